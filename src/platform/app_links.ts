@@ -1,0 +1,9 @@
+import type { Subscription } from './common.js';
+
+/** Links the system hands the app: app links to its hosts and links of its own scheme. */
+export interface AppLinks {
+  /** The link that launched the app, or null. */
+  getInitialLink(): Promise<string | null>;
+  /** Delivers each link that arrives while the app runs. */
+  onLink(listener: (link: string) => void): Subscription;
+}

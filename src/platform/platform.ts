@@ -1,0 +1,25 @@
+import type { AppLinks } from './app_links.js';
+import type { HostSettings } from './common.js';
+import type { Connectivity } from './connectivity.js';
+import type { HttpClientFactory } from './http.js';
+import type { UiToolkit } from './ui_toolkit.js';
+import type { UrlLauncher } from './url_launcher.js';
+import type { CookieManager } from './web_view.js';
+
+/**
+ * Everything the app reaches of its host; built once by the host's composition root. The ports of
+ * push, notifications, Google sign-in, permissions, sharing, downloads, device information and
+ * files join it with the services that use them.
+ */
+export interface Platform {
+  readonly settings: HostSettings;
+  readonly ui: UiToolkit;
+  /** Obtains the process-wide app-link listener; may throw. */
+  appLinks(): AppLinks;
+  readonly connectivity: Connectivity;
+  readonly urlLauncher: UrlLauncher;
+  /** HTTP clients for the app's own calls to the API and for downloads. */
+  readonly http: HttpClientFactory;
+  /** The web view's cookie store. */
+  readonly cookies: CookieManager;
+}

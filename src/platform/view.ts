@@ -1,0 +1,127 @@
+import type { Brightness, Color, WebUri } from './common.js';
+import type { UserScript, WebViewCallbacks, WebViewSettings } from './web_view.js';
+
+/** Style of the status and navigation bars. Icon brightness 'dark' means dark icons. */
+export interface SystemBarStyle {
+  readonly statusBarColor: Color;
+  readonly statusBarIconBrightness: Brightness;
+  /** For platforms that take the bar's brightness instead of its icons'. */
+  readonly statusBarBrightness: Brightness;
+  readonly navigationBarColor: Color;
+  readonly navigationBarDividerColor: Color;
+  readonly navigationBarIconBrightness: Brightness;
+  readonly statusBarContrastEnforced: boolean;
+  readonly navigationBarContrastEnforced: boolean;
+}
+
+/** A theme's colour scheme. */
+export interface ThemeData {
+  readonly brightness: Brightness;
+  readonly scaffoldBackground: Color;
+  readonly primary: Color;
+  readonly onPrimary: Color;
+  readonly secondary: Color;
+  readonly onSecondary: Color;
+  readonly surface: Color;
+  readonly onSurface: Color;
+  readonly background: Color;
+  readonly onBackground: Color;
+  readonly error: Color;
+  readonly onError: Color;
+}
+
+/** The whole screen: the root with its themes and its one page. */
+export interface AppView {
+  readonly light: ThemeData;
+  readonly dark: ThemeData;
+  /** 'system': the theme follows the device's light/dark setting. */
+  readonly themeMode: 'system' | 'light' | 'dark';
+  /** A switch between the themes animates over this time. */
+  readonly themeAnimationMs: number;
+  /** Locales as language_COUNTRY. */
+  readonly supportedLocales: readonly string[];
+  readonly debugBanner: boolean;
+  readonly page: PageView;
+}
+
+/** The one page: body, safe area and the stack of the web view layer and the failure view. */
+export interface PageView {
+  /** The system bars take this style while the page is shown. */
+  readonly systemBarStyle: SystemBarStyle;
+  /** False: the system may never pop the page; every back request goes to `onBack`. */
+  readonly canPop: boolean;
+  /** Runs on every system back request; `didPop` tells whether the system popped the page already. */
+  readonly onBack: (didPop: boolean) => Promise<void>;
+  readonly background: Color;
+  /** The body shrinks while the on-screen keyboard is shown. */
+  readonly resizeToAvoidKeyboard: boolean;
+  /** Sides on which a safe area keeps content off system bars and cut-outs. */
+  readonly safeArea: { readonly top: boolean; readonly bottom: boolean; readonly left: boolean; readonly right: boolean };
+  readonly webViewLayer: WebViewLayer;
+  /** Covers the whole stack while present. */
+  readonly failureView: FailureView | null;
+}
+
+/** The embedded web view as the renderer creates it; only the first description takes effect. */
+export interface WebViewSpec {
+  readonly settings: WebViewSettings;
+  readonly initialUrl: WebUri;
+  readonly initialUserScripts: readonly UserScript[];
+  readonly callbacks: WebViewCallbacks;
+}
+
+/** The web view with its overlays, bottom to top. */
+export interface WebViewLayer {
+  readonly webView: WebViewSpec;
+  /** Every touch on the web view is absorbed while true. */
+  readonly touchesBlocked: boolean;
+  readonly progressBar: ProgressBarView | null;
+  readonly startupView: StartupView | null;
+  readonly signInSpinner: SignInSpinnerView | null;
+}
+
+/** A thin linear bar across the top of the page area. */
+export interface ProgressBarView {
+  /** 0 to 1; null draws an indeterminate bar. */
+  readonly value: number | null;
+  readonly color: Color;
+  readonly trackColor: Color;
+  /** At least this many logical pixels high. */
+  readonly minHeight: number;
+}
+
+/** The logo view that covers the page until the first reveal. */
+export interface StartupView {
+  readonly visible: boolean;
+  readonly background: Color;
+  readonly logoAsset: string;
+  /** Side of the square the logo covers, clipped to its inscribed circle. */
+  readonly logoSize: number;
+  /** Every change of opacity animates over this time, on an ease-out cubic curve. */
+  readonly fadeMs: number;
+  /** The renderer calls this when an opacity animation ends with `visible` false. */
+  readonly onFadedOut: () => void;
+}
+
+/** A modal barrier with a centred indeterminate spinner. */
+export interface SignInSpinnerView {
+  readonly barrierColor: Color;
+  readonly indicatorColor: Color;
+}
+
+/** Names of the icons that the native views use. */
+export type IconName = 'refresh' | 'wifi_off' | 'timer_off' | 'cloud_off' | 'security';
+
+/** The view that replaces the page after a failed main-frame load. */
+export interface FailureView {
+  readonly background: Color;
+  readonly icon: IconName;
+  readonly iconSize: number;
+  readonly title: string;
+  readonly titleFontSize: number;
+  readonly foreground: Color;
+  /** Gap between icon and title, and between title and button. */
+  readonly gaps: readonly [number, number];
+  readonly buttonLabel: string;
+  readonly onButton: () => void;
+}

@@ -1,0 +1,196 @@
+import type { Color, WebUri } from './common.js';
+
+/**
+ * Settings of the embedded web view. At creation every missing member keeps the component's
+ * default; in an update only the members given change.
+ */
+export interface WebViewSettings {
+  /** Colour shown under the page's content (and before the first paint). */
+  readonly underPageBackgroundColor?: Color;
+  /** Cookies live in the platform's shared cookie store. */
+  readonly sharedCookiesEnabled?: boolean;
+  /** Rasterise off screen, so the page is drawn before it is shown. */
+  readonly offscreenPreRaster?: boolean;
+  /** Main-frame and sub-frame navigations are offered to `shouldOverrideUrlLoading`. */
+  readonly useShouldOverrideUrlLoading?: boolean;
+  /** Downloads are reported to `onDownloadStart`. */
+  readonly useOnDownloadStart?: boolean;
+  /** Requests for new windows reach `onCreateWindow`. */
+  readonly supportMultipleWindows?: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically?: boolean;
+  readonly mediaPlaybackRequiresUserGesture?: boolean;
+  readonly supportZoom?: boolean;
+  readonly builtInZoomControls?: boolean;
+  readonly verticalScrollBarEnabled?: boolean;
+  readonly horizontalScrollBarEnabled?: boolean;
+  readonly overScrollMode?: 'always' | 'ifContentScrolls' | 'never';
+  /** The component shows none of its own error pages. */
+  readonly disableDefaultErrorPage?: boolean;
+}
+
+/** A script the web view injects into documents as they load. */
+export interface UserScript {
+  /** Scripts are removed by group. */
+  readonly groupName: string;
+  readonly source: string;
+  readonly injectionTime: 'documentStart' | 'documentEnd';
+  readonly forMainFrameOnly: boolean;
+  /** Origin rules the script runs on; ['*'] for every origin. */
+  readonly allowedOriginRules: readonly string[];
+}
+
+/** A request the web view made or is about to make. */
+export interface WebResourceRequest {
+  readonly url: WebUri | null;
+  readonly isForMainFrame: boolean;
+}
+
+/** Why a request failed, in the web view's terms. */
+export type WebResourceErrorType =
+  | 'timeout'
+  | 'hostLookup'
+  | 'cannotConnectToHost'
+  | 'notConnectedToInternet'
+  | 'networkConnectionLost'
+  | 'serverUnreachable'
+  | 'sslHandshakeFailed'
+  | 'secureConnectionFailed'
+  | 'serverCertificateHasBadDate'
+  | 'serverCertificateHasUnknownRoot'
+  | 'serverCertificateNotYetValid'
+  | 'serverCertificateUntrusted'
+  | 'badServerResponse'
+  | 'badUrl'
+  | 'unsupportedScheme'
+  | 'tooManyRedirects'
+  | 'fileNotFound'
+  | 'cancelled'
+  | 'unknown';
+
+export interface WebResourceError {
+  readonly type: WebResourceErrorType;
+  /** The component's own description (for example "net::ERR_NAME_NOT_RESOLVED"). */
+  readonly description: string;
+}
+
+export interface WebResourceResponse {
+  /** Null when the component gave no status. */
+  readonly statusCode: number | null;
+}
+
+/** A navigation the page may allow or cancel. */
+export interface NavigationAction {
+  readonly request: WebResourceRequest;
+  readonly isForMainFrame: boolean;
+}
+
+export type NavigationPolicy = 'allow' | 'cancel';
+
+/** A request of the page to open a new window. */
+export interface CreateWindowRequest {
+  readonly url: WebUri | null;
+}
+
+/** A server certificate the component could not verify. */
+export interface ServerTrustChallenge {
+  readonly host: string;
+  readonly port: number;
+  /** The component's reason, for example "net::ERR_CERT_AUTHORITY_INVALID". */
+  readonly reason: string;
+}
+
+export type ServerTrustAction = 'proceed' | 'cancel';
+
+/** A file the page wants to download. */
+export interface DownloadStartRequest {
+  readonly url: WebUri;
+  readonly suggestedFilename: string | null;
+  readonly mimeType: string | null;
+  readonly contentDisposition: string | null;
+  readonly contentLength: number;
+  readonly userAgent: string | null;
+}
+
+/** A page's request for media capture resources. */
+export interface PermissionRequest {
+  /** Origin of the requesting page. */
+  readonly origin: WebUri;
+  /** Resource kinds in the order requested: "CAMERA", "MICROPHONE", ... */
+  readonly resources: readonly string[];
+}
+
+export interface PermissionResponse {
+  readonly action: 'grant' | 'deny';
+  readonly resources: readonly string[];
+}
+
+/**
+ * What the page hands the web view at creation: one owner for every callback. The web view waits
+ * for the answers of those that return one.
+ */
+export interface WebViewCallbacks {
+  /** The web view exists; its controller works from now on. */
+  onWebViewCreated(controller: WebViewController): void;
+  /** A main-frame load started. */
+  onLoadStart(url: WebUri | null): void;
+  /** A main-frame load finished (also after an error). */
+  onLoadStop(url: WebUri | null): void;
+  /** The new page's content became visible (first contentful paint of the main frame). */
+  onPageCommitVisible(url: WebUri | null): void;
+  /** Load progress of the main frame, 0 to 100. */
+  onProgressChanged(progress: number): void;
+  /** A request failed without an HTTP answer. */
+  onReceivedError(request: WebResourceRequest, error: WebResourceError): void;
+  /** A request got an HTTP answer with status 400 or above. */
+  onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void;
+  /** A server certificate failed verification; the connection waits for the answer. */
+  onReceivedServerTrustAuthRequest(challenge: ServerTrustChallenge): Promise<ServerTrustAction>;
+  /** A navigation is about to happen. */
+  shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationPolicy>;
+  /** The page asked for a new window; true when the page took care of it. */
+  onCreateWindow(request: CreateWindowRequest): Promise<boolean>;
+  /** The page started a download. */
+  onDownloadStart(request: DownloadStartRequest): Promise<void>;
+  /** The page asked for camera or microphone. */
+  onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse>;
+}
+
+/** Answers calls that pages make to a named handler. */
+export type JavaScriptHandler = (args: readonly unknown[]) => unknown;
+
+/** Operations on a created web view. */
+export interface WebViewController {
+  /** Starts loading `url` in the main frame; resolves when the load was accepted. */
+  loadUrl(url: WebUri): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  /** Goes one entry back in the history. */
+  goBack(): Promise<void>;
+  /**
+   * Evaluates `source` in the main frame of the current document and gives its value (JSON-like).
+   * Rejects when the script throws or, given `timeoutMs`, when no value came in time.
+   */
+  evaluateJavascript(source: string, options?: { readonly timeoutMs?: number }): Promise<unknown>;
+  /**
+   * Lets documents whose origin matches `allowedOriginRules` call `name` through the page-side
+   * bridge (`window.kestrovaNative.callHandler(name, ...args)`, a promise of the answer). Documents
+   * of other origins never reach the handler.
+   */
+  addJavaScriptHandler(name: string, allowedOriginRules: readonly string[], handler: JavaScriptHandler): void;
+  /** Adds a user script for every later document. */
+  addUserScript(script: UserScript): Promise<void>;
+  /** Removes every user script of the group. */
+  removeUserScriptsByGroupName(groupName: string): Promise<void>;
+  /** Changes the settings given, keeps the others. */
+  setSettings(settings: WebViewSettings): Promise<void>;
+}
+
+export interface Cookie {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** The web view's cookie store, shared with the platform. */
+export interface CookieManager {
+  /** Cookies that a request to `url` would send, in the store's order. */
+  getCookies(url: WebUri): Promise<readonly Cookie[]>;
+}
