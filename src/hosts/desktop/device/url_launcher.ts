@@ -1,0 +1,36 @@
+import { EventEmitter } from 'node:events';
+import type { UrlLauncher } from '../../../platform/index.js';
+
+export interface UrlLauncherEvents {
+  /** Another app opened `url`. */
+  opened: [url: string];
+  /** No app could open `url`. */
+  refused: [url: string];
+}
+
+/** Other apps on the device: which schemes have an app is configurable. */
+export class SimulatedUrlLauncher implements UrlLauncher {
+  readonly events = new EventEmitter<UrlLauncherEvents>();
+  readonly launched: string[] = [];
+  private readonly _schemes: Set<string>;
+
+  constructor(schemesWithApp: readonly string[] = ['tel', 'mailto', 'sms', 'geo']) {
+    this._schemes = new Set(schemesWithApp.map((s) => s.toLowerCase()));
+  }
+
+  setSchemesWithApp(schemes: readonly string[]): void {
+    this._schemes.clear();
+    for (const s of schemes) this._schemes.add(s.toLowerCase());
+  }
+
+  async launchExternal(url: string): Promise<boolean> {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+    if (!scheme || !this._schemes.has(scheme)) {
+      this.events.emit('refused', url);
+      return false;
+    }
+    this.launched.push(url);
+    this.events.emit('opened', url);
+    return true;
+  }
+}

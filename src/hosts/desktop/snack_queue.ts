@@ -1,0 +1,64 @@
+import type { SnackMessage } from '../../platform/index.js';
+
+const defaultDurationMs = 4000;
+
+/** Snack messages one at a time: later ones wait; a message without button goes after its time. */
+export class SnackQueue {
+  private _current: SnackMessage | null = null;
+  private _waiting: SnackMessage[] = [];
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly _onChange: (current: SnackMessage | null) => void) {}
+
+  get current(): SnackMessage | null {
+    return this._current;
+  }
+
+  get waiting(): readonly SnackMessage[] {
+    return this._waiting;
+  }
+
+  show(message: SnackMessage): void {
+    if (this._current) {
+      this._waiting.push(message);
+      return;
+    }
+    this._present(message);
+  }
+
+  /** Removes the message on screen and every waiting one. */
+  clear(): void {
+    this._waiting = [];
+    if (this._current) this._close();
+  }
+
+  /** The user taps the message's button: its action runs and the message closes. */
+  tapAction(): void {
+    const action = this._current?.action;
+    if (!action) return;
+    this._close();
+    action.onPressed();
+  }
+
+  /** The user swipes the message away. */
+  dismiss(): void {
+    if (this._current) this._close();
+  }
+
+  private _present(message: SnackMessage): void {
+    this._current = message;
+    this._onChange(message);
+    if (!message.persistent) {
+      this._timer = setTimeout(() => this._close(), message.durationMs ?? defaultDurationMs);
+    }
+  }
+
+  private _close(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    this._current = null;
+    const next = this._waiting.shift();
+    if (next) this._present(next);
+    else this._onChange(null);
+  }
+}
