@@ -1,0 +1,113 @@
+import type { AppRoot, AppView, Platform, ThemeData, WebUri } from '../platform/index.js';
+import { installPlatform, platform } from './app_platform.js';
+import { KestrovaUrls } from './app_urls.js';
+import { pageColors } from './colors.js';
+import { _systemUiOverlayStyleFor } from './system_bars.js';
+import { WebViewPage } from './web_view_page.js';
+
+export { _systemUiOverlayStyleFor };
+
+const lightTheme: ThemeData = {
+  brightness: 'light',
+  scaffoldBackground: pageColors.light.background,
+  primary: pageColors.light.accent,
+  onPrimary: 0xffffffff,
+  secondary: 0xff03dac6,
+  onSecondary: 0xff000000,
+  surface: 0xfff9fafb,
+  onSurface: 0xff000000,
+  background: 0xffffffff,
+  onBackground: 0xff000000,
+  error: 0xffb00020,
+  onError: 0xffffffff,
+};
+
+const darkTheme: ThemeData = {
+  brightness: 'dark',
+  scaffoldBackground: pageColors.dark.background,
+  primary: pageColors.dark.accent,
+  onPrimary: 0xff000000,
+  secondary: 0xff03dac6,
+  onSecondary: 0xff000000,
+  surface: 0xff000000,
+  onSurface: 0xffffffff,
+  background: 0xff121212,
+  onBackground: 0xffffffff,
+  error: 0xffcf6679,
+  onError: 0xff000000,
+};
+
+/** The application root: both themes, following the device, and the one page. */
+export class MyApp implements AppRoot {
+  readonly page: WebViewPage;
+
+  constructor(readonly initialUrl: WebUri) {
+    this.page = new WebViewPage(initialUrl);
+  }
+
+  mount(rebuild: () => void): void {
+    this.page.state.mount(rebuild);
+  }
+
+  unmount(): void {
+    this.page.state.unmount();
+  }
+
+  build(): AppView {
+    // The theme follows the device; the renderer animates the switch.
+    const brightness = platform().ui.platformBrightness();
+    return {
+      light: lightTheme,
+      dark: darkTheme,
+      themeMode: 'system',
+      themeAnimationMs: 200,
+      supportedLocales: ['en_US'],
+      debugBanner: false,
+      page: this.page.state.build({ brightness }),
+    };
+  }
+}
+
+/**
+ * Starts the app on a host. The push service's start-up (Firebase, its background handler, the
+ * service itself and a notification URL left by a launch tap) and the Google sign-in warm-up join
+ * at their places in this sequence with those services.
+ */
+export async function main(host: Platform): Promise<MyApp> {
+  installPlatform(host);
+  const ui = host.ui;
+  ui.ensureInitialized();
+
+  // Push start-up comes here: it may leave a notification URL to open first.
+  const notificationUrl: URL | null = null;
+
+  await ui.enableEdgeToEdge();
+  ui.setSystemBarStyle(_systemUiOverlayStyleFor(ui.platformBrightness()));
+
+  const initialLink = await readInitialLink(host);
+
+  // The Google sign-in warm-up starts here, not waited for.
+
+  const first = notificationUrl ?? KestrovaUrls.startUri(initialLink);
+  const app = new MyApp(first.href);
+  ui.runApp(app);
+  return app;
+}
+
+// A broken or missing link source must not stop the app from starting.
+async function readInitialLink(host: Platform): Promise<URL | null> {
+  try {
+    const text = await host.appLinks().getInitialLink();
+    return text === null ? null : parseLink(text);
+  } catch {
+    return null;
+  }
+}
+
+function parseLink(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}

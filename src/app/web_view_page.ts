@@ -1,0 +1,588 @@
+import type {
+  AppLinks,
+  AppLifecycleState,
+  Brightness,
+  Color,
+  ConnectionType,
+  CreateWindowRequest,
+  DownloadStartRequest,
+  FailureView,
+  NavigationAction,
+  NavigationPolicy,
+  PageView,
+  PermissionRequest,
+  PermissionResponse,
+  ServerTrustAction,
+  ServerTrustChallenge,
+  Subscription,
+  UserScript,
+  WebResourceError,
+  WebResourceRequest,
+  WebResourceResponse,
+  WebUri,
+  WebViewCallbacks,
+  WebViewController,
+  WebViewLayer,
+} from '../platform/index.js';
+import { platform } from './app_platform.js';
+import { KestrovaUrls } from './app_urls.js';
+import { pageColorsFor } from './colors.js';
+import {
+  PageLoadFailureKind,
+  classifyWebResourceError,
+  failureFace,
+  isServerFailureStatus,
+} from './load_failure.js';
+import { _systemUiOverlayStyleFor } from './system_bars.js';
+import { isReadyProbeResult, visualReadinessProbe } from './readiness_probe.js';
+import { type BuildContext, ViewState } from './stateful.js';
+import { themeSyncJavaScript } from './theme_bridge.js';
+import { initialWebViewSettings } from './web_view_settings.js';
+
+/** Longest one wait for visual readiness may take, from its start. */
+const revealDeadlineMs = 3000;
+/** Pause between two readiness probes. */
+const probePauseMs = 80;
+/** A probe that takes longer counts as not ready. */
+const probeTimeLimitMs = 250;
+/** From this progress on, a progress report starts the reveal. */
+const revealProgress = 85;
+const startupFadeMs = 220;
+const themeScriptGroup = 'kestrovaTheme';
+const blankUrl: WebUri = 'about:blank';
+
+/** The app's one page: the web app in a web view, with its native layers. */
+export class WebViewPage {
+  readonly state: _WebViewPageState;
+
+  constructor(readonly initialUrl: WebUri) {
+    this.state = new _WebViewPageState(this);
+  }
+}
+
+/** The theme script as a user script for every main-frame document. */
+export function _themeUserScript(brightness: Brightness): UserScript {
+  return {
+    groupName: themeScriptGroup,
+    source: themeSyncJavaScript(brightness === 'dark' ? 'dark' : 'light'),
+    injectionTime: 'documentStart',
+    forMainFrameOnly: true,
+    allowedOriginRules: ['*'],
+  };
+}
+
+function sameUrl(a: WebUri | null, b: WebUri | null): boolean {
+  return a !== null && b !== null && a === b;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The page's whole state, and the handlers that change it. */
+export class _WebViewPageState extends ViewState<PageView> {
+  _initialUrl: WebUri = blankUrl;
+  readonly _blankUrl: WebUri = blankUrl;
+  _appLinks: AppLinks | null = null;
+  _startupViewVisible = true;
+  _startupViewPresent = true;
+  _showProgress = false;
+  _initialPageRevealed = false;
+  _hasConnection = true;
+  _loadFailed = false;
+  _progress = 0;
+  _loadGeneration = 0;
+  _revealInProgress = false;
+  _failureKind: PageLoadFailureKind = PageLoadFailureKind.generic;
+  _currentUrl: WebUri | null = null;
+  connectivitySubscription: Subscription | null = null;
+  _appLinkSubscription: Subscription | null = null;
+  _webViewController: WebViewController | null = null;
+  _googleSignInInProgress = false;
+  _showGoogleSignInSpinner = false;
+  _awaitingGoogleCallback = false;
+  _downloadInProgress = false;
+  _initialUserScripts: readonly UserScript[] | null = null;
+
+  private _lifecycleSubscription: Subscription | null = null;
+  private _brightnessSubscription: Subscription | null = null;
+  private readonly _callbacks: WebViewCallbacks;
+
+  constructor(private readonly _page: WebViewPage) {
+    super();
+    this._callbacks = this._webViewCallbacks();
+  }
+
+  // --- page start and end ---
+
+  protected initState(): void {
+    const host = platform();
+    this._initialUrl = this._page.initialUrl;
+    this._currentUrl = this._page.initialUrl;
+    this._lifecycleSubscription = host.ui.onLifecycleChanged((state) => this._onLifecycleChanged(state));
+    this._brightnessSubscription = host.ui.onBrightnessChanged(() => this._onBrightnessChanged());
+    this.connectivitySubscription = host.connectivity.onChanged((types) =>
+      this._onConnectivityChanged(types),
+    );
+    try {
+      this._appLinks = host.appLinks();
+      this._appLinkSubscription = this._appLinks.onLink((link) => this._onIncomingAppLinkText(link));
+    } catch {
+      // Without a link source the page simply hears of no links.
+      this._appLinkSubscription = null;
+    }
+    // The push service's open-URL handler, its registration sync and the sign-in warm-up are
+    // started here by those services.
+  }
+
+  protected dispose(): void {
+    this._loadGeneration += 1;
+    this._lifecycleSubscription?.cancel();
+    this._brightnessSubscription?.cancel();
+    this.connectivitySubscription?.cancel();
+    this._appLinkSubscription?.cancel();
+  }
+
+  private _onConnectivityChanged(types: readonly ConnectionType[]): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._hasConnection = !types.includes('none');
+    });
+  }
+
+  /** App lifecycle: coming back to the foreground is when the push registration is refreshed. */
+  _onLifecycleChanged(_state: AppLifecycleState): void {
+    // The push registration sync joins here on 'resumed'.
+  }
+
+  // --- links from outside ---
+
+  private _onIncomingAppLinkText(text: string): void {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return;
+    }
+    this._onIncomingAppLink(url);
+  }
+
+  /** A link the system handed the app while it runs; only share links are acted on. */
+  _onIncomingAppLink(link: URL): void {
+    const resolved = KestrovaUrls.resolveIncomingShare(link);
+    if (!resolved) return;
+    const target = resolved.href;
+    if (sameUrl(target, this._currentUrl)) return;
+    // The launch link delivered again while the first page is still loading.
+    if (sameUrl(target, this._initialUrl) && !this._initialPageRevealed) return;
+    this._currentUrl = target;
+    void this._webViewController?.loadUrl(target).catch(() => undefined);
+  }
+
+  /** A tapped notification's page, already resolved to the web app. */
+  _openNotificationUrl(url: URL): void {
+    const target = url.href;
+    if (sameUrl(target, this._currentUrl)) return;
+    this._currentUrl = target;
+    void this._webViewController?.loadUrl(target).catch(() => undefined);
+  }
+
+  // --- back ---
+
+  async _onBack(didPop: boolean): Promise<void> {
+    if (didPop) return;
+    const controller = this._webViewController;
+    if (!controller) {
+      await platform().ui.closeScreen();
+      return;
+    }
+    let canGoBack = false;
+    try {
+      canGoBack = await controller.canGoBack();
+    } catch {
+      canGoBack = false;
+    }
+    if (canGoBack) {
+      await controller.goBack().catch(() => undefined);
+    } else {
+      await platform().ui.closeScreen();
+    }
+  }
+
+  // --- composition ---
+
+  build(context: BuildContext): PageView {
+    const { background, accent } = pageColorsFor(context.brightness);
+    return {
+      systemBarStyle: _systemUiOverlayStyleFor(context.brightness),
+      canPop: false,
+      onBack: (didPop) => this._onBack(didPop),
+      background,
+      resizeToAvoidKeyboard: true,
+      safeArea: { top: true, bottom: true, left: true, right: true },
+      webViewLayer: this._buildWebView(context.brightness, background, accent),
+      failureView: this._loadFailed ? this._buildNoInternetView(background, accent) : null,
+    };
+  }
+
+  _buildWebView(brightness: Brightness, background: Color, accent: Color): WebViewLayer {
+    this._initialUserScripts ??= Object.freeze([_themeUserScript(brightness)]);
+    const showProgress = this._showProgress && !this._loadFailed && !this._showGoogleSignInSpinner;
+    return {
+      webView: {
+        settings: initialWebViewSettings(background),
+        initialUrl: this._initialUrl,
+        initialUserScripts: this._initialUserScripts,
+        callbacks: this._callbacks,
+      },
+      touchesBlocked: this._googleSignInInProgress,
+      progressBar: showProgress
+        ? {
+            value: this._progress > 0 ? this._progress / 100 : null,
+            color: accent,
+            trackColor: withOpacity(accent, 0.12),
+            minHeight: 3,
+          }
+        : null,
+      startupView:
+        this._startupViewPresent && !this._loadFailed
+          ? {
+              visible: this._startupViewVisible,
+              background,
+              logoAsset: 'assets/splash_logo.png',
+              logoSize: 240,
+              fadeMs: startupFadeMs,
+              onFadedOut: () => this._onStartupViewFadedOut(),
+            }
+          : null,
+      signInSpinner: this._showGoogleSignInSpinner
+        ? { barrierColor: 0x99000000, indicatorColor: accent }
+        : null,
+    };
+  }
+
+  // --- web view callbacks ---
+
+  private _webViewCallbacks(): WebViewCallbacks {
+    return {
+      onWebViewCreated: (controller) => this._onWebViewCreated(controller),
+      onLoadStart: (url) => this._onLoadStart(url),
+      onLoadStop: (url) => this._onLoadStop(url),
+      onPageCommitVisible: (url) => this._onPageCommitVisible(url),
+      onProgressChanged: (progress) => this._onProgressChanged(progress),
+      onReceivedError: (request, error) => this._onReceivedError(request, error),
+      onReceivedHttpError: (request, response) => this._onReceivedHttpError(request, response),
+      onReceivedServerTrustAuthRequest: (challenge) => this._onReceivedServerTrustAuthRequest(challenge),
+      shouldOverrideUrlLoading: (action) => this._shouldOverrideUrlLoading(action),
+      onCreateWindow: (request) => this._onCreateWindow(request),
+      onDownloadStart: (request) => this._onDownloadStart(request),
+      onPermissionRequest: (request) => this._onPermissionRequest(request),
+    };
+  }
+
+  _onWebViewCreated(controller: WebViewController): void {
+    this._webViewController = controller;
+    // The share and download handlers are registered here by those bridges.
+    const current = this._currentUrl;
+    if (current !== null && current !== this._initialUrl) {
+      void controller.loadUrl(current).catch(() => undefined);
+    }
+  }
+
+  _onLoadStart(url: WebUri | null): void {
+    this._loadGeneration += 1;
+    this._revealInProgress = false;
+    void this._syncWebViewTheme(this._platformBrightness);
+    if (this._isBlankUrl(url) && this._loadFailed) {
+      this.setState(() => {
+        this._startupViewVisible = false;
+        this._startupViewPresent = false;
+        this._showProgress = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      if (!this._isBlankUrl(url)) this._currentUrl = url;
+      this._startupViewVisible = !this._initialPageRevealed;
+      this._startupViewPresent = !this._initialPageRevealed;
+      this._showProgress = this._initialPageRevealed;
+      this._progress = 0;
+      this._loadFailed = false;
+    });
+  }
+
+  _onLoadStop(_url: WebUri | null): void {
+    // The share and download bridges are installed here, first, by those bridges.
+    void this._syncWebViewTheme(this._platformBrightness);
+    // The push registration sync is started here.
+    if (this._loadFailed) {
+      this.setState(() => {
+        this._startupViewVisible = false;
+        this._startupViewPresent = false;
+        this._showProgress = false;
+      });
+      // Ending a sign-in's blocking state joins here.
+      return;
+    }
+    const generation = this._loadGeneration;
+    this.setState(() => {
+      this._showProgress = false;
+      this._progress = 100;
+    });
+    const controller = this._webViewController;
+    if (!this._initialPageRevealed && controller) {
+      void this._revealInitialPageWhenReady(controller, generation);
+    }
+  }
+
+  _onPageCommitVisible(_url: WebUri | null): void {
+    const controller = this._webViewController;
+    if (!this._initialPageRevealed && controller) {
+      void this._revealInitialPageWhenReady(controller, this._loadGeneration);
+    }
+  }
+
+  _onProgressChanged(progress: number): void {
+    if (this._loadFailed) return;
+    this.setState(() => {
+      this._progress = progress;
+      this._showProgress = this._startupViewVisible ? false : progress < 100;
+    });
+    const controller = this._webViewController;
+    if (!this._initialPageRevealed && progress >= revealProgress && controller) {
+      void this._revealInitialPageWhenReady(controller, this._loadGeneration);
+    }
+  }
+
+  _onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
+    if (!this._isMainFrameLoadError(request)) return;
+    this._showLoadFailure(this._classifyWebResourceError(error), request.url);
+  }
+
+  _onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void {
+    if (!this._isMainFrameLoadError(request)) return;
+    const status = response.statusCode;
+    if (status === null) return;
+    if (isServerFailureStatus(status)) this._showLoadFailure(PageLoadFailureKind.server, request.url);
+  }
+
+  async _onReceivedServerTrustAuthRequest(_challenge: ServerTrustChallenge): Promise<ServerTrustAction> {
+    this._showLoadFailure(PageLoadFailureKind.ssl, this._currentUrl ?? this._initialUrl);
+    return 'cancel';
+  }
+
+  async _shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationPolicy> {
+    const url = action.request.url;
+    // Native Google sign-in intercepts main-frame sign-in starts here.
+    if (url === null || this._isBlankUrl(url) || this._isWebUrl(url)) return 'allow';
+    await this._openExternalUrl(url);
+    return 'cancel';
+  }
+
+  async _onCreateWindow(request: CreateWindowRequest): Promise<boolean> {
+    const url = request.url;
+    if (url === null) return false;
+    // Native Google sign-in takes sign-in starts in new windows here.
+    if (this._isWebUrl(url)) {
+      await this._webViewController?.loadUrl(url).catch(() => undefined);
+    } else {
+      await this._openExternalUrl(url);
+    }
+    return true;
+  }
+
+  async _onDownloadStart(_request: DownloadStartRequest): Promise<void> {
+    // Downloads are handed to the download bridge here.
+  }
+
+  async _onPermissionRequest(_request: PermissionRequest): Promise<PermissionResponse> {
+    // Camera and microphone requests are answered through runtime permissions here; until then
+    // nothing is granted.
+    return { action: 'deny', resources: [] };
+  }
+
+  _isWebUrl(url: WebUri): boolean {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+    return scheme === 'http' || scheme === 'https';
+  }
+
+  async _openExternalUrl(url: WebUri): Promise<void> {
+    let opened = false;
+    try {
+      opened = await platform().urlLauncher.launchExternal(url);
+    } catch {
+      opened = false;
+    }
+    if (!opened) this._showExternalOpenFailure();
+  }
+
+  _showExternalOpenFailure(): void {
+    if (!this.mounted) return;
+    platform().ui.showSnackMessage({ text: 'No app can open this link', durationMs: 4000 });
+  }
+
+  // --- reveal and failures ---
+
+  async _revealInitialPageWhenReady(controller: WebViewController, generation: number): Promise<void> {
+    if (this._revealInProgress || this._initialPageRevealed || this._loadFailed) return;
+    if (!this.mounted || generation !== this._loadGeneration) return;
+    this._revealInProgress = true;
+    try {
+      const ready = await this._waitForVisualReadiness(controller, generation);
+      if (
+        this.mounted &&
+        !this._loadFailed &&
+        !this._initialPageRevealed &&
+        generation === this._loadGeneration
+      ) {
+        this.setState(() => {
+          this._initialPageRevealed = true;
+          this._startupViewVisible = false;
+          this._showProgress = false;
+          if (ready) this._progress = 100;
+          this._loadFailed = false;
+        });
+      }
+    } finally {
+      if (generation === this._loadGeneration) this._revealInProgress = false;
+    }
+  }
+
+  async _waitForVisualReadiness(controller: WebViewController, generation: number): Promise<boolean> {
+    const deadline = Date.now() + revealDeadlineMs;
+    while (
+      this.mounted &&
+      !this._loadFailed &&
+      generation === this._loadGeneration &&
+      Date.now() <= deadline
+    ) {
+      if (await this._isPageVisuallyReady(controller)) return true;
+      await delay(probePauseMs);
+    }
+    return false;
+  }
+
+  async _isPageVisuallyReady(controller: WebViewController): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeLimit = new Promise<unknown>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), probeTimeLimitMs);
+    });
+    try {
+      const value = await Promise.race([
+        controller.evaluateJavascript(visualReadinessProbe, { timeoutMs: probeTimeLimitMs }),
+        timeLimit,
+      ]);
+      return isReadyProbeResult(value);
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  _isBlankUrl(url: WebUri | null): boolean {
+    return url !== null && url === this._blankUrl;
+  }
+
+  _isMainFrameLoadError(request: WebResourceRequest): boolean {
+    if (request.isForMainFrame) return true;
+    if (sameUrl(request.url, this._currentUrl)) return true;
+    return sameUrl(request.url, this._initialUrl);
+  }
+
+  _classifyWebResourceError(error: WebResourceError): PageLoadFailureKind {
+    return classifyWebResourceError(error);
+  }
+
+  _showLoadFailure(kind: PageLoadFailureKind, url: WebUri | null): void {
+    this.setState(() => {
+      if (!this._isBlankUrl(url)) this._currentUrl = url;
+      this._startupViewVisible = false;
+      this._startupViewPresent = false;
+      this._showProgress = false;
+      this._progress = 0;
+      this._loadFailed = true;
+      this._failureKind = kind;
+      this._revealInProgress = false;
+    });
+    // Ending a sign-in's blocking state joins here.
+  }
+
+  _onStartupViewFadedOut(): void {
+    if (!this.mounted || this._startupViewVisible) return;
+    this.setState(() => {
+      this._startupViewPresent = false;
+    });
+  }
+
+  _buildNoInternetView(background: Color, accent: Color): FailureView {
+    const face = failureFace(this._failureKind, this._hasConnection);
+    return {
+      background,
+      icon: face.icon,
+      iconSize: 64,
+      title: face.title,
+      titleFontSize: 18,
+      foreground: accent,
+      gaps: [16, 20],
+      buttonLabel: 'Retry',
+      onButton: () => void this._retryLoad(),
+    };
+  }
+
+  async _retryLoad(): Promise<void> {
+    this.setState(() => {
+      this._loadFailed = false;
+      this._startupViewVisible = !this._initialPageRevealed;
+      this._startupViewPresent = !this._initialPageRevealed;
+      this._showProgress = this._initialPageRevealed;
+      this._progress = 0;
+    });
+    const controller = this._webViewController;
+    if (!controller) return;
+    try {
+      await controller.setSettings({
+        underPageBackgroundColor: pageColorsFor(this._platformBrightness).background,
+      });
+      await controller.loadUrl(this._currentUrl ?? this._initialUrl);
+    } catch {
+      // A web view that refuses the retry leaves the page as it is; the next load event shows the rest.
+    }
+  }
+
+  // --- theme ---
+
+  get _platformBrightness(): Brightness {
+    return platform().ui.platformBrightness();
+  }
+
+  _onBrightnessChanged(): void {
+    const brightness = this._platformBrightness;
+    platform().ui.setSystemBarStyle(_systemUiOverlayStyleFor(brightness));
+    void this._syncWebViewTheme(brightness, { updateNativeSettings: true });
+  }
+
+  async _syncWebViewTheme(
+    brightness: Brightness,
+    { updateNativeSettings = false }: { updateNativeSettings?: boolean } = {},
+  ): Promise<void> {
+    const controller = this._webViewController;
+    if (!controller) return;
+    const script = themeSyncJavaScript(brightness === 'dark' ? 'dark' : 'light');
+    try {
+      if (updateNativeSettings) {
+        await controller.removeUserScriptsByGroupName(themeScriptGroup);
+        await controller.addUserScript(_themeUserScript(brightness));
+        await controller.setSettings({ underPageBackgroundColor: pageColorsFor(brightness).background });
+      }
+      await controller.evaluateJavascript(script);
+    } catch {
+      // The theme stays as it was until the next sync.
+    }
+  }
+}
+
+function withOpacity(color: Color, opacity: number): Color {
+  const alpha = Math.round(opacity * 255);
+  return ((alpha << 24) | (color & 0xffffff)) >>> 0;
+}
