@@ -1,0 +1,54 @@
+import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../../src/platform/index.js';
+import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
+import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
+import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
+import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
+
+export const testHosts = {
+  appHost: 'app.kestrova.test',
+  stagingAppHost: 'staging.kestrova.test',
+  apiHost: 'api.kestrova.test',
+  googleServerClientId: 'test-client.apps.googleusercontent.com',
+} as const;
+
+/** The in-memory device: the desktop host's simulated services, without Chromium or network. */
+export interface FakeDevice {
+  readonly platform: Platform;
+  readonly toolkit: DesktopToolkit;
+  readonly connectivity: SimulatedConnectivity;
+  readonly appLinks: SimulatedAppLinks;
+  readonly urlLauncher: SimulatedUrlLauncher;
+}
+
+export function fakeDevice(
+  options: {
+    brightness?: Brightness;
+    initialLink?: string | null;
+    appLinksFail?: boolean;
+    schemesWithApp?: string[];
+  } = {},
+): FakeDevice {
+  const toolkit = new DesktopToolkit({ brightness: options.brightness ?? 'light' });
+  const connectivity = new SimulatedConnectivity();
+  const appLinks = new SimulatedAppLinks(options.initialLink ?? null);
+  const urlLauncher = new SimulatedUrlLauncher(options.schemesWithApp ?? ['tel']);
+  const http: HttpClientFactory = {
+    create: () => {
+      throw new Error('no network in unit tests');
+    },
+  };
+  const cookies: CookieManager = { getCookies: async () => [] };
+  const platform: Platform = {
+    settings: testHosts,
+    ui: toolkit,
+    appLinks: () => {
+      if (options.appLinksFail) throw new Error('app links unavailable');
+      return appLinks;
+    },
+    connectivity,
+    urlLauncher,
+    http,
+    cookies,
+  };
+  return { platform, toolkit, connectivity, appLinks, urlLauncher };
+}

@@ -1,0 +1,77 @@
+import type {
+  JavaScriptHandler,
+  UserScript,
+  WebUri,
+  WebViewController,
+  WebViewSettings,
+} from '../../src/platform/index.js';
+
+/** How the fake answers an evaluation: a value, a throw, or never. */
+export type Evaluator = (source: string) => Promise<unknown>;
+
+/** An in-memory web view controller that records what the page asked of it. */
+export class FakeWebViewController implements WebViewController {
+  readonly loads: WebUri[] = [];
+  readonly evaluations: string[] = [];
+  readonly settingsUpdates: WebViewSettings[] = [];
+  readonly userScripts: UserScript[] = [];
+  readonly calls: string[] = [];
+  readonly handlers = new Map<string, { rules: readonly string[]; handler: JavaScriptHandler }>();
+  history: WebUri[] = [];
+  /** Answers the readiness probe; other scripts resolve to null. */
+  probe: Evaluator = async () => true;
+
+  async loadUrl(url: WebUri): Promise<void> {
+    this.calls.push(`load ${url}`);
+    this.loads.push(url);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.history.length > 1;
+  }
+
+  async goBack(): Promise<void> {
+    this.calls.push('goBack');
+    this.history.pop();
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    this.evaluations.push(source);
+    if (source.includes("getElementById('__nuxt')")) return this.probe(source);
+    this.calls.push('evaluate');
+    return null;
+  }
+
+  /** How many readiness probes ran. */
+  get probes(): number {
+    return this.evaluations.filter((s) => s.includes("getElementById('__nuxt')")).length;
+  }
+
+  /** Theme scripts evaluated, as their mode. */
+  get themeEvaluations(): string[] {
+    return this.evaluations
+      .filter((s) => s.includes('nuxt-color-mode'))
+      .map((s) => (s.includes('var mode = "dark"') ? 'dark' : 'light'));
+  }
+
+  addJavaScriptHandler(name: string, rules: readonly string[], handler: JavaScriptHandler): void {
+    this.handlers.set(name, { rules, handler });
+  }
+
+  async addUserScript(script: UserScript): Promise<void> {
+    this.calls.push(`addUserScript ${script.groupName}`);
+    this.userScripts.push(script);
+  }
+
+  async removeUserScriptsByGroupName(groupName: string): Promise<void> {
+    this.calls.push(`removeUserScripts ${groupName}`);
+    for (let i = this.userScripts.length - 1; i >= 0; i--) {
+      if (this.userScripts[i]?.groupName === groupName) this.userScripts.splice(i, 1);
+    }
+  }
+
+  async setSettings(settings: WebViewSettings): Promise<void> {
+    this.calls.push('setSettings');
+    this.settingsUpdates.push(settings);
+  }
+}

@@ -1,0 +1,577 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { main } from '../../src/app/main.js';
+import type { WebResourceErrorType } from '../../src/platform/index.js';
+import { FakeWebViewController } from '../fakes/fake_web_view.js';
+import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
+
+const chatUrl = `https://${testHosts.appHost}/?client=android`;
+
+async function launch(options: Parameters<typeof fakeDevice>[0] = {}) {
+  const device = fakeDevice(options);
+  const app = await main(device.platform);
+  const state = app.page.state;
+  const controller = new FakeWebViewController();
+  const view = () => {
+    const v = device.toolkit.view;
+    if (!v) throw new Error('nothing rendered');
+    return v;
+  };
+  const callbacks = () => view().page.webViewLayer.webView.callbacks;
+  return {
+    ...device,
+    app,
+    state,
+    controller,
+    view,
+    callbacks,
+    layer: () => view().page.webViewLayer,
+    createWebView: () => callbacks().onWebViewCreated(controller),
+    /** One main-frame load of `url` up to its load stop. */
+    load: (url: string) => {
+      callbacks().onLoadStart(url);
+      callbacks().onProgressChanged(50);
+      callbacks().onLoadStop(url);
+    },
+  };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it.each([
+    ['no launch link', null, chatUrl],
+    ['an app link to a page that is not a share page', `https://${testHosts.appHost}/chat/123`, chatUrl],
+    [
+      'an https share link',
+      `https://${testHosts.appHost}/share/abc`,
+      `https://${testHosts.appHost}/share/abc`,
+    ],
+    ['a kestrova share link', 'kestrova://share/abc', `https://${testHosts.appHost}/en/share/abc`],
+    ['an unparsable link', 'not a url', chatUrl],
+  ])('opens the right first page with %s', async (_name, initialLink, expected) => {
+    const { state, layer } = await launch({ initialLink });
+    expect(state._initialUrl).toBe(expected);
+    expect(state._currentUrl).toBe(expected);
+    expect(layer().webView.initialUrl).toBe(expected);
+  });
+
+  it('starts with the default chat page when the app-link listener fails', async () => {
+    const { state } = await launch({ appLinksFail: true, initialLink: 'kestrova://share/abc' });
+    expect(state._initialUrl).toBe(chatUrl);
+  });
+
+  it('styles the system bars for a dark device before the first frame', async () => {
+    const device = fakeDevice({ brightness: 'dark' });
+    const order: string[] = [];
+    device.toolkit.events.on('systemBarStyle', (s) => order.push(`bars ${s.statusBarColor.toString(16)}`));
+    device.toolkit.events.on('render', () => order.push('render'));
+    await main(device.platform);
+    expect(order[0]).toBe('bars ff000000');
+    expect(device.toolkit.edgeToEdge).toBe(true);
+    const view = device.toolkit.view!;
+    expect(view.page.background).toBe(0xff000000);
+    expect(view.page.systemBarStyle).toMatchObject({
+      statusBarColor: 0xff000000,
+      statusBarIconBrightness: 'light',
+      navigationBarIconBrightness: 'light',
+    });
+    expect(view.page.webViewLayer.webView.settings.underPageBackgroundColor).toBe(0xff000000);
+    expect(view.page.webViewLayer.startupView?.background).toBe(0xff000000);
+  });
+
+  it('describes the root and the web view as created', async () => {
+    const { view, layer } = await launch();
+    expect(view()).toMatchObject({ themeMode: 'system', themeAnimationMs: 200, supportedLocales: ['en_US'] });
+    expect(layer().webView.settings).toMatchObject({
+      underPageBackgroundColor: 0xfff9fafb,
+      supportMultipleWindows: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      supportZoom: false,
+      overScrollMode: 'never',
+      disableDefaultErrorPage: true,
+    });
+    expect(layer().webView.initialUserScripts).toHaveLength(1);
+    expect(layer().webView.initialUserScripts[0]).toMatchObject({
+      groupName: 'kestrovaTheme',
+      injectionTime: 'documentStart',
+      forMainFrameOnly: true,
+    });
+    expect(layer().startupView).toMatchObject({ visible: true, logoSize: 240, fadeMs: 220 });
+    expect(layer().progressBar).toBeNull();
+    expect(view().page.canPop).toBe(false);
+  });
+});
+
+describe('initial reveal', () => {
+  it('reveals a ready page at the first probe after progress 85, then removes the startup view after its fade', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onProgressChanged(60);
+    expect(t.controller.probes).toBe(0);
+    expect(t.layer().progressBar).toBeNull();
+    t.callbacks().onProgressChanged(85);
+    await flush();
+    expect(t.controller.probes).toBe(1);
+    expect(t.state._initialPageRevealed).toBe(true);
+    expect(t.state._progress).toBe(100);
+    expect(t.layer().startupView).toMatchObject({ visible: false });
+    await vi.advanceTimersByTimeAsync(219);
+    expect(t.layer().startupView).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.layer().startupView).toBeNull();
+  });
+
+  it.each(['load stop', 'content visible', 'progress 100'])('is also started by %s', async (trigger) => {
+    const t = await launch();
+    t.createWebView();
+    t.callbacks().onLoadStart(chatUrl);
+    if (trigger === 'load stop') t.callbacks().onLoadStop(chatUrl);
+    if (trigger === 'content visible') t.callbacks().onPageCommitVisible(chatUrl);
+    if (trigger === 'progress 100') t.callbacks().onProgressChanged(100);
+    await flush();
+    expect(t.state._initialPageRevealed).toBe(true);
+  });
+
+  it('runs a single wait for several triggers of one load', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.controller.probe = async () => false;
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onProgressChanged(85);
+    t.callbacks().onProgressChanged(90);
+    t.callbacks().onPageCommitVisible(chatUrl);
+    t.callbacks().onProgressChanged(100);
+    t.callbacks().onLoadStop(chatUrl);
+    await flush();
+    expect(t.controller.probes).toBe(1);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(t.controller.probes).toBe(2);
+  });
+
+  it('reveals a page that never looks ready after the 3 s deadline, leaving its progress', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.controller.probe = async () => 'false';
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onProgressChanged(90);
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(t.state._initialPageRevealed).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.state._initialPageRevealed).toBe(true);
+    expect(t.state._progress).toBe(90);
+  });
+
+  it.each([
+    ['a probe that never answers', () => new Promise<unknown>(() => {})],
+    ['a probe that throws', async () => Promise.reject(new Error('script error'))],
+  ])('keeps the startup view no longer than deadline + probe + pause with %s', async (_name, probe) => {
+    const t = await launch();
+    t.createWebView();
+    t.controller.probe = probe;
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onProgressChanged(85);
+    await vi.advanceTimersByTimeAsync(3000 + 250 + 80);
+    expect(t.state._initialPageRevealed).toBe(true);
+    expect(t.layer().startupView?.visible ?? false).toBe(false);
+  });
+
+  it.each([
+    [1, true],
+    ['true', true],
+    [true, true],
+    ['yes', false],
+    [0, false],
+    [null, false],
+  ])('takes probe value %j as ready: %s', async (value, ready) => {
+    const t = await launch();
+    t.createWebView();
+    t.controller.probe = async () => value;
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onProgressChanged(85);
+    await flush();
+    expect(t.state._initialPageRevealed).toBe(ready);
+  });
+
+  it('drops the wait of an older load and lets the new load reveal', async () => {
+    const t = await launch();
+    t.createWebView();
+    let ready = false;
+    t.controller.probe = async () => ready;
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onProgressChanged(85);
+    await flush();
+    const second = `https://${testHosts.appHost}/chat/2`;
+    t.callbacks().onLoadStart(second);
+    ready = true;
+    await vi.advanceTimersByTimeAsync(80);
+    // The old wait stopped at its check; nothing revealed it.
+    expect(t.state._initialPageRevealed).toBe(false);
+    t.callbacks().onProgressChanged(85);
+    await flush();
+    expect(t.state._initialPageRevealed).toBe(true);
+    expect(t.state._currentUrl).toBe(second);
+  });
+
+  it('does not reveal after the page is gone', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.controller.probe = async () => false;
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onProgressChanged(85);
+    await flush();
+    await t.toolkit.closeScreen();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(t.state._initialPageRevealed).toBe(false);
+  });
+
+  it('shows later loads with the progress bar, indeterminate until the first report', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.load(chatUrl);
+    await flush();
+    t.callbacks().onLoadStart(`https://${testHosts.appHost}/chat/2`);
+    expect(t.layer().startupView).toBeNull();
+    expect(t.layer().progressBar).toMatchObject({ value: null, color: 0xff0f172a, trackColor: 0x1f0f172a });
+    t.callbacks().onProgressChanged(40);
+    expect(t.layer().progressBar?.value).toBeCloseTo(0.4);
+    t.callbacks().onProgressChanged(100);
+    expect(t.layer().progressBar).toBeNull();
+  });
+});
+
+describe('load failures', () => {
+  const errorCases: Array<[WebResourceErrorType, string]> = [
+    ['timeout', 'Connection timed out'],
+    ['hostLookup', 'Could not reach the server'],
+    ['cannotConnectToHost', 'Could not reach the server'],
+    ['notConnectedToInternet', 'Could not reach the server'],
+    ['networkConnectionLost', 'Could not reach the server'],
+    ['serverUnreachable', 'Could not reach the server'],
+    ['sslHandshakeFailed', 'Secure connection failed'],
+    ['secureConnectionFailed', 'Secure connection failed'],
+    ['serverCertificateHasBadDate', 'Secure connection failed'],
+    ['serverCertificateHasUnknownRoot', 'Secure connection failed'],
+    ['serverCertificateNotYetValid', 'Secure connection failed'],
+    ['serverCertificateUntrusted', 'Secure connection failed'],
+    ['badServerResponse', 'Server is temporarily unavailable'],
+    ['tooManyRedirects', 'Page could not load'],
+    ['unknown', 'Page could not load'],
+  ];
+
+  it.each(errorCases)('shows a main-frame %s error as "%s"', async (type, title) => {
+    const t = await launch();
+    t.createWebView();
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onReceivedError({ url: chatUrl, isForMainFrame: true }, { type, description: type });
+    expect(t.view().page.failureView).toMatchObject({ title, buttonLabel: 'Retry', iconSize: 64 });
+    expect(t.layer().startupView).toBeNull();
+  });
+
+  it.each([
+    ['an image of the page', `https://${testHosts.appHost}/logo.png`, false, false],
+    ['a frame on the current URL', chatUrl, false, true],
+    ['the main frame', `https://${testHosts.appHost}/other`, true, true],
+  ])('judges a failure of %s', async (_name, url, isForMainFrame, shown) => {
+    const t = await launch();
+    t.createWebView();
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onReceivedError({ url, isForMainFrame }, { type: 'hostLookup', description: '' });
+    expect(t.state._loadFailed).toBe(shown);
+  });
+
+  it.each([
+    [503, true, true],
+    [500, true, true],
+    [599, true, true],
+    [408, true, true],
+    [404, true, false],
+    [600, true, false],
+    [503, false, false],
+  ])('takes HTTP status %i (main frame %s) as failure: %s', async (status, isForMainFrame, shown) => {
+    const t = await launch();
+    t.createWebView();
+    t.callbacks().onLoadStart(chatUrl);
+    const url = isForMainFrame ? chatUrl : `https://${testHosts.appHost}/img.png`;
+    t.callbacks().onReceivedHttpError({ url, isForMainFrame }, { statusCode: status });
+    expect(t.state._loadFailed).toBe(shown);
+    if (shown) expect(t.view().page.failureView?.title).toBe('Server is temporarily unavailable');
+  });
+
+  it('refuses every server certificate problem and shows the secure connection failure', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.callbacks().onLoadStart(chatUrl);
+    const answer = await t.callbacks().onReceivedServerTrustAuthRequest({
+      host: testHosts.appHost,
+      port: 443,
+      reason: 'net::ERR_CERT_AUTHORITY_INVALID',
+    });
+    expect(answer).toBe('cancel');
+    expect(t.view().page.failureView?.title).toBe('Secure connection failed');
+  });
+
+  it('brings the startup view back on retry before the first reveal, and reloads the failed page', async () => {
+    const t = await launch({ brightness: 'dark' });
+    t.createWebView();
+    const failing = `https://${testHosts.appHost}/status/503`;
+    t.callbacks().onLoadStart(failing);
+    t.callbacks().onReceivedHttpError({ url: failing, isForMainFrame: true }, { statusCode: 503 });
+    t.callbacks().onLoadStop(failing);
+    expect(t.layer().startupView).toBeNull();
+    t.view().page.failureView!.onButton();
+    await flush();
+    expect(t.view().page.failureView).toBeNull();
+    expect(t.layer().startupView).toMatchObject({ visible: true });
+    expect(t.layer().progressBar).toBeNull();
+    expect(t.controller.settingsUpdates.at(-1)).toEqual({ underPageBackgroundColor: 0xff000000 });
+    expect(t.controller.loads.at(-1)).toBe(failing);
+  });
+
+  it('shows the progress bar, not the startup view, on retry after the reveal', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.load(chatUrl);
+    await flush();
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onReceivedError(
+      { url: chatUrl, isForMainFrame: true },
+      { type: 'timeout', description: '' },
+    );
+    t.view().page.failureView!.onButton();
+    await flush();
+    expect(t.layer().startupView).toBeNull();
+    expect(t.layer().progressBar).toMatchObject({ value: null });
+  });
+
+  it('keeps the failure view through a blank load and ignores progress while failed', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onReceivedError(
+      { url: chatUrl, isForMainFrame: true },
+      { type: 'hostLookup', description: '' },
+    );
+    t.callbacks().onLoadStart('about:blank');
+    t.callbacks().onProgressChanged(100);
+    expect(t.view().page.failureView?.title).toBe('Could not reach the server');
+    expect(t.state._currentUrl).toBe(chatUrl);
+    expect(t.state._progress).toBe(0);
+  });
+
+  it('says "No internet connection" while offline and the kind again when back, without reloading', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onReceivedError(
+      { url: chatUrl, isForMainFrame: true },
+      { type: 'timeout', description: '' },
+    );
+    t.connectivity.report(['none']);
+    expect(t.view().page.failureView).toMatchObject({ title: 'No internet connection', icon: 'wifi_off' });
+    t.connectivity.report([]);
+    expect(t.view().page.failureView).toMatchObject({ title: 'Connection timed out', icon: 'timer_off' });
+    expect(t.controller.loads).toEqual([]);
+  });
+
+  it('does not reveal a page whose load failed during the wait', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.controller.probe = async () => false;
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onProgressChanged(85);
+    await flush();
+    t.callbacks().onReceivedError(
+      { url: chatUrl, isForMainFrame: true },
+      { type: 'timeout', description: '' },
+    );
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(t.state._initialPageRevealed).toBe(false);
+    expect(t.view().page.failureView).not.toBeNull();
+  });
+});
+
+describe('links from outside', () => {
+  const share = `https://${testHosts.appHost}/share/abc`;
+
+  it('loads a share link that arrives while the page shows another', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.appLinks.open('kestrova://share/xyz');
+    expect(t.state._currentUrl).toBe(`https://${testHosts.appHost}/en/share/xyz`);
+    expect(t.controller.loads).toEqual([`https://${testHosts.appHost}/en/share/xyz`]);
+  });
+
+  it.each([
+    ['a page that is not a share page', `https://${testHosts.appHost}/chat/1`],
+    ['a foreign host', 'https://www.elsewhere.test/share/abc'],
+    ['text that is no URL', '::::'],
+  ])('ignores %s', async (_name, link) => {
+    const t = await launch();
+    t.createWebView();
+    t.appLinks.open(link);
+    expect(t.controller.loads).toEqual([]);
+    expect(t.state._currentUrl).toBe(chatUrl);
+  });
+
+  it('ignores the launch link delivered again before the reveal, and loads it after once the page moved on', async () => {
+    const t = await launch({ initialLink: share });
+    t.createWebView();
+    t.appLinks.open(share);
+    expect(t.controller.loads).toEqual([]);
+    t.load(share);
+    await flush();
+    t.appLinks.open(share);
+    expect(t.controller.loads).toEqual([]);
+    t.callbacks().onLoadStart(`https://${testHosts.appHost}/chat/1`);
+    t.appLinks.open(share);
+    expect(t.controller.loads).toEqual([share]);
+  });
+
+  it('keeps a link that arrives before the web view and loads it when the web view is created', async () => {
+    const t = await launch();
+    t.appLinks.open('kestrova://share/early');
+    const target = `https://${testHosts.appHost}/en/share/early`;
+    expect(t.state._currentUrl).toBe(target);
+    t.createWebView();
+    expect(t.controller.loads).toEqual([target]);
+  });
+
+  it('opens a notification URL unless it is the current one', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.state._openNotificationUrl(new URL(chatUrl));
+    expect(t.controller.loads).toEqual([]);
+    t.state._openNotificationUrl(new URL(`https://${testHosts.appHost}/chat/9`));
+    expect(t.controller.loads).toEqual([`https://${testHosts.appHost}/chat/9`]);
+  });
+
+  it('stops listening once the page is gone', async () => {
+    const t = await launch();
+    t.createWebView();
+    await t.toolkit.closeScreen();
+    t.appLinks.open('kestrova://share/late');
+    expect(t.controller.loads).toEqual([]);
+  });
+});
+
+describe('navigation policy', () => {
+  it.each([
+    ['https on a foreign host', 'https://www.elsewhere.test/', 'allow'],
+    ['http', 'http://app.kestrova.test/x', 'allow'],
+    ['the blank page', 'about:blank', 'allow'],
+    ['a tel: link with an app', 'tel:+15550100', 'cancel'],
+    ['a mailto: link without app', 'mailto:hello@kestrova.test', 'cancel'],
+  ])('answers %s with %s', async (_name, url, answer) => {
+    const t = await launch({ schemesWithApp: ['tel'] });
+    t.createWebView();
+    const policy = await t.callbacks().shouldOverrideUrlLoading({
+      request: { url, isForMainFrame: true },
+      isForMainFrame: true,
+    });
+    expect(policy).toBe(answer);
+  });
+
+  it('tells the user when no app can open a link, and the page stays', async () => {
+    const t = await launch({ schemesWithApp: ['tel'] });
+    t.createWebView();
+    await t.callbacks().shouldOverrideUrlLoading({
+      request: { url: 'mailto:hello@kestrova.test', isForMainFrame: true },
+      isForMainFrame: true,
+    });
+    expect(t.toolkit.snacks.current).toMatchObject({ text: 'No app can open this link', durationMs: 4000 });
+    expect(t.controller.loads).toEqual([]);
+    await t.callbacks().shouldOverrideUrlLoading({
+      request: { url: 'tel:+15550100', isForMainFrame: true },
+      isForMainFrame: true,
+    });
+    expect(t.urlLauncher.launched).toEqual(['tel:+15550100']);
+  });
+
+  it.each([
+    [
+      'an https URL',
+      'https://app.kestrova.test/chat/opened',
+      true,
+      ['https://app.kestrova.test/chat/opened'],
+      [],
+    ],
+    ['no URL', null, false, [], []],
+    ['a tel: URL', 'tel:1', true, [], ['tel:1']],
+  ])('handles a new window for %s', async (_name, url, answer, loads, launched) => {
+    const t = await launch({ schemesWithApp: ['tel'] });
+    t.createWebView();
+    expect(await t.callbacks().onCreateWindow({ url })).toBe(answer);
+    expect(t.controller.loads).toEqual(loads);
+    expect(t.urlLauncher.launched).toEqual(launched);
+  });
+});
+
+describe('back', () => {
+  it('goes back in the web history, and leaves the app without history', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.controller.history = ['a', 'b'];
+    await t.toolkit.pressBack();
+    expect(t.controller.calls).toContain('goBack');
+    expect(t.toolkit.closed).toBe(false);
+    await t.toolkit.pressBack();
+    expect(t.toolkit.closed).toBe(true);
+  });
+
+  it('leaves the app before the web view exists', async () => {
+    const t = await launch();
+    await t.toolkit.pressBack();
+    expect(t.toolkit.closed).toBe(true);
+  });
+});
+
+describe('theme', () => {
+  it('switches bars, user script, colour under the page and the document when the device turns dark', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.toolkit.setBrightness('dark');
+    expect(t.toolkit.systemBarStyle).toMatchObject({
+      statusBarColor: 0xff000000,
+      statusBarIconBrightness: 'light',
+    });
+    expect(t.view().page.background).toBe(0xff000000);
+    await flush();
+    expect(t.controller.calls).toEqual([
+      'removeUserScripts kestrovaTheme',
+      'addUserScript kestrovaTheme',
+      'setSettings',
+      'evaluate',
+    ]);
+    expect(t.controller.userScripts[0]?.source).toContain('"dark"');
+    expect(t.controller.settingsUpdates).toEqual([{ underPageBackgroundColor: 0xff000000 }]);
+    expect(t.controller.themeEvaluations).toEqual(['dark']);
+  });
+
+  it('runs the theme script with the current brightness at load start and load stop', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.toolkit.setBrightness('dark');
+    await flush();
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onLoadStop(chatUrl);
+    await flush();
+    expect(t.controller.themeEvaluations).toEqual(['dark', 'dark', 'dark']);
+  });
+
+  it('changes only the bars and native views before the web view exists', async () => {
+    const t = await launch();
+    t.toolkit.setBrightness('dark');
+    expect(t.toolkit.systemBarStyle?.statusBarColor).toBe(0xff000000);
+    expect(t.layer().startupView?.background).toBe(0xff000000);
+    // The initial user script keeps the brightness of the first build.
+    expect(t.layer().webView.initialUserScripts[0]?.source).toContain('"light"');
+  });
+});
