@@ -1,0 +1,238 @@
+import { hostSettings } from './app_platform.js';
+
+// Percent escapes of unreserved characters mean the same as the characters themselves (RFC 3986
+// 6.2.2.2), but the WHATWG parser keeps them, so "/%73hare" must still read as "/share".
+const _unreservedEscape = /%(2[dDeE]|3[0-9]|[46][1-9a-fA-F]|[57][0-9aA]|5[fF]|7[eE])/g;
+
+const _utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+function _decodeUnreserved(text: string): string {
+  return text.includes('%')
+    ? text.replace(_unreservedEscape, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    : text;
+}
+
+/** Percent-decodes like a URI component, but keeps a bad escape as it stands instead of failing. */
+function _decodeLenient(text: string): string {
+  if (!text.includes('%')) return text;
+  let out = '';
+  let bytes: number[] = [];
+  for (let i = 0; i < text.length;) {
+    const hex = text.slice(i + 1, i + 3);
+    if (text[i] === '%' && /^[0-9a-fA-F]{2}$/.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 3;
+      continue;
+    }
+    if (bytes.length > 0) {
+      out += _utf8.decode(new Uint8Array(bytes));
+      bytes = [];
+    }
+    out += text[i];
+    i += 1;
+  }
+  if (bytes.length > 0) out += _utf8.decode(new Uint8Array(bytes));
+  return out;
+}
+
+/** application/x-www-form-urlencoded form of one name or value (space as "+"). */
+function _formEncode(text: string): string {
+  return new URLSearchParams([['', text]]).toString().slice(1);
+}
+
+function _host(url: URL): string {
+  // Hosts of non-special schemes keep their case and escapes.
+  return _decodeUnreserved(url.hostname).toLowerCase();
+}
+
+function _path(url: URL): string {
+  return _decodeUnreserved(url.pathname);
+}
+
+function _isHttpScheme(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
+/** Decoded path segments; a leading "/" opens no segment, and a bare "/" has none. */
+function _pathSegments(url: URL): string[] {
+  let path = url.pathname;
+  if (path.startsWith('/')) path = path.slice(1);
+  return path === '' ? [] : path.split('/').map(_decodeLenient);
+}
+
+function _joinNonEmpty(segments: readonly string[]): string {
+  return segments.filter((s) => s !== '').join('/');
+}
+
+/** The app's hosts, URLs and URL tests. Stateless: results depend only on the argument and the host settings. */
+export class KestrovaUrls {
+  private constructor() {}
+
+  private static _authCallbackPathPatternValue: RegExp | undefined;
+  private static _sharePathPatternValue: RegExp | undefined;
+  private static _controlOrWhitespaceValue: RegExp | undefined;
+
+  // No "g" flag on any of these: they are shared, and a global regex carries lastIndex between calls.
+  private static get _authCallbackPathPattern(): RegExp {
+    return (KestrovaUrls._authCallbackPathPatternValue ??= new RegExp(
+      '^/(?:[a-z]{2}/)?auth/callback/?$',
+      'i',
+    ));
+  }
+
+  private static get _sharePathPattern(): RegExp {
+    return (KestrovaUrls._sharePathPatternValue ??= new RegExp('^/(?:[a-z]{2}/)?share(?:/.*)?$', 'i'));
+  }
+
+  private static get _controlOrWhitespace(): RegExp {
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what it must find
+    return (KestrovaUrls._controlOrWhitespaceValue ??= new RegExp('[\\x00-\\x1f\\x7f\\s\\\\]'));
+  }
+
+  /** The first URL to load: a resolved share link as it is, else the default chat. */
+  static startUri(link: URL | null): URL {
+    if (link === null) return KestrovaUrls.defaultChatUri;
+    return KestrovaUrls.resolveIncomingShare(link) ?? KestrovaUrls.defaultChatUri;
+  }
+
+  /** https://appHost/?client=android, new on each use (URL is mutable). */
+  static get defaultChatUri(): URL {
+    return KestrovaUrls.withAndroidClient(new URL(`https://${hostSettings().appHost}/?client=android`));
+  }
+
+  /**
+   * Adds client=android to a URL of the web app that has no "client" parameter. Any other URL is
+   * returned as it is (the same object).
+   */
+  static withAndroidClient(url: URL): URL {
+    if (!KestrovaUrls.isAppHttpUrl(url) || url.searchParams.has('client')) return url;
+    // Map keeps a name where it first appeared and takes its last value.
+    const params = new Map<string, string>();
+    for (const [name, value] of url.searchParams) params.set(name, value);
+    params.set('client', 'android');
+    // An empty value is written as the bare name, except under an empty name, which would vanish.
+    const query = [...params]
+      .map(([name, value]) =>
+        value === '' && name !== '' ? _formEncode(name) : `${_formEncode(name)}=${_formEncode(value)}`,
+      )
+      .join('&');
+    try {
+      const out = new URL(url.href);
+      out.search = query;
+      return out;
+    } catch {
+      return url;
+    }
+  }
+
+  static isAppHttpUrl(url: URL): boolean {
+    if (!_isHttpScheme(url)) return false;
+    const host = _host(url);
+    const { appHost, stagingAppHost } = hostSettings();
+    return host === appHost || host === stagingAppHost;
+  }
+
+  /** A web sign-in with Google: anything on the Google account host, or the API's own start path. */
+  static isGoogleAuthStartUrl(url: URL): boolean {
+    if (!_isHttpScheme(url)) return false;
+    const host = _host(url);
+    if (host === 'accounts.google.com') return true;
+    if (host !== hostSettings().apiHost) return false;
+    return _path(url).toLowerCase() === '/auth/google';
+  }
+
+  static isOAuthCallbackUrl(url: URL): boolean {
+    return KestrovaUrls.isAppHttpUrl(url) && KestrovaUrls._authCallbackPathPattern.test(_path(url));
+  }
+
+  static get apiGoogleMobileUri(): URL {
+    return new URL(`https://${hostSettings().apiHost}/auth/google/mobile`);
+  }
+
+  static get apiFcmDevicesUri(): URL {
+    return new URL(`https://${hostSettings().apiHost}/mobile/devices/fcm`);
+  }
+
+  /**
+   * The web app URL to open for an incoming link, or null when the link is not a share link. Share
+   * links on the app hosts are only upgraded to https; custom-scheme ones become the public share page.
+   */
+  static resolveIncomingShare(url: URL): URL | null {
+    if (KestrovaUrls.isShareHttpUrl(url)) {
+      try {
+        const out = new URL(url.href);
+        out.protocol = 'https';
+        return out;
+      } catch {
+        return null;
+      }
+    }
+    const token = KestrovaUrls.shareTokenFromCustomScheme(url);
+    return token === null ? null : KestrovaUrls.publicShareUri(token);
+  }
+
+  static isShareHttpUrl(url: URL): boolean {
+    return KestrovaUrls.isAppHttpUrl(url) && KestrovaUrls.isSharePath(_path(url));
+  }
+
+  static isSharePath(path: string): boolean {
+    return KestrovaUrls._sharePathPattern.test(path);
+  }
+
+  /**
+   * The token of a kestrova: share link, with "share" as host (kestrova://share/TOKEN) or as first
+   * path segment (kestrova:share/TOKEN, kestrova://any/share/TOKEN). A token in the path wins over
+   * a "token" query parameter.
+   */
+  static shareTokenFromCustomScheme(url: URL): string | null {
+    if (url.protocol !== 'kestrova:') return null;
+    const queryToken = url.searchParams.getAll('token').at(-1)?.trim() ?? '';
+    const segments = _pathSegments(url);
+    let pathToken: string;
+    if (_host(url) === 'share') {
+      pathToken = _joinNonEmpty(segments);
+    } else if (segments.length > 0 && segments[0]?.toLowerCase() === 'share') {
+      pathToken = _joinNonEmpty(segments.slice(1));
+    } else {
+      return null;
+    }
+    if (pathToken !== '') return pathToken;
+    return queryToken !== '' ? queryToken : null;
+  }
+
+  /** https://appHost/en/share/TOKEN; "/" in the token stays a separator and dot segments resolve. */
+  static publicShareUri(token: string): URL {
+    const url = new URL(`https://${hostSettings().appHost}/`);
+    // The pathname setter keeps "%" and reads "\" as "/"; in a token both are plain characters.
+    const path = token
+      .trim()
+      .replace(/%(?![0-9a-fA-F]{2})/g, '%25')
+      .replace(/\\/g, '%5C');
+    url.pathname = `/en/share/${path}`;
+    return url;
+  }
+
+  /**
+   * The page named by a push message's "url": only a path of the web app, resolved against
+   * https://appHost. Full URLs are refused even when they name appHost.
+   */
+  static resolveNotificationUrl(text: string | null): URL | null {
+    if (text === null) return null;
+    const trimmed = text.trim();
+    if (trimmed === '') return null;
+    if (!trimmed.startsWith('/') || trimmed.startsWith('//')) return null;
+    if (trimmed.includes('://')) return null;
+    if (KestrovaUrls._controlOrWhitespace.test(trimmed)) return null;
+    const { appHost } = hostSettings();
+    let url: URL;
+    try {
+      url = new URL(trimmed, `https://${appHost}`);
+    } catch {
+      return null;
+    }
+    url.protocol = 'https';
+    if (!KestrovaUrls.isAppHttpUrl(url) || url.protocol !== 'https:') return null;
+    if (url.username !== '' || url.password !== '' || _host(url) !== appHost) return null;
+    return url;
+  }
+}
