@@ -76,7 +76,7 @@ function sameUrl(a: WebUri | null, b: WebUri | null): boolean {
 }
 
 function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => setTimeout(() => resolve(), ms));
 }
 
 /** The page's whole state, and the handlers that change it. */
