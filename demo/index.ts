@@ -1,0 +1,83 @@
+import { ApiServer } from './api_server.js';
+import { DemoServer } from './server.js';
+import { foreignSite, untrustedSite } from './sites.js';
+import { defaultDemoHosts, demoTls, type DemoTls } from './tls.js';
+import { WebAppServer } from './webapp_server.js';
+
+export type { ApiAnswer, ApiRequest, ApiRouteHandler } from './api_server.js';
+export { ApiServer } from './api_server.js';
+export type { DemoServerControl } from './server.js';
+export { DemoServer } from './server.js';
+export { defaultDemoHosts, demoTls, type DemoTls } from './tls.js';
+export { WebAppServer } from './webapp_server.js';
+
+export interface DemoHostNames {
+  /** The web app. */
+  readonly appHost: string;
+  /** The same web app, as staging. */
+  readonly stagingAppHost: string;
+  /** The backend API. */
+  readonly apiHost: string;
+  /** A foreign https site. */
+  readonly foreignHost: string;
+  /** Served with a certificate nobody trusts. */
+  readonly untrustedHost: string;
+}
+
+export type DemoOptions = Partial<DemoHostNames>;
+
+export interface Demo {
+  readonly hostNames: DemoHostNames;
+  /** Host name -> loopback port, for the HTTP client's mapping and Chromium's host rules. */
+  readonly hosts: Readonly<Record<string, number>>;
+  readonly tls: DemoTls;
+  readonly app: WebAppServer;
+  readonly staging: WebAppServer;
+  readonly api: ApiServer;
+  readonly foreign: DemoServer;
+  readonly untrusted: DemoServer;
+  /** Stops every server. */
+  stop(): Promise<void>;
+}
+
+/** Starts the demo servers on free loopback ports, over HTTPS. */
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+  const hostNames: DemoHostNames = {
+    appHost: (options.appHost ?? defaultDemoHosts.appHost).toLowerCase(),
+    stagingAppHost: (options.stagingAppHost ?? defaultDemoHosts.stagingAppHost).toLowerCase(),
+    apiHost: (options.apiHost ?? defaultDemoHosts.apiHost).toLowerCase(),
+    foreignHost: (options.foreignHost ?? defaultDemoHosts.foreignHost).toLowerCase(),
+    untrustedHost: (options.untrustedHost ?? defaultDemoHosts.untrustedHost).toLowerCase(),
+  };
+  const tls = demoTls({
+    hosts: [hostNames.appHost, hostNames.stagingAppHost, hostNames.apiHost, hostNames.foreignHost],
+    untrustedHost: hostNames.untrustedHost,
+  });
+  const trusted = { cert: tls.serverCertChainPem, key: tls.serverKeyPem };
+  const webApp = {
+    appOrigin: `https://${hostNames.appHost}`,
+    foreignOrigin: `https://${hostNames.foreignHost}`,
+  };
+
+  const app = new WebAppServer({ host: hostNames.appHost, ...trusted, ...webApp });
+  const staging = new WebAppServer({ host: hostNames.stagingAppHost, ...trusted, ...webApp });
+  const api = new ApiServer({ host: hostNames.apiHost, ...trusted });
+  const foreign = foreignSite({ host: hostNames.foreignHost, ...trusted });
+  const untrusted = untrustedSite({
+    host: hostNames.untrustedHost,
+    cert: tls.untrustedCertPem,
+    key: tls.untrustedKeyPem,
+  });
+  const servers: DemoServer[] = [app, staging, api, foreign, untrusted];
+  const stop = async (): Promise<void> => {
+    await Promise.all(servers.map((server) => server.stop()));
+  };
+  try {
+    await Promise.all(servers.map((server) => server.start()));
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const hosts = Object.fromEntries(servers.map((server) => [server.host, server.port]));
+  return { hostNames, hosts, tls, app, staging, api, foreign, untrusted, stop };
+}

@@ -1,0 +1,186 @@
+// The demo web app: renders into #__nuxt a moment after load, as a client-rendered app would.
+(function () {
+  'use strict';
+  var config = window.__KESTROVA_DEMO__ || {};
+  var appOrigin = config.appOrigin || location.origin;
+  var foreignOrigin = config.foreignOrigin || 'https://www.elsewhere.test';
+
+  var conversations = [
+    { id: 'welcome', title: 'Welcome' },
+    { id: 'second', title: 'Second conversation' },
+    { id: 'trip', title: 'Trip ideas' },
+    { id: 'recipes', title: 'Recipes' },
+  ];
+
+  function h(tag, attrs, children) {
+    var el = document.createElement(tag);
+    Object.keys(attrs || {}).forEach(function (name) {
+      var value = attrs[name];
+      if (name === 'testid') el.setAttribute('data-testid', value);
+      else if (name === 'onclick') el.addEventListener('click', value);
+      else if (name === 'onsubmit') el.addEventListener('submit', value);
+      else el.setAttribute(name, value);
+    });
+    (children || []).forEach(function (child) {
+      el.append(child);
+    });
+    return el;
+  }
+
+  function header() {
+    var mode = h('span', { class: 'mode', testid: 'colour-mode' }, [currentMode()]);
+    new MutationObserver(function () {
+      mode.textContent = currentMode();
+    }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    return h('header', { class: 'app-header', testid: 'app-header' }, [
+      h('h1', { testid: 'app-title' }, ['Kestrova']),
+      mode,
+    ]);
+  }
+
+  function currentMode() {
+    return document.documentElement.classList.contains('dark') ? 'dark' : 'light';
+  }
+
+  function seedMessages(chatId) {
+    var lines = [
+      'Hi! What would you like to talk about today?',
+      'Something to cook tonight, maybe.',
+      'How about a quick risotto? It takes about 25 minutes.',
+      'Sounds good. What do I need?',
+      'Rice, stock, an onion, butter and parmesan.',
+      'I have all of that.',
+      'Great. Start by warming the stock in a pot.',
+      'Done. Next?',
+      'Chop the onion finely and soften it in butter.',
+      'It smells great already.',
+      'Add the rice and stir until it turns glossy.',
+      'Okay.',
+      'Now a ladle of stock at a time, stirring, until it is creamy.',
+      'And the cheese at the end?',
+      'Yes, off the heat, with a last knob of butter.',
+      'Thanks, that was easy to follow.',
+    ];
+    return lines.map(function (text, i) {
+      return h('li', { class: i % 2 ? 'message mine' : 'message', testid: 'message' }, [
+        (i === 0 && chatId !== 'welcome' ? '[' + chatId + '] ' : '') + text,
+      ]);
+    });
+  }
+
+  function helpMessage() {
+    var openButton = h(
+      'button',
+      {
+        type: 'button',
+        testid: 'open-window-button',
+        onclick: function () {
+          window.open(appOrigin + '/chat/opened', '_blank');
+        },
+      },
+      ['Open in a new window'],
+    );
+    return h('li', { class: 'message', testid: 'message' }, [
+      h('p', {}, [
+        'Need a hand? Write to ',
+        h('a', { href: 'mailto:hello@kestrova.test', testid: 'link-mailto' }, ['hello@kestrova.test']),
+        ' or call ',
+        h('a', { href: 'tel:+15550100', testid: 'link-tel' }, ['+1 555 0100']),
+        '.',
+      ]),
+      h('p', {}, [
+        'Read ',
+        h('a', { href: foreignOrigin + '/', testid: 'link-elsewhere' }, ['a page elsewhere']),
+        ', go to the ',
+        h('a', { href: '/chat/second', testid: 'link-second-chat' }, ['second conversation']),
+        ', or ',
+        openButton,
+      ]),
+    ]);
+  }
+
+  function renderChat(root, chatId) {
+    var known = conversations.filter(function (c) {
+      return c.id === chatId;
+    })[0];
+    var title = known ? known.title : 'Conversation ' + chatId;
+    var list = h(
+      'ol',
+      { class: 'messages', testid: 'message-list' },
+      [helpMessage()].concat(seedMessages(chatId)),
+    );
+    var main = h('main', { class: 'chat', testid: 'chat' }, [
+      h('h2', { testid: 'chat-title', 'data-chat-id': chatId }, [title]),
+      list,
+    ]);
+    var input = h('input', {
+      type: 'text',
+      name: 'message',
+      placeholder: 'Message Kestrova',
+      autocomplete: 'off',
+      testid: 'message-input',
+    });
+    var composer = h(
+      'form',
+      {
+        class: 'composer',
+        testid: 'composer',
+        onsubmit: function (event) {
+          event.preventDefault();
+          var text = input.value.trim();
+          if (!text) return;
+          list.append(h('li', { class: 'message mine', testid: 'message' }, [text]));
+          input.value = '';
+          main.scrollTop = main.scrollHeight;
+        },
+      },
+      [input, h('button', { type: 'submit', testid: 'send-button' }, ['Send'])],
+    );
+    var nav = h(
+      'nav',
+      { class: 'conversations', testid: 'conversation-list' },
+      conversations.map(function (c) {
+        return h(
+          'a',
+          { href: '/chat/' + c.id, class: c.id === chatId ? 'current' : '', testid: 'conversation-item' },
+          [c.title],
+        );
+      }),
+    );
+    root.append(h('div', { class: 'app' }, [header(), nav, main, composer]));
+  }
+
+  function renderShare(root, locale, token) {
+    var body = [
+      h('h2', { testid: 'share-title' }, ['Shared conversation']),
+      h('p', {}, ['Token: ', h('code', { testid: 'share-token' }, [token])]),
+    ];
+    if (locale) body.push(h('p', {}, ['Language: ', h('span', { testid: 'share-locale' }, [locale])]));
+    body.push(h('p', {}, [h('a', { href: '/', testid: 'share-open-app' }, ['Open Kestrova'])]));
+    root.append(h('div', { class: 'app' }, [header(), h('main', { class: 'share', testid: 'share' }, body)]));
+  }
+
+  function decode(text) {
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      return text;
+    }
+  }
+
+  function render() {
+    var root = document.getElementById('__nuxt');
+    if (!root || root.childElementCount > 0) return;
+    var path = location.pathname;
+    var share = /^\/(?:([a-z]{2})\/)?share\/(.+)$/i.exec(path);
+    var chat = /^\/chat\/([^/]+)\/?$/.exec(path);
+    if (share) renderShare(root, share[1] || '', decode(share[2]));
+    else renderChat(root, chat ? decode(chat[1]) : 'welcome');
+  }
+
+  function later() {
+    setTimeout(render, 100);
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', later);
+  else later();
+})();

@@ -1,0 +1,118 @@
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DemoServer, escapeHtml, page, send, sendHtml, type DemoHandler } from './server.js';
+
+const webappDir = new URL('./webapp/', import.meta.url);
+
+export interface WebAppOptions {
+  readonly host: string;
+  readonly cert: string;
+  readonly key: string;
+  /** Where the page's "new window" button and foreign link point. */
+  readonly appOrigin: string;
+  readonly foreignOrigin: string;
+}
+
+const assets: Record<string, string> = {
+  'app.js': 'text/javascript; charset=utf-8',
+  'app.css': 'text/css; charset=utf-8',
+};
+
+const chatPath = /^\/(?:chat\/[^/]+\/?)?$/;
+const sharePath = /^\/(?:[a-z]{2}\/)?share\/.+/i;
+const statusPath = /^\/status\/(\d{3})$/;
+const slowPath = /^\/slow\/(\d{1,5})$/;
+const longestSlowMs = 60_000;
+
+/** The demo web app: one client-rendered page for the chat and share routes, plus test fixtures. */
+export class WebAppServer extends DemoServer {
+  constructor(options: WebAppOptions) {
+    super({ host: options.host, cert: options.cert, key: options.key, handler: webAppHandler(options) });
+  }
+}
+
+export function webAppHandler(options: Pick<WebAppOptions, 'appOrigin' | 'foreignOrigin'>): DemoHandler {
+  const config = `<script>window.__KESTROVA_DEMO__ = ${JSON.stringify({
+    appOrigin: options.appOrigin,
+    foreignOrigin: options.foreignOrigin,
+  }).replace(/</g, '\\u003c')};</script>`;
+
+  // Read on every request: a change to the files shows at the next load.
+  async function template(name: string): Promise<string> {
+    const [html, colourMode] = await Promise.all([
+      readFile(new URL(name, webappDir), 'utf8'),
+      readFile(new URL('colour-mode.js', webappDir), 'utf8'),
+    ]);
+    return html
+      .replace('<!--colour-mode-->', () => `<script>${colourMode}</script>`)
+      .replace('<!--demo-config-->', () => config);
+  }
+
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    const { pathname } = new URL(req.url ?? '/', 'https://demo.invalid');
+
+    if (chatPath.test(pathname) || sharePath.test(pathname)) {
+      sendHtml(res, 200, await template('index.html'));
+      return;
+    }
+    if (pathname.startsWith('/_nuxt/')) {
+      const name = pathname.slice('/_nuxt/'.length);
+      const type = assets[name];
+      if (type) {
+        send(res, 200, type, await readFile(new URL(name, webappDir)));
+        return;
+      }
+    }
+    const status = statusPath.exec(pathname);
+    if (status) {
+      sendStatus(res, Number(status[1]));
+      return;
+    }
+    if (pathname === '/never') {
+      // Accepted and never answered; the server's stop() ends the socket.
+      return;
+    }
+    const slow = slowPath.exec(pathname);
+    if (slow) {
+      const timer = setTimeout(
+        () =>
+          void template('index.html').then(
+            (html) => sendHtml(res, 200, html),
+            () => res.destroy(),
+          ),
+        Math.min(Number(slow[1]), longestSlowMs),
+      );
+      res.on('close', () => clearTimeout(timer));
+      return;
+    }
+    if (pathname === '/fixtures/click-colour') {
+      sendHtml(res, 200, await readFile(new URL('click-colour.html', webappDir), 'utf8'));
+      return;
+    }
+    if (pathname === '/fixtures/empty') {
+      sendHtml(res, 200, await template('empty.html'));
+      return;
+    }
+    sendHtml(
+      res,
+      404,
+      page(
+        'Not found',
+        `<h1>Page not found</h1><p>${escapeHtml(pathname)}</p><p><a href="/">Kestrova</a></p>`,
+      ),
+    );
+  };
+}
+
+function sendStatus(res: ServerResponse, code: number): void {
+  if (code < 200 || code > 599) {
+    sendHtml(res, 404, page('Not found', '<h1>No such status</h1>'));
+    return;
+  }
+  if (code === 204 || code === 304) {
+    res.writeHead(code);
+    res.end();
+    return;
+  }
+  sendHtml(res, code, page(`Status ${code}`, `<h1 data-testid="status-code">${code}</h1>`));
+}

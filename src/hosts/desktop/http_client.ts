@@ -1,0 +1,181 @@
+import { rootCertificates } from 'node:tls';
+import { Agent, buildConnector, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
+import {
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/http.js';
+
+export interface DesktopHttpOptions {
+  /** Host name -> loopback port; only these names are redirected, the rest resolve normally. */
+  readonly hosts?: Readonly<Record<string, number>>;
+  /** Extra CA certificates (PEM) trusted beside the system roots, such as the demo CA. */
+  readonly ca?: string | readonly string[];
+  /** Redirects followed per exchange; 5 unless given. */
+  readonly maxRedirections?: number;
+}
+
+/**
+ * A connector that sends the mapped host names to 127.0.0.1 on their port, keeping the name for SNI
+ * and certificate checks. As in Chromium's rules, only the default ports (443 and 80) are mapped.
+ */
+export function mappedHostConnector(options: DesktopHttpOptions = {}): buildConnector.connector {
+  const hosts = lowerCaseKeys(options.hosts ?? {});
+  const extra = options.ca === undefined ? [] : typeof options.ca === 'string' ? [options.ca] : options.ca;
+  const connect = buildConnector({ ca: [...rootCertificates, ...extra] });
+  return (opts, callback) => {
+    const hostname = opts.hostname.toLowerCase();
+    const mapped = hosts.get(hostname);
+    const port = String(opts.port || (opts.protocol === 'https:' ? 443 : 80));
+    if (mapped === undefined || (port !== '443' && port !== '80')) {
+      connect(opts, callback);
+      return;
+    }
+    connect(
+      { ...opts, hostname: '127.0.0.1', port: String(mapped), servername: opts.servername || hostname },
+      callback,
+    );
+  };
+}
+
+export class DesktopHttpClientFactory implements HttpClientFactory {
+  constructor(private readonly options: DesktopHttpOptions = {}) {}
+
+  create(): HttpClient {
+    return new DesktopHttpClient(this.options);
+  }
+}
+
+/** One undici agent per client: closing the client ends its connections and nothing else. */
+export class DesktopHttpClient implements HttpClient {
+  private readonly agent: Agent;
+  private readonly dispatcher: Dispatcher;
+  private closed = false;
+
+  constructor(options: DesktopHttpOptions = {}) {
+    this.agent = new Agent({ connect: mappedHostConnector(options) });
+    this.dispatcher = this.agent.compose(
+      interceptors.redirect({ maxRedirections: options.maxRedirections ?? 5 }),
+    );
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const chunks: Uint8Array[] = [];
+    const head = await this.exchange(request, async (chunk) => {
+      chunks.push(chunk);
+    });
+    return { ...head, body: concat(chunks) };
+  }
+
+  download(
+    request: HttpRequest,
+    sink: (chunk: Uint8Array) => Promise<void>,
+  ): Promise<Omit<HttpResponse, 'body'>> {
+    return this.exchange(request, sink);
+  }
+
+  close(force = false): void {
+    if (this.closed) return;
+    this.closed = true;
+    // Errors of a closing agent concern nobody: its exchanges already reject on their own.
+    (force ? this.agent.destroy() : this.agent.close()).catch(() => {});
+  }
+
+  private async exchange(
+    request: HttpRequest,
+    sink: (chunk: Uint8Array) => Promise<void>,
+  ): Promise<Omit<HttpResponse, 'body'>> {
+    if (this.closed) throw new Error(`HTTP client is closed (${request.url})`);
+    const abort = new AbortController();
+    let expired = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The deadline also bounds a sink that never settles, not only the network.
+    const deadline = new Promise<never>((_, reject) => {
+      if (request.timeoutMs === undefined) return;
+      timer = setTimeout(() => {
+        expired = true;
+        const error = new HttpTimeoutError(request.url);
+        abort.abort(error);
+        reject(error);
+      }, request.timeoutMs);
+    });
+    deadline.catch(() => {});
+    try {
+      const response = await Promise.race([
+        undiciRequest(request.url, {
+          dispatcher: this.dispatcher,
+          method: request.method,
+          headers: request.headers ? { ...request.headers } : undefined,
+          body: request.body,
+          signal: abort.signal,
+        }),
+        deadline,
+      ]);
+      const head = { statusCode: response.statusCode, headers: flattenHeaders(response.headers) };
+      try {
+        for await (const chunk of response.body) {
+          await Promise.race([sink(chunk as Buffer), deadline]);
+        }
+      } finally {
+        if (!response.body.destroyed) response.body.destroy();
+      }
+      return head;
+    } catch (error) {
+      if (expired) throw new HttpTimeoutError(request.url);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * Chromium's `--host-resolver-rules` for the same world as the HTTP client: each host on 443 and 80
+ * goes to its loopback port, loopback stays itself, every other name fails as not resolved.
+ */
+export function chromiumHostRules(hosts: Readonly<Record<string, number>>): string {
+  const rules: string[] = [];
+  for (const [host, port] of lowerCaseKeys(hosts)) {
+    rules.push(`MAP ${host}:443 127.0.0.1:${port}`, `MAP ${host}:80 127.0.0.1:${port}`);
+  }
+  rules.push('EXCLUDE localhost', 'EXCLUDE 127.0.0.1', 'MAP * ~NOTFOUND');
+  return rules.join(', ');
+}
+
+/** The network flags a Chromium web view needs: the host rules and the trusted SPKI hashes. */
+export function chromiumNetworkArgs(
+  hosts: Readonly<Record<string, number>>,
+  trustedSpkiSha256: string | readonly string[],
+): string[] {
+  const spki = typeof trustedSpkiSha256 === 'string' ? [trustedSpkiSha256] : trustedSpkiSha256;
+  return [
+    `--host-resolver-rules=${chromiumHostRules(hosts)}`,
+    `--ignore-certificate-errors-spki-list=${spki.join(',')}`,
+  ];
+}
+
+function lowerCaseKeys(hosts: Readonly<Record<string, number>>): Map<string, number> {
+  return new Map(Object.entries(hosts).map(([host, port]) => [host.toLowerCase(), port]));
+}
+
+function flattenHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const flat: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    flat[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return flat;
+}
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  const total = chunks.reduce((sum, c) => sum + c.byteLength, 0);
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
