@@ -1,0 +1,194 @@
+// A stand-in app for the device screen: a toolkit fed with hand-made descriptions and a plain
+// Chromium page as the web view. It shows layers the app reaches only through services (the sign-in
+// barrier, blocked touches) and lets the screen be worked on without the whole app.
+import type { Browser, Page } from 'playwright-core';
+import type {
+  AppRoot,
+  AppView,
+  Brightness,
+  IconName,
+  ThemeData,
+  WebViewLayer,
+} from '../../../platform/index.js';
+import { SimulatedAppLinks } from '../device/app_links.js';
+import { SimulatedConnectivity } from '../device/connectivity.js';
+import { SimulatedUrlLauncher } from '../device/url_launcher.js';
+import { deviceMetrics } from '../device_metrics.js';
+import { DesktopToolkit } from '../toolkit.js';
+import type { DeviceScreenApp } from './server.js';
+
+const colors = {
+  light: { background: 0xfff9fafb, accent: 0xff0f172a },
+  dark: { background: 0xff000000, accent: 0xffe8ecf8 },
+} as const;
+
+function theme(brightness: Brightness): ThemeData {
+  const dark = brightness === 'dark';
+  return {
+    brightness,
+    scaffoldBackground: colors[brightness].background,
+    primary: colors[brightness].accent,
+    onPrimary: dark ? 0xff000000 : 0xffffffff,
+    secondary: 0xff03dac6,
+    onSecondary: 0xff000000,
+    surface: colors[brightness].background,
+    onSurface: dark ? 0xffffffff : 0xff000000,
+    background: dark ? 0xff121212 : 0xffffffff,
+    onBackground: dark ? 0xffffffff : 0xff000000,
+    error: dark ? 0xffcf6679 : 0xffb00020,
+    onError: dark ? 0xff000000 : 0xffffffff,
+  };
+}
+
+/** The layers a test may set; the rest follows the brightness. */
+export interface HarnessLayers {
+  touchesBlocked?: boolean;
+  progress?: number | null | 'none';
+  startup?: 'visible' | 'fading' | 'none';
+  signInSpinner?: boolean;
+  failure?: { title: string; icon: IconName } | null;
+}
+
+export interface Harness {
+  readonly app: DeviceScreenApp;
+  readonly toolkit: DesktopToolkit;
+  /** The web view's page. */
+  readonly page: Page;
+  /** How often each callback of the descriptions ran. */
+  readonly calls: { retry: number; fadedOut: number };
+  setLayers(layers: HarnessLayers): void;
+  stop(): Promise<void>;
+}
+
+export async function startHarness(browser: Browser, initial: HarnessLayers = {}): Promise<Harness> {
+  const toolkit = new DesktopToolkit();
+  const connectivity = new SimulatedConnectivity();
+  const context = await browser.newContext({
+    viewport: { width: deviceMetrics.webViewWidth, height: deviceMetrics.webViewHeight },
+    deviceScaleFactor: deviceMetrics.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const calls = { retry: 0, fadedOut: 0 };
+  let layers: HarnessLayers = { startup: 'none', progress: 'none', ...initial };
+  let rebuild = (): void => undefined;
+
+  const build = (): AppView => {
+    const brightness = toolkit.platformBrightness();
+    const { background, accent } = colors[brightness];
+    const bar = background;
+    const webViewLayer: WebViewLayer = {
+      webView: { settings: {}, initialUrl: 'about:blank', initialUserScripts: [], callbacks: {} as never },
+      touchesBlocked: layers.touchesBlocked ?? false,
+      progressBar:
+        layers.progress === 'none' || layers.progress === undefined
+          ? null
+          : {
+              value: layers.progress,
+              color: accent,
+              trackColor: (accent & 0xffffff) | 0x1f000000,
+              minHeight: 3,
+            },
+      startupView:
+        layers.startup === 'none' || layers.startup === undefined
+          ? null
+          : {
+              visible: layers.startup === 'visible',
+              background,
+              logoAsset: 'assets/splash_logo.png',
+              logoSize: 240,
+              fadeMs: 220,
+              onFadedOut: () => {
+                calls.fadedOut++;
+                if (layers.startup === 'fading') {
+                  layers = { ...layers, startup: 'none' };
+                  rebuild();
+                }
+              },
+            },
+      signInSpinner: layers.signInSpinner ? { barrierColor: 0x99000000, indicatorColor: accent } : null,
+    };
+    return {
+      light: theme('light'),
+      dark: theme('dark'),
+      themeMode: 'system',
+      themeAnimationMs: 200,
+      supportedLocales: ['en_US'],
+      debugBanner: false,
+      page: {
+        systemBarStyle: {
+          statusBarColor: bar,
+          statusBarIconBrightness: brightness === 'dark' ? 'light' : 'dark',
+          statusBarBrightness: brightness,
+          navigationBarColor: bar,
+          navigationBarDividerColor: bar,
+          navigationBarIconBrightness: brightness === 'dark' ? 'light' : 'dark',
+          statusBarContrastEnforced: false,
+          navigationBarContrastEnforced: false,
+        },
+        canPop: false,
+        onBack: async () => {
+          if (await page.evaluate(() => history.length > 1)) await page.goBack();
+          else await toolkit.closeScreen();
+        },
+        background,
+        resizeToAvoidKeyboard: true,
+        safeArea: { top: true, bottom: true, left: true, right: true },
+        webViewLayer,
+        failureView: layers.failure
+          ? {
+              background,
+              icon: layers.failure.icon,
+              iconSize: 64,
+              title: layers.failure.title,
+              titleFontSize: 18,
+              foreground: accent,
+              gaps: [16, 20],
+              buttonLabel: 'Retry',
+              onButton: () => {
+                calls.retry++;
+                layers = { ...layers, failure: null };
+                rebuild();
+              },
+            }
+          : null,
+      },
+    };
+  };
+
+  const root: AppRoot = {
+    mount: (r) => {
+      rebuild = r;
+    },
+    build,
+    unmount: () => undefined,
+  };
+  toolkit.runApp(root);
+
+  const app: DeviceScreenApp = {
+    toolkit,
+    connectivity,
+    appLinks: new SimulatedAppLinks(),
+    urlLauncher: new SimulatedUrlLauncher(),
+    webView: async () => ({ page }),
+    async setOnline(online) {
+      await context.setOffline(!online);
+      connectivity.setOnline(online);
+    },
+  };
+
+  return {
+    app,
+    toolkit,
+    page,
+    calls,
+    setLayers(next) {
+      layers = { ...layers, ...next };
+      rebuild();
+    },
+    async stop() {
+      await context.close();
+    },
+  };
+}

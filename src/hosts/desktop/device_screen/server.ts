@@ -1,0 +1,474 @@
+import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { AppView, SnackMessage } from '../../../platform/index.js';
+import type { SimulatedAppLinks } from '../device/app_links.js';
+import type { SimulatedConnectivity } from '../device/connectivity.js';
+import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
+import { deviceMetrics } from '../device_metrics.js';
+import type { DesktopToolkit } from '../toolkit.js';
+import { appAssetPrefix, describePage, describeSystemBars } from './describe.js';
+import {
+  type ClientMessage,
+  type ControlMessage,
+  type InputMessage,
+  type ScreenState,
+  type ServerMessage,
+  type ViewAction,
+  encodeFrame,
+  parseClientMessage,
+} from './protocol.js';
+import { SystemUi, connectSystemUi } from './system_ui.js';
+import { type StreamFrame, WebViewStream } from './web_view_stream.js';
+
+/** What the device screen needs of the desktop app. */
+export interface DeviceScreenApp {
+  readonly toolkit: DesktopToolkit;
+  readonly connectivity: SimulatedConnectivity;
+  readonly appLinks: SimulatedAppLinks;
+  readonly urlLauncher: SimulatedUrlLauncher;
+  /** Resolves once the web view exists. */
+  webView(): Promise<{ readonly page: Page }>;
+  /** The connectivity report and the web view's network together. */
+  setOnline(online: boolean): Promise<void>;
+}
+
+export interface DeviceScreenOptions {
+  /** 0 or missing: a free port. */
+  readonly port?: number;
+  /** Opens the page in the desktop's browser, where a display exists. */
+  readonly open?: boolean;
+}
+
+export interface DeviceScreen {
+  /** The page's address, on 127.0.0.1. */
+  readonly url: string;
+  /** The system UI the simulated services draw over the app. */
+  readonly systemUi: SystemUi;
+  stop(): Promise<void>;
+}
+
+const pageDir = fileURLToPath(new URL('./page/', import.meta.url));
+const assetsDir = fileURLToPath(new URL('../../../../assets/', import.meta.url));
+const pageFiles: Record<string, { file: string; type: string }> = {
+  '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
+  '/screen.css': { file: 'screen.css', type: 'text/css; charset=utf-8' },
+  '/screen.js': { file: 'screen.js', type: 'text/javascript; charset=utf-8' },
+  '/icons.js': { file: 'icons.js', type: 'text/javascript; charset=utf-8' },
+};
+const assetTypes: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg' };
+const maxMessageBytes = 1 << 20;
+/** If a page never reports the end of the fade (hidden tab, page gone), the host ends it after this much extra. */
+const fadeReportGraceMs = 2000;
+const appLinkSchemes = new Set(['https:', 'kestrova:']);
+
+class Client {
+  private _sending = false;
+  private _pendingFrame: Buffer | null = null;
+
+  constructor(readonly socket: WebSocket) {}
+
+  send(message: ServerMessage): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  // One frame on the wire at a time; a slow page gets the newest frame, not a backlog.
+  sendFrame(frame: Buffer): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this._sending) {
+      this._pendingFrame = frame;
+      return;
+    }
+    this._sending = true;
+    this.socket.send(frame, { binary: true }, () => {
+      this._sending = false;
+      const next = this._pendingFrame;
+      this._pendingFrame = null;
+      if (next) this.sendFrame(next);
+    });
+  }
+}
+
+/** The startup view may take input away from the web view, as do the failure view and the sign-in barrier. */
+function webViewTakesPointer(view: AppView | null): boolean {
+  if (!view) return false;
+  const page = view.page;
+  const layer = page.webViewLayer;
+  return !page.failureView && !layer.touchesBlocked && !layer.startupView && !layer.signInSpinner;
+}
+
+function webViewTakesKeys(view: AppView | null): boolean {
+  if (!view) return false;
+  const layer = view.page.webViewLayer;
+  return !view.page.failureView && !layer.touchesBlocked && !layer.signInSpinner;
+}
+
+/**
+ * Serves the device screen: a page that shows the phone with the app's native layers, the web view
+ * streamed from Chromium, the system UI of the simulated services and a control panel.
+ */
+export async function startDeviceScreen(
+  app: DeviceScreenApp,
+  options: DeviceScreenOptions = {},
+): Promise<DeviceScreen> {
+  const toolkit = app.toolkit;
+  const clients = new Set<Client>();
+  const systemUi = new SystemUi();
+  const disconnectSystemUi = connectSystemUi(app, systemUi);
+  const snackIds = new WeakMap<SnackMessage, number>();
+  let nextSnackId = 1;
+  let stream: WebViewStream | null = null;
+  let frameSeq = 0;
+  let stopped = false;
+  let port = 0;
+  let lastStateJson = '';
+  let stateQueued = false;
+  let fadeTimer: ReturnType<typeof setTimeout> | null = null;
+  const cleanups: Array<() => void> = [disconnectSystemUi];
+
+  const snackId = (message: SnackMessage): number => {
+    let id = snackIds.get(message);
+    if (id === undefined) snackIds.set(message, (id = nextSnackId++));
+    return id;
+  };
+
+  const screenState = (): ScreenState => {
+    const view = toolkit.view;
+    const snack = toolkit.snacks.current;
+    const brightness = toolkit.platformBrightness();
+    return {
+      metrics: {
+        screenWidth: deviceMetrics.screenWidth,
+        screenHeight: deviceMetrics.screenHeight,
+        statusBarHeight: deviceMetrics.statusBarHeight,
+        navigationBarHeight: deviceMetrics.navigationBarHeight,
+      },
+      brightness,
+      online: app.connectivity.online,
+      closed: toolkit.closed,
+      systemBars: describeSystemBars(toolkit.systemBarStyle),
+      page: view && describePage(view, brightness),
+      snack: snack && { id: snackId(snack), text: snack.text, actionLabel: snack.action?.label ?? null },
+      systemUi: systemUi.items,
+      webView: stream !== null,
+    };
+  };
+
+  const broadcastState = (): void => {
+    stateQueued = false;
+    if (stopped) return;
+    const json = JSON.stringify({ type: 'state', state: screenState() } satisfies ServerMessage);
+    if (json === lastStateJson) return;
+    lastStateJson = json;
+    for (const client of clients) {
+      if (client.socket.readyState === client.socket.OPEN) client.socket.send(json);
+    }
+  };
+
+  // Bursts of changes (a build, its snack, its bar style) go out as one state.
+  const stateChanged = (): void => {
+    if (stateQueued) return;
+    stateQueued = true;
+    queueMicrotask(broadcastState);
+  };
+
+  // The page reports the end of the fade. The host stands in for a page that never reports (a hidden
+  // tab), and for the page that left mid-fade; with no page at all the toolkit times it itself.
+  const watchFade = (lastPageLeft = false): void => {
+    const startup = toolkit.view?.page.webViewLayer.startupView;
+    if (!startup || startup.visible || (clients.size === 0 && !lastPageLeft)) {
+      if (fadeTimer) clearTimeout(fadeTimer);
+      fadeTimer = null;
+      return;
+    }
+    if (fadeTimer) return;
+    fadeTimer = setTimeout(
+      () => {
+        fadeTimer = null;
+        toolkit.startupFadeEnded();
+      },
+      lastPageLeft ? startup.fadeMs : startup.fadeMs + fadeReportGraceMs,
+    );
+  };
+
+  const onRender = (): void => {
+    watchFade();
+    stateChanged();
+  };
+  const toolkitEvents = ['render', 'snack', 'systemBarStyle', 'brightness', 'closed'] as const;
+  toolkit.events.on('render', onRender);
+  for (const name of toolkitEvents.slice(1)) toolkit.events.on(name, stateChanged);
+  cleanups.push(() => {
+    toolkit.events.off('render', onRender);
+    for (const name of toolkitEvents.slice(1)) toolkit.events.off(name, stateChanged);
+  });
+  const connectivity = app.connectivity.onChanged(stateChanged);
+  cleanups.push(() => connectivity.cancel());
+  systemUi.events.on('change', stateChanged);
+
+  const frameMessage = (frame: StreamFrame, seq: number): Buffer =>
+    encodeFrame(
+      { seq, deviceWidth: frame.deviceWidth, deviceHeight: frame.deviceHeight, timestamp: frame.timestamp },
+      frame.jpeg,
+    );
+
+  const onFrame = (frame: StreamFrame): void => {
+    const data = frameMessage(frame, ++frameSeq);
+    for (const client of clients) client.sendFrame(data);
+  };
+
+  void app.webView().then(
+    (webView) => {
+      if (stopped) return;
+      stream = new WebViewStream(webView.page, {
+        maxWidth: deviceMetrics.webViewWidth * deviceMetrics.deviceScaleFactor,
+        maxHeight: deviceMetrics.webViewHeight * deviceMetrics.deviceScaleFactor,
+      });
+      stream.onFrame(onFrame);
+      if (clients.size > 0) void stream.start();
+      stateChanged();
+    },
+    () => undefined,
+  );
+
+  const runAction = (action: ViewAction): void => {
+    switch (action.type) {
+      case 'retry':
+        toolkit.view?.page.failureView?.onButton();
+        return;
+      case 'snackAction':
+        toolkit.snacks.tapAction();
+        return;
+      case 'startupFaded':
+        toolkit.startupFadeEnded();
+        return;
+    }
+  };
+
+  const runControl = async (control: ControlMessage, client: Client): Promise<void> => {
+    switch (control.type) {
+      case 'brightness':
+        toolkit.setBrightness(control.brightness);
+        return;
+      case 'online':
+        await app.setOnline(control.online);
+        stateChanged();
+        return;
+      case 'appLink': {
+        const link = control.link.trim();
+        if (!isAppLink(link)) {
+          client.send({ type: 'notice', text: 'An app link starts with https: or kestrova:' });
+          return;
+        }
+        app.appLinks.open(link);
+        return;
+      }
+      case 'back':
+        await toolkit.pressBack();
+        return;
+    }
+  };
+
+  const sendInput = (input: InputMessage): void => {
+    if (!stream || toolkit.closed) return;
+    const view = toolkit.view;
+    switch (input.type) {
+      case 'pointer':
+        // A press decides; its moves and its release follow it even if a layer came up meanwhile.
+        if (
+          input.phase === 'down' ? webViewTakesPointer(view) : stream.pointerHeld || webViewTakesPointer(view)
+        ) {
+          stream.dispatch(input);
+        }
+        return;
+      case 'wheel':
+        if (webViewTakesPointer(view)) stream.dispatch(input);
+        return;
+      case 'key':
+      case 'text':
+        if (webViewTakesKeys(view)) stream.dispatch(input);
+        return;
+    }
+  };
+
+  const onMessage = (message: ClientMessage, client: Client): void => {
+    switch (message.type) {
+      case 'action':
+        runAction(message.action);
+        return;
+      case 'control':
+        runControl(message.control, client).catch((error: unknown) =>
+          client.send({ type: 'notice', text: String(error) }),
+        );
+        return;
+      case 'input':
+        sendInput(message.input);
+        return;
+      case 'systemUiAnswer':
+        systemUi.answer(message.id, message.answer);
+        return;
+    }
+  };
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+  wss.on('connection', (socket: WebSocket) => {
+    const client = new Client(socket);
+    clients.add(client);
+    toolkit.externalAnimations = true;
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const message = parseClientMessage(String(data));
+      if (message) onMessage(message, client);
+    });
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      clients.delete(client);
+      if (clients.size === 0) {
+        toolkit.externalAnimations = false;
+        void stream?.stop();
+        if (fadeTimer) clearTimeout(fadeTimer);
+        fadeTimer = null;
+        watchFade(true);
+      }
+    });
+    // The whole state on connect: a reloaded page starts from what the app shows now.
+    client.send({ type: 'state', state: screenState() });
+    const frame = stream?.lastFrame;
+    if (frame) client.sendFrame(frameMessage(frame, frameSeq));
+    void stream?.start();
+  });
+
+  const ownHost = (req: IncomingMessage): string | null => {
+    const host = req.headers.host;
+    return host === `127.0.0.1:${port}` || host === `localhost:${port}` ? host : null;
+  };
+
+  const fromOwnPage = (req: IncomingMessage): boolean => {
+    const host = ownHost(req);
+    return host !== null && req.headers.origin === `http://${host}`;
+  };
+
+  const server = http.createServer((req, res) => {
+    void serve(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // A foreign Host is a page that rebound its own name onto this port.
+    if (!ownHost(req)) return refuse(res, 421, 'Misdirected request');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      if (!fromOwnPage(req)) return refuse(res, 403, 'Forbidden');
+      return refuse(res, 405, 'Method not allowed');
+    }
+    const path = new URL(req.url ?? '/', 'http://device.invalid').pathname;
+    const pageFile = pageFiles[path === '/index.html' ? '/' : path];
+    if (pageFile) return sendFile(res, pageDir + pageFile.file, pageFile.type, req.method === 'HEAD');
+    if (path.startsWith(appAssetPrefix)) {
+      const name = decodeURIComponent(path.slice(appAssetPrefix.length));
+      const type = assetTypes[name.split('.').pop() ?? ''];
+      if (type && /^[\w-]+(\/[\w-]+)*\.\w+$/.test(name)) {
+        return sendFile(res, assetsDir + name, type, req.method === 'HEAD');
+      }
+    }
+    return refuse(res, 404, 'Not found');
+  };
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(req.url ?? '/', 'http://device.invalid').pathname;
+    if (path !== '/ws' || !fromOwnPage(req) || stopped) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}/`;
+  if (options.open) openInBrowser(url);
+
+  return {
+    url,
+    systemUi,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      for (const cleanup of cleanups) cleanup();
+      if (fadeTimer) clearTimeout(fadeTimer);
+      for (const client of clients) client.socket.terminate();
+      clients.clear();
+      toolkit.externalAnimations = false;
+      systemUi.dispose();
+      await stream?.close();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+const securityHeaders = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Content-Security-Policy':
+    "default-src 'self'; img-src 'self' blob: data:; connect-src 'self'; style-src 'self'; frame-ancestors 'none'",
+};
+
+async function sendFile(res: ServerResponse, file: string, type: string, headOnly: boolean): Promise<void> {
+  let body: Buffer;
+  try {
+    body = await readFile(file);
+  } catch {
+    return refuse(res, 404, 'Not found');
+  }
+  res.writeHead(200, { ...securityHeaders, 'Content-Type': type, 'Content-Length': body.length });
+  res.end(headOnly ? undefined : body);
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { ...securityHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+function isAppLink(link: string): boolean {
+  try {
+    return appLinkSchemes.has(new URL(link).protocol);
+  } catch {
+    return false;
+  }
+}
+
+function openInBrowser(url: string): void {
+  const command =
+    process.platform === 'darwin'
+      ? ['open', url]
+      : process.platform === 'win32'
+        ? ['cmd', '/c', 'start', '', url]
+        : process.env.DISPLAY || process.env.WAYLAND_DISPLAY
+          ? ['xdg-open', url]
+          : null;
+  if (!command) return;
+  const [program, ...args] = command as [string, ...string[]];
+  try {
+    const child = spawn(program, args, { detached: true, stdio: 'ignore' });
+    child.on('error', () => undefined);
+    child.unref();
+  } catch {
+    // No browser to open: the address is printed all the same.
+  }
+}

@@ -1,0 +1,287 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { InputMessage } from './protocol.js';
+
+/** One screencast frame as it left Chromium. */
+export interface StreamFrame {
+  readonly jpeg: Buffer;
+  readonly deviceWidth: number;
+  readonly deviceHeight: number;
+  /** ms since the epoch. */
+  readonly timestamp: number;
+}
+
+export interface StreamOptions {
+  /** Largest frame, in device pixels; the web view's viewport. */
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  readonly quality?: number;
+}
+
+type Queued = { input: InputMessage };
+
+const doubleClickMs = 500;
+const doubleClickSlop = 4;
+const mouseButtons = ['left', 'middle', 'right'] as const;
+const buttonMask = [1, 4, 2] as const;
+
+/**
+ * The web view's Chromium page over a DevTools session of its own: the screencast out, input in.
+ * Input goes in the order it came; moves that pile up while Chromium is busy collapse into the last.
+ */
+export class WebViewStream {
+  private _session: Promise<CDPSession> | null = null;
+  private _streaming = false;
+  private _wanted = false;
+  private _lastFrame: StreamFrame | null = null;
+  private readonly _listeners = new Set<(frame: StreamFrame) => void>();
+  private readonly _queue: Queued[] = [];
+  private _pumping = false;
+  private _closed = false;
+  // Mouse state for click counts and held buttons.
+  private _buttons = 0;
+  private _lastClick = { at: 0, x: 0, y: 0, button: -1, count: 0 };
+  private _touching = false;
+
+  constructor(
+    private readonly _page: Page,
+    private readonly _options: StreamOptions,
+  ) {}
+
+  /** The latest frame, so a page that connects late has a picture at once. */
+  get lastFrame(): StreamFrame | null {
+    return this._lastFrame;
+  }
+
+  onFrame(listener: (frame: StreamFrame) => void): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+
+  /** Starts the screencast if it is not running. */
+  async start(): Promise<void> {
+    this._wanted = true;
+    if (this._streaming || this._closed) return;
+    const session = await this._sessionOnce();
+    if (this._streaming || !this._wanted || this._closed) return;
+    this._streaming = true;
+    await session
+      .send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: this._options.quality ?? 80,
+        maxWidth: this._options.maxWidth,
+        maxHeight: this._options.maxHeight,
+        everyNthFrame: 1,
+      })
+      .catch(() => {
+        this._streaming = false;
+      });
+  }
+
+  /** Stops the screencast; nobody is watching. */
+  async stop(): Promise<void> {
+    this._wanted = false;
+    if (!this._streaming || !this._session) return;
+    this._streaming = false;
+    const session = await this._session;
+    await session.send('Page.stopScreencast').catch(() => undefined);
+  }
+
+  /** Sends one input event to the page. */
+  dispatch(input: InputMessage): void {
+    if (this._closed) return;
+    const last = this._queue.at(-1);
+    if (last && isPointerMove(last.input) && isPointerMove(input)) {
+      last.input = input;
+    } else if (last && last.input.type === 'wheel' && input.type === 'wheel') {
+      // Scrolling that piles up is summed, so no distance is lost.
+      last.input = {
+        ...input,
+        deltaX: last.input.deltaX + input.deltaX,
+        deltaY: last.input.deltaY + input.deltaY,
+      };
+    } else {
+      this._queue.push({ input });
+    }
+    void this._pump();
+  }
+
+  /** Whether a touch or a mouse button is held in the page, so its end must still go through. */
+  get pointerHeld(): boolean {
+    return this._touching || this._buttons !== 0;
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    this._queue.length = 0;
+    this._listeners.clear();
+    const session = this._session;
+    this._session = null;
+    if (session) await (await session).detach().catch(() => undefined);
+  }
+
+  private _sessionOnce(): Promise<CDPSession> {
+    this._session ??= this._page
+      .context()
+      .newCDPSession(this._page)
+      .then((session) => {
+        session.on('Page.screencastFrame', (event) => {
+          // Ack at once: Chromium sends the next frame only after the ack, and the page drops stale ones.
+          void session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+          const frame: StreamFrame = {
+            jpeg: Buffer.from(event.data, 'base64'),
+            deviceWidth: event.metadata.deviceWidth,
+            deviceHeight: event.metadata.deviceHeight,
+            timestamp: (event.metadata.timestamp ?? Date.now() / 1000) * 1000,
+          };
+          this._lastFrame = frame;
+          for (const listener of [...this._listeners]) listener(frame);
+        });
+        return session;
+      });
+    return this._session;
+  }
+
+  private async _pump(): Promise<void> {
+    if (this._pumping) return;
+    this._pumping = true;
+    try {
+      const session = await this._sessionOnce();
+      for (let next = this._queue.shift(); next; next = this._queue.shift()) {
+        if (this._closed) return;
+        await this._send(session, next.input).catch(() => undefined);
+      }
+    } catch {
+      this._queue.length = 0;
+    } finally {
+      this._pumping = false;
+    }
+  }
+
+  private async _send(session: CDPSession, input: InputMessage): Promise<void> {
+    switch (input.type) {
+      case 'pointer':
+        if (input.as === 'touch') await this._sendTouch(session, input);
+        else await this._sendMouse(session, input);
+        return;
+      case 'wheel':
+        await session.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: input.x,
+          y: input.y,
+          deltaX: input.deltaX,
+          deltaY: input.deltaY,
+          modifiers: input.modifiers,
+          pointerType: 'mouse',
+        });
+        return;
+      case 'key': {
+        const type = input.phase === 'up' ? 'keyUp' : input.text ? 'keyDown' : 'rawKeyDown';
+        await session.send('Input.dispatchKeyEvent', {
+          type,
+          modifiers: input.modifiers,
+          key: input.key,
+          code: input.code,
+          windowsVirtualKeyCode: input.keyCode,
+          nativeVirtualKeyCode: input.keyCode,
+          ...(type === 'keyDown' ? { text: input.text, unmodifiedText: input.text } : {}),
+          autoRepeat: input.repeat,
+          location: input.location,
+          isKeypad: input.location === 3,
+        });
+        return;
+      }
+      case 'text':
+        await session.send('Input.insertText', { text: input.text });
+        return;
+    }
+  }
+
+  private async _sendTouch(session: CDPSession, input: Extract<InputMessage, { type: 'pointer' }>) {
+    const point = { x: input.x, y: input.y, id: 0, radiusX: 1, radiusY: 1, force: 1 };
+    switch (input.phase) {
+      case 'down':
+        this._touching = true;
+        await session.send('Input.dispatchTouchEvent', {
+          type: 'touchStart',
+          touchPoints: [point],
+          modifiers: input.modifiers,
+        });
+        return;
+      case 'move':
+        if (!this._touching) return;
+        await session.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [point],
+          modifiers: input.modifiers,
+        });
+        return;
+      case 'up':
+      case 'cancel':
+        if (!this._touching) return;
+        this._touching = false;
+        await session.send('Input.dispatchTouchEvent', {
+          type: input.phase === 'up' ? 'touchEnd' : 'touchCancel',
+          touchPoints: [],
+          modifiers: input.modifiers,
+        });
+        return;
+    }
+  }
+
+  private async _sendMouse(session: CDPSession, input: Extract<InputMessage, { type: 'pointer' }>) {
+    const button = mouseButtons[input.button] ?? 'left';
+    const mask = buttonMask[input.button] ?? 1;
+    const base = { x: input.x, y: input.y, modifiers: input.modifiers, pointerType: 'mouse' as const };
+    switch (input.phase) {
+      case 'down': {
+        const now = Date.now();
+        const last = this._lastClick;
+        const again =
+          last.button === input.button &&
+          now - last.at < doubleClickMs &&
+          Math.abs(last.x - input.x) <= doubleClickSlop &&
+          Math.abs(last.y - input.y) <= doubleClickSlop;
+        this._lastClick = {
+          at: now,
+          x: input.x,
+          y: input.y,
+          button: input.button,
+          count: again ? last.count + 1 : 1,
+        };
+        this._buttons |= mask;
+        await session.send('Input.dispatchMouseEvent', {
+          ...base,
+          type: 'mousePressed',
+          button,
+          buttons: this._buttons,
+          clickCount: this._lastClick.count,
+        });
+        return;
+      }
+      case 'move':
+        await session.send('Input.dispatchMouseEvent', {
+          ...base,
+          type: 'mouseMoved',
+          button: this._buttons ? button : 'none',
+          buttons: this._buttons,
+        });
+        return;
+      case 'up':
+      case 'cancel':
+        if (!(this._buttons & mask)) return;
+        this._buttons &= ~mask;
+        await session.send('Input.dispatchMouseEvent', {
+          ...base,
+          type: 'mouseReleased',
+          button,
+          buttons: this._buttons,
+          clickCount: this._lastClick.count,
+        });
+        return;
+    }
+  }
+}
+
+function isPointerMove(input: InputMessage): boolean {
+  return input.type === 'pointer' && input.phase === 'move';
+}
