@@ -1,0 +1,106 @@
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, isAbsolute, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+export interface LaunchChromiumOptions {
+  /** Chromium's `--host-resolver-rules`, for example "MAP app.kestrova.test:443 127.0.0.1:8443". */
+  readonly hostResolverRules?: string;
+  /** Base64 SHA-256 hashes of the only extra public keys Chromium trusts. */
+  readonly trustedSpkiHashes?: readonly string[];
+  readonly headless?: boolean;
+  readonly extraArgs?: readonly string[];
+}
+
+const executableNames = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Chromium from `CHROMIUM_PATH`, else the first one on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    if (isAbsolute(configured) && isExecutable(configured)) return configured;
+    throw new Error(
+      `CHROMIUM_PATH is "${configured}", which is not an executable file. ` +
+        'Point it at Chromium, or install Chromium with "apt-get install chromium".',
+    );
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of executableNames) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    `Chromium was not found (looked for ${executableNames.join(', ')} on PATH and in CHROMIUM_PATH). ` +
+      'Install it with "apt-get install chromium", or set CHROMIUM_PATH to its executable.',
+  );
+}
+
+/**
+ * Chromium on Linux hands other schemes (mailto:, tel:, intent:, ...) to xdg-open/xdg-email by itself;
+ * on a phone those go to the app's navigation decision only. Stand-ins that do nothing come first on
+ * Chromium's PATH, so no desktop handler is ever started.
+ */
+function makeExternalHandlerStubs(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-chromium-'));
+  for (const name of ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime', 'gio', 'kde-open', 'gnome-open']) {
+    writeFileSync(join(dir, name), '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+  }
+  return dir;
+}
+
+export function chromiumArgs(options: LaunchChromiumOptions): string[] {
+  const args = [
+    // No outside network on this machine: nothing may phone home.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    // Camera and microphone: the app asks first (permission bridge), then Chromium's fake devices answer.
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    // As in Android's web view, all frames of a page share one renderer, so the page's DevTools
+    // session sees every frame's navigations, requests and execution contexts.
+    '--disable-site-isolation-trials',
+    // Error pages must not reload on their own; the app's failure view offers the retry.
+    '--disable-auto-reload',
+    // The app turns off the user-gesture requirement for media playback; Chromium sets it per browser.
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
+  if (options.trustedSpkiHashes && options.trustedSpkiHashes.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
+  }
+  args.push(...(options.extraArgs ?? []));
+  return args;
+}
+
+export async function launchChromium(options: LaunchChromiumOptions = {}): Promise<Browser> {
+  const executablePath = findChromium();
+  const stubs = makeExternalHandlerStubs();
+  const removeStubs = () => rmSync(stubs, { recursive: true, force: true });
+  try {
+    const browser = await chromium.launch({
+      executablePath,
+      headless: options.headless ?? true,
+      args: chromiumArgs(options),
+      env: { ...process.env, PATH: `${stubs}${delimiter}${process.env.PATH ?? ''}` },
+    });
+    browser.on('disconnected', removeStubs);
+    return browser;
+  } catch (error) {
+    removeStubs();
+    throw error;
+  }
+}

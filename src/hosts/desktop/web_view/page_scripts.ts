@@ -1,0 +1,105 @@
+import type { UserScript } from '../../../platform/web_view.js';
+import { originRuleSource } from './origin_rules.js';
+
+/** Name of the DevTools binding that carries every page-to-host message. */
+export const hostBindingName = '__kestrovaHost';
+/** Page-side function through which the host answers a message. */
+export const hostReplyName = '__kestrovaHostReply';
+
+/**
+ * Installed in every document before its own scripts: takes the binding off the page's global
+ * object, gives `window.kestrovaNative.callHandler(name, ...args)`, and puts a permission request
+ * to the host in front of `getUserMedia`. The host learns the calling frame from the binding
+ * itself, never from what the page says.
+ */
+export const bridgeScript = `(function () {
+  var g = globalThis;
+  var binding = g[${JSON.stringify(hostBindingName)}];
+  if (typeof binding !== 'function' || Object.prototype.hasOwnProperty.call(g, ${JSON.stringify(hostReplyName)})) return;
+  try { delete g[${JSON.stringify(hostBindingName)}]; } catch (e) {}
+  var stringify = JSON.stringify;
+  var pending = new Map();
+  var next = 0;
+  function send(message) {
+    return new Promise(function (resolve, reject) {
+      var id = ++next;
+      message.id = id;
+      pending.set(id, { resolve: resolve, reject: reject });
+      try {
+        binding(stringify(message));
+      } catch (error) {
+        pending.delete(id);
+        reject(error);
+      }
+    });
+  }
+  Object.defineProperty(g, ${JSON.stringify(hostReplyName)}, {
+    value: function (id, ok, value) {
+      var entry = pending.get(id);
+      if (!entry) return;
+      pending.delete(id);
+      if (ok) entry.resolve(value);
+      else entry.reject(new Error(String(value)));
+    },
+  });
+  g.kestrovaNative = {
+    callHandler: function (name) {
+      return send({ kind: 'handler', name: String(name), args: Array.prototype.slice.call(arguments, 1) });
+    },
+  };
+  var media = g.navigator && g.navigator.mediaDevices;
+  if (media && typeof media.getUserMedia === 'function') {
+    var getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = function (constraints) {
+      var resources = [];
+      if (constraints && typeof constraints === 'object') {
+        Object.keys(constraints).forEach(function (key) {
+          if (!constraints[key]) return;
+          if (key === 'video') resources.push('CAMERA');
+          if (key === 'audio') resources.push('MICROPHONE');
+        });
+      }
+      if (resources.length === 0) return getUserMedia(constraints);
+      return send({ kind: 'permission', resources: resources }).then(
+        function (answer) {
+          var granted = answer && answer.action === 'grant' && Array.isArray(answer.resources) ? answer.resources : [];
+          var all = resources.every(function (resource) { return granted.indexOf(resource) >= 0; });
+          if (!all) throw new DOMException('Permission denied', 'NotAllowedError');
+          return getUserMedia(constraints);
+        },
+        function () {
+          throw new DOMException('Permission denied', 'NotAllowedError');
+        }
+      );
+    };
+  }
+})();`;
+
+/**
+ * The user script as a document-start script: it runs only where its frame and origin rules allow,
+ * and at document end when asked. Document-start sources run in a block, so their top-level
+ * declarations stay global.
+ */
+export function userScriptSource(script: UserScript): string {
+  const conditions: string[] = [];
+  if (script.forMainFrameOnly) conditions.push('window === window.top');
+  if (!script.allowedOriginRules.includes('*')) {
+    const patterns = script.allowedOriginRules.map(
+      (rule) => `/${originRuleSource(rule).replace(/\//g, '\\/')}/`,
+    );
+    conditions.push(
+      `[${patterns.join(', ')}].some(function (r) { return r.test(String(self.origin).toLowerCase()); })`,
+    );
+  }
+  const guard = conditions.length > 0 ? conditions.join(' && ') : 'true';
+  if (script.injectionTime === 'documentStart') {
+    return `if (${guard}) {\n${script.source}\n}`;
+  }
+  return `if (${guard}) (function () {
+  var run = function () {
+${script.source}
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+})();`;
+}
