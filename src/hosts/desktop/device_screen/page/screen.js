@@ -238,7 +238,7 @@ function renderStartup(startup) {
   if (!startup) {
     // Removed from the stack: at once, whatever its opacity.
     setHidden(ui.startup, true);
-    delete ui.startup.dataset.visible;
+    if ('visible' in ui.startup.dataset) delete ui.startup.dataset.visible;
     return;
   }
   const appearing = ui.startup.hidden;
@@ -254,7 +254,8 @@ function renderStartup(startup) {
   }
   ui.startup.style.transition = `opacity ${startup.fadeMs}ms ${easeOutCubic}, background-color var(--theme-ms) linear`;
   ui.startup.style.opacity = startup.visible ? '1' : '0';
-  ui.startup.dataset.visible = String(startup.visible);
+  if (ui.startup.dataset.visible !== String(startup.visible))
+    ui.startup.dataset.visible = String(startup.visible);
 }
 
 ui.startup.addEventListener('transitionend', (event) => {
