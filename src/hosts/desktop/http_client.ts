@@ -135,12 +135,16 @@ export class DesktopHttpClient implements HttpClient {
  * Chromium's `--host-resolver-rules` for the same world as the HTTP client: each host on 443 and 80
  * goes to its loopback port, loopback stays itself, every other name fails as not resolved.
  */
-export function chromiumHostRules(hosts: Readonly<Record<string, number>>): string {
+export function chromiumHostRules(
+  hosts: Readonly<Record<string, number>>,
+  { otherHostsResolve = false }: { otherHostsResolve?: boolean } = {},
+): string {
   const rules: string[] = [];
   for (const [host, port] of lowerCaseKeys(hosts)) {
     rules.push(`MAP ${host}:443 127.0.0.1:${port}`, `MAP ${host}:80 127.0.0.1:${port}`);
   }
-  rules.push('EXCLUDE localhost', 'EXCLUDE 127.0.0.1', 'MAP * ~NOTFOUND');
+  // Real hosts need real name lookups; without them, unknown names fail at once.
+  if (!otherHostsResolve) rules.push('EXCLUDE localhost', 'EXCLUDE 127.0.0.1', 'MAP * ~NOTFOUND');
   return rules.join(', ');
 }
 

@@ -1,0 +1,59 @@
+// `npm start`: the demo servers, then the app in the desktop host, with its screen.
+import { parseArgs } from 'node:util';
+import { startDemo } from '../../../demo/index.js';
+import type { HostSettings } from '../../platform/index.js';
+import { startDesktopApp } from './desktop_app.js';
+import { logNativeLayer } from './native_layer_log.js';
+
+const { values } = parseArgs({
+  options: {
+    'app-host': { type: 'string' },
+    'staging-host': { type: 'string' },
+    'api-host': { type: 'string' },
+    'google-client-id': { type: 'string' },
+    link: { type: 'string' },
+    dark: { type: 'boolean', default: false },
+    headless: { type: 'boolean' },
+    'apps-for': { type: 'string', default: 'tel,sms,geo' },
+  },
+});
+
+const env = process.env;
+const demo = await startDemo();
+const settings: HostSettings = {
+  appHost: (values['app-host'] ?? env.KESTROVA_APP_HOST ?? demo.hostNames.appHost).toLowerCase(),
+  stagingAppHost: (
+    values['staging-host'] ??
+    env.KESTROVA_STAGING_HOST ??
+    demo.hostNames.stagingAppHost
+  ).toLowerCase(),
+  apiHost: (values['api-host'] ?? env.KESTROVA_API_HOST ?? demo.hostNames.apiHost).toLowerCase(),
+  googleServerClientId:
+    values['google-client-id'] ??
+    env.KESTROVA_GOOGLE_SERVER_CLIENT_ID ??
+    'demo-web-client.apps.googleusercontent.com',
+};
+const headless = values.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
+
+const app = await startDesktopApp({
+  settings,
+  hostPorts: demo.hosts,
+  caPem: demo.tls.caCertPem,
+  trustedSpkiHashes: [demo.tls.serverSpkiSha256],
+  initialLink: values.link ?? null,
+  brightness: values.dark ? 'dark' : 'light',
+  schemesWithApp: values['apps-for'].split(',').filter(Boolean),
+  headless,
+});
+logNativeLayer(app.toolkit);
+app.urlLauncher.events.on('opened', (url) => console.log(`[device] opened in another app: ${url}`));
+console.log(`Kestrova is running on the desktop host (web app https://${settings.appHost}/).`);
+
+const shutdown = async () => {
+  await app.stop();
+  await demo.stop();
+  process.exit(0);
+};
+app.toolkit.events.on('closed', () => console.log('[device] the app was closed; press Ctrl+C to quit'));
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());

@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  currentView,
+  startStage,
+  waitFor,
+  waitForFailureTitle,
+  waitForReveal,
+  type Stage,
+} from './support.js';
+
+let stage: Stage;
+
+beforeAll(async () => {
+  stage = await startStage();
+});
+afterAll(async () => {
+  await stage?.close();
+});
+
+/** A person takes a moment to tap Retry; the failed page's last events come first. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+const appOrigin = () => `https://${stage.settings.appHost}`;
+
+describe('launch', () => {
+  it('reveals the chat page once the web app has drawn it', async () => {
+    const app = await stage.launch();
+    expect(currentView(app).page.webViewLayer.startupView?.visible).toBe(true);
+    await waitForReveal(app);
+    const page = (await app.webView()).page;
+    expect(page.url()).toBe(`${appOrigin()}/?client=android`);
+    expect(await page.locator('#__nuxt > *').count()).toBeGreaterThan(0);
+    expect(currentView(app).page.webViewLayer.progressBar).toBeNull();
+  });
+
+  it.each([
+    ['an https share link', () => `${appOrigin()}/share/abc123`, '/share/abc123'],
+    ['a kestrova share link', () => 'kestrova://share/abc123', '/en/share/abc123'],
+  ])('opens the share page when launched with %s', async (_name, link, path) => {
+    const app = await stage.launch({ initialLink: link() });
+    await waitForReveal(app);
+    const page = (await app.webView()).page;
+    expect(new URL(page.url()).pathname).toBe(path);
+    await expect(page.getByTestId('share-token').textContent()).resolves.toContain('abc123');
+  });
+
+  it('opens a share link that arrives while the app runs', async () => {
+    const app = await stage.launch();
+    await waitForReveal(app);
+    const page = (await app.webView()).page;
+    app.appLinks.open('kestrova://share/while-running');
+    await waitFor('the share page', () => page.url().endsWith('/en/share/while-running'));
+    app.appLinks.open(`${appOrigin()}/chat/not-a-share`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(page.url()).toBe(`${appOrigin()}/en/share/while-running`);
+  });
+});
+
+describe('failures', () => {
+  it('shows "Could not reach the server" for a host that does not resolve', async () => {
+    const app = await stage.launch({ settings: { ...stage.settings, appHost: 'nowhere.kestrova.test' } });
+    expect(await waitForFailureTitle(app)).toBe('Could not reach the server');
+    expect(currentView(app).page.webViewLayer.startupView).toBeNull();
+  });
+
+  it('shows "Secure connection failed" for a certificate the phone does not trust', async () => {
+    const app = await stage.launch({
+      settings: { ...stage.settings, appHost: stage.demo.hostNames.untrustedHost },
+    });
+    expect(await waitForFailureTitle(app)).toBe('Secure connection failed');
+  });
+
+  it('shows the server failure for a 503 and comes back on Retry once the server answers', async () => {
+    stage.demo.app.setOutage(true);
+    let app;
+    try {
+      app = await stage.launch();
+      expect(await waitForFailureTitle(app)).toBe('Server is temporarily unavailable');
+      await settle();
+      currentView(app).page.failureView!.onButton();
+      expect(await waitForFailureTitle(app)).toBe('Server is temporarily unavailable');
+    } finally {
+      stage.demo.app.setOutage(false);
+    }
+    await settle();
+    currentView(app).page.failureView!.onButton();
+    expect(currentView(app).page.webViewLayer.startupView?.visible).toBe(true);
+    await waitForReveal(app);
+    expect(currentView(app).page.failureView).toBeNull();
+  });
+
+  it('shows "Connection timed out" for a page that never answers, and the progress bar on Retry', async () => {
+    const app = await stage.launch({ navigationTimeoutMs: 1500 });
+    await waitForReveal(app);
+    const page = (await app.webView()).page;
+    await page.evaluate(() => {
+      location.href = '/never';
+    });
+    expect(await waitForFailureTitle(app)).toBe('Connection timed out');
+    currentView(app).page.failureView!.onButton();
+    expect(currentView(app).page.webViewLayer.startupView).toBeNull();
+    expect(currentView(app).page.webViewLayer.progressBar).not.toBeNull();
+  });
+
+  it('switches the failure text while offline, and reloads only on Retry', async () => {
+    const app = await stage.launch();
+    await waitForReveal(app);
+    await app.setOnline(false);
+    const page = (await app.webView()).page;
+    await page.evaluate(() => {
+      location.href = '/chat/offline';
+    });
+    expect(await waitForFailureTitle(app)).toBe('No internet connection');
+    await app.setOnline(true);
+    expect(currentView(app).page.failureView?.title).toBe('Could not reach the server');
+    currentView(app).page.failureView!.onButton();
+    await waitFor(
+      'the page again',
+      () => currentView(app).page.failureView === null && page.url().endsWith('/chat/offline'),
+    );
+  });
+});
+
+describe('theme', () => {
+  it('follows the device into the web app, the bars and the colour under the page', async () => {
+    const app = await stage.launch();
+    await waitForReveal(app);
+    const webView = await app.webView();
+    const page = webView.page;
+    const theme = () =>
+      page.evaluate(() => ({
+        classes: [...document.documentElement.classList].filter((c) => c === 'light' || c === 'dark'),
+        stored: localStorage.getItem('nuxt-color-mode'),
+        colorMode: {
+          preference: (window as unknown as { __NUXT_COLOR_MODE__: { preference: string } })
+            .__NUXT_COLOR_MODE__.preference,
+          value: (window as unknown as { __NUXT_COLOR_MODE__: { value: string } }).__NUXT_COLOR_MODE__.value,
+        },
+      }));
+    expect(await theme()).toEqual({
+      classes: ['light'],
+      stored: 'light',
+      colorMode: { preference: 'light', value: 'light' },
+    });
+
+    app.toolkit.setBrightness('dark');
+    expect(app.toolkit.systemBarStyle).toMatchObject({
+      statusBarColor: 0xff000000,
+      statusBarIconBrightness: 'light',
+    });
+    await waitFor('the dark web app', async () => (await theme()).stored === 'dark');
+    expect(await theme()).toEqual({
+      classes: ['dark'],
+      stored: 'dark',
+      colorMode: { preference: 'dark', value: 'dark' },
+    });
+    expect(webView.underPageBackgroundColor).toBe(0xff000000);
+
+    // Documents loaded afterwards start dark.
+    await page.evaluate(() => {
+      location.href = '/chat/second';
+    });
+    await waitFor('the next page', () => page.url().endsWith('/chat/second'));
+    await page.waitForLoadState('domcontentloaded');
+    expect((await theme()).classes).toEqual(['dark']);
+
+    app.toolkit.setBrightness('light');
+    await waitFor('the light web app', async () => (await theme()).stored === 'light');
+    expect((await theme()).classes).toEqual(['light']);
+    expect(webView.underPageBackgroundColor).toBe(0xfff9fafb);
+  });
+});
+
+describe('navigation', () => {
+  it('tells the user when no app can open a mailto: link, and stays on the page', async () => {
+    const app = await stage.launch({ schemesWithApp: ['tel'] });
+    await waitForReveal(app);
+    const page = (await app.webView()).page;
+    const before = page.url();
+    await page.getByTestId('link-mailto').click();
+    await waitFor(
+      'the snack message',
+      () => app.toolkit.snacks.current?.text === 'No app can open this link',
+    );
+    expect(page.url()).toBe(before);
+    await page.getByTestId('link-tel').click();
+    await waitFor('the dialer', () => app.urlLauncher.launched.includes('tel:+15550100'));
+  });
+
+  it('opens a foreign https link inside the web view', async () => {
+    const app = await stage.launch();
+    await waitForReveal(app);
+    const page = (await app.webView()).page;
+    await page.getByTestId('link-elsewhere').click();
+    await waitFor('the foreign site', () =>
+      page.url().startsWith(`https://${stage.demo.hostNames.foreignHost}/`),
+    );
+  });
+
+  it('loads a window.open in place, without a second page', async () => {
+    const app = await stage.launch();
+    await waitForReveal(app);
+    const page = (await app.webView()).page;
+    await page.getByTestId('open-window-button').click();
+    await waitFor('the opened page', () => page.url().endsWith('/chat/opened'));
+    await waitFor('the new window to be gone', () => page.context().pages().length === 1, 2000);
+  });
+
+  it('goes back through the history, then leaves the app', async () => {
+    const app = await stage.launch();
+    await waitForReveal(app);
+    const page = (await app.webView()).page;
+    await page.getByTestId('link-second-chat').click();
+    await waitFor('the second chat', () => page.url().endsWith('/chat/second'));
+    await app.toolkit.pressBack();
+    await waitFor('the chat page again', () => page.url().endsWith('/?client=android'));
+    expect(app.toolkit.closed).toBe(false);
+    await app.toolkit.pressBack();
+    expect(app.toolkit.closed).toBe(true);
+  });
+});
