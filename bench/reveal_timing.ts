@@ -44,12 +44,13 @@ export async function run(launches = 20): Promise<boolean> {
       });
       await revealed;
       const page = (await app.webView()).page;
-      const fcpAt = await page.evaluate(async () => {
+      // A string, not a function: the bundler's helpers do not exist inside the page.
+      const fcpAt = (await page.evaluate(`(async () => {
         const find = () => performance.getEntriesByName('first-contentful-paint')[0];
         for (let n = 0; n < 200 && !find(); n++) await new Promise((r) => setTimeout(r, 10));
         const entry = find();
         return entry ? performance.timeOrigin + entry.startTime : null;
-      });
+      })()`)) as number | null;
       await app.stop();
       if (fcpAt === null || revealAt === null) throw new Error(`launch ${i + 1}: no first contentful paint`);
       deltas.push(revealAt - fcpAt);

@@ -178,9 +178,7 @@
     else renderChat(root, chat ? decode(chat[1]) : 'welcome');
   }
 
-  function later() {
-    setTimeout(render, 100);
-  }
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', later);
-  else later();
+  // Like a client-rendered Nuxt page: the served root is empty and fills once the document is parsed.
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', render);
+  else render();
 })();
