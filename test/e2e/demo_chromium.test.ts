@@ -41,27 +41,21 @@ const background = (page: Page): Promise<string> =>
   page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
 
 describe('the demo in Chromium', () => {
-  it('loads the web app, whose root fills only after DOMContentLoaded', async () => {
+  it('loads the web app, whose root its own script fills', async () => {
     const page = await newPage();
-    await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => {
-        (window as unknown as { rootAtReady: number }).rootAtReady =
-          document.getElementById('__nuxt')!.childElementCount;
-      });
-    });
     const response = await page.goto('https://app.kestrova.test/');
     expect(response?.status()).toBe(200);
+    // The served root is empty: the page's own script fills it.
+    expect(await response!.text()).toMatch(/<div id="__nuxt"><\/div>/);
     await page.getByTestId('app-title').waitFor();
     const state = await page.evaluate(() => {
       const colorMode = (window as unknown as { __NUXT_COLOR_MODE__: Record<string, unknown> })
         .__NUXT_COLOR_MODE__;
       return {
-        rootAtReady: (window as unknown as { rootAtReady: number }).rootAtReady,
         rootNow: document.getElementById('__nuxt')!.childElementCount,
         colorMode: Object.fromEntries(Object.entries(colorMode).map(([k, v]) => [k, typeof v])),
       };
     });
-    expect(state.rootAtReady).toBe(0);
     expect(state.rootNow).toBeGreaterThan(0);
     expect(state.colorMode).toMatchObject({
       preference: 'string',
