@@ -196,12 +196,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       await platform().ui.closeScreen();
       return;
     }
-    let canGoBack = false;
-    try {
-      canGoBack = await controller.canGoBack();
-    } catch {
-      canGoBack = false;
-    }
+    const canGoBack = await controller.canGoBack().catch(() => false);
     if (canGoBack) {
       await controller.goBack().catch(() => undefined);
     } else {
@@ -407,12 +402,9 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   async _openExternalUrl(url: WebUri): Promise<void> {
-    let opened = false;
-    try {
-      opened = await platform().urlLauncher.launchExternal(url);
-    } catch {
-      opened = false;
-    }
+    const opened = await platform()
+      .urlLauncher.launchExternal(url)
+      .catch(() => false);
     if (!opened) this._showExternalOpenFailure();
   }
 
