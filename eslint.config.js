@@ -20,7 +20,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/hosts/**', 'node:*', 'playwright-core', 'undici', 'ws', '@nativescript/*'], message: 'src/app knows only src/platform.' },
+            {
+              group: ['**/hosts/**', 'node:*', 'playwright-core', 'undici', 'ws', '@nativescript/*'],
+              message: 'src/app knows only src/platform.',
+            },
           ],
         },
       ],

@@ -27,5 +27,11 @@ export interface LocalNotifications {
   getLaunchPayload(): Promise<{ readonly payload: string | null } | undefined>;
   /** Creates the channel unless one with its id exists. */
   createChannel(channel: NotificationChannel): Promise<void>;
-  show(id: number, title: string | null, body: string | null, details: NotificationDetails, payload: string): Promise<void>;
+  show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void>;
 }

@@ -1,6 +1,7 @@
 export type RuntimePermission = 'notification' | 'camera' | 'microphone' | 'storage';
 
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
 /** Android runtime permissions. */
 export interface RuntimePermissions {

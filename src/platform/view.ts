@@ -56,7 +56,12 @@ export interface PageView {
   /** The body shrinks while the on-screen keyboard is shown. */
   readonly resizeToAvoidKeyboard: boolean;
   /** Sides on which a safe area keeps content off system bars and cut-outs. */
-  readonly safeArea: { readonly top: boolean; readonly bottom: boolean; readonly left: boolean; readonly right: boolean };
+  readonly safeArea: {
+    readonly top: boolean;
+    readonly bottom: boolean;
+    readonly left: boolean;
+    readonly right: boolean;
+  };
   readonly webViewLayer: WebViewLayer;
   /** Covers the whole stack while present. */
   readonly failureView: FailureView | null;
