@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -17,7 +17,7 @@ const executableNames = ['chromium', 'chromium-browser', 'google-chrome-stable',
 function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
-    return true;
+    return statSync(path).isFile();
   } catch {
     return false;
   }
@@ -97,7 +97,12 @@ export async function launchChromium(options: LaunchChromiumOptions = {}): Promi
       args: chromiumArgs(options),
       env: { ...process.env, PATH: `${stubs}${delimiter}${process.env.PATH ?? ''}` },
     });
-    browser.on('disconnected', removeStubs);
+    // A host that exits without closing the browser leaves no stand-ins behind either.
+    process.once('exit', removeStubs);
+    browser.on('disconnected', () => {
+      process.off('exit', removeStubs);
+      removeStubs();
+    });
     return browser;
   } catch (error) {
     removeStubs();

@@ -764,8 +764,11 @@ export class ChromiumWebView implements WebViewController {
   private async onDownload(download: Download): Promise<void> {
     const url = download.url();
     const suggestedFilename = download.suggestedFilename() || null;
-    // The app saves downloads itself; the browser's own copy goes at once.
-    void download.cancel().catch(noop);
+    // The app saves downloads itself; the browser's own copy goes at once (a data: URL is done already).
+    void download
+      .cancel()
+      .then(() => download.delete())
+      .catch(noop);
     if (!this.settings.useOnDownloadStart || this.closed) return;
     const headers = this.responses.get(url)?.headers;
     const contentType =

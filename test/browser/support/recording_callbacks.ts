@@ -1,0 +1,141 @@
+import type {
+  CreateWindowRequest,
+  DownloadStartRequest,
+  NavigationAction,
+  NavigationPolicy,
+  PermissionRequest,
+  PermissionResponse,
+  ServerTrustAction,
+  ServerTrustChallenge,
+  WebResourceError,
+  WebResourceRequest,
+  WebResourceResponse,
+  WebViewCallbacks,
+  WebViewController,
+} from '../../../src/platform/web_view.js';
+
+export type WebViewEvent =
+  | { readonly kind: 'created' }
+  | { readonly kind: 'loadStart'; readonly url: string | null }
+  | { readonly kind: 'loadStop'; readonly url: string | null }
+  | { readonly kind: 'commitVisible'; readonly url: string | null }
+  | { readonly kind: 'progress'; readonly value: number }
+  | {
+      readonly kind: 'error';
+      readonly url: string | null;
+      readonly main: boolean;
+      readonly type: string;
+      readonly description: string;
+    }
+  | {
+      readonly kind: 'httpError';
+      readonly url: string | null;
+      readonly main: boolean;
+      readonly status: number | null;
+    }
+  | { readonly kind: 'trust'; readonly challenge: ServerTrustChallenge }
+  | { readonly kind: 'decision'; readonly url: string | null; readonly main: boolean }
+  | { readonly kind: 'createWindow'; readonly url: string | null }
+  | { readonly kind: 'download'; readonly request: DownloadStartRequest }
+  | { readonly kind: 'permission'; readonly request: PermissionRequest };
+
+type Kind = WebViewEvent['kind'];
+type EventOf<K extends Kind> = Extract<WebViewEvent, { kind: K }>;
+
+/** Records every callback in order; the answers are set by the test. */
+export class RecordingCallbacks implements WebViewCallbacks {
+  readonly events: WebViewEvent[] = [];
+  controller: WebViewController | null = null;
+  decide: (action: NavigationAction) => NavigationPolicy | Promise<NavigationPolicy> = () => 'allow';
+  trustAnswer: ServerTrustAction = 'cancel';
+  permissionAnswer: (request: PermissionRequest) => PermissionResponse = () => ({
+    action: 'deny',
+    resources: [],
+  });
+  onCreated: (controller: WebViewController) => void = () => undefined;
+
+  onWebViewCreated(controller: WebViewController): void {
+    this.controller = controller;
+    this.events.push({ kind: 'created' });
+    this.onCreated(controller);
+  }
+  onLoadStart(url: string | null): void {
+    this.events.push({ kind: 'loadStart', url });
+  }
+  onLoadStop(url: string | null): void {
+    this.events.push({ kind: 'loadStop', url });
+  }
+  onPageCommitVisible(url: string | null): void {
+    this.events.push({ kind: 'commitVisible', url });
+  }
+  onProgressChanged(value: number): void {
+    this.events.push({ kind: 'progress', value });
+  }
+  onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
+    this.events.push({ kind: 'error', url: request.url, main: request.isForMainFrame, ...error });
+  }
+  onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void {
+    this.events.push({
+      kind: 'httpError',
+      url: request.url,
+      main: request.isForMainFrame,
+      status: response.statusCode,
+    });
+  }
+  async onReceivedServerTrustAuthRequest(challenge: ServerTrustChallenge): Promise<ServerTrustAction> {
+    this.events.push({ kind: 'trust', challenge });
+    return this.trustAnswer;
+  }
+  async shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationPolicy> {
+    this.events.push({ kind: 'decision', url: action.request.url, main: action.isForMainFrame });
+    return this.decide(action);
+  }
+  async onCreateWindow(request: CreateWindowRequest): Promise<boolean> {
+    this.events.push({ kind: 'createWindow', url: request.url });
+    return true;
+  }
+  async onDownloadStart(request: DownloadStartRequest): Promise<void> {
+    this.events.push({ kind: 'download', request });
+  }
+  async onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
+    this.events.push({ kind: 'permission', request });
+    return this.permissionAnswer(request);
+  }
+
+  of<K extends Kind>(kind: K): EventOf<K>[] {
+    return this.events.filter((event): event is EventOf<K> => event.kind === kind);
+  }
+
+  /** The kinds of the events so far, without progress reports. */
+  sequence(): string[] {
+    return this.events.filter((event) => event.kind !== 'progress').map((event) => event.kind);
+  }
+
+  clear(): void {
+    this.events.length = 0;
+  }
+
+  /** Waits until an event of `kind` (matching `where`) has been recorded. */
+  async next<K extends Kind>(
+    kind: K,
+    where: (event: EventOf<K>) => boolean = () => true,
+    timeoutMs = 10_000,
+  ) {
+    let found: EventOf<K> | undefined;
+    await waitUntil(`a "${kind}" event`, () => (found = this.of(kind).find(where)) !== undefined, timeoutMs);
+    return found!;
+  }
+}
+
+export async function waitUntil(what: string, probe: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await probe()) return;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
