@@ -105,6 +105,15 @@ describe('one load', () => {
     expect(kinds.lastIndexOf('progress')).toBeLessThan(kinds.indexOf('loadStop'));
     expect(callbacks.of('error')).toEqual([]);
   });
+  it('loads what the app asks for while being told of the web view instead of the first request', async () => {
+    const callbacks = new RecordingCallbacks();
+    const shared = `${appOrigin}/web_view/second.html?shared=1`;
+    callbacks.onCreated = (controller) => void controller.loadUrl(shared);
+    const { view } = await open(`${appOrigin}/web_view/page.html?first=1`, { callbacks });
+    expect(callbacks.of('loadStart')).toEqual([{ kind: 'loadStart', url: shared }]);
+    expect(view.page.url()).toBe(shared);
+    expect(stage.app.requests).not.toContain('/web_view/page.html?first=1');
+  });
 });
 
 describe('navigation decision', () => {

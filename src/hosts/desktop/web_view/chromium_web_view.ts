@@ -540,7 +540,10 @@ export class ChromiumWebView implements WebViewController {
     this.notify(() => this.callbacks.onLoadStart(url));
     this.progress(load, 10);
     const limit = this.navigationTimeoutMs;
-    if (limit !== null) load.timer = setTimeout(() => this.onNavigationTimeout(load), limit);
+    if (limit !== null) {
+      load.timer = setTimeout(() => this.onNavigationTimeout(load), limit);
+      load.timer.unref();
+    }
     return load;
   }
 
