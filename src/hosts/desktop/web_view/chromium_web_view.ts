@@ -158,9 +158,13 @@ const unknownSchemeError: WebResourceError = {
 };
 
 /**
- * The web view port on a Chromium page. Every CDP event that concerns the app arrives on one
- * session of the page; this class turns them into the web view's callbacks, each to the spec's one
- * owner.
+ * The web view port on a Chromium page. Every DevTools event that concerns the app arrives on one
+ * session of the page; this class turns them into the web view's callbacks, each to the one owner
+ * the view description names.
+ *
+ * Where Chromium differs from the phone: a page that paints nothing contentful never becomes
+ * "visible" (its load stop still comes); a navigation that turns into a download has started a load,
+ * which then stops; the app's own loads and history steps are offered to the navigation decision too.
  */
 export class ChromiumWebView implements WebViewController {
   readonly cookieManager: CookieManager;
@@ -179,7 +183,6 @@ export class ChromiumWebView implements WebViewController {
   private documentLoaderId: string | null = null;
   private documentUrl: string | null = null;
   private commitVisibleSent = false;
-  private errorPageLoaderId: string | null = null;
 
   private readonly startedNavigations = new Map<string, { readonly frameId: string }>();
   private readonly navigationStartWaiters = new Set<() => void>();
@@ -194,11 +197,11 @@ export class ChromiumWebView implements WebViewController {
     private readonly context: BrowserContext,
     readonly page: Page,
     private readonly session: CDPSession,
-    spec: WebViewSpec,
+    description: WebViewSpec,
     private readonly userAgent: string,
     navigationTimeoutMs: number | null,
   ) {
-    this.callbacks = spec.callbacks;
+    this.callbacks = description.callbacks;
     this.navigationTimeoutMs = navigationTimeoutMs;
     this.cookieManager = {
       getCookies: async (url) => (await context.cookies(url)).map(({ name, value }) => ({ name, value })),
@@ -206,7 +209,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   static async create(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
-    const { browser, spec } = options;
+    const { browser, spec: description } = options;
     const userAgent = mobileUserAgent(browser.version());
     const context = await browser.newContext({
       viewport: { width: options.viewport.width, height: options.viewport.height },
@@ -222,11 +225,11 @@ export class ChromiumWebView implements WebViewController {
       const session = await context.newCDPSession(page);
       const timeout =
         options.navigationTimeoutMs === undefined ? defaultNavigationTimeoutMs : options.navigationTimeoutMs;
-      const view = new ChromiumWebView(context, page, session, spec, userAgent, timeout);
-      await view.start(spec);
-      spec.callbacks.onWebViewCreated(view);
+      const view = new ChromiumWebView(context, page, session, description, userAgent, timeout);
+      await view.start(description);
+      description.callbacks.onWebViewCreated(view);
       // A load the app asked for while being told of the web view replaces the first request.
-      if (!view.loadRequested) await view.loadUrl(spec.initialUrl);
+      if (!view.loadRequested) await view.loadUrl(description.initialUrl);
       return view;
     } catch (error) {
       await context.close().catch(noop);
@@ -234,7 +237,7 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
-  private async start(spec: WebViewSpec): Promise<void> {
+  private async start(description: WebViewSpec): Promise<void> {
     const session = this.session;
     this.listen();
     this.context.on('page', (page) => {
@@ -265,8 +268,8 @@ export class ChromiumWebView implements WebViewController {
     // The blank page the browser opened with is no history entry of the web view.
     this.initialEntryId = history.entries[history.currentIndex]?.id;
 
-    await this.setSettings(spec.settings);
-    for (const script of spec.initialUserScripts) await this.addUserScript(script);
+    await this.setSettings(description.settings);
+    for (const script of description.initialUserScripts) await this.addUserScript(script);
   }
 
   private listen(): void {
@@ -588,7 +591,6 @@ export class ChromiumWebView implements WebViewController {
     if (frame.id !== this.mainFrameId) return;
     if (frame.unreachableUrl !== undefined) {
       // Chromium's error page for a load that has failed already.
-      this.errorPageLoaderId = frame.loaderId;
       this.documentLoaderId = null;
       this.documentUrl = frame.unreachableUrl;
       return;
