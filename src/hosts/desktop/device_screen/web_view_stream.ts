@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import type { InputMessage } from './protocol.js';
 
 /** One screencast frame as it left Chromium. */
@@ -19,6 +19,8 @@ export interface StreamOptions {
 
 type Queued = { input: InputMessage };
 
+const startAttempts = 20;
+const startRetryMs = 100;
 const doubleClickMs = 500;
 const doubleClickSlop = 4;
 const mouseButtons = ['left', 'middle', 'right'] as const;
@@ -31,6 +33,7 @@ const buttonMask = [1, 4, 2] as const;
 export class WebViewStream {
   private _session: Promise<CDPSession> | null = null;
   private _streaming = false;
+  private _starting = false;
   private _wanted = false;
   private _lastFrame: StreamFrame | null = null;
   private readonly _listeners = new Set<(frame: StreamFrame) => void>();
@@ -42,10 +45,16 @@ export class WebViewStream {
   private _lastClick = { at: 0, x: 0, y: 0, button: -1, count: 0 };
   private _touching = false;
 
+  private readonly _onNavigated = (frame: Frame): void => {
+    if (frame === this._page.mainFrame() && this._wanted && !this._streaming) void this.start();
+  };
+
   constructor(
     private readonly _page: Page,
     private readonly _options: StreamOptions,
-  ) {}
+  ) {
+    _page.on('framenavigated', this._onNavigated);
+  }
 
   /** The latest frame, so a page that connects late has a picture at once. */
   get lastFrame(): StreamFrame | null {
@@ -60,21 +69,37 @@ export class WebViewStream {
   /** Starts the screencast if it is not running. */
   async start(): Promise<void> {
     this._wanted = true;
-    if (this._streaming || this._closed) return;
-    const session = await this._sessionOnce();
-    if (this._streaming || !this._wanted || this._closed) return;
-    this._streaming = true;
-    await session
-      .send('Page.startScreencast', {
-        format: 'jpeg',
-        quality: this._options.quality ?? 80,
-        maxWidth: this._options.maxWidth,
-        maxHeight: this._options.maxHeight,
-        everyNthFrame: 1,
-      })
-      .catch(() => {
+    if (this._streaming || this._starting || this._closed) return;
+    this._starting = true;
+    try {
+      const session = await this._sessionOnce();
+      // Before the page's first document commits, Chromium refuses ("not attached to an active
+      // page"); try again shortly, and again at the next main-frame navigation.
+      for (let attempt = 0; this._wanted && !this._closed && !this._streaming; attempt++) {
+        try {
+          await session.send('Page.startScreencast', {
+            format: 'jpeg',
+            quality: this._options.quality ?? 80,
+            maxWidth: this._options.maxWidth,
+            maxHeight: this._options.maxHeight,
+            everyNthFrame: 1,
+          });
+          this._streaming = true;
+        } catch {
+          if (attempt >= startAttempts) return;
+          await new Promise((resolve) => setTimeout(resolve, startRetryMs));
+        }
+      }
+      // Nobody wants it any more (stopped while it started).
+      if (this._streaming && (!this._wanted || this._closed)) {
         this._streaming = false;
-      });
+        await session.send('Page.stopScreencast').catch(() => undefined);
+      }
+    } catch {
+      // No session: the page is gone.
+    } finally {
+      this._starting = false;
+    }
   }
 
   /** Stops the screencast; nobody is watching. */
@@ -112,6 +137,7 @@ export class WebViewStream {
 
   async close(): Promise<void> {
     this._closed = true;
+    this._page.off('framenavigated', this._onNavigated);
     this._queue.length = 0;
     this._listeners.clear();
     const session = this._session;
