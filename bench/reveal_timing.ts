@@ -2,38 +2,18 @@
 // startup view not visible, against Chromium's own first contentful paint of the same load.
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { startDemo } from '../demo/index.js';
-import { startDesktopApp } from '../src/hosts/desktop/desktop_app.js';
-import { chromiumHostRules } from '../src/hosts/desktop/http_client.js';
-import { launchChromium } from '../src/hosts/desktop/web_view/chromium.js';
+import { startDemoStage } from '../src/hosts/desktop/demo_stage.js';
 import { fmt, summarise } from './stats.js';
 
 const targets = { medianMaxMs: 17, earliestMs: -220 };
 
 export async function run(launches = 20): Promise<boolean> {
-  const demo = await startDemo();
-  const browser = await launchChromium({
-    hostResolverRules: chromiumHostRules(demo.hosts),
-    trustedSpkiHashes: [demo.tls.serverSpkiSha256],
-    headless: true,
-  });
-  const settings = {
-    appHost: demo.hostNames.appHost,
-    stagingAppHost: demo.hostNames.stagingAppHost,
-    apiHost: demo.hostNames.apiHost,
-    googleServerClientId: 'bench',
-  };
+  const stage = await startDemoStage();
   const deltas: number[] = [];
   try {
     for (let i = 0; i < launches; i++) {
       let revealAt: number | null = null;
-      const app = await startDesktopApp({
-        settings,
-        hostPorts: demo.hosts,
-        caPem: demo.tls.caCertPem,
-        trustedSpkiHashes: [demo.tls.serverSpkiSha256],
-        browser,
-      });
+      const app = await stage.launch();
       const revealed = new Promise<void>((resolve) => {
         app.toolkit.events.on('render', (view) => {
           if (revealAt === null && view.page.webViewLayer.startupView?.visible === false) {
@@ -56,8 +36,7 @@ export async function run(launches = 20): Promise<boolean> {
       deltas.push(revealAt - fcpAt);
     }
   } finally {
-    await browser.close();
-    await demo.stop();
+    await stage.close();
   }
   const { median, min, max } = summarise(deltas);
   const ok = median <= targets.medianMaxMs && min >= targets.earliestMs;
