@@ -183,56 +183,29 @@ export async function measure(
 
 export async function run(presses = 60): Promise<boolean> {
   // Loaded here, so `measure` works on any app without the whole desktop host.
-  const { startDemo } = await import('../demo/index.js');
-  const { startDesktopApp } = await import('../src/hosts/desktop/desktop_app.js');
-  const { chromiumHostRules } = await import('../src/hosts/desktop/http_client.js');
-  const { launchChromium } = await import('../src/hosts/desktop/web_view/chromium.js');
-  const demo = await startDemo();
-  const browser = await launchChromium({
-    hostResolverRules: chromiumHostRules(demo.hosts),
-    trustedSpkiHashes: [demo.tls.serverSpkiSha256],
-    headless: true,
-  });
+  const { startDemoStage } = await import('../src/hosts/desktop/demo_stage.js');
+  const stage = await startDemoStage();
   try {
-    const app = await startDesktopApp({
-      settings: {
-        appHost: demo.hostNames.appHost,
-        stagingAppHost: demo.hostNames.stagingAppHost,
-        apiHost: demo.hostNames.apiHost,
-        googleServerClientId: 'bench',
-      },
-      hostPorts: demo.hosts,
-      caPem: demo.tls.caCertPem,
-      trustedSpkiHashes: [demo.tls.serverSpkiSha256],
-      browser,
+    const app = await stage.launch();
+    const webView = (await app.webView()).page;
+    await webView.goto(`${stage.demo.app.origin}/fixtures/click-colour`);
+    // The startup view and the progress bar must be gone, or they take the presses.
+    await waitUntil(() => {
+      const page = app.toolkit.view?.page;
+      return !!page && !page.webViewLayer.startupView && !page.webViewLayer.progressBar && !page.failureView;
     });
-    try {
-      const webView = (await app.webView()).page;
-      await webView.goto(`${demo.app.origin}/fixtures/click-colour`);
-      // The startup view and the progress bar must be gone, or they take the presses.
-      await waitUntil(() => {
-        const layer = app.toolkit.view?.page.webViewLayer;
-        return !!layer && !layer.startupView && !layer.progressBar && !app.toolkit.view?.page.failureView;
-      });
-      const { screen, direct } = await measure(app, browser, presses);
-      const s = summarise(screen);
-      const d = summarise(direct);
-      const extra = s.median - d.median;
-      console.log(`device screen latency over ${presses} presses (press to the frame with the new colour):`);
-      console.log(
-        `  through the device screen: median ${s.median.toFixed(1)} ms (${s.min.toFixed(1)} to ${s.max.toFixed(1)})`,
-      );
-      console.log(
-        `  in the web view directly:  median ${d.median.toFixed(1)} ms (${d.min.toFixed(1)} to ${d.max.toFixed(1)})`,
-      );
-      console.log(`  the device screen adds ${fmt(extra)} (target: at most ${targetExtraMs} ms)`);
-      return extra <= targetExtraMs;
-    } finally {
-      await app.stop();
-    }
+    const { screen, direct } = await measure(app, stage.browser, presses);
+    const s = summarise(screen);
+    const d = summarise(direct);
+    const extra = s.median - d.median;
+    const range = (r: { min: number; max: number }) => `${r.min.toFixed(1)} to ${r.max.toFixed(1)}`;
+    console.log(`device screen latency over ${presses} presses (press to the frame with the new colour):`);
+    console.log(`  through the device screen: median ${s.median.toFixed(1)} ms (${range(s)})`);
+    console.log(`  in the web view directly:  median ${d.median.toFixed(1)} ms (${range(d)})`);
+    console.log(`  the device screen adds ${fmt(extra)} (target: at most ${targetExtraMs} ms)`);
+    return extra <= targetExtraMs;
   } finally {
-    await browser.close();
-    await demo.stop();
+    await stage.close();
   }
 }
 
