@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { startDemo } from '../../../demo/index.js';
 import type { HostSettings } from '../../platform/index.js';
 import { startDesktopApp } from './desktop_app.js';
+import { startDeviceScreen } from './device_screen/index.js';
 import { logNativeLayer } from './native_layer_log.js';
 
 const { values } = parseArgs({
@@ -46,14 +47,21 @@ const app = await startDesktopApp({
   headless,
 });
 logNativeLayer(app.toolkit);
+const screen = await startDeviceScreen(app, { open: !headless });
 app.urlLauncher.events.on('opened', (url) => console.log(`[device] opened in another app: ${url}`));
 console.log(`Kestrova is running on the desktop host (web app https://${settings.appHost}/).`);
+console.log(`Device screen: ${screen.url}`);
 
+let stopping = false;
 const shutdown = async () => {
+  stopping = true;
+  await screen.stop();
   await app.stop();
   await demo.stop();
   process.exit(0);
 };
-app.toolkit.events.on('closed', () => console.log('[device] the app was closed; press Ctrl+C to quit'));
+app.toolkit.events.on('closed', () => {
+  if (!stopping) console.log('[device] the app was closed; press Ctrl+C to quit');
+});
 process.on('SIGINT', () => void shutdown());
 process.on('SIGTERM', () => void shutdown());
