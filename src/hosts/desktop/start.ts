@@ -14,7 +14,7 @@ const { values } = parseArgs({
     'google-client-id': { type: 'string' },
     link: { type: 'string' },
     dark: { type: 'boolean', default: false },
-    headless: { type: 'boolean' },
+    'show-web-view': { type: 'boolean', default: false },
     'apps-for': { type: 'string', default: 'tel,sms,geo' },
   },
 });
@@ -34,7 +34,7 @@ const settings: HostSettings = {
     env.KESTROVA_GOOGLE_SERVER_CLIENT_ID ??
     'demo-web-client.apps.googleusercontent.com',
 };
-const headless = values.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
+const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 
 const app = await startDesktopApp({
   settings,
@@ -44,10 +44,11 @@ const app = await startDesktopApp({
   initialLink: values.link ?? null,
   brightness: values.dark ? 'dark' : 'light',
   schemesWithApp: values['apps-for'].split(',').filter(Boolean),
-  headless,
+  // The device screen shows the web view; its own window is only for debugging.
+  headless: !(values['show-web-view'] && hasDisplay),
 });
 logNativeLayer(app.toolkit);
-const screen = await startDeviceScreen(app, { open: !headless });
+const screen = await startDeviceScreen(app, { open: hasDisplay });
 app.urlLauncher.events.on('opened', (url) => console.log(`[device] opened in another app: ${url}`));
 console.log(`Kestrova is running on the desktop host (web app https://${settings.appHost}/).`);
 console.log(`Device screen: ${screen.url}`);
