@@ -48,7 +48,6 @@ export class DesktopToolkit implements UiToolkit {
   private _postFrame: Array<() => void> = [];
   private _frameTimer: ReturnType<typeof setTimeout> | null = null;
   private _fadeTimer: ReturnType<typeof setTimeout> | null = null;
-  private _fadingFor: AppView | null = null;
   /** When a device screen draws the startup view, it reports the end of the fade itself. */
   externalAnimations = false;
   readonly snacks: SnackQueue;
@@ -204,30 +203,21 @@ export class DesktopToolkit implements UiToolkit {
   private _driveStartupFade(before: AppView | null, view: AppView): void {
     const was = before?.page.webViewLayer.startupView;
     const now = view.page.webViewLayer.startupView;
-    if (!now) {
+    if (!now || now.visible) {
       this._cancelFade();
       return;
     }
-    if (now.visible) {
-      this._cancelFade();
-      return;
-    }
-    if (was && !was.visible && this._fadeTimer) return;
-    if (!was || was.visible) {
-      this._cancelFade();
-      this._fadingFor = view;
-      this._fadeTimer = setTimeout(() => {
-        this._fadeTimer = null;
-        this._fadingFor = null;
-        this.startupFadeEnded();
-      }, now.fadeMs);
-    }
+    // A fade already running goes on; one starts when the view turns from visible to not.
+    if (this._fadeTimer || (was && !was.visible)) return;
+    this._fadeTimer = setTimeout(() => {
+      this._fadeTimer = null;
+      this.startupFadeEnded();
+    }, now.fadeMs);
   }
 
   private _cancelFade(): void {
     if (this._fadeTimer) clearTimeout(this._fadeTimer);
     this._fadeTimer = null;
-    this._fadingFor = null;
   }
 }
 
