@@ -1,41 +1,11 @@
-import type { AppRoot, AppView, Platform, ThemeData, WebUri } from '../platform/index.js';
+import type { AppRoot, AppView, Platform, WebUri } from '../platform/index.js';
 import { installPlatform, platform } from './app_platform.js';
 import { KestrovaUrls } from './app_urls.js';
-import { pageColors } from './colors.js';
+import { darkTheme, lightTheme } from './themes.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { WebViewPage } from './web_view_page.js';
 
 export { _systemUiOverlayStyleFor };
-
-const lightTheme: ThemeData = {
-  brightness: 'light',
-  scaffoldBackground: pageColors.light.background,
-  primary: pageColors.light.accent,
-  onPrimary: 0xffffffff,
-  secondary: 0xff03dac6,
-  onSecondary: 0xff000000,
-  surface: 0xfff9fafb,
-  onSurface: 0xff000000,
-  background: 0xffffffff,
-  onBackground: 0xff000000,
-  error: 0xffb00020,
-  onError: 0xffffffff,
-};
-
-const darkTheme: ThemeData = {
-  brightness: 'dark',
-  scaffoldBackground: pageColors.dark.background,
-  primary: pageColors.dark.accent,
-  onPrimary: 0xff000000,
-  secondary: 0xff03dac6,
-  onSecondary: 0xff000000,
-  surface: 0xff000000,
-  onSurface: 0xffffffff,
-  background: 0xff121212,
-  onBackground: 0xffffffff,
-  error: 0xffcf6679,
-  onError: 0xff000000,
-};
 
 /** The application root: both themes, following the device, and the one page. */
 export class MyApp implements AppRoot {

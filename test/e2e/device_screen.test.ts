@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
-import { startHarness, type Harness } from '../../src/hosts/desktop/device_screen/harness.js';
+import { startHarness, type Harness } from './device_screen_harness.js';
 import { startDeviceScreen, type DeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
 import { currentView, startStage, waitFor, waitForReveal, type Stage } from './support.js';
 

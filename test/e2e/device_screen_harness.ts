@@ -1,44 +1,17 @@
-// A stand-in app for the device screen: a toolkit fed with hand-made descriptions and a plain
+// A stand-in app for the device screen in tests: a toolkit fed with hand-made descriptions and a plain
 // Chromium page as the web view. It shows layers the app reaches only through services (the sign-in
 // barrier, blocked touches) and lets the screen be worked on without the whole app.
 import type { Browser, Page } from 'playwright-core';
-import type {
-  AppRoot,
-  AppView,
-  Brightness,
-  IconName,
-  ThemeData,
-  WebViewLayer,
-} from '../../../platform/index.js';
-import { SimulatedAppLinks } from '../device/app_links.js';
-import { SimulatedConnectivity } from '../device/connectivity.js';
-import { SimulatedUrlLauncher } from '../device/url_launcher.js';
-import { deviceMetrics } from '../device_metrics.js';
-import { DesktopToolkit } from '../toolkit.js';
-import type { DeviceScreenApp } from './server.js';
-
-const colors = {
-  light: { background: 0xfff9fafb, accent: 0xff0f172a },
-  dark: { background: 0xff000000, accent: 0xffe8ecf8 },
-} as const;
-
-function theme(brightness: Brightness): ThemeData {
-  const dark = brightness === 'dark';
-  return {
-    brightness,
-    scaffoldBackground: colors[brightness].background,
-    primary: colors[brightness].accent,
-    onPrimary: dark ? 0xff000000 : 0xffffffff,
-    secondary: 0xff03dac6,
-    onSecondary: 0xff000000,
-    surface: colors[brightness].background,
-    onSurface: dark ? 0xffffffff : 0xff000000,
-    background: dark ? 0xff121212 : 0xffffffff,
-    onBackground: dark ? 0xffffffff : 0xff000000,
-    error: dark ? 0xffcf6679 : 0xffb00020,
-    onError: dark ? 0xff000000 : 0xffffffff,
-  };
-}
+import { pageColorsFor } from '../../src/app/colors.js';
+import { _systemUiOverlayStyleFor } from '../../src/app/system_bars.js';
+import { darkTheme, lightTheme } from '../../src/app/themes.js';
+import type { AppRoot, AppView, IconName, WebViewLayer } from '../../src/platform/index.js';
+import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
+import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
+import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
+import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
+import type { DeviceScreenApp } from '../../src/hosts/desktop/device_screen/server.js';
+import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
 
 /** The layers a test may set; the rest follows the brightness. */
 export interface HarnessLayers {
@@ -76,8 +49,7 @@ export async function startHarness(browser: Browser, initial: HarnessLayers = {}
 
   const build = (): AppView => {
     const brightness = toolkit.platformBrightness();
-    const { background, accent } = colors[brightness];
-    const bar = background;
+    const { background, accent } = pageColorsFor(brightness);
     const webViewLayer: WebViewLayer = {
       webView: { settings: {}, initialUrl: 'about:blank', initialUserScripts: [], callbacks: {} as never },
       touchesBlocked: layers.touchesBlocked ?? false,
@@ -110,23 +82,14 @@ export async function startHarness(browser: Browser, initial: HarnessLayers = {}
       signInSpinner: layers.signInSpinner ? { barrierColor: 0x99000000, indicatorColor: accent } : null,
     };
     return {
-      light: theme('light'),
-      dark: theme('dark'),
+      light: lightTheme,
+      dark: darkTheme,
       themeMode: 'system',
       themeAnimationMs: 200,
       supportedLocales: ['en_US'],
       debugBanner: false,
       page: {
-        systemBarStyle: {
-          statusBarColor: bar,
-          statusBarIconBrightness: brightness === 'dark' ? 'light' : 'dark',
-          statusBarBrightness: brightness,
-          navigationBarColor: bar,
-          navigationBarDividerColor: bar,
-          navigationBarIconBrightness: brightness === 'dark' ? 'light' : 'dark',
-          statusBarContrastEnforced: false,
-          navigationBarContrastEnforced: false,
-        },
+        systemBarStyle: _systemUiOverlayStyleFor(brightness),
         canPop: false,
         onBack: async () => {
           if (await page.evaluate(() => history.length > 1)) await page.goBack();
