@@ -28,6 +28,8 @@ export interface ToolkitEvents {
 }
 
 const frameMs = 16;
+/** How much longer than the fade a screen that animates it may take to report its end. */
+const fadeReportGraceMs = 2000;
 
 /**
  * The UI toolkit on the desktop: keeps the latest description, the system bar style, the device's
@@ -48,8 +50,7 @@ export class DesktopToolkit implements UiToolkit {
   private _postFrame: Array<() => void> = [];
   private _frameTimer: ReturnType<typeof setTimeout> | null = null;
   private _fadeTimer: ReturnType<typeof setTimeout> | null = null;
-  /** When a device screen draws the startup view, it reports the end of the fade itself. */
-  externalAnimations = false;
+  private _externalAnimations = false;
   readonly snacks: SnackQueue;
 
   constructor(options: { brightness?: Brightness } = {}) {
@@ -167,8 +168,25 @@ export class DesktopToolkit implements UiToolkit {
     await page.onBack(false);
   }
 
+  /**
+   * While a device screen draws the startup view, it reports the end of the fade itself; the toolkit
+   * ends the fade only if no report comes (a hidden tab, a page gone mid-fade).
+   */
+  get externalAnimations(): boolean {
+    return this._externalAnimations;
+  }
+
+  set externalAnimations(on: boolean) {
+    this._externalAnimations = on;
+    if (this._fadeTimer) {
+      this._cancelFade();
+      this._armFade();
+    }
+  }
+
   /** The screen reports that the startup view's fade-out animation ended. */
   startupFadeEnded(): void {
+    this._cancelFade();
     const startup = this._view?.page.webViewLayer.startupView;
     if (startup && !startup.visible) startup.onFadedOut();
   }
@@ -188,7 +206,7 @@ export class DesktopToolkit implements UiToolkit {
     this._view = view;
     this.events.emit('render', view);
     this._scheduleFrame();
-    if (!this.externalAnimations) this._driveStartupFade(before, view);
+    this._driveStartupFade(before, view);
   }
 
   private _scheduleFrame(): void {
@@ -199,7 +217,7 @@ export class DesktopToolkit implements UiToolkit {
     }, frameMs);
   }
 
-  // Without a screen that animates, the fade-out still takes its time before the view goes.
+  // The fade-out takes its time before the view goes, whoever draws it.
   private _driveStartupFade(before: AppView | null, view: AppView): void {
     const was = before?.page.webViewLayer.startupView;
     const now = view.page.webViewLayer.startupView;
@@ -209,10 +227,17 @@ export class DesktopToolkit implements UiToolkit {
     }
     // A fade already running goes on; one starts when the view turns from visible to not.
     if (this._fadeTimer || (was && !was.visible)) return;
+    this._armFade();
+  }
+
+  private _armFade(): void {
+    const startup = this._view?.page.webViewLayer.startupView;
+    if (!startup || startup.visible) return;
+    const wait = startup.fadeMs + (this._externalAnimations ? fadeReportGraceMs : 0);
     this._fadeTimer = setTimeout(() => {
       this._fadeTimer = null;
       this.startupFadeEnded();
-    }, now.fadeMs);
+    }, wait);
   }
 
   private _cancelFade(): void {

@@ -63,8 +63,6 @@ const pageFiles: Record<string, { file: string; type: string }> = {
 };
 const assetTypes: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg' };
 const maxMessageBytes = 1 << 20;
-/** If a page never reports the end of the fade (hidden tab, page gone), the host ends it after this much extra. */
-const fadeReportGraceMs = 2000;
 const appLinkSchemes = new Set(['https:', 'kestrova:']);
 
 class Client {
@@ -128,7 +126,6 @@ export async function startDeviceScreen(
   let port = 0;
   let lastStateJson = '';
   let stateQueued = false;
-  let fadeTimer: ReturnType<typeof setTimeout> | null = null;
   const cleanups: Array<() => void> = [disconnectSystemUi];
 
   const snackId = (message: SnackMessage): number => {
@@ -177,35 +174,10 @@ export async function startDeviceScreen(
     queueMicrotask(broadcastState);
   };
 
-  // The page reports the end of the fade. The host stands in for a page that never reports (a hidden
-  // tab), and for the page that left mid-fade; with no page at all the toolkit times it itself.
-  const watchFade = (lastPageLeft = false): void => {
-    const startup = toolkit.view?.page.webViewLayer.startupView;
-    if (!startup || startup.visible || (clients.size === 0 && !lastPageLeft)) {
-      if (fadeTimer) clearTimeout(fadeTimer);
-      fadeTimer = null;
-      return;
-    }
-    if (fadeTimer) return;
-    fadeTimer = setTimeout(
-      () => {
-        fadeTimer = null;
-        toolkit.startupFadeEnded();
-      },
-      lastPageLeft ? startup.fadeMs : startup.fadeMs + fadeReportGraceMs,
-    );
-  };
-
-  const onRender = (): void => {
-    watchFade();
-    stateChanged();
-  };
   const toolkitEvents = ['render', 'snack', 'systemBarStyle', 'brightness', 'closed'] as const;
-  toolkit.events.on('render', onRender);
-  for (const name of toolkitEvents.slice(1)) toolkit.events.on(name, stateChanged);
+  for (const name of toolkitEvents) toolkit.events.on(name, stateChanged);
   cleanups.push(() => {
-    toolkit.events.off('render', onRender);
-    for (const name of toolkitEvents.slice(1)) toolkit.events.off(name, stateChanged);
+    for (const name of toolkitEvents) toolkit.events.off(name, stateChanged);
   });
   const connectivity = app.connectivity.onChanged(stateChanged);
   cleanups.push(() => connectivity.cancel());
@@ -331,9 +303,6 @@ export async function startDeviceScreen(
       if (clients.size === 0) {
         toolkit.externalAnimations = false;
         void stream?.stop();
-        if (fadeTimer) clearTimeout(fadeTimer);
-        fadeTimer = null;
-        watchFade(true);
       }
     });
     // The whole state on connect: a reloaded page starts from what the app shows now.
@@ -407,7 +376,6 @@ export async function startDeviceScreen(
       if (stopped) return;
       stopped = true;
       for (const cleanup of cleanups) cleanup();
-      if (fadeTimer) clearTimeout(fadeTimer);
       for (const client of clients) client.socket.terminate();
       clients.clear();
       toolkit.externalAnimations = false;
