@@ -1,3 +1,5 @@
+import type { Brightness } from '../platform/index.js';
+
 /**
  * The toolkit's stateful-view contract, kept small: a state is mounted once, builds a description
  * of itself, and asks for a new build through `setState`. A plain write is an assignment.
@@ -40,5 +42,5 @@ export abstract class ViewState<Description> {
 /** What a build can read of its surroundings. */
 export interface BuildContext {
   /** Brightness of the theme in force. */
-  readonly brightness: 'light' | 'dark';
+  readonly brightness: Brightness;
 }
