@@ -1,5 +1,6 @@
 import { ApiServer } from './api_server.js';
 import { DemoServer } from './server.js';
+import { SessionStore } from './sessions.js';
 import { foreignSite, untrustedSite } from './sites.js';
 import { defaultDemoHosts, demoTls, type DemoTls } from './tls.js';
 import { WebAppServer } from './webapp_server.js';
@@ -8,6 +9,7 @@ export type { ApiAnswer, ApiRequest, ApiRouteHandler } from './api_server.js';
 export { ApiServer } from './api_server.js';
 export type { DemoServerControl } from './server.js';
 export { DemoServer } from './server.js';
+export { SessionStore, sessionCookieName, type DemoUser } from './sessions.js';
 export { defaultDemoHosts, demoTls, type DemoTls } from './tls.js';
 export { WebAppServer } from './webapp_server.js';
 
@@ -36,6 +38,8 @@ export interface Demo {
   readonly api: ApiServer;
   readonly foreign: DemoServer;
   readonly untrusted: DemoServer;
+  /** Sessions of the web app, shared by the web app servers and the API. */
+  readonly sessions: SessionStore;
   /** Stops every server. */
   stop(): Promise<void>;
 }
@@ -59,6 +63,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     foreignOrigin: `https://${hostNames.foreignHost}`,
   };
 
+  const sessions = new SessionStore();
   const app = new WebAppServer({ host: hostNames.appHost, ...trusted, ...webApp });
   const staging = new WebAppServer({ host: hostNames.stagingAppHost, ...trusted, ...webApp });
   const api = new ApiServer({ host: hostNames.apiHost, ...trusted });
@@ -79,5 +84,5 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     throw error;
   }
   const hosts = Object.fromEntries(servers.map((server) => [server.host, server.port]));
-  return { hostNames, hosts, tls, app, staging, api, foreign, untrusted, stop };
+  return { hostNames, hosts, tls, app, staging, api, foreign, untrusted, sessions, stop };
 }
