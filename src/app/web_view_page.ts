@@ -33,6 +33,8 @@ import {
   failureFace,
   isServerFailureStatus,
 } from './load_failure.js';
+import { PagePush } from './page_push.js';
+import { KestrovaPushNotifications } from './push_notifications.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { isReadyProbeResult, visualReadinessProbe } from './readiness_probe.js';
 import { type BuildContext, ViewState } from './stateful.js';
@@ -107,10 +109,12 @@ export class _WebViewPageState extends ViewState<PageView> {
   private _lifecycleSubscription: Subscription | null = null;
   private _brightnessSubscription: Subscription | null = null;
   private readonly _callbacks: WebViewCallbacks;
+  private readonly _push: PagePush;
 
   constructor(private readonly _page: WebViewPage) {
     super();
     this._callbacks = this._webViewCallbacks();
+    this._push = new PagePush(this, KestrovaPushNotifications.started);
   }
 
   // --- page start and end ---
@@ -131,14 +135,15 @@ export class _WebViewPageState extends ViewState<PageView> {
       // Without a link source the page simply hears of no links.
       this._appLinkSubscription = null;
     }
-    // The push service's open-URL handler, its registration sync and the sign-in warm-up are
-    // started here by those services.
+    this._push.start();
+    // The sign-in warm-up is started here by that service.
   }
 
   protected dispose(): void {
     this._loadGeneration += 1;
     this._lifecycleSubscription?.cancel();
     this._brightnessSubscription?.cancel();
+    this._push.dispose();
     this.connectivitySubscription?.cancel();
     this._appLinkSubscription?.cancel();
   }
@@ -151,8 +156,8 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   /** App lifecycle: coming back to the foreground is when the push registration is refreshed. */
-  _onLifecycleChanged(_state: AppLifecycleState): void {
-    // The push registration sync joins here on 'resumed'.
+  _onLifecycleChanged(state: AppLifecycleState): void {
+    this._push.onLifecycleChanged(state);
   }
 
   // --- links from outside ---
@@ -181,10 +186,12 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   /** A tapped notification's page, already resolved to the web app. */
   _openNotificationUrl(url: URL): void {
-    const target = url.href;
-    if (sameUrl(target, this._currentUrl)) return;
-    this._currentUrl = target;
-    void this._webViewController?.loadUrl(target).catch(() => undefined);
+    this._push.openNotificationUrl(url);
+  }
+
+  /** Keeps the device's push registration in step with the session; nobody waits for it. */
+  _syncPushRegistration(): Promise<void> {
+    return this._push.syncRegistration();
   }
 
   // --- back ---
@@ -309,7 +316,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   _onLoadStop(_url: WebUri | null): void {
     // The share and download bridges are installed here, first, by those bridges.
     void this._syncWebViewTheme(this._platformBrightness);
-    // The push registration sync is started here.
+    void this._syncPushRegistration();
     if (this._loadFailed) {
       this.setState(() => {
         this._startupViewVisible = false;

@@ -2,6 +2,8 @@ import type { AppLinks } from './app_links.js';
 import type { HostSettings } from './common.js';
 import type { Connectivity } from './connectivity.js';
 import type { HttpClientFactory } from './http.js';
+import type { RuntimePermissions } from './permissions.js';
+import type { PushPorts } from './push.js';
 import type { UiToolkit } from './ui_toolkit.js';
 import type { UrlLauncher } from './url_launcher.js';
 import type { CookieManager } from './web_view.js';
@@ -22,4 +24,8 @@ export interface Platform {
   readonly http: HttpClientFactory;
   /** The web view's cookie store. */
   readonly cookies: CookieManager;
+  /** Firebase, push messaging, local notifications, device and package information. */
+  readonly push: PushPorts;
+  /** Android runtime permissions. */
+  readonly permissions: RuntimePermissions;
 }

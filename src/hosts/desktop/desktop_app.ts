@@ -12,6 +12,8 @@ import type {
 import { SimulatedAppLinks } from './device/app_links.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
+import { PhonePush } from './device/phone_push.js';
+import type { SimulatedPushService } from './device/push_service.js';
 import { deviceMetrics } from './device_metrics.js';
 import { chromiumHostRules, DesktopHttpClientFactory } from './http_client.js';
 import { DesktopToolkit } from './toolkit.js';
@@ -37,6 +39,8 @@ export interface DesktopAppOptions {
   readonly navigationTimeoutMs?: number;
   /** A Chromium to use instead of launching one (it is not closed by `stop`). */
   readonly browser?: Browser;
+  /** The push service the phone's messaging client talks to (one of its own when not given). */
+  readonly pushService?: SimulatedPushService;
 }
 
 /** The app running on the desktop, with the simulated device around it. */
@@ -45,6 +49,8 @@ export interface DesktopApp {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  /** The phone's push client, notification shade and channels. */
+  readonly push: PhonePush;
   readonly app: MyApp;
   /** Resolves once the web view exists. */
   webView(): Promise<ChromiumWebView>;
@@ -71,6 +77,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const connectivity = new SimulatedConnectivity();
   const appLinks = new SimulatedAppLinks(options.initialLink ?? null);
   const urlLauncher = new SimulatedUrlLauncher(options.schemesWithApp);
+  const push = new PhonePush({ service: options.pushService, toolkit });
 
   let webView: ChromiumWebView | null = null;
   let online = true;
@@ -120,6 +127,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     urlLauncher,
     http: new DesktopHttpClientFactory({ hosts: hostPorts, ...(options.caPem ? { ca: options.caPem } : {}) }),
     cookies,
+    push: push.ports(),
+    permissions: push.permissions,
   };
 
   const app = await main(platform);
@@ -129,6 +138,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     connectivity,
     appLinks,
     urlLauncher,
+    push,
     app,
     webView: () => (webViewFailed ? Promise.reject(webViewFailed) : webViewReady),
     async setOnline(value: boolean): Promise<void> {
