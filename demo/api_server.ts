@@ -31,10 +31,17 @@ export class ApiServer extends DemoServer {
   private readonly log: ApiRequest[];
   private readonly overrides: Map<string, ApiRouteHandler>;
 
-  constructor(options: { host: string; cert: string; key: string }) {
+  /** `routes`: further endpoints of the API's features, keyed "METHOD /path". */
+  constructor(options: {
+    host: string;
+    cert: string;
+    key: string;
+    routes?: Readonly<Record<string, ApiRouteHandler>>;
+  }) {
     const log: ApiRequest[] = [];
     const overrides = new Map<string, ApiRouteHandler>();
-    super({ ...options, handler: (req, res) => handle(req, res, log, overrides) });
+    const own = { ...routes, ...options.routes };
+    super({ ...options, handler: (req, res) => handle(req, res, log, overrides, own) });
     this.log = log;
     this.overrides = overrides;
   }
@@ -63,6 +70,7 @@ async function handle(
   res: ServerResponse,
   log: ApiRequest[],
   overrides: ReadonlyMap<string, ApiRouteHandler>,
+  own: Readonly<Record<string, ApiRouteHandler>>,
 ): Promise<void> {
   const url = new URL(req.url ?? '/', 'https://demo.invalid');
   const headers: Record<string, string> = {};
@@ -78,7 +86,7 @@ async function handle(
   };
   log.push(request);
   const key = `${request.method} ${request.path}`;
-  const handler = overrides.get(key) ?? routes[key];
+  const handler = overrides.get(key) ?? own[key];
   if (!handler) {
     sendJson(res, 404, { error: 'not_found' });
     return;

@@ -1,4 +1,5 @@
 import { ApiServer } from './api_server.js';
+import { DeviceRegistry, deviceRoutes, PushSender, type PushSendConfig } from './devices.js';
 import { DemoServer } from './server.js';
 import { SessionStore } from './sessions.js';
 import { foreignSite, untrustedSite } from './sites.js';
@@ -7,6 +8,7 @@ import { WebAppServer } from './webapp_server.js';
 
 export type { ApiAnswer, ApiRequest, ApiRouteHandler } from './api_server.js';
 export { ApiServer } from './api_server.js';
+export { DeviceRegistry, PushSender, type DeviceRegistration, type PushSendConfig } from './devices.js';
 export type { DemoServerControl } from './server.js';
 export { DemoServer } from './server.js';
 export { SessionStore, sessionCookieName, type DemoUser } from './sessions.js';
@@ -26,7 +28,10 @@ export interface DemoHostNames {
   readonly untrustedHost: string;
 }
 
-export type DemoOptions = Partial<DemoHostNames>;
+export type DemoOptions = Partial<DemoHostNames> & {
+  /** The push service the API sends through; without it "Send me a test notification" says so. */
+  readonly push?: PushSendConfig;
+};
 
 export interface Demo {
   readonly hostNames: DemoHostNames;
@@ -40,6 +45,8 @@ export interface Demo {
   readonly untrusted: DemoServer;
   /** Sessions of the web app, shared by the web app servers and the API. */
   readonly sessions: SessionStore;
+  /** The API's push registrations, per signed-in user. */
+  readonly devices: DeviceRegistry;
   /** Stops every server. */
   stop(): Promise<void>;
 }
@@ -64,9 +71,12 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   };
 
   const sessions = new SessionStore();
-  const app = new WebAppServer({ host: hostNames.appHost, ...trusted, ...webApp });
-  const staging = new WebAppServer({ host: hostNames.stagingAppHost, ...trusted, ...webApp });
-  const api = new ApiServer({ host: hostNames.apiHost, ...trusted });
+  const devices = new DeviceRegistry(sessions);
+  const sender = new PushSender(options.push ?? null, devices);
+  const pages = { ...webApp, devicePages: { sessions, devices, sender } };
+  const app = new WebAppServer({ host: hostNames.appHost, ...trusted, ...pages });
+  const staging = new WebAppServer({ host: hostNames.stagingAppHost, ...trusted, ...pages });
+  const api = new ApiServer({ host: hostNames.apiHost, ...trusted, routes: deviceRoutes(devices, sessions) });
   const foreign = foreignSite({ host: hostNames.foreignHost, ...trusted });
   const untrusted = untrustedSite({
     host: hostNames.untrustedHost,
@@ -84,5 +94,5 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     throw error;
   }
   const hosts = Object.fromEntries(servers.map((server) => [server.host, server.port]));
-  return { hostNames, hosts, tls, app, staging, api, foreign, untrusted, sessions, stop };
+  return { hostNames, hosts, tls, app, staging, api, foreign, untrusted, sessions, devices, stop };
 }

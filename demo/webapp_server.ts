@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DemoServer, escapeHtml, page, send, sendHtml, type DemoHandler } from './server.js';
+import { devicePages, type DevicePagesOptions } from './webapp_devices.js';
 
 const webappDir = new URL('./webapp/', import.meta.url);
 
@@ -11,6 +12,8 @@ export interface WebAppOptions {
   /** Where the page's "new window" button and foreign link point. */
   readonly appOrigin: string;
   readonly foreignOrigin: string;
+  /** The user-name sign-in and the devices page, when the demo has push. */
+  readonly devicePages?: DevicePagesOptions;
 }
 
 const assets: Record<string, string> = {
@@ -31,7 +34,10 @@ export class WebAppServer extends DemoServer {
   }
 }
 
-export function webAppHandler(options: Pick<WebAppOptions, 'appOrigin' | 'foreignOrigin'>): DemoHandler {
+export function webAppHandler(
+  options: Pick<WebAppOptions, 'appOrigin' | 'foreignOrigin' | 'devicePages'>,
+): DemoHandler {
+  const devices = options.devicePages && devicePages(options.devicePages);
   const config = `<script>window.__KESTROVA_DEMO__ = ${JSON.stringify({
     appOrigin: options.appOrigin,
     foreignOrigin: options.foreignOrigin,
@@ -50,6 +56,7 @@ export function webAppHandler(options: Pick<WebAppOptions, 'appOrigin' | 'foreig
 
   return async (req: IncomingMessage, res: ServerResponse) => {
     const { pathname } = new URL(req.url ?? '/', 'https://demo.invalid');
+    if (devices && (await devices(req, res, pathname))) return;
 
     if (chatPath.test(pathname) || sharePath.test(pathname)) {
       sendHtml(res, 200, await template('index.html'));

@@ -34,6 +34,7 @@
     }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
     return h('header', { class: 'app-header', testid: 'app-header' }, [
       h('h1', { testid: 'app-title' }, ['Kestrova']),
+      h('a', { href: '/devices', class: 'devices-link', testid: 'devices-link' }, ['Devices']),
       mode,
     ]);
   }

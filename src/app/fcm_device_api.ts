@@ -92,9 +92,7 @@ export class FcmRegistrationCoordinator {
   /** Queues a sync with these values after every earlier one; completes when it has run. */
   sync(pushToken: string | null, sessionToken: string | null): Promise<void> {
     const previous = this._queue;
-    const next = previous
-      .catch(() => undefined)
-      .then(() => this._sync(pushToken, sessionToken));
+    const next = previous.catch(() => undefined).then(() => this._sync(pushToken, sessionToken));
     this._queue = next;
     return next;
   }

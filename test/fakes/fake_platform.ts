@@ -7,7 +7,11 @@ import type {
   RuntimePermission,
   RuntimePermissions,
 } from '../../src/platform/index.js';
-import { SimulatedDeviceInfo, SimulatedFirebase, SimulatedPackageInfo } from '../../src/hosts/desktop/device/device_info.js';
+import {
+  SimulatedDeviceInfo,
+  SimulatedFirebase,
+  SimulatedPackageInfo,
+} from '../../src/hosts/desktop/device/device_info.js';
 import { NotificationSystem } from '../../src/hosts/desktop/device/notifications.js';
 import {
   type AppProcessState,

@@ -31,12 +31,40 @@ describe('FcmRegistrationCoordinator', () => {
     ['sends nothing for the registered pair', ['t1', 's1'], ['t1', 's1'], true, [], ['t1', 's1']],
     ['compares trimmed values', ['t1', 's1'], [' t1\n', '\ts1 '], true, [], ['t1', 's1']],
     ['registers trimmed values', null, [' t1 ', ' s1 '], true, ['POST t1 s1'], ['t1', 's1']],
-    ['registers another user without removing the first', ['t1', 's1'], ['t1', 's2'], true, ['POST t1 s2'], ['t1', 's2']],
+    [
+      'registers another user without removing the first',
+      ['t1', 's1'],
+      ['t1', 's2'],
+      true,
+      ['POST t1 s2'],
+      ['t1', 's2'],
+    ],
     ['registers a new token', ['t1', 's1'], ['t2', 's1'], true, ['POST t2 s1'], ['t2', 's1']],
-    ['keeps the old pair when a new one fails', ['t1', 's1'], ['t2', 's1'], false, ['POST t2 s1'], ['t1', 's1']],
-    ['removes the registration when the session is gone', ['t1', 's1'], ['t1', null], true, ['DELETE t1 s1'], null],
+    [
+      'keeps the old pair when a new one fails',
+      ['t1', 's1'],
+      ['t2', 's1'],
+      false,
+      ['POST t2 s1'],
+      ['t1', 's1'],
+    ],
+    [
+      'removes the registration when the session is gone',
+      ['t1', 's1'],
+      ['t1', null],
+      true,
+      ['DELETE t1 s1'],
+      null,
+    ],
     ['counts a blank session as none', ['t1', 's1'], ['t9', '   '], true, ['DELETE t1 s1'], null],
-    ['keeps the registration when removing fails', ['t1', 's1'], ['t1', null], false, ['DELETE t1 s1'], ['t1', 's1']],
+    [
+      'keeps the registration when removing fails',
+      ['t1', 's1'],
+      ['t1', null],
+      false,
+      ['DELETE t1 s1'],
+      ['t1', 's1'],
+    ],
     ['sends nothing without a session and registration', null, ['t1', null], true, [], null],
     ['sends nothing without a push token', null, [null, 's1'], true, [], null],
     ['keeps the registration without a push token', ['t1', 's1'], [' ', 's2'], true, [], ['t1', 's1']],
@@ -65,7 +93,11 @@ describe('FcmRegistrationCoordinator', () => {
   it('runs overlapping syncs one after another: one POST for one pair', async () => {
     const { api, requests, mostInFlight } = endpoint();
     const coordinator = new FcmRegistrationCoordinator(api);
-    await Promise.all([coordinator.sync('t1', 's1'), coordinator.sync('t1', 's1'), coordinator.sync('t1', ' s1')]);
+    await Promise.all([
+      coordinator.sync('t1', 's1'),
+      coordinator.sync('t1', 's1'),
+      coordinator.sync('t1', ' s1'),
+    ]);
     expect(requests).toEqual(['POST t1 s1 - -']);
     expect(mostInFlight()).toBe(1);
   });

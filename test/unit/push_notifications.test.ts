@@ -80,13 +80,20 @@ describe('foreground messages', () => {
     ['a blank body stays empty', { title: 'Word', body: '   ' }, {}, ['Word', '', '']],
     ['title and body are trimmed', { title: ' Hi ', body: '\tthere\n' }, {}, ['Hi', 'there', '']],
     ['a title alone', { title: 'Only', body: null }, {}, ['Only', '', '']],
-    ['the "url" travels as raw text', { title: 'T', body: 'B' }, { url: ' /chat/1 ' }, ['T', 'B', ' /chat/1 ']],
+    [
+      'the "url" travels as raw text',
+      { title: 'T', body: 'B' },
+      { url: ' /chat/1 ' },
+      ['T', 'B', ' /chat/1 '],
+    ],
     ['a "url" that is not text is left out', { title: 'T', body: 'B' }, { url: 42 }, ['T', 'B', '']],
   ])('%s', async (_name, notification, data, [title, text, payload]) => {
     const { service, device } = pushOn(fakeDevice());
     await service.initialize();
     await sendToPhone(device, message(notification, data));
-    expect(device.push.system.shade.map((n) => [n.title, n.text, n.payload])).toEqual([[title, text, payload]]);
+    expect(device.push.system.shade.map((n) => [n.title, n.text, n.payload])).toEqual([
+      [title, text, payload],
+    ]);
     expect(device.push.system.shade[0]).toMatchObject({
       origin: 'app',
       channelId: 'kestrova_notifications',
@@ -115,7 +122,9 @@ describe('foreground messages', () => {
     await sendToPhone(device, message({ title: 'third' }, {}));
     await sendToPhone(device, message({ title: 'fourth' }, { notificationId: '' }));
     expect(device.push.system.shade.map((n) => n.title).sort()).toEqual(['fourth', 'second', 'third']);
-    expect(device.push.system.shade.find((n) => n.title === 'second')?.id).toBe(notificationIdHash('chat-42'));
+    expect(device.push.system.shade.find((n) => n.title === 'second')?.id).toBe(
+      notificationIdHash('chat-42'),
+    );
   });
 
   it('shows a megabyte title and control characters as plain, clipped text', async () => {
@@ -302,7 +311,11 @@ describe('initialize', () => {
     const { service, device } = pushOn(fakeDevice());
     await service.initialize();
     await service.initialize();
-    expect(device.push.process.messaging.listenerCounts).toEqual({ tokenRefresh: 1, message: 1, openedApp: 1 });
+    expect(device.push.process.messaging.listenerCounts).toEqual({
+      tokenRefresh: 1,
+      message: 1,
+      openedApp: 1,
+    });
     expect(device.push.permissions.requests).toEqual(['notification', 'notification']);
     expect(device.push.process.messaging.permissionRequests).toEqual([
       {
@@ -320,12 +333,18 @@ describe('initialize', () => {
 
   it.each([
     ['the runtime permission', (d: FakeDevice) => void (d.push.permissions.fails = true)],
-    ['the messaging permission', (d: FakeDevice) => void (d.push.process.messaging.failures.requestPermission = true)],
+    [
+      'the messaging permission',
+      (d: FakeDevice) => void (d.push.process.messaging.failures.requestPermission = true),
+    ],
     ['the token', (d: FakeDevice) => void (d.push.process.messaging.failures.getToken = true)],
-    ['device and package information', (d: FakeDevice) => {
-      d.push.deviceInfo.id = null;
-      d.push.packageInfo.version = null;
-    }],
+    [
+      'device and package information',
+      (d: FakeDevice) => {
+        d.push.deviceInfo.id = null;
+        d.push.packageInfo.version = null;
+      },
+    ],
   ])('survives a failure of %s', async (_name, fail) => {
     const device = fakeDevice();
     fail(device);
@@ -335,9 +354,15 @@ describe('initialize', () => {
   });
 
   it.each([
-    ['the notification facility', (d: FakeDevice) => void (d.push.process.notifications.failures.initialize = true)],
+    [
+      'the notification facility',
+      (d: FakeDevice) => void (d.push.process.notifications.failures.initialize = true),
+    ],
     ['the channel', (d: FakeDevice) => void (d.push.process.notifications.failures.createChannel = true)],
-    ['the initial message', (d: FakeDevice) => void (d.push.process.messaging.failures.getInitialMessage = true)],
+    [
+      'the initial message',
+      (d: FakeDevice) => void (d.push.process.messaging.failures.getInitialMessage = true),
+    ],
   ])('fails with %s, and stays uninitialised', async (_name, fail) => {
     const device = fakeDevice();
     fail(device);
@@ -361,7 +386,11 @@ describe('start-up', () => {
 
   it.each([
     ['Firebase', (d: FakeDevice) => void (d.push.firebase.fails = true), false],
-    ['the push service', (d: FakeDevice) => void (d.push.process.notifications.failures.initialize = true), true],
+    [
+      'the push service',
+      (d: FakeDevice) => void (d.push.process.notifications.failures.initialize = true),
+      true,
+    ],
   ])('starts the web app with push off when %s fails', async (_name, fail, serviceExists) => {
     const device = fakeDevice();
     fail(device);
@@ -438,12 +467,20 @@ describe('readSessionToken', () => {
     };
     return { asked, cookies };
   }
-  const fixed = [`https://${testHosts.appHost}`, `https://${testHosts.apiHost}`, `https://${testHosts.stagingAppHost}`];
+  const fixed = [
+    `https://${testHosts.appHost}`,
+    `https://${testHosts.apiHost}`,
+    `https://${testHosts.stagingAppHost}`,
+  ];
 
   it.each([
     ['no current URL', null, fixed],
     ['an https page of the app', `${app}/chat/1`, fixed],
-    ['an http page of staging', `http://${testHosts.stagingAppHost}/chat/1`, [...fixed, `http://${testHosts.stagingAppHost}`]],
+    [
+      'an http page of staging',
+      `http://${testHosts.stagingAppHost}/chat/1`,
+      [...fixed, `http://${testHosts.stagingAppHost}`],
+    ],
     [
       'an http page with port, user and query',
       `http://u:p@APP.kestrova.test:8080/chat?x=1`,
@@ -462,7 +499,11 @@ describe('readSessionToken', () => {
   it.each([
     ['the first origin with a value, trimmed', { [fixed[1]!]: '  s2 ', [fixed[2]!]: 's3' }, 's2'],
     ['past a blank value', { [fixed[0]!]: '   ', [fixed[2]!]: 's3' }, 's3'],
-    ['past an origin whose cookies fail', { [fixed[0]!]: new Error('cookie store'), [fixed[1]!]: 's2' }, 's2'],
+    [
+      'past an origin whose cookies fail',
+      { [fixed[0]!]: new Error('cookie store'), [fixed[1]!]: 's2' },
+      's2',
+    ],
   ])('gives %s', async (_name, values, expected) => {
     const jar = cookieJar(values);
     const { service } = pushOn(fakeDevice({ cookies: jar.cookies }));

@@ -100,7 +100,13 @@ export class NotificationSystem {
   }
 
   /** Posts the app's own notification; one with the same id is replaced. False when refused. */
-  postFromApp(id: number, title: string | null, body: string | null, details: NotificationDetails, payload: string): boolean {
+  postFromApp(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: NotificationDetails,
+    payload: string,
+  ): boolean {
     this.createChannel(details.channel);
     const channel = this._channels.get(details.channel.id);
     if (!channel) return false;

@@ -9,7 +9,12 @@ import type {
 import type { DesktopToolkit } from '../toolkit.js';
 import { SimulatedDeviceInfo, SimulatedFirebase, SimulatedPackageInfo } from './device_info.js';
 import { NotificationSystem } from './notifications.js';
-import { type AppProcessState, PushDevice, type PushLaunchDetails, type PushProcessPorts } from './push_device.js';
+import {
+  type AppProcessState,
+  PushDevice,
+  type PushLaunchDetails,
+  type PushProcessPorts,
+} from './push_device.js';
 import { SimulatedPushService } from './push_service.js';
 
 /** The app's manifest defaults for messages the system shows. */
@@ -43,7 +48,11 @@ export class PhonePush {
   private _process: PushProcessPorts;
   private readonly toolkit: DesktopToolkit;
 
-  constructor(options: { service?: SimulatedPushService; toolkit: DesktopToolkit; launch?: PushLaunchDetails }) {
+  constructor(options: {
+    service?: SimulatedPushService;
+    toolkit: DesktopToolkit;
+    launch?: PushLaunchDetails;
+  }) {
     this.toolkit = options.toolkit;
     this.service =
       options.service ??

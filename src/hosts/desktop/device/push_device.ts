@@ -6,7 +6,11 @@ import type {
   PushMessaging,
   Subscription,
 } from '../../../platform/index.js';
-import { type NotificationSystem, type PostedNotification, SimulatedLocalNotifications } from './notifications.js';
+import {
+  type NotificationSystem,
+  type PostedNotification,
+  SimulatedLocalNotifications,
+} from './notifications.js';
 import type { SimulatedPushService } from './push_service.js';
 
 /** Where the app is, as the phone sees it. */
@@ -53,7 +57,10 @@ export interface PushDeviceOptions {
  * the app to the front (opened-app message) or launches it (the initial message).
  */
 export class PushDevice {
-  readonly events = new EventEmitter<{ token: [token: string]; delivered: [message: PushMessage, to: AppProcessState] }>();
+  readonly events = new EventEmitter<{
+    token: [token: string];
+    delivered: [message: PushMessage, to: AppProcessState];
+  }>();
   private _token: string | null = null;
   private _process: PushProcessPorts | null = null;
 
@@ -76,7 +83,10 @@ export class PushDevice {
     this._process?.messaging.detach();
     const ports: PushProcessPorts = {
       messaging: new SimulatedPushMessaging(this, launch?.initialMessage ?? null),
-      notifications: new SimulatedLocalNotifications(this.options.notifications, launch?.notification ?? null),
+      notifications: new SimulatedLocalNotifications(
+        this.options.notifications,
+        launch?.notification ?? null,
+      ),
     };
     this._process = ports;
     return ports;

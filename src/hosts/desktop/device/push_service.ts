@@ -16,7 +16,13 @@ export interface PushInstallation {
 /** What a send gives: the message's name, or why it was refused. */
 export type SendResult =
   | { readonly ok: true; readonly name: string }
-  | { readonly ok: false; readonly status: number; readonly code: string; readonly message: string; readonly errorCode?: string };
+  | {
+      readonly ok: false;
+      readonly status: number;
+      readonly code: string;
+      readonly message: string;
+      readonly errorCode?: string;
+    };
 
 export interface PushServiceOptions {
   /** The project in the send path, `projects/<project>/messages:send`. */
@@ -123,7 +129,12 @@ export class SimulatedPushService {
     }
     if (req.method !== 'POST') {
       res.setHeader('Allow', 'POST');
-      answerError(res, { ok: false, status: 405, code: 'INVALID_ARGUMENT', message: 'Only POST is accepted.' });
+      answerError(res, {
+        ok: false,
+        status: 405,
+        code: 'INVALID_ARGUMENT',
+        message: 'Only POST is accepted.',
+      });
       req.resume();
       return;
     }
@@ -150,7 +161,12 @@ export class SimulatedPushService {
     }
     const body = await readLimited(req, maxSendBodyBytes);
     if (body === null) {
-      answerError(res, { ok: false, status: 413, code: 'INVALID_ARGUMENT', message: 'Request is too large.' });
+      answerError(res, {
+        ok: false,
+        status: 413,
+        code: 'INVALID_ARGUMENT',
+        message: 'Request is too large.',
+      });
       return;
     }
     const parsed = parseSendRequest(body);
@@ -205,8 +221,10 @@ export function parseSendRequest(
   if (message.notification !== undefined) {
     if (!isObject(message.notification)) return { error: "Invalid value at 'message.notification'." };
     const { title, body: text } = message.notification;
-    if (title !== undefined && typeof title !== 'string') return { error: "Invalid value at 'message.notification.title'." };
-    if (text !== undefined && typeof text !== 'string') return { error: "Invalid value at 'message.notification.body'." };
+    if (title !== undefined && typeof title !== 'string')
+      return { error: "Invalid value at 'message.notification.title'." };
+    if (text !== undefined && typeof text !== 'string')
+      return { error: "Invalid value at 'message.notification.body'." };
     notification = { title: title ?? null, body: text ?? null };
   }
   const data: Record<string, string> = {};
@@ -230,7 +248,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function answerJson(res: ServerResponse, status: number, value: unknown): void {
   const bytes = Buffer.from(JSON.stringify(value), 'utf8');
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', 'Content-Length': bytes.length });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=UTF-8',
+    'Content-Length': bytes.length,
+  });
   res.end(bytes);
 }
 
@@ -241,7 +262,11 @@ function answerError(res: ServerResponse, error: Extract<SendResult, { ok: false
       message: error.message,
       status: error.code,
       ...(error.errorCode
-        ? { details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: error.errorCode }] }
+        ? {
+            details: [
+              { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: error.errorCode },
+            ],
+          }
         : {}),
     },
   });
