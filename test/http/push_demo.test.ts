@@ -11,6 +11,11 @@ let client: HttpClient;
 const received: PushMessage[] = [];
 let token: string;
 
+interface SendAnswer {
+  name?: string;
+  error?: { status?: string; details?: unknown[] };
+}
+
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const json = (body: unknown) => new TextEncoder().encode(JSON.stringify(body));
 
@@ -47,7 +52,7 @@ async function sendToPushService(
           : json(body),
   });
   const answer = text(response.body);
-  return { status: response.statusCode, body: answer ? (JSON.parse(answer) as Record<string, any>) : null };
+  return { status: response.statusCode, body: answer ? (JSON.parse(answer) as SendAnswer) : null };
 }
 
 describe('the push service send API', () => {
