@@ -483,7 +483,9 @@ describe('navigation policy', () => {
     const t = await launch({ schemesWithApp: ['tel'] });
     t.createWebView();
     const decide = (url: string) =>
-      t.callbacks().shouldOverrideUrlLoading({ request: { url, isForMainFrame: true }, isForMainFrame: true });
+      t
+        .callbacks()
+        .shouldOverrideUrlLoading({ request: { url, isForMainFrame: true }, isForMainFrame: true });
     expect(decide('mailto:hello@kestrova.test')).toBe('cancel');
     expect(t.toolkit.snacks.current).toBeNull();
     await flush();
