@@ -11,6 +11,7 @@ import type {
 } from '../../platform/index.js';
 import { SimulatedAppLinks } from './device/app_links.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
+import { SimulatedRuntimePermissions } from './device/permissions.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
 import { deviceMetrics } from './device_metrics.js';
 import { chromiumHostRules, DesktopHttpClientFactory } from './http_client.js';
@@ -35,6 +36,8 @@ export interface DesktopAppOptions {
   readonly headless?: boolean;
   /** A main-frame request that has no answer after this long fails as a time-out. */
   readonly navigationTimeoutMs?: number;
+  /** The simulated phone's Android SDK level (34 when not given). */
+  readonly androidSdkInt?: number;
   /** A Chromium to use instead of launching one (it is not closed by `stop`). */
   readonly browser?: Browser;
 }
@@ -45,6 +48,7 @@ export interface DesktopApp {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  readonly permissions: SimulatedRuntimePermissions;
   readonly app: MyApp;
   /** Resolves once the web view exists. */
   webView(): Promise<ChromiumWebView>;
@@ -71,6 +75,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const connectivity = new SimulatedConnectivity();
   const appLinks = new SimulatedAppLinks(options.initialLink ?? null);
   const urlLauncher = new SimulatedUrlLauncher(options.schemesWithApp);
+  const permissions = new SimulatedRuntimePermissions(
+    options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
+  );
+  // The settings page covers the app as another activity would: the app pauses and comes back.
+  permissions.events.on('appSettings', (open) => toolkit.setLifecycle(open ? 'paused' : 'resumed'));
+  toolkit.events.on('closed', () => permissions.endSession());
 
   let webView: ChromiumWebView | null = null;
   let online = true;
@@ -120,6 +130,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     urlLauncher,
     http: new DesktopHttpClientFactory({ hosts: hostPorts, ...(options.caPem ? { ca: options.caPem } : {}) }),
     cookies,
+    permissions,
   };
 
   const app = await main(platform);
@@ -129,6 +140,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     connectivity,
     appLinks,
     urlLauncher,
+    permissions,
     app,
     webView: () => (webViewFailed ? Promise.reject(webViewFailed) : webViewReady),
     async setOnline(value: boolean): Promise<void> {
@@ -142,6 +154,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       const created = webView ?? (await webViewReady.catch(() => null));
       await created?.close().catch(() => undefined);
       if (ownsBrowser) await browser.close().catch(() => undefined);
+      permissions.dispose();
     },
   };
 }

@@ -105,7 +105,30 @@ export type SystemUiItem =
       /** Bottom sheets (share sheet, account chooser) slide up; dialogs sit in the middle. */
       readonly placement: 'centre' | 'bottom';
       readonly buttons: readonly { readonly label: string; readonly answer: string }[];
-    };
+    }
+  | AppSettingsItem;
+
+/** The app's page in the system settings: its permissions, each turned on or off by a tap. */
+export interface AppSettingsItem {
+  readonly kind: 'appSettings';
+  readonly id: number;
+  readonly appName: string;
+  /** Answers: "toggle:" and the permission, or "back". */
+  readonly permissions: readonly {
+    readonly permission: string;
+    readonly label: string;
+    readonly allowed: boolean;
+    readonly summary: string;
+  }[];
+}
+
+/** One runtime permission in the panel. */
+export interface PermissionPanelEntry {
+  readonly permission: string;
+  readonly label: string;
+  /** Where it stands: "notAsked", "denied", "permanentlyDenied", "granted", "grantedOnce". */
+  readonly state: string;
+}
 
 export interface DeviceMetricsState {
   readonly screenWidth: number;
@@ -127,6 +150,7 @@ export interface ScreenState {
   readonly systemUi: readonly SystemUiItem[];
   /** Whether a web view exists to stream from. */
   readonly webView: boolean;
+  readonly permissions: readonly PermissionPanelEntry[];
 }
 
 export type ServerMessage =
@@ -175,7 +199,8 @@ export type ControlMessage =
   | { readonly type: 'brightness'; readonly brightness: Brightness }
   | { readonly type: 'online'; readonly online: boolean }
   | { readonly type: 'appLink'; readonly link: string }
-  | { readonly type: 'back' };
+  | { readonly type: 'back' }
+  | { readonly type: 'resetPermission'; readonly permission: string };
 
 export type ClientMessage =
   | { readonly type: 'action'; readonly action: ViewAction }
@@ -221,6 +246,10 @@ function parseControl(value: unknown): ControlMessage | null {
       return isString(value.link) ? { type: 'appLink', link: value.link } : null;
     case 'back':
       return { type: 'back' };
+    case 'resetPermission':
+      return isString(value.permission, 32)
+        ? { type: 'resetPermission', permission: value.permission }
+        : null;
     default:
       return null;
   }

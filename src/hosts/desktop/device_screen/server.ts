@@ -9,10 +9,12 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppView, SnackMessage } from '../../../platform/index.js';
 import type { SimulatedAppLinks } from '../device/app_links.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
+import type { SimulatedRuntimePermissions } from '../device/permissions.js';
 import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
 import { deviceMetrics } from '../device_metrics.js';
 import type { DesktopToolkit } from '../toolkit.js';
 import { appAssetPrefix, describePage, describeSystemBars } from './describe.js';
+import { permissionPanelEntries, resetPermissionFromPanel } from './permission_ui.js';
 import {
   type ClientMessage,
   type ControlMessage,
@@ -32,6 +34,7 @@ export interface DeviceScreenApp {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  readonly permissions: SimulatedRuntimePermissions;
   /** Resolves once the web view exists. */
   webView(): Promise<{ readonly page: Page }>;
   /** The connectivity report and the web view's network together. */
@@ -58,8 +61,11 @@ const assetsDir = fileURLToPath(new URL('../../../../assets/', import.meta.url))
 const pageFiles: Record<string, { file: string; type: string }> = {
   '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
   '/screen.css': { file: 'screen.css', type: 'text/css; charset=utf-8' },
+  '/permissions.css': { file: 'permissions.css', type: 'text/css; charset=utf-8' },
   '/screen.js': { file: 'screen.js', type: 'text/javascript; charset=utf-8' },
   '/icons.js': { file: 'icons.js', type: 'text/javascript; charset=utf-8' },
+  '/app_settings.js': { file: 'app_settings.js', type: 'text/javascript; charset=utf-8' },
+  '/permissions_panel.js': { file: 'permissions_panel.js', type: 'text/javascript; charset=utf-8' },
 };
 const assetTypes: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg' };
 const maxMessageBytes = 1 << 20;
@@ -153,6 +159,7 @@ export async function startDeviceScreen(
       snack: snack && { id: snackId(snack), text: snack.text, actionLabel: snack.action?.label ?? null },
       systemUi: systemUi.items,
       webView: stream !== null,
+      permissions: permissionPanelEntries(app.permissions),
     };
   };
 
@@ -182,6 +189,8 @@ export async function startDeviceScreen(
   const connectivity = app.connectivity.onChanged(stateChanged);
   cleanups.push(() => connectivity.cancel());
   systemUi.events.on('change', stateChanged);
+  app.permissions.events.on('changed', stateChanged);
+  cleanups.push(() => app.permissions.events.off('changed', stateChanged));
 
   const frameMessage = (frame: StreamFrame, seq: number): Buffer =>
     encodeFrame(
@@ -241,7 +250,13 @@ export async function startDeviceScreen(
         return;
       }
       case 'back':
-        await toolkit.pressBack();
+        // A dialog or system screen over the app takes back first.
+        if (!systemUi.back()) await toolkit.pressBack();
+        return;
+      case 'resetPermission':
+        if (!resetPermissionFromPanel(app.permissions, control.permission)) {
+          client.send({ type: 'notice', text: `No such permission: ${control.permission}` });
+        }
         return;
     }
   };
