@@ -119,6 +119,7 @@ export interface ScreenState {
   readonly metrics: DeviceMetricsState;
   readonly brightness: Brightness;
   readonly online: boolean;
+  /** The app does not run: the phone shows its home screen with the app's launcher icon. */
   readonly closed: boolean;
   readonly systemBars: SystemBarsState | null;
   /** Null before the app's first build. */
@@ -175,7 +176,9 @@ export type ControlMessage =
   | { readonly type: 'brightness'; readonly brightness: Brightness }
   | { readonly type: 'online'; readonly online: boolean }
   | { readonly type: 'appLink'; readonly link: string }
-  | { readonly type: 'back' };
+  | { readonly type: 'back' }
+  /** A tap on the app's launcher icon. */
+  | { readonly type: 'launch' };
 
 export type ClientMessage =
   | { readonly type: 'action'; readonly action: ViewAction }
@@ -221,6 +224,8 @@ function parseControl(value: unknown): ControlMessage | null {
       return isString(value.link) ? { type: 'appLink', link: value.link } : null;
     case 'back':
       return { type: 'back' };
+    case 'launch':
+      return { type: 'launch' };
     default:
       return null;
   }

@@ -34,7 +34,8 @@ const ui = {
   statusIcons: $('status-icons'),
   navigationBar: $('navigation-bar'),
   systemUi: $('system-ui'),
-  appClosed: $('app-closed'),
+  homeScreen: $('home-screen'),
+  launcherIcon: $('launcher-icon'),
   disconnected: $('disconnected'),
   status: $('status'),
   notice: $('notice'),
@@ -187,7 +188,7 @@ function render(next) {
   renderFailure(page);
   renderSnack(next.snack, page);
   renderSystemUi(next.systemUi);
-  setHidden(ui.appClosed, !next.closed);
+  setHidden(ui.homeScreen, !next.closed);
   renderPanel(next, previous);
 }
 
@@ -377,7 +378,7 @@ function renderPanel(next) {
   ui.pointerTouch.setAttribute('aria-pressed', String(pointerMode === 'touch'));
   ui.pointerMouse.setAttribute('aria-pressed', String(pointerMode === 'mouse'));
   ui.status.textContent = next.closed
-    ? 'App closed'
+    ? 'App closed: tap its icon on the home screen to open it'
     : !next.page
       ? 'The app is starting…'
       : next.webView
@@ -553,6 +554,7 @@ ui.offline.addEventListener('click', () =>
   send({ type: 'control', control: { type: 'online', online: false } }),
 );
 ui.back.addEventListener('click', () => send({ type: 'control', control: { type: 'back' } }));
+ui.launcherIcon.addEventListener('click', () => send({ type: 'control', control: { type: 'launch' } }));
 ui.reload.addEventListener('click', () => location.reload());
 
 function setPointerMode(mode) {
