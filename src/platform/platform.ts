@@ -10,7 +10,7 @@ import type { CookieManager } from './web_view.js';
 
 /**
  * Everything the app reaches of its host; built once by the host's composition root. The ports of
- * push, notifications, Google sign-in, permissions, sharing, downloads, device information and
+ * push, notifications, Google sign-in, sharing, downloads, device information and
  * files join it with the services that use them.
  */
 export interface Platform {
@@ -24,8 +24,8 @@ export interface Platform {
   readonly http: HttpClientFactory;
   /** The web view's cookie store. */
   readonly cookies: CookieManager;
+  /** Android runtime permissions (camera, microphone, notifications, storage). */
+  readonly permissions: RuntimePermissions;
   /** Firebase, push messaging, local notifications, device and package information. */
   readonly push: PushPorts;
-  /** Android runtime permissions. */
-  readonly permissions: RuntimePermissions;
 }

@@ -1,27 +1,13 @@
-import type {
-  Brightness,
-  CookieManager,
-  HttpClientFactory,
-  PermissionStatus,
-  Platform,
-  RuntimePermission,
-  RuntimePermissions,
-} from '../../src/platform/index.js';
-import {
-  SimulatedDeviceInfo,
-  SimulatedFirebase,
-  SimulatedPackageInfo,
-} from '../../src/hosts/desktop/device/device_info.js';
-import { NotificationSystem } from '../../src/hosts/desktop/device/notifications.js';
-import {
-  type AppProcessState,
-  PushDevice,
-  type PushLaunchDetails,
-  type PushProcessPorts,
-} from '../../src/hosts/desktop/device/push_device.js';
-import { SimulatedPushService } from '../../src/hosts/desktop/device/push_service.js';
+import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../../src/platform/index.js';
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
+import { type PermissionState, SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
+import { PhonePush } from '../../src/hosts/desktop/device/phone_push.js';
+import type {
+  AppProcessState,
+  PushLaunchDetails,
+  PushProcessPorts,
+} from '../../src/hosts/desktop/device/push_device.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
 
@@ -39,45 +25,20 @@ export interface FakeDevice {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  readonly permissions: SimulatedRuntimePermissions;
   readonly push: FakePush;
 }
 
-/** The phone's push and notification services around one process of the app. */
-export interface FakePush {
-  readonly service: SimulatedPushService;
-  readonly device: PushDevice;
-  readonly system: NotificationSystem;
+/** The phone's push and notification services, with the app's process as a test moves it. */
+export interface FakePush extends PhonePush {
+  /** The ports of the running process. */
   readonly process: PushProcessPorts;
-  readonly firebase: SimulatedFirebase;
-  readonly deviceInfo: SimulatedDeviceInfo;
-  readonly packageInfo: SimulatedPackageInfo;
-  readonly permissions: FakePermissions;
-  /** Where the app is; tests move it. */
+  /** Where the app is; tests move it (a tap on a notification brings it to the front). */
   state: AppProcessState;
   /** Launches the phone asked for, oldest first. */
   readonly launches: PushLaunchDetails[];
-  readonly frontRequests: number[];
-}
-
-/** Runtime permissions that answer as told and count the requests. */
-export class FakePermissions implements RuntimePermissions {
-  readonly requests: RuntimePermission[] = [];
-  answer: PermissionStatus = 'granted';
-  fails = false;
-
-  async status(_permission: RuntimePermission): Promise<PermissionStatus> {
-    return this.answer;
-  }
-
-  async request(permission: RuntimePermission): Promise<PermissionStatus> {
-    this.requests.push(permission);
-    if (this.fails) throw new Error('PlatformException(permissions)');
-    return this.answer;
-  }
-
-  async openAppSettings(): Promise<boolean> {
-    return false;
-  }
+  /** How often the phone brought the app to the front. */
+  frontRequests: number;
 }
 
 export function fakeDevice(
@@ -86,8 +47,12 @@ export function fakeDevice(
     initialLink?: string | null;
     appLinksFail?: boolean;
     schemesWithApp?: string[];
+    androidSdkInt?: number;
     cookies?: CookieManager;
+    /** How the process was launched by a notification tap. */
     launch?: PushLaunchDetails;
+    /** The notification permission as the user left it; granted unless given. */
+    notificationPermission?: PermissionState;
   } = {},
 ): FakeDevice {
   const toolkit = new DesktopToolkit({ brightness: options.brightness ?? 'light' });
@@ -101,7 +66,12 @@ export function fakeDevice(
     create: () => ({ send: noNetwork, download: noNetwork, close: () => undefined }),
   };
   const cookies: CookieManager = options.cookies ?? { getCookies: async () => [] };
-  const push = fakePush(options.launch ?? null);
+  const permissions = new SimulatedRuntimePermissions(
+    options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
+  );
+  permissions.setState('notification', options.notificationPermission ?? 'granted');
+  const push = fakePush(permissions);
+  const pushPorts = push.portsFor(options.launch ?? null);
   const platform: Platform = {
     settings: testHosts,
     ui: toolkit,
@@ -113,50 +83,35 @@ export function fakeDevice(
     urlLauncher,
     http,
     cookies,
-    push: {
-      firebase: push.firebase,
-      messaging: push.process.messaging,
-      notifications: push.process.notifications,
-      deviceInfo: push.deviceInfo,
-      packageInfo: push.packageInfo,
-    },
-    permissions: push.permissions,
+    permissions,
+    push: pushPorts,
   };
-  return { platform, toolkit, connectivity, appLinks, urlLauncher, push };
+  return { platform, toolkit, connectivity, appLinks, urlLauncher, permissions, push };
 }
 
-function fakePush(launch: PushLaunchDetails | null): FakePush {
-  const permissions = new FakePermissions();
-  const service = new SimulatedPushService({ projectId: 'kestrova-test', secret: 'test-secret' });
-  const system = new NotificationSystem(() => permissions.answer === 'granted');
-  const fake = {
-    service,
-    system,
-    firebase: new SimulatedFirebase(),
-    deviceInfo: new SimulatedDeviceInfo(),
-    packageInfo: new SimulatedPackageInfo('1.4.0'),
+function fakePush(permissions: SimulatedRuntimePermissions): FakePush {
+  const control = { state: 'foreground' as AppProcessState, launches: [] as PushLaunchDetails[], frontRequests: 0 };
+  const push = new PhonePush({
     permissions,
-    state: 'foreground' as AppProcessState,
-    launches: [] as PushLaunchDetails[],
-    frontRequests: [] as number[],
-  };
-  const device = new PushDevice({
-    service,
-    notifications: system,
     app: {
-      get processState() {
-        return fake.state;
-      },
+      processState: () => control.state,
       bringToFront: () => {
-        fake.frontRequests.push(Date.now());
-        fake.state = 'foreground';
+        control.frontRequests += 1;
+        control.state = 'foreground';
       },
-      launch: (details) => void fake.launches.push(details),
+      launch: (details) => void control.launches.push(details),
     },
-    requestNotificationPermission: () => permissions.request('notification'),
-    defaultIcon: 'ic_notification',
-    defaultChannelId: 'kestrova_notifications',
   });
-  const process = device.startProcess(launch);
-  return Object.assign(fake, { device, process });
+  return Object.defineProperties(push, {
+    process: {
+      get: () => {
+        const ports = push.device.process;
+        if (!ports) throw new Error('Bad state: the process has ended');
+        return ports;
+      },
+    },
+    state: { get: () => control.state, set: (value: AppProcessState) => (control.state = value) },
+    launches: { value: control.launches },
+    frontRequests: { get: () => control.frontRequests },
+  }) as FakePush;
 }

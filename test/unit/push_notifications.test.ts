@@ -36,7 +36,7 @@ function pushOn(device: FakeDevice, process = device.push.process) {
     {
       messaging: process.messaging,
       notifications: process.notifications,
-      permissions: device.push.permissions,
+      permissions: device.permissions,
       cookies: device.platform.cookies,
       deviceInfo: device.push.deviceInfo,
       packageInfo: device.push.packageInfo,
@@ -91,10 +91,10 @@ describe('foreground messages', () => {
     const { service, device } = pushOn(fakeDevice());
     await service.initialize();
     await sendToPhone(device, message(notification, data));
-    expect(device.push.system.shade.map((n) => [n.title, n.text, n.payload])).toEqual([
+    expect(device.push.notifications.shade.map((n) => [n.title, n.text, n.payload])).toEqual([
       [title, text, payload],
     ]);
-    expect(device.push.system.shade[0]).toMatchObject({
+    expect(device.push.notifications.shade[0]).toMatchObject({
       origin: 'app',
       channelId: 'kestrova_notifications',
       smallIcon: 'ic_notification',
@@ -111,7 +111,7 @@ describe('foreground messages', () => {
     const { service, device } = pushOn(fakeDevice());
     await service.initialize();
     await sendToPhone(device, message(notification, { url: '/chat/1' }));
-    expect(device.push.system.shade).toEqual([]);
+    expect(device.push.notifications.shade).toEqual([]);
   });
 
   it('replaces a notification with the same "notificationId" and keeps those without one apart', async () => {
@@ -121,8 +121,8 @@ describe('foreground messages', () => {
     await sendToPhone(device, message({ title: 'second' }, { notificationId: 'chat-42' }));
     await sendToPhone(device, message({ title: 'third' }, {}));
     await sendToPhone(device, message({ title: 'fourth' }, { notificationId: '' }));
-    expect(device.push.system.shade.map((n) => n.title).sort()).toEqual(['fourth', 'second', 'third']);
-    expect(device.push.system.shade.find((n) => n.title === 'second')?.id).toBe(
+    expect(device.push.notifications.shade.map((n) => n.title).sort()).toEqual(['fourth', 'second', 'third']);
+    expect(device.push.notifications.shade.find((n) => n.title === 'second')?.id).toBe(
       notificationIdHash('chat-42'),
     );
   });
@@ -133,7 +133,7 @@ describe('foreground messages', () => {
     const huge = 'x'.repeat(1024 * 1024);
     const body = 'a\u0000b\u001b[31m<b>bold</b>\u202e';
     await sendToPhone(device, message({ title: huge, body }, { url: '/chat/1' }));
-    const [shown] = device.push.system.shade;
+    const [shown] = device.push.notifications.shade;
     expect(shown?.title.length).toBe(maxNotificationTextLength);
     expect(shown?.text).toBe(body);
   });
@@ -143,7 +143,7 @@ describe('foreground messages', () => {
     await service.initialize();
     device.push.process.notifications.failures.show = true;
     await expect(service._onForegroundMessage(message({ title: 'T' }))).resolves.toBeUndefined();
-    expect(device.push.system.shade).toEqual([]);
+    expect(device.push.notifications.shade).toEqual([]);
   });
 });
 
@@ -194,10 +194,10 @@ describe('taps', () => {
     const opened: string[] = [];
     service.setOpenUrlHandler((url) => opened.push(url.href));
     await sendToPhone(device, message({ title: 'T' }, { url: '/chat/7?x=1' }));
-    const [shown] = device.push.system.shade;
-    device.push.system.tap(shown!.key);
+    const [shown] = device.push.notifications.shade;
+    device.push.notifications.tap(shown!.key);
     expect(opened).toEqual([`${app}/chat/7?x=1`]);
-    expect(device.push.system.shade).toEqual([]);
+    expect(device.push.notifications.shade).toEqual([]);
   });
 
   it('opens the page of a system notification tapped while the app is in the background', async () => {
@@ -207,10 +207,10 @@ describe('taps', () => {
     service.setOpenUrlHandler((url) => opened.push(url.href));
     device.push.state = 'background';
     await sendToPhone(device, message({ title: 'Away', body: 'msg' }, { url: '/chat/9' }));
-    const [shown] = device.push.system.shade;
+    const [shown] = device.push.notifications.shade;
     expect(shown).toMatchObject({ origin: 'push', title: 'Away', text: 'msg' });
-    device.push.system.tap(shown!.key);
-    expect(device.push.frontRequests).toHaveLength(1);
+    device.push.notifications.tap(shown!.key);
+    expect(device.push.frontRequests).toBe(1);
     expect(opened).toEqual([`${app}/chat/9`]);
   });
 
@@ -225,9 +225,9 @@ describe('taps', () => {
     device.push.device.endProcess();
     device.push.state = 'ended';
     if (origin === 'push') await sendToPhone(device, message({ title: 'T' }, { url: '/chat/3' }));
-    const [shown] = device.push.system.shade;
+    const [shown] = device.push.notifications.shade;
     expect(shown?.origin).toBe(origin);
-    device.push.system.tap(shown!.key);
+    device.push.notifications.tap(shown!.key);
     expect(device.push.launches).toHaveLength(1);
 
     const next = pushOn(device, device.push.device.startProcess(device.push.launches[0]));
@@ -260,7 +260,7 @@ describe('taps', () => {
     device.push.state = 'background';
     await sendToPhone(device, message({ title: 'T' }, { url: '/chat/waiting' }));
     await sendToPhone(device, message({ title: 'T' }, { url }));
-    for (const n of device.push.system.shade.slice().reverse()) device.push.system.tap(n.key);
+    for (const n of device.push.notifications.shade.slice().reverse()) device.push.notifications.tap(n.key);
     expect(service.consumePendingUrl()?.href).toBe(`${app}/chat/waiting`);
   });
 });
@@ -292,7 +292,7 @@ describe('initialize', () => {
     const device = fakeDevice();
     const { service } = pushOn(device);
     await service.initialize();
-    expect(device.push.system.channels).toEqual([
+    expect(device.push.notifications.channels).toEqual([
       expect.objectContaining({
         id: 'kestrova_notifications',
         name: 'Kestrova',
@@ -308,15 +308,18 @@ describe('initialize', () => {
   });
 
   it('run twice installs one set of listeners and asks for permission once', async () => {
-    const { service, device } = pushOn(fakeDevice());
+    const device = fakeDevice();
+    const requests = vi.spyOn(device.permissions, 'request');
+    const { service } = pushOn(device);
     await service.initialize();
     await service.initialize();
+    // Once by the app, once by the messaging client (which asks the system in turn).
+    expect(requests.mock.calls).toEqual([['notification'], ['notification']]);
     expect(device.push.process.messaging.listenerCounts).toEqual({
       tokenRefresh: 1,
       message: 1,
       openedApp: 1,
     });
-    expect(device.push.permissions.requests).toEqual(['notification', 'notification']);
     expect(device.push.process.messaging.permissionRequests).toEqual([
       {
         alert: true,
@@ -332,7 +335,10 @@ describe('initialize', () => {
   });
 
   it.each([
-    ['the runtime permission', (d: FakeDevice) => void (d.push.permissions.fails = true)],
+    [
+      'the runtime permission',
+      (d: FakeDevice) => void vi.spyOn(d.permissions, 'request').mockRejectedValue(new Error('denied by policy')),
+    ],
     [
       'the messaging permission',
       (d: FakeDevice) => void (d.push.process.messaging.failures.requestPermission = true),
@@ -428,7 +434,7 @@ describe('the page', () => {
     const { device, state, controller } = await startPage();
     await sendToPhone(device, message({ title: 'T' }, { url: '/chat/5' }));
     await sendToPhone(device, message({ title: 'T' }, { url: '/chat/5' }));
-    for (const n of device.push.system.shade) device.push.system.tap(n.key);
+    for (const n of device.push.notifications.shade) device.push.notifications.tap(n.key);
     expect(state._currentUrl).toBe(`${app}/chat/5`);
     expect(controller.loads).toEqual([`${app}/chat/5`]);
   });

@@ -26,7 +26,7 @@ export interface PushLaunchDetails {
 
 /** What the phone's push and notification services need of whoever runs the app. */
 export interface AppProcessControl {
-  readonly processState: AppProcessState;
+  processState(): AppProcessState;
   /** Brings the running app to the front. */
   bringToFront(): void;
   /** Starts the app's process anew with these launch details. */
@@ -119,7 +119,7 @@ export class PushDevice {
   }
 
   private _deliver(message: PushMessage): void {
-    const state = this._process ? this.options.app.processState : 'ended';
+    const state = this._process ? this.options.app.processState() : 'ended';
     this.events.emit('delivered', message, state);
     const messaging = this._process?.messaging;
     if (state === 'foreground' && messaging) {
@@ -133,7 +133,7 @@ export class PushDevice {
 
   private _onTapped(notification: PostedNotification): void {
     const app = this.options.app;
-    const running = this._process && app.processState !== 'ended' ? this._process : null;
+    const running = this._process && app.processState() !== 'ended' ? this._process : null;
     if (notification.origin === 'push' && notification.message) {
       if (running) {
         app.bringToFront();
