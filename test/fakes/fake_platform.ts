@@ -1,7 +1,10 @@
 import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../../src/platform/index.js';
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
-import { type PermissionState, SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
+import {
+  type PermissionState,
+  SimulatedRuntimePermissions,
+} from '../../src/hosts/desktop/device/permissions.js';
 import { PhonePush } from '../../src/hosts/desktop/device/phone_push.js';
 import type {
   AppProcessState,
@@ -90,7 +93,11 @@ export function fakeDevice(
 }
 
 function fakePush(permissions: SimulatedRuntimePermissions): FakePush {
-  const control = { state: 'foreground' as AppProcessState, launches: [] as PushLaunchDetails[], frontRequests: 0 };
+  const control = {
+    state: 'foreground' as AppProcessState,
+    launches: [] as PushLaunchDetails[],
+    frontRequests: 0,
+  };
   const push = new PhonePush({
     permissions,
     app: {

@@ -337,7 +337,8 @@ describe('initialize', () => {
   it.each([
     [
       'the runtime permission',
-      (d: FakeDevice) => void vi.spyOn(d.permissions, 'request').mockRejectedValue(new Error('denied by policy')),
+      (d: FakeDevice) =>
+        void vi.spyOn(d.permissions, 'request').mockRejectedValue(new Error('denied by policy')),
     ],
     [
       'the messaging permission',

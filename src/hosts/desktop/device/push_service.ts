@@ -62,6 +62,11 @@ export class SimulatedPushService {
     return `http://127.0.0.1:${address.port}`;
   }
 
+  /** Where and how a sender on this machine reaches the send endpoint. */
+  get sendConfig(): { readonly sendUrl: string; readonly secret: string } {
+    return { sendUrl: this.sendUrl, secret: this.options.secret };
+  }
+
   /** The full URL of the send endpoint. */
   get sendUrl(): string {
     return `${this.url}/v1/projects/${this.options.projectId}/messages:send`;

@@ -1,0 +1,131 @@
+// Push notifications end to end on the simulated phone: the demo API sends through the push
+// service, the phone shows the notification as Android would, and a tap opens its page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
+import type { PostedNotification } from '../../src/hosts/desktop/device/notifications.js';
+import { startStage, waitFor, waitForReveal, type Stage } from './support.js';
+
+let stage: Stage;
+
+beforeAll(async () => {
+  stage = await startStage();
+});
+afterAll(async () => {
+  await stage?.close();
+});
+
+const origin = () => `https://${stage.settings.appHost}`;
+
+/** Signs in on the web app's user-name page, in the app's web view. */
+async function signIn(app: DesktopApp, name: string): Promise<void> {
+  const page = (await app.webView()).page;
+  await page.goto(`${origin()}/signin/name`);
+  await page.locator('[data-testid=name-input]').fill(name);
+  await page.locator('[data-testid=name-signin-button]').click();
+  await waitFor('the chat after sign-in', () => page.url() === `${origin()}/`);
+}
+
+/** The devices page's "Send me a test notification", as the user presses it. */
+async function sendTestNotification(app: DesktopApp): Promise<void> {
+  const page = (await app.webView()).page;
+  await page.goto(`${origin()}/devices`);
+  await page.locator('[data-testid=send-test-notification]').click();
+  await page.locator('[data-testid=devices-notice]').waitFor();
+}
+
+/** Sends straight through the push service, as a backend would. */
+function pushToPhone(app: DesktopApp, url: string, title = 'New message'): void {
+  const token = app.push.device.token;
+  if (!token) throw new Error('the phone has no token');
+  const result = app.push.service.send(token, {
+    messageId: null,
+    notification: { title, body: 'Open it' },
+    data: { url },
+  });
+  expect(result.ok).toBe(true);
+}
+
+async function nextNotification(app: DesktopApp, origin: 'app' | 'push'): Promise<PostedNotification> {
+  return waitFor(`a notification posted by ${origin}`, () =>
+    app.push.notifications.shade.find((n) => n.origin === origin),
+  );
+}
+
+describe('push notifications', () => {
+  it('registers the phone for the signed-in user, and sign-out removes it', async () => {
+    const app = await stage.launch();
+    await waitForReveal(app);
+    await signIn(app, 'Ada');
+    const [registration] = await waitFor('a registration', () => {
+      const list = stage.demo.devices.registrationsOf('name:ada');
+      return list.length ? list : null;
+    });
+    expect(registration?.token).toBe(app.push.device.token);
+    expect(registration?.appVersion).toMatch(/^\d+\.\d+\.\d+$/);
+
+    // Signing out drops the session cookie; the next page the app shows unregisters.
+    stage.demo.api.clearRequests();
+    const page = (await app.webView()).page;
+    await page.context().clearCookies({ name: 'session-token' });
+    await page.goto(`${origin()}/chat/second`);
+    const deleted = await waitFor('the DELETE', () =>
+      stage.demo.api.requests.find((r) => r.method === 'DELETE' && r.path === '/mobile/devices/fcm'),
+    );
+    expect(JSON.parse(deleted.body)).toEqual({ token: app.push.device.token });
+    await waitFor(
+      'the registration to go',
+      () => stage.demo.devices.registrationsOf('name:ada').length === 0,
+    );
+  }, 60_000);
+
+  it('in the foreground, the app posts the notification and a tap opens its page', async () => {
+    const app = await stage.launch();
+    await waitForReveal(app);
+    await signIn(app, 'Bea');
+    await waitFor('a registration', () => stage.demo.devices.registrationsOf('name:bea').length === 1);
+    await sendTestNotification(app);
+    const shown = await nextNotification(app, 'app');
+    expect(shown).toMatchObject({ title: 'Kestrova', text: 'Hello Bea, this is a test notification.' });
+    expect(shown.payload).toMatch(/^\/chat\/[a-z]+$/);
+    app.push.notifications.tap(shown.key);
+    const page = (await app.webView()).page;
+    await waitFor('the notification page', () => page.url() === `${origin()}${shown.payload}`);
+  }, 60_000);
+
+  it('in the background, the system shows it and a tap brings the app back onto its page', async () => {
+    const app = await stage.launch();
+    await waitForReveal(app);
+    app.moveToBackground();
+    expect(app.toolkit.lifecycle).toBe('paused');
+    pushToPhone(app, '/chat/trip');
+    const shown = await nextNotification(app, 'push');
+    app.push.notifications.tap(shown.key);
+    expect(app.toolkit.lifecycle).toBe('resumed');
+    const page = (await app.webView()).page;
+    await waitFor('the notification page', () => page.url() === `${origin()}/chat/trip`);
+  }, 60_000);
+
+  it.each([
+    ['shown by the system', 'push' as const],
+    ['posted by the app', 'app' as const],
+  ])(
+    'with the process ended, a tap on one %s launches the app straight onto its page',
+    async (_name, by) => {
+      const app = await stage.launch();
+      await waitForReveal(app);
+      if (by === 'app') pushToPhone(app, '/chat/recipes');
+      await app.endProcess();
+      if (by === 'push') pushToPhone(app, '/chat/recipes');
+      const shown = await nextNotification(app, by);
+      const launched = new Promise((resolve) => app.events.once('launched', resolve));
+      app.push.notifications.tap(shown.key);
+      await launched;
+      expect(app.app.initialUrl).toBe(`${origin()}/chat/recipes`);
+      // The web view is made with that page as its first request: no start page comes first.
+      expect(app.toolkit.view?.page.webViewLayer.webView.initialUrl).toBe(`${origin()}/chat/recipes`);
+      await waitForReveal(app);
+      expect((await app.webView()).page.url()).toBe(`${origin()}/chat/recipes`);
+    },
+    60_000,
+  );
+});
