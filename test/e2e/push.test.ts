@@ -45,10 +45,12 @@ function pushToPhone(app: DesktopApp, url: string, title = 'New message'): void 
   expect(result.ok).toBe(true);
 }
 
-async function nextNotification(app: DesktopApp, origin: 'app' | 'push'): Promise<PostedNotification> {
-  return waitFor(`a notification posted by ${origin}`, () =>
-    app.push.notifications.shade.find((n) => n.origin === origin),
+async function nextNotification(app: DesktopApp, by: 'app' | 'push'): Promise<PostedNotification> {
+  const found = await waitFor(`a notification posted by ${by}`, () =>
+    app.push.notifications.shade.find((n) => n.origin === by),
   );
+  if (!found) throw new Error('no notification');
+  return found;
 }
 
 describe('push notifications', () => {
@@ -56,10 +58,10 @@ describe('push notifications', () => {
     const app = await stage.launch();
     await waitForReveal(app);
     await signIn(app, 'Ada');
-    const [registration] = await waitFor('a registration', () => {
-      const list = stage.demo.devices.registrationsOf('name:ada');
-      return list.length ? list : null;
-    });
+    const registration = await waitFor(
+      'a registration',
+      () => stage.demo.devices.registrationsOf('name:ada')[0],
+    );
     expect(registration?.token).toBe(app.push.device.token);
     expect(registration?.appVersion).toMatch(/^\d+\.\d+\.\d+$/);
 
@@ -71,7 +73,7 @@ describe('push notifications', () => {
     const deleted = await waitFor('the DELETE', () =>
       stage.demo.api.requests.find((r) => r.method === 'DELETE' && r.path === '/mobile/devices/fcm'),
     );
-    expect(JSON.parse(deleted.body)).toEqual({ token: app.push.device.token });
+    expect(JSON.parse(deleted?.body ?? '')).toEqual({ token: app.push.device.token });
     await waitFor(
       'the registration to go',
       () => stage.demo.devices.registrationsOf('name:ada').length === 0,

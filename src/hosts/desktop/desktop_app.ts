@@ -110,11 +110,7 @@ export class DesktopApp {
       service: options.pushService,
       permissions: this.permissions,
       app: {
-        processState: (): AppProcessState => {
-          if (!this.running) return 'ended';
-          const lifecycle = this.toolkit.lifecycle;
-          return lifecycle === 'resumed' || lifecycle === 'inactive' ? 'foreground' : 'background';
-        },
+        processState: () => this.appState(),
         bringToFront: () => this.bringToFront(),
         launch: (push) => void this.launch({ push }).catch(() => undefined),
       },
@@ -193,6 +189,7 @@ export class DesktopApp {
     if (this._stopped) throw new Error('Bad state: the device is off');
     if (this._launching) return this._launching;
     if (this._process && this.running) {
+      this.bringToFront();
       if (launch.link) this._process.appLinks.open(launch.link);
       return this._process;
     }
@@ -200,6 +197,13 @@ export class DesktopApp {
       this._launching = null;
     });
     return this._launching;
+  }
+
+  /** Where the app is: in front, behind another app (its process alive), or not running. */
+  appState(): AppProcessState {
+    if (!this.running) return 'ended';
+    const lifecycle = this.toolkit.lifecycle;
+    return lifecycle === 'resumed' || lifecycle === 'inactive' ? 'foreground' : 'background';
   }
 
   /** The app goes behind another app (home): its process stays, it hears "paused". */

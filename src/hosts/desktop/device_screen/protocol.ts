@@ -8,6 +8,7 @@
  */
 
 import type { Brightness, IconName } from '../../../platform/index.js';
+import { type NotificationScreenState, parsePushControl, type PushControl } from './push_ui.js';
 
 /** A colour as the page's CSS takes it: `rgba(r, g, b, a)`. */
 export type CssColor = string;
@@ -152,6 +153,8 @@ export interface ScreenState {
   /** Whether a web view exists to stream from. */
   readonly webView: boolean;
   readonly permissions: readonly PermissionPanelEntry[];
+  /** The notification shade, banner and channels; null on a screen without push. */
+  readonly notifications: NotificationScreenState | null;
 }
 
 export type ServerMessage =
@@ -203,7 +206,8 @@ export type ControlMessage =
   | { readonly type: 'back' }
   | { readonly type: 'resetPermission'; readonly permission: string }
   /** A tap on the app's launcher icon. */
-  | { readonly type: 'launch' };
+  | { readonly type: 'launch' }
+  | PushControl;
 
 export type ClientMessage =
   | { readonly type: 'action'; readonly action: ViewAction }
@@ -249,6 +253,8 @@ function parseControl(value: unknown): ControlMessage | null {
       return isString(value.link) ? { type: 'appLink', link: value.link } : null;
     case 'back':
       return { type: 'back' };
+    case 'push':
+      return parsePushControl(value);
     case 'resetPermission':
       return isString(value.permission, 32)
         ? { type: 'resetPermission', permission: value.permission }

@@ -14,6 +14,7 @@ import { deviceMetrics } from '../device_metrics.js';
 import type { DesktopToolkit } from '../toolkit.js';
 import { appAssetPrefix, describePage, describeSystemBars } from './describe.js';
 import { permissionPanelEntries, resetPermissionFromPanel } from './permission_ui.js';
+import { type DeviceScreenPush, NotificationScreen } from './push_ui.js';
 import {
   type ClientMessage,
   type ControlMessage,
@@ -54,6 +55,11 @@ export interface DeviceScreenApp {
   onProcessChanged(listener: () => void): () => void;
 }
 
+/** A device screen app whose phone has push: the shade, the banner and the panel's push section. */
+function hasPush(app: DeviceScreenApp): app is DeviceScreenApp & DeviceScreenPush {
+  return 'push' in app && (app as Partial<DeviceScreenPush>).push !== undefined;
+}
+
 export interface DeviceScreenOptions {
   /** 0 or missing: a free port. */
   readonly port?: number;
@@ -79,6 +85,8 @@ const pageFiles: Record<string, { file: string; type: string }> = {
   '/icons.js': { file: 'icons.js', type: 'text/javascript; charset=utf-8' },
   '/app_settings.js': { file: 'app_settings.js', type: 'text/javascript; charset=utf-8' },
   '/permissions_panel.js': { file: 'permissions_panel.js', type: 'text/javascript; charset=utf-8' },
+  '/notifications.js': { file: 'notifications.js', type: 'text/javascript; charset=utf-8' },
+  '/notifications.css': { file: 'notifications.css', type: 'text/css; charset=utf-8' },
 };
 const assetTypes: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg' };
 const maxMessageBytes = 1 << 20;
@@ -154,7 +162,8 @@ export async function startDeviceScreen(
   };
 
   const screenState = (): ScreenState => {
-    const running = app.running;
+    // An app in the background runs on behind the home screen.
+    const running = app.running && !(hasPush(app) && app.appState() === 'background');
     const view = running ? toolkit.view : null;
     const snack = running ? toolkit.snacks.current : null;
     const brightness = app.brightness;
@@ -174,6 +183,7 @@ export async function startDeviceScreen(
       systemUi: systemUi.items,
       webView: stream !== null,
       permissions: permissionPanelEntries(app.permissions),
+      notifications: notificationScreen?.state() ?? null,
     };
   };
 
@@ -195,7 +205,7 @@ export async function startDeviceScreen(
     queueMicrotask(broadcastState);
   };
 
-  const toolkitEvents = ['render', 'snack', 'systemBarStyle', 'brightness', 'closed'] as const;
+  const toolkitEvents = ['render', 'snack', 'systemBarStyle', 'brightness', 'closed', 'lifecycle'] as const;
   const watchToolkit = (on: boolean): void => {
     for (const name of toolkitEvents) toolkit.events[on ? 'on' : 'off'](name, stateChanged);
   };
@@ -205,6 +215,8 @@ export async function startDeviceScreen(
   cleanups.push(() => connectivity.cancel());
   systemUi.events.on('change', stateChanged);
   app.permissions.events.on('changed', stateChanged);
+  const notificationScreen = hasPush(app) ? new NotificationScreen(app, stateChanged) : null;
+  if (notificationScreen) cleanups.push(() => notificationScreen.dispose());
   cleanups.push(() => app.permissions.events.off('changed', stateChanged));
 
   const frameMessage = (frame: StreamFrame, seq: number): Buffer =>
@@ -300,6 +312,12 @@ export async function startDeviceScreen(
       case 'launch':
         await app.launch();
         return;
+      case 'push': {
+        const notice = notificationScreen ? await notificationScreen.run(control) : 'This device has no push';
+        if (notice) client.send({ type: 'notice', text: notice });
+        stateChanged();
+        return;
+      }
     }
   };
 

@@ -3,6 +3,7 @@
 
 import { appSettingsNode } from './app_settings.js';
 import { iconSvg, statusIcons } from './icons.js';
+import { mountNotifications } from './notifications.js';
 import { renderPermissionsPanel } from './permissions_panel.js';
 
 const $ = (id) => {
@@ -53,6 +54,13 @@ const ui = {
   permissionList: $('permission-list'),
   reload: $('reload'),
 };
+
+const notifications = mountNotifications({
+  screen: ui.screen,
+  statusBar: ui.statusBar,
+  panel: $('push-panel'),
+  send: (message) => send(message),
+});
 
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const ctx = /** @type {CanvasRenderingContext2D} */ (ui.canvas.getContext('2d', { alpha: false }));
@@ -191,6 +199,7 @@ function render(next) {
   renderFailure(page);
   renderSnack(next.snack, page);
   renderSystemUi(next.systemUi);
+  notifications.render(next.notifications ?? null);
   setHidden(ui.homeScreen, !next.closed);
   renderPanel(next, previous);
 }
@@ -387,7 +396,9 @@ function renderPanel(next) {
   ui.pointerMouse.setAttribute('aria-pressed', String(pointerMode === 'mouse'));
   renderPermissionsPanel(ui.permissionList, next.permissions ?? [], send);
   ui.status.textContent = next.closed
-    ? 'App closed: tap its icon on the home screen to open it'
+    ? next.notifications?.appState === 'background'
+      ? 'App in the background: its icon or a notification brings it back'
+      : 'App closed: tap its icon on the home screen to open it'
     : !next.page
       ? 'The app is starting…'
       : next.webView
