@@ -11,6 +11,7 @@ import type {
 } from '../../platform/index.js';
 import { SimulatedAppLinks } from './device/app_links.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
+import { SimulatedGoogleSignIn, type GoogleCodeIssuer } from './device/google_sign_in.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
 import { deviceMetrics } from './device_metrics.js';
 import { chromiumHostRules, DesktopHttpClientFactory } from './http_client.js';
@@ -37,6 +38,8 @@ export interface DesktopAppOptions {
   readonly navigationTimeoutMs?: number;
   /** A Chromium to use instead of launching one (it is not closed by `stop`). */
   readonly browser?: Browser;
+  /** Mints the server auth codes of Google sign-in (the demo's, so that its API knows them). */
+  readonly googleCodes?: GoogleCodeIssuer;
 }
 
 /** The app running on the desktop, with the simulated device around it. */
@@ -45,6 +48,7 @@ export interface DesktopApp {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  readonly googleSignIn: SimulatedGoogleSignIn;
   readonly app: MyApp;
   /** Resolves once the web view exists. */
   webView(): Promise<ChromiumWebView>;
@@ -71,6 +75,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const connectivity = new SimulatedConnectivity();
   const appLinks = new SimulatedAppLinks(options.initialLink ?? null);
   const urlLauncher = new SimulatedUrlLauncher(options.schemesWithApp);
+  const googleSignIn = new SimulatedGoogleSignIn(options.googleCodes);
 
   let webView: ChromiumWebView | null = null;
   let online = true;
@@ -120,6 +125,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     urlLauncher,
     http: new DesktopHttpClientFactory({ hosts: hostPorts, ...(options.caPem ? { ca: options.caPem } : {}) }),
     cookies,
+    googleSignIn,
   };
 
   const app = await main(platform);
@@ -129,6 +135,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     connectivity,
     appLinks,
     urlLauncher,
+    googleSignIn,
     app,
     webView: () => (webViewFailed ? Promise.reject(webViewFailed) : webViewReady),
     async setOnline(value: boolean): Promise<void> {
