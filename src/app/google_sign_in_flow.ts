@@ -7,7 +7,10 @@ const signInFailedMessage = 'Google sign-in failed. Please try again.';
 const messageMs = 4000;
 
 /** What the flow shows and schedules through the toolkit. */
-export type GoogleSignInUi = Pick<UiToolkit, 'showSnackMessage' | 'clearSnackMessages' | 'addPostFrameCallback'>;
+export type GoogleSignInUi = Pick<
+  UiToolkit,
+  'showSnackMessage' | 'clearSnackMessages' | 'addPostFrameCallback'
+>;
 
 function parse(url: WebUri | null): URL | null {
   if (url === null) return null;
@@ -130,10 +133,7 @@ export class GoogleSignInFlow {
   private callbackStillAwaited(generation: number): boolean {
     const page = this.page;
     return (
-      page._awaitingGoogleCallback &&
-      !page._loadFailed &&
-      page.mounted &&
-      page._loadGeneration === generation
+      page._awaitingGoogleCallback && !page._loadFailed && page.mounted && page._loadGeneration === generation
     );
   }
 

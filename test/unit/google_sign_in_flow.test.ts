@@ -35,7 +35,11 @@ async function signInStage() {
     layer: () => device.toolkit.view!.page.webViewLayer,
     snack: () => device.toolkit.snacks.current?.text ?? null,
     /** The three sign-in flags, in their order. */
-    flags: () => [state._googleSignInInProgress, state._showGoogleSignInSpinner, state._awaitingGoogleCallback],
+    flags: () => [
+      state._googleSignInInProgress,
+      state._showGoogleSignInSpinner,
+      state._awaitingGoogleCallback,
+    ],
     navigate: (url: string, isForMainFrame = true): Promise<NavigationPolicy> =>
       Promise.resolve(
         callbacks().shouldOverrideUrlLoading({ request: { url, isForMainFrame }, isForMainFrame }),
@@ -68,11 +72,26 @@ afterEach(() => {
 describe('what the navigation decision hands to native sign-in', () => {
   it.each([
     { url: apiStart, mainFrame: true, policy: 'cancel', chooser: true },
-    { url: `https://${testHosts.apiHost.toUpperCase()}/AUTH/GOOGLE?next=/`, mainFrame: true, policy: 'cancel', chooser: true },
-    { url: 'https://accounts.google.com/o/oauth2/v2/auth?x=1', mainFrame: true, policy: 'cancel', chooser: true },
+    {
+      url: `https://${testHosts.apiHost.toUpperCase()}/AUTH/GOOGLE?next=/`,
+      mainFrame: true,
+      policy: 'cancel',
+      chooser: true,
+    },
+    {
+      url: 'https://accounts.google.com/o/oauth2/v2/auth?x=1',
+      mainFrame: true,
+      policy: 'cancel',
+      chooser: true,
+    },
     { url: 'https://accounts.google.com/gsi/button', mainFrame: false, policy: 'allow', chooser: false },
     { url: `${apiStart}/`, mainFrame: true, policy: 'allow', chooser: false },
-    { url: `https://${testHosts.apiHost}/auth/google/mobile`, mainFrame: true, policy: 'allow', chooser: false },
+    {
+      url: `https://${testHosts.apiHost}/auth/google/mobile`,
+      mainFrame: true,
+      policy: 'allow',
+      chooser: false,
+    },
     { url: `${app}/auth/google`, mainFrame: true, policy: 'allow', chooser: false },
   ])('$url in the main frame: $mainFrame gives $policy', async ({ url, mainFrame, policy, chooser }) => {
     const t = await signInStage();
@@ -85,7 +104,9 @@ describe('what the navigation decision hands to native sign-in', () => {
 
   it('takes a sign-in start in a new window without opening or loading anything', async () => {
     const t = await signInStage();
-    await expect(t.callbacks().onCreateWindow({ url: 'https://accounts.google.com/signin' })).resolves.toBe(true);
+    await expect(t.callbacks().onCreateWindow({ url: 'https://accounts.google.com/signin' })).resolves.toBe(
+      true,
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(t.googleSignIn.chooser).not.toBeNull();
     expect(t.controller.loads).toEqual([]);
