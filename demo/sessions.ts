@@ -13,6 +13,8 @@ export interface DemoUser {
 
 /** Sessions kept at most; the oldest go first, so a flood of sign-ins cannot grow memory. */
 const maxSessions = 10_000;
+/** A login token only bridges the API's answer and the web app's callback page. */
+const loginTokenLifetimeMs = 2 * 60_000;
 
 /**
  * The demo's sessions, shared by the web app servers (which set the cookie) and the API (which
@@ -20,6 +22,9 @@ const maxSessions = 10_000;
  */
 export class SessionStore {
   private readonly sessions = new Map<string, DemoUser>();
+  private readonly loginTokens = new Map<string, { user: DemoUser; expires: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
 
   /** Opens a session for `user` and gives its fresh token. */
   create(user: DemoUser): string {
@@ -42,6 +47,29 @@ export class SessionStore {
   /** Ends the session; true when there was one. */
   revoke(token: string): boolean {
     return this.sessions.delete(token);
+  }
+
+  /**
+   * A one-time, short-lived token that the web app's sign-in callback turns into a session, so that
+   * no session token travels in a URL or stays in the history.
+   */
+  issueLoginToken(user: DemoUser): string {
+    const token = randomBytes(24).toString('base64url');
+    this.loginTokens.set(token, { user, expires: this.now() + loginTokenLifetimeMs });
+    while (this.loginTokens.size > maxSessions) {
+      const oldest = this.loginTokens.keys().next().value;
+      if (oldest === undefined) break;
+      this.loginTokens.delete(oldest);
+    }
+    return token;
+  }
+
+  /** Opens the session of a live login token, which is used up; null for an unknown, used or old one. */
+  redeemLoginToken(token: string): string | null {
+    const entry = this.loginTokens.get(token);
+    if (!entry) return null;
+    this.loginTokens.delete(token);
+    return entry.expires > this.now() ? this.create(entry.user) : null;
   }
 
   /** Tokens of every live session of `userId`. */
