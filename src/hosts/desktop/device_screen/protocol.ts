@@ -8,6 +8,12 @@
  */
 
 import type { Brightness, IconName } from '../../../platform/index.js';
+import {
+  parseGoogleSignInControl,
+  type AccountChooserItem,
+  type GoogleSignInControl,
+  type GoogleSignInPanelState,
+} from './account_chooser.js';
 
 /** A colour as the page's CSS takes it: `rgba(r, g, b, a)`. */
 export type CssColor = string;
@@ -105,7 +111,8 @@ export type SystemUiItem =
       /** Bottom sheets (share sheet, account chooser) slide up; dialogs sit in the middle. */
       readonly placement: 'centre' | 'bottom';
       readonly buttons: readonly { readonly label: string; readonly answer: string }[];
-    };
+    }
+  | AccountChooserItem;
 
 export interface DeviceMetricsState {
   readonly screenWidth: number;
@@ -127,6 +134,8 @@ export interface ScreenState {
   readonly systemUi: readonly SystemUiItem[];
   /** Whether a web view exists to stream from. */
   readonly webView: boolean;
+  /** The phone's Google accounts and sign-in failure, as the panel sets them. */
+  readonly googleSignIn: GoogleSignInPanelState | null;
 }
 
 export type ServerMessage =
@@ -175,7 +184,8 @@ export type ControlMessage =
   | { readonly type: 'brightness'; readonly brightness: Brightness }
   | { readonly type: 'online'; readonly online: boolean }
   | { readonly type: 'appLink'; readonly link: string }
-  | { readonly type: 'back' };
+  | { readonly type: 'back' }
+  | GoogleSignInControl;
 
 export type ClientMessage =
   | { readonly type: 'action'; readonly action: ViewAction }
@@ -221,6 +231,9 @@ function parseControl(value: unknown): ControlMessage | null {
       return isString(value.link) ? { type: 'appLink', link: value.link } : null;
     case 'back':
       return { type: 'back' };
+    case 'googleAccounts':
+    case 'googleFailure':
+      return parseGoogleSignInControl(value);
     default:
       return null;
   }

@@ -9,9 +9,11 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppView, SnackMessage } from '../../../platform/index.js';
 import type { SimulatedAppLinks } from '../device/app_links.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
+import type { SimulatedGoogleSignIn } from '../device/google_sign_in.js';
 import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
 import { deviceMetrics } from '../device_metrics.js';
 import type { DesktopToolkit } from '../toolkit.js';
+import { connectAccountChooser, describeGoogleSignIn, runGoogleSignInControl } from './account_chooser.js';
 import { appAssetPrefix, describePage, describeSystemBars } from './describe.js';
 import {
   type ClientMessage,
@@ -32,6 +34,8 @@ export interface DeviceScreenApp {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  /** The phone's Google Sign-In, whose account chooser the screen shows; none hides its panel. */
+  readonly googleSignIn?: SimulatedGoogleSignIn;
   /** Resolves once the web view exists. */
   webView(): Promise<{ readonly page: Page }>;
   /** The connectivity report and the web view's network together. */
@@ -60,6 +64,9 @@ const pageFiles: Record<string, { file: string; type: string }> = {
   '/screen.css': { file: 'screen.css', type: 'text/css; charset=utf-8' },
   '/screen.js': { file: 'screen.js', type: 'text/javascript; charset=utf-8' },
   '/icons.js': { file: 'icons.js', type: 'text/javascript; charset=utf-8' },
+  '/account_chooser.js': { file: 'account_chooser.js', type: 'text/javascript; charset=utf-8' },
+  '/google_panel.js': { file: 'google_panel.js', type: 'text/javascript; charset=utf-8' },
+  '/google_sign_in.css': { file: 'google_sign_in.css', type: 'text/css; charset=utf-8' },
 };
 const assetTypes: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg' };
 const maxMessageBytes = 1 << 20;
@@ -127,6 +134,13 @@ export async function startDeviceScreen(
   let lastStateJson = '';
   let stateQueued = false;
   const cleanups: Array<() => void> = [disconnectSystemUi];
+  const google = app.googleSignIn;
+  if (google) {
+    cleanups.push(connectAccountChooser(google, systemUi));
+    const onGoogleChange = (): void => stateChanged();
+    google.events.on('change', onGoogleChange);
+    cleanups.push(() => google.events.off('change', onGoogleChange));
+  }
 
   const snackId = (message: SnackMessage): number => {
     let id = snackIds.get(message);
@@ -153,6 +167,7 @@ export async function startDeviceScreen(
       snack: snack && { id: snackId(snack), text: snack.text, actionLabel: snack.action?.label ?? null },
       systemUi: systemUi.items,
       webView: stream !== null,
+      googleSignIn: google ? describeGoogleSignIn(google) : null,
     };
   };
 
@@ -241,7 +256,12 @@ export async function startDeviceScreen(
         return;
       }
       case 'back':
-        await toolkit.pressBack();
+        // A sheet of the system takes back before the app does.
+        if (!systemUi.back()) await toolkit.pressBack();
+        return;
+      case 'googleAccounts':
+      case 'googleFailure':
+        if (google) runGoogleSignInControl(google, control);
         return;
     }
   };

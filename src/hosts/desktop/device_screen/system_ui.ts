@@ -3,6 +3,15 @@ import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
 import type { SystemUiItem } from './protocol.js';
 
 type Dialog = Extract<SystemUiItem, { kind: 'dialog' }>;
+/** Everything but toasts: items that wait for an answer. */
+type Answerable = Exclude<SystemUiItem, { kind: 'toast' }>;
+
+/** How an item may be answered. */
+export interface AnswerRules {
+  readonly answers: readonly string[];
+  /** What back, or a tap outside, answers; null when the item must be answered. */
+  readonly dismissAnswer: string | null;
+}
 
 /** How long a toast stays, as Android's long toast. */
 export const toastMs = 3500;
@@ -16,7 +25,10 @@ export class SystemUi {
   private _toast: Extract<SystemUiItem, { kind: 'toast' }> | null = null;
   private _toastTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _waitingToasts: string[] = [];
-  private readonly _dialogs = new Map<number, { item: Dialog; onAnswer: (answer: string) => void }>();
+  private readonly _dialogs = new Map<
+    number,
+    { item: Answerable; rules: AnswerRules; onAnswer: (answer: string) => void }
+  >();
   private _nextId = 1;
 
   get items(): readonly SystemUiItem[] {
@@ -37,18 +49,41 @@ export class SystemUi {
 
   /** A dialog or sheet; `onAnswer` gets the answer of the button pressed, and the dialog closes. */
   showDialog(dialog: Omit<Dialog, 'kind' | 'id'>, onAnswer: (answer: string) => void): { close(): void } {
+    return this.show(
+      { ...dialog, kind: 'dialog' },
+      { answers: dialog.buttons.map((b) => b.answer), dismissAnswer: null },
+      onAnswer,
+    );
+  }
+
+  /** Any item that waits for an answer; `onAnswer` gets it, and the item closes. */
+  show<T extends Answerable>(
+    item: T extends unknown ? Omit<T, 'id'> : never,
+    rules: AnswerRules,
+    onAnswer: (answer: string) => void,
+  ): { close(): void } {
     const id = this._nextId++;
-    this._dialogs.set(id, { item: { ...dialog, kind: 'dialog', id }, onAnswer });
+    this._dialogs.set(id, { item: { ...item, id } as Answerable, rules, onAnswer });
     this._changed();
     return { close: () => this._dialogs.delete(id) && this._changed() };
   }
 
   answer(id: number, answer: string): void {
     const dialog = this._dialogs.get(id);
-    if (!dialog || !dialog.item.buttons.some((b) => b.answer === answer)) return;
+    if (!dialog || !dialog.rules.answers.includes(answer)) return;
     this._dialogs.delete(id);
     this._changed();
     dialog.onAnswer(answer);
+  }
+
+  /** Back: the topmost item that may be dismissed is, and the app hears nothing. True if one was. */
+  back(): boolean {
+    const top = [...this._dialogs].at(-1);
+    if (!top) return false;
+    const [id, { rules }] = top;
+    // An item that must be answered keeps back from the app too, as a system dialog does.
+    if (rules.dismissAnswer !== null) this.answer(id, rules.dismissAnswer);
+    return true;
   }
 
   dispose(): void {
