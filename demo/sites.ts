@@ -61,8 +61,9 @@ function googleButtonFrame(origin: string): string {
 </style></head>
 <body><button type="button" id="gsi" data-testid="gsi-button"><span class="g">G</span>Sign in with Google</button>
 <script>
+  // The button in its redirect mode: the whole page goes to Google's sign-in.
   document.getElementById('gsi').addEventListener('click', function () {
-    window.open(${JSON.stringify(`${origin}/o/oauth2/v2/auth?client_id=demo&response_type=code`)}, '_blank');
+    window.top.location.href = ${JSON.stringify(`${origin}/o/oauth2/v2/auth?client_id=demo&response_type=code&ux_mode=redirect`)};
   });
   document.body.dataset.loaded = 'true';
 </script></body></html>
