@@ -2,6 +2,7 @@ import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
 import { SimulatedGoogleSignIn } from '../../src/hosts/desktop/device/google_sign_in.js';
+import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
 
@@ -20,6 +21,7 @@ export interface FakeDevice {
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly googleSignIn: SimulatedGoogleSignIn;
+  readonly permissions: SimulatedRuntimePermissions;
 }
 
 export function fakeDevice(
@@ -29,6 +31,7 @@ export function fakeDevice(
     appLinksFail?: boolean;
     schemesWithApp?: string[];
     http?: HttpClientFactory;
+    androidSdkInt?: number;
   } = {},
 ): FakeDevice {
   const toolkit = new DesktopToolkit({ brightness: options.brightness ?? 'light' });
@@ -42,6 +45,9 @@ export function fakeDevice(
   };
   const googleSignIn = new SimulatedGoogleSignIn();
   const cookies: CookieManager = { getCookies: async () => [] };
+  const permissions = new SimulatedRuntimePermissions(
+    options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
+  );
   const platform: Platform = {
     settings: testHosts,
     ui: toolkit,
@@ -54,6 +60,7 @@ export function fakeDevice(
     http,
     cookies,
     googleSignIn,
+    permissions,
   };
-  return { platform, toolkit, connectivity, appLinks, urlLauncher, googleSignIn };
+  return { platform, toolkit, connectivity, appLinks, urlLauncher, googleSignIn, permissions };
 }

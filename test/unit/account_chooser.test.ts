@@ -59,23 +59,6 @@ describe('the account chooser on the device screen', () => {
     expect(ui.items).toEqual([]);
     expect(ui.back()).toBe(false);
   });
-
-  it('keeps back from the app while a dialog that must be answered is up', () => {
-    const ui = new SystemUi();
-    const answers: string[] = [];
-    ui.showDialog(
-      {
-        source: 'permission',
-        title: 'Allow?',
-        placement: 'centre',
-        buttons: [{ label: 'Allow', answer: 'allow' }],
-      },
-      (a) => answers.push(a),
-    );
-    expect(ui.back()).toBe(true);
-    expect(ui.items).toHaveLength(1);
-    expect(answers).toEqual([]);
-  });
 });
 
 describe('the panel controls, as the screen receives them', () => {

@@ -40,18 +40,17 @@ async function signInStage() {
       state._showGoogleSignInSpinner,
       state._awaitingGoogleCallback,
     ],
-    navigate: (url: string, isForMainFrame = true): Promise<NavigationPolicy> =>
-      Promise.resolve(
-        callbacks().shouldOverrideUrlLoading({ request: { url, isForMainFrame }, isForMainFrame }),
-      ),
+    /** The navigation decision, which answers at once. */
+    navigate: (url: string, isForMainFrame = true): NavigationPolicy =>
+      callbacks().shouldOverrideUrlLoading({ request: { url, isForMainFrame }, isForMainFrame }),
     /** Starts a sign-in from the web app and waits for the chooser. */
     async startSignIn() {
-      await Promise.resolve(
+      expect(
         callbacks().shouldOverrideUrlLoading({
           request: { url: apiStart, isForMainFrame: true },
           isForMainFrame: true,
         }),
-      );
+      ).toBe('cancel');
       await vi.advanceTimersByTimeAsync(0);
       expect(google.chooser).not.toBeNull();
     },
@@ -95,7 +94,7 @@ describe('what the navigation decision hands to native sign-in', () => {
     { url: `${app}/auth/google`, mainFrame: true, policy: 'allow', chooser: false },
   ])('$url in the main frame: $mainFrame gives $policy', async ({ url, mainFrame, policy, chooser }) => {
     const t = await signInStage();
-    expect(await t.navigate(url, mainFrame)).toBe(policy);
+    expect(t.navigate(url, mainFrame)).toBe(policy);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.googleSignIn.chooser !== null).toBe(chooser);
     expect(t.layer().touchesBlocked).toBe(chooser);
@@ -116,7 +115,7 @@ describe('what the navigation decision hands to native sign-in', () => {
     const t = await signInStage();
     await t.startSignIn();
     const first = t.googleSignIn.chooser;
-    expect(await t.navigate(apiStart)).toBe('cancel');
+    expect(t.navigate(apiStart)).toBe('cancel');
     await expect(t.callbacks().onCreateWindow({ url: 'https://accounts.google.com/' })).resolves.toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.googleSignIn.chooser).toBe(first);
@@ -260,7 +259,7 @@ describe('a sign-in that ends early', () => {
     const t = await signInStage();
     t.toolkit.showSnackMessage({ text: 'an older message' });
     t.googleSignIn.setFailure(failure);
-    await t.navigate(apiStart);
+    expect(t.navigate(apiStart)).toBe('cancel');
     await vi.advanceTimersByTimeAsync(0);
     expect(t.flags()).toEqual([false, false, false]);
     expect(t.snack()).toBe(message ?? 'an older message');

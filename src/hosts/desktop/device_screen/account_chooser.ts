@@ -33,19 +33,22 @@ const maxAccounts = 20;
 export function connectAccountChooser(google: SimulatedGoogleSignIn, ui: SystemUi): () => void {
   const shown = new Map<number, { close(): void }>();
   const onChooser = (chooser: AccountChooser) => {
-    const sheet = ui.show(
+    const answers = new Set([...chooser.accounts.map((a) => a.email), dismissAnswer]);
+    const sheet = ui.showSheet<AccountChooserItem>(
       {
         kind: 'accountChooser',
         title: 'Choose an account',
         subtitle: 'to continue to Kestrova',
         accounts: chooser.accounts.map((a) => ({ name: a.name, email: a.email, initial: initialOf(a) })),
       },
-      { answers: [...chooser.accounts.map((a) => a.email), dismissAnswer], dismissAnswer },
+      (answer) => answers.has(answer),
       (answer) => {
         shown.delete(chooser.id);
         if (answer === dismissAnswer) chooser.close();
         else chooser.choose(answer);
       },
+      // Back closes the sheet with no account, as a tap outside it does.
+      () => chooser.close(),
     );
     shown.set(chooser.id, sheet);
   };

@@ -112,7 +112,30 @@ export type SystemUiItem =
       readonly placement: 'centre' | 'bottom';
       readonly buttons: readonly { readonly label: string; readonly answer: string }[];
     }
-  | AccountChooserItem;
+  | AccountChooserItem
+  | AppSettingsItem;
+
+/** The app's page in the system settings: its permissions, each turned on or off by a tap. */
+export interface AppSettingsItem {
+  readonly kind: 'appSettings';
+  readonly id: number;
+  readonly appName: string;
+  /** Answers: "toggle:" and the permission, or "back". */
+  readonly permissions: readonly {
+    readonly permission: string;
+    readonly label: string;
+    readonly allowed: boolean;
+    readonly summary: string;
+  }[];
+}
+
+/** One runtime permission in the panel. */
+export interface PermissionPanelEntry {
+  readonly permission: string;
+  readonly label: string;
+  /** Where it stands: "notAsked", "denied", "permanentlyDenied", "granted", "grantedOnce". */
+  readonly state: string;
+}
 
 export interface DeviceMetricsState {
   readonly screenWidth: number;
@@ -126,6 +149,7 @@ export interface ScreenState {
   readonly metrics: DeviceMetricsState;
   readonly brightness: Brightness;
   readonly online: boolean;
+  /** The app does not run: the phone shows its home screen with the app's launcher icon. */
   readonly closed: boolean;
   readonly systemBars: SystemBarsState | null;
   /** Null before the app's first build. */
@@ -136,6 +160,7 @@ export interface ScreenState {
   readonly webView: boolean;
   /** The phone's Google accounts and sign-in failure, as the panel sets them. */
   readonly googleSignIn: GoogleSignInPanelState | null;
+  readonly permissions: readonly PermissionPanelEntry[];
 }
 
 export type ServerMessage =
@@ -185,7 +210,10 @@ export type ControlMessage =
   | { readonly type: 'online'; readonly online: boolean }
   | { readonly type: 'appLink'; readonly link: string }
   | { readonly type: 'back' }
-  | GoogleSignInControl;
+  | GoogleSignInControl
+  | { readonly type: 'resetPermission'; readonly permission: string }
+  /** A tap on the app's launcher icon. */
+  | { readonly type: 'launch' };
 
 export type ClientMessage =
   | { readonly type: 'action'; readonly action: ViewAction }
@@ -234,6 +262,12 @@ function parseControl(value: unknown): ControlMessage | null {
     case 'googleAccounts':
     case 'googleFailure':
       return parseGoogleSignInControl(value);
+    case 'resetPermission':
+      return isString(value.permission, 32)
+        ? { type: 'resetPermission', permission: value.permission }
+        : null;
+    case 'launch':
+      return { type: 'launch' };
     default:
       return null;
   }

@@ -3,7 +3,9 @@
 
 import { accountChooserNode } from './account_chooser.js';
 import { createGooglePanel } from './google_panel.js';
+import { appSettingsNode } from './app_settings.js';
 import { iconSvg, statusIcons } from './icons.js';
+import { renderPermissionsPanel } from './permissions_panel.js';
 
 const $ = (id) => {
   const node = document.getElementById(id);
@@ -36,7 +38,8 @@ const ui = {
   statusIcons: $('status-icons'),
   navigationBar: $('navigation-bar'),
   systemUi: $('system-ui'),
-  appClosed: $('app-closed'),
+  homeScreen: $('home-screen'),
+  launcherIcon: $('launcher-icon'),
   disconnected: $('disconnected'),
   status: $('status'),
   notice: $('notice'),
@@ -49,6 +52,7 @@ const ui = {
   appLinkForm: /** @type {HTMLFormElement} */ ($('app-link-form')),
   appLink: /** @type {HTMLInputElement} */ ($('app-link')),
   back: $('back'),
+  permissionList: $('permission-list'),
   reload: $('reload'),
 };
 
@@ -189,7 +193,7 @@ function render(next) {
   renderFailure(page);
   renderSnack(next.snack, page);
   renderSystemUi(next.systemUi);
-  setHidden(ui.appClosed, !next.closed);
+  setHidden(ui.homeScreen, !next.closed);
   renderPanel(next, previous);
 }
 
@@ -330,7 +334,9 @@ function renderSystemUi(items) {
         ? toastNode(item)
         : item.kind === 'accountChooser'
           ? accountChooserNode(item, (answer) => send({ type: 'systemUiAnswer', id: item.id, answer }))
-          : dialogNode(item);
+          : item.kind === 'appSettings'
+            ? appSettingsNode(item, send)
+            : dialogNode(item);
     node.dataset.id = String(item.id);
     ui.systemUi.appendChild(node);
   }
@@ -387,8 +393,9 @@ function renderPanel(next) {
   ui.offline.setAttribute('aria-pressed', String(!next.online));
   ui.pointerTouch.setAttribute('aria-pressed', String(pointerMode === 'touch'));
   ui.pointerMouse.setAttribute('aria-pressed', String(pointerMode === 'mouse'));
+  renderPermissionsPanel(ui.permissionList, next.permissions ?? [], send);
   ui.status.textContent = next.closed
-    ? 'App closed'
+    ? 'App closed: tap its icon on the home screen to open it'
     : !next.page
       ? 'The app is starting…'
       : next.webView
@@ -564,6 +571,7 @@ ui.offline.addEventListener('click', () =>
   send({ type: 'control', control: { type: 'online', online: false } }),
 );
 ui.back.addEventListener('click', () => send({ type: 'control', control: { type: 'back' } }));
+ui.launcherIcon.addEventListener('click', () => send({ type: 'control', control: { type: 'launch' } }));
 ui.reload.addEventListener('click', () => location.reload());
 
 function setPointerMode(mode) {
