@@ -70,6 +70,29 @@ describe('the code exchange', () => {
     expect(response.statusCode).toBe(status);
   });
 
+  it('answers as tests tell it: another charset, a slow answer', async () => {
+    const token = 'Aé\u0080';
+    let undo = demo.api.override('POST', '/auth/google/mobile', () => ({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+      bytes: Buffer.from(`{"callbackUrl":"${app}/auth/callback?token=${token}"}`, 'latin1'),
+    }));
+    try {
+      const callback = await resolveAppCallbackFromApiCode('any', http);
+      expect(callback.searchParams.get('token')).toBe(token);
+      undo();
+      undo = demo.api.override('POST', '/auth/google/mobile', async () => {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return { status: 200, json: { callbackUrl: `${app}/auth/callback?token=t` } };
+      });
+      await expect(resolveAppCallbackFromApiCode('any', http, { timeoutMs: 200 })).rejects.toThrow(
+        'Google sign-in timed out while contacting Kestrova.',
+      );
+    } finally {
+      undo();
+    }
+  });
+
   it('says on the web that Google sign-in belongs to the app', async () => {
     const response = await send({ method: 'GET', url: `${api}/auth/google?next=/` });
     expect(response.statusCode).toBe(200);
