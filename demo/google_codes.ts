@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { OneTimeTokens } from './one_time_tokens.js';
 
 /** A Google account as the demo's stand-in for Google knows it. */
 export interface GoogleIdentity {
@@ -6,39 +6,24 @@ export interface GoogleIdentity {
   readonly email: string;
 }
 
-/** How long a server auth code stays good; Google's last minutes, the demo's less. */
-const codeLifetimeMs = 5 * 60_000;
-/** Codes kept at most; the oldest go first. */
-const maxCodes = 1000;
-
 /**
  * The demo's stand-in for Google's token endpoint: server auth codes, each one-time, short-lived
- * and bound to the account it was issued for. The simulated phone issues them, the API redeems them.
+ * (five minutes) and bound to the account it was issued for. The simulated phone issues them, the
+ * API redeems them.
  */
 export class GoogleCodes {
-  private readonly codes = new Map<string, { identity: GoogleIdentity; expires: number }>();
+  private readonly codes: OneTimeTokens<GoogleIdentity>;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(now: () => number = Date.now) {
+    this.codes = new OneTimeTokens({ lifetimeMs: 5 * 60_000, maxCount: 1000, now, prefix: '4/' });
+  }
 
   issue(identity: GoogleIdentity): string {
-    const code = `4/${randomBytes(24).toString('base64url')}`;
-    this.codes.set(code, {
-      identity: { name: identity.name, email: identity.email },
-      expires: this.now() + codeLifetimeMs,
-    });
-    while (this.codes.size > maxCodes) {
-      const oldest = this.codes.keys().next().value;
-      if (oldest === undefined) break;
-      this.codes.delete(oldest);
-    }
-    return code;
+    return this.codes.issue({ name: identity.name, email: identity.email });
   }
 
   /** The account of a live code, which is used up by this call; null for an unknown, used or old code. */
   redeem(code: string): GoogleIdentity | null {
-    const entry = this.codes.get(code);
-    if (!entry) return null;
-    this.codes.delete(code);
-    return entry.expires > this.now() ? entry.identity : null;
+    return this.codes.redeem(code);
   }
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { OneTimeTokens } from './one_time_tokens.js';
 
 /** The cookie that carries a web app session; the app reads it as the API's bearer credential. */
 export const sessionCookieName = 'session-token';
@@ -22,9 +23,11 @@ const loginTokenLifetimeMs = 2 * 60_000;
  */
 export class SessionStore {
   private readonly sessions = new Map<string, DemoUser>();
-  private readonly loginTokens = new Map<string, { user: DemoUser; expires: number }>();
+  private readonly loginTokens: OneTimeTokens<DemoUser>;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(now: () => number = Date.now) {
+    this.loginTokens = new OneTimeTokens({ lifetimeMs: loginTokenLifetimeMs, maxCount: maxSessions, now });
+  }
 
   /** Opens a session for `user` and gives its fresh token. */
   create(user: DemoUser): string {
@@ -54,22 +57,13 @@ export class SessionStore {
    * no session token travels in a URL or stays in the history.
    */
   issueLoginToken(user: DemoUser): string {
-    const token = randomBytes(24).toString('base64url');
-    this.loginTokens.set(token, { user, expires: this.now() + loginTokenLifetimeMs });
-    while (this.loginTokens.size > maxSessions) {
-      const oldest = this.loginTokens.keys().next().value;
-      if (oldest === undefined) break;
-      this.loginTokens.delete(oldest);
-    }
-    return token;
+    return this.loginTokens.issue(user);
   }
 
   /** Opens the session of a live login token, which is used up; null for an unknown, used or old one. */
   redeemLoginToken(token: string): string | null {
-    const entry = this.loginTokens.get(token);
-    if (!entry) return null;
-    this.loginTokens.delete(token);
-    return entry.expires > this.now() ? this.create(entry.user) : null;
+    const user = this.loginTokens.redeem(token);
+    return user ? this.create(user) : null;
   }
 
   /** Tokens of every live session of `userId`. */

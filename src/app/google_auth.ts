@@ -9,7 +9,7 @@ import {
   type Platform,
 } from '../platform/index.js';
 import { platform } from './app_platform.js';
-import { KestrovaUrls } from './app_urls.js';
+import { KestrovaUrls, parseUrl } from './app_urls.js';
 import { FormatException, decodeResponseText } from './response_text.js';
 
 /** The whole code exchange, from sending the request to the last body byte. */
@@ -226,21 +226,13 @@ function _parseJson(text: string): unknown {
 
 function _acceptCallback(raw: string): URL {
   const trimmed = raw.trim();
-  const url = _parseAbsolute(trimmed) ?? _parseAbsolute(raw);
+  const url = parseUrl(trimmed) ?? parseUrl(raw);
   if (url === null) throw new FormatException('Callback URL does not parse');
   if (!KestrovaUrls.isOAuthCallbackUrl(url)) throw GoogleAuthException.unexpectedCallback(url);
   const token = url.searchParams.getAll('token').at(-1)?.trim() ?? '';
   if (token === '') throw GoogleAuthException.unexpectedCallback(url);
   url.protocol = 'https';
   return url;
-}
-
-function _parseAbsolute(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
 }
 
 function _mapExchangeFailure(error: unknown): GoogleAuthException {

@@ -1,5 +1,5 @@
 import { GoogleSignInError, type UiToolkit, type WebUri, type WebViewController } from '../platform/index.js';
-import { KestrovaUrls } from './app_urls.js';
+import { KestrovaUrls, parseUrl } from './app_urls.js';
 import { GoogleAuthException } from './google_auth.js';
 import type { _WebViewPageState } from './web_view_page.js';
 
@@ -11,15 +11,6 @@ export type GoogleSignInUi = Pick<
   UiToolkit,
   'showSnackMessage' | 'clearSnackMessages' | 'addPostFrameCallback'
 >;
-
-function parse(url: WebUri | null): URL | null {
-  if (url === null) return null;
-  try {
-    return new URL(url);
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The page's native Google sign-in: a sign-in start in the web view is replaced by the account
@@ -37,7 +28,7 @@ export class GoogleSignInFlow {
 
   /** Whether a navigation to `url` must become a native sign-in. */
   _shouldHandleNativeGoogleAuth(url: WebUri): boolean {
-    const parsed = parse(url);
+    const parsed = parseUrl(url);
     return parsed !== null && KestrovaUrls.isGoogleAuthStartUrl(parsed);
   }
 
@@ -90,7 +81,7 @@ export class GoogleSignInFlow {
   /** Whether a load event belongs to the awaited callback: the callback or any page of the web app. */
   _isGoogleCallbackNavigation(url: WebUri | null): boolean {
     if (!this.page._awaitingGoogleCallback) return false;
-    const parsed = parse(url ?? '');
+    const parsed = parseUrl(url ?? '');
     if (parsed === null) return false;
     if (KestrovaUrls.isOAuthCallbackUrl(parsed)) return true;
     return KestrovaUrls.isAppHttpUrl(parsed) && !KestrovaUrls.isGoogleAuthStartUrl(parsed);

@@ -1,6 +1,6 @@
 import type { AppRoot, AppView, Platform, WebUri } from '../platform/index.js';
 import { installPlatform, platform } from './app_platform.js';
-import { KestrovaUrls } from './app_urls.js';
+import { KestrovaUrls, parseUrl } from './app_urls.js';
 import { KestrovaGoogleAuth } from './google_auth.js';
 import { darkTheme, lightTheme } from './themes.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
@@ -69,15 +69,7 @@ export async function main(host: Platform): Promise<MyApp> {
 async function readInitialLink(host: Platform): Promise<URL | null> {
   try {
     const text = await host.appLinks().getInitialLink();
-    return text === null ? null : parseLink(text);
-  } catch {
-    return null;
-  }
-}
-
-function parseLink(text: string): URL | null {
-  try {
-    return new URL(text);
+    return text === null ? null : parseUrl(text);
   } catch {
     return null;
   }
