@@ -123,6 +123,8 @@ describe('signing in with Google', () => {
     await choices.filter({ hasText: 'ada@example.com' }).click();
     await chooser(p.screen).waitFor({ state: 'hidden' });
     await p.screen.locator('[data-testid=sign-in-spinner]').waitFor();
+    // Into the indicator's sweep, where its arc is long enough to see.
+    await p.screen.waitForTimeout(600);
     await p.screen.screenshot({ path: `${shots}/sign-in-spinner.png` });
     release();
 
