@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DeviceRegistry, PushSender } from './devices.js';
 import { escapeHtml, page, sendHtml } from './server.js';
-import { type SessionStore, sessionCookieName, sessionTokenFromCookieHeader } from './sessions.js';
+import { type SessionStore, sessionCookie, sessionTokenFromCookieHeader } from './sessions.js';
 
 /** What the user-name sign-in and the devices page need. */
 export interface DevicePagesOptions {
@@ -14,11 +14,6 @@ export interface DevicePagesOptions {
 const conversationPaths = ['/chat/welcome', '/chat/second', '/chat/trip', '/chat/recipes'];
 const userNamePattern = /^[\p{L}\p{N}][\p{L}\p{N} ._-]{0,39}$/u;
 const maxFormBytes = 4096;
-const sessionMaxAgeSeconds = 30 * 24 * 60 * 60;
-
-export function sessionCookie(token: string): string {
-  return `${sessionCookieName}=${token}; Path=/; Max-Age=${sessionMaxAgeSeconds}; Secure; HttpOnly; SameSite=Lax`;
-}
 
 /**
  * The demo web app's user-name sign-in and its devices page. Gives a handler that answers the paths

@@ -13,7 +13,7 @@ import type {
   Subscription,
 } from '../platform/index.js';
 import { platform } from './app_platform.js';
-import { KestrovaUrls } from './app_urls.js';
+import { KestrovaUrls, parseUrl } from './app_urls.js';
 import { FcmDeviceApi, type FcmDeviceEndpoint, FcmRegistrationCoordinator } from './fcm_device_api.js';
 
 export const notificationChannelId = 'kestrova_notifications';
@@ -331,14 +331,6 @@ export class KestrovaPushNotifications {
     } catch {
       return null;
     }
-  }
-}
-
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
   }
 }
 

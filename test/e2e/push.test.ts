@@ -65,11 +65,10 @@ describe('push notifications', () => {
     expect(registration?.token).toBe(app.push.device.token);
     expect(registration?.appVersion).toMatch(/^\d+\.\d+\.\d+$/);
 
-    // Signing out drops the session cookie; the next page the app shows unregisters.
+    // Signing out drops the session cookie; the page it lands on unregisters.
     stage.demo.api.clearRequests();
     const page = (await app.webView()).page;
-    await page.context().clearCookies({ name: 'session-token' });
-    await page.goto(`${origin()}/chat/second`);
+    await page.locator('[data-testid=sign-out]').click();
     const deleted = await waitFor('the DELETE', () =>
       stage.demo.api.requests.find((r) => r.method === 'DELETE' && r.path === '/mobile/devices/fcm'),
     );

@@ -137,8 +137,7 @@ describe('push notifications on the device screen', () => {
   it('signing out removes the registration', async () => {
     stage.demo.api.clearRequests();
     const web = (await app.webView()).page;
-    await web.context().clearCookies({ name: 'session-token' });
-    await web.goto(`${origin()}/chat/welcome`);
+    await web.locator('[data-testid=sign-out]').click();
     await waitFor('the DELETE', () =>
       stage.demo.api.requests.some((r) => r.method === 'DELETE' && r.path === '/mobile/devices/fcm'),
     );

@@ -1,6 +1,7 @@
 import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../../src/platform/index.js';
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
+import { SimulatedGoogleSignIn } from '../../src/hosts/desktop/device/google_sign_in.js';
 import {
   type PermissionState,
   SimulatedRuntimePermissions,
@@ -28,6 +29,7 @@ export interface FakeDevice {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  readonly googleSignIn: SimulatedGoogleSignIn;
   readonly permissions: SimulatedRuntimePermissions;
   readonly push: FakePush;
 }
@@ -50,6 +52,7 @@ export function fakeDevice(
     initialLink?: string | null;
     appLinksFail?: boolean;
     schemesWithApp?: string[];
+    http?: HttpClientFactory;
     androidSdkInt?: number;
     cookies?: CookieManager;
     /** How the process was launched by a notification tap. */
@@ -65,9 +68,10 @@ export function fakeDevice(
   const noNetwork = async (): Promise<never> => {
     throw new Error('no network in unit tests');
   };
-  const http: HttpClientFactory = {
+  const http: HttpClientFactory = options.http ?? {
     create: () => ({ send: noNetwork, download: noNetwork, close: () => undefined }),
   };
+  const googleSignIn = new SimulatedGoogleSignIn();
   const cookies: CookieManager = options.cookies ?? { getCookies: async () => [] };
   const permissions = new SimulatedRuntimePermissions(
     options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
@@ -86,10 +90,11 @@ export function fakeDevice(
     urlLauncher,
     http,
     cookies,
+    googleSignIn,
     permissions,
     push: pushPorts,
   };
-  return { platform, toolkit, connectivity, appLinks, urlLauncher, permissions, push };
+  return { platform, toolkit, connectivity, appLinks, urlLauncher, googleSignIn, permissions, push };
 }
 
 function fakePush(permissions: SimulatedRuntimePermissions): FakePush {

@@ -14,6 +14,7 @@ import { type PermissionState, SimulatedRuntimePermissions } from './device/perm
 import { PhonePush } from './device/phone_push.js';
 import type { AppProcessState } from './device/push_device.js';
 import type { SimulatedPushService } from './device/push_service.js';
+import { SimulatedGoogleSignIn, type GoogleCodeIssuer } from './device/google_sign_in.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
 import { chromiumHostRules, DesktopHttpClientFactory } from './http_client.js';
 import type { DesktopToolkit } from './toolkit.js';
@@ -47,6 +48,8 @@ export interface DesktopAppOptions {
   readonly pushService?: SimulatedPushService;
   /** Where permissions stand when the device starts (the user answered before); not asked otherwise. */
   readonly permissionStates?: Partial<Record<RuntimePermission, PermissionState>>;
+  /** Mints the server auth codes of Google sign-in (the demo's, so that its API knows them). */
+  readonly googleCodes?: GoogleCodeIssuer;
 }
 
 export interface DesktopAppEvents {
@@ -76,6 +79,8 @@ export class DesktopApp {
   readonly permissions: SimulatedRuntimePermissions;
   /** Push messaging, the notification shade and channels: the device keeps them across runs. */
   readonly push: PhonePush;
+  /** Google Sign-In with the phone's accounts and its account chooser. */
+  readonly googleSignIn: SimulatedGoogleSignIn;
   /** Links the system hands the app: to the running app, or launching it when it does not run. */
   readonly appLinks = {
     open: (link: string): void => {
@@ -115,6 +120,7 @@ export class DesktopApp {
         launch: (push) => void this.launch({ push }).catch(() => undefined),
       },
     });
+    this.googleSignIn = new SimulatedGoogleSignIn(options.googleCodes);
     // The settings page covers the app as another activity would: the app pauses and comes back.
     this.permissions.events.on('appSettings', (open) => {
       if (this.running) this.toolkit.setLifecycle(open ? 'paused' : 'resumed');
@@ -274,6 +280,7 @@ export class DesktopApp {
       cookies: ports.cookies,
       permissions: this.permissions,
       push: this.push.portsFor(ports.launch.push ?? null),
+      googleSignIn: this.googleSignIn,
     };
   }
 }
