@@ -48,6 +48,7 @@ async function open(
     callbacks?: RecordingCallbacks;
     navigationTimeoutMs?: number | null;
     waitForStop?: boolean;
+    colorScheme?: 'light' | 'dark';
   } = {},
 ): Promise<Opened> {
   const callbacks = options.callbacks ?? new RecordingCallbacks();
@@ -63,6 +64,7 @@ async function open(
     ...(options.navigationTimeoutMs !== undefined
       ? { navigationTimeoutMs: options.navigationTimeoutMs }
       : {}),
+    ...(options.colorScheme ? { colorScheme: options.colorScheme } : {}),
   };
   const view = await ChromiumWebView.create(createOptions);
   views.push(view);
@@ -554,6 +556,27 @@ describe('settings', () => {
     expect(view.underPageBackgroundColor).toBe(0xff000000);
     await andStop(callbacks, () => view.loadUrl(`${otherOrigin}/web_view/second.html`));
     expect(await corner()).toBe(0xff000000);
+  });
+
+  it("shows pages the device's light or dark setting from the first document, and each switch", async () => {
+    stage.app.route(
+      '/scheme',
+      html(`<!doctype html><script>
+        var query = matchMedia('(prefers-color-scheme: dark)');
+        window.atStart = query.matches;
+        window.heard = [];
+        query.addEventListener('change', function (e) { window.heard.push(e.matches); });
+      </script><p>scheme</p>`),
+    );
+    const { view } = await open(`${appOrigin}/scheme`, { colorScheme: 'dark' });
+    expect(await view.evaluateJavascript('atStart')).toBe(true);
+    const heard = (n: number) =>
+      waitUntil(`change ${n}`, async () => ((await view.evaluateJavascript('heard.length')) as number) === n);
+    await view.setColorScheme('light');
+    await heard(1);
+    await view.setColorScheme('dark');
+    await heard(2);
+    expect(await view.evaluateJavascript('heard')).toEqual([false, true]);
   });
 
   it('asks for no decision when the app did not ask for decisions', async () => {

@@ -92,10 +92,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       viewport: { width: deviceMetrics.webViewWidth, height: deviceMetrics.webViewHeight },
       deviceScaleFactor: deviceMetrics.deviceScaleFactor,
       navigationTimeoutMs: options.navigationTimeoutMs,
+      colorScheme: toolkit.platformBrightness(),
     }).then(
       async (created) => {
         webView = created;
         if (!online) await created.setOffline(true);
+        // A switch while the web view was being made.
+        await created.setColorScheme(toolkit.platformBrightness()).catch(() => undefined);
         resolveWebView(created);
       },
       (error: unknown) => {
@@ -105,6 +108,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     );
   };
   toolkit.events.on('render', createWebView);
+  // Pages in the web view see the device's light or dark setting, as on the phone.
+  const followBrightness = (brightness: Brightness) =>
+    void webView?.setColorScheme(brightness).catch(() => undefined);
+  toolkit.events.on('brightness', followBrightness);
 
   const cookies: CookieManager = {
     async getCookies(url: WebUri): Promise<readonly Cookie[]> {
@@ -138,6 +145,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
     async stop(): Promise<void> {
       toolkit.events.off('render', createWebView);
+      toolkit.events.off('brightness', followBrightness);
       await toolkit.closeScreen();
       const created = webView ?? (await webViewReady.catch(() => null));
       await created?.close().catch(() => undefined);

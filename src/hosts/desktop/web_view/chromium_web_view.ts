@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
-import type { Color } from '../../../platform/common.js';
+import type { Brightness, Color } from '../../../platform/common.js';
 import type { WebViewSpec } from '../../../platform/view.js';
 import type {
   CookieManager,
@@ -24,6 +24,8 @@ export interface ChromiumWebViewOptions {
   readonly deviceScaleFactor?: number;
   /** Limit from the start of a main-frame load to its commit; null for none. */
   readonly navigationTimeoutMs?: number | null;
+  /** The device's light or dark setting, which pages see as `prefers-color-scheme`; light if not given. */
+  readonly colorScheme?: Brightness;
 }
 
 /** A phone never waits for ever on a silent server: after this the load fails as a time-out. */
@@ -217,6 +219,7 @@ export class ChromiumWebView implements WebViewController {
       hasTouch: true,
       userAgent,
       acceptDownloads: true,
+      colorScheme: options.colorScheme ?? 'light',
     });
     try {
       const page = await context.newPage();
@@ -312,6 +315,15 @@ export class ChromiumWebView implements WebViewController {
   /** The colour under the page's content, as last set. */
   get underPageBackgroundColor(): Color {
     return this.settings.underPageBackgroundColor;
+  }
+
+  /**
+   * The device switched between light and dark. On the phone the web view follows the app's day/night
+   * theme; here the media feature is emulated, and pages listening for its change hear of it.
+   */
+  async setColorScheme(brightness: Brightness): Promise<void> {
+    if (this.closed) return;
+    await this.page.emulateMedia({ colorScheme: brightness === 'dark' ? 'dark' : 'light' });
   }
 
   /** Applies to loads that start from now on. */
