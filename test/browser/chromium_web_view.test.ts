@@ -119,23 +119,60 @@ describe('one load', () => {
 });
 
 describe('navigation decision', () => {
-  it.each([
+  const linkCases = [
     { link: '#mailto', url: 'mailto:someone@example.com?subject=Hi' },
     { link: '#tel', url: 'tel:+15550100' },
     { link: '#web', url: `${appOrigin}/web_view/second.html` },
-  ])('offers a click on $link and a cancel leaves the page as it was', async ({ link, url }) => {
+    // Schemes Chromium requests, loads, refuses or keeps for itself: each is the app's to decide.
+    { link: '#ws', url: 'wss://app.kestrova.test/socket' },
+    { link: '#data', url: 'data:text/html,<p>data</p>' },
+    { link: '#file', url: 'file:///etc/hostname' },
+    { link: '#internal', url: 'chrome://version/' },
+    { link: '#blob', url: /^blob:https:\/\/app\.kestrova\.test\// },
+  ];
+  it.each(
+    linkCases.flatMap((c) => [
+      { ...c, by: 'a click' },
+      { ...c, by: 'a script' },
+    ]),
+  )('offers $by on $link once, and a cancel leaves the page as it was', async ({ link, url, by }) => {
     const page = `${appOrigin}/web_view/links.html`;
     const { view, callbacks } = await open(page);
     callbacks.decide = (action) => (action.request.url === page ? 'allow' : 'cancel');
     callbacks.clear();
 
-    await view.page.click(link);
+    if (by === 'a click') await view.page.click(link);
+    else await view.evaluateJavascript(`location.href = document.querySelector('${link}').href`);
     await callbacks.next('decision');
-    await sleep(300);
+    await sleep(400);
 
-    expect(callbacks.events).toEqual([{ kind: 'decision', url, main: true }]);
+    const expected = typeof url === 'string' ? url : expect.stringMatching(url);
+    expect(callbacks.events).toEqual([{ kind: 'decision', url: expected, main: true }]);
     expect(view.page.url()).toBe(page);
     expect(await view.evaluateJavascript('document.title')).toBe('links');
+  });
+
+  it('offers a navigation a page schedules for later once, when it is scheduled', async () => {
+    stage.app.route(
+      '/refresh',
+      html('<!doctype html><meta http-equiv="refresh" content="1;url=mailto:later@example.com"><p>wait</p>'),
+    );
+    const { callbacks } = await open(`${appOrigin}/refresh`);
+    callbacks.decide = () => 'cancel';
+    await sleep(1800);
+    expect(callbacks.of('decision').map((d) => d.url)).toEqual([
+      `${appOrigin}/refresh`,
+      'mailto:later@example.com',
+    ]);
+  });
+
+  it('lets an allowed blob: page load', async () => {
+    const { view, callbacks } = await open(`${appOrigin}/web_view/links.html`);
+    callbacks.clear();
+    await andStop(callbacks, () => view.page.click('#blob'));
+    expect(callbacks.sequence()).toEqual(['decision', 'loadStart', 'loadStop']);
+    expect(view.page.url()).toMatch(/^blob:/);
+    expect(await view.evaluateJavascript('document.body.textContent')).toBe('blob');
   });
 
   it('offers sub-frame navigations with the sub-frame flag', async () => {

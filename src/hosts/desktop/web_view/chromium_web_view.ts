@@ -13,6 +13,7 @@ import type {
   WebViewController,
   WebViewSettings,
 } from '../../../platform/web_view.js';
+import { loadsByItself, navigationRoute, NavigationPairing, type GateSignal } from './navigation_gate.js';
 import { netErrorName, webResourceErrorType } from './net_errors.js';
 import { originMatchesRules } from './origin_rules.js';
 import { bridgeScript, hostBindingName, hostReplyName, userScriptSource } from './page_scripts.js';
@@ -59,26 +60,6 @@ const defaultSettings: Settings = {
   overScrollMode: 'ifContentScrolls',
   disableDefaultErrorPage: false,
 };
-
-/** Schemes Chromium loads itself; any other goes to the navigation decision only. */
-const browserSchemes = new Set([
-  'http:',
-  'https:',
-  'about:',
-  'data:',
-  'blob:',
-  'file:',
-  'filesystem:',
-  'javascript:',
-  'chrome:',
-  'chrome-error:',
-  'devtools:',
-]);
-
-function isExternalUrl(url: string): boolean {
-  const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(url)?.[1]?.toLowerCase();
-  return scheme !== undefined && !browserSchemes.has(scheme);
-}
 
 function isFaviconRequest(type: string | undefined, url: string): boolean {
   if (type !== 'Other') return false;
@@ -164,7 +145,10 @@ const unknownSchemeError: WebResourceError = {
  *
  * Where Chromium differs from the phone: a page that paints nothing contentful never becomes
  * "visible" (its load stop still comes); a navigation that turns into a download has started a load,
- * which then stops; the app's own loads and history steps are offered to the navigation decision too.
+ * which then stops; the app's own loads and history steps are offered to the navigation decision too;
+ * a page's top-level about: link other than about:blank, when cancelled, still shows Chromium's
+ * blocked blank page (Chromium commits it before any stop can reach it). Navigation decisions come
+ * from the request interception and from the gate in `navigation_gate.ts`, once per navigation.
  */
 export class ChromiumWebView implements WebViewController {
   readonly cookieManager: CookieManager;
@@ -185,6 +169,7 @@ export class ChromiumWebView implements WebViewController {
   private commitVisibleSent = false;
 
   private readonly startedNavigations = new Map<string, { readonly frameId: string }>();
+  private readonly pairing = new NavigationPairing();
   private readonly navigationStartWaiters = new Set<() => void>();
   private readonly requests = new Map<string, RequestInfo>();
   private readonly cancelledByUs = new Set<string>();
@@ -277,7 +262,13 @@ export class ChromiumWebView implements WebViewController {
     const s = this.session;
     s.on('Fetch.requestPaused', (e) => void this.onRequestPaused(e).catch(noop));
     s.on('Page.frameStartedNavigating', (e) => this.onFrameStartedNavigating(e));
-    s.on('Page.frameRequestedNavigation', (e) => this.onFrameRequestedNavigation(e));
+    s.on('Page.frameScheduledNavigation', (e) =>
+      this.onNavigationSignal(e.frameId, e.url, 'scheduled', e.delay),
+    );
+    s.on('Page.frameRequestedNavigation', (e) => {
+      // A new window goes to the window callback instead.
+      if (e.disposition === 'currentTab') this.onNavigationSignal(e.frameId, e.url, 'requested', 0);
+    });
     s.on('Page.frameNavigated', (e) => this.onFrameNavigated(e.frame));
     s.on('Page.navigatedWithinDocument', (e) => {
       if (e.frameId === this.mainFrameId) this.documentUrl = e.url;
@@ -509,17 +500,36 @@ export class ChromiumWebView implements WebViewController {
     await this.session.send('Fetch.continueRequest', { requestId });
   }
 
-  private onFrameRequestedNavigation(e: { frameId: string; url: string; disposition: string }): void {
-    // Chromium drops navigations to schemes it cannot load; the decision still sees them.
-    if (e.disposition === 'currentTab' && isExternalUrl(e.url)) {
-      this.onExternalNavigation(e.url, e.frameId === this.mainFrameId, undefined);
+  /**
+   * A page scheduled or requested a navigation that no request interception will see: a top-level
+   * one Chromium loads or refuses by itself, or one of a scheme it would hand to the system.
+   */
+  private onNavigationSignal(frameId: string, url: string, signal: GateSignal, delaySeconds: number): void {
+    const isMain = frameId === this.mainFrameId;
+    const route = navigationRoute(url);
+    if (route !== 'external' && !(route === 'browser' && isMain)) return;
+    const pair = this.pairing.signal(frameId, url, signal, delaySeconds * 1000);
+    if (pair !== 'new') {
+      // The navigation cancelled at its first signal has started now.
+      if (pair.cancelled && signal === 'requested' && loadsByItself(url)) this.stopLoading();
+      return;
     }
+    this.onGatedNavigation(url, isMain, undefined);
   }
 
-  private onExternalNavigation(url: string, isMain: boolean, load: MainLoad | undefined): void {
+  /** Asks about a navigation the request interception does not see; `load` when it is a redirect of one. */
+  private onGatedNavigation(url: string, isMain: boolean, load: MainLoad | undefined): void {
     const policy = this.decide(url, isMain);
-    if (policy === 'cancel' || this.closed) return;
-    // Allowed, it fails as on the phone: no component can load the scheme.
+    if (this.closed) return;
+    if (policy === 'cancel') {
+      this.pairing.cancelled();
+      if (load) load.quiet = true;
+      if (loadsByItself(url)) this.stopLoading();
+      return;
+    }
+    // Allowed: Chromium loads about: and blob: itself, and fails a refused redirect on its own.
+    if (loadsByItself(url) || (load && navigationRoute(url) === 'browser')) return;
+    // Otherwise it fails as on the phone for a scheme no component can load.
     const request: WebResourceRequest = { url, isForMainFrame: isMain };
     if (!isMain) {
       this.notify(() => this.callbacks.onReceivedError(request, unknownSchemeError));
@@ -529,6 +539,10 @@ export class ChromiumWebView implements WebViewController {
       const synthetic = this.beginLoad(`external-${++this.syntheticLoads}`, url);
       this.finishLoad(synthetic, { request, error: unknownSchemeError });
     }
+  }
+
+  private stopLoading(): void {
+    void this.session.send('Page.stopLoading').catch(noop);
   }
 
   private beginLoad(loaderId: string, url: string): MainLoad {
@@ -642,10 +656,16 @@ export class ChromiumWebView implements WebViewController {
     const isMainFrameDocument =
       e.type === 'Document' && e.requestId === e.loaderId && e.frameId === this.mainFrameId;
     this.requests.set(e.requestId, { url: e.request.url, type: e.type, isMainFrameDocument });
-    if (e.redirectResponse !== undefined && e.type === 'Document' && isExternalUrl(e.request.url)) {
-      const isMain = e.frameId === this.mainFrameId;
+    // A redirect away from the network schemes never reaches the interception again.
+    const route = navigationRoute(e.request.url);
+    const isMain = e.frameId === this.mainFrameId;
+    if (
+      e.redirectResponse !== undefined &&
+      e.type === 'Document' &&
+      (route === 'external' || (route === 'browser' && isMain))
+    ) {
       const load = isMain && this.load?.loaderId === e.requestId ? this.load : undefined;
-      this.onExternalNavigation(e.request.url, isMain, load);
+      this.onGatedNavigation(e.request.url, isMain, load);
     }
   }
 
@@ -758,7 +778,7 @@ export class ChromiumWebView implements WebViewController {
       if (!this.settings.supportMultipleWindows) {
         // One window only: the new window's URL loads here.
         if (url === null) return;
-        if (isExternalUrl(url)) this.onExternalNavigation(url, true, undefined);
+        if (navigationRoute(url) === 'external') this.onGatedNavigation(url, true, undefined);
         else await this.loadUrl(url);
         return;
       }
