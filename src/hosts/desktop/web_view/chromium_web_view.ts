@@ -232,30 +232,29 @@ export class ChromiumWebView implements WebViewController {
     });
     this.page.on('download', (download) => void this.onDownload(download));
 
-    await Promise.all([
-      session.send('Page.enable'),
-      session.send('Runtime.enable'),
-      session.send('Network.enable'),
-      session.send('Security.enable'),
+    // One session runs its commands in the order sent: sent together, they cost one round trip.
+    const [, tree, history] = await Promise.all([
+      Promise.all([
+        session.send('Page.enable'),
+        session.send('Runtime.enable'),
+        session.send('Network.enable'),
+        session.send('Security.enable'),
+        session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+        session.send('Security.setOverrideCertificateErrors', { override: true }),
+        session.send('Fetch.enable', {
+          patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        }),
+        session.send('Runtime.addBinding', { name: hostBindingName }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript, runImmediately: true }),
+      ]),
+      session.send('Page.getFrameTree'),
+      session.send('Page.getNavigationHistory'),
+      this.setSettings(description.settings),
+      ...description.initialUserScripts.map((script) => this.addUserScript(script)),
     ]);
-    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await session.send('Security.setOverrideCertificateErrors', { override: true });
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
-    await session.send('Runtime.addBinding', { name: hostBindingName });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: bridgeScript,
-      runImmediately: true,
-    });
-    const tree = await session.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
-    const history = await session.send('Page.getNavigationHistory');
     // The blank page the browser opened with is no history entry of the web view.
     this.initialEntryId = history.entries[history.currentIndex]?.id;
-
-    await this.setSettings(description.settings);
-    for (const script of description.initialUserScripts) await this.addUserScript(script);
   }
 
   private listen(): void {
