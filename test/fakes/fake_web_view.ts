@@ -1,3 +1,4 @@
+import { visualReadinessProbe } from '../../src/app/readiness_probe.js';
 import type {
   JavaScriptHandler,
   UserScript,
@@ -8,6 +9,8 @@ import type {
 
 /** How the fake answers an evaluation: a value, a throw, or never. */
 export type Evaluator = (source: string) => Promise<unknown>;
+
+const isProbe = (source: string): boolean => source === visualReadinessProbe;
 
 type AsyncMember = 'loadUrl' | 'addUserScript' | 'removeUserScriptsByGroupName' | 'setSettings';
 
@@ -49,14 +52,14 @@ export class FakeWebViewController implements WebViewController {
 
   async evaluateJavascript(source: string): Promise<unknown> {
     this.evaluations.push(source);
-    if (source.includes("getElementById('__nuxt')")) return this.probe(source);
+    if (isProbe(source)) return this.probe(source);
     this.calls.push('evaluate');
     return null;
   }
 
   /** How many readiness probes ran. */
   get probes(): number {
-    return this.evaluations.filter((s) => s.includes("getElementById('__nuxt')")).length;
+    return this.evaluations.filter(isProbe).length;
   }
 
   /** Theme scripts evaluated, as their mode. */

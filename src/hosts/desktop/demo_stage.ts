@@ -39,18 +39,13 @@ export async function startDemoStage(): Promise<DemoStage> {
         hostPorts: demo.hosts,
         caPem: demo.tls.caCertPem,
         trustedSpkiHashes: [demo.tls.serverSpkiSha256],
+        googleCodes: demo.googleCodes,
         browser,
         ...options,
       });
       apps.add(app);
-      const stop = app.stop.bind(app);
-      return {
-        ...app,
-        async stop() {
-          apps.delete(app);
-          await stop();
-        },
-      };
+      app.events.once('stopped', () => apps.delete(app));
+      return app;
     },
     async close() {
       await Promise.all([...apps].map((app) => app.stop()));

@@ -93,6 +93,8 @@ export class DesktopToolkit implements UiToolkit {
   }
 
   showSnackMessage(message: SnackMessage): void {
+    // Work that ends after the screen closed has nowhere to show its message.
+    if (this._closed) return;
     this.snacks.show(message);
   }
 
@@ -102,6 +104,14 @@ export class DesktopToolkit implements UiToolkit {
 
   addPostFrameCallback(action: () => void): void {
     this._postFrame.push(action);
+    // An animation on screen draws frames of its own accord; a still screen draws none.
+    if (this._animating()) this._scheduleFrame();
+  }
+
+  /** The spinner and an indeterminate progress bar animate, so frames keep coming while they show. */
+  private _animating(): boolean {
+    const layer = this._view?.page.webViewLayer;
+    return Boolean(layer?.signInSpinner || (layer?.progressBar && layer.progressBar.value === null));
   }
 
   async closeScreen(): Promise<void> {
@@ -111,6 +121,24 @@ export class DesktopToolkit implements UiToolkit {
     this._root = null;
     root?.unmount();
     this.events.emit('closed');
+  }
+
+  /**
+   * The app's process ends: the root leaves without a word, nothing waits for a frame or a timer,
+   * and nothing the app does later reaches the screen.
+   */
+  terminate(): void {
+    this._closed = true;
+    const root = this._root;
+    this._root = null;
+    this._postFrame = [];
+    if (this._frameTimer) clearTimeout(this._frameTimer);
+    this._frameTimer = null;
+    this._cancelFade();
+    this.snacks.clear();
+    root?.unmount();
+    this._brightnessListeners.clear();
+    this._lifecycleListeners.clear();
   }
 
   // --- what the host, the device screen and tests read and drive ---
