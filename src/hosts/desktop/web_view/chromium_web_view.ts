@@ -13,7 +13,13 @@ import type {
   WebViewController,
   WebViewSettings,
 } from '../../../platform/web_view.js';
-import { loadsByItself, navigationRoute, NavigationPairing, type GateSignal } from './navigation_gate.js';
+import {
+  loadsByItself,
+  navigationRoute,
+  NavigationPairing,
+  passesGate,
+  type GateSignal,
+} from './navigation_gate.js';
 import { netErrorName, webResourceErrorType } from './net_errors.js';
 import { originMatchesRules } from './origin_rules.js';
 import { bridgeScript, hostBindingName, hostReplyName, userScriptSource } from './page_scripts.js';
@@ -505,8 +511,7 @@ export class ChromiumWebView implements WebViewController {
    */
   private onNavigationSignal(frameId: string, url: string, signal: GateSignal, delaySeconds: number): void {
     const isMain = frameId === this.mainFrameId;
-    const route = navigationRoute(url);
-    if (route !== 'external' && !(route === 'browser' && isMain)) return;
+    if (!passesGate(url, isMain)) return;
     const pair = this.pairing.signal(frameId, url, signal, delaySeconds * 1000);
     if (pair !== 'new') {
       // The navigation cancelled at its first signal has started now.
@@ -656,13 +661,8 @@ export class ChromiumWebView implements WebViewController {
       e.type === 'Document' && e.requestId === e.loaderId && e.frameId === this.mainFrameId;
     this.requests.set(e.requestId, { url: e.request.url, type: e.type, isMainFrameDocument });
     // A redirect away from the network schemes never reaches the interception again.
-    const route = navigationRoute(e.request.url);
     const isMain = e.frameId === this.mainFrameId;
-    if (
-      e.redirectResponse !== undefined &&
-      e.type === 'Document' &&
-      (route === 'external' || (route === 'browser' && isMain))
-    ) {
+    if (e.redirectResponse !== undefined && e.type === 'Document' && passesGate(e.request.url, isMain)) {
       const load = isMain && this.load?.loaderId === e.requestId ? this.load : undefined;
       this.onGatedNavigation(e.request.url, isMain, load);
     }

@@ -42,6 +42,12 @@ export function navigationRoute(url: string): NavigationRoute {
   return 'external';
 }
 
+/** Whether a navigation to `url` meets the decision at the gate rather than at the interception. */
+export function passesGate(url: string, isForMainFrame: boolean): boolean {
+  const route = navigationRoute(url);
+  return route === 'external' || (route === 'browser' && isForMainFrame);
+}
+
 /** Whether Chromium goes on loading `url` unless it is stopped. */
 export function loadsByItself(url: string): boolean {
   const scheme = schemeOf(url);
