@@ -147,7 +147,8 @@
         );
       }),
     );
-    root.append(h('div', { class: 'app' }, [header(), nav, main, composer]));
+    var media = window.kestrovaMediaTools ? [window.kestrovaMediaTools()] : [];
+    root.append(h('div', { class: 'app' }, [header(), nav, main].concat(media, [composer])));
   }
 
   function renderShare(root, locale, token) {
