@@ -35,7 +35,8 @@ export interface Harness {
 }
 
 export async function startHarness(browser: Browser, initial: HarnessLayers = {}): Promise<Harness> {
-  const toolkit = new DesktopToolkit();
+  let toolkit = new DesktopToolkit();
+  const processListeners = new Set<() => void>();
   const connectivity = new SimulatedConnectivity();
   const context = await browser.newContext({
     viewport: { width: deviceMetrics.webViewWidth, height: deviceMetrics.webViewHeight },
@@ -131,7 +132,29 @@ export async function startHarness(browser: Browser, initial: HarnessLayers = {}
   toolkit.runApp(root);
 
   const app: DeviceScreenApp = {
-    toolkit,
+    get toolkit() {
+      return toolkit;
+    },
+    get running() {
+      return !toolkit.closed;
+    },
+    get brightness() {
+      return toolkit.platformBrightness();
+    },
+    setBrightness(value) {
+      toolkit.setBrightness(value);
+    },
+    // A new run: a new toolkit with the same descriptions; the plain page stays as the web view.
+    async launch() {
+      if (!toolkit.closed) return;
+      toolkit = new DesktopToolkit({ brightness: toolkit.platformBrightness() });
+      toolkit.runApp(root);
+      for (const listener of [...processListeners]) listener();
+    },
+    onProcessChanged(listener) {
+      processListeners.add(listener);
+      return () => void processListeners.delete(listener);
+    },
     connectivity,
     appLinks: new SimulatedAppLinks(),
     urlLauncher: new SimulatedUrlLauncher(),
@@ -145,7 +168,9 @@ export async function startHarness(browser: Browser, initial: HarnessLayers = {}
 
   return {
     app,
-    toolkit,
+    get toolkit() {
+      return toolkit;
+    },
     page,
     calls,
     setLayers(next) {

@@ -59,7 +59,7 @@ describe('permission system UI on the device screen', () => {
 
     await page.locator('[data-testid=permission-reset-camera]').click();
     await waitFor('the reset', () => permissions.state('camera') === 'notAsked');
-    expect(await stateText('camera')).toBe('Not asked yet');
+    await waitFor('the panel after the reset', async () => (await stateText('camera')) === 'Not asked yet');
   });
 
   it("closes the dialog a test answered, and the device's back dismisses one", async () => {

@@ -142,6 +142,7 @@ export interface ScreenState {
   readonly metrics: DeviceMetricsState;
   readonly brightness: Brightness;
   readonly online: boolean;
+  /** The app does not run: the phone shows its home screen with the app's launcher icon. */
   readonly closed: boolean;
   readonly systemBars: SystemBarsState | null;
   /** Null before the app's first build. */
@@ -200,7 +201,9 @@ export type ControlMessage =
   | { readonly type: 'online'; readonly online: boolean }
   | { readonly type: 'appLink'; readonly link: string }
   | { readonly type: 'back' }
-  | { readonly type: 'resetPermission'; readonly permission: string };
+  | { readonly type: 'resetPermission'; readonly permission: string }
+  /** A tap on the app's launcher icon. */
+  | { readonly type: 'launch' };
 
 export type ClientMessage =
   | { readonly type: 'action'; readonly action: ViewAction }
@@ -250,6 +253,8 @@ function parseControl(value: unknown): ControlMessage | null {
       return isString(value.permission, 32)
         ? { type: 'resetPermission', permission: value.permission }
         : null;
+    case 'launch':
+      return { type: 'launch' };
     default:
       return null;
   }

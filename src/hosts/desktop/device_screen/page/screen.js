@@ -36,7 +36,8 @@ const ui = {
   statusIcons: $('status-icons'),
   navigationBar: $('navigation-bar'),
   systemUi: $('system-ui'),
-  appClosed: $('app-closed'),
+  homeScreen: $('home-screen'),
+  launcherIcon: $('launcher-icon'),
   disconnected: $('disconnected'),
   status: $('status'),
   notice: $('notice'),
@@ -190,7 +191,7 @@ function render(next) {
   renderFailure(page);
   renderSnack(next.snack, page);
   renderSystemUi(next.systemUi);
-  setHidden(ui.appClosed, !next.closed);
+  setHidden(ui.homeScreen, !next.closed);
   renderPanel(next, previous);
 }
 
@@ -386,7 +387,7 @@ function renderPanel(next) {
   ui.pointerMouse.setAttribute('aria-pressed', String(pointerMode === 'mouse'));
   renderPermissionsPanel(ui.permissionList, next.permissions ?? [], send);
   ui.status.textContent = next.closed
-    ? 'App closed'
+    ? 'App closed: tap its icon on the home screen to open it'
     : !next.page
       ? 'The app is starting…'
       : next.webView
@@ -562,6 +563,7 @@ ui.offline.addEventListener('click', () =>
   send({ type: 'control', control: { type: 'online', online: false } }),
 );
 ui.back.addEventListener('click', () => send({ type: 'control', control: { type: 'back' } }));
+ui.launcherIcon.addEventListener('click', () => send({ type: 'control', control: { type: 'launch' } }));
 ui.reload.addEventListener('click', () => location.reload());
 
 function setPointerMode(mode) {
