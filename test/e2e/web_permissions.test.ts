@@ -28,7 +28,7 @@ interface Phone {
   readonly app: DesktopApp;
   /** The device screen, as a person sees it. */
   readonly screen: Page;
-  /** The web view's own page, read to check what the web app got. */
+  /** The web view's own page in the app's latest run, read to check what the web app got. */
   readonly web: Page;
   /** Taps an element of the web app through the device screen. */
   tap(testId: string): Promise<void>;
@@ -54,7 +54,7 @@ async function startPhone(): Promise<Phone> {
   await screen.locator('[data-testid=disconnected]').waitFor({ state: 'hidden' });
   await waitForReveal(app);
   await screen.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
-  const web = (await app.webView()).page;
+  await app.webView();
 
   const snackNode = screen.locator('[data-testid=snack]');
   const snack = async () => {
@@ -65,12 +65,19 @@ async function startPhone(): Promise<Phone> {
       action: (await action.isVisible()) ? await action.textContent() : null,
     };
   };
+  const web = (): Page => {
+    const webView = app.process.currentWebView;
+    if (!webView) throw new Error('the app has no web view');
+    return webView.page;
+  };
   return {
     app,
     screen,
-    web,
+    get web() {
+      return web();
+    },
     async tap(testId) {
-      const box = await web.locator(`[data-testid=${testId}]`).boundingBox();
+      const box = await web().locator(`[data-testid=${testId}]`).boundingBox();
       if (!box) throw new Error(`${testId} is not on the page`);
       const canvas = (await screen.locator('[data-testid=web-view]').boundingBox())!;
       await screen.mouse.click(
@@ -207,5 +214,26 @@ describe('Voice Stream and the video call through the device screen', () => {
     const status = phone.web.locator('[data-testid=media-status]');
     await waitFor('the refusal', async () => /NotAllowedError/.test((await status.textContent()) ?? ''));
     expect(phone.app.permissions.state('microphone')).toBe('granted');
+  }, 60_000);
+
+  it('taking the microphone away in the settings ends the app, which starts again on the way back', async () => {
+    const phone = await startPhone();
+    await phone.tap('voice-stream-button');
+    await phone.answerDialog('While using the app');
+    await expectLiveVoice(phone);
+    const firstRun = phone.app.process;
+
+    // The user goes to the app's settings page from the launcher.
+    await phone.app.permissions.openAppSettings();
+    await phone.screen.locator('[data-testid=app-settings-toggle-microphone]').click();
+    await waitFor('the app to end', () => firstRun.ended);
+    await phone.screen.locator('[data-testid=app-settings-back]').click();
+    await waitFor('a new run', () => phone.app.running && phone.app.process !== firstRun);
+    await waitForReveal(phone.app);
+    await phone.app.webView();
+
+    await phone.tap('voice-stream-button');
+    await phone.answerDialog('While using the app');
+    await expectLiveVoice(phone);
   }, 60_000);
 });

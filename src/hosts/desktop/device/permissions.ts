@@ -48,6 +48,8 @@ export interface PermissionEvents {
   changed: [];
   /** The app's page in the system settings opened (true) or the user came back from it (false). */
   appSettings: [open: boolean];
+  /** The user took a permission the app held away in the settings (Android ends the app's process). */
+  revoked: [permission: RuntimePermission];
 }
 
 export interface SimulatedPermissionsOptions {
@@ -215,6 +217,7 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
     if (allowed) this.setState(permission, 'granted');
     else if (this._statusOf(permission) === 'granted') {
       this.setState(permission, this._alwaysHeld(permission) ? 'permanentlyDenied' : 'denied');
+      this.events.emit('revoked', permission);
     }
   }
 
