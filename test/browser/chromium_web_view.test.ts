@@ -685,6 +685,42 @@ describe('camera and microphone', () => {
     ]);
   });
 
+  it.each([
+    [
+      'protected media',
+      `navigator.requestMediaKeySystemAccess('com.widevine.alpha', [{ initDataTypes: ['cenc'] }])`,
+      ['PROTECTED_MEDIA_ID'],
+      'NotSupportedError',
+    ],
+    [
+      'MIDI with system-exclusive messages',
+      `navigator.requestMIDIAccess({ sysex: true })`,
+      ['MIDI_SYSEX'],
+      'NotAllowedError',
+    ],
+    // Clear key needs no permission on the phone either.
+    [
+      'clear-key media',
+      `navigator.requestMediaKeySystemAccess('org.w3.clearkey', [{ initDataTypes: ['keyids'] }])`,
+      null,
+      null,
+    ],
+  ])('reports %s as its own resource', async (_name, call, resources, refusal) => {
+    const { view, callbacks } = await open(`${appOrigin}/web_view/page.html`);
+    const result = await view.page.evaluate(
+      (source) =>
+        (0, eval)(source).then(
+          () => null,
+          (error: DOMException) => error.name,
+        ),
+      call,
+    );
+    expect(callbacks.of('permission').map((e) => e.request)).toEqual(
+      resources ? [{ origin: appOrigin, resources }] : [],
+    );
+    if (refusal) expect(result).toBe(refusal);
+  });
+
   it('gives Chromium what the app was asked for, not what a getter says later', async () => {
     const { view, callbacks } = await open(`${appOrigin}/web_view/page.html`);
     callbacks.permissionAnswer = (request) => ({ action: 'grant', resources: request.resources });

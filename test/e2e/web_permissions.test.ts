@@ -216,6 +216,21 @@ describe('Voice Stream and the video call through the device screen', () => {
     expect(phone.app.permissions.state('microphone')).toBe('granted');
   }, 60_000);
 
+  it('protected media is refused with a message of its own and no dialog', async () => {
+    const phone = await startPhone();
+    const refusal = await phone.web.evaluate(() =>
+      navigator.requestMediaKeySystemAccess('com.widevine.alpha', [{ initDataTypes: ['cenc'] }]).then(
+        () => null,
+        (error: DOMException) => error.name,
+      ),
+    );
+    expect(refusal).toBe('NotSupportedError');
+    await phone.snackSays('PROTECTED_MEDIA_ID is not supported in this app.');
+    expect((await phone.snack())?.action).toBeNull();
+    expect(phone.app.permissions.dialogCount).toBe(0);
+    await phone.shoot('not-supported');
+  }, 60_000);
+
   it('taking the microphone away in the settings ends the app, which starts again on the way back', async () => {
     const phone = await startPhone();
     await phone.tap('voice-stream-button');

@@ -53,6 +53,44 @@ export const mediaCaptureBridgeFragment = `
       }
     });
   }
+  // Protected media (a key system other than clear key) and MIDI with system-exclusive messages
+  // are resources of their own, as the phone's web view reports them.
+  var guard = function (name, resourceOf, refusal) {
+    var navProto = g.Navigator && g.Navigator.prototype;
+    var chromiumMethod = navProto && navProto[name];
+    if (typeof chromiumMethod !== 'function') return;
+    Object.defineProperty(navProto, name, {
+      value: function () {
+        var self = this;
+        var args = Array.prototype.slice.call(arguments);
+        var resource;
+        try {
+          resource = resourceOf(args);
+        } catch (error) {
+          return Promise.reject(error);
+        }
+        if (!resource) return chromiumMethod.apply(self, args);
+        return send({ kind: 'permission', resources: [resource] }).then(
+          function (answer) {
+            var granted = answer && answer.action === 'grant' && Array.isArray(answer.resources) ? answer.resources : [];
+            if (granted.indexOf(resource) < 0) throw new DOMException(refusal[1], refusal[0]);
+            return chromiumMethod.apply(self, args);
+          },
+          function () { throw new DOMException(refusal[1], refusal[0]); }
+        );
+      },
+      writable: true,
+      configurable: true,
+      enumerable: true,
+    });
+  };
+  guard('requestMediaKeySystemAccess', function (args) {
+    return String(args[0]) === 'org.w3.clearkey' ? null : 'PROTECTED_MEDIA_ID';
+  }, ['NotSupportedError', 'Unsupported keySystem or supportedConfigurations.']);
+  guard('requestMIDIAccess', function (args) {
+    var options = args[0];
+    return options && typeof options === 'object' && options.sysex ? 'MIDI_SYSEX' : null;
+  }, ['NotAllowedError', 'Permission denied']);
 `;
 
 /** Chromium's permissions behind each resource kind the app may grant. */
