@@ -10,6 +10,16 @@ import type { PermissionResponse } from '../../../platform/index.js';
  * given that snapshot, so a getter cannot ask for one device and take another.
  */
 export const mediaCaptureBridgeFragment = `
+  // Whether the host granted every one of the resources; a failed question is a refusal.
+  var askHost = function (resources) {
+    return send({ kind: 'permission', resources: resources }).then(
+      function (answer) {
+        var granted = answer && answer.action === 'grant' && Array.isArray(answer.resources) ? answer.resources : [];
+        return resources.every(function (resource) { return granted.indexOf(resource) >= 0; });
+      },
+      function () { return false; }
+    );
+  };
   var mediaProto = g.MediaDevices && g.MediaDevices.prototype;
   var chromiumGetUserMedia = mediaProto && mediaProto.getUserMedia;
   if (typeof chromiumGetUserMedia === 'function') {
@@ -29,15 +39,10 @@ export const mediaCaptureBridgeFragment = `
       }
       // Nothing asked for: Chromium's own answer is the TypeError the page expects.
       if (resources.length === 0) return chromiumGetUserMedia.call(devices, asked);
-      return send({ kind: 'permission', resources: resources }).then(
-        function (answer) {
-          var granted = answer && answer.action === 'grant' && Array.isArray(answer.resources) ? answer.resources : [];
-          var all = resources.every(function (resource) { return granted.indexOf(resource) >= 0; });
-          if (!all) throw notAllowed();
-          return chromiumGetUserMedia.call(devices, asked);
-        },
-        function () { throw notAllowed(); }
-      );
+      return askHost(resources).then(function (granted) {
+        if (!granted) throw notAllowed();
+        return chromiumGetUserMedia.call(devices, asked);
+      });
     };
     Object.defineProperty(mediaProto, 'getUserMedia', { value: getUserMedia, writable: true, configurable: true, enumerable: true });
     var legacyGetUserMedia = function (constraints, onSuccess, onError) {
@@ -70,14 +75,10 @@ export const mediaCaptureBridgeFragment = `
           return Promise.reject(error);
         }
         if (!resource) return chromiumMethod.apply(self, args);
-        return send({ kind: 'permission', resources: [resource] }).then(
-          function (answer) {
-            var granted = answer && answer.action === 'grant' && Array.isArray(answer.resources) ? answer.resources : [];
-            if (granted.indexOf(resource) < 0) throw new DOMException(refusal[1], refusal[0]);
-            return chromiumMethod.apply(self, args);
-          },
-          function () { throw new DOMException(refusal[1], refusal[0]); }
-        );
+        return askHost([resource]).then(function (granted) {
+          if (!granted) throw new DOMException(refusal[1], refusal[0]);
+          return chromiumMethod.apply(self, args);
+        });
       },
       writable: true,
       configurable: true,
