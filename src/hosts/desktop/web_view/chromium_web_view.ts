@@ -13,6 +13,7 @@ import type {
   WebViewController,
   WebViewSettings,
 } from '../../../platform/web_view.js';
+import { ChromiumMediaGate } from './media_capture.js';
 import {
   loadsByItself,
   navigationRoute,
@@ -183,6 +184,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly handlers = new Map<string, HandlerEntry>();
   private readonly userScripts: { readonly groupName: string; readonly identifier: string }[] = [];
+  private readonly mediaGate: ChromiumMediaGate;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -194,6 +196,7 @@ export class ChromiumWebView implements WebViewController {
   ) {
     this.callbacks = description.callbacks;
     this.navigationTimeoutMs = navigationTimeoutMs;
+    this.mediaGate = new ChromiumMediaGate(context);
     this.cookieManager = {
       getCookies: async (url) => (await context.cookies(url)).map(({ name, value }) => ({ name, value })),
     };
@@ -862,12 +865,20 @@ export class ChromiumWebView implements WebViewController {
     context: ContextInfo,
     resources: readonly string[],
   ): Promise<PermissionResponse> {
+    let answer: PermissionResponse;
     try {
-      return await this.callbacks.onPermissionRequest({ origin: context.origin, resources });
+      answer = await this.callbacks.onPermissionRequest({ origin: context.origin, resources });
     } catch (error) {
       this.report('onPermissionRequest', error);
       return { action: 'deny', resources: [] };
     }
+    try {
+      await this.mediaGate.admit(context.origin, answer);
+    } catch (error) {
+      // Chromium then refuses the capture itself; the page sees the denial.
+      this.report('granting media capture', error);
+    }
+    return answer;
   }
 
   private reply(contextId: number, id: number, ok: boolean, value: unknown): void {
