@@ -2,9 +2,11 @@
 import { run as deviceScreenLatency } from './device_screen_latency.js';
 import { run as notificationTap } from './notification_tap.js';
 import { run as revealTiming } from './reveal_timing.js';
+import { run as startupCost } from './startup_cost.js';
 
 const results: Array<[string, boolean]> = [];
 results.push(['reveal timing', await revealTiming()]);
+results.push(['start-up cost', await startupCost()]);
 results.push(['device screen latency', await deviceScreenLatency()]);
 results.push(['notification tap', await notificationTap()]);
 const missed = results.filter(([, ok]) => !ok).map(([name]) => name);
