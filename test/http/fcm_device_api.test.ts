@@ -22,11 +22,8 @@ afterAll(async () => {
   await demo.stop();
 });
 
-function answering(status: number, delayMs = 0): () => void {
-  const handler = async () => {
-    if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    return { status, body: '' };
-  };
+function answering(status: number): () => void {
+  const handler = () => ({ status, body: '' });
   const undoPost = demo.api.override('POST', path, handler);
   const undoDelete = demo.api.override('DELETE', path, handler);
   return () => {
@@ -80,8 +77,8 @@ describe('FcmDeviceApi', () => {
   ])('counts status %i as %s', async (status, ok) => {
     const undo = answering(status);
     try {
-      // A 1xx status is informational to HTTP clients: no final answer comes, and the limit ends it.
-      const api = new FcmDeviceApi(http, { timeoutMs: 1000 });
+      // A 1xx status is informational to HTTP clients: no final answer comes, and a short limit ends it.
+      const api = new FcmDeviceApi(http, status < 200 ? { timeoutMs: 1000 } : {});
       expect(await api.register('t', 's', null, null)).toBe(ok);
       expect(await api.unregister('t', 's')).toBe(ok);
     } finally {
@@ -97,22 +94,24 @@ describe('FcmDeviceApi', () => {
   it('gives false for an answer after the limit, and the next trigger tries again', async () => {
     const api = new FcmDeviceApi(http, { timeoutMs: 300 });
     const coordinator = new FcmRegistrationCoordinator(api);
-    let undo = answering(204, 1000);
-    const before = demo.api.requests.length;
+    // The first answer waits until the sync has given up on it.
+    let answerLate!: () => void;
+    const late = new Promise<void>((resolve) => (answerLate = resolve));
+    let calls = 0;
+    const undo = demo.api.override('POST', path, async () => {
+      calls += 1;
+      if (calls === 1) await late;
+      return { status: 204 };
+    });
     try {
-      const started = Date.now();
       await coordinator.sync('t1', 's1');
-      expect(Date.now() - started).toBeLessThan(900);
       expect(coordinator.registration).toBeNull();
-    } finally {
-      undo();
-    }
-    undo = answering(204);
-    try {
+      answerLate();
       await coordinator.sync('t1', 's1');
       expect(coordinator.registration).toEqual({ token: 't1', sessionToken: 's1' });
-      expect(demo.api.requests.length - before).toBe(2);
+      expect(calls).toBe(2);
     } finally {
+      answerLate();
       undo();
     }
   });
