@@ -79,6 +79,20 @@ describe('push notifications', () => {
     );
   }, 60_000);
 
+  it('registers the phone after a native Google sign-in', async () => {
+    const app = await stage.launch();
+    await waitForReveal(app);
+    const page = (await app.webView()).page;
+    await page.locator('[data-testid=continue-with-google]').click();
+    const chooser = await waitFor('the account chooser', () => app.googleSignIn.chooser);
+    chooser?.choose('ada@example.com');
+    const registration = await waitFor(
+      'a registration',
+      () => stage.demo.devices.registrationsOf('ada@example.com')[0],
+    );
+    expect(registration?.token).toBe(app.push.device.token);
+  }, 60_000);
+
   it('in the foreground, the app posts the notification and a tap opens its page', async () => {
     const app = await stage.launch();
     await waitForReveal(app);

@@ -42,7 +42,12 @@ function notificationNode(item, testid, onTap, onDismiss) {
     h('div', { class: 'notification-head' }, [
       icon,
       h('span', { class: 'notification-app', text: item.appName }),
-      h('span', { class: 'notification-time', testid: 'notification-time', text: ago(item.postedAt) }),
+      h('span', {
+        class: 'notification-time',
+        testid: 'notification-time',
+        'data-posted-at': String(item.postedAt),
+        text: ago(item.postedAt),
+      }),
     ]),
     h('div', { class: 'notification-title', testid: 'notification-title', text: item.title }),
     h('div', { class: 'notification-text', testid: 'notification-text', text: item.text }),
@@ -226,12 +231,6 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
           notificationNode(item, 'notification', tap(item.key), dismiss(item.key)),
         ),
       );
-    } else {
-      // Only the times move.
-      for (const node of list.querySelectorAll('[data-testid=notification-time]')) {
-        const item = state.shade.find((n) => String(n.key) === node.closest('.notification')?.dataset.key);
-        if (item) node.textContent = ago(item.postedAt);
-      }
     }
     empty.hidden = state.shade.length > 0;
     clearAll.hidden = state.shade.length === 0;
@@ -268,6 +267,13 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
       );
     }
   }
+
+  // The times move on by themselves, as the shade's do.
+  setInterval(() => {
+    for (const node of screen.querySelectorAll('[data-posted-at]')) {
+      node.textContent = ago(Number(/** @type {HTMLElement} */ (node).dataset.postedAt));
+    }
+  }, 15_000);
 
   return { render, openShade };
 }
