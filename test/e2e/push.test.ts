@@ -128,8 +128,10 @@ describe('push notifications', () => {
     async (_name, by) => {
       const app = await stage.launch();
       await waitForReveal(app);
+      await signIn(app, `Ended ${by}`);
       if (by === 'app') pushToPhone(app, '/chat/recipes');
       await app.endProcess();
+      stage.demo.api.clearRequests();
       if (by === 'push') pushToPhone(app, '/chat/recipes');
       const shown = await nextNotification(app, by);
       const launched = new Promise((resolve) => app.events.once('launched', resolve));
@@ -140,6 +142,10 @@ describe('push notifications', () => {
       expect(app.toolkit.view?.page.webViewLayer.webView.initialUrl).toBe(`${origin()}/chat/recipes`);
       await waitForReveal(app);
       expect((await app.webView()).page.url()).toBe(`${origin()}/chat/recipes`);
+      // The phone kept the web view's cookies: still signed in, and the new run registers again.
+      await waitFor('a registration by the new run', () =>
+        stage.demo.api.requests.some((r) => r.method === 'POST' && r.path === '/mobile/devices/fcm'),
+      );
     },
     60_000,
   );

@@ -268,6 +268,7 @@ export class DesktopApp {
       brightness: this._brightness,
       online: () => this._online,
       navigationTimeoutMs: this._options.navigationTimeoutMs,
+      storedData: this._process?.storedData ?? null,
       platform: (ports) => this._platform(ports),
     });
     this._process = run;
