@@ -1,0 +1,56 @@
+import type {
+  DownloadsChannel,
+  PermissionStatus,
+  RuntimePermission,
+  RuntimePermissions,
+} from '../../src/platform/index.js';
+
+type SaveArgs = Parameters<DownloadsChannel['saveDownload']>[0];
+
+/**
+ * The downloads channel as a test drives it: records every call, with the source file's content
+ * read at the time of the call; answers what `answer` gives.
+ */
+export class FakeDownloadsChannel implements DownloadsChannel {
+  sdk: number | null = 34;
+  readonly calls: string[] = [];
+  readonly saves: (SaveArgs & { readonly exists: boolean })[] = [];
+  answer: (args: SaveArgs) => Promise<string | null> = async (args) => `/storage/Download/${args.fileName}`;
+
+  constructor(private readonly fileExists: (path: string) => Promise<boolean> = async () => true) {}
+
+  async getAndroidSdkInt(): Promise<number | null> {
+    this.calls.push('getAndroidSdkInt');
+    return this.sdk;
+  }
+
+  async saveDownload(args: SaveArgs): Promise<string | null> {
+    this.calls.push('saveDownload');
+    this.saves.push({ ...args, exists: await this.fileExists(args.sourcePath) });
+    return this.answer(args);
+  }
+}
+
+/** Runtime permissions with a status per kind and a scripted answer to requests. */
+export class FakePermissions implements RuntimePermissions {
+  readonly statuses = new Map<RuntimePermission, PermissionStatus>();
+  /** What a request makes of the permission. */
+  requestResult: PermissionStatus = 'granted';
+  readonly calls: string[] = [];
+
+  async status(permission: RuntimePermission): Promise<PermissionStatus> {
+    this.calls.push(`status ${permission}`);
+    return this.statuses.get(permission) ?? 'denied';
+  }
+
+  async request(permission: RuntimePermission): Promise<PermissionStatus> {
+    this.calls.push(`request ${permission}`);
+    this.statuses.set(permission, this.requestResult);
+    return this.requestResult;
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    this.calls.push('openAppSettings');
+    return true;
+  }
+}
