@@ -1,5 +1,7 @@
 import type {
   DownloadsChannel,
+  FileWriter,
+  Files,
   PermissionStatus,
   RuntimePermission,
   RuntimePermissions,
@@ -52,5 +54,39 @@ export class FakePermissions implements RuntimePermissions {
   async openAppSettings(): Promise<boolean> {
     this.calls.push('openAppSettings');
     return true;
+  }
+}
+
+/** The app's private files in memory. */
+export class MemoryFiles implements Files {
+  readonly files = new Map<string, Uint8Array>();
+
+  async temporaryDirectory(): Promise<string> {
+    return '/data/cache';
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    const chunks: Uint8Array[] = [];
+    this.files.set(path, new Uint8Array(0));
+    return {
+      write: async (chunk) => {
+        chunks.push(chunk.slice());
+      },
+      close: async () => {
+        this.files.set(path, Buffer.concat(chunks));
+      },
+    };
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(path, bytes.slice());
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
   }
 }

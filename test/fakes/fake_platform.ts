@@ -1,8 +1,10 @@
 import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../../src/platform/index.js';
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
+import { SimulatedShareSheet } from '../../src/hosts/desktop/device/share_sheet.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
+import { FakeDownloadsChannel, FakePermissions, MemoryFiles } from './fake_downloads.js';
 
 export const testHosts = {
   appHost: 'app.kestrova.test',
@@ -18,6 +20,10 @@ export interface FakeDevice {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  readonly permissions: FakePermissions;
+  readonly downloads: FakeDownloadsChannel;
+  readonly files: MemoryFiles;
+  readonly shareSheet: SimulatedShareSheet;
 }
 
 export function fakeDevice(
@@ -38,6 +44,10 @@ export function fakeDevice(
     },
   };
   const cookies: CookieManager = { getCookies: async () => [] };
+  const permissions = new FakePermissions();
+  const files = new MemoryFiles();
+  const downloads = new FakeDownloadsChannel((path) => files.exists(path));
+  const shareSheet = new SimulatedShareSheet();
   const platform: Platform = {
     settings: testHosts,
     ui: toolkit,
@@ -49,6 +59,10 @@ export function fakeDevice(
     urlLauncher,
     http,
     cookies,
+    permissions,
+    downloads,
+    files,
+    shareSheet,
   };
-  return { platform, toolkit, connectivity, appLinks, urlLauncher };
+  return { platform, toolkit, connectivity, appLinks, urlLauncher, permissions, downloads, files, shareSheet };
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { main, type MyApp } from '../../app/main.js';
 import type {
@@ -7,10 +10,14 @@ import type {
   CookieManager,
   HostSettings,
   Platform,
+  RuntimePermissions,
   WebUri,
 } from '../../platform/index.js';
 import { SimulatedAppLinks } from './device/app_links.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
+import { DesktopDownloads, defaultDownloadsFolder } from './device/downloads_folder.js';
+import { DesktopFiles } from './device/files.js';
+import { SimulatedShareSheet } from './device/share_sheet.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
 import { deviceMetrics } from './device_metrics.js';
 import { chromiumHostRules, DesktopHttpClientFactory } from './http_client.js';
@@ -37,6 +44,12 @@ export interface DesktopAppOptions {
   readonly navigationTimeoutMs?: number;
   /** A Chromium to use instead of launching one (it is not closed by `stop`). */
   readonly browser?: Browser;
+  /** Where downloads are saved; `~/Downloads/Kestrova` unless given. */
+  readonly downloadsFolder?: string;
+  /** The app's cache directory; a folder of this run, removed by `stop`, unless given. */
+  readonly cacheDir?: string;
+  /** The Android SDK level the device reports; 34 unless given, null for none. */
+  readonly sdkLevel?: number | null;
 }
 
 /** The app running on the desktop, with the simulated device around it. */
@@ -45,6 +58,8 @@ export interface DesktopApp {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  readonly downloads: DesktopDownloads;
+  readonly shareSheet: SimulatedShareSheet;
   readonly app: MyApp;
   /** Resolves once the web view exists. */
   webView(): Promise<ChromiumWebView>;
@@ -71,6 +86,20 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const connectivity = new SimulatedConnectivity();
   const appLinks = new SimulatedAppLinks(options.initialLink ?? null);
   const urlLauncher = new SimulatedUrlLauncher(options.schemesWithApp);
+  const permissions: RuntimePermissions = {
+    status: async () => 'granted',
+    request: async () => 'granted',
+    openAppSettings: async () => false,
+  };
+  const downloads = new DesktopDownloads({
+    folder: options.downloadsFolder ?? defaultDownloadsFolder(),
+    sdkLevel: options.sdkLevel,
+    permissions,
+  });
+  const ownCacheDir = options.cacheDir === undefined;
+  const cacheDir = options.cacheDir ?? mkdtempSync(join(tmpdir(), 'kestrova-app-cache-'));
+  const files = new DesktopFiles(cacheDir);
+  const shareSheet = new SimulatedShareSheet();
 
   let webView: ChromiumWebView | null = null;
   let online = true;
@@ -120,6 +149,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     urlLauncher,
     http: new DesktopHttpClientFactory({ hosts: hostPorts, ...(options.caPem ? { ca: options.caPem } : {}) }),
     cookies,
+    permissions,
+    downloads,
+    files,
+    shareSheet,
   };
 
   const app = await main(platform);
@@ -129,6 +162,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     connectivity,
     appLinks,
     urlLauncher,
+    downloads,
+    shareSheet,
     app,
     webView: () => (webViewFailed ? Promise.reject(webViewFailed) : webViewReady),
     async setOnline(value: boolean): Promise<void> {
@@ -142,6 +177,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       const created = webView ?? (await webViewReady.catch(() => null));
       await created?.close().catch(() => undefined);
       if (ownsBrowser) await browser.close().catch(() => undefined);
+      if (ownCacheDir) rmSync(cacheDir, { recursive: true, force: true });
     },
   };
 }
