@@ -16,6 +16,8 @@ const { values } = parseArgs({
     dark: { type: 'boolean', default: false },
     'show-web-view': { type: 'boolean', default: false },
     'apps-for': { type: 'string', default: 'tel,sms,geo' },
+    'downloads-dir': { type: 'string' },
+    'android-sdk': { type: 'string' },
   },
 });
 
@@ -35,6 +37,12 @@ const settings: HostSettings = {
     'demo-web-client.apps.googleusercontent.com',
 };
 const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+const sdkText = values['android-sdk'] ?? env.KESTROVA_ANDROID_SDK;
+const sdkLevel = sdkText === undefined ? undefined : Number(sdkText);
+if (sdkLevel !== undefined && !(Number.isInteger(sdkLevel) && sdkLevel > 0)) {
+  console.error(`--android-sdk takes an SDK level such as 28 or 34, not "${sdkText}"`);
+  process.exit(2);
+}
 
 const app = await startDesktopApp({
   settings,
@@ -46,12 +54,16 @@ const app = await startDesktopApp({
   schemesWithApp: values['apps-for'].split(',').filter(Boolean),
   // The device screen shows the web view; its own window is only for debugging.
   headless: !(values['show-web-view'] && hasDisplay),
+  downloadsFolder: values['downloads-dir'] ?? env.KESTROVA_DOWNLOADS_DIR,
+  sdkLevel,
 });
 logNativeLayer(app.toolkit);
 const screen = await startDeviceScreen(app, { open: hasDisplay });
 app.urlLauncher.events.on('opened', (url) => console.log(`[device] opened in another app: ${url}`));
 console.log(`Kestrova is running on the desktop host (web app https://${settings.appHost}/).`);
 console.log(`Device screen: ${screen.url}`);
+console.log(`Downloads are saved in ${app.downloads.folder} (Android SDK ${app.downloads.sdkLevel ?? 'unknown'}).`);
+app.shareSheet.events.on('opened', (share) => console.log(`[device] share sheet: ${JSON.stringify(share.text)}`));
 
 let stopping = false;
 const shutdown = async () => {

@@ -104,7 +104,12 @@ export type SystemUiItem =
       readonly text?: string;
       /** Bottom sheets (share sheet, account chooser) slide up; dialogs sit in the middle. */
       readonly placement: 'centre' | 'bottom';
-      readonly buttons: readonly { readonly label: string; readonly answer: string }[];
+      readonly buttons: readonly {
+        readonly label: string;
+        readonly answer: string;
+        /** Text the page puts on the desktop's clipboard when the button is pressed. */
+        readonly copyText?: string;
+      }[];
     };
 
 export interface DeviceMetricsState {

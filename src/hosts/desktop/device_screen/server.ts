@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppView, SnackMessage } from '../../../platform/index.js';
 import type { SimulatedAppLinks } from '../device/app_links.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
+import type { SimulatedShareSheet } from '../device/share_sheet.js';
 import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
 import { deviceMetrics } from '../device_metrics.js';
 import type { DesktopToolkit } from '../toolkit.js';
@@ -23,6 +24,7 @@ import {
   encodeFrame,
   parseClientMessage,
 } from './protocol.js';
+import { connectShareSheet } from './share_sheet_ui.js';
 import { SystemUi, connectSystemUi } from './system_ui.js';
 import { type StreamFrame, WebViewStream } from './web_view_stream.js';
 
@@ -32,6 +34,7 @@ export interface DeviceScreenApp {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  readonly shareSheet?: SimulatedShareSheet;
   /** Resolves once the web view exists. */
   webView(): Promise<{ readonly page: Page }>;
   /** The connectivity report and the web view's network together. */
@@ -127,6 +130,7 @@ export async function startDeviceScreen(
   let lastStateJson = '';
   let stateQueued = false;
   const cleanups: Array<() => void> = [disconnectSystemUi];
+  if (app.shareSheet) cleanups.push(connectShareSheet(app.shareSheet, systemUi));
 
   const snackId = (message: SnackMessage): number => {
     let id = snackIds.get(message);

@@ -359,9 +359,10 @@ function dialogNode(item) {
     const node = document.createElement('button');
     node.type = 'button';
     node.textContent = button.label;
-    node.addEventListener('click', () =>
-      send({ type: 'systemUiAnswer', id: item.id, answer: button.answer }),
-    );
+    node.addEventListener('click', () => {
+      if (typeof button.copyText === 'string') void navigator.clipboard?.writeText(button.copyText).catch(() => {});
+      send({ type: 'systemUiAnswer', id: item.id, answer: button.answer });
+    });
     buttons.appendChild(node);
   }
   box.appendChild(buttons);
