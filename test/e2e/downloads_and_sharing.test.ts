@@ -81,7 +81,7 @@ async function screenshot(device: Device, name: string): Promise<void> {
 }
 
 async function finalMessage(device: Device): Promise<string> {
-  return waitFor('the download to end', () => device.messages.length >= 2 && device.messages[device.messages.length - 1]);
+  return waitFor('the download to end', () => (device.messages.length >= 2 ? device.messages.at(-1) : undefined) ?? '');
 }
 
 async function savedFiles(folder: string): Promise<string[]> {

@@ -124,7 +124,8 @@ export class DesktopHttpClient implements HttpClient {
     return {
       statusCode: response.statusCode,
       headers: flattenHeaders(response.headers),
-      body: chunks(),
+      // Without a deadline there is no error to translate: the body is read as it comes.
+      body: request.timeoutMs === undefined ? (body as AsyncIterable<Uint8Array>) : chunks(),
       discard,
     };
   }
