@@ -25,7 +25,7 @@ export interface Platform {
   readonly http: HttpClientFactory;
   /** The web view's cookie store. */
   readonly cookies: CookieManager;
-  /** Android runtime permissions. */
+  /** Android runtime permissions (camera, microphone, notifications, storage). */
   readonly permissions: RuntimePermissions;
   /** The host activity's downloads channel. */
   readonly downloads: DownloadsChannel;

@@ -38,12 +38,12 @@ interface Device {
   readonly messages: string[];
 }
 
-async function launchOn(path: string): Promise<Device> {
+async function launchOn(path: string, options: { androidSdkInt?: number } = {}): Promise<Device> {
   const root = await mkdtemp(join(tmpdir(), 'kestrova-e2e-downloads-'));
   cleanups.push(() => rm(root, { recursive: true, force: true }));
   const folder = join(root, 'Downloads', 'Kestrova');
   const cacheDir = join(root, 'cache');
-  const app = await stage.launch({ downloadsFolder: folder, cacheDir });
+  const app = await stage.launch({ downloadsFolder: folder, cacheDir, ...options });
   cleanups.push(() => app.stop());
   const messages: string[] = [];
   app.toolkit.events.on('snack', (message) => {
@@ -155,6 +155,21 @@ describe('downloads', () => {
     expect(await finalMessage(device)).toBe('Saved "plain-report.txt" to Kestrova');
     expect(await savedFiles(device.folder)).toEqual(['plain-report.txt']);
     expect(device.app.app.page.state._downloadInProgress).toBe(false);
+  });
+
+  it.each([
+    ['Allow', 'Saved "plain-report.txt" to Kestrova', ['plain-report.txt']],
+    ['Deny', 'Download failed: Bad state: Storage permission is required to save downloads.', []],
+  ])('on SDK 28 the storage permission is asked on the device screen first: %s', async (button, text, files) => {
+    const device = await launchOn('/downloads', { androidSdkInt: 28 });
+    await device.web.click('[data-testid=download-plain]');
+    const dialog = device.screen.locator('[data-testid=system-permission]');
+    await dialog.waitFor();
+    if (button === 'Allow') await screenshot(device, 'storage-permission');
+    await dialog.getByRole('button', { name: button, exact: true }).click();
+    expect(await finalMessage(device)).toBe(text);
+    expect(await savedFiles(device.folder)).toEqual(files);
+    expect(await readdir(device.cacheDir)).toEqual([]);
   });
 
   it('the same file twice is kept twice', async () => {

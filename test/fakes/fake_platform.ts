@@ -1,10 +1,11 @@
 import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../../src/platform/index.js';
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
+import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
 import { SimulatedShareSheet } from '../../src/hosts/desktop/device/share_sheet.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
-import { FakeDownloadsChannel, FakePermissions, MemoryFiles } from './fake_downloads.js';
+import { FakeDownloadsChannel, MemoryFiles } from './fake_downloads.js';
 
 export const testHosts = {
   appHost: 'app.kestrova.test',
@@ -20,7 +21,7 @@ export interface FakeDevice {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
-  readonly permissions: FakePermissions;
+  readonly permissions: SimulatedRuntimePermissions;
   readonly downloads: FakeDownloadsChannel;
   readonly files: MemoryFiles;
   readonly shareSheet: SimulatedShareSheet;
@@ -32,6 +33,7 @@ export function fakeDevice(
     initialLink?: string | null;
     appLinksFail?: boolean;
     schemesWithApp?: string[];
+    androidSdkInt?: number;
   } = {},
 ): FakeDevice {
   const toolkit = new DesktopToolkit({ brightness: options.brightness ?? 'light' });
@@ -44,9 +46,12 @@ export function fakeDevice(
     },
   };
   const cookies: CookieManager = { getCookies: async () => [] };
-  const permissions = new FakePermissions();
+  const permissions = new SimulatedRuntimePermissions(
+    options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
+  );
   const files = new MemoryFiles();
   const downloads = new FakeDownloadsChannel((path) => files.exists(path));
+  downloads.sdk = permissions.sdkInt;
   const shareSheet = new SimulatedShareSheet();
   const platform: Platform = {
     settings: testHosts,

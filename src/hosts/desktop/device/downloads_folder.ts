@@ -93,7 +93,7 @@ export interface DesktopDownloadsOptions {
  */
 export class DesktopDownloads implements DownloadsChannel {
   readonly folder: string;
-  sdkLevel: number | null;
+  readonly sdkLevel: number | null;
   private readonly permissions: RuntimePermissions | undefined;
 
   constructor(options: DesktopDownloadsOptions) {

@@ -110,7 +110,30 @@ export type SystemUiItem =
         /** Text the page puts on the desktop's clipboard when the button is pressed. */
         readonly copyText?: string;
       }[];
-    };
+    }
+  | AppSettingsItem;
+
+/** The app's page in the system settings: its permissions, each turned on or off by a tap. */
+export interface AppSettingsItem {
+  readonly kind: 'appSettings';
+  readonly id: number;
+  readonly appName: string;
+  /** Answers: "toggle:" and the permission, or "back". */
+  readonly permissions: readonly {
+    readonly permission: string;
+    readonly label: string;
+    readonly allowed: boolean;
+    readonly summary: string;
+  }[];
+}
+
+/** One runtime permission in the panel. */
+export interface PermissionPanelEntry {
+  readonly permission: string;
+  readonly label: string;
+  /** Where it stands: "notAsked", "denied", "permanentlyDenied", "granted", "grantedOnce". */
+  readonly state: string;
+}
 
 export interface DeviceMetricsState {
   readonly screenWidth: number;
@@ -124,6 +147,7 @@ export interface ScreenState {
   readonly metrics: DeviceMetricsState;
   readonly brightness: Brightness;
   readonly online: boolean;
+  /** The app does not run: the phone shows its home screen with the app's launcher icon. */
   readonly closed: boolean;
   readonly systemBars: SystemBarsState | null;
   /** Null before the app's first build. */
@@ -132,6 +156,7 @@ export interface ScreenState {
   readonly systemUi: readonly SystemUiItem[];
   /** Whether a web view exists to stream from. */
   readonly webView: boolean;
+  readonly permissions: readonly PermissionPanelEntry[];
 }
 
 export type ServerMessage =
@@ -180,7 +205,10 @@ export type ControlMessage =
   | { readonly type: 'brightness'; readonly brightness: Brightness }
   | { readonly type: 'online'; readonly online: boolean }
   | { readonly type: 'appLink'; readonly link: string }
-  | { readonly type: 'back' };
+  | { readonly type: 'back' }
+  | { readonly type: 'resetPermission'; readonly permission: string }
+  /** A tap on the app's launcher icon. */
+  | { readonly type: 'launch' };
 
 export type ClientMessage =
   | { readonly type: 'action'; readonly action: ViewAction }
@@ -226,6 +254,12 @@ function parseControl(value: unknown): ControlMessage | null {
       return isString(value.link) ? { type: 'appLink', link: value.link } : null;
     case 'back':
       return { type: 'back' };
+    case 'resetPermission':
+      return isString(value.permission, 32)
+        ? { type: 'resetPermission', permission: value.permission }
+        : null;
+    case 'launch':
+      return { type: 'launch' };
     default:
       return null;
   }
