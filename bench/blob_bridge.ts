@@ -65,7 +65,10 @@ export async function run(): Promise<boolean> {
   const [first, second] = runs as [{ time: number; growth: number }, { time: number; growth: number }];
   const ok = first.growth / size <= targets.growthMultiple;
   console.log(`blob download of ${mib(size)} through the bridge, click to saved message:`);
-  for (const [label, r] of [['first', first], ['second', second]] as const) {
+  for (const [label, r] of [
+    ['first', first],
+    ['second', second],
+  ] as const) {
     console.log(
       `  ${label}: ${r.time.toFixed(0)} ms (${(size / 1024 ** 2 / (r.time / 1000)).toFixed(0)} MiB/s), ` +
         `peak resident memory growth ${mib(r.growth)}, ${(r.growth / size).toFixed(1)} times the blob`,

@@ -22,7 +22,9 @@ const warmUpSize = 64 * 1024 ** 2;
 
 async function startServer(): Promise<{ child: ChildProcess; port: number }> {
   const script = fileURLToPath(new URL('./large_file_server.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const [first] = (await once(child.stdout!, 'data')) as [Buffer];
   return { child, port: Number(first.toString().trim()) };
 }
@@ -93,9 +95,13 @@ export async function run(): Promise<boolean> {
   const ratio = rate(best(serviceMs)) / rate(best(curlMs));
   const growth = Math.max(...growths);
   const ok = ratio >= targets.throughputRatio && growth < targets.rssGrowthBytes;
-  console.log(`HTTP download of ${mib(size)} into the downloads folder, best of ${rounds} rounds, curl and the service in turn:`);
+  console.log(
+    `HTTP download of ${mib(size)} into the downloads folder, best of ${rounds} rounds, curl and the service in turn:`,
+  );
   console.log(`  curl -o      ${rate(best(curlMs)).toFixed(0)} MiB/s`);
-  console.log(`  the service  ${rate(best(serviceMs)).toFixed(0)} MiB/s, ${ratio.toFixed(2)} of curl (target at least ${targets.throughputRatio})`);
+  console.log(
+    `  the service  ${rate(best(serviceMs)).toFixed(0)} MiB/s, ${ratio.toFixed(2)} of curl (target at least ${targets.throughputRatio})`,
+  );
   console.log(
     `  peak resident memory growth ${mib(growth)}, the most of any round (target under ${mib(targets.rssGrowthBytes)})`,
   );

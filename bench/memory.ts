@@ -1,5 +1,8 @@
 /** Samples this process's resident memory while work runs; gives the peak growth over the start. */
-export async function peakRssGrowth<T>(work: () => Promise<T>, everyMs = 5): Promise<{ value: T; growth: number }> {
+export async function peakRssGrowth<T>(
+  work: () => Promise<T>,
+  everyMs = 5,
+): Promise<{ value: T; growth: number }> {
   global.gc?.();
   const start = process.memoryUsage.rss();
   let peak = start;

@@ -4,8 +4,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export const largestGeneratedBytes = 8 * 1024 ** 3;
 
 /** Attachment answers with each form of Content-Disposition the app reads. */
-const attachments: Record<string, { readonly disposition: string; readonly type: string; readonly body: string }> = {
-  plain: { disposition: 'attachment; filename=plain-report.txt', type: 'text/plain', body: 'A plain report.\n' },
+const attachments: Record<
+  string,
+  { readonly disposition: string; readonly type: string; readonly body: string }
+> = {
+  plain: {
+    disposition: 'attachment; filename=plain-report.txt',
+    type: 'text/plain',
+    body: 'A plain report.\n',
+  },
   quoted: {
     disposition: 'attachment; filename="Quarterly report.csv"',
     type: 'text/csv',
@@ -17,7 +24,7 @@ const attachments: Record<string, { readonly disposition: string; readonly type:
     body: 'Notes with a name outside ASCII.\n',
   },
   both: {
-    disposition: "attachment; filename=\"prices.txt\"; filename*=UTF-8''%E2%82%AC%20prices.txt",
+    disposition: 'attachment; filename="prices.txt"; filename*=UTF-8\'\'%E2%82%AC%20prices.txt',
     type: 'text/plain',
     body: 'Prices in euros.\n',
   },
@@ -80,7 +87,10 @@ export function serveDownload(req: IncomingMessage, res: ServerResponse, pathnam
     }
   }
   // Gone: an attachment link whose file no longer exists.
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Disposition': 'attachment; filename=gone.txt' });
+  res.writeHead(404, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Disposition': 'attachment; filename=gone.txt',
+  });
   res.end(req.method === 'HEAD' ? undefined : 'No such file.\n');
   return true;
 }

@@ -118,7 +118,9 @@
         testid: 'chat-share-button',
         onclick: function () {
           if (typeof navigator.share !== 'function') return;
-          navigator.share({ title: title, text: 'A conversation on Kestrova', url: location.href }).catch(function () {});
+          navigator
+            .share({ title: title, text: 'A conversation on Kestrova', url: location.href })
+            .catch(function () {});
         },
       },
       ['Share'],

@@ -13,9 +13,12 @@
   blobLink('download-blob-unnamed', new Blob(['{"made":"in the page"}'], { type: 'application/json' }));
   blobLink(
     'download-blob-icon',
-    new Blob(['<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>'], {
-      type: 'image/svg+xml',
-    }),
+    new Blob(
+      ['<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>'],
+      {
+        type: 'image/svg+xml',
+      },
+    ),
   );
 
   var size = document.querySelector('[data-testid="large-size"]');

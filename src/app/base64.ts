@@ -15,7 +15,10 @@ function table(): Int8Array {
 
 function invalidAt(text: string, index: number): FormatException {
   const code = text.charCodeAt(index);
-  const shown = code >= 0x21 && code <= 0x7e ? `"${text[index]}"` : `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  const shown =
+    code >= 0x21 && code <= 0x7e
+      ? `"${text[index]}"`
+      : `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
   return new FormatException(`Invalid Base64 character ${shown} at position ${index}.`);
 }
 

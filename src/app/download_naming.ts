@@ -57,7 +57,11 @@ export function resolveFileName(
   { contentDisposition = null, url = null }: { contentDisposition?: string | null; url?: string | null } = {},
 ): string {
   // Both extractions run first, so a broken header fails even when a suggested name exists.
-  const candidates = [suggestedName, _fileNameFromContentDisposition(contentDisposition), _fileNameFromUrl(url)];
+  const candidates = [
+    suggestedName,
+    _fileNameFromContentDisposition(contentDisposition),
+    _fileNameFromUrl(url),
+  ];
   for (const candidate of candidates) {
     const name = _sanitizeFileName(candidate);
     if (name !== null) return name;

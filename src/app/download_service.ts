@@ -70,7 +70,11 @@ export class KestrovaDownloadService {
     return this.saveBytes(decodeBase64(data), fileName, mimeType);
   }
 
-  async saveBytes(bytes: Uint8Array, fileName: string | null, mimeType: string | null): Promise<DownloadResult> {
+  async saveBytes(
+    bytes: Uint8Array,
+    fileName: string | null,
+    mimeType: string | null,
+  ): Promise<DownloadResult> {
     const resolved = resolveFileName(mimeType, fileName);
     const type = mimeType ?? guessMimeType(resolved);
     const tempFile = await this.tempFilePath();

@@ -27,11 +27,7 @@ import type {
 import { platform } from './app_platform.js';
 import { KestrovaUrls } from './app_urls.js';
 import { pageColorsFor } from './colors.js';
-import {
-  PageDownloads,
-  downloadHandlerName,
-  installDownloadBridge,
-} from './download_bridge.js';
+import { PageDownloads, downloadHandlerName, installDownloadBridge } from './download_bridge.js';
 import { KestrovaDownloadService } from './download_service.js';
 import {
   PageLoadFailureKind,

@@ -45,8 +45,10 @@ async function open(path = '/bridges/links.html'): Promise<{ page: Page; console
   return { page, console };
 }
 
-const calls = (page: Page) => page.evaluate(() => (window as unknown as { nativeCalls: NativeCall[] }).nativeCalls);
-const pageClicks = (page: Page) => page.evaluate(() => (window as unknown as { pageClicks: string[] }).pageClicks);
+const calls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { nativeCalls: NativeCall[] }).nativeCalls);
+const pageClicks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { pageClicks: string[] }).pageClicks);
 
 describe('download bridge script', () => {
   it.each([
@@ -54,14 +56,17 @@ describe('download bridge script', () => {
     ['#unnamed', { filename: 'download', mimeType: 'application/json', data: 'e30=' }],
     ['#typed', { filename: 'typed.txt', mimeType: 'text/x-typed', data: 'dHlwZWQ=' }],
     ['#deep', { filename: 'icon.svg', mimeType: 'image/svg+xml', data: 'PHN2Zy8+' }],
-  ])('a click on %s sends the blob in Base64, before the page or the web view sees the click', async (selector, payload) => {
-    const { page } = await open();
-    await page.evaluate(downloadBridgeScript);
-    await page.click(selector);
-    await expect.poll(() => calls(page)).toEqual([{ name: 'downloadBlob', args: [payload] }]);
-    expect(await pageClicks(page)).toEqual([]);
-    expect(page.url()).toMatch(/links\.html$/);
-  });
+  ])(
+    'a click on %s sends the blob in Base64, before the page or the web view sees the click',
+    async (selector, payload) => {
+      const { page } = await open();
+      await page.evaluate(downloadBridgeScript);
+      await page.click(selector);
+      await expect.poll(() => calls(page)).toEqual([{ name: 'downloadBlob', args: [payload] }]);
+      expect(await pageClicks(page)).toEqual([]);
+      expect(page.url()).toMatch(/links\.html$/);
+    },
+  );
 
   it('leaves links to other URLs alone', async () => {
     const { page } = await open();
@@ -88,7 +93,11 @@ describe('download bridge script', () => {
     await page.evaluate(downloadBridgeScript);
     await page.click('#revoked');
     await expect
-      .poll(() => console.filter((m) => m.type() === 'error' && m.text().startsWith('Kestrova blob download failed')).length)
+      .poll(
+        () =>
+          console.filter((m) => m.type() === 'error' && m.text().startsWith('Kestrova blob download failed'))
+            .length,
+      )
       .toBe(1);
     expect(await calls(page)).toEqual([]);
   });
@@ -106,7 +115,11 @@ describe('download bridge script', () => {
       return {
         same: marked === url,
         blobUrl: url.startsWith('blob:'),
-        descriptor: descriptor && { e: descriptor.enumerable, w: descriptor.writable, c: descriptor.configurable },
+        descriptor: descriptor && {
+          e: descriptor.enumerable,
+          w: descriptor.writable,
+          c: descriptor.configurable,
+        },
         keys: Object.keys(blob),
         frozenUrl: frozenUrl.startsWith('blob:'),
       };
@@ -129,11 +142,16 @@ describe('share bridge script', () => {
     const answers = await page.evaluate(async () => [
       await navigator.share({ title: 'T', text: 'x', url: 'https://app.kestrova.test/share/1' }),
       await (navigator.share as (data?: ShareData) => Promise<unknown>)(),
-      await (window as unknown as { kestrovaNativeShare: (d?: unknown) => Promise<unknown> }).kestrovaNativeShare(),
+      await (
+        window as unknown as { kestrovaNativeShare: (d?: unknown) => Promise<unknown> }
+      ).kestrovaNativeShare(),
     ]);
     expect(answers).toEqual([true, true, true]);
     expect(await calls(page)).toEqual([
-      { name: 'shareConversation', args: [{ title: 'T', text: 'x', url: 'https://app.kestrova.test/share/1' }] },
+      {
+        name: 'shareConversation',
+        args: [{ title: 'T', text: 'x', url: 'https://app.kestrova.test/share/1' }],
+      },
       { name: 'shareConversation', args: [{}] },
       { name: 'shareConversation', args: [{}] },
     ]);

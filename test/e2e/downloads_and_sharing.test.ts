@@ -81,7 +81,10 @@ async function screenshot(device: Device, name: string): Promise<void> {
 }
 
 async function finalMessage(device: Device): Promise<string> {
-  return waitFor('the download to end', () => (device.messages.length >= 2 ? device.messages.at(-1) : undefined) ?? '');
+  return waitFor(
+    'the download to end',
+    () => (device.messages.length >= 2 ? device.messages.at(-1) : undefined) ?? '',
+  );
 }
 
 async function savedFiles(folder: string): Promise<string[]> {
@@ -111,7 +114,11 @@ describe('downloads', () => {
   it.each([
     ['download-blob-named', 'notes.txt', 'Notes made in the page.\n'],
     ['download-blob-unnamed', 'download', '{"made":"in the page"}'],
-    ['download-blob-icon-inner', 'picture.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>'],
+    [
+      'download-blob-icon-inner',
+      'picture.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
+    ],
   ])('a blob link (%s) goes through the bridge and is saved as %j', async (testId, name, content) => {
     const device = await launchOn('/downloads');
     await device.web.click(`[data-testid=${testId}]`);
@@ -160,17 +167,20 @@ describe('downloads', () => {
   it.each([
     ['Allow', 'Saved "plain-report.txt" to Kestrova', ['plain-report.txt']],
     ['Deny', 'Download failed: Bad state: Storage permission is required to save downloads.', []],
-  ])('on SDK 28 the storage permission is asked on the device screen first: %s', async (button, text, files) => {
-    const device = await launchOn('/downloads', { androidSdkInt: 28 });
-    await device.web.click('[data-testid=download-plain]');
-    const dialog = device.screen.locator('[data-testid=system-permission]');
-    await dialog.waitFor();
-    if (button === 'Allow') await screenshot(device, 'storage-permission');
-    await dialog.getByRole('button', { name: button, exact: true }).click();
-    expect(await finalMessage(device)).toBe(text);
-    expect(await savedFiles(device.folder)).toEqual(files);
-    expect(await readdir(device.cacheDir)).toEqual([]);
-  });
+  ])(
+    'on SDK 28 the storage permission is asked on the device screen first: %s',
+    async (button, text, files) => {
+      const device = await launchOn('/downloads', { androidSdkInt: 28 });
+      await device.web.click('[data-testid=download-plain]');
+      const dialog = device.screen.locator('[data-testid=system-permission]');
+      await dialog.waitFor();
+      if (button === 'Allow') await screenshot(device, 'storage-permission');
+      await dialog.getByRole('button', { name: button, exact: true }).click();
+      expect(await finalMessage(device)).toBe(text);
+      expect(await savedFiles(device.folder)).toEqual(files);
+      expect(await readdir(device.cacheDir)).toEqual([]);
+    },
+  );
 
   it('the same file twice is kept twice', async () => {
     const device = await launchOn('/downloads');
@@ -193,7 +203,9 @@ describe('sharing', () => {
     const text = `Kestrova downloads\nFiles to try in the app\nhttps://${stage.settings.appHost}/downloads`;
     await waitFor('the share', () => device.app.shareSheet.shared.length === 1);
     expect(device.app.shareSheet.shared).toEqual([{ text, subject: null }]);
-    await expect.poll(() => device.web.locator('[data-testid=share-result]').textContent()).toBe('Shared: true');
+    await expect
+      .poll(() => device.web.locator('[data-testid=share-result]').textContent())
+      .toBe('Shared: true');
     const sheet = device.screen.locator('[data-testid=system-shareSheet]');
     await sheet.waitFor();
     expect(await sheet.locator('p').innerText()).toBe(text);
@@ -210,11 +222,14 @@ describe('sharing', () => {
     await view.loadUrl(`https://${stage.demo.hostNames.foreignHost}/`);
     await device.web.waitForURL(`https://${stage.demo.hostNames.foreignHost}/`);
     await waitFor('the bridges', () =>
-      device.web.evaluate(() => Boolean((window as unknown as Record<string, unknown>).__kestrovaShareBridgeInstalled)),
+      device.web.evaluate(() =>
+        Boolean((window as unknown as Record<string, unknown>).__kestrovaShareBridgeInstalled),
+      ),
     );
     const outcomes = await device.web.evaluate(async () => {
-      const native = (window as unknown as { kestrovaNative: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } })
-        .kestrovaNative;
+      const native = (
+        window as unknown as { kestrovaNative: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
+      ).kestrovaNative;
       const settle = (p: Promise<unknown>) =>
         p.then(
           (value) => `answered ${String(value)}`,

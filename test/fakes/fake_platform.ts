@@ -69,5 +69,15 @@ export function fakeDevice(
     files,
     shareSheet,
   };
-  return { platform, toolkit, connectivity, appLinks, urlLauncher, permissions, downloads, files, shareSheet };
+  return {
+    platform,
+    toolkit,
+    connectivity,
+    appLinks,
+    urlLauncher,
+    permissions,
+    downloads,
+    files,
+    shareSheet,
+  };
 }

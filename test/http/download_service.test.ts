@@ -136,7 +136,9 @@ describe('HTTP downloads', () => {
   });
 
   it('204 saves an empty file', async () => {
-    const result = await service.downloadFromRequest(request(`${server.url}/status/204`, { suggestedFilename: 'empty.txt' }));
+    const result = await service.downloadFromRequest(
+      request(`${server.url}/status/204`, { suggestedFilename: 'empty.txt' }),
+    );
     expect(result.fileName).toBe('empty.txt');
     expect(saved('empty.txt').length).toBe(0);
   });
@@ -169,10 +171,18 @@ describe('HTTP downloads', () => {
   });
 
   it.each<[string, string | null, Cookie[], Record<string, string | undefined>]>([
-    ['both present', 'TestAgent/1.0', [{ name: 'session-token', value: 'abc' }, { name: 'b', value: '2' }], {
-      'user-agent': 'TestAgent/1.0',
-      cookie: 'session-token=abc; b=2',
-    }],
+    [
+      'both present',
+      'TestAgent/1.0',
+      [
+        { name: 'session-token', value: 'abc' },
+        { name: 'b', value: '2' },
+      ],
+      {
+        'user-agent': 'TestAgent/1.0',
+        cookie: 'session-token=abc; b=2',
+      },
+    ],
     ['an empty user agent and no cookies', '', [], { 'user-agent': undefined, cookie: undefined }],
     ['no user agent', null, [{ name: 'a', value: '1' }], { 'user-agent': undefined, cookie: 'a=1' }],
   ])('sends User-Agent and Cookie only when present: %s', async (_, userAgent, given, expected) => {
@@ -183,7 +193,9 @@ describe('HTTP downloads', () => {
   });
 
   it('a body cut off mid-way fails with the client error and leaves no file anywhere', async () => {
-    const text = await failure(service.downloadFromRequest(request(`${server.url}/cut`, { suggestedFilename: 'big.bin' })));
+    const text = await failure(
+      service.downloadFromRequest(request(`${server.url}/cut`, { suggestedFilename: 'big.bin' })),
+    );
     expect(text).not.toBe('');
     expect(channel.calls).toEqual([]);
     expect(readdirSync(root).sort()).toEqual(['cache']);
@@ -229,7 +241,11 @@ describe('blob and data URLs', () => {
   ])('saves %s (suggested %j) as %s, %s', async (url, suggested, name, mime, hex) => {
     const dataUrl = url.startsWith('data:') ? url : 'data:;base64,aGk=';
     const result = await service.downloadFromRequest(
-      request(dataUrl, { suggestedFilename: suggested, mimeType: 'ignored/type', contentDisposition: 'attachment; filename=ignored.bin' }),
+      request(dataUrl, {
+        suggestedFilename: suggested,
+        mimeType: 'ignored/type',
+        contentDisposition: 'attachment; filename=ignored.bin',
+      }),
     );
     expect(result.fileName).toBe(name);
     expect(channel.saves[0]?.mimeType).toBe(mime);
@@ -243,7 +259,9 @@ describe('blob and data URLs', () => {
     'data:text/plain;base64,',
     'data:text/plain;base64,aG\nk=',
   ])('refuses %j as an unsupported data URL', async (url) => {
-    expect(await failure(service.downloadFromRequest(request(url)))).toBe('FormatException: Unsupported data URL.');
+    expect(await failure(service.downloadFromRequest(request(url)))).toBe(
+      'FormatException: Unsupported data URL.',
+    );
     expect(channel.calls).toEqual([]);
   });
 
@@ -261,7 +279,14 @@ describe('the channel', () => {
     ['SDK 28, already granted', 28, 'granted', null, ['status storage'], true],
     ['SDK 28, granted on request', 28, 'denied', 'granted', ['status storage', 'request storage'], true],
     ['SDK 28, refused', 28, 'denied', 'denied', ['status storage', 'request storage'], false],
-    ['SDK 28, permanently refused', 28, 'permanentlyDenied', 'permanentlyDenied', ['status storage', 'request storage'], false],
+    [
+      'SDK 28, permanently refused',
+      28,
+      'permanentlyDenied',
+      'permanentlyDenied',
+      ['status storage', 'request storage'],
+      false,
+    ],
     ['SDK 28, restricted', 28, 'denied', 'restricted', ['status storage', 'request storage'], false],
     ['SDK 29', 29, null, null, [], true],
     ['no SDK level', null, null, null, [], true],
@@ -300,7 +325,9 @@ describe('the channel', () => {
     [
       'a channel error',
       async () => {
-        throw Object.assign(new Error('disk full'), { toString: () => 'PlatformException(save_failed, disk full)' });
+        throw Object.assign(new Error('disk full'), {
+          toString: () => 'PlatformException(save_failed, disk full)',
+        });
       },
       'PlatformException(save_failed, disk full)',
     ],

@@ -210,7 +210,6 @@ describe('time limit', () => {
       http.close(true);
     }
   });
-
 });
 
 describe('stream', () => {

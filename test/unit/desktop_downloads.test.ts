@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -93,7 +101,7 @@ describe('the desktop downloads folder', () => {
   it('a safe name is one plain entry for any input', () => {
     for (const name of ['a/b/../c', '\\\\server\\share', '....', 'a\u007f', ' . ']) {
       const safe = safeEntryName(name);
-      expect(safe).not.toMatch(/[/\\\u0000-\u001f]/);
+      expect([...safe].some((c) => c === '/' || c === '\\' || c.charCodeAt(0) < 0x20)).toBe(false);
       expect(['', '.', '..']).not.toContain(safe);
     }
   });

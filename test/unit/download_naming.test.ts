@@ -16,7 +16,13 @@ afterEach(() => {
 describe('resolveFileName', () => {
   // suggested, content disposition, url, MIME type -> name
   it.each<[string | null, string | null, string | null, string | null, string]>([
-    ['Report Q1.pdf', 'attachment; filename=other.pdf', u('/files/x.pdf'), 'application/pdf', 'Report Q1.pdf'],
+    [
+      'Report Q1.pdf',
+      'attachment; filename=other.pdf',
+      u('/files/x.pdf'),
+      'application/pdf',
+      'Report Q1.pdf',
+    ],
     [null, 'attachment; filename=Q1 report.pdf', u('/files/x.pdf'), 'application/pdf', 'Q1 report.pdf'],
     [
       null,
@@ -36,7 +42,7 @@ describe('resolveFileName', () => {
     // Further forms of the header.
     [null, 'attachment; filename="quoted name.pdf"', null, null, 'quoted name.pdf'],
     [null, 'attachment; filename="a;b.pdf"', null, null, 'a'],
-    [null, "attachment; filename*=\"UTF-8''x.pdf\"", null, null, 'x.pdf_'],
+    [null, 'attachment; filename*="UTF-8\'\'x.pdf"', null, null, 'x.pdf_'],
     [null, "attachment; filename*=UTF-8'en'x.pdf; filename=fallback.pdf", null, null, 'fallback.pdf'],
     [null, "attachment; filename*=UTF-8'en'x.pdf", u('/from-url.bin'), null, 'from-url.bin'],
     [null, "filename*=UTF-8''wins.txt; filename=loses.txt", null, null, 'wins.txt'],

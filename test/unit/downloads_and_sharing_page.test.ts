@@ -28,7 +28,15 @@ async function launch() {
 }
 
 function request(url: string, extra: Partial<DownloadStartRequest> = {}): DownloadStartRequest {
-  return { url, suggestedFilename: null, mimeType: null, contentDisposition: null, contentLength: -1, userAgent: null, ...extra };
+  return {
+    url,
+    suggestedFilename: null,
+    mimeType: null,
+    contentDisposition: null,
+    contentLength: -1,
+    userAgent: null,
+    ...extra,
+  };
 }
 
 beforeEach(() => {
@@ -86,7 +94,9 @@ describe('the frame', () => {
 describe('downloads from the web view', () => {
   it('shows the start, then the saved name; the flag is set only while it runs', async () => {
     const { state, callbacks, messages, downloads } = await launch();
-    const done = callbacks().onDownloadStart(request('data:text/plain;base64,aGk=', { suggestedFilename: '  my\tnotes.txt ' }));
+    const done = callbacks().onDownloadStart(
+      request('data:text/plain;base64,aGk=', { suggestedFilename: '  my\tnotes.txt ' }),
+    );
     expect(state._downloadInProgress).toBe(true);
     expect(messages).toEqual(['Downloading to Kestrova...']);
     await done;
@@ -96,7 +106,10 @@ describe('downloads from the web view', () => {
   });
 
   it.each([
-    ['blob:https://app.kestrova.test/1', 'Download failed: Unsupported operation: Blob downloads must be handled by the download bridge.'],
+    [
+      'blob:https://app.kestrova.test/1',
+      'Download failed: Unsupported operation: Blob downloads must be handled by the download bridge.',
+    ],
     ['data:text/plain,plain', 'Download failed: FormatException: Unsupported data URL.'],
   ])('tells a failure of %s', async (url, text) => {
     const { callbacks, messages, state } = await launch();
@@ -108,10 +121,15 @@ describe('downloads from the web view', () => {
   it('a second download of either road while one runs is dropped without a message', async () => {
     const { callbacks, messages, downloads, handler, state } = await launch();
     let release!: () => void;
-    downloads.answer = (args) => new Promise((resolve) => (release = () => resolve(`/saved/${args.fileName}`)));
-    const first = callbacks().onDownloadStart(request('data:text/plain;base64,aGk=', { suggestedFilename: 'one.txt' }));
+    downloads.answer = (args) =>
+      new Promise((resolve) => (release = () => resolve(`/saved/${args.fileName}`)));
+    const first = callbacks().onDownloadStart(
+      request('data:text/plain;base64,aGk=', { suggestedFilename: 'one.txt' }),
+    );
     await vi.advanceTimersByTimeAsync(0);
-    await callbacks().onDownloadStart(request('data:text/plain;base64,aGk=', { suggestedFilename: 'two.txt' }));
+    await callbacks().onDownloadStart(
+      request('data:text/plain;base64,aGk=', { suggestedFilename: 'two.txt' }),
+    );
     expect(await handler('downloadBlob')([{ filename: 'three.txt', data: 'aGk=' }])).toBe(true);
     expect(state._downloadInProgress).toBe(true);
     release();
@@ -136,16 +154,51 @@ describe('downloads from the web view', () => {
 
 describe('blob downloads', () => {
   it.each<[string, unknown[], string, [string, string] | null]>([
-    ['a full payload', [{ filename: 'report.csv', mimeType: 'text/csv', data: 'YSxiCg==' }], 'Saved download to Kestrova', ['report.csv', 'text/csv']],
-    ['no filename', [{ data: 'aGk=' }], 'Saved download to Kestrova', ['download', 'application/octet-stream']],
-    ['an empty filename', [{ filename: '', mimeType: 'text/plain', data: 'aGk=' }], 'Saved download to Kestrova', [expect.stringMatching(/^download_\d+\.txt$/) as unknown as string, 'text/plain']],
-    ['a number as filename', [{ filename: 42, data: 'aGk=' }], 'Saved download to Kestrova', ['42', 'application/octet-stream']],
+    [
+      'a full payload',
+      [{ filename: 'report.csv', mimeType: 'text/csv', data: 'YSxiCg==' }],
+      'Saved download to Kestrova',
+      ['report.csv', 'text/csv'],
+    ],
+    [
+      'no filename',
+      [{ data: 'aGk=' }],
+      'Saved download to Kestrova',
+      ['download', 'application/octet-stream'],
+    ],
+    [
+      'an empty filename',
+      [{ filename: '', mimeType: 'text/plain', data: 'aGk=' }],
+      'Saved download to Kestrova',
+      [expect.stringMatching(/^download_\d+\.txt$/) as unknown as string, 'text/plain'],
+    ],
+    [
+      'a number as filename',
+      [{ filename: 42, data: 'aGk=' }],
+      'Saved download to Kestrova',
+      ['42', 'application/octet-stream'],
+    ],
     ['no argument', [], 'Download failed: FormatException: Invalid blob download payload.', null],
     ['a text', ['aGk='], 'Download failed: FormatException: Invalid blob download payload.', null],
     ['an array', [['aGk=']], 'Download failed: FormatException: Invalid blob download payload.', null],
-    ['no data', [{ filename: 'a.txt' }], 'Download failed: FormatException: Blob download payload is missing data.', null],
-    ['empty data', [{ filename: 'a.txt', data: '' }], 'Download failed: FormatException: Blob download payload is missing data.', null],
-    ['null data', [{ filename: 'a.txt', data: null }], 'Download failed: FormatException: Blob download payload is missing data.', null],
+    [
+      'no data',
+      [{ filename: 'a.txt' }],
+      'Download failed: FormatException: Blob download payload is missing data.',
+      null,
+    ],
+    [
+      'empty data',
+      [{ filename: 'a.txt', data: '' }],
+      'Download failed: FormatException: Blob download payload is missing data.',
+      null,
+    ],
+    [
+      'null data',
+      [{ filename: 'a.txt', data: null }],
+      'Download failed: FormatException: Blob download payload is missing data.',
+      null,
+    ],
   ])('%s', async (_, args, text, save) => {
     const { handler, messages, downloads, files } = await launch();
     expect(await handler('downloadBlob')(args)).toBe(true);
@@ -165,9 +218,21 @@ describe('blob downloads', () => {
 
 describe('sharing', () => {
   it.each<[string, unknown, string | null]>([
-    ['title, text and URL', { title: 'Chat', text: 'Look at this', url: 'https://app.kestrova.test/share/1' }, 'Chat\nLook at this\nhttps://app.kestrova.test/share/1'],
-    ['an empty title and text equal to the URL', { title: '  ', text: 'https://x.test/1', url: 'https://x.test/1' }, 'https://x.test/1'],
-    ['the URL inside a longer text', { text: 'See https://x.test/1 now', url: 'https://x.test/1' }, 'See https://x.test/1 now\nhttps://x.test/1'],
+    [
+      'title, text and URL',
+      { title: 'Chat', text: 'Look at this', url: 'https://app.kestrova.test/share/1' },
+      'Chat\nLook at this\nhttps://app.kestrova.test/share/1',
+    ],
+    [
+      'an empty title and text equal to the URL',
+      { title: '  ', text: 'https://x.test/1', url: 'https://x.test/1' },
+      'https://x.test/1',
+    ],
+    [
+      'the URL inside a longer text',
+      { text: 'See https://x.test/1 now', url: 'https://x.test/1' },
+      'See https://x.test/1 now\nhttps://x.test/1',
+    ],
     ['equal up to case', { title: 'Chat', text: 'chat' }, 'Chat\nchat'],
     ['trimmed before comparing', { title: ' Chat\n', text: 'Chat' }, 'Chat'],
     ['a number as title', { title: 7, url: 'https://x.test' }, '7\nhttps://x.test'],

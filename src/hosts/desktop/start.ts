@@ -68,8 +68,12 @@ const screen = await startDeviceScreen(app, { open: hasDisplay });
 app.urlLauncher.events.on('opened', (url) => console.log(`[device] opened in another app: ${url}`));
 console.log(`Kestrova is running on the desktop host (web app https://${settings.appHost}/).`);
 console.log(`Device screen: ${screen.url}`);
-console.log(`Downloads are saved in ${app.downloads.folder} (Android SDK ${app.downloads.sdkLevel ?? 'unknown'}).`);
-app.shareSheet.events.on('opened', (share) => console.log(`[device] share sheet: ${JSON.stringify(share.text)}`));
+console.log(
+  `Downloads are saved in ${app.downloads.folder} (Android SDK ${app.downloads.sdkLevel ?? 'unknown'}).`,
+);
+app.shareSheet.events.on('opened', (share) =>
+  console.log(`[device] share sheet: ${JSON.stringify(share.text)}`),
+);
 
 let stopping = false;
 const shutdown = async () => {

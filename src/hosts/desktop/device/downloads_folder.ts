@@ -113,7 +113,10 @@ export class DesktopDownloads implements DownloadsChannel {
   }): Promise<string> {
     if (this.sdkLevel !== null && this.sdkLevel < 29 && this.permissions) {
       if ((await this.permissions.status('storage')) !== 'granted') {
-        throw new PlatformException('permission_denied', 'Writing to shared storage needs the storage permission');
+        throw new PlatformException(
+          'permission_denied',
+          'Writing to shared storage needs the storage permission',
+        );
       }
     }
     try {

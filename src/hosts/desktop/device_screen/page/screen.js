@@ -369,7 +369,8 @@ function dialogNode(item) {
     node.type = 'button';
     node.textContent = button.label;
     node.addEventListener('click', () => {
-      if (typeof button.copyText === 'string') void navigator.clipboard?.writeText(button.copyText).catch(() => {});
+      if (typeof button.copyText === 'string')
+        void navigator.clipboard?.writeText(button.copyText).catch(() => {});
       send({ type: 'systemUiAnswer', id: item.id, answer: button.answer });
     });
     buttons.appendChild(node);
