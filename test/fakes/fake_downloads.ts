@@ -1,4 +1,5 @@
 import type {
+  DownloadStartRequest,
   DownloadsChannel,
   FileWriter,
   Files,
@@ -89,4 +90,20 @@ export class MemoryFiles implements Files {
   async delete(path: string): Promise<void> {
     this.files.delete(path);
   }
+}
+
+/** A download as the web view reports it: only the URL, unless `extra` gives more. */
+export function downloadRequest(
+  url: string,
+  extra: Partial<DownloadStartRequest> = {},
+): DownloadStartRequest {
+  return {
+    url,
+    suggestedFilename: null,
+    mimeType: null,
+    contentDisposition: null,
+    contentLength: -1,
+    userAgent: null,
+    ...extra,
+  };
 }

@@ -9,7 +9,7 @@ import { DesktopDownloads } from '../../src/hosts/desktop/device/downloads_folde
 import { DesktopFiles } from '../../src/hosts/desktop/device/files.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
 import type { Cookie, DownloadStartRequest, PermissionStatus } from '../../src/platform/index.js';
-import { FakeDownloadsChannel, FakePermissions } from '../fakes/fake_downloads.js';
+import { FakeDownloadsChannel, FakePermissions, downloadRequest } from '../fakes/fake_downloads.js';
 import { startLocalServer, type LocalServer } from './local_server.js';
 
 const NOW = 1_760_000_000_123;
@@ -84,17 +84,8 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function request(url: string, extra: Partial<DownloadStartRequest> = {}): DownloadStartRequest {
-  return {
-    url,
-    suggestedFilename: null,
-    mimeType: null,
-    contentDisposition: null,
-    contentLength: -1,
-    userAgent: 'TestAgent/1.0',
-    ...extra,
-  };
-}
+const request = (url: string, extra: Partial<DownloadStartRequest> = {}) =>
+  downloadRequest(url, { userAgent: 'TestAgent/1.0', ...extra });
 
 const saved = (name: string): Buffer => readFileSync(join(folder, name));
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadBridgeScript } from '../../src/app/download_bridge.js';
 import { main } from '../../src/app/main.js';
 import { shareBridgeScript, shareTextFromWebPayload } from '../../src/app/web_share_bridge.js';
-import type { DownloadStartRequest } from '../../src/platform/index.js';
+import { downloadRequest } from '../fakes/fake_downloads.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
 
@@ -27,17 +27,7 @@ async function launch() {
   return { ...device, app, state, controller, callbacks, messages, handler };
 }
 
-function request(url: string, extra: Partial<DownloadStartRequest> = {}): DownloadStartRequest {
-  return {
-    url,
-    suggestedFilename: null,
-    mimeType: null,
-    contentDisposition: null,
-    contentLength: -1,
-    userAgent: null,
-    ...extra,
-  };
-}
+const request = downloadRequest;
 
 beforeEach(() => {
   vi.useFakeTimers();
