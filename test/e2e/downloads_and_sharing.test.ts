@@ -182,7 +182,7 @@ describe('downloads', () => {
     },
   );
 
-  it('the same file twice is kept twice', async () => {
+  it('the same file twice is kept twice, and the panel lists both', async () => {
     const device = await launchOn('/downloads');
     for (const expected of ['Saved "fruit.csv" to Kestrova', 'Saved "fruit.csv" to Kestrova']) {
       device.messages.length = 0;
@@ -190,6 +190,11 @@ describe('downloads', () => {
       expect(await finalMessage(device)).toBe(expected);
     }
     expect(await savedFiles(device.folder)).toEqual(['fruit (1).csv', 'fruit.csv']);
+    // The panel names the folder and the latest saves, newest first.
+    expect(await device.screen.locator('[data-testid=downloads-folder]').innerText()).toBe(device.folder);
+    await expect
+      .poll(() => device.screen.locator('[data-testid=downloads-recent] li').allInnerTexts())
+      .toEqual(['fruit (1).csv', 'fruit.csv']);
   });
 });
 

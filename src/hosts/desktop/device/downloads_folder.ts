@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { copyFile, link, mkdir, open, rename, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -92,6 +93,8 @@ export interface DesktopDownloadsOptions {
  * inside it, never replaces a file that is there, and shows under its final name only when complete.
  */
 export class DesktopDownloads implements DownloadsChannel {
+  /** `saved`: a download is complete in the folder, at `path`. */
+  readonly events = new EventEmitter<{ saved: [path: string] }>();
   readonly folder: string;
   readonly sdkLevel: number | null;
   private readonly permissions: RuntimePermissions | undefined;
@@ -124,7 +127,9 @@ export class DesktopDownloads implements DownloadsChannel {
       const partial = join(this.folder, `.kestrova-partial-${randomBytes(6).toString('hex')}`);
       try {
         await this.takeSource(args.sourcePath, partial);
-        return await this.publish(partial, safeEntryName(args.fileName));
+        const saved = await this.publish(partial, safeEntryName(args.fileName));
+        this.events.emit('saved', saved);
+        return saved;
       } finally {
         await rm(partial, { force: true });
       }

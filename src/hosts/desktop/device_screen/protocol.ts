@@ -127,6 +127,14 @@ export interface AppSettingsItem {
   }[];
 }
 
+/** The panel's section on downloads: where they go, the SDK level, the latest saved. */
+export interface DownloadsPanelState {
+  readonly folder: string;
+  readonly sdkLevel: number | null;
+  /** File names, newest first. */
+  readonly recent: readonly string[];
+}
+
 /** One runtime permission in the panel. */
 export interface PermissionPanelEntry {
   readonly permission: string;
@@ -157,6 +165,8 @@ export interface ScreenState {
   /** Whether a web view exists to stream from. */
   readonly webView: boolean;
   readonly permissions: readonly PermissionPanelEntry[];
+  /** Null when the device has no downloads folder to show. */
+  readonly downloads: DownloadsPanelState | null;
 }
 
 export type ServerMessage =

@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppView, Brightness, SnackMessage } from '../../../platform/index.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
 import type { SimulatedRuntimePermissions } from '../device/permissions.js';
+import type { DesktopDownloads } from '../device/downloads_folder.js';
 import type { SimulatedShareSheet } from '../device/share_sheet.js';
 import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
 import { deviceMetrics } from '../device_metrics.js';
@@ -25,6 +26,7 @@ import {
   encodeFrame,
   parseClientMessage,
 } from './protocol.js';
+import { watchDownloads } from './downloads_panel.js';
 import { connectShareSheet } from './share_sheet_ui.js';
 import { SystemUi, connectSystemUi } from './system_ui.js';
 import { type StreamFrame, WebViewStream } from './web_view_stream.js';
@@ -46,6 +48,7 @@ export interface DeviceScreenApp {
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly permissions: SimulatedRuntimePermissions;
   readonly shareSheet?: SimulatedShareSheet;
+  readonly downloads?: DesktopDownloads;
   /** Resolves once the latest run's web view exists. */
   webView(): Promise<{ readonly page: Page }>;
   /** The connectivity report and the web view's network together. */
@@ -82,6 +85,8 @@ const pageFiles: Record<string, { file: string; type: string }> = {
   '/icons.js': { file: 'icons.js', type: 'text/javascript; charset=utf-8' },
   '/app_settings.js': { file: 'app_settings.js', type: 'text/javascript; charset=utf-8' },
   '/permissions_panel.js': { file: 'permissions_panel.js', type: 'text/javascript; charset=utf-8' },
+  '/downloads_panel.js': { file: 'downloads_panel.js', type: 'text/javascript; charset=utf-8' },
+  '/downloads.css': { file: 'downloads.css', type: 'text/css; charset=utf-8' },
 };
 const assetTypes: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg' };
 const maxMessageBytes = 1 << 20;
@@ -178,6 +183,7 @@ export async function startDeviceScreen(
       systemUi: systemUi.items,
       webView: stream !== null,
       permissions: permissionPanelEntries(app.permissions),
+      downloads: downloadsPanel?.state() ?? null,
     };
   };
 
@@ -207,6 +213,8 @@ export async function startDeviceScreen(
   cleanups.push(() => watchToolkit(false));
   const connectivity = app.connectivity.onChanged(stateChanged);
   cleanups.push(() => connectivity.cancel());
+  const downloadsPanel = app.downloads ? watchDownloads(app.downloads, stateChanged) : null;
+  if (downloadsPanel) cleanups.push(downloadsPanel.stop);
   systemUi.events.on('change', stateChanged);
   app.permissions.events.on('changed', stateChanged);
   cleanups.push(() => app.permissions.events.off('changed', stateChanged));

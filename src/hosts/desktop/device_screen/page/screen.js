@@ -3,6 +3,7 @@
 
 import { appSettingsNode } from './app_settings.js';
 import { iconSvg, statusIcons } from './icons.js';
+import { renderDownloadsPanel } from './downloads_panel.js';
 import { renderPermissionsPanel } from './permissions_panel.js';
 
 const $ = (id) => {
@@ -51,6 +52,7 @@ const ui = {
   appLink: /** @type {HTMLInputElement} */ ($('app-link')),
   back: $('back'),
   permissionList: $('permission-list'),
+  downloadsSection: $('downloads-section'),
   reload: $('reload'),
 };
 
@@ -388,6 +390,7 @@ function renderPanel(next) {
   ui.pointerTouch.setAttribute('aria-pressed', String(pointerMode === 'touch'));
   ui.pointerMouse.setAttribute('aria-pressed', String(pointerMode === 'mouse'));
   renderPermissionsPanel(ui.permissionList, next.permissions ?? [], send);
+  renderDownloadsPanel(ui.downloadsSection, next.downloads ?? null);
   ui.status.textContent = next.closed
     ? 'App closed: tap its icon on the home screen to open it'
     : !next.page
