@@ -49,6 +49,8 @@ export class DesktopHttpClientFactory implements HttpClientFactory {
   }
 }
 
+const bodyBufferBytes = 1 << 20;
+
 /** One undici agent per client: closing the client ends its connections and nothing else. */
 export class DesktopHttpClient implements HttpClient {
   private readonly agent: Agent;
@@ -96,6 +98,8 @@ export class DesktopHttpClient implements HttpClient {
           headers: request.headers ? { ...request.headers } : undefined,
           body: request.body,
           signal: abort.signal,
+          // Room for the socket to go on while the reader is busy writing what came before.
+          highWaterMark: bodyBufferBytes,
         }),
         deadline,
       ]);
