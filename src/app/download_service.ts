@@ -7,7 +7,7 @@ import type {
   HttpClientFactory,
   RuntimePermissions,
 } from '../platform/index.js';
-import { decodeBase64 } from './base64.js';
+import { decodeBase64Chunks } from './base64.js';
 import { guessMimeType, resolveFileName } from './download_naming.js';
 import { FormatException, HttpException, StateError, UnsupportedError } from './errors.js';
 
@@ -62,12 +62,25 @@ export class KestrovaDownloadService {
     return { fileName };
   }
 
+  /**
+   * Decodes `data` as strict Base64 and saves it. The whole text is checked first, so a text with a
+   * fault writes nothing; it is then decoded piece by piece into the temporary file, so that the
+   * decoded bytes never stand in memory whole beside the text.
+   */
   async saveBase64Payload(
     data: string,
     fileName: string | null,
     mimeType: string | null,
   ): Promise<DownloadResult> {
-    return this.saveBytes(decodeBase64(data), fileName, mimeType);
+    const pieces = decodeBase64Chunks(data);
+    return this.saveToTempFile(fileName, mimeType, async (path) => {
+      const writer = await this.ports.files.openWrite(path);
+      try {
+        for (const piece of pieces) await writer.write(piece);
+      } finally {
+        await writer.close();
+      }
+    });
   }
 
   async saveBytes(
@@ -75,11 +88,19 @@ export class KestrovaDownloadService {
     fileName: string | null,
     mimeType: string | null,
   ): Promise<DownloadResult> {
+    return this.saveToTempFile(fileName, mimeType, (path) => this.ports.files.writeBytes(path, bytes));
+  }
+
+  private async saveToTempFile(
+    fileName: string | null,
+    mimeType: string | null,
+    write: (path: string) => Promise<void>,
+  ): Promise<DownloadResult> {
     const resolved = resolveFileName(mimeType, fileName);
     const type = mimeType ?? guessMimeType(resolved);
     const tempFile = await this.tempFilePath();
     try {
-      await this.ports.files.writeBytes(tempFile, bytes);
+      await write(tempFile);
       await this._saveTempFile(tempFile, resolved, type);
     } finally {
       await this.deleteIfExists(tempFile);

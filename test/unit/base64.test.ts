@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64 } from '../../src/app/base64.js';
+import { decodeBase64, decodeBase64Chunks } from '../../src/app/base64.js';
 import { FormatException } from '../../src/app/errors.js';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -62,5 +62,16 @@ describe('decodeBase64', () => {
         expect(Buffer.from(decoded).toString('base64')).toBe(input);
       }),
     );
+  });
+
+  it('in pieces, gives the same bytes whatever the piece size, and no piece for a faulty text', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), fc.integer({ min: 1, max: 64 }), (bytes, size) => {
+        const pieces = [...decodeBase64Chunks(Buffer.from(bytes).toString('base64'), size)];
+        expect(Buffer.concat(pieces)).toEqual(Buffer.from(bytes));
+        expect(pieces.every((p) => p.length > 0 && p.length <= Math.max(3, size))).toBe(true);
+      }),
+    );
+    expect(() => decodeBase64Chunks('Zm9vYmFy'.repeat(10) + 'Zg!=', 6)).toThrow(FormatException);
   });
 });
