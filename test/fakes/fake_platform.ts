@@ -1,6 +1,7 @@
 import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../../src/platform/index.js';
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
+import { SimulatedGoogleSignIn } from '../../src/hosts/desktop/device/google_sign_in.js';
 import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
 import { SimulatedShareSheet } from '../../src/hosts/desktop/device/share_sheet.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
@@ -21,6 +22,7 @@ export interface FakeDevice {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  readonly googleSignIn: SimulatedGoogleSignIn;
   readonly permissions: SimulatedRuntimePermissions;
   readonly downloads: FakeDownloadsChannel;
   readonly files: MemoryFiles;
@@ -33,6 +35,7 @@ export function fakeDevice(
     initialLink?: string | null;
     appLinksFail?: boolean;
     schemesWithApp?: string[];
+    http?: HttpClientFactory;
     androidSdkInt?: number;
   } = {},
 ): FakeDevice {
@@ -40,11 +43,12 @@ export function fakeDevice(
   const connectivity = new SimulatedConnectivity();
   const appLinks = new SimulatedAppLinks(options.initialLink ?? null);
   const urlLauncher = new SimulatedUrlLauncher(options.schemesWithApp ?? ['tel']);
-  const http: HttpClientFactory = {
+  const http: HttpClientFactory = options.http ?? {
     create: () => {
       throw new Error('no network in unit tests');
     },
   };
+  const googleSignIn = new SimulatedGoogleSignIn();
   const cookies: CookieManager = { getCookies: async () => [] };
   const permissions = new SimulatedRuntimePermissions(
     options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
@@ -64,6 +68,7 @@ export function fakeDevice(
     urlLauncher,
     http,
     cookies,
+    googleSignIn,
     permissions,
     downloads,
     files,
@@ -75,6 +80,7 @@ export function fakeDevice(
     connectivity,
     appLinks,
     urlLauncher,
+    googleSignIn,
     permissions,
     downloads,
     files,

@@ -9,6 +9,7 @@ import { AppProcess, type AppLaunch, type ProcessPorts } from './app_process.js'
 import { SimulatedConnectivity } from './device/connectivity.js';
 import { DesktopDownloads, defaultDownloadsFolder } from './device/downloads_folder.js';
 import { DesktopFiles } from './device/files.js';
+import { SimulatedGoogleSignIn, type GoogleCodeIssuer } from './device/google_sign_in.js';
 import { SimulatedRuntimePermissions } from './device/permissions.js';
 import { SimulatedShareSheet } from './device/share_sheet.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
@@ -44,6 +45,8 @@ export interface DesktopAppOptions {
   readonly downloadsFolder?: string;
   /** The app's cache directory; a folder of this device, removed by `stop`, unless given. */
   readonly cacheDir?: string;
+  /** Mints the server auth codes of Google sign-in (the demo's, so that its API knows them). */
+  readonly googleCodes?: GoogleCodeIssuer;
 }
 
 export interface DesktopAppEvents {
@@ -74,6 +77,8 @@ export class DesktopApp {
   /** The host side of the downloads channel: a real folder. */
   readonly downloads: DesktopDownloads;
   readonly shareSheet = new SimulatedShareSheet();
+  /** Google Sign-In with the phone's accounts and its account chooser. */
+  readonly googleSignIn: SimulatedGoogleSignIn;
   /** Links the system hands the app: to the running app, or launching it when it does not run. */
   readonly appLinks = {
     open: (link: string): void => {
@@ -112,6 +117,7 @@ export class DesktopApp {
     this._ownsCacheDir = options.cacheDir === undefined;
     this._cacheDir = options.cacheDir ?? mkdtempSync(join(tmpdir(), 'kestrova-app-cache-'));
     this._files = new DesktopFiles(this._cacheDir);
+    this.googleSignIn = new SimulatedGoogleSignIn(options.googleCodes);
     // The settings page covers the app as another activity would: the app pauses and comes back.
     this.permissions.events.on('appSettings', (open) => {
       if (this.running) this.toolkit.setLifecycle(open ? 'paused' : 'resumed');
@@ -249,6 +255,7 @@ export class DesktopApp {
       downloads: this.downloads,
       files: this._files,
       shareSheet: this.shareSheet,
+      googleSignIn: this.googleSignIn,
     };
   }
 }
