@@ -251,4 +251,42 @@ describe('sharing', () => {
     expect(device.messages).toEqual([]);
     expect(await savedFiles(device.folder)).toEqual([]);
   });
+
+  it('a frame of another site or of an opaque origin inside the app page gets nothing either', async () => {
+    const device = await launchOn('/downloads');
+    const foreign = `https://${stage.demo.hostNames.foreignHost}/`;
+    await device.web.evaluate((src) => {
+      const other = document.createElement('iframe');
+      other.src = src;
+      const opaque = document.createElement('iframe');
+      opaque.sandbox.add('allow-scripts');
+      opaque.srcdoc = '<p>sandboxed</p>';
+      document.body.append(other, opaque);
+    }, foreign);
+    await waitFor('both frames', () => device.web.frames().length === 3);
+    const frames = device.web.frames().filter((frame) => frame !== device.web.mainFrame());
+    for (const frame of frames) {
+      await frame.waitForFunction(() => 'kestrovaNative' in window);
+      const outcomes = await frame.evaluate(() => {
+        const native = (
+          window as unknown as {
+            kestrovaNative: { callHandler(n: string, ...a: unknown[]): Promise<unknown> };
+          }
+        ).kestrovaNative;
+        const settle = (p: Promise<unknown>) =>
+          p.then(
+            () => 'answered',
+            () => 'refused',
+          );
+        return Promise.all([
+          settle(native.callHandler('shareConversation', { text: 'from a frame' })),
+          settle(native.callHandler('downloadBlob', { filename: 'x.txt', data: 'aGk=' })),
+        ]);
+      });
+      expect(outcomes).toEqual(['refused', 'refused']);
+    }
+    expect(device.app.shareSheet.shared).toEqual([]);
+    expect(device.messages).toEqual([]);
+    expect(await savedFiles(device.folder)).toEqual([]);
+  });
 });
