@@ -43,6 +43,7 @@ import { type BuildContext, ViewState } from './stateful.js';
 import { themeSyncJavaScript } from './theme_bridge.js';
 import { appHandlerOriginRules, firstArgument } from './web_bridge.js';
 import { installShareBridge, shareConversationFromWeb, shareHandlerName } from './web_share_bridge.js';
+import { WebPermissions } from './web_permissions.js';
 import { initialWebViewSettings } from './web_view_settings.js';
 
 /** Longest one wait for visual readiness may take, from its start. */
@@ -116,6 +117,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   private _brightnessSubscription: Subscription | null = null;
   private readonly _callbacks: WebViewCallbacks;
   private readonly _downloads: PageDownloads;
+  private readonly _webPermissions: WebPermissions;
   private readonly _googleSignIn: GoogleSignInFlow;
 
   constructor(private readonly _page: WebViewPage) {
@@ -130,6 +132,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       permissions: host.permissions,
     });
     this._downloads = new PageDownloads(this, (change) => this.setState(change), host.ui);
+    this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
     this._googleSignIn = new GoogleSignInFlow(this, host.ui);
   }
 
@@ -442,10 +445,8 @@ export class _WebViewPageState extends ViewState<PageView> {
     await this._handleWebViewDownload(request);
   }
 
-  async _onPermissionRequest(_request: PermissionRequest): Promise<PermissionResponse> {
-    // Camera and microphone requests are answered through runtime permissions here; until then
-    // nothing is granted.
-    return { action: 'deny', resources: [] };
+  _onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
+    return this._webPermissions.onPermissionRequest(request);
   }
 
   _isWebUrl(url: WebUri): boolean {

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { startDemo } from '../../../demo/index.js';
 import type { HostSettings } from '../../platform/index.js';
 import { startDesktopApp } from './desktop_app.js';
+import { isSimulatedSdkLevel } from './device/permissions.js';
 import { startDeviceScreen } from './device_screen/index.js';
 import { logNativeLayer } from './native_layer_log.js';
 
@@ -21,6 +22,13 @@ const { values } = parseArgs({
   },
 });
 
+const androidSdk = values['android-sdk'];
+const androidSdkInt = androidSdk === undefined ? undefined : Number(androidSdk);
+if (androidSdkInt !== undefined && !isSimulatedSdkLevel(androidSdkInt)) {
+  console.error(`--android-sdk takes an Android SDK level from 23 to 40, not "${androidSdk}"`);
+  process.exit(2);
+}
+
 const env = process.env;
 const demo = await startDemo();
 const settings: HostSettings = {
@@ -37,12 +45,6 @@ const settings: HostSettings = {
     'demo-web-client.apps.googleusercontent.com',
 };
 const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-const sdkText = values['android-sdk'] ?? env.KESTROVA_ANDROID_SDK;
-const sdkLevel = sdkText === undefined ? undefined : Number(sdkText);
-if (sdkLevel !== undefined && !(Number.isInteger(sdkLevel) && sdkLevel > 0)) {
-  console.error(`--android-sdk takes an SDK level such as 28 or 34, not "${sdkText}"`);
-  process.exit(2);
-}
 
 const app = await startDesktopApp({
   settings,
@@ -53,10 +55,10 @@ const app = await startDesktopApp({
   initialLink: values.link ?? null,
   brightness: values.dark ? 'dark' : 'light',
   schemesWithApp: values['apps-for'].split(',').filter(Boolean),
+  ...(androidSdkInt === undefined ? {} : { androidSdkInt }),
   // The device screen shows the web view; its own window is only for debugging.
   headless: !(values['show-web-view'] && hasDisplay),
   downloadsFolder: values['downloads-dir'] ?? env.KESTROVA_DOWNLOADS_DIR,
-  ...(sdkLevel === undefined ? {} : { androidSdkInt: sdkLevel }),
 });
 // Each run of the app has a toolkit of its own; the log follows the latest.
 let unlog = logNativeLayer(app.toolkit);
