@@ -3,9 +3,11 @@ import { run as blobBridge } from './blob_bridge.js';
 import { run as deviceScreenLatency } from './device_screen_latency.js';
 import { run as downloadThroughput } from './download_throughput.js';
 import { run as revealTiming } from './reveal_timing.js';
+import { run as startupCost } from './startup_cost.js';
 
 const results: Array<[string, boolean]> = [];
 results.push(['reveal timing', await revealTiming()]);
+results.push(['start-up cost', await startupCost()]);
 results.push(['device screen latency', await deviceScreenLatency()]);
 results.push(['download throughput', await downloadThroughput()]);
 results.push(['blob bridge', await blobBridge()]);
