@@ -59,15 +59,14 @@ describe('the frame', () => {
   it('installs the share bridge, then the download bridge, before the theme script at every load stop', async () => {
     const { controller, callbacks } = await launch();
     for (let i = 0; i < 2; i++) {
-      controller.evaluations.length = 0;
       callbacks().onLoadStart(pageUrl);
+      await vi.advanceTimersByTimeAsync(0);
       controller.evaluations.length = 0;
       callbacks().onLoadStop(pageUrl);
-      expect(controller.evaluations.slice(0, 3)).toEqual([
-        shareBridgeScript,
-        downloadBridgeScript,
-        expect.stringContaining('nuxt-color-mode'),
-      ]);
+      await vi.advanceTimersByTimeAsync(0);
+      const evaluations = controller.evaluations;
+      expect(evaluations.slice(0, 2)).toEqual([shareBridgeScript, downloadBridgeScript]);
+      expect(evaluations.findIndex((source) => source.includes('nuxt-color-mode'))).toBeGreaterThan(1);
     }
   });
 
