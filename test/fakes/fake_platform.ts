@@ -12,8 +12,10 @@ import type {
   PushLaunchDetails,
   PushProcessPorts,
 } from '../../src/hosts/desktop/device/push_device.js';
+import { SimulatedShareSheet } from '../../src/hosts/desktop/device/share_sheet.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
+import { FakeDownloadsChannel, MemoryFiles } from './fake_downloads.js';
 
 export const testHosts = {
   appHost: 'app.kestrova.test',
@@ -32,6 +34,9 @@ export interface FakeDevice {
   readonly googleSignIn: SimulatedGoogleSignIn;
   readonly permissions: SimulatedRuntimePermissions;
   readonly push: FakePush;
+  readonly downloads: FakeDownloadsChannel;
+  readonly files: MemoryFiles;
+  readonly shareSheet: SimulatedShareSheet;
 }
 
 /** The phone's push and notification services, with the app's process as a test moves it. */
@@ -69,7 +74,7 @@ export function fakeDevice(
     throw new Error('no network in unit tests');
   };
   const http: HttpClientFactory = options.http ?? {
-    create: () => ({ send: noNetwork, download: noNetwork, close: () => undefined }),
+    create: () => ({ send: noNetwork, download: noNetwork, stream: noNetwork, close: () => undefined }),
   };
   const googleSignIn = new SimulatedGoogleSignIn();
   const cookies: CookieManager = options.cookies ?? { getCookies: async () => [] };
@@ -79,6 +84,10 @@ export function fakeDevice(
   permissions.setState('notification', options.notificationPermission ?? 'granted');
   const push = fakePush(permissions);
   const pushPorts = push.portsFor(options.launch ?? null);
+  const files = new MemoryFiles();
+  const downloads = new FakeDownloadsChannel((path) => files.exists(path));
+  downloads.sdk = permissions.sdkInt;
+  const shareSheet = new SimulatedShareSheet();
   const platform: Platform = {
     settings: testHosts,
     ui: toolkit,
@@ -93,8 +102,23 @@ export function fakeDevice(
     googleSignIn,
     permissions,
     push: pushPorts,
+    downloads,
+    files,
+    shareSheet,
   };
-  return { platform, toolkit, connectivity, appLinks, urlLauncher, googleSignIn, permissions, push };
+  return {
+    platform,
+    toolkit,
+    connectivity,
+    appLinks,
+    urlLauncher,
+    googleSignIn,
+    permissions,
+    push,
+    downloads,
+    files,
+    shareSheet,
+  };
 }
 
 function fakePush(permissions: SimulatedRuntimePermissions): FakePush {

@@ -1,4 +1,7 @@
 import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { MyApp } from '../../app/main.js';
 import type {
@@ -15,6 +18,9 @@ import { PhonePush } from './device/phone_push.js';
 import type { AppProcessState } from './device/push_device.js';
 import type { SimulatedPushService } from './device/push_service.js';
 import { SimulatedGoogleSignIn, type GoogleCodeIssuer } from './device/google_sign_in.js';
+import { DesktopDownloads, defaultDownloadsFolder } from './device/downloads_folder.js';
+import { DesktopFiles } from './device/files.js';
+import { SimulatedShareSheet } from './device/share_sheet.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
 import { chromiumHostRules, DesktopHttpClientFactory } from './http_client.js';
 import type { DesktopToolkit } from './toolkit.js';
@@ -48,6 +54,10 @@ export interface DesktopAppOptions {
   readonly pushService?: SimulatedPushService;
   /** Where permissions stand when the device starts (the user answered before); not asked otherwise. */
   readonly permissionStates?: Partial<Record<RuntimePermission, PermissionState>>;
+  /** Where downloads are saved; `~/Downloads/Kestrova` unless given. */
+  readonly downloadsFolder?: string;
+  /** The app's cache directory; a folder of this device, removed by `stop`, unless given. */
+  readonly cacheDir?: string;
   /** Mints the server auth codes of Google sign-in (the demo's, so that its API knows them). */
   readonly googleCodes?: GoogleCodeIssuer;
 }
@@ -79,6 +89,9 @@ export class DesktopApp {
   readonly permissions: SimulatedRuntimePermissions;
   /** Push messaging, the notification shade and channels: the device keeps them across runs. */
   readonly push: PhonePush;
+  /** The host side of the downloads channel: a real folder. */
+  readonly downloads: DesktopDownloads;
+  readonly shareSheet = new SimulatedShareSheet();
   /** Google Sign-In with the phone's accounts and its account chooser. */
   readonly googleSignIn: SimulatedGoogleSignIn;
   /** Links the system hands the app: to the running app, or launching it when it does not run. */
@@ -97,6 +110,9 @@ export class DesktopApp {
   private readonly _ownsBrowser: boolean;
   private readonly _options: DesktopAppOptions;
   private readonly _http: DesktopHttpClientFactory;
+  private readonly _files: DesktopFiles;
+  private readonly _cacheDir: string;
+  private readonly _ownsCacheDir: boolean;
 
   /** Use `startDesktopApp`. */
   constructor(options: DesktopAppOptions, browser: Browser, ownsBrowser: boolean) {
@@ -120,6 +136,14 @@ export class DesktopApp {
         launch: (push) => void this.launch({ push }).catch(() => undefined),
       },
     });
+    this.downloads = new DesktopDownloads({
+      folder: options.downloadsFolder ?? defaultDownloadsFolder(),
+      sdkLevel: this.permissions.sdkInt,
+      permissions: this.permissions,
+    });
+    this._ownsCacheDir = options.cacheDir === undefined;
+    this._cacheDir = options.cacheDir ?? mkdtempSync(join(tmpdir(), 'kestrova-app-cache-'));
+    this._files = new DesktopFiles(this._cacheDir);
     this.googleSignIn = new SimulatedGoogleSignIn(options.googleCodes);
     // The settings page covers the app as another activity would: the app pauses and comes back.
     // Taking a permission away there ends the app's process, as on Android, and coming back from
@@ -258,6 +282,7 @@ export class DesktopApp {
     this._stopped = true;
     if (this._ownsBrowser) await this._browser.close().catch(() => undefined);
     this.permissions.dispose();
+    if (this._ownsCacheDir) rmSync(this._cacheDir, { recursive: true, force: true });
     this.events.emit('stopped');
   }
 
@@ -291,6 +316,9 @@ export class DesktopApp {
       cookies: ports.cookies,
       permissions: this.permissions,
       push: this.push.portsFor(ports.launch.push ?? null),
+      downloads: this.downloads,
+      files: this._files,
+      shareSheet: this.shareSheet,
       googleSignIn: this.googleSignIn,
     };
   }

@@ -19,6 +19,7 @@ const { values } = parseArgs({
     dark: { type: 'boolean', default: false },
     'show-web-view': { type: 'boolean', default: false },
     'apps-for': { type: 'string', default: 'tel,sms,geo' },
+    'downloads-dir': { type: 'string' },
     'android-sdk': { type: 'string' },
   },
 });
@@ -68,6 +69,7 @@ const app = await startDesktopApp({
   pushService: push,
   // The phone as after its first run: notifications allowed (the panel resets it to ask again).
   permissionStates: { notification: 'granted' },
+  downloadsFolder: values['downloads-dir'] ?? env.KESTROVA_DOWNLOADS_DIR,
 });
 // Each run of the app has a toolkit of its own; the log follows the latest.
 let unlog = logNativeLayer(app.toolkit);
@@ -81,6 +83,12 @@ app.urlLauncher.events.on('opened', (url) => console.log(`[device] opened in ano
 console.log(`Kestrova is running on the desktop host (web app https://${settings.appHost}/).`);
 console.log(`Device screen: ${screen.url}`);
 console.log(`Push service (HTTP v1 send API): ${push.sendUrl}`);
+console.log(
+  `Downloads are saved in ${app.downloads.folder} (Android SDK ${app.downloads.sdkLevel ?? 'unknown'}).`,
+);
+app.shareSheet.events.on('opened', (share) =>
+  console.log(`[device] share sheet: ${JSON.stringify(share.text)}`),
+);
 
 let stopping = false;
 const shutdown = async () => {

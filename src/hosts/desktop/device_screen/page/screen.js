@@ -6,6 +6,7 @@ import { createGooglePanel } from './google_panel.js';
 import { appSettingsNode } from './app_settings.js';
 import { iconSvg, statusIcons } from './icons.js';
 import { mountNotifications } from './notifications.js';
+import { renderDownloadsPanel } from './downloads_panel.js';
 import { renderPermissionsPanel } from './permissions_panel.js';
 
 const $ = (id) => {
@@ -54,6 +55,7 @@ const ui = {
   appLink: /** @type {HTMLInputElement} */ ($('app-link')),
   back: $('back'),
   permissionList: $('permission-list'),
+  downloadsSection: $('downloads-section'),
   reload: $('reload'),
 };
 
@@ -381,9 +383,11 @@ function dialogNode(item) {
     const node = document.createElement('button');
     node.type = 'button';
     node.textContent = button.label;
-    node.addEventListener('click', () =>
-      send({ type: 'systemUiAnswer', id: item.id, answer: button.answer }),
-    );
+    node.addEventListener('click', () => {
+      if (typeof button.copyText === 'string')
+        void navigator.clipboard?.writeText(button.copyText).catch(() => {});
+      send({ type: 'systemUiAnswer', id: item.id, answer: button.answer });
+    });
     buttons.appendChild(node);
   }
   box.appendChild(buttons);
@@ -403,6 +407,7 @@ function renderPanel(next) {
   ui.pointerTouch.setAttribute('aria-pressed', String(pointerMode === 'touch'));
   ui.pointerMouse.setAttribute('aria-pressed', String(pointerMode === 'mouse'));
   renderPermissionsPanel(ui.permissionList, next.permissions ?? [], send);
+  renderDownloadsPanel(ui.downloadsSection, next.downloads ?? null);
   ui.status.textContent = next.closed
     ? next.notifications?.appState === 'background'
       ? 'App in the background: its icon or a notification brings it back'
