@@ -171,7 +171,7 @@ export class KestrovaPushNotifications {
     );
     const initial = await this._messaging.getInitialMessage();
     if (initial) this._queueNotificationUrl(dataText(initial, 'url'));
-    this._fcmToken = await this._messaging.getToken().catch(() => null);
+    this._fcmToken = await this._readToken();
     this._initialized = true;
   }
 
@@ -298,11 +298,24 @@ export class KestrovaPushNotifications {
     await this._localNotifications.android?.createChannel(kestrovaNotificationChannel);
   }
 
+  // A failure at once or when the answer comes: no token this time.
+  private async _readToken(): Promise<string | null> {
+    try {
+      return await this._messaging.getToken();
+    } catch {
+      return null;
+    }
+  }
+
   private async _requestNotificationPermission(): Promise<void> {
-    // The outcome is the user's; the app works either way.
-    await this._ports.permissions.request('notification').catch(() => undefined);
-    await this._messaging
-      .requestPermission({
+    // The outcome is the user's; the app works either way, and a failing request changes nothing.
+    try {
+      await this._ports.permissions.request('notification');
+    } catch {
+      // The permission stays as the user left it.
+    }
+    try {
+      await this._messaging.requestPermission({
         alert: true,
         announcement: false,
         badge: true,
@@ -311,8 +324,10 @@ export class KestrovaPushNotifications {
         provisional: false,
         sound: true,
         providesAppNotificationSettings: false,
-      })
-      .catch(() => undefined);
+      });
+    } catch {
+      // As above.
+    }
   }
 
   async _readDeviceId(): Promise<string | null> {
