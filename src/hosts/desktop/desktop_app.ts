@@ -268,6 +268,10 @@ export class DesktopApp {
     if (!run) return;
     if (run.ended) return run.end();
     await run.end();
+    // The system's dialogs over the app go with its task: their answers would reach no page, and
+    // a dialog left waiting would keep the next run from asking.
+    this.permissions.dismissDialog();
+    this.googleSignIn.chooser?.close();
     this.push.processEnded();
     // Grants for "only this time" last as long as the app's process.
     this.permissions.endSession();
