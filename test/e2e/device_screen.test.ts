@@ -478,7 +478,7 @@ describe('layers that take the touches', () => {
     const screen = await startDeviceScreen(harness.app);
     cleanups.push(() => screen.stop());
     const socket = new WebSocket(screen.url.replace('http', 'ws') + 'ws', {
-      headers: { Origin: screen.url.slice(0, -1) },
+      headers: { Origin: new URL(screen.url).origin },
     });
     cleanups.push(async () => socket.close());
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
@@ -516,11 +516,14 @@ describe('the connection to the screen', () => {
   let harness: Harness;
   let screen: DeviceScreen;
   let port: number;
+  let secret: string;
 
   beforeAll(async () => {
     harness = await startHarness(stage.browser);
     screen = await startDeviceScreen(harness.app);
-    port = Number(new URL(screen.url).port);
+    const url = new URL(screen.url);
+    port = Number(url.port);
+    secret = url.pathname.split('/')[1]!;
   });
 
   afterAll(async () => {
@@ -528,20 +531,26 @@ describe('the connection to the screen', () => {
     await harness?.stop();
   });
 
-  const upgrade = (headers: Record<string, string>) =>
-    new Promise<number>((resolve) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`, { headers });
-      socket.on('open', () => {
-        socket.close();
-        resolve(101);
-      });
-      socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      socket.on('error', () => resolve(0));
-    });
-
-  const request = (method: string, path: string, headers: Record<string, string>) =>
+  /** The status of a WebSocket upgrade for `target` (raw, as sent on the wire). */
+  const upgrade = (target: string, headers: Record<string, string>) =>
     new Promise<number>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        path: target,
+        headers: {
+          Connection: 'Upgrade',
+          Upgrade: 'websocket',
+          'Sec-WebSocket-Version': '13',
+          'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+          ...headers,
+        },
+      });
+      req.on('upgrade', (res, socket) => {
+        socket.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('response', (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
@@ -549,19 +558,48 @@ describe('the connection to the screen', () => {
       req.end();
     });
 
+  const request = (method: string, path: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; location?: string }>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+        res.resume();
+        resolve({
+          status: res.statusCode ?? 0,
+          ...(res.headers.location ? { location: res.headers.location } : {}),
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  const own = () => `http://127.0.0.1:${port}`;
+
   it.each([
-    { name: 'from its own page', origin: 'own', status: 101 },
-    { name: 'from its own page by the name localhost', origin: 'localhost', status: 101 },
-    { name: 'from another origin', origin: 'http://evil.test', status: 403 },
-    { name: 'from another port of loopback', origin: 'http://127.0.0.1:1', status: 403 },
-    { name: 'without an origin', origin: null, status: 403 },
-  ])('a WebSocket $name: $status', async ({ origin, status }) => {
+    { name: 'from its own page', target: 'secret/ws', origin: 'own', status: 101 },
+    {
+      name: 'from its own page by the name localhost',
+      target: 'secret/ws',
+      origin: 'localhost',
+      status: 101,
+    },
+    { name: 'without the secret', target: '/ws', origin: 'own', status: 403 },
+    { name: 'with a wrong secret', target: '/not-the-secret/ws', origin: 'own', status: 403 },
+    { name: 'from another origin', target: 'secret/ws', origin: 'http://evil.test', status: 403 },
+    { name: 'from another port of loopback', target: 'secret/ws', origin: 'http://127.0.0.1:1', status: 403 },
+    { name: 'without an origin', target: 'secret/ws', origin: null, status: 403 },
+    { name: 'for "//"', target: '//', origin: 'own', status: 400 },
+    { name: 'for "//" after the secret', target: '//secret/ws', origin: 'own', status: 400 },
+    { name: 'in absolute form', target: 'http://127.0.0.1/ws', origin: 'own', status: 400 },
+    { name: 'for another path', target: 'secret/other', origin: 'own', status: 404 },
+  ])('a WebSocket $name: $status', async ({ target, origin, status }) => {
     const headers: Record<string, string> = {};
-    if (origin === 'own') headers.Origin = `http://127.0.0.1:${port}`;
+    if (origin === 'own') headers.Origin = own();
     else if (origin === 'localhost')
       Object.assign(headers, { Origin: `http://localhost:${port}`, Host: `localhost:${port}` });
     else if (origin) headers.Origin = origin;
-    await expect(upgrade(headers)).resolves.toBe(status);
+    const path = target.startsWith('secret/')
+      ? `/${secret}/${target.slice(7)}`
+      : target.replace('secret', secret);
+    await expect(upgrade(path, headers)).resolves.toBe(status);
   });
 
   const requests: Array<{
@@ -571,33 +609,81 @@ describe('the connection to the screen', () => {
     headers: Record<string, string>;
     status: number;
   }> = [
-    { name: 'the page', method: 'GET', path: '/', headers: {}, status: 200 },
-    { name: 'the logo', method: 'GET', path: '/app-assets/splash_logo.png', headers: {}, status: 200 },
+    { name: 'the page', method: 'GET', path: '/SECRET/', headers: {}, status: 200 },
+    { name: 'the page without the secret', method: 'GET', path: '/', headers: {}, status: 403 },
+    { name: 'a file without the secret', method: 'GET', path: '/screen.js', headers: {}, status: 403 },
+    { name: 'the logo', method: 'GET', path: '/SECRET/app-assets/splash_logo.png', headers: {}, status: 200 },
     {
       name: 'a file outside the assets',
       method: 'GET',
-      path: '/app-assets/..%2Fpackage.json',
+      path: '/SECRET/app-assets/..%2Fpackage.json',
       headers: {},
       status: 404,
     },
     {
+      name: 'a bad escape',
+      method: 'GET',
+      path: '/SECRET/app-assets/%E0%A4%A.png',
+      headers: {},
+      status: 404,
+    },
+    { name: '"//"', method: 'GET', path: '//', headers: {}, status: 400 },
+    {
       name: 'a foreign Host (a rebound name)',
       method: 'GET',
-      path: '/',
+      path: '/SECRET/',
       headers: { Host: 'evil.test' },
       status: 421,
     },
     {
       name: 'a POST from another origin',
       method: 'POST',
-      path: '/',
+      path: '/SECRET/',
       headers: { Origin: 'http://evil.test' },
       status: 403,
     },
-    { name: 'a POST without an origin', method: 'POST', path: '/ws', headers: {}, status: 403 },
+    { name: 'a POST without an origin', method: 'POST', path: '/SECRET/ws', headers: {}, status: 403 },
   ];
 
   it.each(requests)('$name: $status', async ({ method, path, headers, status }) => {
-    await expect(request(method, path, headers)).resolves.toBe(status);
+    const answer = await request(method, path.replace('SECRET', secret), headers);
+    expect(answer.status).toBe(status);
   });
+
+  it('the address without its last slash goes to the page', async () => {
+    await expect(request('GET', `/${secret}`, {})).resolves.toEqual({ status: 308, location: `/${secret}/` });
+  });
+});
+
+describe('hostile pages in the web view', () => {
+  it('a page that sweeps the screen with bad and foreign WebSockets ends nothing, and none opens', async () => {
+    const app = await launch();
+    const { page, screen } = await openDeviceScreen(app);
+    await waitForReveal(app);
+    const port = new URL(screen.url).port;
+    const webView = (await app.webView()).page;
+    // What any web page can do: bad targets and guesses, all answered without a crash.
+    const outcomes = await webView.evaluate(`Promise.all(
+      ['//', '///', '//ws', '/ws', '/%', '/..//ws', '/guess/ws'].map((target) => new Promise((resolve) => {
+        const socket = new WebSocket('ws://127.0.0.1:${port}' + target);
+        socket.onopen = () => resolve(target + ' open');
+        socket.onerror = () => resolve(target + ' refused');
+      })))`);
+    expect((outcomes as string[]).every((outcome) => outcome.endsWith('refused'))).toBe(true);
+    // The screen, the app and its web view are all still there and working.
+    await page.locator('[data-testid=reload]').click();
+    await page.locator('[data-testid=disconnected]').waitFor({ state: 'hidden' });
+    await page.locator('[data-testid=theme-dark]').click();
+    await waitFor('the app to turn dark', () => app.toolkit.platformBrightness() === 'dark');
+    expect(webView.isClosed()).toBe(false);
+  }, 60_000);
+
+  it('the address without the secret gets 403 and no screen', async () => {
+    const app = await launch();
+    const { screen, context } = await openDeviceScreen(app);
+    const stranger = await context.newPage();
+    const response = await stranger.goto(`http://127.0.0.1:${new URL(screen.url).port}/`);
+    expect(response?.status()).toBe(403);
+    await expect(stranger.locator('[data-testid=screen]').count()).resolves.toBe(0);
+  }, 60_000);
 });

@@ -22,6 +22,7 @@ import {
   encodeFrame,
   parseClientMessage,
 } from './protocol.js';
+import { ScreenGate } from './gate.js';
 import { SystemUi, connectSystemUi } from './system_ui.js';
 import { type StreamFrame, WebViewStream } from './web_view_stream.js';
 
@@ -59,7 +60,7 @@ export interface DeviceScreenOptions {
 }
 
 export interface DeviceScreen {
-  /** The page's address, on 127.0.0.1. */
+  /** The page's address, on 127.0.0.1, with this run's secret; every request needs the secret. */
   readonly url: string;
   /** The system UI the simulated services draw over the app. */
   readonly systemUi: SystemUi;
@@ -354,15 +355,7 @@ export async function startDeviceScreen(
     void stream?.start();
   });
 
-  const ownHost = (req: IncomingMessage): string | null => {
-    const host = req.headers.host;
-    return host === `127.0.0.1:${port}` || host === `localhost:${port}` ? host : null;
-  };
-
-  const fromOwnPage = (req: IncomingMessage): boolean => {
-    const host = ownHost(req);
-    return host !== null && req.headers.origin === `http://${host}`;
-  };
+  const gate = new ScreenGate(() => port);
 
   const server = http.createServer((req, res) => {
     void serve(req, res).catch(() => {
@@ -370,34 +363,41 @@ export async function startDeviceScreen(
       res.end();
     });
   });
+  // A malformed request is answered and dropped; it never reaches a handler.
+  server.on('clientError', (_error, socket: Duplex) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    socket.destroy();
+  });
 
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    // A foreign Host is a page that rebound its own name onto this port.
-    if (!ownHost(req)) return refuse(res, 421, 'Misdirected request');
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      if (!fromOwnPage(req)) return refuse(res, 403, 'Forbidden');
-      return refuse(res, 405, 'Method not allowed');
-    }
-    const path = new URL(req.url ?? '/', 'http://device.invalid').pathname;
+    const admission = gate.admitRequest(req);
+    if (!admission.ok) return refuse(res, admission.status, admission.text, admission.location);
+    const path = admission.path;
+    const headOnly = req.method === 'HEAD';
     const pageFile = pageFiles[path === '/index.html' ? '/' : path];
-    if (pageFile) return sendFile(res, pageDir + pageFile.file, pageFile.type, req.method === 'HEAD');
-    if (path.startsWith(appAssetPrefix)) {
-      const name = decodeURIComponent(path.slice(appAssetPrefix.length));
-      const type = assetTypes[name.split('.').pop() ?? ''];
-      if (type && /^[\w-]+(\/[\w-]+)*\.\w+$/.test(name)) {
-        return sendFile(res, assetsDir + name, type, req.method === 'HEAD');
+    if (pageFile) return sendFile(res, pageDir + pageFile.file, pageFile.type, headOnly);
+    const assetPrefix = `/${appAssetPrefix}`;
+    if (path.startsWith(assetPrefix)) {
+      const name = decodeSafely(path.slice(assetPrefix.length));
+      const type = assetTypes[name?.split('.').pop() ?? ''];
+      if (name && type && /^[\w-]+(\/[\w-]+)*\.\w+$/.test(name)) {
+        return sendFile(res, assetsDir + name, type, headOnly);
       }
     }
     return refuse(res, 404, 'Not found');
   };
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = new URL(req.url ?? '/', 'http://device.invalid').pathname;
-    if (path !== '/ws' || !fromOwnPage(req) || stopped) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
+    // A socket that fails before it is handed over must not take the process with it.
+    socket.on('error', () => socket.destroy());
+    try {
+      const admission = gate.admitUpgrade(req);
+      if (!admission.ok) return refuseUpgrade(socket, admission.status);
+      if (stopped) return refuseUpgrade(socket, 503);
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    } catch {
+      refuseUpgrade(socket, 400);
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -408,7 +408,7 @@ export async function startDeviceScreen(
     });
   });
   port = (server.address() as AddressInfo).port;
-  const url = `http://127.0.0.1:${port}/`;
+  const url = gate.address;
   if (options.open) openInBrowser(url);
 
   return {
@@ -450,9 +450,36 @@ async function sendFile(res: ServerResponse, file: string, type: string, headOnl
   res.end(headOnly ? undefined : body);
 }
 
-function refuse(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { ...securityHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
+function refuse(res: ServerResponse, status: number, text: string, location?: string): void {
+  res.writeHead(status, {
+    ...securityHeaders,
+    'Content-Type': 'text/plain; charset=utf-8',
+    ...(location ? { Location: location } : {}),
+  });
   res.end(text);
+}
+
+const statusTexts: Record<number, string> = {
+  400: 'Bad Request',
+  403: 'Forbidden',
+  404: 'Not Found',
+  503: 'Service Unavailable',
+};
+
+function refuseUpgrade(socket: Duplex, status: number): void {
+  const text = statusTexts[status] ?? 'Forbidden';
+  if (socket.writable) {
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  }
+  socket.destroy();
+}
+
+function decodeSafely(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
 }
 
 function isAppLink(link: string): boolean {

@@ -81,7 +81,8 @@ Object.defineProperty(window, 'deviceScreen', { value: probe });
 // --- connection ---
 
 function connect() {
-  const ws = new WebSocket(`ws://${location.host}/ws`);
+  // The socket lives beside the page, below this run's secret in the address.
+  const ws = new WebSocket(new URL('ws', location.href.replace(/^http/, 'ws')));
   ws.binaryType = 'arraybuffer';
   socket = ws;
   ws.onopen = () => {
