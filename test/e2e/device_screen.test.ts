@@ -335,7 +335,7 @@ describe('using the web app through the screen', () => {
     await webView.locator('[data-testid=message]', { hasText: 'Hello, Kestrova!' }).waitFor();
   }, 60_000);
 
-  it('a link for another app shows the system toast', async () => {
+  it('a link for another app shows the system toast, and the web view takes taps after it', async () => {
     const app = await launch();
     const { page } = await openDeviceScreen(app);
     await waitForReveal(app);
@@ -345,6 +345,11 @@ describe('using the web app through the screen', () => {
     const toast = page.locator('[data-testid=toast]');
     await toast.waitFor();
     await expect(toast.textContent()).resolves.toBe('Opened in another app: tel:+15550100');
+
+    const webView = (await app.webView()).page;
+    const link = await centreOf(app, 'link-second-chat');
+    await tapWebView(page, link.x, link.y);
+    await waitFor('the second conversation', () => webView.url().endsWith('/chat/second'));
   }, 60_000);
 
   it('offline from the panel: the failure view says so; online again shows the kind; Retry reloads', async () => {

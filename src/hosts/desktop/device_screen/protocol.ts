@@ -205,6 +205,8 @@ function oneOf<T extends string>(value: unknown, options: readonly T[]): value i
 }
 
 const viewActions = ['retry', 'snackAction', 'startupFaded'] as const;
+/** Longest text one message may type (a paste); longer is refused, not cut. */
+export const maxTextLength = 10_000;
 const pointerPhases = ['down', 'move', 'up', 'cancel'] as const;
 
 function parseAction(value: unknown): ViewAction | null {
@@ -272,7 +274,9 @@ function parseInput(value: unknown): InputMessage | null {
         repeat: value.repeat === true,
       };
     case 'text':
-      return isString(value.text, 100_000) && value.text !== '' ? { type: 'text', text: value.text } : null;
+      return isString(value.text, maxTextLength) && value.text !== ''
+        ? { type: 'text', text: value.text }
+        : null;
     default:
       return null;
   }

@@ -76,7 +76,12 @@ const pageFiles: Record<string, { file: string; type: string }> = {
   '/icons.js': { file: 'icons.js', type: 'text/javascript; charset=utf-8' },
 };
 const assetTypes: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg' };
-const maxMessageBytes = 1 << 20;
+/** Largest message a page may send: a paste of text is the largest there is. */
+const maxMessageBytes = 64 * 1024;
+/** Pages connected at once; more are refused. */
+export const maxClients = 8;
+/** A page whose unread messages pass this is closed; it reconnects and gets the whole state. */
+export const maxBufferedBytes = 4 * 1024 * 1024;
 const appLinkSchemes = new Set(['https:', 'kestrova:']);
 
 class Client {
@@ -86,7 +91,17 @@ class Client {
   constructor(readonly socket: WebSocket) {}
 
   send(message: ServerMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  // A page that stops reading must not hold the server's memory: past the bound it is let go.
+  sendText(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > maxBufferedBytes) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
   }
 
   // One frame on the wire at a time; a slow page gets the newest frame, not a backlog.
@@ -177,9 +192,7 @@ export async function startDeviceScreen(
     const json = JSON.stringify({ type: 'state', state: screenState() } satisfies ServerMessage);
     if (json === lastStateJson) return;
     lastStateJson = json;
-    for (const client of clients) {
-      if (client.socket.readyState === client.socket.OPEN) client.socket.send(json);
-    }
+    for (const client of clients) client.sendText(json);
   };
 
   // Bursts of changes (a build, its snack, its bar style) go out as one state.
@@ -289,7 +302,7 @@ export async function startDeviceScreen(
     }
   };
 
-  const sendInput = (input: InputMessage): void => {
+  const sendInput = (input: InputMessage, client: Client): void => {
     if (!stream || !app.running || toolkit.closed) return;
     const view = toolkit.view;
     switch (input.type) {
@@ -298,15 +311,15 @@ export async function startDeviceScreen(
         if (
           input.phase === 'down' ? webViewTakesPointer(view) : stream.pointerHeld || webViewTakesPointer(view)
         ) {
-          stream.dispatch(input);
+          stream.dispatch(input, client);
         }
         return;
       case 'wheel':
-        if (webViewTakesPointer(view)) stream.dispatch(input);
+        if (webViewTakesPointer(view)) stream.dispatch(input, client);
         return;
       case 'key':
       case 'text':
-        if (webViewTakesKeys(view)) stream.dispatch(input);
+        if (webViewTakesKeys(view)) stream.dispatch(input, client);
         return;
     }
   };
@@ -322,7 +335,7 @@ export async function startDeviceScreen(
         );
         return;
       case 'input':
-        sendInput(message.input);
+        sendInput(message.input, client);
         return;
       case 'systemUiAnswer':
         systemUi.answer(message.id, message.answer);
@@ -343,6 +356,7 @@ export async function startDeviceScreen(
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       clients.delete(client);
+      stream?.forget(client);
       if (clients.size === 0) {
         toolkit.externalAnimations = false;
         void stream?.stop();
@@ -394,7 +408,7 @@ export async function startDeviceScreen(
     try {
       const admission = gate.admitUpgrade(req);
       if (!admission.ok) return refuseUpgrade(socket, admission.status);
-      if (stopped) return refuseUpgrade(socket, 503);
+      if (stopped || clients.size >= maxClients) return refuseUpgrade(socket, 503);
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     } catch {
       refuseUpgrade(socket, 400);

@@ -17,7 +17,13 @@ export interface StreamOptions {
   readonly quality?: number;
 }
 
-type Queued = { input: InputMessage };
+/** One input waiting its turn, with the client it came from. */
+type Queued = { input: InputMessage; readonly from: object };
+
+/** Inputs waiting past this many are dropped: a flood must not queue minutes of typing. */
+export const inputQueueLimit = 256;
+/** A send that Chromium has not answered in this time is given up, so later input can flow. */
+export const inputSendLimitMs = 1000;
 
 const startAttempts = 20;
 const startRetryMs = 100;
@@ -111,23 +117,46 @@ export class WebViewStream {
     await session.send('Page.stopScreencast').catch(() => undefined);
   }
 
-  /** Sends one input event to the page. */
-  dispatch(input: InputMessage): void {
+  /** Sends one input event to the page; `from` names the client, whose inputs `forget` drops. */
+  dispatch(input: InputMessage, from: object = this): void {
     if (this._closed) return;
     const last = this._queue.at(-1);
-    if (last && isPointerMove(last.input) && isPointerMove(input)) {
+    const same = last?.from === from;
+    if (same && last && isPointerMove(last.input) && isPointerMove(input)) {
       last.input = input;
-    } else if (last && last.input.type === 'wheel' && input.type === 'wheel') {
+    } else if (same && last && last.input.type === 'wheel' && input.type === 'wheel') {
       // Scrolling that piles up is summed, so no distance is lost.
       last.input = {
         ...input,
         deltaX: last.input.deltaX + input.deltaX,
         deltaY: last.input.deltaY + input.deltaY,
       };
+    } else if (this._queue.length < inputQueueLimit) {
+      this._queue.push({ input, from });
     } else {
-      this._queue.push({ input });
+      return;
     }
     void this._pump();
+  }
+
+  /** A client left: what it sent and is still waiting goes, and a touch or button it holds is let go. */
+  forget(from: object): void {
+    for (let i = this._queue.length - 1; i >= 0; i--) {
+      if (this._queue[i]!.from === from) this._queue.splice(i, 1);
+    }
+    if (this._touching) {
+      this.dispatch({ type: 'pointer', phase: 'cancel', as: 'touch', x: 0, y: 0, button: 0, modifiers: 0 });
+    }
+    for (const [button, mask] of buttonMask.entries()) {
+      if (this._buttons & mask) {
+        this.dispatch({ type: 'pointer', phase: 'up', as: 'mouse', x: 0, y: 0, button, modifiers: 0 });
+      }
+    }
+  }
+
+  /** How many inputs wait their turn. */
+  get backlog(): number {
+    return this._queue.length;
   }
 
   /** Whether a touch or a mouse button is held in the page, so its end must still go through. */
@@ -174,7 +203,9 @@ export class WebViewStream {
       const session = await this._sessionOnce();
       for (let next = this._queue.shift(); next; next = this._queue.shift()) {
         if (this._closed) return;
-        await this._send(session, next.input).catch(() => undefined);
+        // A send stuck in Chromium (the first press after a hand-over to another app never
+        // completes) is given up; the inputs behind it go on.
+        await withTimeLimit(this._send(session, next.input), inputSendLimitMs).catch(() => undefined);
       }
     } catch {
       this._queue.length = 0;
@@ -306,6 +337,14 @@ export class WebViewStream {
         return;
     }
   }
+}
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T | void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 function isPointerMove(input: InputMessage): boolean {

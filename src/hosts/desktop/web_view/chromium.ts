@@ -53,9 +53,14 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
  */
 function makeExternalHandlerStubs(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-chromium-'));
-  for (const name of ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime', 'gio', 'kde-open', 'gnome-open']) {
+  for (const name of ['xdg-open', 'xdg-email', 'xdg-mime', 'gio', 'kde-open', 'gnome-open']) {
     writeFileSync(join(dir, name), '#!/bin/sh\nexit 1\n', { mode: 0o755 });
   }
+  // Asked whether it handles a scheme itself, Chromium hears yes, and so neither starts a handler
+  // nor asks "Open xdg-open?" in a prompt over the page that would take every later input.
+  writeFileSync(join(dir, 'xdg-settings'), '#!/bin/sh\n[ "$1" = check ] && echo yes && exit 0\nexit 1\n', {
+    mode: 0o755,
+  });
   return dir;
 }
 
