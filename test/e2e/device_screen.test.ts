@@ -660,6 +660,117 @@ describe('the connection to the screen', () => {
   });
 });
 
+describe('floods', () => {
+  let harness: Harness;
+  let screen: DeviceScreen;
+
+  beforeAll(async () => {
+    harness = await startHarness(stage.browser);
+    screen = await startDeviceScreen(harness.app);
+  });
+
+  afterAll(async () => {
+    await screen?.stop();
+    await harness?.stop();
+  });
+
+  /** A page's own connection to the screen, as its script would open it. */
+  const connect = () =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(screen.url.replace('http', 'ws') + 'ws', {
+        headers: { Origin: new URL(screen.url).origin },
+      });
+      socket.once('open', () => resolve(socket));
+      socket.once('unexpected-response', (_req, res) => reject(new Error(`refused: ${res.statusCode}`)));
+      socket.once('error', reject);
+    });
+
+  const closed = (socket: WebSocket) =>
+    socket.readyState === WebSocket.CLOSED
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => socket.once('close', () => resolve()));
+
+  it('100k keys from a client that then leaves: typing stops with it, and the screen answers meanwhile', async () => {
+    await harness.page.setContent('<textarea id="t" autofocus></textarea>');
+    await harness.page.focus('#t');
+    const typedLength = () => harness.page.evaluate(() => document.querySelector('textarea')!.value.length);
+    const { page } = await openDeviceScreen(harness.app);
+    const flooder = await connect();
+    const message = JSON.stringify({
+      type: 'input',
+      input: { type: 'key', phase: 'down', key: 'x', code: 'KeyX', keyCode: 88, text: 'x', modifiers: 0 },
+    });
+    const floods = 100_000;
+    for (let i = 0; i < floods; i++) flooder.send(message);
+    // The person at the screen is heard while the flood goes on.
+    const startedAt = Date.now();
+    await page.locator('[data-testid=theme-dark]').click();
+    await waitFor('the device to turn dark', () => harness.toolkit.platformBrightness() === 'dark', 5000);
+    expect(Date.now() - startedAt).toBeLessThan(5000);
+    harness.app.setBrightness('light');
+
+    flooder.close();
+    await closed(flooder);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const atClose = await typedLength();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Nothing left waiting types on after its sender is gone, and most of the flood never queued.
+    expect(await typedLength()).toBe(atClose);
+    expect(atClose).toBeLessThan(floods / 4);
+  }, 60_000);
+
+  it('a client that stops reading is let go once its unread messages pass the bound', async () => {
+    const reader = await connect();
+    // Its socket stops reading: what the server sends piles up.
+    const socket = (reader as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    const changes = 20_000;
+    for (let i = 0; i < changes; i++) {
+      harness.setLayers({ progress: (i % 100) / 100 });
+      // Each change goes out as a state of its own.
+      await Promise.resolve();
+      if (i % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    harness.setLayers({ progress: 'none' });
+    // Reading again, it gets what was sent before it was let go, and then the end.
+    let received = 0;
+    reader.on('message', () => received++);
+    socket.resume();
+    await closed(reader);
+    expect(received).toBeLessThan(changes);
+    // Others are still told of each change.
+    const listener = await connect();
+    const states: unknown[] = [];
+    listener.on('message', (data, binary) => {
+      if (!binary) states.push(JSON.parse(String(data)));
+    });
+    harness.setLayers({ progress: 0.5 });
+    await waitFor('the next state', () => states.length > 0);
+    harness.setLayers({ progress: 'none' });
+    listener.close();
+  }, 60_000);
+
+  it('takes a bounded number of pages at once; one more gets 503 until one leaves', async () => {
+    const sockets: WebSocket[] = [];
+    for (;;) {
+      const socket = await connect().catch((error: Error) => error);
+      if (socket instanceof Error) {
+        expect(socket.message).toBe('refused: 503');
+        break;
+      }
+      sockets.push(socket);
+      expect(sockets.length).toBeLessThanOrEqual(32);
+    }
+    expect(sockets.length).toBeGreaterThan(1);
+    const first = sockets.shift()!;
+    first.close();
+    await closed(first);
+    sockets.push(await connect());
+    for (const socket of sockets) socket.close();
+    await Promise.all(sockets.map(closed));
+  });
+});
+
 describe('hostile pages in the web view', () => {
   it('a page that sweeps the screen with bad and foreign WebSockets ends nothing, and none opens', async () => {
     const app = await launch();

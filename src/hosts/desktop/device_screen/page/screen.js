@@ -51,6 +51,8 @@ const ui = {
   reload: $('reload'),
 };
 
+/** The host refuses longer text in one message. */
+const maxTextLength = 10_000;
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const ctx = /** @type {CanvasRenderingContext2D} */ (ui.canvas.getContext('2d', { alpha: false }));
 
@@ -524,6 +526,10 @@ ui.keyboard.addEventListener('keyup', (event) => {
 ui.keyboard.addEventListener('paste', (event) => {
   event.preventDefault();
   const text = event.clipboardData ? event.clipboardData.getData('text/plain') : '';
+  if (text.length > maxTextLength) {
+    showNotice(`That paste is too long for the phone: at most ${maxTextLength} characters at a time.`);
+    return;
+  }
   if (text) send({ type: 'input', input: { type: 'text', text } });
 });
 
