@@ -1,5 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { DemoServer, readBody, send, sendJson } from './server.js';
+import { DemoServer, readBody, requestUrl, send, sendJson } from './server.js';
+
+/** The request log keeps this many of the latest requests. */
+export const requestLogLimit = 2000;
+/** Methods the API's routes may use. */
+const apiMethods = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 
 /** One request the API received, as tests inspect it. */
 export interface ApiRequest {
@@ -34,12 +39,12 @@ export class ApiServer extends DemoServer {
   constructor(options: { host: string; cert: string; key: string }) {
     const log: ApiRequest[] = [];
     const overrides = new Map<string, ApiRouteHandler>();
-    super({ ...options, handler: (req, res) => handle(req, res, log, overrides) });
+    super({ ...options, methods: apiMethods, handler: (req, res) => handle(req, res, log, overrides) });
     this.log = log;
     this.overrides = overrides;
   }
 
-  /** Every request since the start or the last `clearRequests`, oldest first. */
+  /** The latest requests (up to `requestLogLimit`) since the start or the last `clearRequests`, oldest first. */
   get requests(): readonly ApiRequest[] {
     return this.log;
   }
@@ -64,7 +69,7 @@ async function handle(
   log: ApiRequest[],
   overrides: ReadonlyMap<string, ApiRouteHandler>,
 ): Promise<void> {
-  const url = new URL(req.url ?? '/', 'https://demo.invalid');
+  const url = requestUrl(req) ?? new URL('https://demo.invalid/');
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
@@ -77,6 +82,7 @@ async function handle(
     body: (await readBody(req)).toString('utf8'),
   };
   log.push(request);
+  if (log.length > requestLogLimit) log.splice(0, log.length - requestLogLimit);
   const key = `${request.method} ${request.path}`;
   const handler = overrides.get(key) ?? routes[key];
   if (!handler) {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { DemoServer, escapeHtml, page, send, sendHtml, type DemoHandler } from './server.js';
+import { DemoServer, escapeHtml, page, requestUrl, send, sendHtml, type DemoHandler } from './server.js';
 
 const webappDir = new URL('./webapp/', import.meta.url);
 
@@ -27,7 +27,13 @@ const longestSlowMs = 60_000;
 /** The demo web app: one client-rendered page for the chat and share routes, plus test fixtures. */
 export class WebAppServer extends DemoServer {
   constructor(options: WebAppOptions) {
-    super({ host: options.host, cert: options.cert, key: options.key, handler: webAppHandler(options) });
+    super({
+      host: options.host,
+      cert: options.cert,
+      key: options.key,
+      methods: ['GET', 'HEAD', 'POST'],
+      handler: webAppHandler(options),
+    });
   }
 }
 
@@ -49,7 +55,7 @@ export function webAppHandler(options: Pick<WebAppOptions, 'appOrigin' | 'foreig
   }
 
   return async (req: IncomingMessage, res: ServerResponse) => {
-    const { pathname } = new URL(req.url ?? '/', 'https://demo.invalid');
+    const { pathname } = requestUrl(req) ?? new URL('https://demo.invalid/');
 
     if (chatPath.test(pathname) || sharePath.test(pathname)) {
       sendHtml(res, 200, await template('index.html'));
@@ -57,7 +63,7 @@ export function webAppHandler(options: Pick<WebAppOptions, 'appOrigin' | 'foreig
     }
     if (pathname.startsWith('/_nuxt/')) {
       const name = pathname.slice('/_nuxt/'.length);
-      const type = assets[name];
+      const type = Object.hasOwn(assets, name) ? assets[name] : undefined;
       if (type) {
         send(res, 200, type, await readFile(new URL(name, webappDir)));
         return;

@@ -378,11 +378,7 @@ export async function startDeviceScreen(
     });
   });
   // A malformed request is answered and dropped; it never reaches a handler.
-  server.on('clientError', (_error, socket: Duplex) => {
-    if (socket.writable)
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    socket.destroy();
-  });
+  server.on('clientError', (_error, socket: Duplex) => refuseOnSocket(socket, 400));
 
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const admission = gate.admitRequest(req);
@@ -407,11 +403,11 @@ export async function startDeviceScreen(
     socket.on('error', () => socket.destroy());
     try {
       const admission = gate.admitUpgrade(req);
-      if (!admission.ok) return refuseUpgrade(socket, admission.status);
-      if (stopped || clients.size >= maxClients) return refuseUpgrade(socket, 503);
+      if (!admission.ok) return refuseOnSocket(socket, admission.status);
+      if (stopped || clients.size >= maxClients) return refuseOnSocket(socket, 503);
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     } catch {
-      refuseUpgrade(socket, 400);
+      refuseOnSocket(socket, 400);
     }
   });
 
@@ -481,12 +477,15 @@ const statusTexts: Record<number, string> = {
   503: 'Service Unavailable',
 };
 
-function refuseUpgrade(socket: Duplex, status: number): void {
+function refuseOnSocket(socket: Duplex, status: number): void {
   const text = statusTexts[status] ?? 'Forbidden';
-  if (socket.writable) {
-    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  if (!socket.writable) {
+    socket.destroy();
+    return;
   }
-  socket.destroy();
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  // A peer that never closes its side does not keep the socket.
+  setTimeout(() => socket.destroy(), 1000).unref();
 }
 
 function decodeSafely(text: string): string | null {
