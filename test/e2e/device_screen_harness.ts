@@ -9,6 +9,7 @@ import type { AppRoot, AppView, IconName, WebViewLayer } from '../../src/platfor
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
+import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
 import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
 import type { DeviceScreenApp } from '../../src/hosts/desktop/device_screen/server.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
@@ -157,6 +158,7 @@ export async function startHarness(browser: Browser, initial: HarnessLayers = {}
     connectivity,
     appLinks: new SimulatedAppLinks(),
     urlLauncher: new SimulatedUrlLauncher(),
+    permissions: new SimulatedRuntimePermissions(),
     webView: async () => ({ page }),
     async setOnline(online) {
       await context.setOffline(!online);

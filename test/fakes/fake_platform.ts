@@ -1,6 +1,8 @@
 import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../../src/platform/index.js';
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
+import { SimulatedGoogleSignIn } from '../../src/hosts/desktop/device/google_sign_in.js';
+import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
 
@@ -18,6 +20,8 @@ export interface FakeDevice {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  readonly googleSignIn: SimulatedGoogleSignIn;
+  readonly permissions: SimulatedRuntimePermissions;
 }
 
 export function fakeDevice(
@@ -26,18 +30,24 @@ export function fakeDevice(
     initialLink?: string | null;
     appLinksFail?: boolean;
     schemesWithApp?: string[];
+    http?: HttpClientFactory;
+    androidSdkInt?: number;
   } = {},
 ): FakeDevice {
   const toolkit = new DesktopToolkit({ brightness: options.brightness ?? 'light' });
   const connectivity = new SimulatedConnectivity();
   const appLinks = new SimulatedAppLinks(options.initialLink ?? null);
   const urlLauncher = new SimulatedUrlLauncher(options.schemesWithApp ?? ['tel']);
-  const http: HttpClientFactory = {
+  const http: HttpClientFactory = options.http ?? {
     create: () => {
       throw new Error('no network in unit tests');
     },
   };
+  const googleSignIn = new SimulatedGoogleSignIn();
   const cookies: CookieManager = { getCookies: async () => [] };
+  const permissions = new SimulatedRuntimePermissions(
+    options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
+  );
   const platform: Platform = {
     settings: testHosts,
     ui: toolkit,
@@ -49,6 +59,8 @@ export function fakeDevice(
     urlLauncher,
     http,
     cookies,
+    googleSignIn,
+    permissions,
   };
-  return { platform, toolkit, connectivity, appLinks, urlLauncher };
+  return { platform, toolkit, connectivity, appLinks, urlLauncher, googleSignIn, permissions };
 }

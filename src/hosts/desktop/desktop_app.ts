@@ -4,6 +4,8 @@ import type { MyApp } from '../../app/main.js';
 import type { Brightness, HostSettings, Platform } from '../../platform/index.js';
 import { AppProcess, type AppLaunch, type ProcessPorts } from './app_process.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
+import { SimulatedGoogleSignIn, type GoogleCodeIssuer } from './device/google_sign_in.js';
+import { SimulatedRuntimePermissions } from './device/permissions.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
 import { chromiumHostRules, DesktopHttpClientFactory } from './http_client.js';
 import type { DesktopToolkit } from './toolkit.js';
@@ -29,8 +31,12 @@ export interface DesktopAppOptions {
   readonly headless?: boolean;
   /** A main-frame request that has no answer after this long fails as a time-out. */
   readonly navigationTimeoutMs?: number;
+  /** The simulated phone's Android SDK level (34 when not given). */
+  readonly androidSdkInt?: number;
   /** A Chromium to use instead of launching one (it is not closed by `stop`). */
   readonly browser?: Browser;
+  /** Mints the server auth codes of Google sign-in (the demo's, so that its API knows them). */
+  readonly googleCodes?: GoogleCodeIssuer;
 }
 
 export interface DesktopAppEvents {
@@ -56,6 +62,10 @@ export class DesktopApp {
   readonly events = new EventEmitter<DesktopAppEvents>();
   readonly connectivity = new SimulatedConnectivity();
   readonly urlLauncher: SimulatedUrlLauncher;
+  /** Runtime permissions: the device keeps them across runs of the app. */
+  readonly permissions: SimulatedRuntimePermissions;
+  /** Google Sign-In with the phone's accounts and its account chooser. */
+  readonly googleSignIn: SimulatedGoogleSignIn;
   /** Links the system hands the app: to the running app, or launching it when it does not run. */
   readonly appLinks = {
     open: (link: string): void => {
@@ -80,6 +90,14 @@ export class DesktopApp {
     this._ownsBrowser = ownsBrowser;
     this._brightness = options.brightness ?? 'light';
     this.urlLauncher = new SimulatedUrlLauncher(options.schemesWithApp);
+    this.permissions = new SimulatedRuntimePermissions(
+      options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
+    );
+    this.googleSignIn = new SimulatedGoogleSignIn(options.googleCodes);
+    // The settings page covers the app as another activity would: the app pauses and comes back.
+    this.permissions.events.on('appSettings', (open) => {
+      if (this.running) this.toolkit.setLifecycle(open ? 'paused' : 'resumed');
+    });
     this._http = new DesktopHttpClientFactory({
       hosts: options.hostPorts ?? {},
       ...(options.caPem ? { ca: options.caPem } : {}),
@@ -165,6 +183,8 @@ export class DesktopApp {
     if (!run) return;
     if (run.ended) return run.end();
     await run.end();
+    // Grants for "only this time" last as long as the app's process.
+    this.permissions.endSession();
     this.events.emit('ended', run);
   }
 
@@ -175,6 +195,7 @@ export class DesktopApp {
     await this.endProcess();
     this._stopped = true;
     if (this._ownsBrowser) await this._browser.close().catch(() => undefined);
+    this.permissions.dispose();
     this.events.emit('stopped');
   }
 
@@ -205,6 +226,8 @@ export class DesktopApp {
       urlLauncher: this.urlLauncher,
       http: this._http,
       cookies: ports.cookies,
+      permissions: this.permissions,
+      googleSignIn: this.googleSignIn,
     };
   }
 }

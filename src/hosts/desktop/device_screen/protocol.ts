@@ -8,6 +8,12 @@
  */
 
 import type { Brightness, IconName } from '../../../platform/index.js';
+import {
+  parseGoogleSignInControl,
+  type AccountChooserItem,
+  type GoogleSignInControl,
+  type GoogleSignInPanelState,
+} from './account_chooser.js';
 
 /** A colour as the page's CSS takes it: `rgba(r, g, b, a)`. */
 export type CssColor = string;
@@ -105,7 +111,31 @@ export type SystemUiItem =
       /** Bottom sheets (share sheet, account chooser) slide up; dialogs sit in the middle. */
       readonly placement: 'centre' | 'bottom';
       readonly buttons: readonly { readonly label: string; readonly answer: string }[];
-    };
+    }
+  | AccountChooserItem
+  | AppSettingsItem;
+
+/** The app's page in the system settings: its permissions, each turned on or off by a tap. */
+export interface AppSettingsItem {
+  readonly kind: 'appSettings';
+  readonly id: number;
+  readonly appName: string;
+  /** Answers: "toggle:" and the permission, or "back". */
+  readonly permissions: readonly {
+    readonly permission: string;
+    readonly label: string;
+    readonly allowed: boolean;
+    readonly summary: string;
+  }[];
+}
+
+/** One runtime permission in the panel. */
+export interface PermissionPanelEntry {
+  readonly permission: string;
+  readonly label: string;
+  /** Where it stands: "notAsked", "denied", "permanentlyDenied", "granted", "grantedOnce". */
+  readonly state: string;
+}
 
 export interface DeviceMetricsState {
   readonly screenWidth: number;
@@ -128,6 +158,9 @@ export interface ScreenState {
   readonly systemUi: readonly SystemUiItem[];
   /** Whether a web view exists to stream from. */
   readonly webView: boolean;
+  /** The phone's Google accounts and sign-in failure, as the panel sets them. */
+  readonly googleSignIn: GoogleSignInPanelState | null;
+  readonly permissions: readonly PermissionPanelEntry[];
 }
 
 export type ServerMessage =
@@ -177,6 +210,8 @@ export type ControlMessage =
   | { readonly type: 'online'; readonly online: boolean }
   | { readonly type: 'appLink'; readonly link: string }
   | { readonly type: 'back' }
+  | GoogleSignInControl
+  | { readonly type: 'resetPermission'; readonly permission: string }
   /** A tap on the app's launcher icon. */
   | { readonly type: 'launch' };
 
@@ -226,6 +261,13 @@ function parseControl(value: unknown): ControlMessage | null {
       return isString(value.link) ? { type: 'appLink', link: value.link } : null;
     case 'back':
       return { type: 'back' };
+    case 'googleAccounts':
+    case 'googleFailure':
+      return parseGoogleSignInControl(value);
+    case 'resetPermission':
+      return isString(value.permission, 32)
+        ? { type: 'resetPermission', permission: value.permission }
+        : null;
     case 'launch':
       return { type: 'launch' };
     default:

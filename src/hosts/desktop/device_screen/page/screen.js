@@ -1,7 +1,11 @@
 // The device screen: draws the state the host sends, streams the web view, and sends input and
 // controls back. Everything it shows comes from the host; a reload starts again from the host's state.
 
+import { accountChooserNode } from './account_chooser.js';
+import { createGooglePanel } from './google_panel.js';
+import { appSettingsNode } from './app_settings.js';
 import { iconSvg, statusIcons } from './icons.js';
+import { renderPermissionsPanel } from './permissions_panel.js';
 
 const $ = (id) => {
   const node = document.getElementById(id);
@@ -48,6 +52,7 @@ const ui = {
   appLinkForm: /** @type {HTMLFormElement} */ ($('app-link-form')),
   appLink: /** @type {HTMLInputElement} */ ($('app-link')),
   back: $('back'),
+  permissionList: $('permission-list'),
   reload: $('reload'),
 };
 
@@ -327,7 +332,14 @@ function renderSystemUi(items) {
   const present = new Set([...ui.systemUi.children].map((c) => /** @type {HTMLElement} */ (c).dataset.id));
   for (const item of items) {
     if (present.has(String(item.id))) continue;
-    const node = item.kind === 'toast' ? toastNode(item) : dialogNode(item);
+    const node =
+      item.kind === 'toast'
+        ? toastNode(item)
+        : item.kind === 'accountChooser'
+          ? accountChooserNode(item, (answer) => send({ type: 'systemUiAnswer', id: item.id, answer }))
+          : item.kind === 'appSettings'
+            ? appSettingsNode(item, send)
+            : dialogNode(item);
     node.dataset.id = String(item.id);
     ui.systemUi.appendChild(node);
   }
@@ -373,13 +385,18 @@ function dialogNode(item) {
   return scrim;
 }
 
+const googlePanel = createGooglePanel((control) => send({ type: 'control', control }));
+ui.notice.before(googlePanel.element);
+
 function renderPanel(next) {
+  googlePanel.render(next.googleSignIn);
   ui.themeLight.setAttribute('aria-pressed', String(next.brightness === 'light'));
   ui.themeDark.setAttribute('aria-pressed', String(next.brightness === 'dark'));
   ui.online.setAttribute('aria-pressed', String(next.online));
   ui.offline.setAttribute('aria-pressed', String(!next.online));
   ui.pointerTouch.setAttribute('aria-pressed', String(pointerMode === 'touch'));
   ui.pointerMouse.setAttribute('aria-pressed', String(pointerMode === 'mouse'));
+  renderPermissionsPanel(ui.permissionList, next.permissions ?? [], send);
   ui.status.textContent = next.closed
     ? 'App closed: tap its icon on the home screen to open it'
     : !next.page
