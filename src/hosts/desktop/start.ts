@@ -5,6 +5,7 @@ import type { HostSettings } from '../../platform/index.js';
 import { startDesktopApp } from './desktop_app.js';
 import { startDeviceScreen } from './device_screen/index.js';
 import { logNativeLayer } from './native_layer_log.js';
+import { onStopRequest } from './stop_requests.js';
 
 const { values } = parseArgs({
   options: {
@@ -64,6 +65,8 @@ let stopping = false;
 const shutdown = async () => {
   if (stopping) return;
   stopping = true;
+  // A part that does not stop in time does not keep the rest running.
+  setTimeout(() => process.exit(1), 10_000).unref();
   await screen.stop();
   await app.stop();
   await demo.stop();
@@ -72,5 +75,11 @@ const shutdown = async () => {
 app.events.on('ended', () => {
   if (!stopping) console.log('[device] the app was closed; its icon on the device screen opens it again');
 });
-process.on('SIGINT', () => void shutdown());
-process.on('SIGTERM', () => void shutdown());
+// Under npm the parent is its script runner, and npm the one above it.
+onStopRequest(
+  (reason) => {
+    console.log(`[device] stopping (${reason})`);
+    void shutdown();
+  },
+  { ancestors: env.npm_lifecycle_event ? 2 : 1 },
+);
