@@ -15,6 +15,10 @@ export interface DemoServerControl {
   readonly running: boolean;
   /** While on, every request answers 503 with a small HTML page. */
   setOutage(on: boolean): void;
+  readonly outage: boolean;
+  /** Every answer waits this long first (0: none). */
+  setDelay(ms: number): void;
+  readonly delayMs: number;
   /** Stops listening and ends every open connection, so later connections are refused. */
   stop(): Promise<void>;
   /** Listens again on the same port. */
@@ -69,7 +73,8 @@ export class DemoServer implements DemoServerControl {
   readonly host: string;
   private readonly tcp: net.Server;
   private readonly sockets = new Set<net.Socket>();
-  private outage = false;
+  private outageOn = false;
+  private delay = 0;
   private boundPort = 0;
   private readonly methods: ReadonlySet<string>;
 
@@ -134,7 +139,19 @@ export class DemoServer implements DemoServerControl {
   }
 
   setOutage(on: boolean): void {
-    this.outage = on;
+    this.outageOn = on;
+  }
+
+  get outage(): boolean {
+    return this.outageOn;
+  }
+
+  setDelay(ms: number): void {
+    this.delay = Math.max(0, ms);
+  }
+
+  get delayMs(): number {
+    return this.delay;
   }
 
   async stop(): Promise<void> {
@@ -154,7 +171,16 @@ export class DemoServer implements DemoServerControl {
     res.setHeader('Cache-Control', 'no-store');
     // A client that waits for a slow answer is not idle.
     res.on('timeout', () => undefined);
-    if (this.outage) {
+    if (this.delay > 0) {
+      const timer = setTimeout(() => this.answer(handler, req, res), this.delay);
+      res.on('close', () => clearTimeout(timer));
+      return;
+    }
+    this.answer(handler, req, res);
+  }
+
+  private answer(handler: DemoHandler, req: IncomingMessage, res: ServerResponse): void {
+    if (this.outageOn) {
       sendHtml(res, 503, page('Service unavailable', '<h1>Service unavailable</h1><p>Try again soon.</p>'));
       return;
     }

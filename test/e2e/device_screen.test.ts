@@ -9,6 +9,8 @@ import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
 import { startHarness, type Harness } from './device_screen_harness.js';
 import { startDeviceScreen, type DeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
+import { slowAnswerMs } from '../../src/hosts/desktop/device_screen/server.js';
+import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
 import { currentView, startStage, waitFor, waitForReveal, type Stage } from './support.js';
 
 const shots = 'test-results/device-screen';
@@ -39,10 +41,15 @@ interface Viewer {
 }
 
 /** Serves the device screen for `app` and opens it as a person would, in a desktop-sized window. */
-async function openDeviceScreen(app: Parameters<typeof startDeviceScreen>[0]): Promise<Viewer> {
-  const screen = await startDeviceScreen(app);
+async function openDeviceScreen(
+  app: Parameters<typeof startDeviceScreen>[0],
+  options: Parameters<typeof startDeviceScreen>[1] & { viewport?: { width: number; height: number } } = {},
+): Promise<Viewer> {
+  const screen = await startDeviceScreen(app, options);
   cleanups.push(() => screen.stop());
-  const context = await stage.browser.newContext({ viewport: { width: 1100, height: 1000 } });
+  const context = await stage.browser.newContext({
+    viewport: options.viewport ?? { width: 1100, height: 1000 },
+  });
   cleanups.push(() => context.close());
   const page = await context.newPage();
   const errors: Error[] = [];
@@ -383,21 +390,137 @@ describe('using the web app through the screen', () => {
 });
 
 describe('the control panel', () => {
-  it('opens an app link in the app, and refuses a link of another scheme', async () => {
+  const result = (page: Page) => page.locator('[data-testid=app-link-result]');
+  const openLink = async (page: Page, link: string) => {
+    await page.locator('[data-testid=app-link]').fill(link);
+    await page.locator('[data-testid=open-app-link]').click();
+  };
+
+  it('says what became of each app link, as the phone hands it over and the app acts on it', async () => {
     const app = await launch();
     const { page } = await openDeviceScreen(app);
     await waitForReveal(app);
     const webView = (await app.webView()).page;
+    const cases = [
+      { link: 'ftp://files.kestrova.test/share/abc', outcome: 'refused', path: null },
+      { link: 'https://elsewhere.kestrova.test/share/abc', outcome: 'refused', path: null },
+      { link: 'kestrova://share/abc123', outcome: 'opened', path: '/en/share/abc123' },
+      { link: 'http://app.kestrova.test/share/plain', outcome: 'opened', path: '/share/plain' },
+      { link: 'https://staging.kestrova.test/share/staged', outcome: 'opened', path: '/share/staged' },
+      { link: 'https://app.kestrova.test/chat/second', outcome: 'ignored', path: null },
+    ];
+    for (const { link, outcome, path } of cases) {
+      const before = webView.url();
+      await openLink(page, link);
+      await waitFor(
+        `the answer to ${link}`,
+        async () => (await result(page).getAttribute('data-outcome')) === outcome,
+      );
+      if (path) await waitFor(`the page of ${link}`, () => new URL(webView.url()).pathname === path);
+      else expect(webView.url()).toBe(before);
+    }
+    await page.screenshot({ path: `${shots}/app-link-ignored.png` });
+  }, 60_000);
 
-    await page.locator('[data-testid=app-link]').fill('ftp://files.kestrova.test/share/abc');
-    await page.locator('[data-testid=open-app-link]').click();
-    await expect(page.locator('[data-testid=notice]').textContent()).resolves.toContain(
-      'https: or kestrova:',
+  it('shows the answer to the link just sent, not one before it', async () => {
+    const app = await launch();
+    const { page } = await openDeviceScreen(app);
+    await waitForReveal(app);
+    await openLink(page, 'ftp://files.kestrova.test/');
+    await waitFor('the refusal', async () => (await result(page).getAttribute('data-outcome')) === 'refused');
+    await openLink(page, 'kestrova://share/next');
+    // From the moment it is sent, the refusal of the earlier link is gone.
+    await expect(result(page).getAttribute('data-outcome')).resolves.not.toBe('refused');
+    await waitFor(
+      'the answer to the new link',
+      async () => (await result(page).getAttribute('data-outcome')) === 'opened',
     );
+  }, 60_000);
 
-    await page.locator('[data-testid=app-link]').fill('kestrova://share/abc123');
-    await page.locator('[data-testid=open-app-link]').click();
-    await waitFor('the share page', () => new URL(webView.url()).pathname === '/en/share/abc123');
+  it.each([
+    { name: 'a narrow window', width: 560, under: true },
+    { name: 'a wide window', width: 1400, under: false },
+  ])(
+    'in $name the panel sits beside or under the phone and nothing runs off the side',
+    async ({ width, under }) => {
+      const app = await launch();
+      const { page } = await openDeviceScreen(app, { viewport: { width, height: 900 } });
+      const phone = (await page.locator('#phone-holder').boundingBox())!;
+      const panel = (await page.locator('.panel').boundingBox())!;
+      if (under) expect(panel.y).toBeGreaterThanOrEqual(phone.y + phone.height);
+      else expect(panel.x).toBeGreaterThanOrEqual(phone.x + phone.width);
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await page.screenshot({ path: `${shots}/panel-${width}.png`, fullPage: true });
+    },
+    60_000,
+  );
+
+  const failures = [
+    {
+      name: 'an outage',
+      button: 'server-outage',
+      title: 'Server is temporarily unavailable',
+    },
+    { name: 'a stopped server', button: 'server-running', title: 'Could not reach the server' },
+  ];
+
+  it.each(failures)(
+    '$name from the panel shows its failure view; undone, Retry brings the page',
+    async ({ button, title }) => {
+      const app = await launch();
+      const { page } = await openDeviceScreen(app, { webAppServer: stage.demo.app });
+      cleanups.push(async () => {
+        stage.demo.app.setOutage(false);
+        if (!stage.demo.app.running) await stage.demo.app.restart();
+      });
+      await waitForReveal(app);
+      const control = page.locator(`[data-testid=${button}]`);
+      const pressed = await control.getAttribute('aria-pressed');
+      await control.click();
+      await waitFor(
+        'the panel to show the change',
+        async () => (await control.getAttribute('aria-pressed')) !== pressed,
+      );
+
+      const webView = (await app.webView()).page;
+      const link = await centreOf(app, 'link-second-chat');
+      await tapWebView(page, link.x, link.y);
+      await page.locator('[data-testid=failure-view]').waitFor();
+      await expect(page.locator('[data-testid=failure-title]').textContent()).resolves.toBe(title);
+
+      await control.click();
+      await waitFor('the server back', async () => (await control.getAttribute('aria-pressed')) === pressed);
+      await page.locator('[data-testid=retry]').click();
+      await page.locator('[data-testid=failure-view]').waitFor({ state: 'hidden' });
+      await waitFor('the second conversation', () => webView.url().endsWith('/chat/second'));
+    },
+    60_000,
+  );
+
+  it('slow answers from the panel hold each answer of the web app', async () => {
+    const app = await launch();
+    const { page } = await openDeviceScreen(app, { webAppServer: stage.demo.app });
+    cleanups.push(async () => stage.demo.app.setDelay(0));
+    const timedGet = async () => {
+      const client = new DesktopHttpClientFactory({
+        hosts: stage.demo.hosts,
+        ca: stage.demo.tls.caCertPem,
+      }).create();
+      const started = Date.now();
+      try {
+        await client.send({ method: 'GET', url: `${stage.demo.app.origin}/`, timeoutMs: 20_000 });
+      } finally {
+        client.close(true);
+      }
+      return Date.now() - started;
+    };
+    await page.locator('[data-testid=server-slow]').click();
+    await waitFor('slow answers', () => stage.demo.app.delayMs > 0);
+    expect(await timedGet()).toBeGreaterThanOrEqual(slowAnswerMs - 50);
+    await page.locator('[data-testid=server-slow]').click();
+    await waitFor('quick answers again', () => stage.demo.app.delayMs === 0);
+    expect(await timedGet()).toBeLessThan(slowAnswerMs / 2);
   }, 60_000);
 });
 

@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import type { MyApp } from '../../app/main.js';
 import type { Brightness, HostSettings, Platform } from '../../platform/index.js';
 import { AppProcess, type AppLaunch, type ProcessPorts } from './app_process.js';
+import type { AppLinkOutcome } from './device/app_links.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
 import { SimulatedGoogleSignIn, type GoogleCodeIssuer } from './device/google_sign_in.js';
 import { SimulatedRuntimePermissions } from './device/permissions.js';
@@ -68,10 +69,7 @@ export class DesktopApp {
   readonly googleSignIn: SimulatedGoogleSignIn;
   /** Links the system hands the app: to the running app, or launching it when it does not run. */
   readonly appLinks = {
-    open: (link: string): void => {
-      if (this._process && this.running) this._process.appLinks.open(link);
-      else this.launch({ link }).catch(() => undefined);
-    },
+    open: (link: string): AppLinkOutcome => this.handAppLink(link),
   };
   private _process: AppProcess | null = null;
   private _launching: Promise<AppProcess> | null = null;
@@ -86,6 +84,7 @@ export class DesktopApp {
   /** Use `startDesktopApp`. */
   constructor(options: DesktopAppOptions, browser: Browser, ownsBrowser: boolean) {
     this._options = options;
+    this.settings = options.settings;
     this._browser = browser;
     this._ownsBrowser = ownsBrowser;
     this._brightness = options.brightness ?? 'light';
@@ -120,6 +119,28 @@ export class DesktopApp {
 
   get app(): MyApp {
     return this.process.app;
+  }
+
+  readonly settings: HostSettings;
+
+  /** The hosts whose links the phone hands the app. */
+  get appHosts(): readonly string[] {
+    return [this.settings.appHost, this.settings.stagingAppHost];
+  }
+
+  /**
+   * The system hands `link` to the app: a launch with it when the app does not run; else the
+   * running app gets it, and acts on it (its page moves on) or ignores it.
+   */
+  handAppLink(link: string): AppLinkOutcome {
+    if (!this._process || !this.running) {
+      this.launch({ link }).catch(() => undefined);
+      return 'launched';
+    }
+    const page = this._process.app.page.state;
+    const before = page._currentUrl;
+    this._process.appLinks.open(link);
+    return page._currentUrl !== before ? 'opened' : 'ignored';
   }
 
   /** The device's light/dark setting, which a new run starts with. */

@@ -56,7 +56,7 @@ app.events.on('launched', (run) => {
   unlog = logNativeLayer(run.toolkit);
   console.log('[device] the app was launched');
 });
-const screen = await startDeviceScreen(app, { open: hasDisplay });
+const screen = await startDeviceScreen(app, { open: hasDisplay, webAppServer: demo.app });
 app.urlLauncher.events.on('opened', (url) => console.log(`[device] opened in another app: ${url}`));
 console.log(`Kestrova is running on the desktop host (web app https://${settings.appHost}/).`);
 console.log(`Device screen: ${screen.url}`);

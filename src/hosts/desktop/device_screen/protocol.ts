@@ -144,6 +144,12 @@ export interface DeviceMetricsState {
   readonly navigationBarHeight: number;
 }
 
+export interface ServerState {
+  readonly running: boolean;
+  readonly outage: boolean;
+  readonly slow: boolean;
+}
+
 /** Everything the page draws apart from the frames; sent whole on connect and on each change. */
 export interface ScreenState {
   readonly metrics: DeviceMetricsState;
@@ -158,6 +164,8 @@ export interface ScreenState {
   readonly systemUi: readonly SystemUiItem[];
   /** Whether a web view exists to stream from. */
   readonly webView: boolean;
+  /** The demo web app's server, where the screen may drive it. */
+  readonly server: ServerState | null;
   /** The phone's Google accounts and sign-in failure, as the panel sets them. */
   readonly googleSignIn: GoogleSignInPanelState | null;
   readonly permissions: readonly PermissionPanelEntry[];
@@ -166,7 +174,14 @@ export interface ScreenState {
 export type ServerMessage =
   | { readonly type: 'state'; readonly state: ScreenState }
   /** An answer to a control that failed, shown beside the panel. */
-  | { readonly type: 'notice'; readonly text: string };
+  | { readonly type: 'notice'; readonly text: string }
+  /** What became of the app link the page sent as `id`. */
+  | {
+      readonly type: 'appLinkResult';
+      readonly id: number;
+      readonly outcome: 'launched' | 'opened' | 'ignored' | 'refused';
+      readonly text: string;
+    };
 
 export type PointerPhase = 'down' | 'move' | 'up' | 'cancel';
 
@@ -208,7 +223,10 @@ export type InputMessage =
 export type ControlMessage =
   | { readonly type: 'brightness'; readonly brightness: Brightness }
   | { readonly type: 'online'; readonly online: boolean }
-  | { readonly type: 'appLink'; readonly link: string }
+  /** `id` ties the answer to this link. */
+  | { readonly type: 'appLink'; readonly link: string; readonly id: number }
+  /** The demo web app's server: an outage (503), slow answers, or stopped. */
+  | { readonly type: 'server'; readonly set: 'outage' | 'slow' | 'running'; readonly on: boolean }
   | { readonly type: 'back' }
   | GoogleSignInControl
   | { readonly type: 'resetPermission'; readonly permission: string }
@@ -258,7 +276,13 @@ function parseControl(value: unknown): ControlMessage | null {
     case 'online':
       return typeof value.online === 'boolean' ? { type: 'online', online: value.online } : null;
     case 'appLink':
-      return isString(value.link) ? { type: 'appLink', link: value.link } : null;
+      return isString(value.link) && isFiniteNumber(value.id)
+        ? { type: 'appLink', link: value.link, id: value.id }
+        : null;
+    case 'server':
+      return oneOf(value.set, ['outage', 'slow', 'running'] as const) && typeof value.on === 'boolean'
+        ? { type: 'server', set: value.set, on: value.on }
+        : null;
     case 'back':
       return { type: 'back' };
     case 'googleAccounts':

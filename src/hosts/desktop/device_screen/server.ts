@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppView, Brightness, SnackMessage } from '../../../platform/index.js';
+import { handedToApp, type AppLinkOutcome } from '../device/app_links.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
 import type { SimulatedGoogleSignIn } from '../device/google_sign_in.js';
 import type { SimulatedRuntimePermissions } from '../device/permissions.js';
@@ -42,8 +43,10 @@ export interface DeviceScreenApp {
   /** The device's light/dark setting. */
   readonly brightness: Brightness;
   readonly connectivity: SimulatedConnectivity;
-  /** Hands a link to the app, launching it when it does not run. */
-  readonly appLinks: { open(link: string): void };
+  /** The hosts whose links the phone hands the app. */
+  readonly appHosts: readonly string[];
+  /** The system hands `link` to the app: launched with it, or the running app acts on it or not. */
+  handAppLink(link: string): AppLinkOutcome;
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly permissions: SimulatedRuntimePermissions;
   /** The phone's Google Sign-In, whose account chooser the screen shows; none hides its panel. */
@@ -59,9 +62,22 @@ export interface DeviceScreenApp {
   onProcessChanged(listener: () => void): () => void;
 }
 
+/** The demo web app's server, whose failures the panel can bring about. */
+export interface ScreenServerControls {
+  readonly running: boolean;
+  readonly outage: boolean;
+  readonly delayMs: number;
+  setOutage(on: boolean): void;
+  setDelay(ms: number): void;
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+}
+
 export interface DeviceScreenOptions {
   /** 0 or missing: a free port. */
   readonly port?: number;
+  /** The web app's server, for the panel's Server section; none: no section. */
+  readonly webAppServer?: ScreenServerControls;
   /** Opens the page in the desktop's browser, where a display exists. */
   readonly open?: boolean;
 }
@@ -76,18 +92,21 @@ export interface DeviceScreen {
 
 const pageDir = fileURLToPath(new URL('./page/', import.meta.url));
 const assetsDir = fileURLToPath(new URL('../../../../assets/', import.meta.url));
-const pageFiles: Record<string, { file: string; type: string }> = {
-  '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
-  '/screen.css': { file: 'screen.css', type: 'text/css; charset=utf-8' },
-  '/permissions.css': { file: 'permissions.css', type: 'text/css; charset=utf-8' },
-  '/screen.js': { file: 'screen.js', type: 'text/javascript; charset=utf-8' },
-  '/icons.js': { file: 'icons.js', type: 'text/javascript; charset=utf-8' },
-  '/account_chooser.js': { file: 'account_chooser.js', type: 'text/javascript; charset=utf-8' },
-  '/google_panel.js': { file: 'google_panel.js', type: 'text/javascript; charset=utf-8' },
-  '/google_sign_in.css': { file: 'google_sign_in.css', type: 'text/css; charset=utf-8' },
-  '/app_settings.js': { file: 'app_settings.js', type: 'text/javascript; charset=utf-8' },
-  '/permissions_panel.js': { file: 'permissions_panel.js', type: 'text/javascript; charset=utf-8' },
+const indexFile = { file: 'index.html', type: 'text/html; charset=utf-8' };
+const pageFileTypes: Record<string, string> = {
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
 };
+
+/**
+ * The page and every script and style beside it, by name: a new part of the page (a panel
+ * section, a system UI drawing) needs only its file.
+ */
+function pageFile(path: string): { file: string; type: string } | null {
+  if (path === '/' || path === '/index.html') return indexFile;
+  const match = /^\/([\w-]+)\.(js|css)$/.exec(path);
+  return match ? { file: `${match[1]}.${match[2]}`, type: pageFileTypes[match[2]!]! } : null;
+}
 const assetTypes: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg' };
 /** Largest message a page may send: a paste of text is the largest there is. */
 const maxMessageBytes = 64 * 1024;
@@ -95,7 +114,8 @@ const maxMessageBytes = 64 * 1024;
 export const maxClients = 8;
 /** A page whose unread messages pass this is closed; it reconnects and gets the whole state. */
 export const maxBufferedBytes = 4 * 1024 * 1024;
-const appLinkSchemes = new Set(['https:', 'kestrova:']);
+/** How long each answer of the web app waits while "slow" is on. */
+export const slowAnswerMs = 4000;
 
 class Client {
   private _sending = false;
@@ -203,6 +223,11 @@ export async function startDeviceScreen(
       snack: snack && { id: snackId(snack), text: snack.text, actionLabel: snack.action?.label ?? null },
       systemUi: systemUi.items,
       webView: stream !== null,
+      server: webAppServer && {
+        running: webAppServer.running,
+        outage: webAppServer.outage,
+        slow: webAppServer.delayMs > 0,
+      },
       googleSignIn: google ? describeGoogleSignIn(google) : null,
       permissions: permissionPanelEntries(app.permissions),
     };
@@ -298,6 +323,15 @@ export async function startDeviceScreen(
     }
   };
 
+  const webAppServer = options.webAppServer ?? null;
+  const runServerControl = async (set: 'outage' | 'slow' | 'running', on: boolean): Promise<void> => {
+    if (!webAppServer) return;
+    if (set === 'outage') webAppServer.setOutage(on);
+    else if (set === 'slow') webAppServer.setDelay(on ? slowAnswerMs : 0);
+    else if (on) await webAppServer.restart();
+    else await webAppServer.stop();
+  };
+
   const runControl = async (control: ControlMessage, client: Client): Promise<void> => {
     switch (control.type) {
       case 'brightness':
@@ -310,11 +344,21 @@ export async function startDeviceScreen(
         return;
       case 'appLink': {
         const link = control.link.trim();
-        if (!isAppLink(link)) {
-          client.send({ type: 'notice', text: 'An app link starts with https: or kestrova:' });
+        const id = control.id;
+        if (!handedToApp(link, app.appHosts)) {
+          const hosts = app.appHosts.join(' or ');
+          const text = `The phone opens this link elsewhere: Kestrova takes kestrova: links and http or https links to ${hosts}.`;
+          client.send({ type: 'appLinkResult', id, outcome: 'refused', text });
           return;
         }
-        app.appLinks.open(link);
+        const outcome = app.handAppLink(link);
+        const text =
+          outcome === 'launched'
+            ? 'Kestrova was not running: it starts with this link.'
+            : outcome === 'opened'
+              ? 'Kestrova opens this link.'
+              : 'Kestrova ignores this link: while it runs it opens only share links, and not the page it shows.';
+        client.send({ type: 'appLinkResult', id, outcome, text });
         return;
       }
       case 'back':
@@ -332,6 +376,10 @@ export async function startDeviceScreen(
         return;
       case 'launch':
         await app.launch();
+        return;
+      case 'server':
+        await runServerControl(control.set, control.on);
+        stateChanged();
         return;
     }
   };
@@ -419,8 +467,8 @@ export async function startDeviceScreen(
     if (!admission.ok) return refuse(res, admission.status, admission.text, admission.location);
     const path = admission.path;
     const headOnly = req.method === 'HEAD';
-    const pageFile = pageFiles[path === '/index.html' ? '/' : path];
-    if (pageFile) return sendFile(res, pageDir + pageFile.file, pageFile.type, headOnly);
+    const page = pageFile(path);
+    if (page) return sendFile(res, pageDir + page.file, page.type, headOnly);
     const assetPrefix = `/${appAssetPrefix}`;
     if (path.startsWith(assetPrefix)) {
       const name = decodeSafely(path.slice(assetPrefix.length));
@@ -530,13 +578,6 @@ function decodeSafely(text: string): string | null {
   }
 }
 
-function isAppLink(link: string): boolean {
-  try {
-    return appLinkSchemes.has(new URL(link).protocol);
-  } catch {
-    return false;
-  }
-}
 
 function openInBrowser(url: string): void {
   const command =

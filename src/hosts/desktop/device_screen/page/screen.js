@@ -5,7 +5,9 @@ import { accountChooserNode } from './account_chooser.js';
 import { createGooglePanel } from './google_panel.js';
 import { appSettingsNode } from './app_settings.js';
 import { iconSvg, statusIcons } from './icons.js';
+import { addPanelSection, renderPanelSections } from './panel.js';
 import { renderPermissionsPanel } from './permissions_panel.js';
+import { createServerPanel } from './server_panel.js';
 
 const $ = (id) => {
   const node = document.getElementById(id);
@@ -51,6 +53,7 @@ const ui = {
   pointerMouse: $('pointer-mouse'),
   appLinkForm: /** @type {HTMLFormElement} */ ($('app-link-form')),
   appLink: /** @type {HTMLInputElement} */ ($('app-link')),
+  appLinkResult: $('app-link-result'),
   back: $('back'),
   permissionList: $('permission-list'),
   reload: $('reload'),
@@ -116,6 +119,7 @@ function send(message) {
 function onMessage(message) {
   if (message.type === 'state') render(message.state);
   else if (message.type === 'notice') showNotice(message.text);
+  else if (message.type === 'appLinkResult') showAppLinkResult(message);
 }
 
 let noticeTimer = 0;
@@ -385,11 +389,13 @@ function dialogNode(item) {
   return scrim;
 }
 
-const googlePanel = createGooglePanel((control) => send({ type: 'control', control }));
-ui.notice.before(googlePanel.element);
+const sendControl = (control) => send({ type: 'control', control });
+const googlePanel = createGooglePanel(sendControl);
+addPanelSection({ element: googlePanel.element, render: (next) => googlePanel.render(next.googleSignIn) });
+addPanelSection(createServerPanel(sendControl));
 
 function renderPanel(next) {
-  googlePanel.render(next.googleSignIn);
+  renderPanelSections(next);
   ui.themeLight.setAttribute('aria-pressed', String(next.brightness === 'light'));
   ui.themeDark.setAttribute('aria-pressed', String(next.brightness === 'dark'));
   ui.online.setAttribute('aria-pressed', String(next.online));
@@ -589,22 +595,35 @@ function setPointerMode(mode) {
 ui.pointerTouch.addEventListener('click', () => setPointerMode('touch'));
 ui.pointerMouse.addEventListener('click', () => setPointerMode('mouse'));
 
+// Each link sent gets its own answer; an answer to an earlier link is not shown for a later one.
+let appLinkId = 0;
 ui.appLinkForm.addEventListener('submit', (event) => {
   event.preventDefault();
   const link = ui.appLink.value.trim();
-  if (!/^(https|kestrova):/i.test(link)) {
-    showNotice('An app link starts with https: or kestrova:');
+  appLinkId++;
+  ui.appLinkResult.textContent = '';
+  delete ui.appLinkResult.dataset.outcome;
+  if (!link) return;
+  if (!socket) {
+    ui.appLinkResult.textContent = 'Not connected to the phone.';
     return;
   }
-  send({ type: 'control', control: { type: 'appLink', link } });
+  send({ type: 'control', control: { type: 'appLink', link, id: appLinkId } });
 });
+
+function showAppLinkResult(result) {
+  if (result.id !== appLinkId) return;
+  ui.appLinkResult.textContent = result.text;
+  ui.appLinkResult.dataset.outcome = result.outcome;
+}
 
 // --- fitting the phone into the window ---
 
 function fit() {
   const width = ui.phone.offsetWidth;
   const height = ui.phone.offsetHeight;
-  const scale = Math.min(1, (window.innerHeight - 32) / height);
+  // A narrow window puts the panel under the phone; the phone still fits its width.
+  const scale = Math.min(1, (window.innerHeight - 32) / height, (window.innerWidth - 32) / width);
   ui.phone.style.transform = scale < 1 ? `scale(${scale})` : '';
   ui.holder.style.width = `${width * scale}px`;
   ui.holder.style.height = `${height * scale}px`;
