@@ -36,5 +36,7 @@ export function handedToApp(link: string, appHosts: readonly string[]): boolean 
     return false;
   }
   if (url.protocol === 'kestrova:') return true;
-  return (url.protocol === 'https:' || url.protocol === 'http:') && appHosts.includes(url.hostname.toLowerCase());
+  return (
+    (url.protocol === 'https:' || url.protocol === 'http:') && appHosts.includes(url.hostname.toLowerCase())
+  );
 }

@@ -578,7 +578,6 @@ function decodeSafely(text: string): string | null {
   }
 }
 
-
 function openInBrowser(url: string): void {
   const command =
     process.platform === 'darwin'
