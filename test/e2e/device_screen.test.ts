@@ -783,6 +783,62 @@ describe('the connection to the screen', () => {
   });
 });
 
+describe('screens of high density', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness(stage.browser);
+    await harness.page.setContent('<meta name="viewport" content="width=device-width"><p>Sharp text</p>');
+  });
+
+  afterAll(async () => {
+    await harness?.stop();
+  });
+
+  it.each([
+    { pixelRatio: 1, streamed: 1 },
+    { pixelRatio: 2, streamed: 2 },
+    { pixelRatio: 1.5, streamed: 1.5 },
+    { pixelRatio: 3, streamed: deviceMetrics.maxStreamScale },
+  ])('a screen at pixel ratio $pixelRatio gets frames at $streamed', async ({ pixelRatio, streamed }) => {
+    const screen = await startDeviceScreen(harness.app);
+    cleanups.push(() => screen.stop());
+    const context = await stage.browser.newContext({
+      viewport: { width: 1100, height: 1000 },
+      deviceScaleFactor: pixelRatio,
+    });
+    cleanups.push(() => context.close());
+    const page = await context.newPage();
+    await page.goto(screen.url);
+    const width = Math.round(deviceMetrics.webViewWidth * streamed);
+    const canvasWidth = () =>
+      page.locator('[data-testid=web-view]').evaluate((c: HTMLCanvasElement) => c.width);
+    // A page reloaded after a touch may still be drawing the frame of before.
+    await harness.page.evaluate(
+      () => (document.body.style.background = `hsl(${Math.random() * 360} 50% 50%)`),
+    );
+    await waitFor(`frames ${width} pixels wide`, async () => (await canvasWidth()) === width);
+    await expect(harness.page.evaluate(() => devicePixelRatio)).resolves.toBe(streamed);
+    // The canvas keeps the phone's size on the desk, whatever its pixels.
+    const box = (await page.locator('[data-testid=web-view]').boundingBox())!;
+    expect(box.width).toBeCloseTo(deviceMetrics.webViewWidth, 0);
+  });
+
+  it('the web view goes back to its own ratio when the sharp screen leaves', async () => {
+    const screen = await startDeviceScreen(harness.app);
+    cleanups.push(() => screen.stop());
+    const context = await stage.browser.newContext({ deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(screen.url);
+    await waitFor(
+      'the sharp stream',
+      async () => (await harness.page.evaluate(() => devicePixelRatio)) === 2,
+    );
+    await context.close();
+    await waitFor('the plain ratio', async () => (await harness.page.evaluate(() => devicePixelRatio)) === 1);
+  });
+});
+
 describe('floods', () => {
   let harness: Harness;
   let screen: DeviceScreen;

@@ -57,6 +57,8 @@ const touch = (phase: 'down' | 'move' | 'up', x = 10): InputMessage => ({
   modifiers: 0,
 });
 
+const viewport = { width: 100, height: 100, baseScale: 1 };
+
 const typed = (sent: Sent[]) =>
   sent.filter((s) => s.method === 'Input.dispatchKeyEvent').map((s) => s.params.text);
 
@@ -72,7 +74,7 @@ describe('the input pump', () => {
     const { page, sent } = fakePage(
       (s) => s.method === 'Input.dispatchTouchEvent' && s.params.type === 'touchEnd',
     );
-    const stream = new WebViewStream(page, { maxWidth: 100, maxHeight: 100 });
+    const stream = new WebViewStream(page, viewport);
     const client = {};
     stream.dispatch(touch('down'), client);
     stream.dispatch(touch('up'), client);
@@ -89,7 +91,7 @@ describe('the input pump', () => {
   it('keeps at most its bound of inputs waiting; a flood past it is dropped', async () => {
     let held = true;
     const { page, sent } = fakePage((s) => held && s.params.text === 'first');
-    const stream = new WebViewStream(page, { maxWidth: 100, maxHeight: 100 });
+    const stream = new WebViewStream(page, viewport);
     const client = {};
     stream.dispatch(key('first'), client);
     await vi.advanceTimersByTimeAsync(0);
@@ -102,7 +104,7 @@ describe('the input pump', () => {
 
   it('drops what a client that left still had waiting, and lets go of the touch it held', async () => {
     const { page, sent } = fakePage((s) => s.params.text === 'stuck');
-    const stream = new WebViewStream(page, { maxWidth: 100, maxHeight: 100 });
+    const stream = new WebViewStream(page, viewport);
     const gone = {};
     const staying = {};
     stream.dispatch(touch('down'), gone);
@@ -120,7 +122,7 @@ describe('the input pump', () => {
 
   it('merges moves and wheel turns of one client only', async () => {
     const { page, sent } = fakePage((s) => s.params.text === 'hold');
-    const stream = new WebViewStream(page, { maxWidth: 100, maxHeight: 100 });
+    const stream = new WebViewStream(page, viewport);
     const one = {};
     const other = {};
     stream.dispatch(key('hold'), one);

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { startDemo, type Demo } from '../../../demo/index.js';
 import type { HostSettings } from '../../platform/index.js';
 import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from './desktop_app.js';
+import { deviceMetrics } from './device_metrics.js';
 import { chromiumHostRules } from './http_client.js';
 import { launchChromium } from './web_view/chromium.js';
 
@@ -21,6 +22,7 @@ export async function startDemoStage(): Promise<DemoStage> {
     hostResolverRules: chromiumHostRules(demo.hosts),
     trustedSpkiHashes: [demo.tls.serverSpkiSha256],
     headless: true,
+    screenScale: deviceMetrics.maxStreamScale,
   });
   const settings: HostSettings = {
     appHost: demo.hostNames.appHost,

@@ -8,6 +8,7 @@ import { SimulatedConnectivity } from './device/connectivity.js';
 import { SimulatedGoogleSignIn, type GoogleCodeIssuer } from './device/google_sign_in.js';
 import { SimulatedRuntimePermissions } from './device/permissions.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
+import { deviceMetrics } from './device_metrics.js';
 import { chromiumHostRules, DesktopHttpClientFactory } from './http_client.js';
 import type { DesktopToolkit } from './toolkit.js';
 import { launchChromium } from './web_view/chromium.js';
@@ -265,6 +266,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       }),
       trustedSpkiHashes: [...(options.trustedSpkiHashes ?? [])],
       headless: options.headless ?? true,
+      screenScale: deviceMetrics.maxStreamScale,
     }));
   const device = new DesktopApp(options, browser, ownsBrowser);
   try {

@@ -237,7 +237,9 @@ export type ClientMessage =
   | { readonly type: 'action'; readonly action: ViewAction }
   | { readonly type: 'control'; readonly control: ControlMessage }
   | { readonly type: 'input'; readonly input: InputMessage }
-  | { readonly type: 'systemUiAnswer'; readonly id: number; readonly answer: string };
+  | { readonly type: 'systemUiAnswer'; readonly id: number; readonly answer: string }
+  /** The page's own device pixel ratio, on connect and when it changes (another monitor, a zoom). */
+  | { readonly type: 'display'; readonly pixelRatio: number };
 
 type Json = Record<string, unknown>;
 
@@ -370,6 +372,10 @@ export function parseClientMessage(raw: string): ClientMessage | null {
       const input = parseInput(value.input);
       return input && { type: 'input', input };
     }
+    case 'display':
+      return isFiniteNumber(value.pixelRatio) && value.pixelRatio > 0
+        ? { type: 'display', pixelRatio: value.pixelRatio }
+        : null;
     case 'systemUiAnswer':
       return isFiniteNumber(value.id) && isString(value.answer, 256)
         ? { type: 'systemUiAnswer', id: value.id, answer: value.answer }

@@ -118,6 +118,8 @@ export const maxBufferedBytes = 4 * 1024 * 1024;
 export const slowAnswerMs = 4000;
 
 class Client {
+  /** The page's device pixel ratio, as it said. */
+  pixelRatio = 1;
   private _sending = false;
   private _pendingFrame: Buffer | null = null;
 
@@ -272,6 +274,14 @@ export async function startDeviceScreen(
     for (const client of clients) client.sendFrame(data);
   };
 
+  // The stream follows the sharpest screen watching, within the bound.
+  const scaleChanged = (): void => {
+    if (!stream) return;
+    const sharpest = Math.max(deviceMetrics.deviceScaleFactor, ...[...clients].map((c) => c.pixelRatio));
+    const scale = Math.min(deviceMetrics.maxStreamScale, Math.round(sharpest * 4) / 4);
+    stream.setScale(scale).catch(() => undefined);
+  };
+
   // Each run of the app has a web view of its own to stream.
   const followWebView = (): void => {
     const run = toolkit;
@@ -279,10 +289,12 @@ export async function startDeviceScreen(
       (webView) => {
         if (stopped || run !== toolkit || !app.running) return;
         stream = new WebViewStream(webView.page, {
-          maxWidth: deviceMetrics.webViewWidth * deviceMetrics.deviceScaleFactor,
-          maxHeight: deviceMetrics.webViewHeight * deviceMetrics.deviceScaleFactor,
+          width: deviceMetrics.webViewWidth,
+          height: deviceMetrics.webViewHeight,
+          baseScale: deviceMetrics.deviceScaleFactor,
         });
         stream.onFrame(onFrame);
+        scaleChanged();
         if (clients.size > 0) void stream.start();
         stateChanged();
       },
@@ -422,6 +434,10 @@ export async function startDeviceScreen(
       case 'systemUiAnswer':
         systemUi.answer(message.id, message.answer);
         return;
+      case 'display':
+        client.pixelRatio = message.pixelRatio;
+        scaleChanged();
+        return;
     }
   };
 
@@ -439,6 +455,7 @@ export async function startDeviceScreen(
     socket.on('close', () => {
       clients.delete(client);
       stream?.forget(client);
+      scaleChanged();
       if (clients.size === 0) {
         toolkit.externalAnimations = false;
         void stream?.stop();

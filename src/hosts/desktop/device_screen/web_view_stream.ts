@@ -11,9 +11,11 @@ export interface StreamFrame {
 }
 
 export interface StreamOptions {
-  /** Largest frame, in device pixels; the web view's viewport. */
-  readonly maxWidth: number;
-  readonly maxHeight: number;
+  /** The web view's viewport, in CSS pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** The pixel ratio the web view's page has of its own. */
+  readonly baseScale: number;
   readonly quality?: number;
 }
 
@@ -50,6 +52,7 @@ export class WebViewStream {
   private _buttons = 0;
   private _lastClick = { at: 0, x: 0, y: 0, button: -1, count: 0 };
   private _touching = false;
+  private _scale: number;
 
   private readonly _onNavigated = (frame: Frame): void => {
     if (frame === this._page.mainFrame() && this._wanted && !this._streaming) void this.start();
@@ -59,7 +62,30 @@ export class WebViewStream {
     private readonly _page: Page,
     private readonly _options: StreamOptions,
   ) {
+    this._scale = _options.baseScale;
     _page.on('framenavigated', this._onNavigated);
+  }
+
+  /** The pixel ratio the page renders and streams at. */
+  get scale(): number {
+    return this._scale;
+  }
+
+  /**
+   * Renders the page at `scale` device pixels per CSS pixel and streams at that size: a screen of
+   * high density gets sharp text. The page sees the ratio as its `devicePixelRatio`.
+   */
+  async setScale(scale: number): Promise<void> {
+    if (scale === this._scale || this._closed) return;
+    this._scale = scale;
+    const session = await this._sessionOnce();
+    await this._emulateScale(session, scale);
+    // The screencast keeps the size it started with.
+    if (this._streaming) {
+      this._streaming = false;
+      await session.send('Page.stopScreencast').catch(() => undefined);
+      await this.start();
+    }
   }
 
   /** The latest frame, so a page that connects late has a picture at once. */
@@ -86,8 +112,8 @@ export class WebViewStream {
           await session.send('Page.startScreencast', {
             format: 'jpeg',
             quality: this._options.quality ?? 80,
-            maxWidth: this._options.maxWidth,
-            maxHeight: this._options.maxHeight,
+            maxWidth: Math.round(this._options.width * this._scale),
+            maxHeight: Math.round(this._options.height * this._scale),
             everyNthFrame: 1,
           });
           this._streaming = true;
@@ -171,7 +197,27 @@ export class WebViewStream {
     this._listeners.clear();
     const session = this._session;
     this._session = null;
-    if (session) await (await session).detach().catch(() => undefined);
+    if (!session) return;
+    const open = await session;
+    // The page keeps the last ratio set by anyone, even after this session goes.
+    if (this._scale !== this._options.baseScale) {
+      await this._emulateScale(open, this._options.baseScale).catch(() => undefined);
+    }
+    await open.detach().catch(() => undefined);
+  }
+
+  // An override from this session replaces the page's own for good, so the page's own ratio is set
+  // back by name rather than cleared.
+  private async _emulateScale(session: CDPSession, scale: number): Promise<void> {
+    const { width, height } = this._options;
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: scale,
+      mobile: true,
+      screenWidth: width,
+      screenHeight: height,
+    });
   }
 
   private _sessionOnce(): Promise<CDPSession> {

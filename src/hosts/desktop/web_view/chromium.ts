@@ -9,6 +9,11 @@ export interface LaunchChromiumOptions {
   /** Base64 SHA-256 hashes of the only extra public keys Chromium trusts. */
   readonly trustedSpkiHashes?: readonly string[];
   readonly headless?: boolean;
+  /**
+   * Headless only: the pixel ratio of Chromium's own screen. A page rendered at a higher ratio
+   * (an emulated one) still reaches a screencast at most at this one.
+   */
+  readonly screenScale?: number;
   readonly extraArgs?: readonly string[];
 }
 
@@ -83,6 +88,9 @@ export function chromiumArgs(options: LaunchChromiumOptions): string[] {
     // The app turns off the user-gesture requirement for media playback; Chromium sets it per browser.
     '--autoplay-policy=no-user-gesture-required',
   ];
+  if (options.screenScale && (options.headless ?? true)) {
+    args.push(`--force-device-scale-factor=${options.screenScale}`);
+  }
   if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   if (options.trustedSpkiHashes && options.trustedSpkiHashes.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);

@@ -97,6 +97,7 @@ function connect() {
   socket = ws;
   ws.onopen = () => {
     reconnectDelay = 250;
+    sendDisplay();
     ui.disconnected.hidden = true;
   };
   ws.onmessage = (event) => {
@@ -111,6 +112,24 @@ function connect() {
     reconnectDelay = Math.min(reconnectDelay * 2, 4000);
   };
 }
+
+// The host streams at this screen's pixel ratio, so the web view is as sharp as the bars.
+function sendDisplay() {
+  send({ type: 'display', pixelRatio: window.devicePixelRatio || 1 });
+}
+
+function watchPixelRatio() {
+  const query = matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+  query.addEventListener(
+    'change',
+    () => {
+      sendDisplay();
+      watchPixelRatio();
+    },
+    { once: true },
+  );
+}
+watchPixelRatio();
 
 function send(message) {
   if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
