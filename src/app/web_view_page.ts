@@ -27,6 +27,8 @@ import type {
 import { platform } from './app_platform.js';
 import { KestrovaUrls } from './app_urls.js';
 import { pageColorsFor } from './colors.js';
+import { PageDownloads, downloadHandlerName, installDownloadBridge } from './download_bridge.js';
+import { KestrovaDownloadService } from './download_service.js';
 import { KestrovaGoogleAuth } from './google_auth.js';
 import { GoogleSignInFlow } from './google_sign_in_flow.js';
 import {
@@ -39,6 +41,9 @@ import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { isReadyProbeResult, visualReadinessProbe } from './readiness_probe.js';
 import { type BuildContext, ViewState } from './stateful.js';
 import { themeSyncJavaScript } from './theme_bridge.js';
+import { appHandlerOriginRules, firstArgument } from './web_bridge.js';
+import { installShareBridge, shareConversationFromWeb, shareHandlerName } from './web_share_bridge.js';
+import { WebPermissions } from './web_permissions.js';
 import { initialWebViewSettings } from './web_view_settings.js';
 
 /** Longest one wait for visual readiness may take, from its start. */
@@ -104,18 +109,34 @@ export class _WebViewPageState extends ViewState<PageView> {
   _googleSignInInProgress = false;
   _showGoogleSignInSpinner = false;
   _awaitingGoogleCallback = false;
+  readonly _downloadService: KestrovaDownloadService;
   _downloadInProgress = false;
   _initialUserScripts: readonly UserScript[] | null = null;
 
   private _lifecycleSubscription: Subscription | null = null;
+  /** The theme syncs running now, and the one waiting for them (see `_syncWebViewTheme`). */
+  private _themeSyncs: Promise<void> | null = null;
+  private _pendingThemeSync: { brightness: Brightness; updateNativeSettings: boolean } | null = null;
   private _brightnessSubscription: Subscription | null = null;
   private readonly _callbacks: WebViewCallbacks;
+  private readonly _downloads: PageDownloads;
+  private readonly _webPermissions: WebPermissions;
   private readonly _googleSignIn: GoogleSignInFlow;
 
   constructor(private readonly _page: WebViewPage) {
     super();
     this._callbacks = this._webViewCallbacks();
-    this._googleSignIn = new GoogleSignInFlow(this, platform().ui);
+    const host = platform();
+    this._downloadService = new KestrovaDownloadService({
+      channel: host.downloads,
+      files: host.files,
+      http: host.http,
+      cookies: host.cookies,
+      permissions: host.permissions,
+    });
+    this._downloads = new PageDownloads(this, (change) => this.setState(change), host.ui);
+    this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
+    this._googleSignIn = new GoogleSignInFlow(this, host.ui);
   }
 
   // --- page start and end ---
@@ -287,7 +308,19 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onWebViewCreated(controller: WebViewController): void {
     this._webViewController = controller;
-    // The share and download handlers are registered here by those bridges.
+    const rules = appHandlerOriginRules(platform().settings);
+    try {
+      controller.addJavaScriptHandler(shareHandlerName, rules, async (args) => {
+        await shareConversationFromWeb(firstArgument(args), platform().shareSheet);
+        return true;
+      });
+      controller.addJavaScriptHandler(downloadHandlerName, rules, async (args) => {
+        await this._handleBlobDownload(firstArgument(args));
+        return true;
+      });
+    } catch {
+      // The page then lacks the handlers not yet registered.
+    }
     const current = this._currentUrl;
     if (current !== null && current !== this._initialUrl) {
       void controller.loadUrl(current).catch(() => undefined);
@@ -317,7 +350,11 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   _onLoadStop(url: WebUri | null): void {
-    // The share and download bridges are installed here, first, by those bridges.
+    const loaded = this._webViewController;
+    if (loaded) {
+      void this._installShareBridge(loaded);
+      void this._installDownloadBridge(loaded);
+    }
     void this._syncWebViewTheme(this._platformBrightness);
     // The push registration sync is started here.
     if (this._loadFailed) {
@@ -407,14 +444,12 @@ export class _WebViewPageState extends ViewState<PageView> {
     return true;
   }
 
-  async _onDownloadStart(_request: DownloadStartRequest): Promise<void> {
-    // Downloads are handed to the download bridge here.
+  async _onDownloadStart(request: DownloadStartRequest): Promise<void> {
+    await this._handleWebViewDownload(request);
   }
 
-  async _onPermissionRequest(_request: PermissionRequest): Promise<PermissionResponse> {
-    // Camera and microphone requests are answered through runtime permissions here; until then
-    // nothing is granted.
-    return { action: 'deny', resources: [] };
+  _onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
+    return this._webPermissions.onPermissionRequest(request);
   }
 
   _isWebUrl(url: WebUri): boolean {
@@ -432,6 +467,24 @@ export class _WebViewPageState extends ViewState<PageView> {
   _showExternalOpenFailure(): void {
     if (!this.mounted) return;
     platform().ui.showSnackMessage({ text: 'No app can open this link', durationMs: 4000 });
+  }
+
+  // --- downloads and sharing ---
+
+  _installShareBridge(controller: WebViewController): Promise<void> {
+    return installShareBridge(controller);
+  }
+
+  _installDownloadBridge(controller: WebViewController): Promise<void> {
+    return installDownloadBridge(controller);
+  }
+
+  _handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
+    return this._downloads.handleWebViewDownload(request);
+  }
+
+  _handleBlobDownload(payload: unknown): Promise<void> {
+    return this._downloads.handleBlobDownload(payload);
   }
 
   // --- reveal and failures ---
@@ -553,13 +606,16 @@ export class _WebViewPageState extends ViewState<PageView> {
     });
     const controller = this._webViewController;
     if (!controller) return;
+    // The colour under the page is a nicety; the load must run whatever becomes of it.
+    await controller
+      .setSettings({ underPageBackgroundColor: pageColorsFor(this._platformBrightness).background })
+      .catch(() => undefined);
+    const url = this._currentUrl ?? this._initialUrl;
     try {
-      await controller.setSettings({
-        underPageBackgroundColor: pageColorsFor(this._platformBrightness).background,
-      });
-      await controller.loadUrl(this._currentUrl ?? this._initialUrl);
+      await controller.loadUrl(url);
     } catch {
-      // A web view that refuses the retry leaves the page as it is; the next load event shows the rest.
+      // No load event will follow: without the failure view the page would stay as it is for good.
+      if (this.mounted) this._showLoadFailure(PageLoadFailureKind.generic, url);
     }
   }
 
@@ -575,10 +631,37 @@ export class _WebViewPageState extends ViewState<PageView> {
     void this._syncWebViewTheme(brightness, { updateNativeSettings: true });
   }
 
-  async _syncWebViewTheme(
+  /**
+   * Syncs run one after another, and a sync asked for while one runs waits with the others asked for
+   * meanwhile as one: the latest brightness, with the native update if any of them wanted it. So
+   * quick switches leave exactly one theme script, of the last mode, however the calls interleave.
+   */
+  _syncWebViewTheme(
     brightness: Brightness,
     { updateNativeSettings = false }: { updateNativeSettings?: boolean } = {},
   ): Promise<void> {
+    if (!this._webViewController) return Promise.resolve();
+    this._pendingThemeSync = {
+      brightness,
+      updateNativeSettings: updateNativeSettings || (this._pendingThemeSync?.updateNativeSettings ?? false),
+    };
+    this._themeSyncs ??= this._runThemeSyncs();
+    return this._themeSyncs;
+  }
+
+  private async _runThemeSyncs(): Promise<void> {
+    try {
+      for (let next = this._pendingThemeSync; next !== null; next = this._pendingThemeSync) {
+        this._pendingThemeSync = null;
+        await this._applyWebViewTheme(next.brightness, next.updateNativeSettings);
+      }
+    } finally {
+      // In the same turn as the last check, so a sync asked for from now on starts a new run.
+      this._themeSyncs = null;
+    }
+  }
+
+  private async _applyWebViewTheme(brightness: Brightness, updateNativeSettings: boolean): Promise<void> {
     const controller = this._webViewController;
     if (!controller) return;
     const script = themeSyncJavaScript(brightness === 'dark' ? 'dark' : 'light');

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { startDemo } from '../../../demo/index.js';
 import type { HostSettings } from '../../platform/index.js';
 import { startDesktopApp } from './desktop_app.js';
+import { isSimulatedSdkLevel } from './device/permissions.js';
 import { startDeviceScreen } from './device_screen/index.js';
 import { logNativeLayer } from './native_layer_log.js';
 import { onStopRequest } from './stop_requests.js';
@@ -17,8 +18,17 @@ const { values } = parseArgs({
     dark: { type: 'boolean', default: false },
     'show-web-view': { type: 'boolean', default: false },
     'apps-for': { type: 'string', default: 'tel,sms,geo' },
+    'downloads-dir': { type: 'string' },
+    'android-sdk': { type: 'string' },
   },
 });
+
+const androidSdk = values['android-sdk'];
+const androidSdkInt = androidSdk === undefined ? undefined : Number(androidSdk);
+if (androidSdkInt !== undefined && !isSimulatedSdkLevel(androidSdkInt)) {
+  console.error(`--android-sdk takes an Android SDK level from 23 to 40, not "${androidSdk}"`);
+  process.exit(2);
+}
 
 const env = process.env;
 const demo = await startDemo();
@@ -46,8 +56,10 @@ const app = await startDesktopApp({
   initialLink: values.link ?? null,
   brightness: values.dark ? 'dark' : 'light',
   schemesWithApp: values['apps-for'].split(',').filter(Boolean),
+  ...(androidSdkInt === undefined ? {} : { androidSdkInt }),
   // The device screen shows the web view; its own window is only for debugging.
   headless: !(values['show-web-view'] && hasDisplay),
+  downloadsFolder: values['downloads-dir'] ?? env.KESTROVA_DOWNLOADS_DIR,
 });
 // Each run of the app has a toolkit of its own; the log follows the latest.
 let unlog = logNativeLayer(app.toolkit);
@@ -60,6 +72,12 @@ const screen = await startDeviceScreen(app, { open: hasDisplay, webAppServer: de
 app.urlLauncher.events.on('opened', (url) => console.log(`[device] opened in another app: ${url}`));
 console.log(`Kestrova is running on the desktop host (web app https://${settings.appHost}/).`);
 console.log(`Device screen: ${screen.url}`);
+console.log(
+  `Downloads are saved in ${app.downloads.folder} (Android SDK ${app.downloads.sdkLevel ?? 'unknown'}).`,
+);
+app.shareSheet.events.on('opened', (share) =>
+  console.log(`[device] share sheet: ${JSON.stringify(share.text)}`),
+);
 
 let stopping = false;
 const shutdown = async () => {

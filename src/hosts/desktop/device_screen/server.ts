@@ -11,6 +11,8 @@ import { handedToApp, type AppLinkOutcome } from '../device/app_links.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
 import type { SimulatedGoogleSignIn } from '../device/google_sign_in.js';
 import type { SimulatedRuntimePermissions } from '../device/permissions.js';
+import type { DesktopDownloads } from '../device/downloads_folder.js';
+import type { SimulatedShareSheet } from '../device/share_sheet.js';
 import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
 import { deviceMetrics } from '../device_metrics.js';
 import type { DesktopToolkit } from '../toolkit.js';
@@ -27,7 +29,9 @@ import {
   encodeFrame,
   parseClientMessage,
 } from './protocol.js';
+import { watchDownloads } from './downloads_panel.js';
 import { ScreenGate } from './gate.js';
+import { connectShareSheet } from './share_sheet_ui.js';
 import { SystemUi, connectSystemUi } from './system_ui.js';
 import { type StreamFrame, WebViewStream } from './web_view_stream.js';
 
@@ -49,6 +53,8 @@ export interface DeviceScreenApp {
   handAppLink(link: string): AppLinkOutcome;
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly permissions: SimulatedRuntimePermissions;
+  readonly shareSheet?: SimulatedShareSheet;
+  readonly downloads?: DesktopDownloads;
   /** The phone's Google Sign-In, whose account chooser the screen shows; none hides its panel. */
   readonly googleSignIn?: SimulatedGoogleSignIn;
   /** Resolves once the latest run's web view exists. */
@@ -191,6 +197,7 @@ export async function startDeviceScreen(
   let lastStateJson = '';
   let stateQueued = false;
   const cleanups: Array<() => void> = [disconnectSystemUi];
+  if (app.shareSheet) cleanups.push(connectShareSheet(app.shareSheet, systemUi));
   const google = app.googleSignIn;
   if (google) {
     cleanups.push(connectAccountChooser(google, systemUi));
@@ -232,6 +239,7 @@ export async function startDeviceScreen(
       },
       googleSignIn: google ? describeGoogleSignIn(google) : null,
       permissions: permissionPanelEntries(app.permissions),
+      downloads: downloadsPanel?.state() ?? null,
     };
   };
 
@@ -259,6 +267,8 @@ export async function startDeviceScreen(
   cleanups.push(() => watchToolkit(false));
   const connectivity = app.connectivity.onChanged(stateChanged);
   cleanups.push(() => connectivity.cancel());
+  const downloadsPanel = app.downloads ? watchDownloads(app.downloads, stateChanged) : null;
+  if (downloadsPanel) cleanups.push(downloadsPanel.stop);
   systemUi.events.on('change', stateChanged);
   app.permissions.events.on('changed', stateChanged);
   cleanups.push(() => app.permissions.events.off('changed', stateChanged));
