@@ -101,6 +101,12 @@ async function centreOf(app: DesktopApp, testId: string): Promise<{ x: number; y
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Taps an element of the web app through the screen. */
+async function tapOnPage(app: DesktopApp, page: Page, testId: string): Promise<void> {
+  const { x, y } = await centreOf(app, testId);
+  await tapWebView(page, x, y);
+}
+
 const computed = (page: Page, testId: string, property: string) =>
   page
     .locator(`[data-testid=${testId}]`)
@@ -273,8 +279,7 @@ describe('using the web app through the screen', () => {
     const webView = (await app.webView()).page;
     const start = webView.url();
 
-    const link = await centreOf(app, 'link-second-chat');
-    await tapWebView(page, link.x, link.y);
+    await tapOnPage(app, page, 'link-second-chat');
     await waitFor('the second conversation', () => webView.url().endsWith('/chat/second'));
     await webView.locator('[data-testid=chat-title][data-chat-id=second]').waitFor();
 
@@ -295,8 +300,7 @@ describe('using the web app through the screen', () => {
     const again = (await app.webView()).page;
     expect(again).not.toBe(webView);
     await waitFor('a frame of the new run', async () => (await frames(page)).lastFrameSeq > seq);
-    const second = await centreOf(app, 'link-second-chat');
-    await tapWebView(page, second.x, second.y);
+    await tapOnPage(app, page, 'link-second-chat');
     await waitFor('the second conversation', () => again.url().endsWith('/chat/second'));
   }, 60_000);
 
@@ -329,8 +333,7 @@ describe('using the web app through the screen', () => {
     await page.mouse.wheel(0, 300);
     await waitFor('the conversation to scroll', async () => (await scrollTop()) >= 250);
 
-    const input = await centreOf(app, 'message-input');
-    await tapWebView(page, input.x, input.y);
+    await tapOnPage(app, page, 'message-input');
     await page.keyboard.type('Hello, Kestrova');
     await page.keyboard.press('Backspace');
     await page.keyboard.insertText('a!');
@@ -347,15 +350,13 @@ describe('using the web app through the screen', () => {
     const { page } = await openDeviceScreen(app);
     await waitForReveal(app);
     await page.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
-    const tel = await centreOf(app, 'link-tel');
-    await tapWebView(page, tel.x, tel.y);
+    await tapOnPage(app, page, 'link-tel');
     const toast = page.locator('[data-testid=toast]');
     await toast.waitFor();
     await expect(toast.textContent()).resolves.toBe('Opened in another app: tel:+15550100');
 
     const webView = (await app.webView()).page;
-    const link = await centreOf(app, 'link-second-chat');
-    await tapWebView(page, link.x, link.y);
+    await tapOnPage(app, page, 'link-second-chat');
     await waitFor('the second conversation', () => webView.url().endsWith('/chat/second'));
   }, 60_000);
 
@@ -368,8 +369,7 @@ describe('using the web app through the screen', () => {
     await page.locator('[data-testid=network-offline]').click();
     await waitFor('the device offline', () => !app.connectivity.online);
     await page.locator('[data-testid=status-bar] [data-icon=wifi_off]').waitFor();
-    const link = await centreOf(app, 'link-second-chat');
-    await tapWebView(page, link.x, link.y);
+    await tapOnPage(app, page, 'link-second-chat');
     await page.locator('[data-testid=failure-view]').waitFor();
     await expect(page.locator('[data-testid=failure-title]').textContent()).resolves.toBe(
       'No internet connection',
@@ -484,8 +484,7 @@ describe('the control panel', () => {
       );
 
       const webView = (await app.webView()).page;
-      const link = await centreOf(app, 'link-second-chat');
-      await tapWebView(page, link.x, link.y);
+      await tapOnPage(app, page, 'link-second-chat');
       await page.locator('[data-testid=failure-view]').waitFor();
       await expect(page.locator('[data-testid=failure-title]').textContent()).resolves.toBe(title);
 
