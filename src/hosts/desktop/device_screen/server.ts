@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppView, Brightness, SnackMessage } from '../../../platform/index.js';
-import { handedToApp, type AppLinkOutcome } from '../device/app_links.js';
+import type { AppLinkOutcome } from '../device/app_links.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
 import type { SimulatedGoogleSignIn } from '../device/google_sign_in.js';
 import type { SimulatedRuntimePermissions } from '../device/permissions.js';
@@ -29,6 +29,7 @@ import {
   encodeFrame,
   parseClientMessage,
 } from './protocol.js';
+import { answerAppLink } from './app_link_answer.js';
 import { watchDownloads } from './downloads_panel.js';
 import { ScreenGate } from './gate.js';
 import { connectShareSheet } from './share_sheet_ui.js';
@@ -185,6 +186,7 @@ export async function startDeviceScreen(
   options: DeviceScreenOptions = {},
 ): Promise<DeviceScreen> {
   let toolkit = app.toolkit;
+  const webAppServer = options.webAppServer ?? null;
   const clients = new Set<Client>();
   const systemUi = new SystemUi();
   const disconnectSystemUi = connectSystemUi(app, systemUi);
@@ -345,7 +347,6 @@ export async function startDeviceScreen(
     }
   };
 
-  const webAppServer = options.webAppServer ?? null;
   const runServerControl = async (set: 'outage' | 'slow' | 'running', on: boolean): Promise<void> => {
     if (!webAppServer) return;
     if (set === 'outage') webAppServer.setOutage(on);
@@ -364,25 +365,9 @@ export async function startDeviceScreen(
         await app.setOnline(control.online);
         stateChanged();
         return;
-      case 'appLink': {
-        const link = control.link.trim();
-        const id = control.id;
-        if (!handedToApp(link, app.appHosts)) {
-          const hosts = app.appHosts.join(' or ');
-          const text = `The phone opens this link elsewhere: Kestrova takes kestrova: links and http or https links to ${hosts}.`;
-          client.send({ type: 'appLinkResult', id, outcome: 'refused', text });
-          return;
-        }
-        const outcome = app.handAppLink(link);
-        const text =
-          outcome === 'launched'
-            ? 'Kestrova was not running: it starts with this link.'
-            : outcome === 'opened'
-              ? 'Kestrova opens this link.'
-              : 'Kestrova ignores this link: while it runs it opens only share links, and not the page it shows.';
-        client.send({ type: 'appLinkResult', id, outcome, text });
+      case 'appLink':
+        client.send(answerAppLink(app, control.link.trim(), control.id));
         return;
-      }
       case 'back':
         // A dialog or system screen over the app takes back first.
         if (!systemUi.back() && app.running) await toolkit.pressBack();
