@@ -19,6 +19,7 @@ import type { DesktopToolkit } from '../toolkit.js';
 import { connectAccountChooser, describeGoogleSignIn, runGoogleSignInControl } from './account_chooser.js';
 import { appAssetPrefix, describePage, describeSystemBars } from './describe.js';
 import { permissionPanelEntries, resetPermissionFromPanel } from './permission_ui.js';
+import { type DeviceScreenPush, NotificationScreen } from './push_ui.js';
 import {
   type ClientMessage,
   type ControlMessage,
@@ -78,6 +79,11 @@ export interface ScreenServerControls {
   setDelay(ms: number): void;
   stop(): Promise<void>;
   restart(): Promise<void>;
+}
+
+/** A device screen app whose phone has push: the shade, the banner and the panel's push section. */
+function hasPush(app: DeviceScreenApp): app is DeviceScreenApp & DeviceScreenPush {
+  return 'push' in app && (app as Partial<DeviceScreenPush>).push !== undefined;
 }
 
 export interface DeviceScreenOptions {
@@ -215,7 +221,8 @@ export async function startDeviceScreen(
   };
 
   const screenState = (): ScreenState => {
-    const running = app.running;
+    // An app in the background runs on behind the home screen.
+    const running = app.running && !(hasPush(app) && app.appState() === 'background');
     const view = running ? toolkit.view : null;
     const snack = running ? toolkit.snacks.current : null;
     const brightness = app.brightness;
@@ -241,6 +248,7 @@ export async function startDeviceScreen(
       },
       googleSignIn: google ? describeGoogleSignIn(google) : null,
       permissions: permissionPanelEntries(app.permissions),
+      notifications: notificationScreen?.state() ?? null,
       downloads: downloadsPanel?.state() ?? null,
     };
   };
@@ -261,7 +269,7 @@ export async function startDeviceScreen(
     queueMicrotask(broadcastState);
   };
 
-  const toolkitEvents = ['render', 'snack', 'systemBarStyle', 'brightness', 'closed'] as const;
+  const toolkitEvents = ['render', 'snack', 'systemBarStyle', 'brightness', 'closed', 'lifecycle'] as const;
   const watchToolkit = (on: boolean): void => {
     for (const name of toolkitEvents) toolkit.events[on ? 'on' : 'off'](name, stateChanged);
   };
@@ -273,6 +281,8 @@ export async function startDeviceScreen(
   if (downloadsPanel) cleanups.push(downloadsPanel.stop);
   systemUi.events.on('change', stateChanged);
   app.permissions.events.on('changed', stateChanged);
+  const notificationScreen = hasPush(app) ? new NotificationScreen(app, stateChanged) : null;
+  if (notificationScreen) cleanups.push(() => notificationScreen.dispose());
   cleanups.push(() => app.permissions.events.off('changed', stateChanged));
 
   const frameMessage = (frame: StreamFrame, seq: number): Buffer =>
@@ -388,6 +398,12 @@ export async function startDeviceScreen(
         await runServerControl(control.set, control.on);
         stateChanged();
         return;
+      case 'push': {
+        const notice = notificationScreen ? await notificationScreen.run(control) : 'This device has no push';
+        if (notice) client.send({ type: 'notice', text: notice });
+        stateChanged();
+        return;
+      }
     }
   };
 
