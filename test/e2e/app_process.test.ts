@@ -109,7 +109,7 @@ describe('the app process', () => {
     await app.launch();
     await waitForReveal(app);
     const answer = ask((await app.webView()).page);
-    const dialog = await waitFor('the next run\'s dialog', () => app.permissions.pendingDialog);
+    const dialog = await app.permissions.nextDialog();
     app.permissions.answer('allow', dialog.id);
     await expect(answer).resolves.toBe('live');
   }, 60_000);

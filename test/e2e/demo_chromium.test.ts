@@ -165,7 +165,11 @@ describe('the chat page', () => {
       // Drawn on the page's own colours, not as a button.
       const colours = await page.evaluate(() => {
         const shared = getComputedStyle(document.querySelector('[data-testid=share]')!);
-        return { text: shared.color, page: getComputedStyle(document.body).color, radius: shared.borderRadius };
+        return {
+          text: shared.color,
+          page: getComputedStyle(document.body).color,
+          radius: shared.borderRadius,
+        };
       });
       expect(colours).toEqual({ text: colours.page, page: colours.page, radius: '0px' });
     }
