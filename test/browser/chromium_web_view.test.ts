@@ -181,7 +181,18 @@ describe('navigation decision', () => {
     const { view, callbacks } = await open(`${appOrigin}/web_view/links.html`);
     callbacks.clear();
     await andStop(callbacks, () => view.page.click('#blob'));
-    expect(callbacks.sequence()).toEqual(['decision', 'loadStart', 'loadStop']);
+    // Its first paint comes before or after the load stop, as it happens.
+    await callbacks.next('commitVisible');
+    const sequence = callbacks.sequence();
+    expect(sequence.filter((kind) => kind !== 'commitVisible')).toEqual([
+      'decision',
+      'loadStart',
+      'loadStop',
+    ]);
+    expect(sequence.indexOf('commitVisible')).toBeGreaterThan(sequence.indexOf('loadStart'));
+    expect(callbacks.of('commitVisible')).toEqual([
+      { kind: 'commitVisible', url: expect.stringMatching(/^blob:/) as unknown },
+    ]);
     expect(view.page.url()).toMatch(/^blob:/);
     expect(await view.evaluateJavascript('document.body.textContent')).toBe('blob');
   });

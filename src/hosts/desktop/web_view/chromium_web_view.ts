@@ -168,8 +168,10 @@ const unknownSchemeError: WebResourceError = {
  * "visible" (its load stop still comes); a navigation that turns into a download has started a load,
  * which then stops; the app's own loads and history steps are offered to the navigation decision too;
  * a page's top-level about: link other than about:blank, when cancelled, still shows Chromium's
- * blocked blank page (Chromium commits it before any stop can reach it). Navigation decisions come
- * from the request interception and from the gate in `navigation_gate.ts`, once per navigation.
+ * blocked blank page (Chromium commits it before any stop can reach it); a page's own top-level blob:
+ * navigation waits in the page for the decision and, allowed, is loaded by the host as a new history
+ * entry (one the page meant to replace its entry with included). Navigation decisions come from the
+ * request interception and from the gate in `navigation_gate.ts`, once per navigation.
  */
 export class ChromiumWebView implements WebViewController {
   readonly cookieManager: CookieManager;
