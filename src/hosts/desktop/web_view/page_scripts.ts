@@ -106,7 +106,8 @@ export const navigationHoldScript = `(function () {
     } catch (error) {
       return;
     }
-    if (origin !== g.origin) return;
+    // An opaque document's blob: URLs are its own to load.
+    if (origin === 'null' || origin !== g.origin) return;
     event.preventDefault();
     binding(JSON.stringify({ url: url }));
   });
