@@ -219,6 +219,8 @@ function render(next) {
   ui.screen.style.setProperty('--theme-ms', `${page ? page.themeAnimationMs : 200}ms`);
   ui.screen.style.setProperty('--status-bar', `${next.metrics.statusBarHeight}px`);
   ui.screen.style.setProperty('--navigation-bar', `${next.metrics.navigationBarHeight}px`);
+  // The system's own UI follows the device's light/dark setting.
+  ui.screen.dataset.brightness = next.brightness;
   renderSystemBars(next);
   if (page) {
     ui.appBody.style.backgroundColor = page.background;
