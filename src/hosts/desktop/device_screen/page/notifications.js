@@ -90,7 +90,7 @@ function notificationNode(item, testid, onTap, onDismiss) {
 export function mountNotifications({ screen, statusBar, panel, send }) {
   const control = (body) => send({ type: 'control', control: { type: 'push', ...body } });
 
-  // --- the banner and the shade, over the app and below the system's dialogs ---
+  // --- the banner, over everything the phone shows, and the shade, below the system's dialogs ---
   const banner = h('div', { class: 'notification-banner', testid: 'notification-banner' });
   banner.hidden = true;
   const list = h('div', { class: 'shade-list', testid: 'shade-list' });
@@ -119,8 +119,9 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
   ]);
   shade.hidden = true;
   const systemUi = screen.querySelector('#system-ui');
-  screen.insertBefore(banner, systemUi);
   screen.insertBefore(shade, systemUi);
+  // A heads-up notification pops over any dialog or sheet and its dim.
+  systemUi.after(banner);
 
   const openShade = (open) => {
     shade.hidden = !open;
