@@ -13,9 +13,10 @@ import type {
   WebViewController,
   WebViewSettings,
 } from '../../../platform/web_view.js';
-import { netErrorName, webResourceErrorType } from './net_errors.js';
-import { originMatchesRules } from './origin_rules.js';
-import { bridgeScript, hostBindingName, hostReplyName, userScriptSource } from './page_scripts.js';
+import { netErrorName, webResourceErrorType } from '../../shared/net_errors.js';
+import { originMatchesRules } from '../../shared/origin_rules.js';
+import { userScriptSource } from '../../shared/user_scripts.js';
+import { bridgeScript, hostBindingName, hostReplyName } from './page_scripts.js';
 
 export interface ChromiumWebViewOptions {
   readonly browser: Browser;
