@@ -5,3 +5,10 @@ declare global {
   // NativeScript's alias of the global object; native subclasses hand `this` to `global.__native`.
   var global: typeof globalThis;
 }
+
+declare global {
+  interface ArrayConstructor {
+    /** NativeScript: a Java array of `length` elements of the named class. */
+    create(elementClassName: string, length: number): unknown;
+  }
+}

@@ -17,6 +17,7 @@ import { bridgeObjectName, bridgePageShim, HandlerRegistry, originText } from '.
 import { newWebMessageListener, nativeClients, OwnerRef, type WebViewClientOwner } from './native_clients.js';
 import { applySettings } from './settings.js';
 import { resourceKinds, resourcesToGrant } from './web_permissions.js';
+import { javaStringArray, javaStringSet } from '../java.js';
 
 // How long a new window may take to name its URL before it is taken as one without.
 const newWindowUrlWaitMs = 2000;
@@ -70,8 +71,8 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
       androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER)
     ) {
       // Every origin may post; each handler answers only the origins of its own rules.
-      androidx.webkit.WebViewCompat.addWebMessageListener(webView, bridgeObjectName, javaSet(['*']), newWebMessageListener(this.ref));
-      androidx.webkit.WebViewCompat.addDocumentStartJavaScript(webView, bridgePageShim, javaSet(['*']));
+      androidx.webkit.WebViewCompat.addWebMessageListener(webView, bridgeObjectName, javaStringSet(['*']), newWebMessageListener(this.ref));
+      androidx.webkit.WebViewCompat.addDocumentStartJavaScript(webView, bridgePageShim, javaStringSet(['*']));
     }
     for (const script of this.spec.initialUserScripts) this.addScript(script);
 
@@ -249,7 +250,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     this.callbacks.onPermissionRequest({ origin, resources: resourceKinds(requested) }).then(
       (answer) => {
         const grant = answer.action === 'grant' ? resourcesToGrant(requested, answer.resources) : [];
-        if (grant.length > 0) request.grant(grant);
+        if (grant.length > 0) request.grant(javaStringArray(grant));
         else request.deny();
       },
       (error: unknown) => {
@@ -299,7 +300,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
       handler = androidx.webkit.WebViewCompat.addDocumentStartJavaScript(
         webView,
         userScriptSource(script, { checkOrigins: false }),
-        javaSet(script.allowedOriginRules),
+        javaStringSet(script.allowedOriginRules),
       );
     }
     this.scripts.push({ script, handler });
@@ -339,12 +340,6 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
 function webResourceRequest(request: android.webkit.WebResourceRequest): WebResourceRequest {
   const url = request.getUrl();
   return { url: url ? url.toString() : null, isForMainFrame: request.isForMainFrame() };
-}
-
-function javaSet(values: readonly string[]): java.util.Set<string> {
-  const set = new java.util.HashSet<string>();
-  for (const value of values) set.add(value);
-  return set;
 }
 
 function partition<T>(items: readonly T[], test: (item: T) => boolean): [T[], T[]] {
