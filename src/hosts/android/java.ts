@@ -27,3 +27,10 @@ export function recordOf(map: java.util.Map<string, string> | null): Record<stri
   }
   return record;
 }
+
+/** A Java `int[]`. */
+export function javaIntArray(values: readonly number[]): androidNative.Array<number> {
+  const array = Array.create('int', values.length) as androidNative.Array<number>;
+  values.forEach((value, i) => (array[i] = value));
+  return array;
+}
