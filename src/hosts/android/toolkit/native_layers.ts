@@ -8,6 +8,7 @@ import type {
   WebViewLayer,
 } from '../../../platform/index.js';
 import { javaIntArray } from '../java.js';
+import { assetResourceName } from './asset_names.js';
 import { javaColor } from './colors.js';
 
 const MATCH = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
@@ -213,13 +214,6 @@ export class NativeLayers extends View {
 
 function dp(context: android.content.Context, value: number): number {
   return value * context.getResources().getDisplayMetrics().density;
-}
-
-/** The drawable named like an asset's file ("assets/splash_logo.png" is "splash_logo"). */
-export function assetResourceName(asset: string): string {
-  const file = asset.split('/').pop() ?? asset;
-  const dot = file.lastIndexOf('.');
-  return dot > 0 ? file.slice(0, dot) : file;
 }
 
 function drawableId(context: android.content.Context, name: string): number {
