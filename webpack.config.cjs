@@ -11,7 +11,10 @@ function buildSettings(env) {
     appHost: value('KESTROVA_APP_HOST', 'app.kestrova.test'),
     stagingAppHost: value('KESTROVA_STAGING_HOST', 'staging.kestrova.test'),
     apiHost: value('KESTROVA_API_HOST', 'api.kestrova.test'),
-    googleServerClientId: value('KESTROVA_GOOGLE_SERVER_CLIENT_ID', 'demo-web-client.apps.googleusercontent.com'),
+    googleServerClientId: value(
+      'KESTROVA_GOOGLE_SERVER_CLIENT_ID',
+      'demo-web-client.apps.googleusercontent.com',
+    ),
     firebase: {
       apiKey: value('KESTROVA_FIREBASE_API_KEY', ''),
       applicationId: value('KESTROVA_FIREBASE_APP_ID', ''),
@@ -30,9 +33,9 @@ module.exports = (env) => {
       .tap((options) => ({ ...options, configFile: resolve(__dirname, 'tsconfig.android.json') }));
     // Type checking is tsc's job over the same configuration, before the bundle.
     config.plugins.delete('ForkTsCheckerWebpackPlugin');
-    config.plugin('KestrovaBuildSettings').use(DefinePlugin, [
-      { __KESTROVA_BUILD__: JSON.stringify(buildSettings(env)) },
-    ]);
+    config
+      .plugin('KestrovaBuildSettings')
+      .use(DefinePlugin, [{ __KESTROVA_BUILD__: JSON.stringify(buildSettings(env)) }]);
   });
   // The sources import each other as ".js", the way Node's module resolution wants it.
   webpack.mergeWebpack({ resolve: { extensionAlias: { '.js': ['.ts', '.js'] } } });

@@ -55,13 +55,21 @@ async function evaluate(page: Page, source: string): Promise<unknown> {
 describe('evaluate wrapper', () => {
   it.each([
     ['an expression', '1 + 1', 2],
-    ['an IIFE giving an object', '(function () { return { ready: true, n: [1, 2] }; })()', { ready: true, n: [1, 2] }],
+    [
+      'an IIFE giving an object',
+      '(function () { return { ready: true, n: [1, 2] }; })()',
+      { ready: true, n: [1, 2] },
+    ],
     ['statements, by their completion value', 'var a = 2; a * 21', 42],
     ['a script ending in a line comment', '"text" // trailing', 'text'],
     ['undefined', 'void 0', null],
     ['null', 'null', null],
     ['a string that looks like JSON', '"{\\"a\\":1}"', '{"a":1}'],
-    ['an object shaped like the throw record under another key', '({ __kestrovaThrown_x: "no" })', { __kestrovaThrown_x: 'no' }],
+    [
+      'an object shaped like the throw record under another key',
+      '({ __kestrovaThrown_x: "no" })',
+      { __kestrovaThrown_x: 'no' },
+    ],
   ])('gives the value of %s', async (_name, source, expected) => {
     const page = await open('frames');
     expect(await evaluate(page, source)).toEqual(expected);
@@ -72,19 +80,22 @@ describe('evaluate wrapper', () => {
     ['a string', 'throw "plain"', /^plain$/],
     ['undefined', 'throw undefined', /^undefined$/],
     ['a throw inside an IIFE', '(function () { null.x; })()', /TypeError/],
-  ])('rejects when the script throws %s, where Android alone would give null', async (_name, source, message) => {
-    const page = await open('frames');
-    const wrapped = wrapForEvaluation(source);
-    expect(await androidEvaluate(page, source)).toBe('null');
-    let caught: unknown;
-    try {
-      wrapped.read(await androidEvaluate(page, wrapped.script));
-    } catch (error) {
-      caught = error;
-    }
-    expect(caught).toBeInstanceOf(JavaScriptEvaluationError);
-    expect((caught as Error).message).toMatch(message);
-  });
+  ])(
+    'rejects when the script throws %s, where Android alone would give null',
+    async (_name, source, message) => {
+      const page = await open('frames');
+      const wrapped = wrapForEvaluation(source);
+      expect(await androidEvaluate(page, source)).toBe('null');
+      let caught: unknown;
+      try {
+        wrapped.read(await androidEvaluate(page, wrapped.script));
+      } catch (error) {
+        caught = error;
+      }
+      expect(caught).toBeInstanceOf(JavaScriptEvaluationError);
+      expect((caught as Error).message).toMatch(message);
+    },
+  );
 
   it('refuses a source that does not parse before it reaches the page', () => {
     expect(() => wrapForEvaluation('function (')).toThrow(/SyntaxError/);
@@ -129,7 +140,8 @@ async function openBridge(registry: HandlerRegistry, origin = 'https://app.kestr
     void registry.answer(message, origin).then((reply) => {
       if (reply === null) return;
       void page.evaluate(
-        ([name, data]) => (globalThis as unknown as Record<string, { __deliver(d: string): void }>)[name]!.__deliver(data),
+        ([name, data]) =>
+          (globalThis as unknown as Record<string, { __deliver(d: string): void }>)[name]!.__deliver(data),
         [bridgeObjectName, reply] as const,
       );
     });
@@ -143,8 +155,11 @@ async function openBridge(registry: HandlerRegistry, origin = 'https://app.kestr
 function callHandler(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(
     ([n, a]) =>
-      (globalThis as unknown as { kestrovaNative: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } })
-        .kestrovaNative.callHandler(n, ...a),
+      (
+        globalThis as unknown as {
+          kestrovaNative: { callHandler(n: string, ...a: unknown[]): Promise<unknown> };
+        }
+      ).kestrovaNative.callHandler(n, ...a),
     [name, args] as const,
   );
 }
@@ -157,7 +172,10 @@ describe('message bridge page shim', () => {
       return { echoed: value };
     });
     const page = await openBridge(registry);
-    const [slow, fast] = await Promise.all([callHandler(page, 'echo', 'slow', 80), callHandler(page, 'echo', 'fast', 0)]);
+    const [slow, fast] = await Promise.all([
+      callHandler(page, 'echo', 'slow', 80),
+      callHandler(page, 'echo', 'fast', 0),
+    ]);
     expect(slow).toEqual({ echoed: 'slow' });
     expect(fast).toEqual({ echoed: 'fast' });
   });
@@ -182,7 +200,9 @@ describe('message bridge page shim', () => {
       const port = (globalThis as unknown as Record<string, { __deliver(d: string): void }>)[name]!;
       port.__deliver('not json');
       port.__deliver(JSON.stringify({ id: 999, ok: true, value: 'forged' }));
-      (globalThis as unknown as { kestrovaNative: unknown }).kestrovaNative = { callHandler: () => 'replaced' };
+      (globalThis as unknown as { kestrovaNative: unknown }).kestrovaNative = {
+        callHandler: () => 'replaced',
+      };
     }, bridgeObjectName);
     expect(await callHandler(page, 'ping')).toBe('pong');
   });

@@ -36,7 +36,12 @@ describe('Android web resource errors', () => {
   });
 
   it('reads a net error the same way on both hosts', () => {
-    for (const name of ['ERR_NAME_NOT_RESOLVED', 'ERR_CERT_DATE_INVALID', 'ERR_EMPTY_RESPONSE', 'ERR_SSL_X']) {
+    for (const name of [
+      'ERR_NAME_NOT_RESOLVED',
+      'ERR_CERT_DATE_INVALID',
+      'ERR_EMPTY_RESPONSE',
+      'ERR_SSL_X',
+    ]) {
       expect(androidWebResourceError(-1, `net::${name}`).type).toBe(webResourceErrorType(`net::${name}`));
     }
   });
@@ -97,7 +102,10 @@ describe('origin rules', () => {
 
 describe('handler registry', () => {
   const answer = async (registry: HandlerRegistry, message: unknown, origin: string) => {
-    const reply = await registry.answer(typeof message === 'string' ? message : JSON.stringify(message), origin);
+    const reply = await registry.answer(
+      typeof message === 'string' ? message : JSON.stringify(message),
+      origin,
+    );
     return reply === null ? null : (JSON.parse(reply) as unknown);
   };
 
@@ -108,14 +116,20 @@ describe('handler registry', () => {
       seen.push(args);
       return { saved: true };
     });
-    expect(await answer(registry, { id: 1, name: 'save', args: ['a.txt', 3] }, 'https://app.kestrova.test')).toEqual({
+    expect(
+      await answer(registry, { id: 1, name: 'save', args: ['a.txt', 3] }, 'https://app.kestrova.test'),
+    ).toEqual({
       id: 1,
       ok: true,
       value: { saved: true },
     });
     expect(seen).toEqual([['a.txt', 3]]);
     const refused = await answer(registry, { id: 2, name: 'save', args: [] }, 'https://other.test');
-    expect(refused).toEqual({ id: 2, ok: false, value: 'Documents of https://other.test may not call "save"' });
+    expect(refused).toEqual({
+      id: 2,
+      ok: false,
+      value: 'Documents of https://other.test may not call "save"',
+    });
     expect(seen).toHaveLength(1);
   });
 
@@ -124,7 +138,9 @@ describe('handler registry', () => {
     registry.add('h', ['*'], () => 'old');
     registry.add('h', ['https://app.kestrova.test'], () => 'new');
     expect(await answer(registry, { id: 1, name: 'h' }, 'https://other.test')).toMatchObject({ ok: false });
-    expect(await answer(registry, { id: 1, name: 'h' }, 'https://app.kestrova.test')).toMatchObject({ value: 'new' });
+    expect(await answer(registry, { id: 1, name: 'h' }, 'https://app.kestrova.test')).toMatchObject({
+      value: 'new',
+    });
   });
 
   it.each([
@@ -136,7 +152,9 @@ describe('handler registry', () => {
   ])('sends nothing back for %s', async (_name, message) => {
     const registry = new HandlerRegistry();
     registry.add('h', ['*'], () => 'x');
-    expect(await registry.answer(typeof message === 'string' ? message : JSON.stringify(message), 'null')).toBeNull();
+    expect(
+      await registry.answer(typeof message === 'string' ? message : JSON.stringify(message), 'null'),
+    ).toBeNull();
   });
 
   it('turns an answer that is not JSON and a missing answer into replies the page can read', async () => {
@@ -152,7 +170,11 @@ describe('handler registry', () => {
       ok: false,
       value: 'The handler answered with a value that is not JSON',
     });
-    expect(await answer(registry, { id: 2, name: 'nothing' }, 'null')).toEqual({ id: 2, ok: true, value: null });
+    expect(await answer(registry, { id: 2, name: 'nothing' }, 'null')).toEqual({
+      id: 2,
+      ok: true,
+      value: null,
+    });
   });
 });
 
@@ -161,11 +183,18 @@ describe('media resources of web permission requests', () => {
   const audio = 'android.webkit.resource.AUDIO_CAPTURE';
 
   it('names the requested resources in the port’s kinds, in order, leaving out unknown ones', () => {
-    expect(resourceKinds([audio, 'android.webkit.resource.NEW_THING', video])).toEqual(['MICROPHONE', 'CAMERA']);
+    expect(resourceKinds([audio, 'android.webkit.resource.NEW_THING', video])).toEqual([
+      'MICROPHONE',
+      'CAMERA',
+    ]);
   });
 
   it.each([
-    [[video, audio], ['CAMERA', 'MICROPHONE'], [video, audio]],
+    [
+      [video, audio],
+      ['CAMERA', 'MICROPHONE'],
+      [video, audio],
+    ],
     [[video, audio], ['MICROPHONE'], [audio]],
     // An answer never grants what the page did not ask for.
     [[video], ['CAMERA', 'MICROPHONE'], [video]],
@@ -179,8 +208,20 @@ describe('cookie store answers', () => {
   it.each([
     [null, []],
     ['', []],
-    ['session-token=abc; theme=dark', [{ name: 'session-token', value: 'abc' }, { name: 'theme', value: 'dark' }]],
-    ['a=b=c;  ;flag', [{ name: 'a', value: 'b=c' }, { name: '', value: 'flag' }]],
+    [
+      'session-token=abc; theme=dark',
+      [
+        { name: 'session-token', value: 'abc' },
+        { name: 'theme', value: 'dark' },
+      ],
+    ],
+    [
+      'a=b=c;  ;flag',
+      [
+        { name: 'a', value: 'b=c' },
+        { name: '', value: 'flag' },
+      ],
+    ],
   ])('%j gives %j', (header, cookies) => {
     expect(parseCookieHeader(header)).toEqual(cookies);
   });

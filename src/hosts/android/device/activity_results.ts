@@ -21,7 +21,10 @@ export function activityResult(
     const listener = (args: AndroidActivityResultEventData) => {
       if (args.requestCode !== code) return;
       Application.android.off('activityResult', listener);
-      resolve({ resultCode: args.resultCode, intent: (args.intent as android.content.Intent | null) ?? null });
+      resolve({
+        resultCode: args.resultCode,
+        intent: (args.intent as android.content.Intent | null) ?? null,
+      });
     };
     Application.android.on('activityResult', listener);
     try {

@@ -32,7 +32,10 @@ export class AndroidConnectivity implements Connectivity {
     };
     const callback = new (networkCallbackClass())(report);
     if (sdkInt() >= 26) {
-      manager.registerDefaultNetworkCallback(callback, new android.os.Handler(android.os.Looper.getMainLooper()));
+      manager.registerDefaultNetworkCallback(
+        callback,
+        new android.os.Handler(android.os.Looper.getMainLooper()),
+      );
     } else {
       manager.registerDefaultNetworkCallback(callback);
     }
@@ -47,9 +50,12 @@ export class AndroidConnectivity implements Connectivity {
   }
 }
 
-let NetworkCallback: (new (onChange: () => void) => android.net.ConnectivityManager.NetworkCallback) | undefined;
+let NetworkCallback:
+  (new (onChange: () => void) => android.net.ConnectivityManager.NetworkCallback) | undefined;
 
-function networkCallbackClass(): new (onChange: () => void) => android.net.ConnectivityManager.NetworkCallback {
+function networkCallbackClass(): new (
+  onChange: () => void,
+) => android.net.ConnectivityManager.NetworkCallback {
   if (NetworkCallback) return NetworkCallback;
   @NativeClass()
   class KestrovaNetworkCallback extends android.net.ConnectivityManager.NetworkCallback {
@@ -63,7 +69,10 @@ function networkCallbackClass(): new (onChange: () => void) => android.net.Conne
     override onLost(_network: android.net.Network): void {
       this.onChange();
     }
-    override onCapabilitiesChanged(_network: android.net.Network, _caps: android.net.NetworkCapabilities): void {
+    override onCapabilitiesChanged(
+      _network: android.net.Network,
+      _caps: android.net.NetworkCapabilities,
+    ): void {
       this.onChange();
     }
   }

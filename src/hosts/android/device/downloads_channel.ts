@@ -11,9 +11,15 @@ export class AndroidDownloadsChannel implements DownloadsChannel {
     return sdkInt();
   }
 
-  async saveDownload(args: { readonly sourcePath: string; readonly fileName: string; readonly mimeType: string }): Promise<string | null> {
+  async saveDownload(args: {
+    readonly sourcePath: string;
+    readonly fileName: string;
+    readonly mimeType: string;
+  }): Promise<string | null> {
     const name = safeFileName(args.fileName);
-    return sdkInt() >= 29 ? saveToMediaStore(args.sourcePath, name, args.mimeType) : saveToPublicFolder(args.sourcePath, name);
+    return sdkInt() >= 29
+      ? saveToMediaStore(args.sourcePath, name, args.mimeType)
+      : saveToPublicFolder(args.sourcePath, name);
   }
 }
 
@@ -43,8 +49,11 @@ async function saveToMediaStore(sourcePath: string, fileName: string, mimeType: 
 }
 
 async function saveToPublicFolder(sourcePath: string, fileName: string): Promise<string> {
-  const folder = android.os.Environment.getExternalStoragePublicDirectory(android.os.Environment.DIRECTORY_DOWNLOADS);
-  if (!folder.exists() && !folder.mkdirs()) throw new Error('PlatformException(save_failed, No Downloads folder)');
+  const folder = android.os.Environment.getExternalStoragePublicDirectory(
+    android.os.Environment.DIRECTORY_DOWNLOADS,
+  );
+  if (!folder.exists() && !folder.mkdirs())
+    throw new Error('PlatformException(save_failed, No Downloads folder)');
   const name = freeFileName(fileName, (candidate) => new java.io.File(folder, candidate).exists());
   const target = new java.io.File(folder, name);
   await copy(new java.io.FileInputStream(sourcePath), new java.io.FileOutputStream(target));

@@ -22,7 +22,9 @@ export class AndroidFiles implements Files {
     return appContext().getCacheDir().getAbsolutePath();
   }
 
-  async openWrite(path: string): Promise<{ write(chunk: Uint8Array): Promise<void>; close(): Promise<void> }> {
+  async openWrite(
+    path: string,
+  ): Promise<{ write(chunk: Uint8Array): Promise<void>; close(): Promise<void> }> {
     await writeOrAppend(path, new Uint8Array(0), false);
     // Writes queue one after another, so the chunks land in order.
     let tail: Promise<void> = Promise.resolve();
@@ -42,6 +44,7 @@ export class AndroidFiles implements Files {
 
   async delete(path: string): Promise<void> {
     const file = new java.io.File(path);
-    if (file.exists() && !file.delete()) throw new Error(`FileSystemException: Cannot delete file, path = '${path}'`);
+    if (file.exists() && !file.delete())
+      throw new Error(`FileSystemException: Cannot delete file, path = '${path}'`);
   }
 }

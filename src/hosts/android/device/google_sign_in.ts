@@ -21,7 +21,9 @@ const statusNames: Readonly<Record<number, string>> = {
  * The options straight from the configuration: the server client ID where the auth code is asked
  * for, and the forced refresh-token code when the configuration wants it.
  */
-function signInOptions(config: GoogleSignInConfig): com.google.android.gms.auth.api.signin.GoogleSignInOptions {
+function signInOptions(
+  config: GoogleSignInConfig,
+): com.google.android.gms.auth.api.signin.GoogleSignInOptions {
   const signin = com.google.android.gms.auth.api.signin;
   let builder = new signin.GoogleSignInOptions.Builder(signin.GoogleSignInOptions.DEFAULT_SIGN_IN)
     .requestEmail()
@@ -34,17 +36,22 @@ function signInOptions(config: GoogleSignInConfig): com.google.android.gms.auth.
 }
 
 function signInError(error: unknown): GoogleSignInError {
-  const code =
-    error instanceof com.google.android.gms.common.api.ApiException ? error.getStatusCode() : null;
+  const code = error instanceof com.google.android.gms.common.api.ApiException ? error.getStatusCode() : null;
   const name = code === null ? 'sign_in_failed' : (statusNames[code] ?? `status_${code}`);
-  return new GoogleSignInError(name, String(error instanceof java.lang.Throwable ? error.getMessage() : error));
+  return new GoogleSignInError(
+    name,
+    String(error instanceof java.lang.Throwable ? error.getMessage() : error),
+  );
 }
 
 class AndroidGoogleSignInClient implements GoogleSignInClient {
   private readonly client: com.google.android.gms.auth.api.signin.GoogleSignInClient;
 
   constructor(config: GoogleSignInConfig) {
-    this.client = com.google.android.gms.auth.api.signin.GoogleSignIn.getClient(appContext(), signInOptions(config));
+    this.client = com.google.android.gms.auth.api.signin.GoogleSignIn.getClient(
+      appContext(),
+      signInOptions(config),
+    );
   }
 
   async isSignedIn(): Promise<boolean> {
@@ -66,12 +73,19 @@ class AndroidGoogleSignInClient implements GoogleSignInClient {
   async signIn(): Promise<GoogleAccount | null> {
     const activity = currentActivity();
     if (!activity) throw new GoogleSignInError('sign_in_failed', 'No activity to show the account chooser');
-    const { intent } = await activityResult((code) => activity.startActivityForResult(this.client.getSignInIntent(), code));
+    const { intent } = await activityResult((code) =>
+      activity.startActivityForResult(this.client.getSignInIntent(), code),
+    );
     let account: com.google.android.gms.auth.api.signin.GoogleSignInAccount;
     try {
-      account = await taskResult(com.google.android.gms.auth.api.signin.GoogleSignIn.getSignedInAccountFromIntent(intent));
+      account = await taskResult(
+        com.google.android.gms.auth.api.signin.GoogleSignIn.getSignedInAccountFromIntent(intent),
+      );
     } catch (error) {
-      if (error instanceof com.google.android.gms.common.api.ApiException && error.getStatusCode() === signInCancelled) {
+      if (
+        error instanceof com.google.android.gms.common.api.ApiException &&
+        error.getStatusCode() === signInCancelled
+      ) {
         return null;
       }
       throw signInError(error);

@@ -29,7 +29,10 @@ class AndroidHttpClient implements HttpClient {
     return { ...head, body: bytes };
   }
 
-  async download(request: HttpRequest, sink: (chunk: Uint8Array) => Promise<void>): Promise<Omit<HttpResponse, 'body'>> {
+  async download(
+    request: HttpRequest,
+    sink: (chunk: Uint8Array) => Promise<void>,
+  ): Promise<Omit<HttpResponse, 'body'>> {
     const { bytes, ...head } = await this.exchange(request);
     for (let offset = 0; offset < bytes.length; offset += sinkChunkBytes) {
       await sink(bytes.subarray(offset, offset + sinkChunkBytes));
@@ -42,7 +45,8 @@ class AndroidHttpClient implements HttpClient {
     if (!force) return;
     const failures = [...this.open];
     this.open.clear();
-    for (const fail of failures) fail(new Error('HttpException: Connection closed before full response was received'));
+    for (const fail of failures)
+      fail(new Error('HttpException: Connection closed before full response was received'));
   }
 
   private exchange(request: HttpRequest): Promise<Exchange> {

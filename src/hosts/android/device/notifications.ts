@@ -1,5 +1,9 @@
 import { Application, type AndroidActivityNewIntentEventData } from '@nativescript/core';
-import type { LocalNotifications, NotificationChannel, NotificationDetails } from '../../../platform/index.js';
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  NotificationDetails,
+} from '../../../platform/index.js';
 import { appContext, currentActivity, sdkInt } from './android_context.js';
 
 /** The intent extra that carries a notification's payload back to the activity on a tap. */
@@ -40,7 +44,13 @@ export class AndroidLocalNotifications implements LocalNotifications {
     manager.createNotificationChannel(created);
   }
 
-  async show(id: number, title: string | null, body: string | null, details: NotificationDetails, payload: string): Promise<void> {
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void> {
     const context = appContext();
     const builder = new androidx.core.app.NotificationCompat.Builder(context, details.channelId)
       .setSmallIcon(drawableId(details.icon || this.defaultIcon))
@@ -57,7 +67,9 @@ export class AndroidLocalNotifications implements LocalNotifications {
 }
 
 function notificationManager(): android.app.NotificationManager {
-  return appContext().getSystemService(android.content.Context.NOTIFICATION_SERVICE) as android.app.NotificationManager;
+  return appContext().getSystemService(
+    android.content.Context.NOTIFICATION_SERVICE,
+  ) as android.app.NotificationManager;
 }
 
 /** A drawable resource of the app by name; the launcher icon when the name is unknown. */
@@ -69,8 +81,9 @@ function drawableId(name: string): number {
 
 function tapIntent(id: number, payload: string): android.app.PendingIntent {
   const context = appContext();
-  const intent = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName())
-    ?? new android.content.Intent();
+  const intent =
+    context.getPackageManager().getLaunchIntentForPackage(context.getPackageName()) ??
+    new android.content.Intent();
   intent.putExtra(payloadExtra, payload);
   intent.addFlags(android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP);
   const flags = android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE;

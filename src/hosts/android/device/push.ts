@@ -53,7 +53,8 @@ function messageFromIntent(intent: android.content.Intent | null | undefined): P
   const keys = extras.keySet().iterator();
   while (keys.hasNext()) {
     const key = String(keys.next());
-    if (key.startsWith('google.') || key.startsWith('gcm.') || key === 'from' || key === 'collapse_key') continue;
+    if (key.startsWith('google.') || key.startsWith('gcm.') || key === 'from' || key === 'collapse_key')
+      continue;
     const value = extras.get(key);
     if (value !== null && value !== undefined) data[key] = String(value);
   }

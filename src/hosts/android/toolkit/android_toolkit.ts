@@ -45,7 +45,9 @@ export class AndroidToolkit implements UiToolkit {
     Application.android.on('activityResumed', lifecycle(['resumed']));
     Application.android.on('activityPaused', lifecycle(['inactive']));
     Application.android.on('activityStopped', lifecycle(['hidden', 'paused']));
-    Application.android.on('activityDestroyed', (_args: AndroidActivityEventData) => lifecycle(['detached'])());
+    Application.android.on('activityDestroyed', (_args: AndroidActivityEventData) =>
+      lifecycle(['detached'])(),
+    );
   }
 
   ensureInitialized(): void {
@@ -138,12 +140,11 @@ export class AndroidToolkit implements UiToolkit {
   private installBack(): void {
     const activity = currentActivity();
     if (!activity || this.backCallback) return;
-    const toolkit = this;
     this.backCallback = new (backCallbackClass())(() => {
-      const page = toolkit.page;
+      const page = this.page;
       if (!page) return;
       if (page.canPop) {
-        void toolkit.closeScreen().then(() => page.onBack(true));
+        void this.closeScreen().then(() => page.onBack(true));
         return;
       }
       page.onBack(false).catch(() => undefined);

@@ -79,7 +79,9 @@ export class NativeLayers extends View {
       return;
     }
     if (!this.progress) {
-      this.progress = new com.google.android.material.progressindicator.LinearProgressIndicator(this._context);
+      this.progress = new com.google.android.material.progressindicator.LinearProgressIndicator(
+        this._context,
+      );
       const params = new android.widget.FrameLayout.LayoutParams(MATCH, WRAP);
       params.gravity = android.view.Gravity.TOP;
       frame.addView(this.progress, params);
@@ -154,7 +156,9 @@ export class NativeLayers extends View {
     if (!this.spinner) {
       const barrier = new android.widget.FrameLayout(this._context);
       barrier.setClickable(true);
-      const indicator = new com.google.android.material.progressindicator.CircularProgressIndicator(this._context);
+      const indicator = new com.google.android.material.progressindicator.CircularProgressIndicator(
+        this._context,
+      );
       indicator.setIndeterminate(true);
       const params = new android.widget.FrameLayout.LayoutParams(WRAP, WRAP);
       params.gravity = android.view.Gravity.CENTER;
@@ -163,7 +167,9 @@ export class NativeLayers extends View {
       this.spinner = barrier;
     }
     this.spinner.setBackgroundColor(javaColor(view.barrierColor));
-    const indicator = this.spinner.getChildAt(0) as com.google.android.material.progressindicator.CircularProgressIndicator;
+    const indicator = this.spinner.getChildAt(
+      0,
+    ) as com.google.android.material.progressindicator.CircularProgressIndicator;
     indicator.setIndicatorColor(javaIntArray([javaColor(view.indicatorColor)]));
   }
 
@@ -183,7 +189,9 @@ export class NativeLayers extends View {
       column.addView(new android.widget.ImageView(context));
       column.addView(new android.widget.TextView(context));
       const button = new com.google.android.material.button.MaterialButton(context);
-      button.setOnClickListener(new android.view.View.OnClickListener({ onClick: () => this.failureButton?.() }));
+      button.setOnClickListener(
+        new android.view.View.OnClickListener({ onClick: () => this.failureButton?.() }),
+      );
       column.addView(button);
       frame.addView(column, new android.widget.FrameLayout.LayoutParams(MATCH, MATCH));
       this.failure = column;

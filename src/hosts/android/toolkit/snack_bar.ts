@@ -45,10 +45,11 @@ export class SnackBars {
 
 type DismissListener = (event: number) => void;
 let SnackbarCallback:
-  | (new (onDismissed: DismissListener) => com.google.android.material.snackbar.Snackbar.Callback)
-  | undefined;
+  (new (onDismissed: DismissListener) => com.google.android.material.snackbar.Snackbar.Callback) | undefined;
 
-function snackbarCallbackClass(): new (onDismissed: DismissListener) => com.google.android.material.snackbar.Snackbar.Callback {
+function snackbarCallbackClass(): new (
+  onDismissed: DismissListener,
+) => com.google.android.material.snackbar.Snackbar.Callback {
   if (SnackbarCallback) return SnackbarCallback;
   @NativeClass()
   class KestrovaSnackbarCallback extends com.google.android.material.snackbar.Snackbar.Callback {

@@ -45,7 +45,12 @@ export function applySafeArea(
         const bars = insets.getInsets(Type.systemBars() | Type.displayCutout());
         const ime = insets.getInsets(Type.ime());
         const bottom = Math.max(sides.bottom ? bars.bottom : 0, avoidKeyboard ? ime.bottom : 0);
-        target.setPadding(sides.left ? bars.left : 0, sides.top ? bars.top : 0, sides.right ? bars.right : 0, bottom);
+        target.setPadding(
+          sides.left ? bars.left : 0,
+          sides.top ? bars.top : 0,
+          sides.right ? bars.right : 0,
+          bottom,
+        );
         return androidx.core.view.WindowInsetsCompat.CONSUMED;
       },
     }),

@@ -71,7 +71,12 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
       androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER)
     ) {
       // Every origin may post; each handler answers only the origins of its own rules.
-      androidx.webkit.WebViewCompat.addWebMessageListener(webView, bridgeObjectName, javaStringSet(['*']), newWebMessageListener(this.ref));
+      androidx.webkit.WebViewCompat.addWebMessageListener(
+        webView,
+        bridgeObjectName,
+        javaStringSet(['*']),
+        newWebMessageListener(this.ref),
+      );
       androidx.webkit.WebViewCompat.addDocumentStartJavaScript(webView, bridgePageShim, javaStringSet(['*']));
     }
     for (const script of this.spec.initialUserScripts) this.addScript(script);
@@ -137,7 +142,11 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     });
   }
 
-  addJavaScriptHandler(name: string, allowedOriginRules: readonly string[], handler: JavaScriptHandler): void {
+  addJavaScriptHandler(
+    name: string,
+    allowedOriginRules: readonly string[],
+    handler: JavaScriptHandler,
+  ): void {
     this.handlers.add(name, allowedOriginRules, handler);
   }
 
@@ -186,7 +195,10 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     const port = webResourceRequest(request);
     try {
       // Answered here and now: the web view waits on this thread for the decision.
-      return this.callbacks.shouldOverrideUrlLoading({ request: port, isForMainFrame: port.isForMainFrame }) === 'cancel';
+      return (
+        this.callbacks.shouldOverrideUrlLoading({ request: port, isForMainFrame: port.isForMainFrame }) ===
+        'cancel'
+      );
     } catch (error) {
       report('shouldOverrideUrlLoading', error);
       return false;
@@ -199,14 +211,21 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     description: string | null,
     failingUrl: string | null,
   ): void {
-    const port: WebResourceRequest = request ? webResourceRequest(request) : { url: failingUrl, isForMainFrame: true };
+    const port: WebResourceRequest = request
+      ? webResourceRequest(request)
+      : { url: failingUrl, isForMainFrame: true };
     this.deliver(() => this.callbacks.onReceivedError(port, androidWebResourceError(errorCode, description)));
   }
 
-  onReceivedHttpError(request: android.webkit.WebResourceRequest, response: android.webkit.WebResourceResponse): void {
+  onReceivedHttpError(
+    request: android.webkit.WebResourceRequest,
+    response: android.webkit.WebResourceResponse,
+  ): void {
     const status = response.getStatusCode();
     if (status < 400) return;
-    this.deliver(() => this.callbacks.onReceivedHttpError(webResourceRequest(request), { statusCode: status }));
+    this.deliver(() =>
+      this.callbacks.onReceivedHttpError(webResourceRequest(request), { statusCode: status }),
+    );
   }
 
   onReceivedSslError(handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void {
@@ -226,7 +245,6 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     if (!this.webView) return false;
     // Android names no URL here: a transport web view takes the new window's first navigation.
     const transport = new android.webkit.WebView(this._context);
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
     const settle = (url: string | null) => {
       if (settled) return;
@@ -236,8 +254,8 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
       setTimeout(() => transport.destroy(), 0);
       this.callbacks.onCreateWindow({ url }).catch((error: unknown) => report('onCreateWindow', error));
     };
+    const timer = setTimeout(() => settle(null), newWindowUrlWaitMs);
     transport.setWebViewClient(new (nativeClients().TransportClient)(settle));
-    timer = setTimeout(() => settle(null), newWindowUrlWaitMs);
     const target = resultMsg.obj as android.webkit.WebView.WebViewTransport;
     target.setWebView(transport);
     resultMsg.sendToTarget();
@@ -280,7 +298,12 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
       .catch((error: unknown) => report('onDownloadStart', error));
   }
 
-  onPostMessage(message: string | null, sourceOrigin: string, _isMainFrame: boolean, reply: (text: string) => void): void {
+  onPostMessage(
+    message: string | null,
+    sourceOrigin: string,
+    _isMainFrame: boolean,
+    reply: (text: string) => void,
+  ): void {
     if (message === null) return;
     this.handlers.answer(message, originText(sourceOrigin)).then(
       (answer) => {

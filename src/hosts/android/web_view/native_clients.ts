@@ -8,14 +8,33 @@ export interface WebViewClientOwner {
   onPageFinished(url: string | null): void;
   onPageCommitVisible(url: string | null): void;
   shouldOverrideUrlLoading(request: android.webkit.WebResourceRequest): boolean;
-  onReceivedError(request: android.webkit.WebResourceRequest | null, errorCode: number, description: string | null, failingUrl: string | null): void;
-  onReceivedHttpError(request: android.webkit.WebResourceRequest, response: android.webkit.WebResourceResponse): void;
+  onReceivedError(
+    request: android.webkit.WebResourceRequest | null,
+    errorCode: number,
+    description: string | null,
+    failingUrl: string | null,
+  ): void;
+  onReceivedHttpError(
+    request: android.webkit.WebResourceRequest,
+    response: android.webkit.WebResourceResponse,
+  ): void;
   onReceivedSslError(handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void;
   onProgressChanged(progress: number): void;
   onCreateWindow(resultMsg: android.os.Message): boolean;
   onPermissionRequest(request: android.webkit.PermissionRequest): void;
-  onDownloadStart(url: string, userAgent: string | null, contentDisposition: string | null, mimeType: string | null, contentLength: number): void;
-  onPostMessage(message: string | null, sourceOrigin: string, isMainFrame: boolean, reply: (text: string) => void): void;
+  onDownloadStart(
+    url: string,
+    userAgent: string | null,
+    contentDisposition: string | null,
+    mimeType: string | null,
+    contentLength: number,
+  ): void;
+  onPostMessage(
+    message: string | null,
+    sourceOrigin: string,
+    isMainFrame: boolean,
+    reply: (text: string) => void,
+  ): void;
 }
 
 /** A holder the native objects share, so that dropping the owner reaches all of them. */
@@ -42,7 +61,11 @@ export function nativeClients(): NativeClients {
       return global.__native(this);
     }
 
-    override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
+    override onPageStarted(
+      _view: android.webkit.WebView,
+      url: string,
+      _favicon: android.graphics.Bitmap,
+    ): void {
       this.ref.owner?.onPageStarted(url);
     }
 
@@ -54,7 +77,10 @@ export function nativeClients(): NativeClients {
       this.ref.owner?.onPageCommitVisible(url);
     }
 
-    override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+    override shouldOverrideUrlLoading(
+      view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest,
+    ): boolean;
     override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
     override shouldOverrideUrlLoading(
       _view: android.webkit.WebView,
@@ -65,8 +91,17 @@ export function nativeClients(): NativeClients {
       return this.ref.owner?.shouldOverrideUrlLoading(request) ?? false;
     }
 
-    override onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
-    override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
+    override onReceivedError(
+      view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest,
+      error: android.webkit.WebResourceError,
+    ): void;
+    override onReceivedError(
+      view: android.webkit.WebView,
+      errorCode: number,
+      description: string,
+      failingUrl: string,
+    ): void;
     override onReceivedError(
       _view: android.webkit.WebView,
       requestOrCode: android.webkit.WebResourceRequest | number,
@@ -139,7 +174,13 @@ export function nativeClients(): NativeClients {
       return global.__native(this);
     }
 
-    onDownloadStart(url: string, userAgent: string, contentDisposition: string, mimeType: string, contentLength: number): void {
+    onDownloadStart(
+      url: string,
+      userAgent: string,
+      contentDisposition: string,
+      mimeType: string,
+      contentLength: number,
+    ): void {
       this.ref.owner?.onDownloadStart(url, userAgent, contentDisposition, mimeType, contentLength);
     }
   }
@@ -154,7 +195,10 @@ export function nativeClients(): NativeClients {
       return global.__native(this);
     }
 
-    override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+    override shouldOverrideUrlLoading(
+      view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest,
+    ): boolean;
     override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
     override shouldOverrideUrlLoading(
       _view: android.webkit.WebView,
@@ -164,7 +208,11 @@ export function nativeClients(): NativeClients {
       return true;
     }
 
-    override onPageStarted(view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
+    override onPageStarted(
+      view: android.webkit.WebView,
+      url: string,
+      _favicon: android.graphics.Bitmap,
+    ): void {
       // A window opened with a URL may start loading without asking first.
       view.stopLoading();
       this.take(url);
@@ -186,7 +234,8 @@ export function nativeClients(): NativeClients {
   return clients;
 }
 
-let messageListenerClass: (new (ref: OwnerRef) => androidx.webkit.WebViewCompat.WebMessageListener) | undefined;
+let messageListenerClass:
+  (new (ref: OwnerRef) => androidx.webkit.WebViewCompat.WebMessageListener) | undefined;
 
 /** The listener of the page bridge's messages; forwards each to the owner with its origin. */
 export function newWebMessageListener(ref: OwnerRef): androidx.webkit.WebViewCompat.WebMessageListener {

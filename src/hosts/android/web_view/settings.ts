@@ -24,18 +24,22 @@ export function applySettings(
     web.setAllowContentAccess(false);
     web.setMixedContentMode(android.webkit.WebSettings.MIXED_CONTENT_NEVER_ALLOW);
     // The page's light or dark comes from the app theme's prefers-color-scheme, not from darkening.
-    if (androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.ALGORITHMIC_DARKENING)) {
+    if (
+      androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.ALGORITHMIC_DARKENING)
+    ) {
       androidx.webkit.WebSettingsCompat.setAlgorithmicDarkening(web, false);
     }
   }
-  if (settings.underPageBackgroundColor !== undefined) webView.setBackgroundColor(javaColor(settings.underPageBackgroundColor));
+  if (settings.underPageBackgroundColor !== undefined)
+    webView.setBackgroundColor(javaColor(settings.underPageBackgroundColor));
   if (settings.sharedCookiesEnabled !== undefined) {
     const cookies = android.webkit.CookieManager.getInstance();
     cookies.setAcceptCookie(settings.sharedCookiesEnabled);
     cookies.setAcceptThirdPartyCookies(webView, settings.sharedCookiesEnabled);
   }
   if (settings.offscreenPreRaster !== undefined) web.setOffscreenPreRaster(settings.offscreenPreRaster);
-  if (settings.supportMultipleWindows !== undefined) web.setSupportMultipleWindows(settings.supportMultipleWindows);
+  if (settings.supportMultipleWindows !== undefined)
+    web.setSupportMultipleWindows(settings.supportMultipleWindows);
   if (settings.javaScriptCanOpenWindowsAutomatically !== undefined) {
     web.setJavaScriptCanOpenWindowsAutomatically(settings.javaScriptCanOpenWindowsAutomatically);
   }
@@ -47,10 +51,12 @@ export function applySettings(
     web.setBuiltInZoomControls(settings.builtInZoomControls);
     web.setDisplayZoomControls(false);
   }
-  if (settings.verticalScrollBarEnabled !== undefined) webView.setVerticalScrollBarEnabled(settings.verticalScrollBarEnabled);
+  if (settings.verticalScrollBarEnabled !== undefined)
+    webView.setVerticalScrollBarEnabled(settings.verticalScrollBarEnabled);
   if (settings.horizontalScrollBarEnabled !== undefined) {
     webView.setHorizontalScrollBarEnabled(settings.horizontalScrollBarEnabled);
   }
-  if (settings.overScrollMode !== undefined) webView.setOverScrollMode(overScrollModes[settings.overScrollMode]);
+  if (settings.overScrollMode !== undefined)
+    webView.setOverScrollMode(overScrollModes[settings.overScrollMode]);
   // disableDefaultErrorPage: Android has no switch; the app's failure view covers its page.
 }

@@ -16,7 +16,5 @@ export function resourceKinds(androidResources: readonly string[]): string[] {
  * answer can never widen a request.
  */
 export function resourcesToGrant(requested: readonly string[], grantedKinds: readonly string[]): string[] {
-  return requested.filter((resource) =>
-    kinds.some(([a, k]) => a === resource && grantedKinds.includes(k)),
-  );
+  return requested.filter((resource) => kinds.some(([a, k]) => a === resource && grantedKinds.includes(k)));
 }
