@@ -64,6 +64,35 @@ function _joinNonEmpty(segments: readonly string[]): string {
   return segments.filter((s) => s !== '').join('/');
 }
 
+function _isDotSegment(segment: string): boolean {
+  return segment === '.' || segment === '..';
+}
+
+/** A token that could step out of the share folder, on the server or in the URL parser. */
+function _hasDotSegment(token: string): boolean {
+  return token.trim().split('/').some(_isDotSegment);
+}
+
+const _utf8Encoder = new TextEncoder();
+// RFC 3986 pchar without "%": what a path segment may hold as it stands.
+const _segmentChar = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
+
+/** Percent-encodes every character a path segment may not hold as it stands, "%" included. */
+function _encodeSegment(segment: string): string {
+  let out = '';
+  for (const char of segment) {
+    if (_segmentChar.test(char)) {
+      out += char;
+      continue;
+    }
+    // A lone surrogate becomes U+FFFD here, as in any UTF-8 encoding.
+    for (const byte of _utf8Encoder.encode(char)) {
+      out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    }
+  }
+  return out;
+}
+
 /** The app's hosts, URLs and URL tests. Stateless: results depend only on the argument and the host settings. */
 export class KestrovaUrls {
   private constructor() {}
@@ -155,13 +184,16 @@ export class KestrovaUrls {
 
   /**
    * The web app URL to open for an incoming link, or null when the link is not a share link. Share
-   * links on the app hosts are only upgraded to https; custom-scheme ones become the public share page.
+   * links on the app hosts are upgraded to https and lose any user info; custom-scheme ones become
+   * the public share page.
    */
   static resolveIncomingShare(url: URL): URL | null {
     if (KestrovaUrls.isShareHttpUrl(url)) {
       try {
         const out = new URL(url.href);
         out.protocol = 'https';
+        out.username = '';
+        out.password = '';
         return out;
       } catch {
         return null;
@@ -182,7 +214,8 @@ export class KestrovaUrls {
   /**
    * The token of a kestrova: share link, with "share" as host (kestrova://share/TOKEN) or as first
    * path segment (kestrova:share/TOKEN, kestrova://any/share/TOKEN). A token in the path wins over
-   * a "token" query parameter.
+   * a "token" query parameter; one of white space only counts as none. A token with a "." or ".."
+   * segment is refused: links come from any app, and such a token would name another page.
    */
   static shareTokenFromCustomScheme(url: URL): string | null {
     if (url.protocol !== 'kestrova:') return null;
@@ -196,19 +229,23 @@ export class KestrovaUrls {
     } else {
       return null;
     }
-    if (pathToken !== '') return pathToken;
-    return queryToken !== '' ? queryToken : null;
+    const token = pathToken.trim() !== '' ? pathToken : queryToken;
+    if (token === '' || _hasDotSegment(token)) return null;
+    return token;
   }
 
-  /** https://appHost/en/share/TOKEN; "/" in the token stays a separator and dot segments resolve. */
+  /**
+   * https://appHost/en/share/TOKEN. The token keeps its characters ("%" included); "/" in it stays a
+   * separator, and dot segments resolve inside the token, never above /en/share/.
+   */
   static publicShareUri(token: string): URL {
     const url = new URL(`https://${hostSettings().appHost}/`);
-    // The pathname setter keeps "%" and reads "\" as "/"; in a token both are plain characters.
-    const path = token
-      .trim()
-      .replace(/%(?![0-9a-fA-F]{2})/g, '%25')
-      .replace(/\\/g, '%5C');
-    url.pathname = `/en/share/${path}`;
+    const segments: string[] = [];
+    for (const segment of token.trim().split('/')) {
+      if (segment === '..') segments.pop();
+      else if (segment !== '.') segments.push(_encodeSegment(segment));
+    }
+    url.pathname = `/en/share/${segments.join('/')}`;
     return url;
   }
 
@@ -223,6 +260,8 @@ export class KestrovaUrls {
     if (!trimmed.startsWith('/') || trimmed.startsWith('//')) return null;
     if (trimmed.includes('://')) return null;
     if (KestrovaUrls._controlOrWhitespace.test(trimmed)) return null;
+    // A "%" without two hex digits makes no URI reference (RFC 3986 2.1).
+    if (/%(?![0-9a-fA-F]{2})/.test(trimmed)) return null;
     const { appHost } = hostSettings();
     let url: URL;
     try {

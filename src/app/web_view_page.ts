@@ -366,11 +366,12 @@ export class _WebViewPageState extends ViewState<PageView> {
     return 'cancel';
   }
 
-  async _shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationPolicy> {
+  _shouldOverrideUrlLoading(action: NavigationAction): NavigationPolicy {
     const url = action.request.url;
     // Native Google sign-in intercepts main-frame sign-in starts here.
     if (url === null || this._isBlankUrl(url) || this._isWebUrl(url)) return 'allow';
-    await this._openExternalUrl(url);
+    // The web view needs its answer now; the launch, and its failure message, follow.
+    void this._openExternalUrl(url);
     return 'cancel';
   }
 

@@ -2,13 +2,14 @@ import type { AppLinks } from './app_links.js';
 import type { HostSettings } from './common.js';
 import type { Connectivity } from './connectivity.js';
 import type { HttpClientFactory } from './http.js';
+import type { RuntimePermissions } from './permissions.js';
 import type { UiToolkit } from './ui_toolkit.js';
 import type { UrlLauncher } from './url_launcher.js';
 import type { CookieManager } from './web_view.js';
 
 /**
  * Everything the app reaches of its host; built once by the host's composition root. The ports of
- * push, notifications, Google sign-in, permissions, sharing, downloads, device information and
+ * push, notifications, Google sign-in, sharing, downloads, device information and
  * files join it with the services that use them.
  */
 export interface Platform {
@@ -22,4 +23,6 @@ export interface Platform {
   readonly http: HttpClientFactory;
   /** The web view's cookie store. */
   readonly cookies: CookieManager;
+  /** Android runtime permissions (camera, microphone, notifications, storage). */
+  readonly permissions: RuntimePermissions;
 }

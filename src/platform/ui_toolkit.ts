@@ -11,13 +11,16 @@ export interface SnackAction {
   readonly onPressed: () => void;
 }
 
-/** A short message at the bottom of the page. */
+/**
+ * A short message at the bottom of the page. One with a button stays until the button is tapped or
+ * the message is dismissed, whatever `persistent` and `durationMs` say.
+ */
 export interface SnackMessage {
   readonly text: string;
   readonly action?: SnackAction;
-  /** Stays until its button is tapped or it is dismissed; otherwise it goes after `durationMs`. */
+  /** Stays until it is dismissed, even without a button. */
   readonly persistent?: boolean;
-  /** How long a message that is not persistent stays; 4000 ms when not given. */
+  /** How long a message without button that is not persistent stays; 4000 ms when not given. */
   readonly durationMs?: number;
 }
 
@@ -50,7 +53,11 @@ export interface UiToolkit {
   onLifecycleChanged(listener: (state: AppLifecycleState) => void): Subscription;
   /** Starts the user interface with `root`; returns once it is mounted and first rendered. */
   runApp(root: AppRoot): void;
-  /** Shows a snack message; one at a time, later ones wait their turn. */
+  /**
+   * Shows a snack message; one at a time, later ones wait their turn. A message like the one on
+   * screen or the last one waiting (same text, button label, persistence and time) is dropped, so
+   * a page cannot pile up copies of one message.
+   */
   showSnackMessage(message: SnackMessage): void;
   /** Removes every snack message shown or waiting. */
   clearSnackMessages(): void;

@@ -126,7 +126,7 @@ export interface PermissionResponse {
 
 /**
  * What the page hands the web view at creation: one owner for every callback. The web view waits
- * for the answers of those that return one.
+ * for the answers of those that return a promise.
  */
 export interface WebViewCallbacks {
   /** The web view exists; its controller works from now on. */
@@ -145,8 +145,11 @@ export interface WebViewCallbacks {
   onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void;
   /** A server certificate failed verification; the connection waits for the answer. */
   onReceivedServerTrustAuthRequest(challenge: ServerTrustChallenge): Promise<ServerTrustAction>;
-  /** A navigation is about to happen. */
-  shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationPolicy>;
+  /**
+   * A navigation is about to happen. Answered at once: Android asks on the UI thread and takes the
+   * answer synchronously, so work the decision starts (an external launch) is not awaited.
+   */
+  shouldOverrideUrlLoading(action: NavigationAction): NavigationPolicy;
   /** The page asked for a new window; true when the page took care of it. */
   onCreateWindow(request: CreateWindowRequest): Promise<boolean>;
   /** The page started a download. */

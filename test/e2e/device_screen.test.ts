@@ -258,7 +258,7 @@ describe('the phone in light and dark', () => {
 });
 
 describe('using the web app through the screen', () => {
-  it('a tap on a link navigates the web view; Back goes back, and Back without history closes the app', async () => {
+  it('a tap on a link navigates the web view; Back goes back; Back without history shows the home screen, whose icon launches the app again', async () => {
     const app = await launch();
     const { page } = await openDeviceScreen(app);
     await waitForReveal(app);
@@ -274,8 +274,36 @@ describe('using the web app through the screen', () => {
     await page.locator('[data-testid=back]').click();
     await waitFor('the first page again', () => webView.url() === start);
     await page.locator('[data-testid=back]').click();
-    await page.locator('[data-testid=app-closed]').waitFor();
-    await expect(page.locator('[data-testid=status]').textContent()).resolves.toBe('App closed');
+    await page.locator('[data-testid=home-screen]').waitFor();
+    await expect(page.locator('[data-testid=status]').textContent()).resolves.toContain('App closed');
+    await waitFor('the run to end', () => !app.running && webView.isClosed());
+    await page.screenshot({ path: `${shots}/home-screen.png` });
+
+    const seq = (await frames(page)).lastFrameSeq;
+    await page.locator('[data-testid=launcher-icon]').click();
+    await page.locator('[data-testid=home-screen]').waitFor({ state: 'hidden' });
+    await waitForReveal(app);
+    await page.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
+    // The new run's web view streams, and takes taps.
+    const again = (await app.webView()).page;
+    expect(again).not.toBe(webView);
+    await waitFor('a frame of the new run', async () => (await frames(page)).lastFrameSeq > seq);
+    const second = await centreOf(app, 'link-second-chat');
+    await tapWebView(page, second.x, second.y);
+    await waitFor('the second conversation', () => again.url().endsWith('/chat/second'));
+  }, 60_000);
+
+  it('an app link from the panel launches a closed app on its page', async () => {
+    const app = await launch();
+    const { page } = await openDeviceScreen(app);
+    await waitForReveal(app);
+    await app.endProcess();
+    await page.locator('[data-testid=home-screen]').waitFor();
+    await page.locator('[data-testid=app-link]').fill('kestrova://share/from-panel');
+    await page.locator('[data-testid=open-app-link]').click();
+    await page.locator('[data-testid=home-screen]').waitFor({ state: 'hidden' });
+    await waitForReveal(app);
+    expect(new URL((await app.webView()).page.url()).pathname).toBe('/en/share/from-panel');
   }, 60_000);
 
   it('the wheel scrolls the web app, and keys and text type into it', async () => {

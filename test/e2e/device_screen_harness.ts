@@ -9,6 +9,7 @@ import type { AppRoot, AppView, IconName, WebViewLayer } from '../../src/platfor
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
+import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
 import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
 import type { DeviceScreenApp } from '../../src/hosts/desktop/device_screen/server.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
@@ -34,7 +35,8 @@ export interface Harness {
 }
 
 export async function startHarness(browser: Browser, initial: HarnessLayers = {}): Promise<Harness> {
-  const toolkit = new DesktopToolkit();
+  let toolkit = new DesktopToolkit();
+  const processListeners = new Set<() => void>();
   const connectivity = new SimulatedConnectivity();
   const context = await browser.newContext({
     viewport: { width: deviceMetrics.webViewWidth, height: deviceMetrics.webViewHeight },
@@ -130,10 +132,33 @@ export async function startHarness(browser: Browser, initial: HarnessLayers = {}
   toolkit.runApp(root);
 
   const app: DeviceScreenApp = {
-    toolkit,
+    get toolkit() {
+      return toolkit;
+    },
+    get running() {
+      return !toolkit.closed;
+    },
+    get brightness() {
+      return toolkit.platformBrightness();
+    },
+    setBrightness(value) {
+      toolkit.setBrightness(value);
+    },
+    // A new run: a new toolkit with the same descriptions; the plain page stays as the web view.
+    async launch() {
+      if (!toolkit.closed) return;
+      toolkit = new DesktopToolkit({ brightness: toolkit.platformBrightness() });
+      toolkit.runApp(root);
+      for (const listener of [...processListeners]) listener();
+    },
+    onProcessChanged(listener) {
+      processListeners.add(listener);
+      return () => void processListeners.delete(listener);
+    },
     connectivity,
     appLinks: new SimulatedAppLinks(),
     urlLauncher: new SimulatedUrlLauncher(),
+    permissions: new SimulatedRuntimePermissions(),
     webView: async () => ({ page }),
     async setOnline(online) {
       await context.setOffline(!online);
@@ -143,7 +168,9 @@ export async function startHarness(browser: Browser, initial: HarnessLayers = {}
 
   return {
     app,
-    toolkit,
+    get toolkit() {
+      return toolkit;
+    },
     page,
     calls,
     setLayers(next) {

@@ -1,6 +1,7 @@
 import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../../src/platform/index.js';
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
+import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
 
@@ -18,6 +19,7 @@ export interface FakeDevice {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  readonly permissions: SimulatedRuntimePermissions;
 }
 
 export function fakeDevice(
@@ -26,6 +28,7 @@ export function fakeDevice(
     initialLink?: string | null;
     appLinksFail?: boolean;
     schemesWithApp?: string[];
+    androidSdkInt?: number;
   } = {},
 ): FakeDevice {
   const toolkit = new DesktopToolkit({ brightness: options.brightness ?? 'light' });
@@ -38,6 +41,9 @@ export function fakeDevice(
     },
   };
   const cookies: CookieManager = { getCookies: async () => [] };
+  const permissions = new SimulatedRuntimePermissions(
+    options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
+  );
   const platform: Platform = {
     settings: testHosts,
     ui: toolkit,
@@ -49,6 +55,7 @@ export function fakeDevice(
     urlLauncher,
     http,
     cookies,
+    permissions,
   };
-  return { platform, toolkit, connectivity, appLinks, urlLauncher };
+  return { platform, toolkit, connectivity, appLinks, urlLauncher, permissions };
 }

@@ -184,22 +184,34 @@ describe('KestrovaUrls invariants', () => {
     );
   });
 
-  it('resolves incoming links only to https on an app host, and start URLs likewise', () => {
+  it('resolves incoming links only to https on an app host without user info, custom ones to share pages', () => {
     fc.assert(
       fc.property(anyUrl, (url) => {
         const resolved = KestrovaUrls.resolveIncomingShare(url);
-        if (resolved !== null) expectAppHttps(resolved, appHosts);
+        if (resolved !== null) {
+          expectAppHttps(resolved, appHosts);
+          expect([resolved.username, resolved.password]).toEqual(['', '']);
+          if (url.protocol === 'kestrova:') {
+            expect(resolved.hostname).toBe(APP);
+            expect(resolved.pathname.startsWith('/en/share/')).toBe(true);
+          }
+        }
         expectAppHttps(KestrovaUrls.startUri(url), appHosts);
       }),
       { numRuns: 2000 },
     );
   });
 
-  it('builds public share pages with no query or fragment, whatever the token holds', () => {
+  it('builds public share pages under /en/share/ with no query or fragment, whatever the token holds', () => {
     fc.assert(
       fc.property(anyText, (token) => {
         const url = KestrovaUrls.publicShareUri(token);
         expectAppHttps(url, [APP]);
+        expect(url.pathname.startsWith('/en/share/')).toBe(true);
+        // The server, decoding the path once, sees the token's own characters.
+        if (!token.includes('/') && !/[\ud800-\udfff]/.test(token) && !['.', '..'].includes(token.trim())) {
+          expect(decodeURIComponent(url.pathname.slice('/en/share/'.length))).toBe(token.trim());
+        }
         expect(url.search).toBe('');
         expect(url.hash).toBe('');
       }),

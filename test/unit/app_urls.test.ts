@@ -221,7 +221,9 @@ describe('resolveIncomingShare', () => {
     [`https://${APP}/share/abc`, `https://${APP}/share/abc`],
     [`http://${STAGING}/de/share/abc?x=1`, `https://${STAGING}/de/share/abc?x=1`],
     [`https://${APP}/SHARE`, `https://${APP}/SHARE`],
-    [`http://user:pw@${APP}:8080/share/x?y=1#f`, `https://user:pw@${APP}:8080/share/x?y=1#f`],
+    // User info goes: a link from another app must not sign the web view in as someone.
+    [`http://user:pw@${APP}:8080/share/x?y=1#f`, `https://${APP}:8080/share/x?y=1#f`],
+    [`https://user@${STAGING}/share/x`, `https://${STAGING}/share/x`],
     [`https://${APP}/shared/abc`, null],
     [`https://${APP}/chat/abc`, null],
     [`https://${API}/share/abc`, null],
@@ -245,6 +247,26 @@ describe('resolveIncomingShare', () => {
     ['kestrova://share/abc%20def', share('abc%20def')],
     // Escaped "?" and "#" stay in the path; they never open a query or fragment.
     ['kestrova://share/a%3Fb%23c', share('a%3Fb%23c')],
+    // A token keeps its characters: an escaped "%" reaches the server as that "%".
+    ['kestrova://share/a%2541', share('a%2541')],
+    ['kestrova://share?token=a%2541', share('a%2541')],
+    // A path token of white space only is absent.
+    ['kestrova://share/%20?token=abc', share('abc')],
+    ['kestrova://share/%20%20', null],
+    // Dot segments, plain or escaped, in the path or the query, never leave the share folder.
+    ['kestrova://share?token=../../logout', null],
+    ['kestrova://share?token=%2E%2E/logout', null],
+    ['kestrova://share?token=abc/.', null],
+    ['kestrova://share/..%2F..%2Fauth%2Fcallback', null],
+    ['kestrova://share/a%2F.%2Fb', null],
+    ['kestrova://share/x%2F%2E%2E?token=abc', null],
+    ['kestrova:share/../logout', null],
+    ['kestrova:share/%2e%2e/logout', null],
+    ['kestrova://open/share/x/%2E%2E%2F..', null],
+    // The parser resolves a plain dot path itself, inside the share folder.
+    ['kestrova://share/../../logout', share('logout')],
+    // Dots that are not a whole segment are token characters.
+    ['kestrova://share/..abc/a..', share('..abc/a..')],
     ['kestrova://share', null],
     ['kestrova://share/', null],
     ['kestrova://share?token=', null],
@@ -278,6 +300,9 @@ describe('shareTokenFromCustomScheme', () => {
     ['kestrova://share/%EF%BB%BFabc', '\ufeffabc'],
     ['kestrova://sh%61re/abc', 'abc'],
     ['kestrova://share?token=%20a%2Bb+c%20', 'a+b c'],
+    ['kestrova://share/a%2541', 'a%41'],
+    ['kestrova://share/%20?token=abc', 'abc'],
+    ['kestrova://share?token=../x', null],
     [`https://${APP}/share/abc`, null],
     ['kestrova://open?token=abc', null],
   ])('%s -> %j', (input, expected) => {
@@ -293,8 +318,15 @@ describe('publicShareUri', () => {
     ['a b?c#d', '/en/share/a%20b%3Fc%23d'],
     ['café', '/en/share/caf%C3%A9'],
     ['100%', '/en/share/100%25'],
+    ['a%41', '/en/share/a%2541'],
+    ['%2e%2e/x', '/en/share/%252e%252e/x'],
     ['a\\b', '/en/share/a%5Cb'],
+    ["a:b@c!$&'()*+,;=~_-", "/en/share/a:b@c!$&'()*+,;=~_-"],
+    ['\ud800', '/en/share/%EF%BF%BD'],
+    // Dot segments resolve inside the token and never climb above the share folder.
     ['a/./b/../c', '/en/share/a/c'],
+    ['../../logout', '/en/share/logout'],
+    ['..', '/en/share/'],
   ])('%j -> %s', (token, path) => {
     const url = KestrovaUrls.publicShareUri(token);
     expect(url.href).toBe(`https://${APP}${path}`);
@@ -336,6 +368,12 @@ describe('resolveNotificationUrl', () => {
     ['/chat/a\u00a0b', null],
     ['/chat/a\u2028b', null],
     ['/chat/a\ufeffb', null],
+    // A "%" not followed by two hex digits makes no URI reference.
+    ['/chat/a%zz', null],
+    ['/%', null],
+    ['/chat/a%2', null],
+    ['/chat?q=100%', null],
+    ['/chat/a%2Fb%c3%A9', `https://${APP}/chat/a%2Fb%c3%A9`],
   ])('%j -> %s', (text, expected) => {
     expect(href(KestrovaUrls.resolveNotificationUrl(text))).toBe(expected);
   });

@@ -28,16 +28,55 @@ describe('snack messages', () => {
     expect(shown).toEqual(['a', 'b', null]);
   });
 
-  it('keeps a persistent message until its button is tapped, which runs the action once', () => {
-    const { q } = queue();
-    const onPressed = vi.fn();
-    q.show({ text: 'blocked', persistent: true, action: { label: 'Settings', onPressed } });
+  it.each([
+    ['persistent', { persistent: true }],
+    ['not persistent', { persistent: false }],
+    ['with a time', { durationMs: 1000 }],
+  ])(
+    'keeps a message with a button (%s) until the button is tapped, which runs the action once',
+    (_name, flags) => {
+      const { q } = queue();
+      const onPressed = vi.fn();
+      q.show({ text: 'blocked', ...flags, action: { label: 'Settings', onPressed } });
+      vi.advanceTimersByTime(60_000);
+      expect(q.current?.text).toBe('blocked');
+      q.tapAction();
+      q.tapAction();
+      expect(onPressed).toHaveBeenCalledTimes(1);
+      expect(q.current).toBeNull();
+    },
+  );
+
+  it('keeps a message with a button until it is dismissed', () => {
+    const { q, shown } = queue();
+    q.show({ text: 'retry?', action: { label: 'Retry', onPressed: vi.fn() } });
+    q.show({ text: 'next' });
     vi.advanceTimersByTime(60_000);
-    expect(q.current?.text).toBe('blocked');
-    q.tapAction();
-    q.tapAction();
-    expect(onPressed).toHaveBeenCalledTimes(1);
-    expect(q.current).toBeNull();
+    q.dismiss();
+    expect(shown).toEqual(['retry?', 'next']);
+  });
+
+  it('drops a copy of the message on screen or of the last waiting one, and no other', () => {
+    const { q, shown } = queue();
+    for (let i = 0; i < 1000; i++) q.show({ text: 'No app can open this link', durationMs: 4000 });
+    expect(q.waiting).toEqual([]);
+    q.show({ text: 'b' });
+    q.show({ text: 'b' });
+    q.show({ text: 'No app can open this link' });
+    q.show({ text: 'b', action: { label: 'Open', onPressed: vi.fn() } });
+    q.show({ text: 'b', durationMs: 1000 });
+    expect(q.waiting.map((m) => [m.text, m.action?.label, m.durationMs])).toEqual([
+      ['b', undefined, undefined],
+      ['b', 'Open', undefined],
+      ['b', undefined, 1000],
+    ]);
+    q.dismiss();
+    q.dismiss();
+    q.dismiss();
+    // Once the first has gone, the same text is a new message again.
+    q.show({ text: 'No app can open this link' });
+    expect(q.waiting.map((m) => m.text)).toEqual(['No app can open this link']);
+    expect(shown.slice(0, 2)).toEqual(['No app can open this link', 'b']);
   });
 
   it('clears the message on screen and every waiting one', () => {

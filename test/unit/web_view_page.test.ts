@@ -472,26 +472,27 @@ describe('navigation policy', () => {
   ])('answers %s with %s', async (_name, url, answer) => {
     const t = await launch({ schemesWithApp: ['tel'] });
     t.createWebView();
-    const policy = await t.callbacks().shouldOverrideUrlLoading({
+    const policy = t.callbacks().shouldOverrideUrlLoading({
       request: { url, isForMainFrame: true },
       isForMainFrame: true,
     });
     expect(policy).toBe(answer);
   });
 
-  it('tells the user when no app can open a link, and the page stays', async () => {
+  it('answers at once, then tells the user when no app can open a link, and the page stays', async () => {
     const t = await launch({ schemesWithApp: ['tel'] });
     t.createWebView();
-    await t.callbacks().shouldOverrideUrlLoading({
-      request: { url: 'mailto:hello@kestrova.test', isForMainFrame: true },
-      isForMainFrame: true,
-    });
+    const decide = (url: string) =>
+      t
+        .callbacks()
+        .shouldOverrideUrlLoading({ request: { url, isForMainFrame: true }, isForMainFrame: true });
+    expect(decide('mailto:hello@kestrova.test')).toBe('cancel');
+    expect(t.toolkit.snacks.current).toBeNull();
+    await flush();
     expect(t.toolkit.snacks.current).toMatchObject({ text: 'No app can open this link', durationMs: 4000 });
     expect(t.controller.loads).toEqual([]);
-    await t.callbacks().shouldOverrideUrlLoading({
-      request: { url: 'tel:+15550100', isForMainFrame: true },
-      isForMainFrame: true,
-    });
+    decide('tel:+15550100');
+    await flush();
     expect(t.urlLauncher.launched).toEqual(['tel:+15550100']);
   });
 

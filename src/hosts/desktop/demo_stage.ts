@@ -43,14 +43,8 @@ export async function startDemoStage(): Promise<DemoStage> {
         ...options,
       });
       apps.add(app);
-      const stop = app.stop.bind(app);
-      return {
-        ...app,
-        async stop() {
-          apps.delete(app);
-          await stop();
-        },
-      };
+      app.events.once('stopped', () => apps.delete(app));
+      return app;
     },
     async close() {
       await Promise.all([...apps].map((app) => app.stop()));

@@ -1,22 +1,17 @@
+import { EventEmitter } from 'node:events';
 import type { Browser } from 'playwright-core';
-import { main, type MyApp } from '../../app/main.js';
-import type {
-  AppView,
-  Brightness,
-  Cookie,
-  CookieManager,
-  HostSettings,
-  Platform,
-  WebUri,
-} from '../../platform/index.js';
-import { SimulatedAppLinks } from './device/app_links.js';
+import type { MyApp } from '../../app/main.js';
+import type { Brightness, HostSettings, Platform } from '../../platform/index.js';
+import { AppProcess, type AppLaunch, type ProcessPorts } from './app_process.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
+import { SimulatedRuntimePermissions } from './device/permissions.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
-import { deviceMetrics } from './device_metrics.js';
 import { chromiumHostRules, DesktopHttpClientFactory } from './http_client.js';
-import { DesktopToolkit } from './toolkit.js';
+import type { DesktopToolkit } from './toolkit.js';
 import { launchChromium } from './web_view/chromium.js';
-import { ChromiumWebView } from './web_view/chromium_web_view.js';
+import type { ChromiumWebView } from './web_view/chromium_web_view.js';
+
+export type { AppLaunch } from './app_process.js';
 
 /** How the desktop host is set up for one run. */
 export interface DesktopAppOptions {
@@ -35,25 +30,202 @@ export interface DesktopAppOptions {
   readonly headless?: boolean;
   /** A main-frame request that has no answer after this long fails as a time-out. */
   readonly navigationTimeoutMs?: number;
+  /** The simulated phone's Android SDK level (34 when not given). */
+  readonly androidSdkInt?: number;
   /** A Chromium to use instead of launching one (it is not closed by `stop`). */
   readonly browser?: Browser;
 }
 
-/** The app running on the desktop, with the simulated device around it. */
-export interface DesktopApp {
-  readonly toolkit: DesktopToolkit;
-  readonly connectivity: SimulatedConnectivity;
-  readonly appLinks: SimulatedAppLinks;
-  readonly urlLauncher: SimulatedUrlLauncher;
-  readonly app: MyApp;
-  /** Resolves once the web view exists. */
-  webView(): Promise<ChromiumWebView>;
-  /** The device goes on or off line: the connectivity report and the web view's network together. */
-  setOnline(online: boolean): Promise<void>;
-  stop(): Promise<void>;
+export interface DesktopAppEvents {
+  /** A new run of the app started (its toolkit and web view are new). */
+  launched: [process: AppProcess];
+  /** The run ended: the user backed out of the app, or the process was ended. */
+  ended: [process: AppProcess];
+  stopped: [];
 }
 
-/** The composition root of the desktop host: builds the platform and starts the app on it. */
+/**
+ * The simulated phone with the app installed. The device and its services (connectivity, other
+ * apps, brightness, the device screen around it) last from `startDesktopApp` to `stop`; the app
+ * runs in a process of its own that may end and be launched again:
+ *
+ * - `endProcess()` ends the run: the app and its web view go, the device stays.
+ * - `launch({ link })` starts a new run, with a launch link if given; while the app runs, a link
+ *   is handed to it instead. Backing out of the app's last page ends the run by itself.
+ * - `toolkit`, `app` and `webView()` are those of the latest run, ended or not; `events` tells of
+ *   each run that starts or ends.
+ */
+export class DesktopApp {
+  readonly events = new EventEmitter<DesktopAppEvents>();
+  readonly connectivity = new SimulatedConnectivity();
+  readonly urlLauncher: SimulatedUrlLauncher;
+  /** Runtime permissions: the device keeps them across runs of the app. */
+  readonly permissions: SimulatedRuntimePermissions;
+  /** Links the system hands the app: to the running app, or launching it when it does not run. */
+  readonly appLinks = {
+    open: (link: string): void => {
+      if (this._process && this.running) this._process.appLinks.open(link);
+      else this.launch({ link }).catch(() => undefined);
+    },
+  };
+  private _process: AppProcess | null = null;
+  private _launching: Promise<AppProcess> | null = null;
+  private _brightness: Brightness;
+  private _online = true;
+  private _stopped = false;
+  private readonly _browser: Browser;
+  private readonly _ownsBrowser: boolean;
+  private readonly _options: DesktopAppOptions;
+  private readonly _http: DesktopHttpClientFactory;
+
+  /** Use `startDesktopApp`. */
+  constructor(options: DesktopAppOptions, browser: Browser, ownsBrowser: boolean) {
+    this._options = options;
+    this._browser = browser;
+    this._ownsBrowser = ownsBrowser;
+    this._brightness = options.brightness ?? 'light';
+    this.urlLauncher = new SimulatedUrlLauncher(options.schemesWithApp);
+    this.permissions = new SimulatedRuntimePermissions(
+      options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
+    );
+    // The settings page covers the app as another activity would: the app pauses and comes back.
+    this.permissions.events.on('appSettings', (open) => {
+      if (this.running) this.toolkit.setLifecycle(open ? 'paused' : 'resumed');
+    });
+    this._http = new DesktopHttpClientFactory({
+      hosts: options.hostPorts ?? {},
+      ...(options.caPem ? { ca: options.caPem } : {}),
+    });
+  }
+
+  /** The latest run of the app, which may have ended. */
+  get process(): AppProcess {
+    if (!this._process) throw new Error('Bad state: the app has not been launched');
+    return this._process;
+  }
+
+  get running(): boolean {
+    return this._process !== null && !this._process.ended && !this._stopped;
+  }
+
+  get toolkit(): DesktopToolkit {
+    return this.process.toolkit;
+  }
+
+  get app(): MyApp {
+    return this.process.app;
+  }
+
+  /** The device's light/dark setting, which a new run starts with. */
+  get brightness(): Brightness {
+    return this._brightness;
+  }
+
+  get online(): boolean {
+    return this._online;
+  }
+
+  /** Calls `listener` whenever a run starts or ends; returns the unsubscription. */
+  onProcessChanged(listener: () => void): () => void {
+    this.events.on('launched', listener);
+    this.events.on('ended', listener);
+    return () => {
+      this.events.off('launched', listener);
+      this.events.off('ended', listener);
+    };
+  }
+
+  /** Resolves once the latest run's web view exists. */
+  webView(): Promise<ChromiumWebView> {
+    return this.process.webView();
+  }
+
+  /** The device switches between light and dark; the running app follows. */
+  setBrightness(brightness: Brightness): void {
+    this._brightness = brightness;
+    if (this.running) this.toolkit.setBrightness(brightness);
+  }
+
+  /** The device goes on or off line: the connectivity report and the web view's network together. */
+  async setOnline(value: boolean): Promise<void> {
+    this._online = value;
+    const webView = this._process && this.running ? this._process.currentWebView : null;
+    if (webView) await webView.setOffline(!value);
+    this.connectivity.setOnline(value);
+  }
+
+  /**
+   * Launches the app. When it runs already, a launch link is handed to it as a link that arrives
+   * while it runs, and the running process is the answer.
+   */
+  async launch(launch: Partial<AppLaunch> = {}): Promise<AppProcess> {
+    if (this._stopped) throw new Error('Bad state: the device is off');
+    if (this._launching) return this._launching;
+    if (this._process && this.running) {
+      if (launch.link) this._process.appLinks.open(launch.link);
+      return this._process;
+    }
+    this._launching = this._start({ link: null, ...launch }).finally(() => {
+      this._launching = null;
+    });
+    return this._launching;
+  }
+
+  /** Ends the app's process, as the system does; the device and its services go on. */
+  async endProcess(): Promise<void> {
+    const run = this._process;
+    if (!run) return;
+    if (run.ended) return run.end();
+    await run.end();
+    // Grants for "only this time" last as long as the app's process.
+    this.permissions.endSession();
+    this.events.emit('ended', run);
+  }
+
+  /** Switches the device off: the app, its web view, and Chromium if the device launched it. */
+  async stop(): Promise<void> {
+    if (this._stopped) return;
+    await this._launching?.catch(() => undefined);
+    await this.endProcess();
+    this._stopped = true;
+    if (this._ownsBrowser) await this._browser.close().catch(() => undefined);
+    this.permissions.dispose();
+    this.events.emit('stopped');
+  }
+
+  private async _start(launch: AppLaunch): Promise<AppProcess> {
+    const run = await AppProcess.start({
+      browser: this._browser,
+      launch,
+      brightness: this._brightness,
+      online: () => this._online,
+      navigationTimeoutMs: this._options.navigationTimeoutMs,
+      platform: (ports) => this._platform(ports),
+    });
+    this._process = run;
+    // Backing out of the last page ends the run, as finishing the last activity does.
+    run.toolkit.events.once('closed', () => void this.endProcess());
+    run.toolkit.events.on('brightness', (brightness) => (this._brightness = brightness));
+    this.events.emit('launched', run);
+    return run;
+  }
+
+  // The platform of one run: the device's services, and the ports that belong to the run.
+  private _platform(ports: ProcessPorts): Platform {
+    return {
+      settings: this._options.settings,
+      ui: ports.toolkit,
+      appLinks: () => ports.appLinks,
+      connectivity: this.connectivity,
+      urlLauncher: this.urlLauncher,
+      http: this._http,
+      cookies: ports.cookies,
+      permissions: this.permissions,
+    };
+  }
+}
+
+/** The composition root of the desktop host: the simulated device, with the app launched on it. */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const hostPorts = options.hostPorts ?? {};
   const ownsBrowser = !options.browser;
@@ -66,84 +238,14 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       trustedSpkiHashes: [...(options.trustedSpkiHashes ?? [])],
       headless: options.headless ?? true,
     }));
-
-  const toolkit = new DesktopToolkit({ brightness: options.brightness ?? 'light' });
-  const connectivity = new SimulatedConnectivity();
-  const appLinks = new SimulatedAppLinks(options.initialLink ?? null);
-  const urlLauncher = new SimulatedUrlLauncher(options.schemesWithApp);
-
-  let webView: ChromiumWebView | null = null;
-  let online = true;
-  let webViewFailed: unknown = null;
-  let resolveWebView!: (view: ChromiumWebView) => void;
-  let rejectWebView!: (error: unknown) => void;
-  const webViewReady = new Promise<ChromiumWebView>((resolve, reject) => {
-    resolveWebView = resolve;
-    rejectWebView = reject;
-  });
-  webViewReady.catch(() => undefined);
-
-  // The renderer's part: the first description with a web view creates it; later ones keep it.
-  const createWebView = (view: AppView) => {
-    toolkit.events.off('render', createWebView);
-    ChromiumWebView.create({
-      browser,
-      spec: view.page.webViewLayer.webView,
-      viewport: { width: deviceMetrics.webViewWidth, height: deviceMetrics.webViewHeight },
-      deviceScaleFactor: deviceMetrics.deviceScaleFactor,
-      navigationTimeoutMs: options.navigationTimeoutMs,
-    }).then(
-      async (created) => {
-        webView = created;
-        if (!online) await created.setOffline(true);
-        resolveWebView(created);
-      },
-      (error: unknown) => {
-        webViewFailed = error;
-        rejectWebView(error);
-      },
-    );
-  };
-  toolkit.events.on('render', createWebView);
-
-  const cookies: CookieManager = {
-    async getCookies(url: WebUri): Promise<readonly Cookie[]> {
-      return webView ? webView.cookieManager.getCookies(url) : [];
-    },
-  };
-
-  const platform: Platform = {
-    settings: options.settings,
-    ui: toolkit,
-    appLinks: () => appLinks,
-    connectivity,
-    urlLauncher,
-    http: new DesktopHttpClientFactory({ hosts: hostPorts, ...(options.caPem ? { ca: options.caPem } : {}) }),
-    cookies,
-  };
-
-  const app = await main(platform);
-
-  return {
-    toolkit,
-    connectivity,
-    appLinks,
-    urlLauncher,
-    app,
-    webView: () => (webViewFailed ? Promise.reject(webViewFailed) : webViewReady),
-    async setOnline(value: boolean): Promise<void> {
-      online = value;
-      if (webView) await webView.setOffline(!value);
-      connectivity.setOnline(value);
-    },
-    async stop(): Promise<void> {
-      toolkit.events.off('render', createWebView);
-      await toolkit.closeScreen();
-      const created = webView ?? (await webViewReady.catch(() => null));
-      await created?.close().catch(() => undefined);
-      if (ownsBrowser) await browser.close().catch(() => undefined);
-    },
-  };
+  const device = new DesktopApp(options, browser, ownsBrowser);
+  try {
+    await device.launch({ link: options.initialLink ?? null });
+  } catch (error) {
+    if (ownsBrowser) await browser.close().catch(() => undefined);
+    throw error;
+  }
+  return device;
 }
 
 // When every host of the app is a local one, nothing else needs a real name lookup.

@@ -47,7 +47,13 @@ const app = await startDesktopApp({
   // The device screen shows the web view; its own window is only for debugging.
   headless: !(values['show-web-view'] && hasDisplay),
 });
-logNativeLayer(app.toolkit);
+// Each run of the app has a toolkit of its own; the log follows the latest.
+let unlog = logNativeLayer(app.toolkit);
+app.events.on('launched', (run) => {
+  unlog();
+  unlog = logNativeLayer(run.toolkit);
+  console.log('[device] the app was launched');
+});
 const screen = await startDeviceScreen(app, { open: hasDisplay });
 app.urlLauncher.events.on('opened', (url) => console.log(`[device] opened in another app: ${url}`));
 console.log(`Kestrova is running on the desktop host (web app https://${settings.appHost}/).`);
@@ -55,14 +61,15 @@ console.log(`Device screen: ${screen.url}`);
 
 let stopping = false;
 const shutdown = async () => {
+  if (stopping) return;
   stopping = true;
   await screen.stop();
   await app.stop();
   await demo.stop();
   process.exit(0);
 };
-app.toolkit.events.on('closed', () => {
-  if (!stopping) console.log('[device] the app was closed; press Ctrl+C to quit');
+app.events.on('ended', () => {
+  if (!stopping) console.log('[device] the app was closed; its icon on the device screen opens it again');
 });
 process.on('SIGINT', () => void shutdown());
 process.on('SIGTERM', () => void shutdown());

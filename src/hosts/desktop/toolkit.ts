@@ -93,6 +93,8 @@ export class DesktopToolkit implements UiToolkit {
   }
 
   showSnackMessage(message: SnackMessage): void {
+    // Work that ends after the screen closed has nowhere to show its message.
+    if (this._closed) return;
     this.snacks.show(message);
   }
 
@@ -111,6 +113,24 @@ export class DesktopToolkit implements UiToolkit {
     this._root = null;
     root?.unmount();
     this.events.emit('closed');
+  }
+
+  /**
+   * The app's process ends: the root leaves without a word, nothing waits for a frame or a timer,
+   * and nothing the app does later reaches the screen.
+   */
+  terminate(): void {
+    this._closed = true;
+    const root = this._root;
+    this._root = null;
+    this._postFrame = [];
+    if (this._frameTimer) clearTimeout(this._frameTimer);
+    this._frameTimer = null;
+    this._cancelFade();
+    this.snacks.clear();
+    root?.unmount();
+    this._brightnessListeners.clear();
+    this._lifecycleListeners.clear();
   }
 
   // --- what the host, the device screen and tests read and drive ---

@@ -2,7 +2,21 @@ import type { SnackMessage } from '../../platform/index.js';
 
 const defaultDurationMs = 4000;
 
-/** Snack messages one at a time: later ones wait; a message without button goes after its time. */
+/** Whether two messages would look and act the same on screen (the button's action aside). */
+function sameMessage(a: SnackMessage, b: SnackMessage): boolean {
+  return (
+    a.text === b.text &&
+    a.action?.label === b.action?.label &&
+    (a.persistent ?? false) === (b.persistent ?? false) &&
+    (a.durationMs ?? defaultDurationMs) === (b.durationMs ?? defaultDurationMs)
+  );
+}
+
+/**
+ * Snack messages one at a time: later ones wait; a message without button goes after its time, one
+ * with a button stays until tapped or dismissed. A copy of the message on screen or of the last one
+ * waiting is dropped.
+ */
 export class SnackQueue {
   private _current: SnackMessage | null = null;
   private _waiting: SnackMessage[] = [];
@@ -20,6 +34,8 @@ export class SnackQueue {
 
   show(message: SnackMessage): void {
     if (this._current) {
+      const last = this._waiting.at(-1);
+      if (sameMessage(this._current, message) || (last && sameMessage(last, message))) return;
       this._waiting.push(message);
       return;
     }
@@ -48,7 +64,7 @@ export class SnackQueue {
   private _present(message: SnackMessage): void {
     this._current = message;
     this._onChange(message);
-    if (!message.persistent) {
+    if (!message.persistent && !message.action) {
       this._timer = setTimeout(() => this._close(), message.durationMs ?? defaultDurationMs);
     }
   }

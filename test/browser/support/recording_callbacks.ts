@@ -46,7 +46,7 @@ type EventOf<K extends Kind> = Extract<WebViewEvent, { kind: K }>;
 export class RecordingCallbacks implements WebViewCallbacks {
   readonly events: WebViewEvent[] = [];
   controller: WebViewController | null = null;
-  decide: (action: NavigationAction) => NavigationPolicy | Promise<NavigationPolicy> = () => 'allow';
+  decide: (action: NavigationAction) => NavigationPolicy = () => 'allow';
   trustAnswer: ServerTrustAction = 'cancel';
   permissionAnswer: (request: PermissionRequest) => PermissionResponse = () => ({
     action: 'deny',
@@ -86,7 +86,7 @@ export class RecordingCallbacks implements WebViewCallbacks {
     this.events.push({ kind: 'trust', challenge });
     return this.trustAnswer;
   }
-  async shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationPolicy> {
+  shouldOverrideUrlLoading(action: NavigationAction): NavigationPolicy {
     this.events.push({ kind: 'decision', url: action.request.url, main: action.isForMainFrame });
     return this.decide(action);
   }

@@ -105,7 +105,30 @@ export type SystemUiItem =
       /** Bottom sheets (share sheet, account chooser) slide up; dialogs sit in the middle. */
       readonly placement: 'centre' | 'bottom';
       readonly buttons: readonly { readonly label: string; readonly answer: string }[];
-    };
+    }
+  | AppSettingsItem;
+
+/** The app's page in the system settings: its permissions, each turned on or off by a tap. */
+export interface AppSettingsItem {
+  readonly kind: 'appSettings';
+  readonly id: number;
+  readonly appName: string;
+  /** Answers: "toggle:" and the permission, or "back". */
+  readonly permissions: readonly {
+    readonly permission: string;
+    readonly label: string;
+    readonly allowed: boolean;
+    readonly summary: string;
+  }[];
+}
+
+/** One runtime permission in the panel. */
+export interface PermissionPanelEntry {
+  readonly permission: string;
+  readonly label: string;
+  /** Where it stands: "notAsked", "denied", "permanentlyDenied", "granted", "grantedOnce". */
+  readonly state: string;
+}
 
 export interface DeviceMetricsState {
   readonly screenWidth: number;
@@ -119,6 +142,7 @@ export interface ScreenState {
   readonly metrics: DeviceMetricsState;
   readonly brightness: Brightness;
   readonly online: boolean;
+  /** The app does not run: the phone shows its home screen with the app's launcher icon. */
   readonly closed: boolean;
   readonly systemBars: SystemBarsState | null;
   /** Null before the app's first build. */
@@ -127,6 +151,7 @@ export interface ScreenState {
   readonly systemUi: readonly SystemUiItem[];
   /** Whether a web view exists to stream from. */
   readonly webView: boolean;
+  readonly permissions: readonly PermissionPanelEntry[];
 }
 
 export type ServerMessage =
@@ -175,7 +200,10 @@ export type ControlMessage =
   | { readonly type: 'brightness'; readonly brightness: Brightness }
   | { readonly type: 'online'; readonly online: boolean }
   | { readonly type: 'appLink'; readonly link: string }
-  | { readonly type: 'back' };
+  | { readonly type: 'back' }
+  | { readonly type: 'resetPermission'; readonly permission: string }
+  /** A tap on the app's launcher icon. */
+  | { readonly type: 'launch' };
 
 export type ClientMessage =
   | { readonly type: 'action'; readonly action: ViewAction }
@@ -221,6 +249,12 @@ function parseControl(value: unknown): ControlMessage | null {
       return isString(value.link) ? { type: 'appLink', link: value.link } : null;
     case 'back':
       return { type: 'back' };
+    case 'resetPermission':
+      return isString(value.permission, 32)
+        ? { type: 'resetPermission', permission: value.permission }
+        : null;
+    case 'launch':
+      return { type: 'launch' };
     default:
       return null;
   }

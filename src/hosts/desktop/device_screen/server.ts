@@ -6,13 +6,14 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { AppView, SnackMessage } from '../../../platform/index.js';
-import type { SimulatedAppLinks } from '../device/app_links.js';
+import type { AppView, Brightness, SnackMessage } from '../../../platform/index.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
+import type { SimulatedRuntimePermissions } from '../device/permissions.js';
 import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
 import { deviceMetrics } from '../device_metrics.js';
 import type { DesktopToolkit } from '../toolkit.js';
 import { appAssetPrefix, describePage, describeSystemBars } from './describe.js';
+import { permissionPanelEntries, resetPermissionFromPanel } from './permission_ui.js';
 import {
   type ClientMessage,
   type ControlMessage,
@@ -26,16 +27,31 @@ import {
 import { SystemUi, connectSystemUi } from './system_ui.js';
 import { type StreamFrame, WebViewStream } from './web_view_stream.js';
 
-/** What the device screen needs of the desktop app. */
+/**
+ * What the device screen needs of the desktop app. The device outlives the app's process: a run
+ * may end and a new one start, with a new toolkit and web view (see `onProcessChanged`).
+ */
 export interface DeviceScreenApp {
+  /** The latest run's toolkit. */
   readonly toolkit: DesktopToolkit;
+  /** Whether the app runs; when not, the screen shows the phone's home screen. */
+  readonly running: boolean;
+  /** The device's light/dark setting. */
+  readonly brightness: Brightness;
   readonly connectivity: SimulatedConnectivity;
-  readonly appLinks: SimulatedAppLinks;
+  /** Hands a link to the app, launching it when it does not run. */
+  readonly appLinks: { open(link: string): void };
   readonly urlLauncher: SimulatedUrlLauncher;
-  /** Resolves once the web view exists. */
+  readonly permissions: SimulatedRuntimePermissions;
+  /** Resolves once the latest run's web view exists. */
   webView(): Promise<{ readonly page: Page }>;
   /** The connectivity report and the web view's network together. */
   setOnline(online: boolean): Promise<void>;
+  setBrightness(brightness: Brightness): void;
+  /** Starts the app (from its launcher icon). */
+  launch(): Promise<unknown>;
+  /** Calls `listener` whenever a run starts or ends; returns the unsubscription. */
+  onProcessChanged(listener: () => void): () => void;
 }
 
 export interface DeviceScreenOptions {
@@ -58,8 +74,11 @@ const assetsDir = fileURLToPath(new URL('../../../../assets/', import.meta.url))
 const pageFiles: Record<string, { file: string; type: string }> = {
   '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
   '/screen.css': { file: 'screen.css', type: 'text/css; charset=utf-8' },
+  '/permissions.css': { file: 'permissions.css', type: 'text/css; charset=utf-8' },
   '/screen.js': { file: 'screen.js', type: 'text/javascript; charset=utf-8' },
   '/icons.js': { file: 'icons.js', type: 'text/javascript; charset=utf-8' },
+  '/app_settings.js': { file: 'app_settings.js', type: 'text/javascript; charset=utf-8' },
+  '/permissions_panel.js': { file: 'permissions_panel.js', type: 'text/javascript; charset=utf-8' },
 };
 const assetTypes: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg' };
 const maxMessageBytes = 1 << 20;
@@ -114,7 +133,7 @@ export async function startDeviceScreen(
   app: DeviceScreenApp,
   options: DeviceScreenOptions = {},
 ): Promise<DeviceScreen> {
-  const toolkit = app.toolkit;
+  let toolkit = app.toolkit;
   const clients = new Set<Client>();
   const systemUi = new SystemUi();
   const disconnectSystemUi = connectSystemUi(app, systemUi);
@@ -135,9 +154,10 @@ export async function startDeviceScreen(
   };
 
   const screenState = (): ScreenState => {
-    const view = toolkit.view;
-    const snack = toolkit.snacks.current;
-    const brightness = toolkit.platformBrightness();
+    const running = app.running;
+    const view = running ? toolkit.view : null;
+    const snack = running ? toolkit.snacks.current : null;
+    const brightness = app.brightness;
     return {
       metrics: {
         screenWidth: deviceMetrics.screenWidth,
@@ -147,12 +167,13 @@ export async function startDeviceScreen(
       },
       brightness,
       online: app.connectivity.online,
-      closed: toolkit.closed,
-      systemBars: describeSystemBars(toolkit.systemBarStyle),
+      closed: !running,
+      systemBars: running ? describeSystemBars(toolkit.systemBarStyle) : null,
       page: view && describePage(view, brightness),
       snack: snack && { id: snackId(snack), text: snack.text, actionLabel: snack.action?.label ?? null },
       systemUi: systemUi.items,
       webView: stream !== null,
+      permissions: permissionPanelEntries(app.permissions),
     };
   };
 
@@ -175,13 +196,16 @@ export async function startDeviceScreen(
   };
 
   const toolkitEvents = ['render', 'snack', 'systemBarStyle', 'brightness', 'closed'] as const;
-  for (const name of toolkitEvents) toolkit.events.on(name, stateChanged);
-  cleanups.push(() => {
-    for (const name of toolkitEvents) toolkit.events.off(name, stateChanged);
-  });
+  const watchToolkit = (on: boolean): void => {
+    for (const name of toolkitEvents) toolkit.events[on ? 'on' : 'off'](name, stateChanged);
+  };
+  watchToolkit(true);
+  cleanups.push(() => watchToolkit(false));
   const connectivity = app.connectivity.onChanged(stateChanged);
   cleanups.push(() => connectivity.cancel());
   systemUi.events.on('change', stateChanged);
+  app.permissions.events.on('changed', stateChanged);
+  cleanups.push(() => app.permissions.events.off('changed', stateChanged));
 
   const frameMessage = (frame: StreamFrame, seq: number): Buffer =>
     encodeFrame(
@@ -194,19 +218,42 @@ export async function startDeviceScreen(
     for (const client of clients) client.sendFrame(data);
   };
 
-  void app.webView().then(
-    (webView) => {
-      if (stopped) return;
-      stream = new WebViewStream(webView.page, {
-        maxWidth: deviceMetrics.webViewWidth * deviceMetrics.deviceScaleFactor,
-        maxHeight: deviceMetrics.webViewHeight * deviceMetrics.deviceScaleFactor,
-      });
-      stream.onFrame(onFrame);
-      if (clients.size > 0) void stream.start();
-      stateChanged();
-    },
-    () => undefined,
-  );
+  // Each run of the app has a web view of its own to stream.
+  const followWebView = (): void => {
+    const run = toolkit;
+    void app.webView().then(
+      (webView) => {
+        if (stopped || run !== toolkit || !app.running) return;
+        stream = new WebViewStream(webView.page, {
+          maxWidth: deviceMetrics.webViewWidth * deviceMetrics.deviceScaleFactor,
+          maxHeight: deviceMetrics.webViewHeight * deviceMetrics.deviceScaleFactor,
+        });
+        stream.onFrame(onFrame);
+        if (clients.size > 0) void stream.start();
+        stateChanged();
+      },
+      () => undefined,
+    );
+  };
+  followWebView();
+
+  const processChanged = (): void => {
+    if (stopped) return;
+    if (app.toolkit !== toolkit) {
+      watchToolkit(false);
+      toolkit.externalAnimations = false;
+      toolkit = app.toolkit;
+      watchToolkit(true);
+      toolkit.externalAnimations = clients.size > 0;
+    }
+    if (!app.running || stream) {
+      void stream?.close();
+      stream = null;
+    }
+    if (app.running) followWebView();
+    stateChanged();
+  };
+  cleanups.push(app.onProcessChanged(processChanged));
 
   const runAction = (action: ViewAction): void => {
     switch (action.type) {
@@ -225,7 +272,8 @@ export async function startDeviceScreen(
   const runControl = async (control: ControlMessage, client: Client): Promise<void> => {
     switch (control.type) {
       case 'brightness':
-        toolkit.setBrightness(control.brightness);
+        app.setBrightness(control.brightness);
+        stateChanged();
         return;
       case 'online':
         await app.setOnline(control.online);
@@ -241,13 +289,22 @@ export async function startDeviceScreen(
         return;
       }
       case 'back':
-        await toolkit.pressBack();
+        // A dialog or system screen over the app takes back first.
+        if (!systemUi.back() && app.running) await toolkit.pressBack();
+        return;
+      case 'resetPermission':
+        if (!resetPermissionFromPanel(app.permissions, control.permission)) {
+          client.send({ type: 'notice', text: `No such permission: ${control.permission}` });
+        }
+        return;
+      case 'launch':
+        await app.launch();
         return;
     }
   };
 
   const sendInput = (input: InputMessage): void => {
-    if (!stream || toolkit.closed) return;
+    if (!stream || !app.running || toolkit.closed) return;
     const view = toolkit.view;
     switch (input.type) {
       case 'pointer':

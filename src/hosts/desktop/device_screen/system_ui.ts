@@ -1,8 +1,26 @@
 import { EventEmitter } from 'node:events';
+import type { SimulatedRuntimePermissions } from '../device/permissions.js';
 import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
+import { connectPermissionUi } from './permission_ui.js';
 import type { SystemUiItem } from './protocol.js';
 
 type Dialog = Extract<SystemUiItem, { kind: 'dialog' }>;
+type Shown = Exclude<SystemUiItem, { kind: 'toast' }>;
+
+/** A system UI item on screen, as its service holds it. */
+export interface SystemUiHandle {
+  close(): void;
+}
+
+interface Entry {
+  item: Shown;
+  accepts(answer: string): boolean;
+  onAnswer(answer: string): void;
+  /** The item stays after an answer (a settings page), instead of closing. */
+  keepsOpen: boolean;
+  /** What the system's back does while the item is on top; nothing means it is not for back. */
+  onBack?: () => void;
+}
 
 /** How long a toast stays, as Android's long toast. */
 export const toastMs = 3500;
@@ -16,11 +34,11 @@ export class SystemUi {
   private _toast: Extract<SystemUiItem, { kind: 'toast' }> | null = null;
   private _toastTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _waitingToasts: string[] = [];
-  private readonly _dialogs = new Map<number, { item: Dialog; onAnswer: (answer: string) => void }>();
+  private readonly _shown = new Map<number, Entry>();
   private _nextId = 1;
 
   get items(): readonly SystemUiItem[] {
-    const dialogs = [...this._dialogs.values()].map((d) => d.item);
+    const dialogs = [...this._shown.values()].map((d) => d.item);
     return this._toast ? [...dialogs, this._toast] : dialogs;
   }
 
@@ -36,19 +54,77 @@ export class SystemUi {
   }
 
   /** A dialog or sheet; `onAnswer` gets the answer of the button pressed, and the dialog closes. */
-  showDialog(dialog: Omit<Dialog, 'kind' | 'id'>, onAnswer: (answer: string) => void): { close(): void } {
+  showDialog(
+    dialog: Omit<Dialog, 'kind' | 'id'>,
+    onAnswer: (answer: string) => void,
+    options: { onBack?: () => void } = {},
+  ): SystemUiHandle {
     const id = this._nextId++;
-    this._dialogs.set(id, { item: { ...dialog, kind: 'dialog', id }, onAnswer });
-    this._changed();
-    return { close: () => this._dialogs.delete(id) && this._changed() };
+    const item: Dialog = { ...dialog, kind: 'dialog', id };
+    return this._show(id, {
+      item,
+      accepts: (answer) => item.buttons.some((b) => b.answer === answer),
+      onAnswer,
+      keepsOpen: false,
+      ...(options.onBack ? { onBack: options.onBack } : {}),
+    });
+  }
+
+  /**
+   * A full screen of the system (the app's settings page) that stays open through its answers;
+   * `update` redraws it with new content.
+   */
+  showScreen<T extends Exclude<Shown, Dialog>>(
+    screen: Omit<T, 'id'>,
+    accepts: (answer: string) => boolean,
+    onAnswer: (answer: string) => void,
+    onBack: () => void,
+  ): SystemUiHandle & { update(screen: Omit<T, 'id'>): void } {
+    let id = this._nextId++;
+    const entry: Entry = {
+      item: { ...screen, id } as unknown as Shown,
+      accepts,
+      onAnswer,
+      keepsOpen: true,
+      onBack,
+    };
+    this._show(id, entry);
+    return {
+      close: () => this._shown.delete(id) && this._changed(),
+      update: (next) => {
+        if (!this._shown.delete(id)) return;
+        // A new id, so the screen is drawn afresh.
+        id = this._nextId++;
+        entry.item = { ...next, id } as unknown as Shown;
+        this._shown.set(id, entry);
+        this._changed();
+      },
+    };
   }
 
   answer(id: number, answer: string): void {
-    const dialog = this._dialogs.get(id);
-    if (!dialog || !dialog.item.buttons.some((b) => b.answer === answer)) return;
-    this._dialogs.delete(id);
+    const entry = this._shown.get(id);
+    if (!entry || !entry.accepts(answer)) return;
+    if (!entry.keepsOpen) {
+      this._shown.delete(id);
+      this._changed();
+    }
+    entry.onAnswer(answer);
+  }
+
+  /** The system's back: the topmost item that takes it does; false when none does. */
+  back(): boolean {
+    const entries = [...this._shown.values()].reverse();
+    const top = entries.find((entry) => entry.onBack);
+    if (!top?.onBack) return false;
+    top.onBack();
+    return true;
+  }
+
+  private _show(id: number, entry: Entry): SystemUiHandle {
+    this._shown.set(id, entry);
     this._changed();
-    dialog.onAnswer(answer);
+    return { close: () => this._shown.delete(id) && this._changed() };
   }
 
   dispose(): void {
@@ -56,7 +132,7 @@ export class SystemUi {
     this._toastTimer = null;
     this._toast = null;
     this._waitingToasts.length = 0;
-    this._dialogs.clear();
+    this._shown.clear();
     this.events.removeAllListeners();
   }
 
@@ -74,10 +150,15 @@ export class SystemUi {
 }
 
 /** The simulated services that have system UI, wired to it; returns the unwiring. */
-export function connectSystemUi(services: { urlLauncher: SimulatedUrlLauncher }, ui: SystemUi): () => void {
+export function connectSystemUi(
+  services: { urlLauncher: SimulatedUrlLauncher; permissions: SimulatedRuntimePermissions },
+  ui: SystemUi,
+): () => void {
   const opened = (url: string) => ui.toast(`Opened in another app: ${url}`);
   services.urlLauncher.events.on('opened', opened);
+  const disconnectPermissions = connectPermissionUi(services.permissions, ui);
   return () => {
     services.urlLauncher.events.off('opened', opened);
+    disconnectPermissions();
   };
 }

@@ -128,8 +128,6 @@ interface MainLoad {
   ended: boolean;
   /** Its failure is already accounted for (cancelled, time-out, trust answer): no error report. */
   quiet: boolean;
-  /** A pending decision that the end of the load waits for. */
-  hold: Promise<void> | undefined;
   timer: NodeJS.Timeout | undefined;
 }
 
@@ -287,7 +285,7 @@ export class ChromiumWebView implements WebViewController {
     s.on('Network.requestWillBeSent', (e) => this.onRequestWillBeSent(e));
     s.on('Network.responseReceived', (e) => this.onResponseReceived(e));
     s.on('Network.loadingFinished', (e) => this.requests.delete(e.requestId));
-    s.on('Network.loadingFailed', (e) => void this.onLoadingFailed(e));
+    s.on('Network.loadingFailed', (e) => this.onLoadingFailed(e));
     s.on('Security.certificateError', (e) => void this.onCertificateError(e).catch(noop));
     s.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { isDefault?: boolean } | undefined;
@@ -439,11 +437,11 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
-  private async decide(url: string, isForMainFrame: boolean): Promise<NavigationPolicy> {
+  private decide(url: string, isForMainFrame: boolean): NavigationPolicy {
     if (!this.settings.useShouldOverrideUrlLoading) return 'allow';
     try {
       const request: WebResourceRequest = { url, isForMainFrame };
-      const policy = await this.callbacks.shouldOverrideUrlLoading({ request, isForMainFrame });
+      const policy = this.callbacks.shouldOverrideUrlLoading({ request, isForMainFrame });
       return policy === 'cancel' ? 'cancel' : 'allow';
     } catch (error) {
       this.report('shouldOverrideUrlLoading', error);
@@ -486,15 +484,14 @@ export class ChromiumWebView implements WebViewController {
       return;
     }
     const isMain = e.frameId === this.mainFrameId;
-    const policy = await this.decide(request.url, isMain);
+    const policy = this.decide(request.url, isMain);
     if (this.closed) return;
     if (policy === 'cancel') {
       this.cancelledByUs.add(networkId);
       await this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       return;
     }
-    // Still wanted: a newer navigation may have replaced it while the app decided.
-    if (isMain && this.startedNavigations.has(networkId)) {
+    if (isMain) {
       if (this.load?.loaderId === networkId && !this.load.ended) this.load.url = request.url;
       else if (e.redirectedRequestId === undefined) this.beginLoad(networkId, request.url);
     }
@@ -504,16 +501,12 @@ export class ChromiumWebView implements WebViewController {
   private onFrameRequestedNavigation(e: { frameId: string; url: string; disposition: string }): void {
     // Chromium drops navigations to schemes it cannot load; the decision still sees them.
     if (e.disposition === 'currentTab' && isExternalUrl(e.url)) {
-      void this.onExternalNavigation(e.url, e.frameId === this.mainFrameId, undefined);
+      this.onExternalNavigation(e.url, e.frameId === this.mainFrameId, undefined);
     }
   }
 
-  private async onExternalNavigation(
-    url: string,
-    isMain: boolean,
-    load: MainLoad | undefined,
-  ): Promise<void> {
-    const policy = await this.decide(url, isMain);
+  private onExternalNavigation(url: string, isMain: boolean, load: MainLoad | undefined): void {
+    const policy = this.decide(url, isMain);
     if (policy === 'cancel' || this.closed) return;
     // Allowed, it fails as on the phone: no component can load the scheme.
     const request: WebResourceRequest = { url, isForMainFrame: isMain };
@@ -537,7 +530,6 @@ export class ChromiumWebView implements WebViewController {
       committed: false,
       ended: false,
       quiet: false,
-      hold: undefined,
       timer: undefined,
     };
     this.load = load;
@@ -642,8 +634,7 @@ export class ChromiumWebView implements WebViewController {
     if (e.redirectResponse !== undefined && e.type === 'Document' && isExternalUrl(e.request.url)) {
       const isMain = e.frameId === this.mainFrameId;
       const load = isMain && this.load?.loaderId === e.requestId ? this.load : undefined;
-      const decision = this.onExternalNavigation(e.request.url, isMain, load);
-      if (load) load.hold = decision;
+      this.onExternalNavigation(e.request.url, isMain, load);
     }
   }
 
@@ -669,12 +660,12 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
-  private async onLoadingFailed(e: {
+  private onLoadingFailed(e: {
     requestId: string;
     errorText: string;
     canceled?: boolean;
     corsErrorStatus?: unknown;
-  }): Promise<void> {
+  }): void {
     const info = this.requests.get(e.requestId);
     this.requests.delete(e.requestId);
     this.startedNavigations.delete(e.requestId);
@@ -690,7 +681,6 @@ export class ChromiumWebView implements WebViewController {
         if (!aborted && !load.quiet) this.notify(() => this.callbacks.onReceivedError(request, error));
         return;
       }
-      if (load.hold) await load.hold;
       this.finishLoad(load, aborted || load.quiet ? undefined : { request, error });
       return;
     }
@@ -757,7 +747,7 @@ export class ChromiumWebView implements WebViewController {
       if (!this.settings.supportMultipleWindows) {
         // One window only: the new window's URL loads here.
         if (url === null) return;
-        if (isExternalUrl(url)) await this.onExternalNavigation(url, true, undefined);
+        if (isExternalUrl(url)) this.onExternalNavigation(url, true, undefined);
         else await this.loadUrl(url);
         return;
       }

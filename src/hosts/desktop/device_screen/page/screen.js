@@ -1,7 +1,9 @@
 // The device screen: draws the state the host sends, streams the web view, and sends input and
 // controls back. Everything it shows comes from the host; a reload starts again from the host's state.
 
+import { appSettingsNode } from './app_settings.js';
 import { iconSvg, statusIcons } from './icons.js';
+import { renderPermissionsPanel } from './permissions_panel.js';
 
 const $ = (id) => {
   const node = document.getElementById(id);
@@ -34,7 +36,8 @@ const ui = {
   statusIcons: $('status-icons'),
   navigationBar: $('navigation-bar'),
   systemUi: $('system-ui'),
-  appClosed: $('app-closed'),
+  homeScreen: $('home-screen'),
+  launcherIcon: $('launcher-icon'),
   disconnected: $('disconnected'),
   status: $('status'),
   notice: $('notice'),
@@ -47,6 +50,7 @@ const ui = {
   appLinkForm: /** @type {HTMLFormElement} */ ($('app-link-form')),
   appLink: /** @type {HTMLInputElement} */ ($('app-link')),
   back: $('back'),
+  permissionList: $('permission-list'),
   reload: $('reload'),
 };
 
@@ -187,7 +191,7 @@ function render(next) {
   renderFailure(page);
   renderSnack(next.snack, page);
   renderSystemUi(next.systemUi);
-  setHidden(ui.appClosed, !next.closed);
+  setHidden(ui.homeScreen, !next.closed);
   renderPanel(next, previous);
 }
 
@@ -323,7 +327,12 @@ function renderSystemUi(items) {
   const present = new Set([...ui.systemUi.children].map((c) => /** @type {HTMLElement} */ (c).dataset.id));
   for (const item of items) {
     if (present.has(String(item.id))) continue;
-    const node = item.kind === 'toast' ? toastNode(item) : dialogNode(item);
+    const node =
+      item.kind === 'toast'
+        ? toastNode(item)
+        : item.kind === 'appSettings'
+          ? appSettingsNode(item, send)
+          : dialogNode(item);
     node.dataset.id = String(item.id);
     ui.systemUi.appendChild(node);
   }
@@ -376,8 +385,9 @@ function renderPanel(next) {
   ui.offline.setAttribute('aria-pressed', String(!next.online));
   ui.pointerTouch.setAttribute('aria-pressed', String(pointerMode === 'touch'));
   ui.pointerMouse.setAttribute('aria-pressed', String(pointerMode === 'mouse'));
+  renderPermissionsPanel(ui.permissionList, next.permissions ?? [], send);
   ui.status.textContent = next.closed
-    ? 'App closed'
+    ? 'App closed: tap its icon on the home screen to open it'
     : !next.page
       ? 'The app is starting…'
       : next.webView
@@ -553,6 +563,7 @@ ui.offline.addEventListener('click', () =>
   send({ type: 'control', control: { type: 'online', online: false } }),
 );
 ui.back.addEventListener('click', () => send({ type: 'control', control: { type: 'back' } }));
+ui.launcherIcon.addEventListener('click', () => send({ type: 'control', control: { type: 'launch' } }));
 ui.reload.addEventListener('click', () => location.reload());
 
 function setPointerMode(mode) {

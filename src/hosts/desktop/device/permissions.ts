@@ -1,0 +1,360 @@
+import { EventEmitter } from 'node:events';
+import type { PermissionStatus, RuntimePermission, RuntimePermissions } from '../../../platform/index.js';
+
+/** Every runtime permission the app declares, in the order the system settings list them. */
+export const runtimePermissionKinds: readonly RuntimePermission[] = [
+  'camera',
+  'microphone',
+  'notification',
+  'storage',
+];
+
+/**
+ * Where one permission stands on the simulated phone:
+ * - `notAsked`: never asked (or reset); a request shows the dialog;
+ * - `denied`: refused once (or turned off in the settings); the next request shows the dialog again;
+ * - `permanentlyDenied`: refused for good; requests give that at once, without a dialog;
+ * - `granted`: allowed ("While using the app", "Allow", or on in the settings);
+ * - `grantedOnce`: "Only this time"; held until the app's session ends.
+ */
+export type PermissionState = 'notAsked' | 'denied' | 'permanentlyDenied' | 'granted' | 'grantedOnce';
+
+/** What the user does with a permission dialog; `dismiss` is back or a tap outside it. */
+export type DialogChoice = 'allow' | 'allowOnce' | 'deny' | 'denyForever' | 'dismiss';
+
+/** A system permission dialog on screen, waiting for the user. */
+export interface PermissionDialog {
+  readonly id: number;
+  readonly permission: RuntimePermission;
+  readonly title: string;
+  /** The buttons in the order drawn; `dismiss` is always possible besides them. */
+  readonly buttons: readonly { readonly label: string; readonly choice: DialogChoice }[];
+}
+
+/** One line of the app's page in the system settings. */
+export interface AppSettingsEntry {
+  readonly permission: RuntimePermission;
+  readonly label: string;
+  readonly allowed: boolean;
+  readonly summary: string;
+}
+
+export interface PermissionEvents {
+  /** A dialog came up. */
+  dialog: [dialog: PermissionDialog];
+  /** The dialog with this id went away (answered or dismissed). */
+  dialogClosed: [id: number];
+  /** Some permission's state changed. */
+  changed: [];
+  /** The app's page in the system settings opened (true) or the user came back from it (false). */
+  appSettings: [open: boolean];
+}
+
+export interface SimulatedPermissionsOptions {
+  /** The app's name as the system dialogs say it. */
+  readonly appName?: string;
+  /** Android's SDK level; it decides the dialogs' shape and which permissions exist. 34 by default. */
+  readonly sdkInt?: number;
+}
+
+const labels: Record<RuntimePermission, string> = {
+  camera: 'Camera',
+  microphone: 'Microphone',
+  notification: 'Notifications',
+  storage: 'Files and media',
+};
+
+/** First SDK level with one-time grants and "a second refusal is final" (Android 11). */
+const sdkOneTimeGrants = 30;
+/** First SDK level where notifications need a runtime permission (Android 13). */
+const sdkNotificationPermission = 33;
+/** From this level on the app declares no storage permission (it saves through the media store). */
+const sdkScopedStorage = 29;
+
+interface Pending {
+  readonly dialog: PermissionDialog;
+  readonly resolve: (choice: DialogChoice) => void;
+}
+
+/**
+ * Android's runtime permissions, simulated as Android 11 and later behave (older levels by
+ * `sdkInt`): the system dialog, refusals that turn final, one-time grants, and the app's page in
+ * the system settings. A person answers on the device screen; a test answers through `answer`.
+ */
+export class SimulatedRuntimePermissions implements RuntimePermissions {
+  readonly events = new EventEmitter<PermissionEvents>();
+  readonly appName: string;
+  readonly sdkInt: number;
+  private readonly _states = new Map<RuntimePermission, PermissionState>();
+  private _pending: Pending | null = null;
+  private _nextDialogId = 1;
+  private _dialogCount = 0;
+  private _appSettingsOpen = false;
+
+  constructor(options: SimulatedPermissionsOptions = {}) {
+    const sdkInt = options.sdkInt ?? 34;
+    if (!Number.isInteger(sdkInt) || sdkInt < 23 || sdkInt > 40) {
+      throw new RangeError(`Android SDK level ${sdkInt} is outside 23 to 40`);
+    }
+    this.appName = options.appName ?? 'Kestrova';
+    this.sdkInt = sdkInt;
+  }
+
+  // --- the port ---
+
+  async status(permission: RuntimePermission): Promise<PermissionStatus> {
+    return this._statusOf(checkKind(permission));
+  }
+
+  async request(permission: RuntimePermission): Promise<PermissionStatus> {
+    checkKind(permission);
+    if (!this._asksUser(permission)) return this._statusOf(permission);
+    if (this._pending) throw new Error('A request for permissions is already running');
+    const choice = await this._showDialog(permission);
+    this._apply(permission, choice);
+    return this._statusOf(permission);
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    if (!this._appSettingsOpen) {
+      this._appSettingsOpen = true;
+      this.events.emit('appSettings', true);
+    }
+    return true;
+  }
+
+  // --- what the user and the tests do ---
+
+  /** The dialog waiting for the user, if any. */
+  get pendingDialog(): PermissionDialog | null {
+    return this._pending?.dialog ?? null;
+  }
+
+  /** How many dialogs have come up since the device started. */
+  get dialogCount(): number {
+    return this._dialogCount;
+  }
+
+  /** The dialog on screen now, or the next one to come up. */
+  nextDialog(): Promise<PermissionDialog> {
+    const pending = this._pending;
+    if (pending) return Promise.resolve(pending.dialog);
+    return new Promise((resolve) => this.events.once('dialog', resolve));
+  }
+
+  /** Answers the dialog on screen; throws when there is none or it offers no such choice. */
+  answer(choice: DialogChoice, dialogId?: number): void {
+    const pending = this._pending;
+    if (!pending || (dialogId !== undefined && pending.dialog.id !== dialogId)) {
+      throw new Error('No permission dialog is waiting for an answer');
+    }
+    if (choice !== 'dismiss' && !pending.dialog.buttons.some((b) => b.choice === choice)) {
+      throw new Error(`The dialog offers no "${choice}"`);
+    }
+    this._pending = null;
+    this.events.emit('dialogClosed', pending.dialog.id);
+    pending.resolve(choice);
+  }
+
+  /** The permission's state as the system holds it. */
+  state(permission: RuntimePermission): PermissionState {
+    return this._states.get(permission) ?? 'notAsked';
+  }
+
+  /** Puts a permission into a state directly (a test's set-up, or the panel). */
+  setState(permission: RuntimePermission, state: PermissionState): void {
+    checkKind(permission);
+    if (this.state(permission) === state) return;
+    if (state === 'notAsked') this._states.delete(permission);
+    else this._states.set(permission, state);
+    this.events.emit('changed');
+  }
+
+  /** Back to "not asked yet", one permission or all of them. */
+  reset(permission?: RuntimePermission): void {
+    for (const kind of permission ? [permission] : runtimePermissionKinds) this.setState(kind, 'notAsked');
+  }
+
+  /** The app's session ends (its screen closed): one-time grants lapse. */
+  endSession(): void {
+    for (const kind of runtimePermissionKinds) {
+      if (this.state(kind) === 'grantedOnce') this.setState(kind, 'notAsked');
+    }
+  }
+
+  // --- the app's page in the system settings ---
+
+  get appSettingsOpen(): boolean {
+    return this._appSettingsOpen;
+  }
+
+  /** The lines of the app's page in the system settings: the permissions this system knows. */
+  appSettingsEntries(): readonly AppSettingsEntry[] {
+    return runtimePermissionKinds
+      .filter((kind) => this._declared(kind))
+      .map((permission) => {
+        const state = this._statusOf(permission);
+        return {
+          permission,
+          label: labels[permission],
+          allowed: state === 'granted',
+          summary: this._summary(permission),
+        };
+      });
+  }
+
+  /**
+   * The user turns a permission on or off in the app's page. Off leaves the app one more dialog,
+   * as after a first refusal.
+   */
+  setAllowed(permission: RuntimePermission, allowed: boolean): void {
+    if (!this._declared(checkKind(permission))) return;
+    if (allowed) this.setState(permission, 'granted');
+    else if (this._statusOf(permission) === 'granted') {
+      this.setState(permission, this._alwaysHeld(permission) ? 'permanentlyDenied' : 'denied');
+    }
+  }
+
+  /** The user comes back from the app's page in the system settings. */
+  closeAppSettings(): void {
+    if (!this._appSettingsOpen) return;
+    this._appSettingsOpen = false;
+    this.events.emit('appSettings', false);
+  }
+
+  dispose(): void {
+    const pending = this._pending;
+    this._pending = null;
+    if (pending) pending.resolve('dismiss');
+    this.events.removeAllListeners();
+  }
+
+  // --- the system's rules ---
+
+  private _declared(permission: RuntimePermission): boolean {
+    return permission !== 'storage' || this.sdkInt < sdkScopedStorage;
+  }
+
+  // Notifications before Android 13 are on from the install, without a runtime permission.
+  private _alwaysHeld(permission: RuntimePermission): boolean {
+    return permission === 'notification' && this.sdkInt < sdkNotificationPermission;
+  }
+
+  private _statusOf(permission: RuntimePermission): PermissionStatus {
+    if (!this._declared(permission)) return 'denied';
+    const state = this.state(permission);
+    if (this._alwaysHeld(permission)) return state === 'permanentlyDenied' ? 'permanentlyDenied' : 'granted';
+    switch (state) {
+      case 'granted':
+      case 'grantedOnce':
+        return 'granted';
+      case 'permanentlyDenied':
+        return 'permanentlyDenied';
+      default:
+        return 'denied';
+    }
+  }
+
+  private _asksUser(permission: RuntimePermission): boolean {
+    if (!this._declared(permission) || this._alwaysHeld(permission)) return false;
+    const state = this.state(permission);
+    return state === 'notAsked' || state === 'denied';
+  }
+
+  private _showDialog(permission: RuntimePermission): Promise<DialogChoice> {
+    const dialog: PermissionDialog = {
+      id: this._nextDialogId++,
+      permission,
+      title: this._dialogTitle(permission),
+      buttons: this._dialogButtons(permission),
+    };
+    return new Promise<DialogChoice>((resolve) => {
+      this._pending = { dialog, resolve };
+      this._dialogCount += 1;
+      this.events.emit('dialog', dialog);
+    });
+  }
+
+  private _dialogTitle(permission: RuntimePermission): string {
+    const app = this.appName;
+    switch (permission) {
+      case 'camera':
+        return `Allow ${app} to take pictures and record video?`;
+      case 'microphone':
+        return `Allow ${app} to record audio?`;
+      case 'notification':
+        return `Allow ${app} to send you notifications?`;
+      case 'storage':
+        return `Allow ${app} to access photos, media, and files on your device?`;
+    }
+  }
+
+  private _dialogButtons(permission: RuntimePermission): PermissionDialog['buttons'] {
+    if (this.sdkInt < sdkOneTimeGrants) {
+      // Android 10 and older: asked again, the dialog offers to stop asking.
+      const again = this.state(permission) === 'denied';
+      return [
+        ...(again ? [{ label: "Deny & don't ask again", choice: 'denyForever' as const }] : []),
+        { label: 'Deny', choice: 'deny' },
+        { label: 'Allow', choice: 'allow' },
+      ];
+    }
+    if (permission === 'camera' || permission === 'microphone') {
+      return [
+        { label: 'While using the app', choice: 'allow' },
+        { label: 'Only this time', choice: 'allowOnce' },
+        { label: "Don't allow", choice: 'deny' },
+      ];
+    }
+    return [
+      { label: 'Allow', choice: 'allow' },
+      { label: "Don't allow", choice: 'deny' },
+    ];
+  }
+
+  private _apply(permission: RuntimePermission, choice: DialogChoice): void {
+    const before = this.state(permission);
+    switch (choice) {
+      case 'allow':
+        this.setState(permission, 'granted');
+        return;
+      case 'allowOnce':
+        this.setState(permission, 'grantedOnce');
+        return;
+      case 'deny':
+        // From Android 11 on, the second refusal is the last.
+        this.setState(
+          permission,
+          before === 'denied' && this.sdkInt >= sdkOneTimeGrants ? 'permanentlyDenied' : 'denied',
+        );
+        return;
+      case 'denyForever':
+        this.setState(permission, 'permanentlyDenied');
+        return;
+      case 'dismiss':
+        // Going back out of the dialog counts as no answer.
+        return;
+    }
+  }
+
+  private _summary(permission: RuntimePermission): string {
+    switch (this.state(permission)) {
+      case 'granted':
+        return permission === 'camera' || permission === 'microphone'
+          ? 'Allowed only while in use'
+          : 'Allowed';
+      case 'grantedOnce':
+        return 'Allowed this time only';
+      case 'permanentlyDenied':
+        return 'Not allowed';
+      default:
+        return this._alwaysHeld(permission) ? 'Allowed' : 'Not allowed';
+    }
+  }
+}
+
+function checkKind(permission: RuntimePermission): RuntimePermission {
+  if (!runtimePermissionKinds.includes(permission))
+    throw new Error(`Unknown permission: ${String(permission)}`);
+  return permission;
+}
