@@ -6,6 +6,7 @@ import type { Cookie, CookieManager, Platform, WebUri } from '../../platform/ind
 import { AndroidAppLinks } from './device/app_links.js';
 import { AndroidConnectivity } from './device/connectivity.js';
 import { AndroidHttpClientFactory } from './device/http_client.js';
+import { AndroidRuntimePermissions } from './device/permissions.js';
 import { AndroidUrlLauncher } from './device/url_launcher.js';
 // The service the manifest names must be in the bundle, whether or not a message has come yet.
 import './device/messaging_service.js';
@@ -32,6 +33,7 @@ const platform: Platform = {
   urlLauncher: new AndroidUrlLauncher(),
   http: new AndroidHttpClientFactory(),
   cookies,
+  permissions: new AndroidRuntimePermissions(),
 };
 
 let started = false;

@@ -26,6 +26,9 @@ function androidPermission(permission: RuntimePermission): string | null {
 
 /** Runtime permissions through `ContextCompat` and `ActivityCompat`. */
 export class AndroidRuntimePermissions implements RuntimePermissions {
+  // The system shows one permission dialog at a time.
+  private asking = false;
+
   async status(permission: RuntimePermission): Promise<PermissionStatus> {
     const name = androidPermission(permission);
     if (name === null) return this.withoutRuntimePermission(permission);
@@ -39,9 +42,16 @@ export class AndroidRuntimePermissions implements RuntimePermissions {
     if (granted(name)) return 'granted';
     const activity = currentActivity();
     if (!activity) return this.deniedStatus(name);
-    const [ok] = await permissionResults((code) =>
-      androidx.core.app.ActivityCompat.requestPermissions(activity, javaStringArray([name]), code),
-    );
+    if (this.asking) throw new Error('Bad state: a permission request is already waiting for the user');
+    this.asking = true;
+    let ok: boolean | undefined;
+    try {
+      [ok] = await permissionResults((code) =>
+        androidx.core.app.ActivityCompat.requestPermissions(activity, javaStringArray([name]), code),
+      );
+    } finally {
+      this.asking = false;
+    }
     markAsked(name);
     if (ok) return 'granted';
     return this.deniedStatus(name);

@@ -4,10 +4,10 @@ import type {
   NotificationPermissionOptions,
   PushMessage,
   PushMessaging,
+  RuntimePermissions,
   Subscription,
 } from '../../../platform/index.js';
 import { appContext, currentActivity, taskResult } from './android_context.js';
-import { AndroidRuntimePermissions } from './permissions.js';
 import { messagingEvents } from './messaging_service.js';
 
 /** The options of the Firebase project, fixed per build; all empty: from google-services. */
@@ -65,13 +65,15 @@ function messageFromIntent(intent: android.content.Intent | null | undefined): P
 export class AndroidPushMessaging implements PushMessaging {
   private initialTaken = false;
 
+  constructor(private readonly permissions: RuntimePermissions) {}
+
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
     messagingEvents.backgroundHandler = handler;
   }
 
   async requestPermission(_options: NotificationPermissionOptions): Promise<void> {
     // Android has one switch for notifications; the other options are for other platforms.
-    await new AndroidRuntimePermissions().request('notification');
+    await this.permissions.request('notification');
   }
 
   async getToken(): Promise<string | null> {
