@@ -40,7 +40,9 @@ async function tool(file: string, args: readonly string[], env: NodeJS.ProcessEn
     return `${stdout}${stderr}`;
   } catch (error) {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
-    throw new Error(`${file} ${args.join(' ')} failed:\n${stdout}${stderr}`.slice(0, 20_000));
+    throw new Error(`${file} ${args.join(' ')} failed:\n${stdout}${stderr}`.slice(0, 20_000), {
+      cause: error,
+    });
   }
 }
 
