@@ -25,6 +25,9 @@ function buildSettings(env) {
 }
 
 module.exports = (env) => {
+  // The CLI passes these from nativescript.config.ts; a bundle made without it needs them too.
+  env.appPath ??= 'src/hosts/android';
+  env.appResourcesPath ??= 'src/hosts/android/App_Resources';
   webpack.init(env);
   webpack.chainWebpack((config) => {
     config.module

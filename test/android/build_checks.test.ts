@@ -83,7 +83,10 @@ describe('Android build without the SDK', () => {
       ],
       { KESTROVA_APP_HOST: 'chat.example.org' },
     );
-    const bundle = await readFile(join(buildPath, 'android/app/src/main/assets/app/bundle.js'), 'utf8');
+    const dist = join(buildPath, 'android/app/src/main/assets/app');
+    const bundle = await readFile(join(dist, 'bundle.js'), 'utf8');
+    // The HTTP client's worker thread has a chunk of its own.
+    expect(await readdir(dist)).toContain('src_hosts_android_device_http_worker_ts.js');
     expect(bundle).toContain('"appHost":"chat.example.org"');
     expect(bundle).not.toContain('__KESTROVA_BUILD__');
     // The manifest names this class; a bundle without it would crash on the first push message.

@@ -34,3 +34,9 @@ export function javaIntArray(values: readonly number[]): androidNative.Array<num
   values.forEach((value, i) => (array[i] = value));
   return array;
 }
+
+/** The Java exception behind an error that a Java call threw into JavaScript, if it was one. */
+export function nativeException(error: unknown): java.lang.Throwable | null {
+  const native = (error as { nativeException?: unknown } | null)?.nativeException;
+  return native instanceof java.lang.Throwable ? native : null;
+}

@@ -5,118 +5,187 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../../../platform/index.js';
-import { appContext } from './android_context.js';
+import type { FromWorker, ToWorker } from './http_wire.js';
 
-// Slices in which a downloaded body reaches the sink.
-const sinkChunkBytes = 64 * 1024;
-// Connect and read limit of the native request when the caller gives none.
-const defaultNativeTimeoutMs = 60_000;
+// Bounds each blocking connect and read on the worker when the caller gives no time limit.
+const defaultIoTimeoutMs = 60_000;
 
-type Exchange = Omit<HttpResponse, 'body'> & { readonly bytes: Uint8Array };
+type Head = Omit<HttpResponse, 'body'>;
 
-/**
- * HTTP through NativeScript's native request helper, which runs each exchange on a worker thread
- * and answers on the UI thread. The time limit covers the whole exchange: when it passes, the
- * exchange fails at once and its late answer is dropped. `close(true)` fails every open exchange.
- * The helper reads a body whole before it answers, so a download reaches its sink only then.
- */
-class AndroidHttpClient implements HttpClient {
-  private readonly open = new Set<(error: Error) => void>();
-  private closed = false;
+interface Exchange {
+  onHead(head: Head): void;
+  onChunk(bytes: Uint8Array): void;
+  onEnd(): void;
+  onError(error: Error): void;
+}
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const { bytes, ...head } = await this.exchange(request);
-    return { ...head, body: bytes };
+/** The one worker thread that does the blocking I/O of every exchange, started on first use. */
+class HttpWorker {
+  private worker: Worker | null = null;
+  private readonly exchanges = new Map<number, Exchange>();
+  private nextId = 0;
+
+  open(exchange: Exchange, message: (id: number) => ToWorker): number {
+    const id = ++this.nextId;
+    this.exchanges.set(id, exchange);
+    this.post(message(id));
+    return id;
   }
 
-  async download(
-    request: HttpRequest,
-    sink: (chunk: Uint8Array) => Promise<void>,
-  ): Promise<Omit<HttpResponse, 'body'>> {
-    const { bytes, ...head } = await this.exchange(request);
-    for (let offset = 0; offset < bytes.length; offset += sinkChunkBytes) {
-      await sink(bytes.subarray(offset, offset + sinkChunkBytes));
+  pull(id: number): void {
+    if (this.exchanges.has(id)) this.post({ type: 'pull', id });
+  }
+
+  /** Drops the exchange: the worker closes its connection, and nothing more of it is delivered. */
+  close(id: number): void {
+    if (this.exchanges.delete(id)) this.post({ type: 'close', id });
+  }
+
+  private post(message: ToWorker): void {
+    if (!this.worker) {
+      this.worker = new Worker('./http_worker.js');
+      this.worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(event.data);
     }
-    return head;
+    this.worker.postMessage(message);
+  }
+
+  private receive(message: FromWorker): void {
+    const exchange = this.exchanges.get(message.id);
+    if (!exchange) return;
+    switch (message.type) {
+      case 'head':
+        exchange.onHead({ statusCode: message.statusCode, headers: message.headers });
+        break;
+      case 'chunk':
+        exchange.onChunk(fromBase64(message.base64));
+        break;
+      case 'end':
+        this.exchanges.delete(message.id);
+        exchange.onEnd();
+        break;
+      case 'error':
+        this.exchanges.delete(message.id);
+        exchange.onError(new Error(`HttpException: ${message.message}`));
+        break;
+    }
+  }
+}
+
+let sharedWorker: HttpWorker | undefined;
+
+/**
+ * HTTP on a worker thread. The time limit covers the whole exchange, up to the last body byte;
+ * when it passes, the exchange fails at once and its connection is dropped. A download reaches its
+ * sink chunk by chunk, the next read waiting for the sink. `close(true)` drops every open exchange.
+ */
+class AndroidHttpClient implements HttpClient {
+  private readonly open = new Map<number, (error: Error) => void>();
+  private closed = false;
+
+  constructor(private readonly worker: HttpWorker) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const chunks: Uint8Array[] = [];
+    const head = await this.exchange(request, async (chunk) => {
+      chunks.push(chunk);
+    });
+    return { ...head, body: concat(chunks) };
+  }
+
+  download(request: HttpRequest, sink: (chunk: Uint8Array) => Promise<void>): Promise<Head> {
+    return this.exchange(request, sink);
   }
 
   close(force = false): void {
     this.closed = true;
     if (!force) return;
-    const failures = [...this.open];
-    this.open.clear();
-    for (const fail of failures)
+    const open = [...this.open.values()];
+    for (const fail of open)
       fail(new Error('HttpException: Connection closed before full response was received'));
   }
 
-  private exchange(request: HttpRequest): Promise<Exchange> {
+  private exchange(request: HttpRequest, sink: (chunk: Uint8Array) => Promise<void>): Promise<Head> {
     if (this.closed) return Promise.reject(new Error('Bad state: the HTTP client is closed'));
-    return new Promise<Exchange>((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const finish = (outcome: () => void) => {
-        if (!this.open.delete(fail)) return;
+    return new Promise<Head>((resolve, reject) => {
+      let head: Head | null = null;
+      let settled = false;
+      let id = 0;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
         clearTimeout(timer);
+        this.open.delete(id);
         outcome();
       };
-      const fail = (error: Error) => {
-        clearTimeout(timer);
-        reject(error);
-      };
-      this.open.add(fail);
-      if (request.timeoutMs !== undefined) {
-        timer = setTimeout(() => finish(() => reject(new HttpTimeoutError(request.url))), request.timeoutMs);
-      }
-      const Http = org.nativescript.widgets.Async.Http;
-      const options = new Http.RequestOptions();
-      options.url = request.url;
-      options.method = request.method;
-      options.timeout = request.timeoutMs ?? defaultNativeTimeoutMs;
-      options.dontFollowRedirects = false;
-      options.headers = new java.util.ArrayList<org.nativescript.widgets.Async.Http.KeyValuePair>();
-      for (const [name, value] of Object.entries(request.headers ?? {})) {
-        options.headers.add(new Http.KeyValuePair(name, value));
-      }
-      if (request.body) {
-        // The runtime hands an ArrayBuffer to Java as a direct ByteBuffer.
-        options.content = request.body.slice().buffer as unknown as java.nio.ByteBuffer;
-      }
-      Http.MakeRequest(
-        options,
-        new org.nativescript.widgets.Async.CompleteCallback({
-          onComplete: (result: java.lang.Object) =>
-            finish(() => {
-              try {
-                resolve(readResult(result as unknown as org.nativescript.widgets.Async.Http.RequestResult));
-              } catch (error) {
-                reject(error instanceof Error ? error : new Error(String(error)));
-              }
-            }),
-          onError: (error: string) => finish(() => reject(new Error(error))),
+      const fail = (error: Error) =>
+        settle(() => {
+          this.worker.close(id);
+          reject(error);
+        });
+      const timer =
+        request.timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => fail(new HttpTimeoutError(request.url)), request.timeoutMs);
+      id = this.worker.open(
+        {
+          onHead: (h) => {
+            head = h;
+            this.worker.pull(id);
+          },
+          onChunk: (bytes) => {
+            sink(bytes).then(
+              () => {
+                if (!settled) this.worker.pull(id);
+              },
+              (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
+            );
+          },
+          onEnd: () => settle(() => resolve(head!)),
+          onError: (error) => settle(() => reject(error)),
+        },
+        (exchangeId) => ({
+          type: 'open',
+          id: exchangeId,
+          request: {
+            method: request.method,
+            url: request.url,
+            headers: request.headers ?? {},
+            bodyBase64: request.body ? toBase64(request.body) : null,
+            timeoutMs: request.timeoutMs ?? defaultIoTimeoutMs,
+          },
         }),
-        appContext(),
       );
+      this.open.set(id, fail);
     });
   }
 }
 
-function readResult(result: org.nativescript.widgets.Async.Http.RequestResult): Exchange {
-  if (result.error) throw new Error(String(result.error.getMessage() ?? result.error));
-  const headers: Record<string, string> = {};
-  const list = result.headers;
-  for (let i = 0; list && i < list.size(); i++) {
-    const pair = list.get(i);
-    if (!pair || pair.key === null) continue;
-    const name = String(pair.key).toLowerCase();
-    // Repeated headers join as one, the way HTTP allows.
-    headers[name] = name in headers ? `${headers[name]}, ${pair.value}` : String(pair.value);
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
   }
-  const raw = result.raw ? result.raw.toByteArray() : null;
-  const bytes = raw ? Uint8Array.from(raw as unknown as ArrayLike<number>) : new Uint8Array(0);
-  return { statusCode: result.statusCode, headers, bytes };
+  return out;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  const java = Array.create('byte', bytes.length) as androidNative.Array<number>;
+  // Java bytes are signed.
+  for (let i = 0; i < bytes.length; i++) java[i] = (bytes[i]! << 24) >> 24;
+  return android.util.Base64.encodeToString(java, android.util.Base64.NO_WRAP);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(
+    android.util.Base64.decode(text, android.util.Base64.NO_WRAP) as unknown as ArrayLike<number>,
+  );
 }
 
 export class AndroidHttpClientFactory implements HttpClientFactory {
   create(): HttpClient {
-    return new AndroidHttpClient();
+    sharedWorker ??= new HttpWorker();
+    return new AndroidHttpClient(sharedWorker);
   }
 }

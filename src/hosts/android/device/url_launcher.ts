@@ -1,4 +1,5 @@
 import type { UrlLauncher } from '../../../platform/index.js';
+import { nativeException } from '../java.js';
 import { startActivity } from './android_context.js';
 
 /** Opens a URL with `ACTION_VIEW` in whichever app takes it; false when none does. */
@@ -10,7 +11,7 @@ export class AndroidUrlLauncher implements UrlLauncher {
       startActivity(intent);
       return true;
     } catch (error) {
-      if (error instanceof Error && /ActivityNotFoundException/.test(String(error))) return false;
+      if (nativeException(error) instanceof android.content.ActivityNotFoundException) return false;
       throw error;
     }
   }
