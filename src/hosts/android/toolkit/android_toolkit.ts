@@ -32,6 +32,7 @@ export class AndroidToolkit implements UiToolkit {
   private readonly snacks = new SnackBars(() => this.rootLayout.android as android.view.View | null);
   private backCallback: androidx.activity.OnBackPressedCallback | null = null;
   private page: PageView | null = null;
+  private background: number | null = null;
 
   constructor() {
     this.rootLayout.addChild(this.layers);
@@ -121,7 +122,7 @@ export class AndroidToolkit implements UiToolkit {
     const view: AppView = root.build();
     const page = view.page;
     this.page = page;
-    this.rootLayout.backgroundColor = new Color(argbText(page.background));
+    this.renderBackground(page.background, view.themeAnimationMs);
     if (!this.webView) {
       this.webView = new KestrovaWebView(page.webViewLayer.webView);
       this.rootLayout.insertChild(this.webView, 0);
@@ -134,6 +135,19 @@ export class AndroidToolkit implements UiToolkit {
     }
     this.layers.render(page.webViewLayer, page.failureView);
     this.setSystemBarStyle(page.systemBarStyle);
+  }
+
+  // A theme switch fades the page's colour over the theme's animation time.
+  private renderBackground(background: number, animationMs: number): void {
+    const color = new Color(argbText(background));
+    if (this.background === null) {
+      this.rootLayout.backgroundColor = color;
+    } else if (this.background !== background) {
+      this.rootLayout.animate({ backgroundColor: color, duration: animationMs }).catch(() => {
+        this.rootLayout.backgroundColor = color;
+      });
+    }
+    this.background = background;
   }
 
   // Every back request goes to the page, which never lets the system pop it on its own.
