@@ -1,5 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { googleSignInRoutes } from './google_sign_in_api.js';
+import type { GoogleCodes } from './google_codes.js';
 import { DemoServer, readBody, send, sendJson } from './server.js';
+import type { SessionStore } from './sessions.js';
 
 /** One request the API received, as tests inspect it. */
 export interface ApiRequest {
@@ -13,28 +16,46 @@ export interface ApiRequest {
 
 export interface ApiAnswer {
   readonly status: number;
-  /** Sent as JSON when given; else `body` as it is. */
+  /** Sent as JSON when given; else `bytes`, else `body` as it is. */
   readonly json?: unknown;
   readonly body?: string;
+  /** The body as raw bytes, for answers in another charset than UTF-8. */
+  readonly bytes?: Uint8Array;
   readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** Gives the answer; a promise that never settles leaves the request unanswered. */
 export type ApiRouteHandler = (request: ApiRequest) => ApiAnswer | Promise<ApiAnswer>;
 
+export interface ApiServerOptions {
+  readonly host: string;
+  readonly cert: string;
+  readonly key: string;
+  /** The web app's sessions. */
+  readonly sessions: SessionStore;
+  /** Redeems the server auth codes of Google sign-in. */
+  readonly google: GoogleCodes;
+  /** The web app host whose sign-in callback the code exchange names. */
+  readonly appHost: string;
+}
+
 /** The API's own endpoints, keyed "METHOD /path". */
-const routes: Record<string, ApiRouteHandler> = {
-  'GET /health': () => ({ status: 200, json: { status: 'ok' } }),
-};
+function apiRoutes(options: ApiServerOptions): Record<string, ApiRouteHandler> {
+  return {
+    'GET /health': () => ({ status: 200, json: { status: 'ok' } }),
+    ...googleSignInRoutes(options),
+  };
+}
 
 export class ApiServer extends DemoServer {
   private readonly log: ApiRequest[];
   private readonly overrides: Map<string, ApiRouteHandler>;
 
-  constructor(options: { host: string; cert: string; key: string }) {
+  constructor(options: ApiServerOptions) {
     const log: ApiRequest[] = [];
     const overrides = new Map<string, ApiRouteHandler>();
-    super({ ...options, handler: (req, res) => handle(req, res, log, overrides) });
+    const routes = apiRoutes(options);
+    super({ ...options, handler: (req, res) => handle(req, res, log, overrides, routes) });
     this.log = log;
     this.overrides = overrides;
   }
@@ -63,6 +84,7 @@ async function handle(
   res: ServerResponse,
   log: ApiRequest[],
   overrides: ReadonlyMap<string, ApiRouteHandler>,
+  routes: Readonly<Record<string, ApiRouteHandler>>,
 ): Promise<void> {
   const url = new URL(req.url ?? '/', 'https://demo.invalid');
   const headers: Record<string, string> = {};
@@ -86,6 +108,13 @@ async function handle(
   const answer = await handler(request);
   for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
   if (answer.json !== undefined) sendJson(res, answer.status, answer.json);
+  else if (answer.bytes !== undefined)
+    send(
+      res,
+      answer.status,
+      res.getHeader('content-type')?.toString() ?? 'application/octet-stream',
+      Buffer.from(answer.bytes),
+    );
   else
     send(
       res,

@@ -1,7 +1,8 @@
 import { ApiServer } from './api_server.js';
+import { GoogleCodes } from './google_codes.js';
 import { DemoServer } from './server.js';
 import { SessionStore } from './sessions.js';
-import { foreignSite, untrustedSite } from './sites.js';
+import { foreignSite, googleAccountsSite, untrustedSite } from './sites.js';
 import { defaultDemoHosts, demoTls, type DemoTls } from './tls.js';
 import { WebAppServer } from './webapp_server.js';
 
@@ -9,6 +10,7 @@ export type { ApiAnswer, ApiRequest, ApiRouteHandler } from './api_server.js';
 export { ApiServer } from './api_server.js';
 export type { DemoServerControl } from './server.js';
 export { DemoServer } from './server.js';
+export { GoogleCodes, type GoogleIdentity } from './google_codes.js';
 export { SessionStore, sessionCookieName, type DemoUser } from './sessions.js';
 export { defaultDemoHosts, demoTls, type DemoTls } from './tls.js';
 export { WebAppServer } from './webapp_server.js';
@@ -38,11 +40,18 @@ export interface Demo {
   readonly api: ApiServer;
   readonly foreign: DemoServer;
   readonly untrusted: DemoServer;
+  /** Google's account host, "accounts.google.com" (its embedded sign-in button). */
+  readonly google: DemoServer;
+  /** Server auth codes of Google sign-in: the simulated phone issues them, the API redeems them. */
+  readonly googleCodes: GoogleCodes;
   /** Sessions of the web app, shared by the web app servers and the API. */
   readonly sessions: SessionStore;
   /** Stops every server. */
   stop(): Promise<void>;
 }
+
+/** Google's account host; the app's rules name it, so the demo serves it under that name. */
+export const googleAccountsHost = 'accounts.google.com';
 
 /** Starts the demo servers on free loopback ports, over HTTPS. */
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
@@ -54,26 +63,43 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     untrustedHost: (options.untrustedHost ?? defaultDemoHosts.untrustedHost).toLowerCase(),
   };
   const tls = demoTls({
-    hosts: [hostNames.appHost, hostNames.stagingAppHost, hostNames.apiHost, hostNames.foreignHost],
+    hosts: [
+      hostNames.appHost,
+      hostNames.stagingAppHost,
+      hostNames.apiHost,
+      hostNames.foreignHost,
+      googleAccountsHost,
+    ],
     untrustedHost: hostNames.untrustedHost,
   });
   const trusted = { cert: tls.serverCertChainPem, key: tls.serverKeyPem };
+  const sessions = new SessionStore();
+  const googleCodes = new GoogleCodes();
   const webApp = {
     appOrigin: `https://${hostNames.appHost}`,
     foreignOrigin: `https://${hostNames.foreignHost}`,
+    apiOrigin: `https://${hostNames.apiHost}`,
+    googleOrigin: `https://${googleAccountsHost}`,
+    sessions,
   };
 
-  const sessions = new SessionStore();
   const app = new WebAppServer({ host: hostNames.appHost, ...trusted, ...webApp });
   const staging = new WebAppServer({ host: hostNames.stagingAppHost, ...trusted, ...webApp });
-  const api = new ApiServer({ host: hostNames.apiHost, ...trusted });
+  const api = new ApiServer({
+    host: hostNames.apiHost,
+    ...trusted,
+    sessions,
+    google: googleCodes,
+    appHost: hostNames.appHost,
+  });
+  const google = googleAccountsSite({ host: googleAccountsHost, ...trusted });
   const foreign = foreignSite({ host: hostNames.foreignHost, ...trusted });
   const untrusted = untrustedSite({
     host: hostNames.untrustedHost,
     cert: tls.untrustedCertPem,
     key: tls.untrustedKeyPem,
   });
-  const servers: DemoServer[] = [app, staging, api, foreign, untrusted];
+  const servers: DemoServer[] = [app, staging, api, foreign, untrusted, google];
   const stop = async (): Promise<void> => {
     await Promise.all(servers.map((server) => server.stop()));
   };
@@ -84,5 +110,18 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     throw error;
   }
   const hosts = Object.fromEntries(servers.map((server) => [server.host, server.port]));
-  return { hostNames, hosts, tls, app, staging, api, foreign, untrusted, sessions, stop };
+  return {
+    hostNames,
+    hosts,
+    tls,
+    app,
+    staging,
+    api,
+    foreign,
+    untrusted,
+    google,
+    googleCodes,
+    sessions,
+    stop,
+  };
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { OneTimeTokens } from './one_time_tokens.js';
 
 /** The cookie that carries a web app session; the app reads it as the API's bearer credential. */
 export const sessionCookieName = 'session-token';
@@ -13,6 +14,8 @@ export interface DemoUser {
 
 /** Sessions kept at most; the oldest go first, so a flood of sign-ins cannot grow memory. */
 const maxSessions = 10_000;
+/** A login token only bridges the API's answer and the web app's callback page. */
+const loginTokenLifetimeMs = 2 * 60_000;
 
 /**
  * The demo's sessions, shared by the web app servers (which set the cookie) and the API (which
@@ -20,6 +23,11 @@ const maxSessions = 10_000;
  */
 export class SessionStore {
   private readonly sessions = new Map<string, DemoUser>();
+  private readonly loginTokens: OneTimeTokens<DemoUser>;
+
+  constructor(now: () => number = Date.now) {
+    this.loginTokens = new OneTimeTokens({ lifetimeMs: loginTokenLifetimeMs, maxCount: maxSessions, now });
+  }
 
   /** Opens a session for `user` and gives its fresh token. */
   create(user: DemoUser): string {
@@ -42,6 +50,20 @@ export class SessionStore {
   /** Ends the session; true when there was one. */
   revoke(token: string): boolean {
     return this.sessions.delete(token);
+  }
+
+  /**
+   * A one-time, short-lived token that the web app's sign-in callback turns into a session, so that
+   * no session token travels in a URL or stays in the history.
+   */
+  issueLoginToken(user: DemoUser): string {
+    return this.loginTokens.issue(user);
+  }
+
+  /** Opens the session of a live login token, which is used up; null for an unknown, used or old one. */
+  redeemLoginToken(token: string): string | null {
+    const user = this.loginTokens.redeem(token);
+    return user ? this.create(user) : null;
   }
 
   /** Tokens of every live session of `userId`. */

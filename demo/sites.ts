@@ -24,3 +24,48 @@ export function untrustedSite(options: { host: string; cert: string; key: string
       sendHtml(res, 200, page('Untrusted', '<h1 data-testid="untrusted-title">You should not see this</h1>')),
   });
 }
+
+/**
+ * Google's account pages, as the demo has them on "accounts.google.com": the sign-in button that
+ * web apps embed in a frame, and an account page. The app never lets a main-frame load reach them.
+ */
+export function googleAccountsSite(options: { host: string; cert: string; key: string }): DemoServer {
+  return new DemoServer({
+    ...options,
+    handler: (req, res) => {
+      const { pathname } = new URL(req.url ?? '/', 'https://demo.invalid');
+      if (pathname === '/gsi/button') {
+        sendHtml(res, 200, googleButtonFrame(`https://${options.host}`));
+        return;
+      }
+      sendHtml(
+        res,
+        200,
+        page(
+          'Google Accounts',
+          '<h1 data-testid="google-account-page">Sign in with Google</h1><p>Google’s own sign-in page (demo).</p>',
+        ),
+      );
+    },
+  });
+}
+
+function googleButtonFrame(origin: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Sign in with Google</title><link rel="icon" href="data:,">
+<style>
+  html,body{margin:0;height:100%;font:500 14px/1 system-ui,sans-serif;background:transparent}
+  button{box-sizing:border-box;width:100%;height:40px;border:1px solid #dadce0;border-radius:20px;background:#fff;
+    color:#3c4043;display:flex;align-items:center;justify-content:center;gap:10px;font:inherit;cursor:pointer}
+  .g{font-weight:700;color:#4285f4}
+</style></head>
+<body><button type="button" id="gsi" data-testid="gsi-button"><span class="g">G</span>Sign in with Google</button>
+<script>
+  // The button in its redirect mode: the whole page goes to Google's sign-in.
+  document.getElementById('gsi').addEventListener('click', function () {
+    window.top.location.href = ${JSON.stringify(`${origin}/o/oauth2/v2/auth?client_id=demo&response_type=code&ux_mode=redirect`)};
+  });
+  document.body.dataset.loaded = 'true';
+</script></body></html>
+`;
+}

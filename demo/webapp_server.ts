@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DemoServer, escapeHtml, page, send, sendHtml, type DemoHandler } from './server.js';
+import { sessionCookieName, sessionTokenFromCookieHeader, type SessionStore } from './sessions.js';
 
 const webappDir = new URL('./webapp/', import.meta.url);
 
@@ -11,6 +12,12 @@ export interface WebAppOptions {
   /** Where the page's "new window" button and foreign link point. */
   readonly appOrigin: string;
   readonly foreignOrigin: string;
+  /** The API, whose "/auth/google" starts a web sign-in with Google. */
+  readonly apiOrigin: string;
+  /** Google's account pages (a demo site on that host). */
+  readonly googleOrigin: string;
+  /** Who is signed in, by the "session-token" cookie. */
+  readonly sessions: SessionStore;
 }
 
 const assets: Record<string, string> = {
@@ -27,18 +34,37 @@ const longestSlowMs = 60_000;
 /** The demo web app: one client-rendered page for the chat and share routes, plus test fixtures. */
 export class WebAppServer extends DemoServer {
   constructor(options: WebAppOptions) {
-    super({ host: options.host, cert: options.cert, key: options.key, handler: webAppHandler(options) });
+    super({
+      host: options.host,
+      cert: options.cert,
+      key: options.key,
+      handler: webAppHandler({ ...options, origin: `https://${options.host}` }),
+    });
   }
 }
 
-export function webAppHandler(options: Pick<WebAppOptions, 'appOrigin' | 'foreignOrigin'>): DemoHandler {
-  const config = `<script>window.__KESTROVA_DEMO__ = ${JSON.stringify({
-    appOrigin: options.appOrigin,
-    foreignOrigin: options.foreignOrigin,
-  }).replace(/</g, '\\u003c')};</script>`;
+const authCallbackPath = /^\/(?:[a-z]{2}\/)?auth\/callback\/?$/i;
+
+export function webAppHandler(
+  options: Pick<WebAppOptions, 'appOrigin' | 'foreignOrigin' | 'apiOrigin' | 'googleOrigin' | 'sessions'> & {
+    /** This server's own origin, the only one allowed to sign out. */
+    readonly origin: string;
+  },
+): DemoHandler {
+  const { sessions } = options;
+  const configFor = (req: IncomingMessage): string => {
+    const user = sessions.lookup(sessionTokenFromCookieHeader(req.headers.cookie));
+    return `<script>window.__KESTROVA_DEMO__ = ${JSON.stringify({
+      appOrigin: options.appOrigin,
+      foreignOrigin: options.foreignOrigin,
+      apiOrigin: options.apiOrigin,
+      googleOrigin: options.googleOrigin,
+      user: user && { name: user.name, email: user.email },
+    }).replace(/</g, '\\u003c')};</script>`;
+  };
 
   // Read on every request: a change to the files shows at the next load.
-  async function template(name: string): Promise<string> {
+  async function template(name: string, config: string): Promise<string> {
     const [html, colourMode] = await Promise.all([
       readFile(new URL(name, webappDir), 'utf8'),
       readFile(new URL('colour-mode.js', webappDir), 'utf8'),
@@ -52,7 +78,15 @@ export function webAppHandler(options: Pick<WebAppOptions, 'appOrigin' | 'foreig
     const { pathname } = new URL(req.url ?? '/', 'https://demo.invalid');
 
     if (chatPath.test(pathname) || sharePath.test(pathname)) {
-      sendHtml(res, 200, await template('index.html'));
+      sendHtml(res, 200, await template('index.html', configFor(req)));
+      return;
+    }
+    if (authCallbackPath.test(pathname)) {
+      signInCallback(req, res, sessions);
+      return;
+    }
+    if (pathname === '/auth/sign-out') {
+      signOut(req, res, sessions, options.origin);
       return;
     }
     if (pathname.startsWith('/_nuxt/')) {
@@ -76,7 +110,7 @@ export function webAppHandler(options: Pick<WebAppOptions, 'appOrigin' | 'foreig
     if (slow) {
       const timer = setTimeout(
         () =>
-          void template('index.html').then(
+          void template('index.html', configFor(req)).then(
             (html) => sendHtml(res, 200, html),
             () => res.destroy(),
           ),
@@ -90,7 +124,7 @@ export function webAppHandler(options: Pick<WebAppOptions, 'appOrigin' | 'foreig
       return;
     }
     if (pathname === '/fixtures/empty') {
-      sendHtml(res, 200, await template('empty.html'));
+      sendHtml(res, 200, await template('empty.html', configFor(req)));
       return;
     }
     sendHtml(
@@ -102,6 +136,53 @@ export function webAppHandler(options: Pick<WebAppOptions, 'appOrigin' | 'foreig
       ),
     );
   };
+}
+
+const cookieAttributes = 'Path=/; HttpOnly; Secure; SameSite=Lax';
+
+/** Turns the one-time login token of a sign-in into a session cookie, then goes on to the chat. */
+function signInCallback(req: IncomingMessage, res: ServerResponse, sessions: SessionStore): void {
+  const token = new URL(req.url ?? '/', 'https://demo.invalid').searchParams.get('token')?.trim() ?? '';
+  const session = token === '' ? null : sessions.redeemLoginToken(token);
+  if (!session) {
+    sendHtml(
+      res,
+      400,
+      page(
+        'Sign-in expired',
+        '<h1 data-testid="sign-in-expired">This sign-in link has expired or was already used</h1>' +
+          '<p><a href="/">Back to Kestrova</a></p>',
+      ),
+    );
+    return;
+  }
+  res.writeHead(303, {
+    Location: '/',
+    'Set-Cookie': `${sessionCookieName}=${session}; ${cookieAttributes}`,
+    'Referrer-Policy': 'no-referrer',
+  });
+  res.end();
+}
+
+function signOut(req: IncomingMessage, res: ServerResponse, sessions: SessionStore, origin: string): void {
+  if (req.method !== 'POST') {
+    res.writeHead(405, { Allow: 'POST', 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Method not allowed');
+    return;
+  }
+  // Only the web app's own pages sign out; another site's form must not.
+  if (req.headers.origin !== origin) {
+    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Forbidden');
+    return;
+  }
+  const token = sessionTokenFromCookieHeader(req.headers.cookie);
+  if (token) sessions.revoke(token);
+  res.writeHead(303, {
+    Location: '/',
+    'Set-Cookie': `${sessionCookieName}=; Max-Age=0; ${cookieAttributes}`,
+  });
+  res.end();
 }
 
 function sendStatus(res: ServerResponse, code: number): void {

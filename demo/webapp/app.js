@@ -4,6 +4,9 @@
   var config = window.__KESTROVA_DEMO__ || {};
   var appOrigin = config.appOrigin || location.origin;
   var foreignOrigin = config.foreignOrigin || 'https://www.elsewhere.test';
+  var apiOrigin = config.apiOrigin || location.origin;
+  var googleOrigin = config.googleOrigin || 'https://accounts.google.com';
+  var user = config.user || null;
 
   var conversations = [
     { id: 'welcome', title: 'Welcome' },
@@ -99,6 +102,49 @@
     ]);
   }
 
+  // Who is signed in, with sign-out; else the ways to sign in with Google that a web app offers.
+  function account() {
+    if (user) {
+      var signOut = h('form', { method: 'post', action: '/auth/sign-out', class: 'sign-out' }, [
+        h('button', { type: 'submit', testid: 'sign-out' }, ['Sign out']),
+      ]);
+      return h('section', { class: 'account signed-in', testid: 'account' }, [
+        h('span', { class: 'avatar', 'aria-hidden': 'true' }, [(user.name || user.email || '?').charAt(0)]),
+        h('span', { class: 'who', testid: 'signed-in-user' }, [
+          h('strong', {}, [user.name]),
+          ' ',
+          h('span', { class: 'email' }, [user.email || '']),
+        ]),
+        signOut,
+      ]);
+    }
+    var newWindow = h(
+      'button',
+      {
+        type: 'button',
+        class: 'link-button',
+        testid: 'google-new-window',
+        onclick: function () {
+          window.open(googleOrigin + '/signin/v2/identifier?flowName=GlifWebSignIn', '_blank');
+        },
+      },
+      ['Google account page in a new window'],
+    );
+    return h('section', { class: 'account signed-out', testid: 'account' }, [
+      h('a', { href: apiOrigin + '/auth/google', class: 'google-button', testid: 'continue-with-google' }, [
+        h('span', { class: 'g', 'aria-hidden': 'true' }, ['G']),
+        'Continue with Google',
+      ]),
+      h('iframe', {
+        src: googleOrigin + '/gsi/button',
+        title: 'Sign in with Google',
+        class: 'google-frame',
+        testid: 'google-button-frame',
+      }),
+      newWindow,
+    ]);
+  }
+
   function renderChat(root, chatId) {
     var known = conversations.filter(function (c) {
       return c.id === chatId;
@@ -147,7 +193,7 @@
         );
       }),
     );
-    root.append(h('div', { class: 'app' }, [header(), nav, main, composer]));
+    root.append(h('div', { class: 'app' }, [header(), account(), nav, main, composer]));
   }
 
   function renderShare(root, locale, token) {

@@ -93,6 +93,15 @@ function _encodeSegment(segment: string): string {
   return out;
 }
 
+/** An absolute URL from its text, or null when the text is not one. */
+export function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
 /** The app's hosts, URLs and URL tests. Stateless: results depend only on the argument and the host settings. */
 export class KestrovaUrls {
   private constructor() {}

@@ -1,6 +1,7 @@
 import type { AppRoot, AppView, Platform, WebUri } from '../platform/index.js';
 import { installPlatform, platform } from './app_platform.js';
-import { KestrovaUrls } from './app_urls.js';
+import { KestrovaUrls, parseUrl } from './app_urls.js';
+import { KestrovaGoogleAuth } from './google_auth.js';
 import { darkTheme, lightTheme } from './themes.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { WebViewPage } from './web_view_page.js';
@@ -40,8 +41,8 @@ export class MyApp implements AppRoot {
 
 /**
  * Starts the app on a host. The push service's start-up (Firebase, its background handler, the
- * service itself and a notification URL left by a launch tap) and the Google sign-in warm-up join
- * at their places in this sequence with those services.
+ * service itself and a notification URL left by a launch tap) joins at its place in this sequence
+ * with that service.
  */
 export async function main(host: Platform): Promise<MyApp> {
   installPlatform(host);
@@ -56,7 +57,7 @@ export async function main(host: Platform): Promise<MyApp> {
 
   const initialLink = await readInitialLink(host);
 
-  // The Google sign-in warm-up starts here, not waited for.
+  void KestrovaGoogleAuth.instance.warmUp();
 
   const first = notificationUrl ?? KestrovaUrls.startUri(initialLink);
   const app = new MyApp(first.href);
@@ -68,15 +69,7 @@ export async function main(host: Platform): Promise<MyApp> {
 async function readInitialLink(host: Platform): Promise<URL | null> {
   try {
     const text = await host.appLinks().getInitialLink();
-    return text === null ? null : parseLink(text);
-  } catch {
-    return null;
-  }
-}
-
-function parseLink(text: string): URL | null {
-  try {
-    return new URL(text);
+    return text === null ? null : parseUrl(text);
   } catch {
     return null;
   }

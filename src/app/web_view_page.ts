@@ -27,6 +27,8 @@ import type {
 import { platform } from './app_platform.js';
 import { KestrovaUrls } from './app_urls.js';
 import { pageColorsFor } from './colors.js';
+import { KestrovaGoogleAuth } from './google_auth.js';
+import { GoogleSignInFlow } from './google_sign_in_flow.js';
 import {
   PageLoadFailureKind,
   classifyWebResourceError,
@@ -98,6 +100,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   connectivitySubscription: Subscription | null = null;
   _appLinkSubscription: Subscription | null = null;
   _webViewController: WebViewController | null = null;
+  readonly _googleAuth: KestrovaGoogleAuth = KestrovaGoogleAuth.instance;
   _googleSignInInProgress = false;
   _showGoogleSignInSpinner = false;
   _awaitingGoogleCallback = false;
@@ -107,10 +110,12 @@ export class _WebViewPageState extends ViewState<PageView> {
   private _lifecycleSubscription: Subscription | null = null;
   private _brightnessSubscription: Subscription | null = null;
   private readonly _callbacks: WebViewCallbacks;
+  private readonly _googleSignIn: GoogleSignInFlow;
 
   constructor(private readonly _page: WebViewPage) {
     super();
     this._callbacks = this._webViewCallbacks();
+    this._googleSignIn = new GoogleSignInFlow(this, platform().ui);
   }
 
   // --- page start and end ---
@@ -131,8 +136,8 @@ export class _WebViewPageState extends ViewState<PageView> {
       // Without a link source the page simply hears of no links.
       this._appLinkSubscription = null;
     }
-    // The push service's open-URL handler, its registration sync and the sign-in warm-up are
-    // started here by those services.
+    // The push service's open-URL handler and its registration sync are started here by that service.
+    void this._googleAuth.warmUp();
   }
 
   protected dispose(): void {
@@ -141,6 +146,11 @@ export class _WebViewPageState extends ViewState<PageView> {
     this._brightnessSubscription?.cancel();
     this.connectivitySubscription?.cancel();
     this._appLinkSubscription?.cancel();
+  }
+
+  /** Brings the push registration in line with who is signed in to the web app. */
+  async _syncPushRegistration(_url: WebUri | null): Promise<void> {
+    // The push registration sync runs here.
   }
 
   private _onConnectivityChanged(types: readonly ConnectionType[]): void {
@@ -306,7 +316,7 @@ export class _WebViewPageState extends ViewState<PageView> {
     });
   }
 
-  _onLoadStop(_url: WebUri | null): void {
+  _onLoadStop(url: WebUri | null): void {
     // The share and download bridges are installed here, first, by those bridges.
     void this._syncWebViewTheme(this._platformBrightness);
     // The push registration sync is started here.
@@ -316,7 +326,7 @@ export class _WebViewPageState extends ViewState<PageView> {
         this._startupViewPresent = false;
         this._showProgress = false;
       });
-      // Ending a sign-in's blocking state joins here.
+      this._googleSignIn._finishGoogleSignInLoading();
       return;
     }
     const generation = this._loadGeneration;
@@ -328,9 +338,15 @@ export class _WebViewPageState extends ViewState<PageView> {
     if (!this._initialPageRevealed && controller) {
       void this._revealInitialPageWhenReady(controller, generation);
     }
+    if (controller && this._googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
+      void this._googleSignIn._finishGoogleSignInLoadingWhenWebViewIsReady(controller, generation);
+    }
   }
 
-  _onPageCommitVisible(_url: WebUri | null): void {
+  _onPageCommitVisible(url: WebUri | null): void {
+    if (this._googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
+      this._googleSignIn._finishGoogleSignInLoadingAfterVisibleFrame(this._loadGeneration);
+    }
     const controller = this._webViewController;
     if (!this._initialPageRevealed && controller) {
       void this._revealInitialPageWhenReady(controller, this._loadGeneration);
@@ -368,7 +384,10 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _shouldOverrideUrlLoading(action: NavigationAction): NavigationPolicy {
     const url = action.request.url;
-    // Native Google sign-in intercepts main-frame sign-in starts here.
+    if (url !== null && action.isForMainFrame && this._googleSignIn._shouldHandleNativeGoogleAuth(url)) {
+      void this._googleSignIn._handleNativeGoogleSignIn();
+      return 'cancel';
+    }
     if (url === null || this._isBlankUrl(url) || this._isWebUrl(url)) return 'allow';
     // The web view needs its answer now; the launch, and its failure message, follow.
     void this._openExternalUrl(url);
@@ -378,8 +397,9 @@ export class _WebViewPageState extends ViewState<PageView> {
   async _onCreateWindow(request: CreateWindowRequest): Promise<boolean> {
     const url = request.url;
     if (url === null) return false;
-    // Native Google sign-in takes sign-in starts in new windows here.
-    if (this._isWebUrl(url)) {
+    if (this._googleSignIn._shouldHandleNativeGoogleAuth(url)) {
+      void this._googleSignIn._handleNativeGoogleSignIn();
+    } else if (this._isWebUrl(url)) {
       await this._webViewController?.loadUrl(url).catch(() => undefined);
     } else {
       await this._openExternalUrl(url);
@@ -498,7 +518,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       this._failureKind = kind;
       this._revealInProgress = false;
     });
-    // Ending a sign-in's blocking state joins here.
+    this._googleSignIn._finishGoogleSignInLoading();
   }
 
   _onStartupViewFadedOut(): void {

@@ -1,4 +1,5 @@
 import type { AppLinks } from './app_links.js';
+import type { GoogleSignIn } from './google_sign_in.js';
 import type { HostSettings } from './common.js';
 import type { Connectivity } from './connectivity.js';
 import type { HttpClientFactory } from './http.js';
@@ -23,6 +24,8 @@ export interface Platform {
   readonly http: HttpClientFactory;
   /** The web view's cookie store. */
   readonly cookies: CookieManager;
+  /** The device's Google Sign-In client (the native account chooser). */
+  readonly googleSignIn: GoogleSignIn;
   /** Android runtime permissions (camera, microphone, notifications, storage). */
   readonly permissions: RuntimePermissions;
 }

@@ -1,6 +1,7 @@
 import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../../src/platform/index.js';
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
+import { SimulatedGoogleSignIn } from '../../src/hosts/desktop/device/google_sign_in.js';
 import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
@@ -19,6 +20,7 @@ export interface FakeDevice {
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
   readonly urlLauncher: SimulatedUrlLauncher;
+  readonly googleSignIn: SimulatedGoogleSignIn;
   readonly permissions: SimulatedRuntimePermissions;
 }
 
@@ -28,6 +30,7 @@ export function fakeDevice(
     initialLink?: string | null;
     appLinksFail?: boolean;
     schemesWithApp?: string[];
+    http?: HttpClientFactory;
     androidSdkInt?: number;
   } = {},
 ): FakeDevice {
@@ -35,11 +38,12 @@ export function fakeDevice(
   const connectivity = new SimulatedConnectivity();
   const appLinks = new SimulatedAppLinks(options.initialLink ?? null);
   const urlLauncher = new SimulatedUrlLauncher(options.schemesWithApp ?? ['tel']);
-  const http: HttpClientFactory = {
+  const http: HttpClientFactory = options.http ?? {
     create: () => {
       throw new Error('no network in unit tests');
     },
   };
+  const googleSignIn = new SimulatedGoogleSignIn();
   const cookies: CookieManager = { getCookies: async () => [] };
   const permissions = new SimulatedRuntimePermissions(
     options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
@@ -55,7 +59,8 @@ export function fakeDevice(
     urlLauncher,
     http,
     cookies,
+    googleSignIn,
     permissions,
   };
-  return { platform, toolkit, connectivity, appLinks, urlLauncher, permissions };
+  return { platform, toolkit, connectivity, appLinks, urlLauncher, googleSignIn, permissions };
 }

@@ -39,6 +39,7 @@ export async function startDemoStage(): Promise<DemoStage> {
         hostPorts: demo.hosts,
         caPem: demo.tls.caCertPem,
         trustedSpkiHashes: [demo.tls.serverSpkiSha256],
+        googleCodes: demo.googleCodes,
         browser,
         ...options,
       });

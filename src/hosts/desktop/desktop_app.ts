@@ -4,6 +4,7 @@ import type { MyApp } from '../../app/main.js';
 import type { Brightness, HostSettings, Platform } from '../../platform/index.js';
 import { AppProcess, type AppLaunch, type ProcessPorts } from './app_process.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
+import { SimulatedGoogleSignIn, type GoogleCodeIssuer } from './device/google_sign_in.js';
 import { SimulatedRuntimePermissions } from './device/permissions.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
 import { chromiumHostRules, DesktopHttpClientFactory } from './http_client.js';
@@ -34,6 +35,8 @@ export interface DesktopAppOptions {
   readonly androidSdkInt?: number;
   /** A Chromium to use instead of launching one (it is not closed by `stop`). */
   readonly browser?: Browser;
+  /** Mints the server auth codes of Google sign-in (the demo's, so that its API knows them). */
+  readonly googleCodes?: GoogleCodeIssuer;
 }
 
 export interface DesktopAppEvents {
@@ -61,6 +64,8 @@ export class DesktopApp {
   readonly urlLauncher: SimulatedUrlLauncher;
   /** Runtime permissions: the device keeps them across runs of the app. */
   readonly permissions: SimulatedRuntimePermissions;
+  /** Google Sign-In with the phone's accounts and its account chooser. */
+  readonly googleSignIn: SimulatedGoogleSignIn;
   /** Links the system hands the app: to the running app, or launching it when it does not run. */
   readonly appLinks = {
     open: (link: string): void => {
@@ -88,6 +93,7 @@ export class DesktopApp {
     this.permissions = new SimulatedRuntimePermissions(
       options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
     );
+    this.googleSignIn = new SimulatedGoogleSignIn(options.googleCodes);
     // The settings page covers the app as another activity would: the app pauses and comes back.
     this.permissions.events.on('appSettings', (open) => {
       if (this.running) this.toolkit.setLifecycle(open ? 'paused' : 'resumed');
@@ -221,6 +227,7 @@ export class DesktopApp {
       http: this._http,
       cookies: ports.cookies,
       permissions: this.permissions,
+      googleSignIn: this.googleSignIn,
     };
   }
 }

@@ -41,6 +41,7 @@ const app = await startDesktopApp({
   hostPorts: demo.hosts,
   caPem: demo.tls.caCertPem,
   trustedSpkiHashes: [demo.tls.serverSpkiSha256],
+  googleCodes: demo.googleCodes,
   initialLink: values.link ?? null,
   brightness: values.dark ? 'dark' : 'light',
   schemesWithApp: values['apps-for'].split(',').filter(Boolean),

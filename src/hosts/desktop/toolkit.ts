@@ -104,6 +104,14 @@ export class DesktopToolkit implements UiToolkit {
 
   addPostFrameCallback(action: () => void): void {
     this._postFrame.push(action);
+    // An animation on screen draws frames of its own accord; a still screen draws none.
+    if (this._animating()) this._scheduleFrame();
+  }
+
+  /** The spinner and an indeterminate progress bar animate, so frames keep coming while they show. */
+  private _animating(): boolean {
+    const layer = this._view?.page.webViewLayer;
+    return Boolean(layer?.signInSpinner || (layer?.progressBar && layer.progressBar.value === null));
   }
 
   async closeScreen(): Promise<void> {

@@ -8,6 +8,12 @@
  */
 
 import type { Brightness, IconName } from '../../../platform/index.js';
+import {
+  parseGoogleSignInControl,
+  type AccountChooserItem,
+  type GoogleSignInControl,
+  type GoogleSignInPanelState,
+} from './account_chooser.js';
 
 /** A colour as the page's CSS takes it: `rgba(r, g, b, a)`. */
 export type CssColor = string;
@@ -106,6 +112,7 @@ export type SystemUiItem =
       readonly placement: 'centre' | 'bottom';
       readonly buttons: readonly { readonly label: string; readonly answer: string }[];
     }
+  | AccountChooserItem
   | AppSettingsItem;
 
 /** The app's page in the system settings: its permissions, each turned on or off by a tap. */
@@ -151,6 +158,8 @@ export interface ScreenState {
   readonly systemUi: readonly SystemUiItem[];
   /** Whether a web view exists to stream from. */
   readonly webView: boolean;
+  /** The phone's Google accounts and sign-in failure, as the panel sets them. */
+  readonly googleSignIn: GoogleSignInPanelState | null;
   readonly permissions: readonly PermissionPanelEntry[];
 }
 
@@ -201,6 +210,7 @@ export type ControlMessage =
   | { readonly type: 'online'; readonly online: boolean }
   | { readonly type: 'appLink'; readonly link: string }
   | { readonly type: 'back' }
+  | GoogleSignInControl
   | { readonly type: 'resetPermission'; readonly permission: string }
   /** A tap on the app's launcher icon. */
   | { readonly type: 'launch' };
@@ -249,6 +259,9 @@ function parseControl(value: unknown): ControlMessage | null {
       return isString(value.link) ? { type: 'appLink', link: value.link } : null;
     case 'back':
       return { type: 'back' };
+    case 'googleAccounts':
+    case 'googleFailure':
+      return parseGoogleSignInControl(value);
     case 'resetPermission':
       return isString(value.permission, 32)
         ? { type: 'resetPermission', permission: value.permission }

@@ -8,10 +8,12 @@ import type { Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppView, Brightness, SnackMessage } from '../../../platform/index.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
+import type { SimulatedGoogleSignIn } from '../device/google_sign_in.js';
 import type { SimulatedRuntimePermissions } from '../device/permissions.js';
 import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
 import { deviceMetrics } from '../device_metrics.js';
 import type { DesktopToolkit } from '../toolkit.js';
+import { connectAccountChooser, describeGoogleSignIn, runGoogleSignInControl } from './account_chooser.js';
 import { appAssetPrefix, describePage, describeSystemBars } from './describe.js';
 import { permissionPanelEntries, resetPermissionFromPanel } from './permission_ui.js';
 import {
@@ -43,6 +45,8 @@ export interface DeviceScreenApp {
   readonly appLinks: { open(link: string): void };
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly permissions: SimulatedRuntimePermissions;
+  /** The phone's Google Sign-In, whose account chooser the screen shows; none hides its panel. */
+  readonly googleSignIn?: SimulatedGoogleSignIn;
   /** Resolves once the latest run's web view exists. */
   webView(): Promise<{ readonly page: Page }>;
   /** The connectivity report and the web view's network together. */
@@ -77,6 +81,9 @@ const pageFiles: Record<string, { file: string; type: string }> = {
   '/permissions.css': { file: 'permissions.css', type: 'text/css; charset=utf-8' },
   '/screen.js': { file: 'screen.js', type: 'text/javascript; charset=utf-8' },
   '/icons.js': { file: 'icons.js', type: 'text/javascript; charset=utf-8' },
+  '/account_chooser.js': { file: 'account_chooser.js', type: 'text/javascript; charset=utf-8' },
+  '/google_panel.js': { file: 'google_panel.js', type: 'text/javascript; charset=utf-8' },
+  '/google_sign_in.css': { file: 'google_sign_in.css', type: 'text/css; charset=utf-8' },
   '/app_settings.js': { file: 'app_settings.js', type: 'text/javascript; charset=utf-8' },
   '/permissions_panel.js': { file: 'permissions_panel.js', type: 'text/javascript; charset=utf-8' },
 };
@@ -146,6 +153,13 @@ export async function startDeviceScreen(
   let lastStateJson = '';
   let stateQueued = false;
   const cleanups: Array<() => void> = [disconnectSystemUi];
+  const google = app.googleSignIn;
+  if (google) {
+    cleanups.push(connectAccountChooser(google, systemUi));
+    const onGoogleChange = (): void => stateChanged();
+    google.events.on('change', onGoogleChange);
+    cleanups.push(() => google.events.off('change', onGoogleChange));
+  }
 
   const snackId = (message: SnackMessage): number => {
     let id = snackIds.get(message);
@@ -173,6 +187,7 @@ export async function startDeviceScreen(
       snack: snack && { id: snackId(snack), text: snack.text, actionLabel: snack.action?.label ?? null },
       systemUi: systemUi.items,
       webView: stream !== null,
+      googleSignIn: google ? describeGoogleSignIn(google) : null,
       permissions: permissionPanelEntries(app.permissions),
     };
   };
@@ -296,6 +311,10 @@ export async function startDeviceScreen(
         if (!resetPermissionFromPanel(app.permissions, control.permission)) {
           client.send({ type: 'notice', text: `No such permission: ${control.permission}` });
         }
+        return;
+      case 'googleAccounts':
+      case 'googleFailure':
+        if (google) runGoogleSignInControl(google, control);
         return;
       case 'launch':
         await app.launch();

@@ -102,6 +102,23 @@ export class SystemUi {
     };
   }
 
+  /** A sheet over the app (the account chooser) that closes with its one answer; back runs `onBack`. */
+  showSheet<T extends Exclude<Shown, Dialog>>(
+    sheet: Omit<T, 'id'>,
+    accepts: (answer: string) => boolean,
+    onAnswer: (answer: string) => void,
+    onBack: () => void,
+  ): SystemUiHandle {
+    const id = this._nextId++;
+    return this._show(id, {
+      item: { ...sheet, id } as unknown as Shown,
+      accepts,
+      onAnswer,
+      keepsOpen: false,
+      onBack,
+    });
+  }
+
   answer(id: number, answer: string): void {
     const entry = this._shown.get(id);
     if (!entry || !entry.accepts(answer)) return;

@@ -1,6 +1,8 @@
 // The device screen: draws the state the host sends, streams the web view, and sends input and
 // controls back. Everything it shows comes from the host; a reload starts again from the host's state.
 
+import { accountChooserNode } from './account_chooser.js';
+import { createGooglePanel } from './google_panel.js';
 import { appSettingsNode } from './app_settings.js';
 import { iconSvg, statusIcons } from './icons.js';
 import { renderPermissionsPanel } from './permissions_panel.js';
@@ -330,9 +332,11 @@ function renderSystemUi(items) {
     const node =
       item.kind === 'toast'
         ? toastNode(item)
-        : item.kind === 'appSettings'
-          ? appSettingsNode(item, send)
-          : dialogNode(item);
+        : item.kind === 'accountChooser'
+          ? accountChooserNode(item, (answer) => send({ type: 'systemUiAnswer', id: item.id, answer }))
+          : item.kind === 'appSettings'
+            ? appSettingsNode(item, send)
+            : dialogNode(item);
     node.dataset.id = String(item.id);
     ui.systemUi.appendChild(node);
   }
@@ -378,7 +382,11 @@ function dialogNode(item) {
   return scrim;
 }
 
+const googlePanel = createGooglePanel((control) => send({ type: 'control', control }));
+ui.notice.before(googlePanel.element);
+
 function renderPanel(next) {
+  googlePanel.render(next.googleSignIn);
   ui.themeLight.setAttribute('aria-pressed', String(next.brightness === 'light'));
   ui.themeDark.setAttribute('aria-pressed', String(next.brightness === 'dark'));
   ui.online.setAttribute('aria-pressed', String(next.online));

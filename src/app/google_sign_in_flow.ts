@@ -1,0 +1,135 @@
+import { GoogleSignInError, type UiToolkit, type WebUri, type WebViewController } from '../platform/index.js';
+import { KestrovaUrls, parseUrl } from './app_urls.js';
+import { GoogleAuthException } from './google_auth.js';
+import type { _WebViewPageState } from './web_view_page.js';
+
+const signInFailedMessage = 'Google sign-in failed. Please try again.';
+const messageMs = 4000;
+
+/** What the flow shows and schedules through the toolkit. */
+export type GoogleSignInUi = Pick<
+  UiToolkit,
+  'showSnackMessage' | 'clearSnackMessages' | 'addPostFrameCallback'
+>;
+
+/**
+ * The page's native Google sign-in: a sign-in start in the web view is replaced by the account
+ * chooser and the code exchange, and the web app's callback is loaded behind a blocking spinner.
+ * It acts on the page's state; the page forwards its web view callbacks here.
+ *
+ * States: idle; choosing (touches blocked); exchanging (spinner); loading the callback (spinner,
+ * `_awaitingGoogleCallback`). The three flags are set in that order and cleared together.
+ */
+export class GoogleSignInFlow {
+  constructor(
+    private readonly page: _WebViewPageState,
+    private readonly ui: GoogleSignInUi,
+  ) {}
+
+  /** Whether a navigation to `url` must become a native sign-in. */
+  _shouldHandleNativeGoogleAuth(url: WebUri): boolean {
+    const parsed = parseUrl(url);
+    return parsed !== null && KestrovaUrls.isGoogleAuthStartUrl(parsed);
+  }
+
+  /** Runs one native sign-in; never fails, and a request while one runs starts nothing. */
+  async _handleNativeGoogleSignIn(): Promise<void> {
+    const page = this.page;
+    // Tested and set with no wait in between: two sign-ins never overlap.
+    if (page._googleSignInInProgress || !page.mounted) return;
+    const controller = page._webViewController;
+    if (!controller) return;
+    page.setState(() => {
+      page._googleSignInInProgress = true;
+    });
+    let loadRequested = false;
+    try {
+      const callback = await page._googleAuth.signInAndResolveAppCallbackUri(() => {
+        if (!page.mounted) return;
+        page.setState(() => {
+          page._showGoogleSignInSpinner = true;
+        });
+      });
+      if (!page.mounted) return;
+      if (callback === null) {
+        this._finishGoogleSignInLoading();
+        return;
+      }
+      const target = callback.href;
+      page._currentUrl = target;
+      page._awaitingGoogleCallback = true;
+      loadRequested = true;
+      await (page._webViewController ?? controller).loadUrl(target);
+    } catch (error) {
+      if (!page.mounted) return;
+      if (error instanceof GoogleAuthException) {
+        this.showMessage(error.message);
+      } else if (!(error instanceof GoogleSignInError && this._isGoogleSignInCanceled(error))) {
+        this.showMessage(signInFailedMessage);
+      }
+    } finally {
+      // Once the callback load is asked for, its page load events end the sign-in state.
+      if (page.mounted && !loadRequested) this._finishGoogleSignInLoading();
+    }
+  }
+
+  _isGoogleSignInCanceled(error: GoogleSignInError): boolean {
+    const code = error.code.toLowerCase();
+    return code === 'sign_in_canceled' || code === 'sign_in_cancelled';
+  }
+
+  /** Whether a load event belongs to the awaited callback: the callback or any page of the web app. */
+  _isGoogleCallbackNavigation(url: WebUri | null): boolean {
+    if (!this.page._awaitingGoogleCallback) return false;
+    const parsed = parseUrl(url ?? '');
+    if (parsed === null) return false;
+    if (KestrovaUrls.isOAuthCallbackUrl(parsed)) return true;
+    return KestrovaUrls.isAppHttpUrl(parsed) && !KestrovaUrls.isGoogleAuthStartUrl(parsed);
+  }
+
+  /** Back to idle: spinner gone, touches back; the push registration follows the new sign-in. */
+  _finishGoogleSignInLoading(): void {
+    const page = this.page;
+    if (!page.mounted) return;
+    if (!page._googleSignInInProgress && !page._showGoogleSignInSpinner && !page._awaitingGoogleCallback) {
+      return;
+    }
+    page.setState(() => {
+      page._googleSignInInProgress = false;
+      page._showGoogleSignInSpinner = false;
+      page._awaitingGoogleCallback = false;
+    });
+    void page._syncPushRegistration(page._currentUrl);
+  }
+
+  /** Ends the sign-in state after the next drawn frame, unless a newer load or a failure came first. */
+  _finishGoogleSignInLoadingAfterVisibleFrame(generation: number): void {
+    this.ui.addPostFrameCallback(() => {
+      if (this.callbackStillAwaited(generation)) this._finishGoogleSignInLoading();
+    });
+  }
+
+  /** Ends the sign-in state once the callback's page is visually ready; a page never ready ends nothing. */
+  async _finishGoogleSignInLoadingWhenWebViewIsReady(
+    controller: WebViewController,
+    generation: number,
+  ): Promise<void> {
+    if (!this.callbackStillAwaited(generation)) return;
+    const ready = await this.page._waitForVisualReadiness(controller, generation);
+    if (ready && this.callbackStillAwaited(generation)) {
+      this._finishGoogleSignInLoadingAfterVisibleFrame(generation);
+    }
+  }
+
+  private callbackStillAwaited(generation: number): boolean {
+    const page = this.page;
+    return (
+      page._awaitingGoogleCallback && !page._loadFailed && page.mounted && page._loadGeneration === generation
+    );
+  }
+
+  private showMessage(text: string): void {
+    this.ui.clearSnackMessages();
+    this.ui.showSnackMessage({ text, durationMs: messageMs });
+  }
+}

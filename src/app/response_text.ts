@@ -1,0 +1,96 @@
+/** A body whose bytes are not valid in its charset. */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+// WHATWG decoders read these labels as windows-1252, which gives 0x80-0x9F other characters than
+// the charset they name; so ISO-8859-1 and US-ASCII are decoded here.
+const _latin1Labels = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso88591',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+const _asciiLabels = new Set(['us-ascii', 'ascii', 'ansi_x3.4-1968', 'iso646-us', 'us', 'csascii']);
+
+/** The text of an answer's body: its charset, UTF-8 for JSON without one, else ISO-8859-1. */
+export function decodeResponseText(contentType: string | undefined, body: Uint8Array): string {
+  const { mimeType, charset } = _parseContentType(contentType ?? '');
+  if (charset === null) {
+    return mimeType === 'application/json' ? _decodeWith('utf-8', body) : _decodeLatin1(body);
+  }
+  if (_latin1Labels.has(charset)) return _decodeLatin1(body);
+  if (_asciiLabels.has(charset)) return _decodeAscii(body);
+  const decoder = _decoderFor(charset);
+  // A charset this runtime does not know reads as ISO-8859-1, as when none is named.
+  if (decoder === null) return _decodeLatin1(body);
+  try {
+    return decoder.decode(body);
+  } catch {
+    throw new FormatException(`Invalid ${charset} bytes in the response body`);
+  }
+}
+
+function _decodeWith(label: string, body: Uint8Array): string {
+  const decoder = _decoderFor(label);
+  if (decoder === null) throw new FormatException(`No decoder for ${label}`);
+  try {
+    return decoder.decode(body);
+  } catch {
+    throw new FormatException(`Invalid ${label} bytes in the response body`);
+  }
+}
+
+function _decoderFor(label: string): TextDecoder | null {
+  try {
+    return new TextDecoder(label, { fatal: true });
+  } catch {
+    return null;
+  }
+}
+
+/** Byte n is code point n. */
+function _decodeLatin1(body: Uint8Array): string {
+  let out = '';
+  // In slices, so a large body never meets the engine's limit on call arguments.
+  for (let i = 0; i < body.length; i += 8192) {
+    out += String.fromCharCode(...body.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+function _decodeAscii(body: Uint8Array): string {
+  const bad = body.findIndex((byte) => byte > 0x7f);
+  if (bad >= 0) throw new FormatException(`Invalid US-ASCII byte at offset ${bad} in the response body`);
+  return _decodeLatin1(body);
+}
+
+/** The lower-cased MIME type and charset of a Content-Type header; null where there is none. */
+function _parseContentType(header: string): { mimeType: string; charset: string | null } {
+  const [type = '', ...params] = header.split(';');
+  let charset: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    let value = param.slice(eq + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    value = value.trim().toLowerCase();
+    if (value !== '') charset = value;
+    break;
+  }
+  return { mimeType: type.trim().toLowerCase(), charset };
+}
