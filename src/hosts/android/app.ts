@@ -5,6 +5,7 @@ import { main } from '../../app/main.js';
 import type { Cookie, CookieManager, Platform, WebUri } from '../../platform/index.js';
 import { AndroidAppLinks } from './device/app_links.js';
 import { AndroidConnectivity } from './device/connectivity.js';
+import { AndroidGoogleSignIn } from './device/google_sign_in.js';
 import { AndroidHttpClientFactory } from './device/http_client.js';
 import { AndroidRuntimePermissions } from './device/permissions.js';
 import { AndroidUrlLauncher } from './device/url_launcher.js';
@@ -33,6 +34,7 @@ const platform: Platform = {
   urlLauncher: new AndroidUrlLauncher(),
   http: new AndroidHttpClientFactory(),
   cookies,
+  googleSignIn: new AndroidGoogleSignIn(),
   permissions: new AndroidRuntimePermissions(),
 };
 

@@ -25,7 +25,12 @@ function signInOptions(
   config: GoogleSignInConfig,
 ): com.google.android.gms.auth.api.signin.GoogleSignInOptions {
   const signin = com.google.android.gms.auth.api.signin;
-  let builder = new signin.GoogleSignInOptions.Builder(signin.GoogleSignInOptions.DEFAULT_SIGN_IN)
+  const base =
+    config.signInOption === 'games'
+      ? signin.GoogleSignInOptions.DEFAULT_GAMES_SIGN_IN
+      : signin.GoogleSignInOptions.DEFAULT_SIGN_IN;
+  // `clientId` has no place here: Android uses the OAuth client registered for the app's package.
+  let builder = new signin.GoogleSignInOptions.Builder(base)
     .requestEmail()
     .requestServerAuthCode(config.serverClientId, config.forceCodeForRefreshToken);
   const [first, ...rest] = config.scopes.map((scope) => new com.google.android.gms.common.api.Scope(scope));

@@ -37,6 +37,7 @@ declare global {
     }
     class GoogleSignInOptions extends java.lang.Object {
       static DEFAULT_SIGN_IN: GoogleSignInOptions;
+      static DEFAULT_GAMES_SIGN_IN: GoogleSignInOptions;
     }
     namespace GoogleSignInOptions {
       class Builder extends java.lang.Object {
