@@ -35,6 +35,8 @@ export class AndroidToolkit implements UiToolkit {
   private background: number | null = null;
 
   constructor() {
+    // The page applies the insets itself (its safe area), so NativeScript's own handling stays out.
+    this.rootLayout.androidOverflowEdge = 'ignore';
     this.rootLayout.addChild(this.layers);
     Application.on('systemAppearanceChanged', () => {
       this.render();
