@@ -78,6 +78,9 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
         newWebMessageListener(this.ref),
       );
       androidx.webkit.WebViewCompat.addDocumentStartJavaScript(webView, bridgePageShim, javaStringSet(['*']));
+    } else {
+      // An outdated system web view: pages get no bridge, and the features that need it stay off.
+      report('the page bridge', new Error('this system web view cannot listen to web messages'));
     }
     for (const script of this.spec.initialUserScripts) this.addScript(script);
 
@@ -90,10 +93,8 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     const webView = this.webView;
     this.webView = null;
     if (webView) {
+      // The clients stay set; without their owner they do nothing.
       webView.stopLoading();
-      webView.setWebViewClient(null as unknown as android.webkit.WebViewClient);
-      webView.setWebChromeClient(null);
-      webView.setDownloadListener(null as unknown as android.webkit.DownloadListener);
       webView.destroy();
     }
     super.disposeNativeView();
