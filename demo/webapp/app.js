@@ -193,7 +193,8 @@
         );
       }),
     );
-    root.append(h('div', { class: 'app' }, [header(), account(), nav, main, composer]));
+    var media = window.kestrovaMediaTools ? [window.kestrovaMediaTools()] : [];
+    root.append(h('div', { class: 'app' }, [header(), account(), nav, main].concat(media, [composer])));
   }
 
   function renderShare(root, locale, token) {

@@ -39,6 +39,7 @@ import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { isReadyProbeResult, visualReadinessProbe } from './readiness_probe.js';
 import { type BuildContext, ViewState } from './stateful.js';
 import { themeSyncJavaScript } from './theme_bridge.js';
+import { WebPermissions } from './web_permissions.js';
 import { initialWebViewSettings } from './web_view_settings.js';
 
 /** Longest one wait for visual readiness may take, from its start. */
@@ -110,12 +111,15 @@ export class _WebViewPageState extends ViewState<PageView> {
   private _lifecycleSubscription: Subscription | null = null;
   private _brightnessSubscription: Subscription | null = null;
   private readonly _callbacks: WebViewCallbacks;
+  private readonly _webPermissions: WebPermissions;
   private readonly _googleSignIn: GoogleSignInFlow;
 
   constructor(private readonly _page: WebViewPage) {
     super();
     this._callbacks = this._webViewCallbacks();
-    this._googleSignIn = new GoogleSignInFlow(this, platform().ui);
+    const host = platform();
+    this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
+    this._googleSignIn = new GoogleSignInFlow(this, host.ui);
   }
 
   // --- page start and end ---
@@ -411,10 +415,8 @@ export class _WebViewPageState extends ViewState<PageView> {
     // Downloads are handed to the download bridge here.
   }
 
-  async _onPermissionRequest(_request: PermissionRequest): Promise<PermissionResponse> {
-    // Camera and microphone requests are answered through runtime permissions here; until then
-    // nothing is granted.
-    return { action: 'deny', resources: [] };
+  _onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
+    return this._webPermissions.onPermissionRequest(request);
   }
 
   _isWebUrl(url: WebUri): boolean {

@@ -652,4 +652,128 @@ describe('camera and microphone', () => {
     ]);
     expect(answer).toEqual(result);
   });
+
+  it.each([
+    [
+      "the prototype's own method",
+      `Object.getPrototypeOf(navigator.mediaDevices).getUserMedia.call(navigator.mediaDevices, { audio: true })`,
+    ],
+    [
+      'the old callback form',
+      `new Promise((ok, fail) => navigator.webkitGetUserMedia({ audio: true }, ok, fail))`,
+    ],
+    [
+      'a fresh frame of its own',
+      `(() => {
+        const frame = document.body.appendChild(document.createElement('iframe'));
+        return frame.contentWindow.navigator.mediaDevices.getUserMedia({ audio: true });
+      })()`,
+    ],
+  ])('asks the app also through %s, and gets nothing on a denial', async (_name, call) => {
+    const { view, callbacks } = await open(`${appOrigin}/web_view/page.html`);
+    const result = await view.page.evaluate(
+      (source) =>
+        (0, eval)(source).then(
+          () => 'tracks',
+          (error: DOMException) => error.name,
+        ),
+      call,
+    );
+    expect(result).toBe('NotAllowedError');
+    expect(callbacks.of('permission')).toEqual([
+      { kind: 'permission', request: { origin: appOrigin, resources: ['MICROPHONE'] } },
+    ]);
+  });
+
+  it.each([
+    [
+      'protected media',
+      `navigator.requestMediaKeySystemAccess('com.widevine.alpha', [{ initDataTypes: ['cenc'] }])`,
+      ['PROTECTED_MEDIA_ID'],
+      'NotSupportedError',
+    ],
+    [
+      'MIDI with system-exclusive messages',
+      `navigator.requestMIDIAccess({ sysex: true })`,
+      ['MIDI_SYSEX'],
+      'NotAllowedError',
+    ],
+    // Clear key needs no permission on the phone either.
+    [
+      'clear-key media',
+      `navigator.requestMediaKeySystemAccess('org.w3.clearkey', [{ initDataTypes: ['keyids'] }])`,
+      null,
+      null,
+    ],
+  ])('reports %s as its own resource', async (_name, call, resources, refusal) => {
+    const { view, callbacks } = await open(`${appOrigin}/web_view/page.html`);
+    const result = await view.page.evaluate(
+      (source) =>
+        (0, eval)(source).then(
+          () => null,
+          (error: DOMException) => error.name,
+        ),
+      call,
+    );
+    expect(callbacks.of('permission').map((e) => e.request)).toEqual(
+      resources ? [{ origin: appOrigin, resources }] : [],
+    );
+    if (refusal) expect(result).toBe(refusal);
+  });
+
+  it('gives Chromium what the app was asked for, not what a getter says later', async () => {
+    const { view, callbacks } = await open(`${appOrigin}/web_view/page.html`);
+    callbacks.permissionAnswer = (request) => ({ action: 'grant', resources: request.resources });
+    const tracks = await view.page.evaluate(() => {
+      let reads = 0;
+      const constraints = {
+        audio: true,
+        get video() {
+          return reads++ > 0;
+        },
+      };
+      return navigator.mediaDevices.getUserMedia(constraints).then(
+        (stream) => stream.getTracks().map((track) => track.kind),
+        (error: DOMException) => error.name,
+      );
+    });
+    expect(callbacks.of('permission').map((e) => e.request.resources)).toEqual([['MICROPHONE']]);
+    expect(tracks).toEqual(['audio']);
+  });
+
+  it("reports a frame of another site with that frame's origin, and answers that frame only", async () => {
+    const { view, callbacks } = await open(`${appOrigin}/web_view/framed.html`);
+    callbacks.permissionAnswer = (request) =>
+      request.origin === otherOrigin
+        ? { action: 'deny', resources: [] }
+        : { action: 'grant', resources: request.resources };
+    const otherFrame = () => view.page.frames().find((f) => f.url().startsWith(otherOrigin));
+    await waitUntil('the frame', () => otherFrame() !== undefined);
+    const frame = otherFrame()!;
+    const inFrame = await frame.evaluate(() =>
+      navigator.mediaDevices.getUserMedia({ audio: true }).then(
+        () => 'tracks',
+        (error: DOMException) => error.name,
+      ),
+    );
+    expect(inFrame).toBe('NotAllowedError');
+    expect(callbacks.of('permission').map((e) => e.request)).toEqual([
+      { origin: otherOrigin, resources: ['MICROPHONE'] },
+    ]);
+    // The grant of the app's own page opens nothing for the frame.
+    const inPage = await view.page.evaluate(() =>
+      navigator.mediaDevices.getUserMedia({ audio: true }).then((s) => s.getTracks().length),
+    );
+    expect(inPage).toBe(1);
+    expect(
+      await frame.evaluate(() =>
+        Object.getPrototypeOf(navigator.mediaDevices)
+          .getUserMedia.call(navigator.mediaDevices, { audio: true })
+          .then(
+            () => 'tracks',
+            (error: DOMException) => error.name,
+          ),
+      ),
+    ).toBe('NotAllowedError');
+  });
 });

@@ -95,8 +95,18 @@ export class DesktopApp {
     );
     this.googleSignIn = new SimulatedGoogleSignIn(options.googleCodes);
     // The settings page covers the app as another activity would: the app pauses and comes back.
+    // Taking a permission away there ends the app's process, as on Android, and coming back from
+    // the page starts the app again.
+    let endedBySettings: Promise<void> | null = null;
+    this.permissions.events.on('revoked', () => {
+      if (this.running) endedBySettings = this.endProcess();
+    });
     this.permissions.events.on('appSettings', (open) => {
       if (this.running) this.toolkit.setLifecycle(open ? 'paused' : 'resumed');
+      else if (!open && endedBySettings) {
+        void endedBySettings.then(() => (this._stopped ? undefined : this.launch())).catch(() => undefined);
+      }
+      if (!open) endedBySettings = null;
     });
     this._http = new DesktopHttpClientFactory({
       hosts: options.hostPorts ?? {},

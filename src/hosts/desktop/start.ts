@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { startDemo } from '../../../demo/index.js';
 import type { HostSettings } from '../../platform/index.js';
 import { startDesktopApp } from './desktop_app.js';
+import { isSimulatedSdkLevel } from './device/permissions.js';
 import { startDeviceScreen } from './device_screen/index.js';
 import { logNativeLayer } from './native_layer_log.js';
 
@@ -16,8 +17,16 @@ const { values } = parseArgs({
     dark: { type: 'boolean', default: false },
     'show-web-view': { type: 'boolean', default: false },
     'apps-for': { type: 'string', default: 'tel,sms,geo' },
+    'android-sdk': { type: 'string' },
   },
 });
+
+const androidSdk = values['android-sdk'];
+const androidSdkInt = androidSdk === undefined ? undefined : Number(androidSdk);
+if (androidSdkInt !== undefined && !isSimulatedSdkLevel(androidSdkInt)) {
+  console.error(`--android-sdk takes an Android SDK level from 23 to 40, not "${androidSdk}"`);
+  process.exit(2);
+}
 
 const env = process.env;
 const demo = await startDemo();
@@ -45,6 +54,7 @@ const app = await startDesktopApp({
   initialLink: values.link ?? null,
   brightness: values.dark ? 'dark' : 'light',
   schemesWithApp: values['apps-for'].split(',').filter(Boolean),
+  ...(androidSdkInt === undefined ? {} : { androidSdkInt }),
   // The device screen shows the web view; its own window is only for debugging.
   headless: !(values['show-web-view'] && hasDisplay),
 });

@@ -48,6 +48,8 @@ export interface PermissionEvents {
   changed: [];
   /** The app's page in the system settings opened (true) or the user came back from it (false). */
   appSettings: [open: boolean];
+  /** The user took a permission the app held away in the settings (Android ends the app's process). */
+  revoked: [permission: RuntimePermission];
 }
 
 export interface SimulatedPermissionsOptions {
@@ -71,6 +73,11 @@ const sdkNotificationPermission = 33;
 /** From this level on the app declares no storage permission (it saves through the media store). */
 const sdkScopedStorage = 29;
 
+/** The Android SDK levels the simulation knows: 23 (runtime permissions begin) to 40. */
+export function isSimulatedSdkLevel(level: number): boolean {
+  return Number.isInteger(level) && level >= 23 && level <= 40;
+}
+
 interface Pending {
   readonly dialog: PermissionDialog;
   readonly resolve: (choice: DialogChoice) => void;
@@ -93,9 +100,7 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
 
   constructor(options: SimulatedPermissionsOptions = {}) {
     const sdkInt = options.sdkInt ?? 34;
-    if (!Number.isInteger(sdkInt) || sdkInt < 23 || sdkInt > 40) {
-      throw new RangeError(`Android SDK level ${sdkInt} is outside 23 to 40`);
-    }
+    if (!isSimulatedSdkLevel(sdkInt)) throw new RangeError(`Android SDK level ${sdkInt} is outside 23 to 40`);
     this.appName = options.appName ?? 'Kestrova';
     this.sdkInt = sdkInt;
   }
@@ -212,6 +217,7 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
     if (allowed) this.setState(permission, 'granted');
     else if (this._statusOf(permission) === 'granted') {
       this.setState(permission, this._alwaysHeld(permission) ? 'permanentlyDenied' : 'denied');
+      this.events.emit('revoked', permission);
     }
   }
 

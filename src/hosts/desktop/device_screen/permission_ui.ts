@@ -58,7 +58,7 @@ export function connectPermissionUi(permissions: SimulatedRuntimePermissions, ui
       return;
     }
     if (settings) return;
-    settings = ui.showScreen<AppSettingsItem>(
+    settings = ui.showScreen(
       settingsScreen(),
       (answer) => answer === 'back' || toggles().has(answer),
       (answer) => {

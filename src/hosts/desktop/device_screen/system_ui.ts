@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { SimulatedRuntimePermissions } from '../device/permissions.js';
 import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
 import { connectPermissionUi } from './permission_ui.js';
-import type { SystemUiItem } from './protocol.js';
+import type { AppSettingsItem, SystemUiItem } from './protocol.js';
 
 type Dialog = Extract<SystemUiItem, { kind: 'dialog' }>;
 type Shown = Exclude<SystemUiItem, { kind: 'toast' }>;
@@ -74,20 +74,14 @@ export class SystemUi {
    * A full screen of the system (the app's settings page) that stays open through its answers;
    * `update` redraws it with new content.
    */
-  showScreen<T extends Exclude<Shown, Dialog>>(
-    screen: Omit<T, 'id'>,
+  showScreen(
+    screen: Omit<AppSettingsItem, 'id'>,
     accepts: (answer: string) => boolean,
     onAnswer: (answer: string) => void,
     onBack: () => void,
-  ): SystemUiHandle & { update(screen: Omit<T, 'id'>): void } {
+  ): SystemUiHandle & { update(screen: Omit<AppSettingsItem, 'id'>): void } {
     let id = this._nextId++;
-    const entry: Entry = {
-      item: { ...screen, id } as unknown as Shown,
-      accepts,
-      onAnswer,
-      keepsOpen: true,
-      onBack,
-    };
+    const entry: Entry = { item: { ...screen, id }, accepts, onAnswer, keepsOpen: true, onBack };
     this._show(id, entry);
     return {
       close: () => this._shown.delete(id) && this._changed(),
@@ -95,7 +89,7 @@ export class SystemUi {
         if (!this._shown.delete(id)) return;
         // A new id, so the screen is drawn afresh.
         id = this._nextId++;
-        entry.item = { ...next, id } as unknown as Shown;
+        entry.item = { ...next, id };
         this._shown.set(id, entry);
         this._changed();
       },

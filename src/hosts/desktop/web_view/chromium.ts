@@ -67,8 +67,8 @@ export function chromiumArgs(options: LaunchChromiumOptions): string[] {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
-    // Camera and microphone: the app asks first (permission bridge), then Chromium's fake devices answer.
-    '--use-fake-ui-for-media-stream',
+    // Camera and microphone: the app asks first (permission bridge); Chromium's own gate opens only
+    // for what the app granted, with no prompt of its own, and fake devices answer.
     '--use-fake-device-for-media-stream',
     // As in Android's web view, all frames of a page share one renderer, so the page's DevTools
     // session sees every frame's navigations, requests and execution contexts.

@@ -16,6 +16,7 @@ import type {
 import { netErrorName, webResourceErrorType } from '../../shared/net_errors.js';
 import { originMatchesRules } from '../../shared/origin_rules.js';
 import { userScriptSource } from '../../shared/user_scripts.js';
+import { ChromiumMediaGate } from './media_capture.js';
 import { bridgeScript, hostBindingName, hostReplyName } from './page_scripts.js';
 
 export interface ChromiumWebViewOptions {
@@ -191,6 +192,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly handlers = new Map<string, HandlerEntry>();
   private readonly userScripts: { readonly groupName: string; readonly identifier: string }[] = [];
+  private readonly mediaGate: ChromiumMediaGate;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -202,6 +204,7 @@ export class ChromiumWebView implements WebViewController {
   ) {
     this.callbacks = description.callbacks;
     this.navigationTimeoutMs = navigationTimeoutMs;
+    this.mediaGate = new ChromiumMediaGate(context);
     this.cookieManager = {
       getCookies: async (url) => (await context.cookies(url)).map(({ name, value }) => ({ name, value })),
     };
@@ -832,12 +835,20 @@ export class ChromiumWebView implements WebViewController {
     context: ContextInfo,
     resources: readonly string[],
   ): Promise<PermissionResponse> {
+    let answer: PermissionResponse;
     try {
-      return await this.callbacks.onPermissionRequest({ origin: context.origin, resources });
+      answer = await this.callbacks.onPermissionRequest({ origin: context.origin, resources });
     } catch (error) {
       this.report('onPermissionRequest', error);
       return { action: 'deny', resources: [] };
     }
+    try {
+      await this.mediaGate.admit(context.origin, answer);
+    } catch (error) {
+      // Chromium then refuses the capture itself; the page sees the denial.
+      this.report('granting media capture', error);
+    }
+    return answer;
   }
 
   private reply(contextId: number, id: number, ok: boolean, value: unknown): void {

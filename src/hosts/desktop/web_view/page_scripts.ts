@@ -1,3 +1,5 @@
+import { mediaCaptureBridgeFragment } from './media_capture.js';
+
 /** Name of the DevTools binding that carries every page-to-host message. */
 export const hostBindingName = '__kestrovaHost';
 /** Page-side function through which the host answers a message. */
@@ -6,7 +8,7 @@ export const hostReplyName = '__kestrovaHostReply';
 /**
  * Installed in every document before its own scripts: takes the binding off the page's global
  * object, gives `window.kestrovaNative.callHandler(name, ...args)`, and puts a permission request
- * to the host in front of `getUserMedia`. The host learns the calling frame from the binding
+ * to the host in front of `getUserMedia` (`mediaCaptureBridgeFragment`). The host learns the calling frame from the binding
  * itself, never from what the page says.
  */
 export const bridgeScript = `(function () {
@@ -44,30 +46,5 @@ export const bridgeScript = `(function () {
       return send({ kind: 'handler', name: String(name), args: Array.prototype.slice.call(arguments, 1) });
     },
   };
-  var media = g.navigator && g.navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === 'function') {
-    var getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = function (constraints) {
-      var resources = [];
-      if (constraints && typeof constraints === 'object') {
-        Object.keys(constraints).forEach(function (key) {
-          if (!constraints[key]) return;
-          if (key === 'video') resources.push('CAMERA');
-          if (key === 'audio') resources.push('MICROPHONE');
-        });
-      }
-      if (resources.length === 0) return getUserMedia(constraints);
-      return send({ kind: 'permission', resources: resources }).then(
-        function (answer) {
-          var granted = answer && answer.action === 'grant' && Array.isArray(answer.resources) ? answer.resources : [];
-          var all = resources.every(function (resource) { return granted.indexOf(resource) >= 0; });
-          if (!all) throw new DOMException('Permission denied', 'NotAllowedError');
-          return getUserMedia(constraints);
-        },
-        function () {
-          throw new DOMException('Permission denied', 'NotAllowedError');
-        }
-      );
-    };
-  }
+${mediaCaptureBridgeFragment}
 })();`;

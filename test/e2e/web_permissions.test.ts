@@ -1,0 +1,254 @@
+// Camera and microphone end to end: the demo web app's Voice Stream and video call in the desktop
+// host, used through the device screen as a person would, with the phone's permission dialogs.
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
+import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
+import { startDeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
+import { startStage, waitFor, waitForReveal, type Stage } from './support.js';
+
+const shots = 'test-results/permissions';
+
+let stage: Stage;
+const cleanups: Array<() => Promise<unknown>> = [];
+
+beforeAll(async () => {
+  stage = await startStage();
+  await mkdir(shots, { recursive: true });
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
+});
+afterAll(async () => {
+  await stage?.close();
+});
+
+interface Phone {
+  readonly app: DesktopApp;
+  /** The device screen, as a person sees it. */
+  readonly screen: Page;
+  /** The web view's own page in the app's latest run, read to check what the web app got. */
+  readonly web: Page;
+  /** Taps an element of the web app through the device screen. */
+  tap(testId: string): Promise<void>;
+  /** The snack message on the device screen, as drawn. */
+  snack(): Promise<{ text: string; action: string | null } | null>;
+  /** Waits for the snack message with this text. */
+  snackSays(text: string): Promise<void>;
+  /** Keeps a screenshot of the device screen once its entrance animations are over. */
+  shoot(name: string): Promise<void>;
+  /** Presses a button of the permission dialog on the device screen. */
+  answerDialog(label: string, shot?: string): Promise<void>;
+}
+
+async function startPhone(): Promise<Phone> {
+  const app = await stage.launch();
+  cleanups.push(() => app.stop());
+  const deviceScreen = await startDeviceScreen(app);
+  cleanups.push(() => deviceScreen.stop());
+  const context = await stage.browser.newContext({ viewport: { width: 1100, height: 1000 } });
+  cleanups.push(() => context.close());
+  const screen = await context.newPage();
+  await screen.goto(deviceScreen.url);
+  await screen.locator('[data-testid=disconnected]').waitFor({ state: 'hidden' });
+  await waitForReveal(app);
+  await screen.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
+  await app.webView();
+
+  const snackNode = screen.locator('[data-testid=snack]');
+  const snack = async () => {
+    if (!(await snackNode.isVisible())) return null;
+    const action = screen.locator('[data-testid=snack-action]');
+    return {
+      text: (await screen.locator('[data-testid=snack-text]').textContent()) ?? '',
+      action: (await action.isVisible()) ? await action.textContent() : null,
+    };
+  };
+  const web = (): Page => {
+    const webView = app.process.currentWebView;
+    if (!webView) throw new Error('the app has no web view');
+    return webView.page;
+  };
+  return {
+    app,
+    screen,
+    get web() {
+      return web();
+    },
+    async tap(testId) {
+      const box = await web().locator(`[data-testid=${testId}]`).boundingBox();
+      if (!box) throw new Error(`${testId} is not on the page`);
+      const canvas = (await screen.locator('[data-testid=web-view]').boundingBox())!;
+      await screen.mouse.click(
+        canvas.x + ((box.x + box.width / 2) / deviceMetrics.webViewWidth) * canvas.width,
+        canvas.y + ((box.y + box.height / 2) / deviceMetrics.webViewHeight) * canvas.height,
+      );
+    },
+    snack,
+    async shoot(name) {
+      await screen.waitForTimeout(350);
+      await screen.screenshot({ path: `${shots}/${name}.png` });
+    },
+    async snackSays(text) {
+      await waitFor(`the message "${text}"`, async () => (await snack())?.text === text);
+    },
+    async answerDialog(label, shot) {
+      const shown = screen.locator('[data-testid=system-permission]');
+      await shown.waitFor();
+      // This dialog, not the next one that may follow at once.
+      const dialog = screen.locator(`[data-id="${await shown.getAttribute('data-id')}"]`);
+      if (shot) await screen.screenshot({ path: `${shots}/${shot}.png` });
+      await dialog.getByRole('button', { name: label, exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    },
+  };
+}
+
+const meter = (phone: Phone) => phone.web.locator('[data-testid=voice-level]');
+
+/** Voice Stream runs on a live microphone track whose level moves. */
+async function expectLiveVoice(phone: Phone): Promise<void> {
+  await waitFor('a live track', async () => (await meter(phone).getAttribute('data-state')) === 'live');
+  await waitFor('the level to move', async () => Number(await meter(phone).getAttribute('data-peak')) > 0);
+}
+
+describe('Voice Stream and the video call through the device screen', () => {
+  it('allowed at the dialog, Voice Stream gets a live track', async () => {
+    const phone = await startPhone();
+    await phone.tap('voice-stream-button');
+    await phone.answerDialog('While using the app', 'microphone-dialog');
+    await expectLiveVoice(phone);
+    expect(phone.app.permissions.state('microphone')).toBe('granted');
+    expect(await phone.snack()).toBeNull();
+    await phone.shoot('voice-stream-live');
+  }, 60_000);
+
+  it('refused, it offers "Try again", which after allowing says so, and the next tap works', async () => {
+    const phone = await startPhone();
+    await phone.tap('voice-stream-button');
+    await phone.answerDialog("Don't allow");
+    await phone.snackSays('Microphone permission is needed to use Voice Stream.');
+    expect((await phone.snack())?.action).toBe('Try again');
+    await waitFor('the web app told', async () =>
+      /NotAllowedError/.test((await phone.web.locator('[data-testid=media-status]').textContent()) ?? ''),
+    );
+    await phone.shoot('needed-try-again');
+
+    await phone.screen.locator('[data-testid=snack-action]').click();
+    await phone.answerDialog('While using the app');
+    await phone.snackSays('Microphone granted. Tap microphone again.');
+    expect((await phone.snack())?.action).toBeNull();
+    await phone.shoot('granted-tap-again');
+
+    const dialogs = phone.app.permissions.dialogCount;
+    await phone.tap('voice-stream-button');
+    await expectLiveVoice(phone);
+    expect(phone.app.permissions.dialogCount).toBe(dialogs);
+  }, 60_000);
+
+  it('refused for good, it offers "Settings", which opens the app settings page', async () => {
+    const phone = await startPhone();
+    await phone.tap('voice-stream-button');
+    await phone.answerDialog("Don't allow");
+    await phone.snackSays('Microphone permission is needed to use Voice Stream.');
+    await phone.screen.locator('[data-testid=snack-action]').click();
+    await phone.answerDialog("Don't allow");
+    await phone.snackSays('Microphone permission is blocked. Enable it in App Settings.');
+    expect((await phone.snack())?.action).toBe('Settings');
+    await phone.shoot('blocked-settings');
+
+    const dialogs = phone.app.permissions.dialogCount;
+    await phone.screen.locator('[data-testid=snack-action]').click();
+    const settings = phone.screen.locator('[data-testid=system-app-settings]');
+    await settings.waitFor();
+    expect(phone.app.toolkit.lifecycle).toBe('paused');
+    await phone.screen.locator('[data-testid=app-settings-toggle-microphone]').click();
+    await waitFor('the switch', () => phone.app.permissions.state('microphone') === 'granted');
+    await phone.shoot('app-settings-allowed');
+    await phone.screen.locator('[data-testid=app-settings-back]').click();
+    await settings.waitFor({ state: 'detached' });
+    expect(phone.app.toolkit.lifecycle).toBe('resumed');
+
+    await phone.tap('voice-stream-button');
+    await expectLiveVoice(phone);
+    expect(phone.app.permissions.dialogCount).toBe(dialogs);
+  }, 60_000);
+
+  it('a page of another site asking for the microphone gets nothing, and no dialog comes up', async () => {
+    const phone = await startPhone();
+    // Even with the microphone held by the app.
+    phone.app.permissions.setState('microphone', 'granted');
+    await phone.tap('link-elsewhere');
+    await phone.web.locator('[data-testid=elsewhere-title]').waitFor();
+    await phone.screen.waitForTimeout(300);
+    await phone.tap('elsewhere-microphone');
+    const result = phone.web.locator('[data-testid=elsewhere-microphone-result]');
+    await waitFor('the refusal', async () => (await result.textContent()) === 'NotAllowedError');
+    expect(phone.app.permissions.dialogCount).toBe(0);
+    expect(await phone.snack()).toBeNull();
+  }, 60_000);
+
+  it('the video call asks for the camera, then the microphone, and shows both tracks', async () => {
+    const phone = await startPhone();
+    await phone.tap('video-call-button');
+    await phone.answerDialog('Only this time', 'camera-dialog');
+    await phone.answerDialog('While using the app');
+    const status = phone.web.locator('[data-testid=media-status]');
+    await waitFor(
+      'the call',
+      async () => (await status.textContent()) === 'In a video call: audio and video',
+    );
+    await waitFor('the camera picture', () =>
+      phone.web.locator('[data-testid=video-preview]').evaluate((v: HTMLVideoElement) => v.videoWidth > 0),
+    );
+    await phone.shoot('video-call');
+  }, 60_000);
+
+  it('the video call with the camera refused still asks for the microphone, and names the camera', async () => {
+    const phone = await startPhone();
+    await phone.tap('video-call-button');
+    await phone.answerDialog("Don't allow");
+    await phone.answerDialog('While using the app');
+    await phone.snackSays('Camera permission is needed to use Voice Stream.');
+    const status = phone.web.locator('[data-testid=media-status]');
+    await waitFor('the refusal', async () => /NotAllowedError/.test((await status.textContent()) ?? ''));
+    expect(phone.app.permissions.state('microphone')).toBe('granted');
+  }, 60_000);
+
+  it('protected media is refused with a message of its own and no dialog', async () => {
+    const phone = await startPhone();
+    const refusal = await phone.web.evaluate(() =>
+      navigator.requestMediaKeySystemAccess('com.widevine.alpha', [{ initDataTypes: ['cenc'] }]).then(
+        () => null,
+        (error: DOMException) => error.name,
+      ),
+    );
+    expect(refusal).toBe('NotSupportedError');
+    await phone.snackSays('PROTECTED_MEDIA_ID is not supported in this app.');
+    expect((await phone.snack())?.action).toBeNull();
+    expect(phone.app.permissions.dialogCount).toBe(0);
+    await phone.shoot('not-supported');
+  }, 60_000);
+
+  it('taking the microphone away in the settings ends the app, which starts again on the way back', async () => {
+    const phone = await startPhone();
+    await phone.tap('voice-stream-button');
+    await phone.answerDialog('While using the app');
+    await expectLiveVoice(phone);
+    const firstRun = phone.app.process;
+
+    // The user goes to the app's settings page from the launcher.
+    await phone.app.permissions.openAppSettings();
+    await phone.screen.locator('[data-testid=app-settings-toggle-microphone]').click();
+    await waitFor('the app to end', () => firstRun.ended);
+    await phone.screen.locator('[data-testid=app-settings-back]').click();
+    await waitFor('a new run', () => phone.app.running && phone.app.process !== firstRun);
+    await waitForReveal(phone.app);
+    await phone.app.webView();
+
+    await phone.tap('voice-stream-button');
+    await phone.answerDialog('While using the app');
+    await expectLiveVoice(phone);
+  }, 60_000);
+});

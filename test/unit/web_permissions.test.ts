@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { main } from '../../src/app/main.js';
+import type { DialogChoice, PermissionState } from '../../src/hosts/desktop/device/permissions.js';
+import type { PermissionRequest, RuntimePermission } from '../../src/platform/index.js';
+import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
+
+const appOrigin = `https://${testHosts.appHost}`;
+
+/** The app on the in-memory phone, with a user who answers the permission dialogs from a script. */
+async function launch(initial: Partial<Record<RuntimePermission, PermissionState>> = {}) {
+  const device = fakeDevice();
+  const app = await main(device.platform);
+  const { permissions, toolkit } = device;
+  for (const [permission, state] of Object.entries(initial)) {
+    permissions.setState(permission as RuntimePermission, state);
+  }
+  const answers: DialogChoice[] = [];
+  const dialogs: RuntimePermission[] = [];
+  permissions.events.on('dialog', (dialog) => {
+    dialogs.push(dialog.permission);
+    const answer = answers.shift();
+    // Answered a moment later, as a person would; no answer leaves the dialog up.
+    if (answer) setTimeout(() => permissions.answer(answer), 10);
+  });
+  const request = (resources: readonly string[], origin: string = appOrigin) =>
+    device.toolkit.view!.page.webViewLayer.webView.callbacks.onPermissionRequest({ origin, resources });
+  const snack = () => {
+    const current = toolkit.snacks.current;
+    return current && { text: current.text, action: current.action?.label ?? null };
+  };
+  return { ...device, app, answers, dialogs, request, snack };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Runs the request to its answer, with the user's answers coming in meanwhile. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  void promise.finally(() => (done = true));
+  for (let i = 0; i < 100 && !done; i++) await vi.advanceTimersByTimeAsync(10);
+  return promise;
+}
+
+const neededMicrophone = {
+  text: 'Microphone permission is needed to use Voice Stream.',
+  action: 'Try again',
+};
+const neededCamera = { text: 'Camera permission is needed to use Voice Stream.', action: 'Try again' };
+
+describe('camera and microphone requests of the web app', () => {
+  it.each<{
+    name: string;
+    initial?: Partial<Record<RuntimePermission, PermissionState>>;
+    resources: string[];
+    origin?: string;
+    answers?: DialogChoice[];
+    response: { action: 'grant' | 'deny'; resources: string[] };
+    dialogs?: RuntimePermission[];
+    snack?: { text: string; action: string | null } | null;
+  }>([
+    {
+      name: 'microphone already allowed',
+      initial: { microphone: 'granted' },
+      resources: ['MICROPHONE'],
+      response: { action: 'grant', resources: ['MICROPHONE'] },
+    },
+    {
+      name: 'camera allowed and microphone refused',
+      resources: ['CAMERA', 'MICROPHONE'],
+      answers: ['allow', 'deny'],
+      response: { action: 'deny', resources: ['CAMERA'] },
+      dialogs: ['camera', 'microphone'],
+      snack: neededMicrophone,
+    },
+    {
+      name: 'both refused: the first failure is explained',
+      resources: ['CAMERA', 'MICROPHONE'],
+      answers: ['deny', 'deny'],
+      response: { action: 'deny', resources: [] },
+      dialogs: ['camera', 'microphone'],
+      snack: neededCamera,
+    },
+    {
+      name: 'the combined kind with the camera refused does not ask for the microphone',
+      resources: ['CAMERA_AND_MICROPHONE'],
+      answers: ['deny'],
+      response: { action: 'deny', resources: [] },
+      dialogs: ['camera'],
+      snack: neededCamera,
+    },
+    {
+      name: 'the combined kind with both allowed',
+      resources: ['CAMERA_AND_MICROPHONE'],
+      answers: ['allow', 'allowOnce'],
+      response: { action: 'grant', resources: ['CAMERA_AND_MICROPHONE'] },
+      dialogs: ['camera', 'microphone'],
+    },
+    {
+      name: 'the combined kind with the microphone refused',
+      initial: { camera: 'granted' },
+      resources: ['CAMERA_AND_MICROPHONE'],
+      answers: ['deny'],
+      response: { action: 'deny', resources: [] },
+      dialogs: ['microphone'],
+      snack: neededMicrophone,
+    },
+    {
+      name: 'protected media alone',
+      resources: ['PROTECTED_MEDIA_ID'],
+      response: { action: 'deny', resources: [] },
+      snack: { text: 'PROTECTED_MEDIA_ID is not supported in this app.', action: null },
+    },
+    {
+      name: 'protected media after a refused microphone',
+      resources: ['MICROPHONE', 'PROTECTED_MEDIA_ID'],
+      answers: ['deny'],
+      response: { action: 'deny', resources: [] },
+      dialogs: ['microphone'],
+      snack: neededMicrophone,
+    },
+    {
+      name: 'an empty list from an app page',
+      resources: [],
+      response: { action: 'grant', resources: [] },
+    },
+    {
+      name: 'the staging web app',
+      initial: { microphone: 'granted' },
+      origin: `https://${testHosts.stagingAppHost}`,
+      resources: ['MICROPHONE'],
+      response: { action: 'grant', resources: ['MICROPHONE'] },
+    },
+    {
+      name: 'a foreign origin, even with the microphone held',
+      initial: { microphone: 'granted' },
+      origin: 'https://elsewhere.example',
+      resources: ['MICROPHONE'],
+      response: { action: 'deny', resources: [] },
+    },
+    {
+      name: 'permanently denied from the start',
+      initial: { camera: 'permanentlyDenied' },
+      resources: ['CAMERA'],
+      response: { action: 'deny', resources: [] },
+      snack: { text: 'Camera permission is blocked. Enable it in App Settings.', action: 'Settings' },
+    },
+    {
+      name: 'a second refusal, which is final',
+      initial: { microphone: 'denied' },
+      resources: ['MICROPHONE'],
+      answers: ['deny'],
+      response: { action: 'deny', resources: [] },
+      dialogs: ['microphone'],
+      snack: { text: 'Microphone permission is blocked. Enable it in App Settings.', action: 'Settings' },
+    },
+  ])('$name', async ({ initial, resources, origin, answers = [], response, dialogs = [], snack = null }) => {
+    const device = await launch(initial);
+    device.answers.push(...answers);
+    expect(await settle(device.request(resources, origin))).toEqual(response);
+    expect(device.dialogs).toEqual(dialogs);
+    expect(device.snack()).toEqual(snack);
+    expect(device.toolkit.snacks.current?.persistent ?? false).toBe(snack?.action !== null && snack !== null);
+  });
+
+  it.each<[string, Partial<PermissionRequest> & Record<string, unknown>]>([
+    ['another site', { origin: 'https://evil.example' }],
+    ['a look-alike host', { origin: `https://${testHosts.appHost}.evil.example` }],
+    ['the app host on another scheme', { origin: `kestrova://${testHosts.appHost}` }],
+    ['an opaque origin', { origin: 'null' }],
+    ['no origin', { origin: undefined }],
+    ['an unknown kind', { resources: ['MICROPHONE', 'GEOLOCATION'] }],
+    ['a kind in the wrong case', { resources: ['microphone'] }],
+    ['a repeated kind', { resources: ['MICROPHONE', 'MICROPHONE'] }],
+    ['a kind that is no text', { resources: [42] as unknown as string[] }],
+    ['resources that are no list', { resources: 'MICROPHONE' as unknown as string[] }],
+  ])('refuses %s at once, without a dialog or a message', async (_name, change) => {
+    const device = await launch({ microphone: 'granted' });
+    const request = { origin: appOrigin, resources: ['MICROPHONE'], ...change } as PermissionRequest;
+    const callbacks = device.toolkit.view!.page.webViewLayer.webView.callbacks;
+    expect(await settle(callbacks.onPermissionRequest(request))).toEqual({ action: 'deny', resources: [] });
+    expect(device.permissions.dialogCount).toBe(0);
+    expect(device.snack()).toBeNull();
+  });
+
+  it('denies, without a message, when the permission facility fails', async () => {
+    const device = await launch({ camera: 'granted' });
+    vi.spyOn(device.permissions, 'status').mockImplementation(async (permission) => {
+      if (permission === 'microphone') throw new Error('binder died');
+      return 'granted';
+    });
+    expect(await settle(device.request(['CAMERA', 'MICROPHONE']))).toEqual({ action: 'deny', resources: [] });
+    expect(device.snack()).toBeNull();
+  });
+
+  it('denies a request that comes while another waits at its dialog, and answers both', async () => {
+    const device = await launch();
+    const first = device.request(['MICROPHONE']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await settle(device.request(['CAMERA']))).toEqual({ action: 'deny', resources: [] });
+    device.permissions.answer('allow');
+    expect(await settle(first)).toEqual({ action: 'grant', resources: ['MICROPHONE'] });
+    expect(device.dialogs).toEqual(['microphone']);
+  });
+
+  it('shows no message once the page has gone', async () => {
+    const device = await launch();
+    const pending = device.request(['MICROPHONE']);
+    await vi.advanceTimersByTimeAsync(0);
+    await device.toolkit.closeScreen();
+    device.permissions.answer('deny');
+    expect(await settle(pending)).toEqual({ action: 'deny', resources: [] });
+    expect(device.snack()).toBeNull();
+  });
+
+  it('replaces the messages on screen with its own', async () => {
+    const device = await launch();
+    device.toolkit.showSnackMessage({ text: 'No app can open this link', durationMs: 4000 });
+    device.toolkit.showSnackMessage({ text: 'Download failed', durationMs: 4000 });
+    await settle(device.request(['PROTECTED_MEDIA_ID']));
+    expect(device.snack()?.text).toBe('PROTECTED_MEDIA_ID is not supported in this app.');
+    expect(device.toolkit.snacks.waiting).toEqual([]);
+    // Without a button it goes after the usual time.
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(device.snack()).toBeNull();
+  });
+});
+
+describe('"Try again" and "Settings"', () => {
+  /** A refused request whose message is on screen. */
+  async function refused(resource: 'MICROPHONE' | 'CAMERA') {
+    const device = await launch();
+    device.answers.push('deny');
+    await settle(device.request([resource]));
+    expect(device.snack()?.action).toBe('Try again');
+    return device;
+  }
+
+  it.each<{
+    name: string;
+    resource: 'MICROPHONE' | 'CAMERA';
+    answer: DialogChoice;
+    snack: { text: string; action: string | null };
+  }>([
+    {
+      name: 'allowed',
+      resource: 'MICROPHONE',
+      answer: 'allow',
+      snack: { text: 'Microphone granted. Tap microphone again.', action: null },
+    },
+    {
+      name: 'allowed after a camera refusal',
+      resource: 'CAMERA',
+      answer: 'allowOnce',
+      snack: { text: 'Camera granted. Tap microphone again.', action: null },
+    },
+    {
+      name: 'refused again, now for good',
+      resource: 'MICROPHONE',
+      answer: 'deny',
+      snack: { text: 'Microphone permission is blocked. Enable it in App Settings.', action: 'Settings' },
+    },
+    { name: 'dismissed', resource: 'CAMERA', answer: 'dismiss', snack: neededCamera },
+  ])('$name', async ({ resource, answer, snack }) => {
+    const device = await refused(resource);
+    device.answers.push(answer);
+    device.toolkit.snacks.tapAction();
+    await settle(new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(device.dialogs).toHaveLength(2);
+    expect(device.snack()).toEqual(snack);
+  });
+
+  it('leaves the web app to ask again, and then grants without a dialog', async () => {
+    const device = await refused('MICROPHONE');
+    device.answers.push('allow');
+    device.toolkit.snacks.tapAction();
+    await settle(new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await settle(device.request(['MICROPHONE']))).toEqual({
+      action: 'grant',
+      resources: ['MICROPHONE'],
+    });
+    expect(device.dialogs).toHaveLength(2);
+  });
+
+  it('puts its "granted" message behind the others instead of removing them', async () => {
+    const device = await refused('MICROPHONE');
+    device.toolkit.snacks.tapAction();
+    await vi.advanceTimersByTimeAsync(0);
+    device.toolkit.showSnackMessage({ text: 'No app can open this link', durationMs: 4000 });
+    device.permissions.answer('allow');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.snack()?.text).toBe('No app can open this link');
+    expect(device.toolkit.snacks.waiting.map((m) => m.text)).toEqual([
+      'Microphone granted. Tap microphone again.',
+    ]);
+  });
+
+  it('brings the message back when the system refuses to ask', async () => {
+    const device = await refused('MICROPHONE');
+    vi.spyOn(device.permissions, 'request').mockRejectedValueOnce(new Error('already running'));
+    device.toolkit.snacks.tapAction();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.snack()).toEqual(neededMicrophone);
+  });
+
+  it('opens the app settings page from "Settings"', async () => {
+    const device = await launch({ camera: 'permanentlyDenied' });
+    await settle(device.request(['CAMERA']));
+    device.toolkit.snacks.tapAction();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.permissions.appSettingsOpen).toBe(true);
+    expect(device.snack()).toBeNull();
+  });
+});
