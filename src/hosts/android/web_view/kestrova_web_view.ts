@@ -265,7 +265,8 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
 
   onPermissionRequest(request: android.webkit.PermissionRequest): void {
     const requested = Array.from(request.getResources() ?? []).map(String);
-    const origin = request.getOrigin().toString();
+    // Android gives the origin as a URI ("https://host/"); the port wants the origin itself.
+    const origin = originText(request.getOrigin().toString());
     this.callbacks.onPermissionRequest({ origin, resources: resourceKinds(requested) }).then(
       (answer) => {
         const grant = answer.action === 'grant' ? resourcesToGrant(requested, answer.resources) : [];
