@@ -91,6 +91,8 @@ describe('origin rules', () => {
   it.each([
     ['https://App.Kestrova.test', 'https://app.kestrova.test'],
     ['https://app.kestrova.test:443', 'https://app.kestrova.test'],
+    // PermissionRequest.getOrigin() ends in a slash.
+    ['https://app.kestrova.test/', 'https://app.kestrova.test'],
     ['https://app.kestrova.test:8443', 'https://app.kestrova.test:8443'],
     ['null', 'null'],
     ['', 'null'],
