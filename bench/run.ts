@@ -1,9 +1,11 @@
 // `npm run bench`: every benchmark, one after the other, each printing its figures.
 import { run as deviceScreenLatency } from './device_screen_latency.js';
 import { run as revealTiming } from './reveal_timing.js';
+import { run as startupCost } from './startup_cost.js';
 
 const results: Array<[string, boolean]> = [];
 results.push(['reveal timing', await revealTiming()]);
+results.push(['start-up cost', await startupCost()]);
 results.push(['device screen latency', await deviceScreenLatency()]);
 const missed = results.filter(([, ok]) => !ok).map(([name]) => name);
 console.log(missed.length ? `missed targets: ${missed.join(', ')}` : 'all benchmarks within their targets');

@@ -109,6 +109,9 @@ export class _WebViewPageState extends ViewState<PageView> {
   _initialUserScripts: readonly UserScript[] | null = null;
 
   private _lifecycleSubscription: Subscription | null = null;
+  /** The theme syncs running now, and the one waiting for them (see `_syncWebViewTheme`). */
+  private _themeSyncs: Promise<void> | null = null;
+  private _pendingThemeSync: { brightness: Brightness; updateNativeSettings: boolean } | null = null;
   private _brightnessSubscription: Subscription | null = null;
   private readonly _callbacks: WebViewCallbacks;
   private readonly _webPermissions: WebPermissions;
@@ -555,13 +558,16 @@ export class _WebViewPageState extends ViewState<PageView> {
     });
     const controller = this._webViewController;
     if (!controller) return;
+    // The colour under the page is a nicety; the load must run whatever becomes of it.
+    await controller
+      .setSettings({ underPageBackgroundColor: pageColorsFor(this._platformBrightness).background })
+      .catch(() => undefined);
+    const url = this._currentUrl ?? this._initialUrl;
     try {
-      await controller.setSettings({
-        underPageBackgroundColor: pageColorsFor(this._platformBrightness).background,
-      });
-      await controller.loadUrl(this._currentUrl ?? this._initialUrl);
+      await controller.loadUrl(url);
     } catch {
-      // A web view that refuses the retry leaves the page as it is; the next load event shows the rest.
+      // No load event will follow: without the failure view the page would stay as it is for good.
+      if (this.mounted) this._showLoadFailure(PageLoadFailureKind.generic, url);
     }
   }
 
@@ -577,10 +583,37 @@ export class _WebViewPageState extends ViewState<PageView> {
     void this._syncWebViewTheme(brightness, { updateNativeSettings: true });
   }
 
-  async _syncWebViewTheme(
+  /**
+   * Syncs run one after another, and a sync asked for while one runs waits with the others asked for
+   * meanwhile as one: the latest brightness, with the native update if any of them wanted it. So
+   * quick switches leave exactly one theme script, of the last mode, however the calls interleave.
+   */
+  _syncWebViewTheme(
     brightness: Brightness,
     { updateNativeSettings = false }: { updateNativeSettings?: boolean } = {},
   ): Promise<void> {
+    if (!this._webViewController) return Promise.resolve();
+    this._pendingThemeSync = {
+      brightness,
+      updateNativeSettings: updateNativeSettings || (this._pendingThemeSync?.updateNativeSettings ?? false),
+    };
+    this._themeSyncs ??= this._runThemeSyncs();
+    return this._themeSyncs;
+  }
+
+  private async _runThemeSyncs(): Promise<void> {
+    try {
+      for (let next = this._pendingThemeSync; next !== null; next = this._pendingThemeSync) {
+        this._pendingThemeSync = null;
+        await this._applyWebViewTheme(next.brightness, next.updateNativeSettings);
+      }
+    } finally {
+      // In the same turn as the last check, so a sync asked for from now on starts a new run.
+      this._themeSyncs = null;
+    }
+  }
+
+  private async _applyWebViewTheme(brightness: Brightness, updateNativeSettings: boolean): Promise<void> {
     const controller = this._webViewController;
     if (!controller) return;
     const script = themeSyncJavaScript(brightness === 'dark' ? 'dark' : 'light');

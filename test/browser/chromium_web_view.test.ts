@@ -48,6 +48,7 @@ async function open(
     callbacks?: RecordingCallbacks;
     navigationTimeoutMs?: number | null;
     waitForStop?: boolean;
+    colorScheme?: 'light' | 'dark';
   } = {},
 ): Promise<Opened> {
   const callbacks = options.callbacks ?? new RecordingCallbacks();
@@ -63,6 +64,7 @@ async function open(
     ...(options.navigationTimeoutMs !== undefined
       ? { navigationTimeoutMs: options.navigationTimeoutMs }
       : {}),
+    ...(options.colorScheme ? { colorScheme: options.colorScheme } : {}),
   };
   const view = await ChromiumWebView.create(createOptions);
   views.push(view);
@@ -117,23 +119,60 @@ describe('one load', () => {
 });
 
 describe('navigation decision', () => {
-  it.each([
+  const linkCases = [
     { link: '#mailto', url: 'mailto:someone@example.com?subject=Hi' },
     { link: '#tel', url: 'tel:+15550100' },
     { link: '#web', url: `${appOrigin}/web_view/second.html` },
-  ])('offers a click on $link and a cancel leaves the page as it was', async ({ link, url }) => {
+    // Schemes Chromium requests, loads, refuses or keeps for itself: each is the app's to decide.
+    { link: '#ws', url: 'wss://app.kestrova.test/socket' },
+    { link: '#data', url: 'data:text/html,<p>data</p>' },
+    { link: '#file', url: 'file:///etc/hostname' },
+    { link: '#internal', url: 'chrome://version/' },
+    { link: '#blob', url: /^blob:https:\/\/app\.kestrova\.test\// },
+  ];
+  it.each(
+    linkCases.flatMap((c) => [
+      { ...c, by: 'a click' },
+      { ...c, by: 'a script' },
+    ]),
+  )('offers $by on $link once, and a cancel leaves the page as it was', async ({ link, url, by }) => {
     const page = `${appOrigin}/web_view/links.html`;
     const { view, callbacks } = await open(page);
     callbacks.decide = (action) => (action.request.url === page ? 'allow' : 'cancel');
     callbacks.clear();
 
-    await view.page.click(link);
+    if (by === 'a click') await view.page.click(link);
+    else await view.evaluateJavascript(`location.href = document.querySelector('${link}').href`);
     await callbacks.next('decision');
-    await sleep(300);
+    await sleep(400);
 
-    expect(callbacks.events).toEqual([{ kind: 'decision', url, main: true }]);
+    const expected = typeof url === 'string' ? url : expect.stringMatching(url);
+    expect(callbacks.events).toEqual([{ kind: 'decision', url: expected, main: true }]);
     expect(view.page.url()).toBe(page);
     expect(await view.evaluateJavascript('document.title')).toBe('links');
+  });
+
+  it('offers a navigation a page schedules for later once, when it is scheduled', async () => {
+    stage.app.route(
+      '/refresh',
+      html('<!doctype html><meta http-equiv="refresh" content="1;url=mailto:later@example.com"><p>wait</p>'),
+    );
+    const { callbacks } = await open(`${appOrigin}/refresh`);
+    callbacks.decide = () => 'cancel';
+    await sleep(1800);
+    expect(callbacks.of('decision').map((d) => d.url)).toEqual([
+      `${appOrigin}/refresh`,
+      'mailto:later@example.com',
+    ]);
+  });
+
+  it('lets an allowed blob: page load', async () => {
+    const { view, callbacks } = await open(`${appOrigin}/web_view/links.html`);
+    callbacks.clear();
+    await andStop(callbacks, () => view.page.click('#blob'));
+    expect(callbacks.sequence()).toEqual(['decision', 'loadStart', 'loadStop']);
+    expect(view.page.url()).toMatch(/^blob:/);
+    expect(await view.evaluateJavascript('document.body.textContent')).toBe('blob');
   });
 
   it('offers sub-frame navigations with the sub-frame flag', async () => {
@@ -554,6 +593,27 @@ describe('settings', () => {
     expect(view.underPageBackgroundColor).toBe(0xff000000);
     await andStop(callbacks, () => view.loadUrl(`${otherOrigin}/web_view/second.html`));
     expect(await corner()).toBe(0xff000000);
+  });
+
+  it("shows pages the device's light or dark setting from the first document, and each switch", async () => {
+    stage.app.route(
+      '/scheme',
+      html(`<!doctype html><script>
+        var query = matchMedia('(prefers-color-scheme: dark)');
+        window.atStart = query.matches;
+        window.heard = [];
+        query.addEventListener('change', function (e) { window.heard.push(e.matches); });
+      </script><p>scheme</p>`),
+    );
+    const { view } = await open(`${appOrigin}/scheme`, { colorScheme: 'dark' });
+    expect(await view.evaluateJavascript('atStart')).toBe(true);
+    const heard = (n: number) =>
+      waitUntil(`change ${n}`, async () => ((await view.evaluateJavascript('heard.length')) as number) === n);
+    await view.setColorScheme('light');
+    await heard(1);
+    await view.setColorScheme('dark');
+    await heard(2);
+    expect(await view.evaluateJavascript('heard')).toEqual([false, true]);
   });
 
   it('asks for no decision when the app did not ask for decisions', async () => {

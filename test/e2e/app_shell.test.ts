@@ -130,6 +130,7 @@ describe('theme', () => {
     const theme = () =>
       page.evaluate(() => ({
         classes: [...document.documentElement.classList].filter((c) => c === 'light' || c === 'dark'),
+        prefersDark: matchMedia('(prefers-color-scheme: dark)').matches,
         stored: localStorage.getItem('nuxt-color-mode'),
         colorMode: {
           preference: (window as unknown as { __NUXT_COLOR_MODE__: { preference: string } })
@@ -139,6 +140,7 @@ describe('theme', () => {
       }));
     expect(await theme()).toEqual({
       classes: ['light'],
+      prefersDark: false,
       stored: 'light',
       colorMode: { preference: 'light', value: 'light' },
     });
@@ -151,6 +153,7 @@ describe('theme', () => {
     await waitFor('the dark web app', async () => (await theme()).stored === 'dark');
     expect(await theme()).toEqual({
       classes: ['dark'],
+      prefersDark: true,
       stored: 'dark',
       colorMode: { preference: 'dark', value: 'dark' },
     });
@@ -166,7 +169,7 @@ describe('theme', () => {
 
     app.toolkit.setBrightness('light');
     await waitFor('the light web app', async () => (await theme()).stored === 'light');
-    expect((await theme()).classes).toEqual(['light']);
+    expect(await theme()).toMatchObject({ classes: ['light'], prefersDark: false });
     expect(webView.underPageBackgroundColor).toBe(0xfff9fafb);
   });
 });

@@ -183,6 +183,18 @@ describe('initial reveal', () => {
     expect(t.layer().startupView?.visible ?? false).toBe(false);
   });
 
+  it('gives up on a silent probe after 250 ms and probes again 80 ms later', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.controller.probe = () => new Promise<unknown>(() => {});
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onProgressChanged(85);
+    await vi.advanceTimersByTimeAsync(250 + 79);
+    expect(t.controller.probes).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.controller.probes).toBe(2);
+  });
+
   it.each([
     [1, true],
     ['true', true],
@@ -275,14 +287,17 @@ describe('load failures', () => {
     expect(t.layer().startupView).toBeNull();
   });
 
+  const other = `https://${testHosts.appHost}/chat/other`;
   it.each([
     ['an image of the page', `https://${testHosts.appHost}/logo.png`, false, false],
-    ['a frame on the current URL', chatUrl, false, true],
-    ['the main frame', `https://${testHosts.appHost}/other`, true, true],
+    ['a frame on the current URL', other, false, true],
+    ['a frame on the initial URL', chatUrl, false, true],
+    ['the main frame', `https://${testHosts.appHost}/elsewhere`, true, true],
   ])('judges a failure of %s', async (_name, url, isForMainFrame, shown) => {
     const t = await launch();
     t.createWebView();
-    t.callbacks().onLoadStart(chatUrl);
+    // The page has moved on from its initial URL.
+    t.callbacks().onLoadStart(other);
     t.callbacks().onReceivedError({ url, isForMainFrame }, { type: 'hostLookup', description: '' });
     expect(t.state._loadFailed).toBe(shown);
   });
@@ -335,6 +350,30 @@ describe('load failures', () => {
     expect(t.controller.loads.at(-1)).toBe(failing);
   });
 
+  it('still reloads on retry when the colour update fails, and shows the failure again when the load is refused', async () => {
+    const t = await launch();
+    t.createWebView();
+    const fail = () => {
+      t.callbacks().onLoadStart(chatUrl);
+      t.callbacks().onReceivedError(
+        { url: chatUrl, isForMainFrame: true },
+        { type: 'timeout', description: '' },
+      );
+    };
+    fail();
+    t.controller.failing.add('setSettings');
+    t.view().page.failureView!.onButton();
+    await flush();
+    expect(t.controller.loads).toEqual([chatUrl]);
+    fail();
+    t.controller.failing.add('loadUrl');
+    t.view().page.failureView!.onButton();
+    expect(t.layer().startupView).toMatchObject({ visible: true });
+    await flush();
+    expect(t.view().page.failureView).toMatchObject({ title: 'Page could not load', buttonLabel: 'Retry' });
+    expect(t.layer().startupView).toBeNull();
+  });
+
   it('shows the progress bar, not the startup view, on retry after the reveal', async () => {
     const t = await launch();
     t.createWebView();
@@ -349,6 +388,22 @@ describe('load failures', () => {
     await flush();
     expect(t.layer().startupView).toBeNull();
     expect(t.layer().progressBar).toMatchObject({ value: null });
+  });
+
+  it('keeps the current URL through a blank load start, so a retry reloads the page', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.load(chatUrl);
+    await flush();
+    t.callbacks().onLoadStart('about:blank');
+    expect(t.state._currentUrl).toBe(chatUrl);
+    t.callbacks().onReceivedError(
+      { url: 'about:blank', isForMainFrame: true },
+      { type: 'unknown', description: '' },
+    );
+    t.view().page.failureView!.onButton();
+    await flush();
+    expect(t.controller.loads).toEqual([chatUrl]);
   });
 
   it('keeps the failure view through a blank load and ignores progress while failed', async () => {
@@ -565,6 +620,80 @@ describe('theme', () => {
     t.callbacks().onLoadStop(chatUrl);
     await flush();
     expect(t.controller.themeEvaluations).toEqual(['dark', 'dark', 'dark']);
+  });
+
+  it('styles the system bars itself at the switch, not only through the next build', async () => {
+    const t = await launch();
+    t.createWebView();
+    const applied: number[] = [];
+    t.toolkit.events.on('systemBarStyle', (style) => applied.push(style.statusBarColor));
+    t.toolkit.setBrightness('dark');
+    expect(applied).toEqual([0xff000000]);
+  });
+
+  type Switch = { at: number; to: 'light' | 'dark' } | { at: number; load: true };
+  const switches = (n: number, gapMs: number): Switch[] =>
+    Array.from({ length: n }, (_, i) => ({ at: i * gapMs, to: i % 2 === 0 ? 'dark' : 'light' }));
+  it.each<[string, number, Switch[]]>([
+    [
+      'two switches in one turn',
+      0,
+      [
+        { at: 0, to: 'dark' },
+        { at: 0, to: 'light' },
+      ],
+    ],
+    [
+      'two switches 3 ms apart on a slow web view',
+      5,
+      [
+        { at: 0, to: 'dark' },
+        { at: 3, to: 'light' },
+      ],
+    ],
+    [
+      'a switch, a load start and a switch back',
+      5,
+      [
+        { at: 0, to: 'dark' },
+        { at: 1, load: true },
+        { at: 2, to: 'light' },
+        { at: 4, to: 'dark' },
+      ],
+    ],
+    ['a thousand switches', 2, switches(1000, 1)],
+  ])('leaves exactly one theme script, of the current mode, after %s', async (_name, latencyMs, plan) => {
+    const t = await launch();
+    t.createWebView();
+    t.controller.latencyMs = latencyMs;
+    let now = 0;
+    for (const step of plan) {
+      if (step.at > now) await vi.advanceTimersByTimeAsync(step.at - now);
+      now = step.at;
+      if ('load' in step) t.callbacks().onLoadStart(chatUrl);
+      else t.toolkit.setBrightness(step.to);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    const mode = t.toolkit.platformBrightness();
+    const scripts = t.controller.userScripts.filter((script) => script.groupName === 'kestrovaTheme');
+    expect(scripts.map((script) => script.source.includes(`var mode = "${mode}"`))).toEqual([true]);
+    expect(t.controller.themeEvaluations.at(-1)).toBe(mode);
+    expect(t.controller.settingsUpdates.at(-1)).toEqual({
+      underPageBackgroundColor: mode === 'dark' ? 0xff000000 : 0xfff9fafb,
+    });
+  });
+
+  it('goes on with later syncs after a failed one', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.controller.failing.add('addUserScript');
+    t.toolkit.setBrightness('dark');
+    await flush();
+    t.controller.failing.clear();
+    t.toolkit.setBrightness('light');
+    await flush();
+    expect(t.controller.userScripts.map((script) => script.source.includes('"light"'))).toEqual([true]);
+    expect(t.controller.themeEvaluations).toEqual(['light']);
   });
 
   it('changes only the bars and native views before the web view exists', async () => {

@@ -70,6 +70,7 @@ export class AppProcess {
         viewport: { width: deviceMetrics.webViewWidth, height: deviceMetrics.webViewHeight },
         deviceScaleFactor: deviceMetrics.deviceScaleFactor,
         navigationTimeoutMs: _options.navigationTimeoutMs,
+        colorScheme: this.toolkit.platformBrightness(),
       }).then(
         async (created) => {
           // A process ended while its web view was being made leaves nothing behind.
@@ -80,6 +81,8 @@ export class AppProcess {
           }
           this._webView = created;
           if (!_options.online()) await created.setOffline(true);
+          // A switch while the web view was being made.
+          await created.setColorScheme(this.toolkit.platformBrightness()).catch(() => undefined);
           resolve(created);
         },
         (error: unknown) => {
@@ -89,6 +92,10 @@ export class AppProcess {
       );
     };
     this.toolkit.events.on('render', createWebView);
+    // Pages in the web view see the device's light or dark setting, as on the phone.
+    this.toolkit.events.on('brightness', (brightness) => {
+      void this._webView?.setColorScheme(brightness).catch(() => undefined);
+    });
   }
 
   /** Starts a run of the app: builds its platform and runs the app's `main` on it. */

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
-import type { Color } from '../../../platform/common.js';
+import type { Brightness, Color } from '../../../platform/common.js';
 import type { WebViewSpec } from '../../../platform/view.js';
 import type {
   CookieManager,
@@ -17,6 +17,13 @@ import { netErrorName, webResourceErrorType } from '../../shared/net_errors.js';
 import { originMatchesRules } from '../../shared/origin_rules.js';
 import { userScriptSource } from '../../shared/user_scripts.js';
 import { ChromiumMediaGate } from './media_capture.js';
+import {
+  loadsByItself,
+  navigationRoute,
+  NavigationPairing,
+  passesGate,
+  type GateSignal,
+} from './navigation_gate.js';
 import { bridgeScript, hostBindingName, hostReplyName } from './page_scripts.js';
 
 export interface ChromiumWebViewOptions {
@@ -26,6 +33,8 @@ export interface ChromiumWebViewOptions {
   readonly deviceScaleFactor?: number;
   /** Limit from the start of a main-frame load to its commit; null for none. */
   readonly navigationTimeoutMs?: number | null;
+  /** The device's light or dark setting, which pages see as `prefers-color-scheme`; light if not given. */
+  readonly colorScheme?: Brightness;
 }
 
 /** A phone never waits for ever on a silent server: after this the load fails as a time-out. */
@@ -59,26 +68,6 @@ const defaultSettings: Settings = {
   overScrollMode: 'ifContentScrolls',
   disableDefaultErrorPage: false,
 };
-
-/** Schemes Chromium loads itself; any other goes to the navigation decision only. */
-const browserSchemes = new Set([
-  'http:',
-  'https:',
-  'about:',
-  'data:',
-  'blob:',
-  'file:',
-  'filesystem:',
-  'javascript:',
-  'chrome:',
-  'chrome-error:',
-  'devtools:',
-]);
-
-function isExternalUrl(url: string): boolean {
-  const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(url)?.[1]?.toLowerCase();
-  return scheme !== undefined && !browserSchemes.has(scheme);
-}
 
 function isFaviconRequest(type: string | undefined, url: string): boolean {
   if (type !== 'Other') return false;
@@ -164,7 +153,10 @@ const unknownSchemeError: WebResourceError = {
  *
  * Where Chromium differs from the phone: a page that paints nothing contentful never becomes
  * "visible" (its load stop still comes); a navigation that turns into a download has started a load,
- * which then stops; the app's own loads and history steps are offered to the navigation decision too.
+ * which then stops; the app's own loads and history steps are offered to the navigation decision too;
+ * a page's top-level about: link other than about:blank, when cancelled, still shows Chromium's
+ * blocked blank page (Chromium commits it before any stop can reach it). Navigation decisions come
+ * from the request interception and from the gate in `navigation_gate.ts`, once per navigation.
  */
 export class ChromiumWebView implements WebViewController {
   readonly cookieManager: CookieManager;
@@ -185,6 +177,7 @@ export class ChromiumWebView implements WebViewController {
   private commitVisibleSent = false;
 
   private readonly startedNavigations = new Map<string, { readonly frameId: string }>();
+  private readonly pairing = new NavigationPairing();
   private readonly navigationStartWaiters = new Set<() => void>();
   private readonly requests = new Map<string, RequestInfo>();
   private readonly cancelledByUs = new Set<string>();
@@ -221,6 +214,7 @@ export class ChromiumWebView implements WebViewController {
       hasTouch: true,
       userAgent,
       acceptDownloads: true,
+      colorScheme: options.colorScheme ?? 'light',
     });
     try {
       const page = await context.newPage();
@@ -248,37 +242,42 @@ export class ChromiumWebView implements WebViewController {
     });
     this.page.on('download', (download) => void this.onDownload(download));
 
-    await Promise.all([
-      session.send('Page.enable'),
-      session.send('Runtime.enable'),
-      session.send('Network.enable'),
-      session.send('Security.enable'),
+    // One session runs its commands in the order sent: sent together, they cost one round trip.
+    const [, tree, history] = await Promise.all([
+      Promise.all([
+        session.send('Page.enable'),
+        session.send('Runtime.enable'),
+        session.send('Network.enable'),
+        session.send('Security.enable'),
+        session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+        session.send('Security.setOverrideCertificateErrors', { override: true }),
+        session.send('Fetch.enable', {
+          patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        }),
+        session.send('Runtime.addBinding', { name: hostBindingName }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript, runImmediately: true }),
+      ]),
+      session.send('Page.getFrameTree'),
+      session.send('Page.getNavigationHistory'),
+      this.setSettings(description.settings),
+      ...description.initialUserScripts.map((script) => this.addUserScript(script)),
     ]);
-    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await session.send('Security.setOverrideCertificateErrors', { override: true });
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
-    await session.send('Runtime.addBinding', { name: hostBindingName });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: bridgeScript,
-      runImmediately: true,
-    });
-    const tree = await session.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
-    const history = await session.send('Page.getNavigationHistory');
     // The blank page the browser opened with is no history entry of the web view.
     this.initialEntryId = history.entries[history.currentIndex]?.id;
-
-    await this.setSettings(description.settings);
-    for (const script of description.initialUserScripts) await this.addUserScript(script);
   }
 
   private listen(): void {
     const s = this.session;
     s.on('Fetch.requestPaused', (e) => void this.onRequestPaused(e).catch(noop));
     s.on('Page.frameStartedNavigating', (e) => this.onFrameStartedNavigating(e));
-    s.on('Page.frameRequestedNavigation', (e) => this.onFrameRequestedNavigation(e));
+    s.on('Page.frameScheduledNavigation', (e) =>
+      this.onNavigationSignal(e.frameId, e.url, 'scheduled', e.delay),
+    );
+    s.on('Page.frameRequestedNavigation', (e) => {
+      // A new window goes to the window callback instead.
+      if (e.disposition === 'currentTab') this.onNavigationSignal(e.frameId, e.url, 'requested', 0);
+    });
     s.on('Page.frameNavigated', (e) => this.onFrameNavigated(e.frame));
     s.on('Page.navigatedWithinDocument', (e) => {
       if (e.frameId === this.mainFrameId) this.documentUrl = e.url;
@@ -316,6 +315,15 @@ export class ChromiumWebView implements WebViewController {
   /** The colour under the page's content, as last set. */
   get underPageBackgroundColor(): Color {
     return this.settings.underPageBackgroundColor;
+  }
+
+  /**
+   * The device switched between light and dark. On the phone the web view follows the app's day/night
+   * theme; here the media feature is emulated, and pages listening for its change hear of it.
+   */
+  async setColorScheme(brightness: Brightness): Promise<void> {
+    if (this.closed) return;
+    await this.page.emulateMedia({ colorScheme: brightness === 'dark' ? 'dark' : 'light' });
   }
 
   /** Applies to loads that start from now on. */
@@ -501,17 +509,35 @@ export class ChromiumWebView implements WebViewController {
     await this.session.send('Fetch.continueRequest', { requestId });
   }
 
-  private onFrameRequestedNavigation(e: { frameId: string; url: string; disposition: string }): void {
-    // Chromium drops navigations to schemes it cannot load; the decision still sees them.
-    if (e.disposition === 'currentTab' && isExternalUrl(e.url)) {
-      this.onExternalNavigation(e.url, e.frameId === this.mainFrameId, undefined);
+  /**
+   * A page scheduled or requested a navigation that no request interception will see: a top-level
+   * one Chromium loads or refuses by itself, or one of a scheme it would hand to the system.
+   */
+  private onNavigationSignal(frameId: string, url: string, signal: GateSignal, delaySeconds: number): void {
+    const isMain = frameId === this.mainFrameId;
+    if (!passesGate(url, isMain)) return;
+    const pair = this.pairing.signal(frameId, url, signal, delaySeconds * 1000);
+    if (pair !== 'new') {
+      // The navigation cancelled at its first signal has started now.
+      if (pair.cancelled && signal === 'requested' && loadsByItself(url)) this.stopLoading();
+      return;
     }
+    this.onGatedNavigation(url, isMain, undefined);
   }
 
-  private onExternalNavigation(url: string, isMain: boolean, load: MainLoad | undefined): void {
+  /** Asks about a navigation the request interception does not see; `load` when it is a redirect of one. */
+  private onGatedNavigation(url: string, isMain: boolean, load: MainLoad | undefined): void {
     const policy = this.decide(url, isMain);
-    if (policy === 'cancel' || this.closed) return;
-    // Allowed, it fails as on the phone: no component can load the scheme.
+    if (this.closed) return;
+    if (policy === 'cancel') {
+      this.pairing.cancelled();
+      if (load) load.quiet = true;
+      if (loadsByItself(url)) this.stopLoading();
+      return;
+    }
+    // Allowed: Chromium loads about: and blob: itself, and fails a refused redirect on its own.
+    if (loadsByItself(url) || (load && navigationRoute(url) === 'browser')) return;
+    // Otherwise it fails as on the phone for a scheme no component can load.
     const request: WebResourceRequest = { url, isForMainFrame: isMain };
     if (!isMain) {
       this.notify(() => this.callbacks.onReceivedError(request, unknownSchemeError));
@@ -521,6 +547,10 @@ export class ChromiumWebView implements WebViewController {
       const synthetic = this.beginLoad(`external-${++this.syntheticLoads}`, url);
       this.finishLoad(synthetic, { request, error: unknownSchemeError });
     }
+  }
+
+  private stopLoading(): void {
+    void this.session.send('Page.stopLoading').catch(noop);
   }
 
   private beginLoad(loaderId: string, url: string): MainLoad {
@@ -634,10 +664,11 @@ export class ChromiumWebView implements WebViewController {
     const isMainFrameDocument =
       e.type === 'Document' && e.requestId === e.loaderId && e.frameId === this.mainFrameId;
     this.requests.set(e.requestId, { url: e.request.url, type: e.type, isMainFrameDocument });
-    if (e.redirectResponse !== undefined && e.type === 'Document' && isExternalUrl(e.request.url)) {
-      const isMain = e.frameId === this.mainFrameId;
+    // A redirect away from the network schemes never reaches the interception again.
+    const isMain = e.frameId === this.mainFrameId;
+    if (e.redirectResponse !== undefined && e.type === 'Document' && passesGate(e.request.url, isMain)) {
       const load = isMain && this.load?.loaderId === e.requestId ? this.load : undefined;
-      this.onExternalNavigation(e.request.url, isMain, load);
+      this.onGatedNavigation(e.request.url, isMain, load);
     }
   }
 
@@ -750,7 +781,7 @@ export class ChromiumWebView implements WebViewController {
       if (!this.settings.supportMultipleWindows) {
         // One window only: the new window's URL loads here.
         if (url === null) return;
-        if (isExternalUrl(url)) this.onExternalNavigation(url, true, undefined);
+        if (navigationRoute(url) === 'external') this.onGatedNavigation(url, true, undefined);
         else await this.loadUrl(url);
         return;
       }
