@@ -40,6 +40,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   private scripts: AddedScript[] = [];
   private webView: android.webkit.WebView | null = null;
   private documentStartSupported = false;
+  private replaced = false;
 
   constructor(private readonly spec: WebViewSpec) {
     super();
@@ -47,15 +48,30 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     this.settings = spec.settings;
   }
 
-  override createNativeView(): android.webkit.WebView {
-    return new android.webkit.WebView(this._context);
+  // The native view is a frame around the web view, so that a web view whose renderer died can be
+  // replaced in place: Android allows no further call on it.
+  override createNativeView(): android.widget.FrameLayout {
+    return new android.widget.FrameLayout(this._context);
   }
 
   override initNativeView(): void {
     super.initNativeView();
-    const webView = this.nativeViewProtected as android.webkit.WebView;
-    this.webView = webView;
     this.ref.owner = this;
+    this.attachWebView();
+    this.callbacks.onWebViewCreated(this);
+    this.live().loadUrl(this.spec.initialUrl);
+  }
+
+  override disposeNativeView(): void {
+    this.ref.owner = null;
+    this.detachWebView();
+    super.disposeNativeView();
+  }
+
+  private attachWebView(): void {
+    const frame = this.nativeViewProtected as android.widget.FrameLayout;
+    const webView = new android.webkit.WebView(this._context);
+    this.webView = webView;
     const { WebViewClient, WebChromeClient, DownloadListener } = nativeClients();
     webView.setWebViewClient(new WebViewClient(this.ref));
     webView.setWebChromeClient(new WebChromeClient(this.ref));
@@ -82,22 +98,36 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
       // An outdated system web view: pages get no bridge, and the features that need it stay off.
       report('the page bridge', new Error('this system web view cannot listen to web messages'));
     }
-    for (const script of this.spec.initialUserScripts) this.addScript(script);
-
-    this.callbacks.onWebViewCreated(this);
-    webView.loadUrl(this.spec.initialUrl);
+    // A replacement takes the scripts as the app left them; the first web view, the initial ones.
+    const scripts = this.replaced ? this.scripts.map((added) => added.script) : this.spec.initialUserScripts;
+    this.replaced = true;
+    this.scripts = [];
+    for (const script of scripts) this.addScript(script);
+    const MATCH = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
+    frame.addView(webView, new android.widget.FrameLayout.LayoutParams(MATCH, MATCH));
   }
 
-  override disposeNativeView(): void {
-    this.ref.owner = null;
+  private detachWebView(): void {
     const webView = this.webView;
     this.webView = null;
-    if (webView) {
-      // The clients stay set; without their owner they do nothing.
-      webView.stopLoading();
-      webView.destroy();
-    }
-    super.disposeNativeView();
+    if (!webView) return;
+    (this.nativeViewProtected as android.widget.FrameLayout | null)?.removeView(webView);
+    // The clients stay set; without their owner they do nothing.
+    webView.stopLoading();
+    webView.destroy();
+  }
+
+  /**
+   * The web view's renderer died (killed for memory, or crashed): the app would go down with it
+   * unless the web view is replaced. The new one loads the page that was shown.
+   */
+  onRenderProcessGone(): boolean {
+    if (!this.webView) return false;
+    const url = this.webView.getUrl() || this.spec.initialUrl;
+    this.detachWebView();
+    this.attachWebView();
+    this.live().loadUrl(url);
+    return true;
   }
 
   // ---- Controller -------------------------------------------------------------------------------
@@ -309,7 +339,13 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     if (message === null) return;
     this.handlers.answer(message, originText(sourceOrigin)).then(
       (answer) => {
-        if (answer !== null && this.webView) reply(answer);
+        if (answer === null || !this.webView) return;
+        try {
+          reply(answer);
+        } catch (error) {
+          // The document that asked is gone with its web view.
+          report('a JavaScript handler reply', error);
+        }
       },
       (error: unknown) => report('a JavaScript handler', error),
     );

@@ -19,6 +19,8 @@ export interface WebViewClientOwner {
     response: android.webkit.WebResourceResponse,
   ): void;
   onReceivedSslError(handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void;
+  /** True when the owner replaced the web view whose renderer is gone. */
+  onRenderProcessGone(): boolean;
   onProgressChanged(progress: number): void;
   onCreateWindow(resultMsg: android.os.Message): boolean;
   onPermissionRequest(request: android.webkit.PermissionRequest): void;
@@ -136,6 +138,13 @@ export function nativeClients(): NativeClients {
       const owner = this.ref.owner;
       if (owner) owner.onReceivedSslError(handler, error);
       else handler.cancel();
+    }
+
+    override onRenderProcessGone(
+      _view: android.webkit.WebView,
+      _detail: android.webkit.RenderProcessGoneDetail,
+    ): boolean {
+      return this.ref.owner?.onRenderProcessGone() ?? false;
     }
   }
 
