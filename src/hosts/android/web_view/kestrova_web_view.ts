@@ -40,7 +40,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   private scripts: AddedScript[] = [];
   private webView: android.webkit.WebView | null = null;
   private documentStartSupported = false;
-  private replaced = false;
+  private attachedBefore = false;
 
   constructor(private readonly spec: WebViewSpec) {
     super();
@@ -99,8 +99,8 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
       report('the page bridge', new Error('this system web view cannot listen to web messages'));
     }
     // A replacement takes the scripts as the app left them; the first web view, the initial ones.
-    const scripts = this.replaced ? this.scripts.map((added) => added.script) : this.spec.initialUserScripts;
-    this.replaced = true;
+    const scripts = this.attachedBefore ? this.scripts.map((added) => added.script) : this.spec.initialUserScripts;
+    this.attachedBefore = true;
     this.scripts = [];
     for (const script of scripts) this.addScript(script);
     const MATCH = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
