@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { serveDownload } from './downloads.js';
 import { DemoServer, escapeHtml, page, send, sendHtml, type DemoHandler } from './server.js';
 import { sessionCookieName, sessionTokenFromCookieHeader, type SessionStore } from './sessions.js';
 
@@ -24,6 +25,7 @@ const assets: Record<string, string> = {
   'app.js': 'text/javascript; charset=utf-8',
   'media.js': 'text/javascript; charset=utf-8',
   'app.css': 'text/css; charset=utf-8',
+  'downloads.js': 'text/javascript; charset=utf-8',
 };
 
 const chatPath = /^\/(?:chat\/[^/]+\/?)?$/;
@@ -98,6 +100,11 @@ export function webAppHandler(
         return;
       }
     }
+    if (pathname === '/downloads') {
+      sendHtml(res, 200, await template('downloads.html', configFor(req)));
+      return;
+    }
+    if (serveDownload(req, res, pathname)) return;
     const status = statusPath.exec(pathname);
     if (status) {
       sendStatus(res, Number(status[1]));

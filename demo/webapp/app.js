@@ -99,6 +99,7 @@
         ', or ',
         openButton,
       ]),
+      h('p', {}, [h('a', { href: '/downloads', testid: 'link-downloads' }, ['Files to download'])]),
     ]);
   }
 
@@ -155,8 +156,24 @@
       { class: 'messages', testid: 'message-list' },
       [helpMessage()].concat(seedMessages(chatId)),
     );
+    var shareButton = h(
+      'button',
+      {
+        type: 'button',
+        class: 'share',
+        testid: 'chat-share-button',
+        onclick: function () {
+          if (typeof navigator.share !== 'function') return;
+          navigator
+            .share({ title: title, text: 'A conversation on Kestrova', url: location.href })
+            .catch(function () {});
+        },
+      },
+      ['Share'],
+    );
     var main = h('main', { class: 'chat', testid: 'chat' }, [
       h('h2', { testid: 'chat-title', 'data-chat-id': chatId }, [title]),
+      shareButton,
       list,
     ]);
     var input = h('input', {

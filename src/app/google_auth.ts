@@ -186,21 +186,25 @@ async function _exchange(
 ): Promise<URL> {
   const chunks: Uint8Array[] = [];
   let size = 0;
-  const head = await client.download(
-    {
-      method: 'POST',
-      url: KestrovaUrls.apiGoogleMobileUri.href,
-      headers: { 'Content-Type': 'application/json' },
-      body: new TextEncoder().encode(JSON.stringify({ code })),
-      timeoutMs,
-    },
-    async (chunk) => {
-      size += chunk.byteLength;
-      if (size > maxExchangeBodyBytes) throw new FormatException('Response body too large');
-      chunks.push(chunk);
-    },
-  );
-  if (head.statusCode !== 200) throw GoogleAuthException.exchangeFailed(head.statusCode);
+  const head = await client.stream({
+    method: 'POST',
+    url: KestrovaUrls.apiGoogleMobileUri.href,
+    headers: { 'Content-Type': 'application/json' },
+    body: new TextEncoder().encode(JSON.stringify({ code })),
+    timeoutMs,
+  });
+  if (head.statusCode !== 200) {
+    head.discard();
+    throw GoogleAuthException.exchangeFailed(head.statusCode);
+  }
+  for await (const chunk of head.body) {
+    size += chunk.byteLength;
+    if (size > maxExchangeBodyBytes) {
+      head.discard();
+      throw new FormatException('Response body too large');
+    }
+    chunks.push(chunk);
+  }
   const body = new Uint8Array(size);
   let offset = 0;
   for (const chunk of chunks) {

@@ -1,14 +1,7 @@
-/** A body whose bytes are not valid in its charset. */
-export class FormatException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
-  }
+import { FormatException } from './errors.js';
 
-  override toString(): string {
-    return `FormatException: ${this.message}`;
-  }
-}
+/** A body whose bytes are not valid in its charset fails with a `FormatException`. */
+export { FormatException };
 
 // WHATWG decoders read these labels as windows-1252, which gives 0x80-0x9F other characters than
 // the charset they name; so ISO-8859-1 and US-ASCII are decoded here.

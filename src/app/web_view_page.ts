@@ -27,6 +27,8 @@ import type {
 import { platform } from './app_platform.js';
 import { KestrovaUrls } from './app_urls.js';
 import { pageColorsFor } from './colors.js';
+import { PageDownloads, downloadHandlerName, installDownloadBridge } from './download_bridge.js';
+import { KestrovaDownloadService } from './download_service.js';
 import { KestrovaGoogleAuth } from './google_auth.js';
 import { GoogleSignInFlow } from './google_sign_in_flow.js';
 import {
@@ -39,6 +41,8 @@ import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { isReadyProbeResult, visualReadinessProbe } from './readiness_probe.js';
 import { type BuildContext, ViewState } from './stateful.js';
 import { themeSyncJavaScript } from './theme_bridge.js';
+import { appHandlerOriginRules, firstArgument } from './web_bridge.js';
+import { installShareBridge, shareConversationFromWeb, shareHandlerName } from './web_share_bridge.js';
 import { WebPermissions } from './web_permissions.js';
 import { initialWebViewSettings } from './web_view_settings.js';
 
@@ -105,6 +109,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   _googleSignInInProgress = false;
   _showGoogleSignInSpinner = false;
   _awaitingGoogleCallback = false;
+  readonly _downloadService: KestrovaDownloadService;
   _downloadInProgress = false;
   _initialUserScripts: readonly UserScript[] | null = null;
 
@@ -114,6 +119,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   private _pendingThemeSync: { brightness: Brightness; updateNativeSettings: boolean } | null = null;
   private _brightnessSubscription: Subscription | null = null;
   private readonly _callbacks: WebViewCallbacks;
+  private readonly _downloads: PageDownloads;
   private readonly _webPermissions: WebPermissions;
   private readonly _googleSignIn: GoogleSignInFlow;
 
@@ -121,6 +127,14 @@ export class _WebViewPageState extends ViewState<PageView> {
     super();
     this._callbacks = this._webViewCallbacks();
     const host = platform();
+    this._downloadService = new KestrovaDownloadService({
+      channel: host.downloads,
+      files: host.files,
+      http: host.http,
+      cookies: host.cookies,
+      permissions: host.permissions,
+    });
+    this._downloads = new PageDownloads(this, (change) => this.setState(change), host.ui);
     this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
     this._googleSignIn = new GoogleSignInFlow(this, host.ui);
   }
@@ -294,7 +308,19 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onWebViewCreated(controller: WebViewController): void {
     this._webViewController = controller;
-    // The share and download handlers are registered here by those bridges.
+    const rules = appHandlerOriginRules(platform().settings);
+    try {
+      controller.addJavaScriptHandler(shareHandlerName, rules, async (args) => {
+        await shareConversationFromWeb(firstArgument(args), platform().shareSheet);
+        return true;
+      });
+      controller.addJavaScriptHandler(downloadHandlerName, rules, async (args) => {
+        await this._handleBlobDownload(firstArgument(args));
+        return true;
+      });
+    } catch {
+      // The page then lacks the handlers not yet registered.
+    }
     const current = this._currentUrl;
     if (current !== null && current !== this._initialUrl) {
       void controller.loadUrl(current).catch(() => undefined);
@@ -324,7 +350,11 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   _onLoadStop(url: WebUri | null): void {
-    // The share and download bridges are installed here, first, by those bridges.
+    const loaded = this._webViewController;
+    if (loaded) {
+      void this._installShareBridge(loaded);
+      void this._installDownloadBridge(loaded);
+    }
     void this._syncWebViewTheme(this._platformBrightness);
     // The push registration sync is started here.
     if (this._loadFailed) {
@@ -414,8 +444,8 @@ export class _WebViewPageState extends ViewState<PageView> {
     return true;
   }
 
-  async _onDownloadStart(_request: DownloadStartRequest): Promise<void> {
-    // Downloads are handed to the download bridge here.
+  async _onDownloadStart(request: DownloadStartRequest): Promise<void> {
+    await this._handleWebViewDownload(request);
   }
 
   _onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
@@ -437,6 +467,24 @@ export class _WebViewPageState extends ViewState<PageView> {
   _showExternalOpenFailure(): void {
     if (!this.mounted) return;
     platform().ui.showSnackMessage({ text: 'No app can open this link', durationMs: 4000 });
+  }
+
+  // --- downloads and sharing ---
+
+  _installShareBridge(controller: WebViewController): Promise<void> {
+    return installShareBridge(controller);
+  }
+
+  _installDownloadBridge(controller: WebViewController): Promise<void> {
+    return installDownloadBridge(controller);
+  }
+
+  _handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
+    return this._downloads.handleWebViewDownload(request);
+  }
+
+  _handleBlobDownload(payload: unknown): Promise<void> {
+    return this._downloads.handleBlobDownload(payload);
   }
 
   // --- reveal and failures ---

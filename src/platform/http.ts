@@ -15,6 +15,17 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+/** An answer whose body is read as it arrives, never held whole. */
+export interface HttpStreamedResponse {
+  readonly statusCode: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body's chunks in order; read once. Rejects when the transfer breaks off. */
+  readonly body: AsyncIterable<Uint8Array>;
+  /** Drops the body unread (or the rest of it) and frees its connection. */
+  discard(): void;
+}
+
 /** Raised when an exchange ran out of time. */
 export class HttpTimeoutError extends Error {
   constructor(readonly url: string) {
@@ -27,11 +38,11 @@ export class HttpTimeoutError extends Error {
 export interface HttpClient {
   /** Sends the request and reads the whole answer. Rejects on network failure or `HttpTimeoutError`. */
   send(request: HttpRequest): Promise<HttpResponse>;
-  /** Streams the answer body into `sink` instead of memory; gives status and headers. */
-  download(
-    request: HttpRequest,
-    sink: (chunk: Uint8Array) => Promise<void>,
-  ): Promise<Omit<HttpResponse, 'body'>>;
+  /**
+   * Sends the request and gives the answer as soon as its status and headers are in, before any of
+   * the body is read. Rejects on network failure or `HttpTimeoutError`.
+   */
+  stream(request: HttpRequest): Promise<HttpStreamedResponse>;
   /** Closes the client; `force` drops connections still open. */
   close(force?: boolean): void;
 }

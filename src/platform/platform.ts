@@ -2,16 +2,18 @@ import type { AppLinks } from './app_links.js';
 import type { GoogleSignIn } from './google_sign_in.js';
 import type { HostSettings } from './common.js';
 import type { Connectivity } from './connectivity.js';
+import type { DownloadsChannel } from './downloads_channel.js';
+import type { Files } from './files.js';
 import type { HttpClientFactory } from './http.js';
 import type { RuntimePermissions } from './permissions.js';
+import type { ShareSheet } from './share_sheet.js';
 import type { UiToolkit } from './ui_toolkit.js';
 import type { UrlLauncher } from './url_launcher.js';
 import type { CookieManager } from './web_view.js';
 
 /**
  * Everything the app reaches of its host; built once by the host's composition root. The ports of
- * push, notifications, Google sign-in, sharing, downloads, device information and
- * files join it with the services that use them.
+ * push, notifications, Google sign-in and device information join it with the services that use them.
  */
 export interface Platform {
   readonly settings: HostSettings;
@@ -28,4 +30,10 @@ export interface Platform {
   readonly googleSignIn: GoogleSignIn;
   /** Android runtime permissions (camera, microphone, notifications, storage). */
   readonly permissions: RuntimePermissions;
+  /** The host activity's downloads channel. */
+  readonly downloads: DownloadsChannel;
+  /** The app's private files (temporary download files). */
+  readonly files: Files;
+  /** The system share sheet. */
+  readonly shareSheet: ShareSheet;
 }

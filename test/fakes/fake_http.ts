@@ -19,10 +19,15 @@ export class FakeHttp implements HttpClientFactory {
     };
     return {
       send: exchange,
-      download: async (request, sink) => {
+      stream: async (request) => {
         const { body, ...head } = await exchange(request);
-        await sink(body);
-        return head;
+        return {
+          ...head,
+          body: (async function* () {
+            yield body;
+          })(),
+          discard: () => {},
+        };
       },
       close: () => {
         if (closed) return;

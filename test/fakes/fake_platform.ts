@@ -3,8 +3,10 @@ import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
 import { SimulatedGoogleSignIn } from '../../src/hosts/desktop/device/google_sign_in.js';
 import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
+import { SimulatedShareSheet } from '../../src/hosts/desktop/device/share_sheet.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
+import { FakeDownloadsChannel, MemoryFiles } from './fake_downloads.js';
 
 export const testHosts = {
   appHost: 'app.kestrova.test',
@@ -22,6 +24,9 @@ export interface FakeDevice {
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly googleSignIn: SimulatedGoogleSignIn;
   readonly permissions: SimulatedRuntimePermissions;
+  readonly downloads: FakeDownloadsChannel;
+  readonly files: MemoryFiles;
+  readonly shareSheet: SimulatedShareSheet;
 }
 
 export function fakeDevice(
@@ -48,6 +53,10 @@ export function fakeDevice(
   const permissions = new SimulatedRuntimePermissions(
     options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
   );
+  const files = new MemoryFiles();
+  const downloads = new FakeDownloadsChannel((path) => files.exists(path));
+  downloads.sdk = permissions.sdkInt;
+  const shareSheet = new SimulatedShareSheet();
   const platform: Platform = {
     settings: testHosts,
     ui: toolkit,
@@ -61,6 +70,20 @@ export function fakeDevice(
     cookies,
     googleSignIn,
     permissions,
+    downloads,
+    files,
+    shareSheet,
   };
-  return { platform, toolkit, connectivity, appLinks, urlLauncher, googleSignIn, permissions };
+  return {
+    platform,
+    toolkit,
+    connectivity,
+    appLinks,
+    urlLauncher,
+    googleSignIn,
+    permissions,
+    downloads,
+    files,
+    shareSheet,
+  };
 }

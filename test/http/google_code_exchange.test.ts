@@ -67,7 +67,7 @@ class RoutedHttp implements HttpClientFactory {
     });
     return {
       send: (request) => client.send(route(request)),
-      download: (request, sink) => client.download(route(request), sink),
+      stream: (request) => client.stream(route(request)),
       close: (force) => {
         if (force) this.forciblyClosed++;
         client.close(force);

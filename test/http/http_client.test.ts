@@ -210,39 +210,21 @@ describe('time limit', () => {
       http.close(true);
     }
   });
-
-  it('also bounds a download whose sink never finishes', async () => {
-    const http = client();
-    try {
-      const error = await failure(
-        http.download(
-          { method: 'GET', url: 'https://app.kestrova.test/', timeoutMs: 300 },
-          () => new Promise(() => {}),
-        ),
-      );
-      expect(error).toBeInstanceOf(HttpTimeoutError);
-    } finally {
-      http.close(true);
-    }
-  });
 });
 
-describe('download', () => {
-  it('hands the body to the sink while it is still arriving', async () => {
+describe('stream', () => {
+  it('gives the status before the body, and hands the body over while it is still arriving', async () => {
     const http = client();
-    const chunks: Uint8Array[] = [];
     try {
-      // The server sends its last bytes only after the sink has seen the first ones.
-      const head = await http.download(
-        { method: 'GET', url: `${local.url}/stream`, timeoutMs: 5000 },
-        async (chunk) => {
-          chunks.push(chunk);
-          releaseSecondChunk();
-        },
-      );
-      expect(head.statusCode).toBe(200);
-      expect(head.headers['content-type']).toBe('application/octet-stream');
-      expect(head).not.toHaveProperty('body');
+      const response = await http.stream({ method: 'GET', url: `${local.url}/stream`, timeoutMs: 5000 });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('application/octet-stream');
+      // The server sends its last bytes only after the reader has seen the first ones.
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of response.body) {
+        chunks.push(chunk);
+        releaseSecondChunk();
+      }
       const all = Buffer.concat(chunks);
       expect(all.length).toBe(64 * 1024 + 1000);
       expect(all[0]).toBe(1);

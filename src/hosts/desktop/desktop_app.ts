@@ -1,11 +1,17 @@
 import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { MyApp } from '../../app/main.js';
 import type { Brightness, HostSettings, Platform } from '../../platform/index.js';
 import { AppProcess, type AppLaunch, type ProcessPorts } from './app_process.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
+import { DesktopDownloads, defaultDownloadsFolder } from './device/downloads_folder.js';
+import { DesktopFiles } from './device/files.js';
 import { SimulatedGoogleSignIn, type GoogleCodeIssuer } from './device/google_sign_in.js';
 import { SimulatedRuntimePermissions } from './device/permissions.js';
+import { SimulatedShareSheet } from './device/share_sheet.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
 import { chromiumHostRules, DesktopHttpClientFactory } from './http_client.js';
 import type { DesktopToolkit } from './toolkit.js';
@@ -35,6 +41,10 @@ export interface DesktopAppOptions {
   readonly androidSdkInt?: number;
   /** A Chromium to use instead of launching one (it is not closed by `stop`). */
   readonly browser?: Browser;
+  /** Where downloads are saved; `~/Downloads/Kestrova` unless given. */
+  readonly downloadsFolder?: string;
+  /** The app's cache directory; a folder of this device, removed by `stop`, unless given. */
+  readonly cacheDir?: string;
   /** Mints the server auth codes of Google sign-in (the demo's, so that its API knows them). */
   readonly googleCodes?: GoogleCodeIssuer;
 }
@@ -64,6 +74,9 @@ export class DesktopApp {
   readonly urlLauncher: SimulatedUrlLauncher;
   /** Runtime permissions: the device keeps them across runs of the app. */
   readonly permissions: SimulatedRuntimePermissions;
+  /** The host side of the downloads channel: a real folder. */
+  readonly downloads: DesktopDownloads;
+  readonly shareSheet = new SimulatedShareSheet();
   /** Google Sign-In with the phone's accounts and its account chooser. */
   readonly googleSignIn: SimulatedGoogleSignIn;
   /** Links the system hands the app: to the running app, or launching it when it does not run. */
@@ -82,6 +95,9 @@ export class DesktopApp {
   private readonly _ownsBrowser: boolean;
   private readonly _options: DesktopAppOptions;
   private readonly _http: DesktopHttpClientFactory;
+  private readonly _files: DesktopFiles;
+  private readonly _cacheDir: string;
+  private readonly _ownsCacheDir: boolean;
 
   /** Use `startDesktopApp`. */
   constructor(options: DesktopAppOptions, browser: Browser, ownsBrowser: boolean) {
@@ -93,6 +109,14 @@ export class DesktopApp {
     this.permissions = new SimulatedRuntimePermissions(
       options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
     );
+    this.downloads = new DesktopDownloads({
+      folder: options.downloadsFolder ?? defaultDownloadsFolder(),
+      sdkLevel: this.permissions.sdkInt,
+      permissions: this.permissions,
+    });
+    this._ownsCacheDir = options.cacheDir === undefined;
+    this._cacheDir = options.cacheDir ?? mkdtempSync(join(tmpdir(), 'kestrova-app-cache-'));
+    this._files = new DesktopFiles(this._cacheDir);
     this.googleSignIn = new SimulatedGoogleSignIn(options.googleCodes);
     // The settings page covers the app as another activity would: the app pauses and comes back.
     // Taking a permission away there ends the app's process, as on Android, and coming back from
@@ -206,6 +230,7 @@ export class DesktopApp {
     this._stopped = true;
     if (this._ownsBrowser) await this._browser.close().catch(() => undefined);
     this.permissions.dispose();
+    if (this._ownsCacheDir) rmSync(this._cacheDir, { recursive: true, force: true });
     this.events.emit('stopped');
   }
 
@@ -237,6 +262,9 @@ export class DesktopApp {
       http: this._http,
       cookies: ports.cookies,
       permissions: this.permissions,
+      downloads: this.downloads,
+      files: this._files,
+      shareSheet: this.shareSheet,
       googleSignIn: this.googleSignIn,
     };
   }

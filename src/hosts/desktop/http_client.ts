@@ -6,6 +6,7 @@ import {
   type HttpClientFactory,
   type HttpRequest,
   type HttpResponse,
+  type HttpStreamedResponse,
 } from '../../platform/http.js';
 
 export interface DesktopHttpOptions {
@@ -48,6 +49,8 @@ export class DesktopHttpClientFactory implements HttpClientFactory {
   }
 }
 
+const bodyBufferBytes = 1 << 20;
+
 /** One undici agent per client: closing the client ends its connections and nothing else. */
 export class DesktopHttpClient implements HttpClient {
   private readonly agent: Agent;
@@ -62,36 +65,18 @@ export class DesktopHttpClient implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await this.stream(request);
     const chunks: Uint8Array[] = [];
-    const head = await this.exchange(request, async (chunk) => {
-      chunks.push(chunk);
-    });
-    return { ...head, body: concat(chunks) };
+    for await (const chunk of response.body) chunks.push(chunk);
+    return { statusCode: response.statusCode, headers: response.headers, body: concat(chunks) };
   }
 
-  download(
-    request: HttpRequest,
-    sink: (chunk: Uint8Array) => Promise<void>,
-  ): Promise<Omit<HttpResponse, 'body'>> {
-    return this.exchange(request, sink);
-  }
-
-  close(force = false): void {
-    if (this.closed) return;
-    this.closed = true;
-    // Errors of a closing agent concern nobody: its exchanges already reject on their own.
-    (force ? this.agent.destroy() : this.agent.close()).catch(() => {});
-  }
-
-  private async exchange(
-    request: HttpRequest,
-    sink: (chunk: Uint8Array) => Promise<void>,
-  ): Promise<Omit<HttpResponse, 'body'>> {
+  async stream(request: HttpRequest): Promise<HttpStreamedResponse> {
     if (this.closed) throw new Error(`HTTP client is closed (${request.url})`);
     const abort = new AbortController();
     let expired = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The deadline also bounds a sink that never settles, not only the network.
+    // The deadline bounds the whole exchange, up to the last body byte.
     const deadline = new Promise<never>((_, reject) => {
       if (request.timeoutMs === undefined) return;
       timer = setTimeout(() => {
@@ -100,34 +85,60 @@ export class DesktopHttpClient implements HttpClient {
         abort.abort(error);
         reject(error);
       }, request.timeoutMs);
+      timer.unref?.();
     });
     deadline.catch(() => {});
+    const timedOut = (error: unknown): unknown => (expired ? new HttpTimeoutError(request.url) : error);
+    let response: Dispatcher.ResponseData;
     try {
-      const response = await Promise.race([
+      response = await Promise.race([
         undiciRequest(request.url, {
           dispatcher: this.dispatcher,
           method: request.method,
           headers: request.headers ? { ...request.headers } : undefined,
           body: request.body,
           signal: abort.signal,
+          // Room for the socket to go on while the reader is busy writing what came before.
+          highWaterMark: bodyBufferBytes,
         }),
         deadline,
       ]);
-      const head = { statusCode: response.statusCode, headers: flattenHeaders(response.headers) };
-      try {
-        for await (const chunk of response.body) {
-          await Promise.race([sink(chunk as Buffer), deadline]);
-        }
-      } finally {
-        if (!response.body.destroyed) response.body.destroy();
-      }
-      return head;
     } catch (error) {
-      if (expired) throw new HttpTimeoutError(request.url);
-      throw error;
-    } finally {
       clearTimeout(timer);
+      throw timedOut(error);
     }
+    const body = response.body;
+    const discard = (): void => {
+      clearTimeout(timer);
+      if (body.destroyed) return;
+      // A body dropped unread reports its abort as an error that concerns nobody.
+      body.on('error', () => {});
+      body.destroy();
+    };
+    // Past the deadline the abort destroys the body, which ends the reading with an error.
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      try {
+        for await (const chunk of body) yield chunk as Buffer;
+      } catch (error) {
+        throw timedOut(error);
+      } finally {
+        discard();
+      }
+    }
+    return {
+      statusCode: response.statusCode,
+      headers: flattenHeaders(response.headers),
+      // Without a deadline there is no error to translate: the body is read as it comes.
+      body: request.timeoutMs === undefined ? (body as AsyncIterable<Uint8Array>) : chunks(),
+      discard,
+    };
+  }
+
+  close(force = false): void {
+    if (this.closed) return;
+    this.closed = true;
+    // Errors of a closing agent concern nobody: its exchanges already reject on their own.
+    (force ? this.agent.destroy() : this.agent.close()).catch(() => {});
   }
 }
 

@@ -17,6 +17,7 @@ const { values } = parseArgs({
     dark: { type: 'boolean', default: false },
     'show-web-view': { type: 'boolean', default: false },
     'apps-for': { type: 'string', default: 'tel,sms,geo' },
+    'downloads-dir': { type: 'string' },
     'android-sdk': { type: 'string' },
   },
 });
@@ -57,6 +58,7 @@ const app = await startDesktopApp({
   ...(androidSdkInt === undefined ? {} : { androidSdkInt }),
   // The device screen shows the web view; its own window is only for debugging.
   headless: !(values['show-web-view'] && hasDisplay),
+  downloadsFolder: values['downloads-dir'] ?? env.KESTROVA_DOWNLOADS_DIR,
 });
 // Each run of the app has a toolkit of its own; the log follows the latest.
 let unlog = logNativeLayer(app.toolkit);
@@ -69,6 +71,12 @@ const screen = await startDeviceScreen(app, { open: hasDisplay });
 app.urlLauncher.events.on('opened', (url) => console.log(`[device] opened in another app: ${url}`));
 console.log(`Kestrova is running on the desktop host (web app https://${settings.appHost}/).`);
 console.log(`Device screen: ${screen.url}`);
+console.log(
+  `Downloads are saved in ${app.downloads.folder} (Android SDK ${app.downloads.sdkLevel ?? 'unknown'}).`,
+);
+app.shareSheet.events.on('opened', (share) =>
+  console.log(`[device] share sheet: ${JSON.stringify(share.text)}`),
+);
 
 let stopping = false;
 const shutdown = async () => {

@@ -110,7 +110,12 @@ export type SystemUiItem =
       readonly text?: string;
       /** Bottom sheets (share sheet, account chooser) slide up; dialogs sit in the middle. */
       readonly placement: 'centre' | 'bottom';
-      readonly buttons: readonly { readonly label: string; readonly answer: string }[];
+      readonly buttons: readonly {
+        readonly label: string;
+        readonly answer: string;
+        /** Text the page puts on the desktop's clipboard when the button is pressed. */
+        readonly copyText?: string;
+      }[];
     }
   | AccountChooserItem
   | AppSettingsItem;
@@ -127,6 +132,14 @@ export interface AppSettingsItem {
     readonly allowed: boolean;
     readonly summary: string;
   }[];
+}
+
+/** The panel's section on downloads: where they go, the SDK level, the latest saved. */
+export interface DownloadsPanelState {
+  readonly folder: string;
+  readonly sdkLevel: number | null;
+  /** File names, newest first. */
+  readonly recent: readonly string[];
 }
 
 /** One runtime permission in the panel. */
@@ -161,6 +174,8 @@ export interface ScreenState {
   /** The phone's Google accounts and sign-in failure, as the panel sets them. */
   readonly googleSignIn: GoogleSignInPanelState | null;
   readonly permissions: readonly PermissionPanelEntry[];
+  /** Null when the device has no downloads folder to show. */
+  readonly downloads: DownloadsPanelState | null;
 }
 
 export type ServerMessage =

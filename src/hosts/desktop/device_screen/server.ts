@@ -10,6 +10,8 @@ import type { AppView, Brightness, SnackMessage } from '../../../platform/index.
 import type { SimulatedConnectivity } from '../device/connectivity.js';
 import type { SimulatedGoogleSignIn } from '../device/google_sign_in.js';
 import type { SimulatedRuntimePermissions } from '../device/permissions.js';
+import type { DesktopDownloads } from '../device/downloads_folder.js';
+import type { SimulatedShareSheet } from '../device/share_sheet.js';
 import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
 import { deviceMetrics } from '../device_metrics.js';
 import type { DesktopToolkit } from '../toolkit.js';
@@ -26,6 +28,8 @@ import {
   encodeFrame,
   parseClientMessage,
 } from './protocol.js';
+import { watchDownloads } from './downloads_panel.js';
+import { connectShareSheet } from './share_sheet_ui.js';
 import { SystemUi, connectSystemUi } from './system_ui.js';
 import { type StreamFrame, WebViewStream } from './web_view_stream.js';
 
@@ -45,6 +49,8 @@ export interface DeviceScreenApp {
   readonly appLinks: { open(link: string): void };
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly permissions: SimulatedRuntimePermissions;
+  readonly shareSheet?: SimulatedShareSheet;
+  readonly downloads?: DesktopDownloads;
   /** The phone's Google Sign-In, whose account chooser the screen shows; none hides its panel. */
   readonly googleSignIn?: SimulatedGoogleSignIn;
   /** Resolves once the latest run's web view exists. */
@@ -86,6 +92,8 @@ const pageFiles: Record<string, { file: string; type: string }> = {
   '/google_sign_in.css': { file: 'google_sign_in.css', type: 'text/css; charset=utf-8' },
   '/app_settings.js': { file: 'app_settings.js', type: 'text/javascript; charset=utf-8' },
   '/permissions_panel.js': { file: 'permissions_panel.js', type: 'text/javascript; charset=utf-8' },
+  '/downloads_panel.js': { file: 'downloads_panel.js', type: 'text/javascript; charset=utf-8' },
+  '/downloads.css': { file: 'downloads.css', type: 'text/css; charset=utf-8' },
 };
 const assetTypes: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg' };
 const maxMessageBytes = 1 << 20;
@@ -153,6 +161,7 @@ export async function startDeviceScreen(
   let lastStateJson = '';
   let stateQueued = false;
   const cleanups: Array<() => void> = [disconnectSystemUi];
+  if (app.shareSheet) cleanups.push(connectShareSheet(app.shareSheet, systemUi));
   const google = app.googleSignIn;
   if (google) {
     cleanups.push(connectAccountChooser(google, systemUi));
@@ -189,6 +198,7 @@ export async function startDeviceScreen(
       webView: stream !== null,
       googleSignIn: google ? describeGoogleSignIn(google) : null,
       permissions: permissionPanelEntries(app.permissions),
+      downloads: downloadsPanel?.state() ?? null,
     };
   };
 
@@ -218,6 +228,8 @@ export async function startDeviceScreen(
   cleanups.push(() => watchToolkit(false));
   const connectivity = app.connectivity.onChanged(stateChanged);
   cleanups.push(() => connectivity.cancel());
+  const downloadsPanel = app.downloads ? watchDownloads(app.downloads, stateChanged) : null;
+  if (downloadsPanel) cleanups.push(downloadsPanel.stop);
   systemUi.events.on('change', stateChanged);
   app.permissions.events.on('changed', stateChanged);
   cleanups.push(() => app.permissions.events.off('changed', stateChanged));

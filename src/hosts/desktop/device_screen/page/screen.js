@@ -5,6 +5,7 @@ import { accountChooserNode } from './account_chooser.js';
 import { createGooglePanel } from './google_panel.js';
 import { appSettingsNode } from './app_settings.js';
 import { iconSvg, statusIcons } from './icons.js';
+import { renderDownloadsPanel } from './downloads_panel.js';
 import { renderPermissionsPanel } from './permissions_panel.js';
 
 const $ = (id) => {
@@ -53,6 +54,7 @@ const ui = {
   appLink: /** @type {HTMLInputElement} */ ($('app-link')),
   back: $('back'),
   permissionList: $('permission-list'),
+  downloadsSection: $('downloads-section'),
   reload: $('reload'),
 };
 
@@ -372,9 +374,11 @@ function dialogNode(item) {
     const node = document.createElement('button');
     node.type = 'button';
     node.textContent = button.label;
-    node.addEventListener('click', () =>
-      send({ type: 'systemUiAnswer', id: item.id, answer: button.answer }),
-    );
+    node.addEventListener('click', () => {
+      if (typeof button.copyText === 'string')
+        void navigator.clipboard?.writeText(button.copyText).catch(() => {});
+      send({ type: 'systemUiAnswer', id: item.id, answer: button.answer });
+    });
     buttons.appendChild(node);
   }
   box.appendChild(buttons);
@@ -394,6 +398,7 @@ function renderPanel(next) {
   ui.pointerTouch.setAttribute('aria-pressed', String(pointerMode === 'touch'));
   ui.pointerMouse.setAttribute('aria-pressed', String(pointerMode === 'mouse'));
   renderPermissionsPanel(ui.permissionList, next.permissions ?? [], send);
+  renderDownloadsPanel(ui.downloadsSection, next.downloads ?? null);
   ui.status.textContent = next.closed
     ? 'App closed: tap its icon on the home screen to open it'
     : !next.page

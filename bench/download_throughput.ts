@@ -1,0 +1,114 @@
+// An HTTP download of 1 GiB through the download service into the downloads folder, against
+// `curl -o` of the same URL in the same run: throughput as a ratio of curl's, and the peak growth
+// of this process's resident memory while the service downloads.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { once } from 'node:events';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { KestrovaDownloadService } from '../src/app/download_service.js';
+import { DesktopDownloads } from '../src/hosts/desktop/device/downloads_folder.js';
+import { DesktopFiles } from '../src/hosts/desktop/device/files.js';
+import { DesktopHttpClientFactory } from '../src/hosts/desktop/http_client.js';
+import { mib, peakRssGrowth } from './memory.js';
+
+const size = 1024 ** 3;
+const targets = { throughputRatio: 0.8, rssGrowthBytes: 64 * 1024 ** 2 };
+const rounds = 3;
+/** A first, smaller download warms the code and the allocator, as any earlier download would. */
+const warmUpSize = 64 * 1024 ** 2;
+
+async function startServer(): Promise<{ child: ChildProcess; port: number }> {
+  const script = fileURLToPath(new URL('./large_file_server.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const [first] = (await once(child.stdout!, 'data')) as [Buffer];
+  return { child, port: Number(first.toString().trim()) };
+}
+
+async function curl(url: string, path: string): Promise<number> {
+  const started = performance.now();
+  const child = spawn('curl', ['--silent', '--show-error', '--fail', '-o', path, url], { stdio: 'inherit' });
+  const [code] = (await once(child, 'exit')) as [number];
+  if (code !== 0) throw new Error(`curl exited with ${code}`);
+  return performance.now() - started;
+}
+
+export async function run(): Promise<boolean> {
+  const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-download-'));
+  const { child, port } = await startServer();
+  const url = `http://127.0.0.1:${port}/files/large/${size}`;
+  const folder = join(root, 'Downloads', 'Kestrova');
+  const service = new KestrovaDownloadService({
+    channel: new DesktopDownloads({ folder }),
+    files: new DesktopFiles(join(root, 'cache')),
+    http: new DesktopHttpClientFactory(),
+    cookies: { getCookies: async () => [] },
+    permissions: {
+      status: () => Promise.reject(new Error('no permission is asked at SDK 34')),
+      request: () => Promise.reject(new Error('no permission is asked at SDK 34')),
+      openAppSettings: async () => false,
+    },
+  });
+  const download = (from: string, length: number) =>
+    service.downloadFromRequest({
+      url: from,
+      suggestedFilename: 'large.bin',
+      mimeType: 'application/octet-stream',
+      contentDisposition: null,
+      contentLength: length,
+      userAgent: null,
+    });
+  const curlMs: number[] = [];
+  const serviceMs: number[] = [];
+  const growths: number[] = [];
+  try {
+    const warmUp = await download(`http://127.0.0.1:${port}/files/large/${warmUpSize}`, warmUpSize);
+    await rm(join(folder, warmUp.fileName));
+    const viaCurl = async () => {
+      const curlPath = join(root, 'curl.bin');
+      curlMs.push(await curl(url, curlPath));
+      await rm(curlPath);
+    };
+    const viaService = async () => {
+      const started = performance.now();
+      const { value: result, growth } = await peakRssGrowth(() => download(url, size));
+      serviceMs.push(performance.now() - started);
+      growths.push(growth);
+      const saved = join(folder, result.fileName);
+      if ((await stat(saved)).size !== size) throw new Error('the saved file is not whole');
+      await rm(saved);
+    };
+    // Each goes first in turn, so neither always meets the other's dirty pages.
+    for (let round = 0; round < rounds; round++) {
+      for (const step of round % 2 ? [viaService, viaCurl] : [viaCurl, viaService]) await step();
+    }
+  } finally {
+    child.kill();
+    await rm(root, { recursive: true, force: true });
+  }
+  const best = (values: number[]) => Math.min(...values);
+  const rate = (ms: number) => size / 1024 ** 2 / (ms / 1000);
+  const ratio = rate(best(serviceMs)) / rate(best(curlMs));
+  const growth = Math.max(...growths);
+  const ok = ratio >= targets.throughputRatio && growth < targets.rssGrowthBytes;
+  console.log(
+    `HTTP download of ${mib(size)} into the downloads folder, best of ${rounds} rounds, curl and the service in turn:`,
+  );
+  console.log(`  curl -o      ${rate(best(curlMs)).toFixed(0)} MiB/s`);
+  console.log(
+    `  the service  ${rate(best(serviceMs)).toFixed(0)} MiB/s, ${ratio.toFixed(2)} of curl (target at least ${targets.throughputRatio})`,
+  );
+  console.log(
+    `  peak resident memory growth ${mib(growth)}, the most of any round (target under ${mib(targets.rssGrowthBytes)})`,
+  );
+  console.log(`  ${ok ? 'within' : 'OUTSIDE'} the targets`);
+  return ok;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  process.exitCode = (await run()) ? 0 : 1;
+}

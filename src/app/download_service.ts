@@ -1,0 +1,195 @@
+import type {
+  CookieManager,
+  DownloadStartRequest,
+  DownloadsChannel,
+  FileWriter,
+  Files,
+  HttpClientFactory,
+  RuntimePermissions,
+} from '../platform/index.js';
+import { decodeBase64Chunks } from './base64.js';
+import { guessMimeType, resolveFileName } from './download_naming.js';
+import { FormatException, HttpException, StateError, UnsupportedError } from './errors.js';
+
+export { FormatException, HttpException, StateError, UnsupportedError };
+
+/** The outcome of a save: the name the file was handed to the host under. */
+export interface DownloadResult {
+  readonly fileName: string;
+}
+
+/** What the service reaches of the platform. */
+export interface DownloadServicePorts {
+  readonly channel: DownloadsChannel;
+  readonly files: Files;
+  readonly http: HttpClientFactory;
+  readonly cookies: CookieManager;
+  readonly permissions: RuntimePermissions;
+}
+
+/** Below this SDK level a public download needs the storage permission. */
+const scopedStorageSdk = 29;
+
+let dataUrlPattern: RegExp | undefined;
+
+/**
+ * Saves downloads on the device: http(s) files fetched with the web view's user agent and cookies,
+ * "data:" URLs, and Base64 payloads from the page. The bytes go to a private temporary file first,
+ * then the host stores that file as a download; the temporary file is gone after every save.
+ */
+export class KestrovaDownloadService {
+  constructor(private readonly ports: DownloadServicePorts) {}
+
+  async downloadFromRequest(request: DownloadStartRequest): Promise<DownloadResult> {
+    const url = request.url;
+    if (url.startsWith('blob:')) {
+      throw new UnsupportedError('Blob downloads must be handled by the download bridge.');
+    }
+    if (url.startsWith('data:')) return this._saveDataUrl(url, request.suggestedFilename);
+    const fileName = resolveFileName(request.mimeType, request.suggestedFilename, {
+      contentDisposition: request.contentDisposition,
+      url,
+    });
+    // An empty MIME type counts as given.
+    const mimeType = request.mimeType ?? guessMimeType(fileName);
+    const headers = await this._buildRequestHeaders(request);
+    const tempFile = await this._downloadToTempFile(url, headers);
+    try {
+      await this._saveTempFile(tempFile, fileName, mimeType);
+    } finally {
+      await this.deleteIfExists(tempFile);
+    }
+    return { fileName };
+  }
+
+  /**
+   * Decodes `data` as strict Base64 and saves it. The whole text is checked first, so a text with a
+   * fault writes nothing; it is then decoded piece by piece into the temporary file, so that the
+   * decoded bytes never stand in memory whole beside the text.
+   */
+  async saveBase64Payload(
+    data: string,
+    fileName: string | null,
+    mimeType: string | null,
+  ): Promise<DownloadResult> {
+    const pieces = decodeBase64Chunks(data);
+    return this.saveToTempFile(fileName, mimeType, async (path) => {
+      const writer = await this.ports.files.openWrite(path);
+      try {
+        for (const piece of pieces) await writer.write(piece);
+      } finally {
+        await writer.close();
+      }
+    });
+  }
+
+  async saveBytes(
+    bytes: Uint8Array,
+    fileName: string | null,
+    mimeType: string | null,
+  ): Promise<DownloadResult> {
+    return this.saveToTempFile(fileName, mimeType, (path) => this.ports.files.writeBytes(path, bytes));
+  }
+
+  private async saveToTempFile(
+    fileName: string | null,
+    mimeType: string | null,
+    write: (path: string) => Promise<void>,
+  ): Promise<DownloadResult> {
+    const resolved = resolveFileName(mimeType, fileName);
+    const type = mimeType ?? guessMimeType(resolved);
+    const tempFile = await this.tempFilePath();
+    try {
+      await write(tempFile);
+      await this._saveTempFile(tempFile, resolved, type);
+    } finally {
+      await this.deleteIfExists(tempFile);
+    }
+    return { fileName: resolved };
+  }
+
+  private async _saveDataUrl(url: string, suggestedFileName: string | null): Promise<DownloadResult> {
+    dataUrlPattern ??= /^data:([^;,]+)?(?:;charset=[^;,]+)?;base64,(.+)$/;
+    const match = dataUrlPattern.exec(url);
+    if (!match) throw new FormatException('Unsupported data URL.');
+    const mimeType = match[1] ?? null;
+    const fileName = resolveFileName(mimeType, suggestedFileName);
+    return this.saveBase64Payload(match[2]!, fileName, mimeType);
+  }
+
+  private async _buildRequestHeaders(request: DownloadStartRequest): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    if (request.userAgent) headers['User-Agent'] = request.userAgent;
+    const cookies = await this.ports.cookies.getCookies(request.url);
+    if (cookies.length > 0) {
+      headers['Cookie'] = cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
+    }
+    return headers;
+  }
+
+  /** Fetches `url` into a new temporary file. A refused answer creates no file; a broken one leaves none. */
+  private async _downloadToTempFile(url: string, headers: Record<string, string>): Promise<string> {
+    const client = this.ports.http.create();
+    try {
+      const response = await client.stream({
+        method: 'GET',
+        url,
+        ...(Object.keys(headers).length > 0 ? { headers } : {}),
+      });
+      if (response.statusCode < 200 || response.statusCode >= 300) {
+        response.discard();
+        throw new HttpException(`Download failed with status ${response.statusCode}.`, url);
+      }
+      let tempFile: string;
+      let writer: FileWriter;
+      try {
+        tempFile = await this.tempFilePath();
+        writer = await this.ports.files.openWrite(tempFile);
+      } catch (error) {
+        response.discard();
+        throw error;
+      }
+      try {
+        for await (const chunk of response.body) await writer.write(chunk);
+        await writer.close();
+      } catch (error) {
+        response.discard();
+        await writer.close().catch(() => undefined);
+        await this.deleteIfExists(tempFile);
+        throw error;
+      }
+      return tempFile;
+    } finally {
+      client.close();
+    }
+  }
+
+  private async _saveTempFile(path: string, fileName: string, mimeType: string): Promise<string> {
+    await this._ensureLegacyAndroidStoragePermission();
+    const saved = await this.ports.channel.saveDownload({ sourcePath: path, fileName, mimeType });
+    if (!saved) throw new StateError('Android download save returned no path.');
+    return saved;
+  }
+
+  private async _ensureLegacyAndroidStoragePermission(): Promise<void> {
+    const sdk = await this.ports.channel.getAndroidSdkInt();
+    if (sdk === null || sdk >= scopedStorageSdk) return;
+    const permissions = this.ports.permissions;
+    if ((await permissions.status('storage')) === 'granted') return;
+    if ((await permissions.request('storage')) === 'granted') return;
+    throw new StateError('Storage permission is required to save downloads.');
+  }
+
+  private async tempFilePath(): Promise<string> {
+    const dir = await this.ports.files.temporaryDirectory();
+    return `${dir.replace(/\/+$/, '')}/kestrova_${Date.now()}`;
+  }
+
+  private async deleteIfExists(path: string): Promise<void> {
+    try {
+      if (await this.ports.files.exists(path)) await this.ports.files.delete(path);
+    } catch {
+      // A temporary file that cannot be removed must not hide the save's own outcome.
+    }
+  }
+}

@@ -1,0 +1,48 @@
+/**
+ * The error kinds the app reports to the user. Each `toString()` is the exact text a message shows
+ * after "Download failed: ", so the kind and its message read the same on every host.
+ */
+
+/** An operation this road does not serve. */
+export class UnsupportedError extends Error {
+  override readonly name = 'UnsupportedError';
+  override toString(): string {
+    return `Unsupported operation: ${this.message}`;
+  }
+}
+
+/** Input that does not have the form it must have. */
+export class FormatException extends Error {
+  override readonly name = 'FormatException';
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+/** A step found the world in a state it cannot go on from. */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+/** An HTTP exchange that ended without the answer wanted. */
+export class HttpException extends Error {
+  override readonly name = 'HttpException';
+  constructor(
+    message: string,
+    readonly uri: string,
+  ) {
+    super(message);
+  }
+  override toString(): string {
+    return `HttpException: ${this.message}, uri = ${this.uri}`;
+  }
+}
+
+/** The text form of any failure, as the user is shown it. */
+export function errorTextForm(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}

@@ -1,0 +1,34 @@
+import type { HostSettings } from '../platform/index.js';
+
+/** What the app's JavaScript handlers share: who may call them and how their payloads are read. */
+
+/** Only documents of the web app, over https, reach the app's handlers. */
+export function appHandlerOriginRules(settings: HostSettings): readonly string[] {
+  return [`https://${settings.appHost}`, `https://${settings.stagingAppHost}`];
+}
+
+/** A page's object (not an array, not null) as it arrives through the handler bridge. */
+export function isPayloadMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A payload value in its text form; none when missing or null. */
+export function payloadText(map: Record<string, unknown>, key: string): string | null {
+  if (!Object.prototype.hasOwnProperty.call(map, key)) return null;
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** The first argument of a handler call, or none when the call has none. */
+export function firstArgument(args: readonly unknown[]): unknown {
+  return args.length > 0 ? args[0] : null;
+}

@@ -1,0 +1,180 @@
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { copyFile, link, mkdir, open, rename, rm } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
+import type { DownloadsChannel, RuntimePermissions } from '../../../platform/index.js';
+
+/** A failure the host answers on the channel; the app shows its text form. */
+export class PlatformException extends Error {
+  override readonly name = 'PlatformException';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message})`;
+  }
+}
+
+/** The desktop's default downloads folder of the app. */
+export function defaultDownloadsFolder(): string {
+  return join(homedir(), 'Downloads', 'Kestrova');
+}
+
+export const defaultSdkLevel = 34;
+/** Most bytes a saved name takes, leaving room for " (n)" within the file system's 255. */
+const maxNameBytes = 200;
+const maxExtensionBytes = 32;
+const reservedNames = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+function truncateUtf8(text: string, bytes: number): string {
+  let out = '';
+  let used = 0;
+  for (const char of text) {
+    const size = utf8Length(char);
+    if (used + size > bytes) break;
+    out += char;
+    used += size;
+  }
+  return out;
+}
+
+function splitExtension(name: string): [string, string] {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+}
+
+/**
+ * A name that is one plain entry of the folder whatever web content put in it: no separators or
+ * control characters, no "." or "..", no device names, short enough for any file system.
+ */
+export function safeEntryName(fileName: string): string {
+  let name = fileName.replace(/\\/g, '/');
+  name = name.slice(name.lastIndexOf('/') + 1);
+  // eslint-disable-next-line no-control-regex
+  name = name.replace(/[\u0000-\u001f\u007f]/g, '_').trim();
+  if (name === '' || /^\.+$/.test(name)) name = 'download';
+  if (reservedNames.test(name)) name = `_${name}`;
+  if (utf8Length(name) > maxNameBytes) {
+    let [stem, extension] = splitExtension(name);
+    if (utf8Length(extension) > maxExtensionBytes) [stem, extension] = [name, ''];
+    name = truncateUtf8(stem, maxNameBytes - utf8Length(extension)) + extension;
+  }
+  return name;
+}
+
+/** "name.ext", then "name (1).ext", "name (2).ext", ... */
+function* candidateNames(name: string): Generator<string> {
+  yield name;
+  const [stem, extension] = splitExtension(name);
+  for (let n = 1; n < 10_000; n++) yield `${stem} (${n})${extension}`;
+}
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+export interface DesktopDownloadsOptions {
+  readonly folder: string;
+  readonly sdkLevel?: number | null;
+  /** Below SDK 29 a save needs the storage permission, as legacy storage does on a phone. */
+  readonly permissions?: RuntimePermissions;
+}
+
+/**
+ * The host side of the downloads channel on the desktop: saves into a real folder. Every save stays
+ * inside it, never replaces a file that is there, and shows under its final name only when complete.
+ */
+export class DesktopDownloads implements DownloadsChannel {
+  /** `saved`: a download is complete in the folder, at `path`. */
+  readonly events = new EventEmitter<{ saved: [path: string] }>();
+  readonly folder: string;
+  readonly sdkLevel: number | null;
+  private readonly permissions: RuntimePermissions | undefined;
+
+  constructor(options: DesktopDownloadsOptions) {
+    this.folder = resolve(options.folder);
+    this.sdkLevel = options.sdkLevel === undefined ? defaultSdkLevel : options.sdkLevel;
+    this.permissions = options.permissions;
+  }
+
+  async getAndroidSdkInt(): Promise<number | null> {
+    return this.sdkLevel;
+  }
+
+  async saveDownload(args: {
+    readonly sourcePath: string;
+    readonly fileName: string;
+    readonly mimeType: string;
+  }): Promise<string> {
+    if (this.sdkLevel !== null && this.sdkLevel < 29 && this.permissions) {
+      if ((await this.permissions.status('storage')) !== 'granted') {
+        throw new PlatformException(
+          'permission_denied',
+          'Writing to shared storage needs the storage permission',
+        );
+      }
+    }
+    try {
+      await mkdir(this.folder, { recursive: true });
+      const partial = join(this.folder, `.kestrova-partial-${randomBytes(6).toString('hex')}`);
+      try {
+        await this.takeSource(args.sourcePath, partial);
+        const saved = await this.publish(partial, safeEntryName(args.fileName));
+        this.events.emit('saved', saved);
+        return saved;
+      } finally {
+        await rm(partial, { force: true });
+      }
+    } catch (error) {
+      if (error instanceof PlatformException) throw error;
+      throw new PlatformException('save_failed', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** Moves the source beside its destination, or copies it where it lies on another file system. */
+  private async takeSource(source: string, partial: string): Promise<void> {
+    try {
+      await rename(source, partial);
+    } catch (error) {
+      if (errorCode(error) !== 'EXDEV') throw error;
+      await copyFile(source, partial);
+    }
+  }
+
+  /** Gives the complete file its first free name; a name taken meanwhile is never replaced. */
+  private async publish(partial: string, name: string): Promise<string> {
+    for (const candidate of candidateNames(name)) {
+      const target = join(this.folder, candidate);
+      if (dirname(target) !== this.folder || basename(target) !== candidate) {
+        throw new PlatformException('bad_name', `"${candidate}" is not a name inside the downloads folder`);
+      }
+      try {
+        // A hard link fails when the name exists, so the check and the write are one step.
+        await link(partial, target);
+        return target;
+      } catch (error) {
+        const code = errorCode(error);
+        if (code === 'EEXIST') continue;
+        if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
+      }
+      // Without hard links: claim the name exclusively, then put the file in its place.
+      try {
+        await (await open(target, 'wx')).close();
+      } catch (error) {
+        if (errorCode(error) === 'EEXIST') continue;
+        throw error;
+      }
+      await rename(partial, target);
+      return target;
+    }
+    throw new PlatformException('name_taken', `No free name for "${name}" in the downloads folder`);
+  }
+}

@@ -1,0 +1,292 @@
+// Downloads and sharing end to end: the app in the desktop host with the demo, the web app's links
+// and share button used in the web view, the messages and the share sheet read off the device screen.
+import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
+import { startDeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
+import { startStage, waitFor, waitForReveal, type Stage } from './support.js';
+
+const shots = 'test-results/downloads';
+
+let stage: Stage;
+const cleanups: Array<() => Promise<unknown>> = [];
+
+beforeAll(async () => {
+  stage = await startStage();
+  await mkdir(shots, { recursive: true });
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
+});
+afterAll(async () => {
+  await stage?.close();
+});
+
+interface Device {
+  readonly app: DesktopApp;
+  readonly folder: string;
+  readonly cacheDir: string;
+  /** The web view's page. */
+  readonly web: Page;
+  /** The device screen, opened as a person would. */
+  readonly screen: Page;
+  readonly screenContext: BrowserContext;
+  /** Every snack message shown, in order. */
+  readonly messages: string[];
+}
+
+async function launchOn(path: string, options: { androidSdkInt?: number } = {}): Promise<Device> {
+  const root = await mkdtemp(join(tmpdir(), 'kestrova-e2e-downloads-'));
+  cleanups.push(() => rm(root, { recursive: true, force: true }));
+  const folder = join(root, 'Downloads', 'Kestrova');
+  const cacheDir = join(root, 'cache');
+  const app = await stage.launch({ downloadsFolder: folder, cacheDir, ...options });
+  cleanups.push(() => app.stop());
+  const messages: string[] = [];
+  app.toolkit.events.on('snack', (message) => {
+    if (message) messages.push(message.text);
+  });
+  await waitForReveal(app);
+  const view = await app.webView();
+  await view.loadUrl(`https://${stage.settings.appHost}${path}`);
+  await view.page.waitForURL(`**${path}`);
+  // The bridges are in once the load has stopped.
+  await waitFor('the bridges', () =>
+    view.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return Boolean(w.__kestrovaDownloadBridgeInstalled && w.__kestrovaShareBridgeInstalled);
+    }),
+  );
+  const device = await startDeviceScreen(app);
+  cleanups.push(() => device.stop());
+  const screenContext = await stage.browser.newContext({ viewport: { width: 1100, height: 1000 } });
+  cleanups.push(() => screenContext.close());
+  const screen = await screenContext.newPage();
+  await screen.goto(device.url);
+  await screen.locator('[data-testid=disconnected]').waitFor({ state: 'hidden' });
+  return { app, folder, cacheDir, web: view.page, screen, screenContext, messages };
+}
+
+const snackText = (device: Device) => device.screen.locator('[data-testid=snack-text]');
+
+/** A screenshot of the device screen once the system UI and the snack message have come in. */
+async function screenshot(device: Device, name: string): Promise<void> {
+  await device.screen.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
+  await device.screen.screenshot({ path: `${shots}/${name}.png` });
+}
+
+async function finalMessage(device: Device): Promise<string> {
+  return waitFor(
+    'the download to end',
+    () => (device.messages.length >= 2 ? device.messages.at(-1) : undefined) ?? '',
+  );
+}
+
+async function savedFiles(folder: string): Promise<string[]> {
+  return (await readdir(folder).catch(() => [] as string[])).sort();
+}
+
+describe('downloads', () => {
+  it.each([
+    ['download-plain', 'plain-report.txt', 'A plain report.\n'],
+    ['download-quoted', 'Quarterly report.csv', 'quarter,total\nQ1,10\nQ2,12\n'],
+    ['download-extended', 'naïve notes.txt', 'Notes with a name outside ASCII.\n'],
+    ['download-both', '€ prices.txt', 'Prices in euros.\n'],
+    ['download-data', 'fruit.csv', 'name,count\napples,3\n'],
+  ])('%s is fetched by the app and saved as %j', async (testId, name, content) => {
+    const device = await launchOn('/downloads');
+    await device.web.click(`[data-testid=${testId}]`);
+    const saved = `Saved "${name}" to Kestrova`;
+    expect(await finalMessage(device)).toBe(saved);
+    expect(device.messages).toEqual(['Downloading to Kestrova...', saved]);
+    await expect.poll(() => snackText(device).textContent()).toBe(saved);
+    expect(await savedFiles(device.folder)).toEqual([name]);
+    expect(await readFile(join(device.folder, name), 'utf8')).toBe(content);
+    expect(await readdir(device.cacheDir)).toEqual([]);
+    if (testId === 'download-quoted') await screenshot(device, 'saved-message');
+  });
+
+  it.each([
+    ['download-blob-named', 'notes.txt', 'Notes made in the page.\n'],
+    ['download-blob-unnamed', 'download', '{"made":"in the page"}'],
+    [
+      'download-blob-icon-inner',
+      'picture.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
+    ],
+  ])('a blob link (%s) goes through the bridge and is saved as %j', async (testId, name, content) => {
+    const device = await launchOn('/downloads');
+    await device.web.click(`[data-testid=${testId}]`);
+    expect(await finalMessage(device)).toBe('Saved download to Kestrova');
+    expect(device.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+    expect(await readFile(join(device.folder, name), 'utf8')).toBe(content);
+    // The page's own listener on the link never heard the click.
+    expect(await device.web.evaluate(() => document.body.dataset.pageSawClick ?? null)).toBeNull();
+    if (testId === 'download-blob-named') await screenshot(device, 'blob-saved-message');
+  });
+
+  it('a link that answers 404 tells the status and the URL, and saves nothing', async () => {
+    const device = await launchOn('/downloads');
+    await device.web.click('[data-testid=download-missing]');
+    const url = `https://${stage.settings.appHost}/files/missing`;
+    expect(await finalMessage(device)).toBe(
+      `Download failed: HttpException: Download failed with status 404., uri = ${url}`,
+    );
+    await expect.poll(() => snackText(device).textContent()).toMatch(/^Download failed: /);
+    await screenshot(device, 'failed-message');
+    expect(await savedFiles(device.folder)).toEqual([]);
+    expect(await readdir(device.cacheDir)).toEqual([]);
+  });
+
+  it('a second download while one runs is ignored: no message, no file', async () => {
+    const device = await launchOn('/downloads');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const save = device.app.downloads.saveDownload.bind(device.app.downloads);
+    device.app.downloads.saveDownload = async (args) => {
+      await gate;
+      return save(args);
+    };
+    await device.web.click('[data-testid=download-plain]');
+    await waitFor('the first download to start', () => device.app.app.page.state._downloadInProgress);
+    await device.web.click('[data-testid=download-blob-named]');
+    await device.web.click('[data-testid=download-quoted]');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(device.messages).toEqual(['Downloading to Kestrova...']);
+    release();
+    expect(await finalMessage(device)).toBe('Saved "plain-report.txt" to Kestrova');
+    expect(await savedFiles(device.folder)).toEqual(['plain-report.txt']);
+    expect(device.app.app.page.state._downloadInProgress).toBe(false);
+  });
+
+  it.each([
+    ['Allow', 'Saved "plain-report.txt" to Kestrova', ['plain-report.txt']],
+    ['Deny', 'Download failed: Bad state: Storage permission is required to save downloads.', []],
+  ])(
+    'on SDK 28 the storage permission is asked on the device screen first: %s',
+    async (button, text, files) => {
+      const device = await launchOn('/downloads', { androidSdkInt: 28 });
+      await device.web.click('[data-testid=download-plain]');
+      const dialog = device.screen.locator('[data-testid=system-permission]');
+      await dialog.waitFor();
+      if (button === 'Allow') await screenshot(device, 'storage-permission');
+      await dialog.getByRole('button', { name: button, exact: true }).click();
+      expect(await finalMessage(device)).toBe(text);
+      expect(await savedFiles(device.folder)).toEqual(files);
+      expect(await readdir(device.cacheDir)).toEqual([]);
+    },
+  );
+
+  it('the same file twice is kept twice, and the panel lists both', async () => {
+    const device = await launchOn('/downloads');
+    for (const expected of ['Saved "fruit.csv" to Kestrova', 'Saved "fruit.csv" to Kestrova']) {
+      device.messages.length = 0;
+      await device.web.click('[data-testid=download-data]');
+      expect(await finalMessage(device)).toBe(expected);
+    }
+    expect(await savedFiles(device.folder)).toEqual(['fruit (1).csv', 'fruit.csv']);
+    // The panel names the folder and the latest saves, newest first.
+    expect(await device.screen.locator('[data-testid=downloads-folder]').innerText()).toBe(device.folder);
+    await expect
+      .poll(() => device.screen.locator('[data-testid=downloads-recent] li').allInnerTexts())
+      .toEqual(['fruit (1).csv', 'fruit.csv']);
+  });
+});
+
+describe('sharing', () => {
+  it('the share button opens the share sheet with title, text and URL on three lines; Copy copies it', async () => {
+    const device = await launchOn('/downloads');
+    await device.screenContext.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(device.screen.url()).origin,
+    });
+    await device.web.click('[data-testid=share-button]');
+    const text = `Kestrova downloads\nFiles to try in the app\nhttps://${stage.settings.appHost}/downloads`;
+    await waitFor('the share', () => device.app.shareSheet.shared.length === 1);
+    expect(device.app.shareSheet.shared).toEqual([{ text, subject: null }]);
+    await expect
+      .poll(() => device.web.locator('[data-testid=share-result]').textContent())
+      .toBe('Shared: true');
+    const sheet = device.screen.locator('[data-testid=system-shareSheet]');
+    await sheet.waitFor();
+    expect(await sheet.locator('p').innerText()).toBe(text);
+    await screenshot(device, 'share-sheet');
+    await sheet.getByRole('button', { name: 'Copy' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await device.screen.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    expect(device.app.shareSheet.choices).toEqual([{ share: { text, subject: null }, target: 'Copy' }]);
+  });
+
+  it('a foreign page that calls either handler gets nothing, and nothing happens', async () => {
+    const device = await launchOn('/downloads');
+    const view = await device.app.webView();
+    await view.loadUrl(`https://${stage.demo.hostNames.foreignHost}/`);
+    await device.web.waitForURL(`https://${stage.demo.hostNames.foreignHost}/`);
+    await waitFor('the bridges', () =>
+      device.web.evaluate(() =>
+        Boolean((window as unknown as Record<string, unknown>).__kestrovaShareBridgeInstalled),
+      ),
+    );
+    const outcomes = await device.web.evaluate(async () => {
+      const native = (
+        window as unknown as { kestrovaNative: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
+      ).kestrovaNative;
+      const settle = (p: Promise<unknown>) =>
+        p.then(
+          (value) => `answered ${String(value)}`,
+          () => 'refused',
+        );
+      return Promise.all([
+        settle(native.callHandler('shareConversation', { text: 'stolen' })),
+        settle(native.callHandler('downloadBlob', { filename: 'x.txt', data: 'aGk=' })),
+        settle(navigator.share({ text: 'via share' })),
+      ]);
+    });
+    expect(outcomes).toEqual(['refused', 'refused', 'refused']);
+    expect(device.app.shareSheet.shared).toEqual([]);
+    expect(device.messages).toEqual([]);
+    expect(await savedFiles(device.folder)).toEqual([]);
+  });
+
+  it('a frame of another site or of an opaque origin inside the app page gets nothing either', async () => {
+    const device = await launchOn('/downloads');
+    const foreign = `https://${stage.demo.hostNames.foreignHost}/`;
+    await device.web.evaluate((src) => {
+      const other = document.createElement('iframe');
+      other.src = src;
+      const opaque = document.createElement('iframe');
+      opaque.sandbox.add('allow-scripts');
+      opaque.srcdoc = '<p>sandboxed</p>';
+      document.body.append(other, opaque);
+    }, foreign);
+    await waitFor('both frames', () => device.web.frames().length === 3);
+    const frames = device.web.frames().filter((frame) => frame !== device.web.mainFrame());
+    for (const frame of frames) {
+      await frame.waitForFunction(() => 'kestrovaNative' in window);
+      const outcomes = await frame.evaluate(() => {
+        const native = (
+          window as unknown as {
+            kestrovaNative: { callHandler(n: string, ...a: unknown[]): Promise<unknown> };
+          }
+        ).kestrovaNative;
+        const settle = (p: Promise<unknown>) =>
+          p.then(
+            () => 'answered',
+            () => 'refused',
+          );
+        return Promise.all([
+          settle(native.callHandler('shareConversation', { text: 'from a frame' })),
+          settle(native.callHandler('downloadBlob', { filename: 'x.txt', data: 'aGk=' })),
+        ]);
+      });
+      expect(outcomes).toEqual(['refused', 'refused']);
+    }
+    expect(device.app.shareSheet.shared).toEqual([]);
+    expect(device.messages).toEqual([]);
+    expect(await savedFiles(device.folder)).toEqual([]);
+  });
+});

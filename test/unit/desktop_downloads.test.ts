@@ -1,0 +1,108 @@
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DesktopDownloads, safeEntryName } from '../../src/hosts/desktop/device/downloads_folder.js';
+import { FakePermissions } from '../fakes/fake_downloads.js';
+
+let root: string;
+let folder: string;
+let host: DesktopDownloads;
+let n = 0;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'kestrova-folder-'));
+  folder = join(root, 'Downloads', 'Kestrova');
+  host = new DesktopDownloads({ folder });
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function source(content: string): string {
+  const path = join(root, `source-${++n}`);
+  writeFileSync(path, content);
+  return path;
+}
+
+const save = (fileName: string, content = fileName) =>
+  host.saveDownload({ sourcePath: source(content), fileName, mimeType: 'text/plain' });
+
+describe('the desktop downloads folder', () => {
+  it.each([
+    ['../../escape.txt', 'escape.txt'],
+    ['..\\..\\escape.txt', 'escape.txt'],
+    ['/etc/passwd', 'passwd'],
+    ['..', 'download'],
+    ['.', 'download'],
+    ['', 'download'],
+    ['a\u0000b.txt', 'a_b.txt'],
+    ['line\nbreak.txt', 'line_break.txt'],
+    ['CON', '_CON'],
+    ['nul.txt', '_nul.txt'],
+    ['x'.repeat(300) + '.pdf', 'x'.repeat(196) + '.pdf'],
+    ['é'.repeat(200), 'é'.repeat(100)],
+  ])('keeps %j inside the folder as %j', async (hostile, expected) => {
+    const path = await save(hostile, 'content');
+    expect(path).toBe(join(folder, expected));
+    expect(dirname(path)).toBe(folder);
+    expect(readFileSync(path, 'utf8')).toBe('content');
+    expect(readdirSync(folder)).toEqual([basename(path)]);
+    // The source was moved in, not copied.
+    expect(readdirSync(root)).toEqual(['Downloads']);
+  });
+
+  it('never overwrites: the next free "name (n).ext", and what was there stays as it was', async () => {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'report.pdf'), 'before');
+    // A planted link under a later candidate name is not written through either.
+    const outside = join(root, 'outside.txt');
+    writeFileSync(outside, 'outside');
+    symlinkSync(outside, join(folder, 'report (1).pdf'));
+    expect(await save('report.pdf', 'first')).toBe(join(folder, 'report (2).pdf'));
+    expect(await save('report.pdf', 'second')).toBe(join(folder, 'report (3).pdf'));
+    expect(await save('noext', 'a')).toBe(join(folder, 'noext'));
+    expect(await save('noext', 'b')).toBe(join(folder, 'noext (1)'));
+    expect(readFileSync(join(folder, 'report.pdf'), 'utf8')).toBe('before');
+    expect(readFileSync(outside, 'utf8')).toBe('outside');
+    expect(readFileSync(join(folder, 'report (3).pdf'), 'utf8')).toBe('second');
+    expect(readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('saves of the same name at once each get their own file', async () => {
+    const paths = await Promise.all(['1', '2', '3', '4'].map((c) => save('same.txt', c)));
+    expect(new Set(paths).size).toBe(4);
+    expect(paths.map((p) => readFileSync(p, 'utf8')).sort()).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('a missing source fails as a channel error and leaves nothing in the folder', async () => {
+    const error = await host
+      .saveDownload({ sourcePath: join(root, 'missing'), fileName: 'x.txt', mimeType: 'text/plain' })
+      .catch((e: unknown) => e);
+    expect(String(error)).toMatch(/^PlatformException\(save_failed, /);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('below SDK 29 saves only with the storage permission', async () => {
+    const permissions = new FakePermissions();
+    host = new DesktopDownloads({ folder, sdkLevel: 28, permissions });
+    await expect(save('a.txt')).rejects.toThrow(/storage permission/);
+    permissions.statuses.set('storage', 'granted');
+    await expect(save('a.txt')).resolves.toBe(join(folder, 'a.txt'));
+    expect(await host.getAndroidSdkInt()).toBe(28);
+  });
+
+  it('a safe name is one plain entry for any input', () => {
+    for (const name of ['a/b/../c', '\\\\server\\share', '....', 'a\u007f', ' . ']) {
+      const safe = safeEntryName(name);
+      expect([...safe].some((c) => c === '/' || c === '\\' || c.charCodeAt(0) < 0x20)).toBe(false);
+      expect(['', '.', '..']).not.toContain(safe);
+    }
+  });
+});
