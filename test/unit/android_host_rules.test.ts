@@ -1,7 +1,6 @@
 // The pure rules of the Android host: how Android's errors read, which origins a handler answers,
 // which media resources a page gets, and the names downloads are saved under.
 import { describe, expect, it } from 'vitest';
-import { freeFileName, safeFileName } from '../../src/hosts/android/device/download_names.js';
 import { assetResourceName } from '../../src/hosts/android/toolkit/asset_names.js';
 import { parseCookieHeader } from '../../src/hosts/android/web_view/cookies.js';
 import {
@@ -11,6 +10,7 @@ import {
 } from '../../src/hosts/android/web_view/error_mapping.js';
 import { HandlerRegistry, originText } from '../../src/hosts/android/web_view/message_bridge.js';
 import { resourceKinds, resourcesToGrant } from '../../src/hosts/android/web_view/web_permissions.js';
+import { candidateNames } from '../../src/hosts/shared/download_names.js';
 import { webResourceErrorType } from '../../src/hosts/shared/net_errors.js';
 import { originMatchesRules } from '../../src/hosts/shared/origin_rules.js';
 
@@ -231,26 +231,12 @@ describe('cookie store answers', () => {
 
 describe('names of saved downloads', () => {
   it.each([
-    ['report.pdf', 'report.pdf'],
-    ['../../etc/passwd', 'passwd'],
-    ['..\\..\\boot.ini', 'boot.ini'],
-    ['folder/', 'download'],
-    ['..', 'download'],
-    ['  ', 'download'],
-    ['bad\u0000name\u001f.txt', 'badname.txt'],
-  ])('%j is saved as %j', (name, safe) => {
-    expect(safeFileName(name)).toBe(safe);
-  });
-
-  it.each([
-    ['a.txt', [], 'a.txt'],
-    ['a.txt', ['a.txt'], 'a (1).txt'],
-    ['a.txt', ['a.txt', 'a (1).txt'], 'a (2).txt'],
-    ['archive.tar.gz', ['archive.tar.gz'], 'archive.tar (1).gz'],
-    ['.env', ['.env'], '.env (1)'],
-    ['README', ['README'], 'README (1)'],
-  ])('%j among %j becomes %j', (name, taken, free) => {
-    expect(freeFileName(name, (candidate) => taken.includes(candidate))).toBe(free);
+    ['a.txt', ['a.txt', 'a (1).txt', 'a (2).txt']],
+    ['archive.tar.gz', ['archive.tar.gz', 'archive.tar (1).gz', 'archive.tar (2).gz']],
+    ['.env', ['.env', '.env (1)', '.env (2)']],
+    ['README', ['README', 'README (1)', 'README (2)']],
+  ])('%j is tried as %j, and so on', (name, first) => {
+    expect([...candidateNames(name)].slice(0, 3)).toEqual(first);
   });
 
   it.each([

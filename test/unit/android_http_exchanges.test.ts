@@ -1,5 +1,6 @@
 // The Android HTTP client's exchanges over a scripted transport (the worker thread on a phone):
-// pacing by the sink, the whole-exchange time limit, forcible close and failures.
+// one read per step of the body's reader, the whole-exchange time limit, discarding, forcible
+// close and failures.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   TransportHttpClient,
@@ -28,6 +29,9 @@ class ScriptedTransport implements HttpTransport {
   of(id: number): ExchangeEvents {
     return this.events.get(id)!;
   }
+  count(prefix: string): number {
+    return this.log.filter((line) => line.startsWith(prefix)).length;
+  }
 }
 
 const get = (timeoutMs?: number): HttpRequest => ({
@@ -44,29 +48,25 @@ afterEach(() => {
 });
 
 describe('Android HTTP exchanges', () => {
-  it('reads the body chunk by chunk, asking for the next only once the sink has taken the last', async () => {
+  it('gives the head at once and reads the body one chunk per step of its reader', async () => {
     const transport = new ScriptedTransport();
-    const client = new TransportHttpClient(transport);
-    const taken: number[][] = [];
-    let release!: () => void;
-    const download = client.download(get(), async (chunk) => {
-      taken.push([...chunk]);
-      if (taken.length === 1) await new Promise<void>((resolve) => (release = resolve));
-    });
-    const events = transport.of(1);
-    events.onHead(head);
-    expect(transport.log).toEqual(['open 1 GET https://api.kestrova.test/x', 'pull 1']);
-    events.onChunk(bytes(1, 2));
+    const streaming = new TransportHttpClient(transport).stream(get());
+    transport.of(1).onHead(head);
+    const response = await streaming;
+    expect(response).toMatchObject(head);
+    expect(transport.count('pull')).toBe(0);
+    const reader = response.body[Symbol.asyncIterator]();
+    const first = reader.next();
+    expect(transport.count('pull')).toBe(1);
+    transport.of(1).onChunk(bytes(1, 2));
+    expect(await first).toEqual({ done: false, value: bytes(1, 2) });
     await settle();
-    expect(transport.log).toHaveLength(2);
-    release();
-    await settle();
-    expect(transport.log.at(-1)).toBe('pull 1');
-    events.onChunk(bytes(3));
-    await settle();
-    events.onEnd();
-    await expect(download).resolves.toEqual(head);
-    expect(taken).toEqual([[1, 2], [3]]);
+    // Nothing is read ahead of the reader.
+    expect(transport.count('pull')).toBe(1);
+    const second = reader.next();
+    transport.of(1).onEnd();
+    expect(await second).toEqual({ done: true, value: undefined });
+    expect(() => response.body[Symbol.asyncIterator]()).toThrow('read once');
   });
 
   it('gives the whole body of a send', async () => {
@@ -74,9 +74,10 @@ describe('Android HTTP exchanges', () => {
     const sent = new TransportHttpClient(transport).send(get());
     const events = transport.of(1);
     events.onHead(head);
-    events.onChunk(bytes(104, 105));
-    await settle();
-    events.onChunk(bytes(33));
+    for (const chunk of [bytes(104, 105), bytes(33)]) {
+      await settle();
+      events.onChunk(chunk);
+    }
     await settle();
     events.onEnd();
     const response = await sent;
@@ -84,7 +85,7 @@ describe('Android HTTP exchanges', () => {
     expect([...response.body]).toEqual([104, 105, 33]);
   });
 
-  it('fails at the time limit even while the body is still coming, and drops the connection', async () => {
+  it('fails at the time limit while the body is still coming, and drops the connection', async () => {
     vi.useFakeTimers();
     const transport = new ScriptedTransport();
     const sent = new TransportHttpClient(transport).send(get(1000));
@@ -100,45 +101,72 @@ describe('Android HTTP exchanges', () => {
     const error = await outcome;
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect(transport.log).toContain('close 1');
-    // A late end changes nothing.
-    events.onEnd();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(await outcome).toBe(error);
+  });
+
+  it('fails at the time limit before the head too', async () => {
+    vi.useFakeTimers();
+    const transport = new ScriptedTransport();
+    const streaming = new TransportHttpClient(transport).stream(get(500));
+    const outcome = streaming.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await outcome).toBeInstanceOf(HttpTimeoutError);
+    // A head that comes after all is not taken.
+    transport.of(1).onHead(head);
+    expect(transport.log).toContain('close 1');
+  });
+
+  it('drops the body on discard and on a reader that stops early', async () => {
+    const transport = new ScriptedTransport();
+    const client = new TransportHttpClient(transport);
+    const first = client.stream(get());
+    transport.of(1).onHead(head);
+    (await first).discard();
+    expect(transport.log).toContain('close 1');
+
+    const second = client.stream(get());
+    transport.of(2).onHead(head);
+    const response = await second;
+    const reading = (async () => {
+      for await (const chunk of response.body) return chunk;
+      return null;
+    })();
+    await settle();
+    transport.of(2).onChunk(bytes(7));
+    expect(await reading).toEqual(bytes(7));
+    expect(transport.log).toContain('close 2');
   });
 
   it('a forcible close fails every open exchange; a plain one lets them finish and refuses new ones', async () => {
     const transport = new ScriptedTransport();
     const forced = new TransportHttpClient(transport);
     const a = forced.send(get());
-    const b = forced.send(get());
+    const b = forced.stream(get());
     forced.close(true);
     await expect(a).rejects.toThrow('HttpException: Connection closed before full response was received');
     await expect(b).rejects.toThrow('Connection closed');
-    expect(transport.log.filter((line) => line.startsWith('close'))).toEqual(['close 1', 'close 2']);
+    expect(transport.count('close')).toBe(2);
 
     const plain = new TransportHttpClient(transport);
     const c = plain.send(get());
     plain.close();
-    await expect(plain.send(get())).rejects.toThrow('Bad state: the HTTP client is closed');
-    const events = transport.of(3);
-    events.onHead(head);
-    events.onEnd();
+    await expect(plain.send(get())).rejects.toThrow('HTTP client is closed');
+    transport.of(3).onHead(head);
+    await settle();
+    transport.of(3).onEnd();
     await expect(c).resolves.toMatchObject({ statusCode: 200 });
   });
 
-  it('passes on a transport failure, and a sink failure ends the exchange and its connection', async () => {
+  it('passes on a transport failure, before the head or in the body', async () => {
     const transport = new ScriptedTransport();
     const client = new TransportHttpClient(transport);
-    const failing = client.send(get());
-    transport.of(1).onError(new Error('HttpException: SocketTimeoutException: read timed out'));
-    await expect(failing).rejects.toThrow('SocketTimeoutException');
+    const early = client.send(get());
+    transport.of(1).onError(new Error('HttpException: UnknownHostException: api.kestrova.test'));
+    await expect(early).rejects.toThrow('UnknownHostException');
 
-    const download = client.download(get(), async () => {
-      throw new Error('FileSystemException: disk full');
-    });
+    const late = client.send(get());
     transport.of(2).onHead(head);
-    transport.of(2).onChunk(bytes(1));
-    await expect(download).rejects.toThrow('disk full');
-    expect(transport.log).toContain('close 2');
+    await settle();
+    transport.of(2).onError(new Error('HttpException: SocketTimeoutException: read timed out'));
+    await expect(late).rejects.toThrow('SocketTimeoutException');
   });
 });

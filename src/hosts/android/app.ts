@@ -5,9 +5,12 @@ import { main } from '../../app/main.js';
 import type { Cookie, CookieManager, Platform, WebUri } from '../../platform/index.js';
 import { AndroidAppLinks } from './device/app_links.js';
 import { AndroidConnectivity } from './device/connectivity.js';
+import { AndroidDownloadsChannel } from './device/downloads_channel.js';
+import { AndroidFiles } from './device/files.js';
 import { AndroidGoogleSignIn } from './device/google_sign_in.js';
 import { AndroidHttpClientFactory } from './device/http_client.js';
 import { AndroidRuntimePermissions } from './device/permissions.js';
+import { AndroidShareSheet } from './device/share_sheet.js';
 import { AndroidUrlLauncher } from './device/url_launcher.js';
 // The service the manifest names must be in the bundle, whether or not a message has come yet.
 import './device/messaging_service.js';
@@ -36,6 +39,9 @@ const platform: Platform = {
   cookies,
   googleSignIn: new AndroidGoogleSignIn(),
   permissions: new AndroidRuntimePermissions(),
+  downloads: new AndroidDownloadsChannel(),
+  files: new AndroidFiles(),
+  shareSheet: new AndroidShareSheet(),
 };
 
 let started = false;

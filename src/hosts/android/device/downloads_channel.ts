@@ -1,6 +1,6 @@
 import type { DownloadsChannel } from '../../../platform/index.js';
 import { appContext, sdkInt } from './android_context.js';
-import { freeFileName, safeFileName } from './download_names.js';
+import { candidateNames, PlatformException, safeEntryName } from '../../shared/download_names.js';
 
 /**
  * The host activity's side of the downloads channel: from SDK 29 a `MediaStore.Downloads` entry,
@@ -16,7 +16,7 @@ export class AndroidDownloadsChannel implements DownloadsChannel {
     readonly fileName: string;
     readonly mimeType: string;
   }): Promise<string | null> {
-    const name = safeFileName(args.fileName);
+    const name = safeEntryName(args.fileName);
     return sdkInt() >= 29
       ? saveToMediaStore(args.sourcePath, name, args.mimeType)
       : saveToPublicFolder(args.sourcePath, name);
@@ -32,10 +32,10 @@ async function saveToMediaStore(sourcePath: string, fileName: string, mimeType: 
   values.put(Columns.RELATIVE_PATH, android.os.Environment.DIRECTORY_DOWNLOADS);
   values.put(Columns.IS_PENDING, java.lang.Integer.valueOf(1));
   const uri = resolver.insert(android.provider.MediaStore.Downloads.EXTERNAL_CONTENT_URI, values);
-  if (!uri) throw new Error('PlatformException(save_failed, The download could not be created)');
+  if (!uri) throw new PlatformException('save_failed', 'The download could not be created');
   try {
     const output = resolver.openOutputStream(uri);
-    if (!output) throw new Error('PlatformException(save_failed, The download could not be opened)');
+    if (!output) throw new PlatformException('save_failed', 'The download could not be opened');
     await copy(new java.io.FileInputStream(sourcePath), output);
     const done = new android.content.ContentValues();
     done.put(Columns.IS_PENDING, java.lang.Integer.valueOf(0));
@@ -52,11 +52,24 @@ async function saveToPublicFolder(sourcePath: string, fileName: string): Promise
   const folder = android.os.Environment.getExternalStoragePublicDirectory(
     android.os.Environment.DIRECTORY_DOWNLOADS,
   );
-  if (!folder.exists() && !folder.mkdirs())
-    throw new Error('PlatformException(save_failed, No Downloads folder)');
-  const name = freeFileName(fileName, (candidate) => new java.io.File(folder, candidate).exists());
-  const target = new java.io.File(folder, name);
-  await copy(new java.io.FileInputStream(sourcePath), new java.io.FileOutputStream(target));
+  if (!folder.exists() && !folder.mkdirs()) throw new PlatformException('save_failed', 'No Downloads folder');
+  let target: java.io.File | null = null;
+  for (const candidate of candidateNames(fileName)) {
+    const file = new java.io.File(folder, candidate);
+    // Creating the file claims the name: one that exists is never replaced.
+    if (file.createNewFile()) {
+      target = file;
+      break;
+    }
+  }
+  if (!target) throw new PlatformException('name_taken', `No free name for "${fileName}" in Downloads`);
+  try {
+    await copy(new java.io.FileInputStream(sourcePath), new java.io.FileOutputStream(target));
+  } catch (error) {
+    // A half-written file must not stay behind in Downloads.
+    target.delete();
+    throw error;
+  }
   return target.getAbsolutePath();
 }
 
@@ -85,7 +98,7 @@ function copyStreams(input: java.io.InputStream, output: java.io.OutputStream): 
       output,
       new org.nativescript.widgets.Async.CompleteCallback({
         onComplete: () => resolve(),
-        onError: (error: string) => reject(new Error(`PlatformException(save_failed, ${error})`)),
+        onError: (error: string) => reject(new PlatformException('save_failed', error)),
       }),
       null,
     );

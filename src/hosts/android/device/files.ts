@@ -1,4 +1,4 @@
-import type { Files } from '../../../platform/index.js';
+import type { FileWriter, Files } from '../../../platform/index.js';
 import { appContext } from './android_context.js';
 
 /** A file write through NativeScript's worker-thread file helper. */

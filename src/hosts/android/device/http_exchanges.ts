@@ -3,9 +3,13 @@ import {
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
+  type HttpStreamedResponse,
 } from '../../../platform/index.js';
 
-export type HttpHead = Omit<HttpResponse, 'body'>;
+export interface HttpHead {
+  readonly statusCode: number;
+  readonly headers: Readonly<Record<string, string>>;
+}
 
 /** What the transport reports of one exchange, in this order: head, chunks (one per pull), end. */
 export interface ExchangeEvents {
@@ -25,11 +29,13 @@ export interface HttpTransport {
   close(id: number): void;
 }
 
+type Waiter = { resolve(result: IteratorResult<Uint8Array>): void; reject(error: Error): void };
+
 /**
  * The HTTP client over a transport. The time limit covers the whole exchange, up to the last body
- * byte; when it passes, the exchange fails at once and its connection is dropped. A download
- * reaches its sink chunk by chunk, the next read waiting for the sink. `close(true)` drops every
- * open exchange.
+ * byte; when it passes, the exchange fails at once and its connection is dropped. The body is read
+ * one chunk per step of its reader, so nothing is read ahead of the reader. `close(true)` drops
+ * every open exchange.
  */
 export class TransportHttpClient implements HttpClient {
   private readonly open = new Set<(error: Error) => void>();
@@ -38,15 +44,96 @@ export class TransportHttpClient implements HttpClient {
   constructor(private readonly transport: HttpTransport) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await this.stream(request);
     const chunks: Uint8Array[] = [];
-    const head = await this.exchange(request, async (chunk) => {
-      chunks.push(chunk);
-    });
-    return { ...head, body: concat(chunks) };
+    for await (const chunk of response.body) chunks.push(chunk);
+    return { statusCode: response.statusCode, headers: response.headers, body: concat(chunks) };
   }
 
-  download(request: HttpRequest, sink: (chunk: Uint8Array) => Promise<void>): Promise<HttpHead> {
-    return this.exchange(request, sink);
+  stream(request: HttpRequest): Promise<HttpStreamedResponse> {
+    if (this.closed) return Promise.reject(new Error(`HTTP client is closed (${request.url})`));
+    return new Promise<HttpStreamedResponse>((resolveHead, rejectHead) => {
+      let headIn = false;
+      let done = false;
+      let failure: Error | null = null;
+      let waiter: Waiter | null = null;
+      let id = 0;
+
+      const finish = () => {
+        done = true;
+        clearTimeout(timer);
+        this.open.delete(fail);
+      };
+      // Ends the exchange with `error`: before the head the answer fails, after it the body.
+      const fail = (error: Error) => {
+        if (done) return;
+        finish();
+        this.transport.close(id);
+        failure = error;
+        if (!headIn) rejectHead(error);
+        const w = waiter;
+        waiter = null;
+        w?.reject(error);
+      };
+      const discard = () => {
+        if (done) return;
+        finish();
+        this.transport.close(id);
+        const w = waiter;
+        waiter = null;
+        w?.resolve({ done: true, value: undefined });
+      };
+      const timer =
+        request.timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => fail(new HttpTimeoutError(request.url)), request.timeoutMs);
+      this.open.add(fail);
+
+      let taken = false;
+      const body: AsyncIterable<Uint8Array> = {
+        [Symbol.asyncIterator]: (): AsyncIterator<Uint8Array> => {
+          if (taken) throw new Error('Bad state: the body is read once');
+          taken = true;
+          return {
+            next: () => {
+              if (failure) return Promise.reject(failure);
+              if (done) return Promise.resolve({ done: true, value: undefined });
+              return new Promise<IteratorResult<Uint8Array>>((resolve, reject) => {
+                waiter = { resolve, reject };
+                this.transport.pull(id);
+              });
+            },
+            return: async () => {
+              discard();
+              return { done: true, value: undefined };
+            },
+          };
+        },
+      };
+
+      id = this.transport.open(request, {
+        onHead: (head) => {
+          if (done) return;
+          headIn = true;
+          resolveHead({ statusCode: head.statusCode, headers: head.headers, body, discard });
+        },
+        onChunk: (bytes) => {
+          const w = waiter;
+          waiter = null;
+          w?.resolve({ done: false, value: bytes });
+        },
+        onEnd: () => {
+          if (done) return;
+          if (!headIn)
+            return fail(new Error('HttpException: Connection closed before full header was received'));
+          finish();
+          const w = waiter;
+          waiter = null;
+          w?.resolve({ done: true, value: undefined });
+        },
+        onError: (error) => fail(error),
+      });
+    });
   }
 
   close(force = false): void {
@@ -55,51 +142,6 @@ export class TransportHttpClient implements HttpClient {
     for (const fail of [...this.open]) {
       fail(new Error('HttpException: Connection closed before full response was received'));
     }
-  }
-
-  private exchange(request: HttpRequest, sink: (chunk: Uint8Array) => Promise<void>): Promise<HttpHead> {
-    if (this.closed) return Promise.reject(new Error('Bad state: the HTTP client is closed'));
-    return new Promise<HttpHead>((resolve, reject) => {
-      let head: HttpHead | null = null;
-      let settled = false;
-      let id = 0;
-      const settle = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        this.open.delete(fail);
-        outcome();
-      };
-      const fail = (error: Error) =>
-        settle(() => {
-          this.transport.close(id);
-          reject(error);
-        });
-      const timer =
-        request.timeoutMs === undefined
-          ? undefined
-          : setTimeout(() => fail(new HttpTimeoutError(request.url)), request.timeoutMs);
-      this.open.add(fail);
-      id = this.transport.open(request, {
-        onHead: (value) => {
-          if (settled) return;
-          head = value;
-          this.transport.pull(id);
-        },
-        onChunk: (bytes) => {
-          if (settled) return;
-          sink(bytes).then(
-            () => {
-              if (!settled) this.transport.pull(id);
-            },
-            (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
-          );
-        },
-        onEnd: () =>
-          settle(() => (head ? resolve(head) : reject(new Error('HttpException: No response head')))),
-        onError: (error) => settle(() => reject(error)),
-      });
-    });
   }
 }
 

@@ -99,7 +99,9 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
       report('the page bridge', new Error('this system web view cannot listen to web messages'));
     }
     // A replacement takes the scripts as the app left them; the first web view, the initial ones.
-    const scripts = this.attachedBefore ? this.scripts.map((added) => added.script) : this.spec.initialUserScripts;
+    const scripts = this.attachedBefore
+      ? this.scripts.map((added) => added.script)
+      : this.spec.initialUserScripts;
     this.attachedBefore = true;
     this.scripts = [];
     for (const script of scripts) this.addScript(script);
