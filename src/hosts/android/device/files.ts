@@ -22,15 +22,21 @@ export class AndroidFiles implements Files {
     return appContext().getCacheDir().getAbsolutePath();
   }
 
-  async openWrite(
-    path: string,
-  ): Promise<{ write(chunk: Uint8Array): Promise<void>; close(): Promise<void> }> {
+  async openWrite(path: string): Promise<FileWriter> {
     await writeOrAppend(path, new Uint8Array(0), false);
     // Writes queue one after another, so the chunks land in order.
     let tail: Promise<void> = Promise.resolve();
+    let closed = false;
     return {
-      write: (chunk) => (tail = tail.then(() => writeOrAppend(path, chunk, true))),
-      close: () => tail,
+      write: (chunk) => {
+        if (closed) return Promise.reject(new Error(`FileSystemException: File closed, path = '${path}'`));
+        tail = tail.then(() => writeOrAppend(path, chunk, true));
+        return tail;
+      },
+      close: () => {
+        closed = true;
+        return tail;
+      },
     };
   }
 
