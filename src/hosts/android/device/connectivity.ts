@@ -1,5 +1,5 @@
 import type { ConnectionType, Connectivity, Subscription } from '../../../platform/index.js';
-import { appContext, sdkInt } from './android_context.js';
+import { appContext } from './android_context.js';
 
 /** The connection types of the default network, ["none"] without one. */
 function connectionTypes(manager: android.net.ConnectivityManager): ConnectionType[] {
@@ -31,14 +31,11 @@ export class AndroidConnectivity implements Connectivity {
       listener(types);
     };
     const callback = new (networkCallbackClass())(report);
-    if (sdkInt() >= 26) {
-      manager.registerDefaultNetworkCallback(
-        callback,
-        new android.os.Handler(android.os.Looper.getMainLooper()),
-      );
-    } else {
-      manager.registerDefaultNetworkCallback(callback);
-    }
+    // On the main thread, where the app's JavaScript runs.
+    manager.registerDefaultNetworkCallback(
+      callback,
+      new android.os.Handler(android.os.Looper.getMainLooper()),
+    );
     let cancelled = false;
     return {
       cancel: () => {

@@ -4,7 +4,7 @@ import type {
   NotificationChannel,
   NotificationDetails,
 } from '../../../platform/index.js';
-import { appContext, currentActivity, sdkInt } from './android_context.js';
+import { appContext, currentActivity } from './android_context.js';
 
 /** The intent extra that carries a notification's payload back to the activity on a tap. */
 const payloadExtra = 'com.kestrova.notification_payload';
@@ -34,7 +34,6 @@ export class AndroidLocalNotifications implements LocalNotifications {
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
-    if (sdkInt() < 26) return;
     const manager = notificationManager();
     if (manager.getNotificationChannel(channel.id)) return;
     const created = new android.app.NotificationChannel(channel.id, channel.name, channel.importance);

@@ -239,14 +239,11 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   }
 
   onReceivedError(
-    request: android.webkit.WebResourceRequest | null,
+    request: android.webkit.WebResourceRequest,
     errorCode: number,
     description: string | null,
-    failingUrl: string | null,
   ): void {
-    const port: WebResourceRequest = request
-      ? webResourceRequest(request)
-      : { url: failingUrl, isForMainFrame: true };
+    const port = webResourceRequest(request);
     this.deliver(() => this.callbacks.onReceivedError(port, androidWebResourceError(errorCode, description)));
   }
 

@@ -9,10 +9,9 @@ export interface WebViewClientOwner {
   onPageCommitVisible(url: string | null): void;
   shouldOverrideUrlLoading(request: android.webkit.WebResourceRequest): boolean;
   onReceivedError(
-    request: android.webkit.WebResourceRequest | null,
+    request: android.webkit.WebResourceRequest,
     errorCode: number,
     description: string | null,
-    failingUrl: string | null,
   ): void;
   onReceivedHttpError(
     request: android.webkit.WebResourceRequest,
@@ -108,18 +107,14 @@ export function nativeClients(): NativeClients {
       _view: android.webkit.WebView,
       requestOrCode: android.webkit.WebResourceRequest | number,
       errorOrDescription: android.webkit.WebResourceError | string,
-      failingUrl?: string,
+      _failingUrl?: string,
     ): void {
       const owner = this.ref.owner;
       if (!owner) return;
-      if (typeof requestOrCode === 'number') {
-        // Below API 23 only main-frame errors come, in this form.
-        if (android.os.Build.VERSION.SDK_INT >= 23) return;
-        owner.onReceivedError(null, requestOrCode, String(errorOrDescription), failingUrl ?? null);
-        return;
-      }
+      // The old form comes only below API 23, which the app does not run on.
+      if (typeof requestOrCode === 'number') return;
       const error = errorOrDescription as android.webkit.WebResourceError;
-      owner.onReceivedError(requestOrCode, error.getErrorCode(), String(error.getDescription() ?? ''), null);
+      owner.onReceivedError(requestOrCode, error.getErrorCode(), String(error.getDescription() ?? ''));
     }
 
     override onReceivedHttpError(
