@@ -89,6 +89,9 @@ describe('Android build without the SDK', () => {
     expect(await readdir(dist)).toContain('src_hosts_android_device_http_worker_ts.js');
     expect(bundle).toContain('"appHost":"chat.example.org"');
     expect(bundle).not.toContain('__KESTROVA_BUILD__');
+    // Native subclasses must reach the runtime as ES5 extends of the Java class, never as ES classes.
+    expect(bundle).not.toMatch(/class \w+ extends (android|androidx|com|java|org)\./);
+    expect(bundle).toMatch(/__extends\(KestrovaWebViewClient, _super\)/);
     // The manifest names this class; a bundle without it would crash on the first push message.
     expect(bundle).toContain("JavaProxy('com.kestrova.app.MessagingService')");
   }, 180_000);
