@@ -37,6 +37,8 @@ export interface ApiServerOptions {
   readonly google: GoogleCodes;
   /** The web app host whose sign-in callback the code exchange names. */
   readonly appHost: string;
+  /** Further endpoints of the API's features, keyed "METHOD /path". */
+  readonly routes?: Readonly<Record<string, ApiRouteHandler>>;
 }
 
 /** The API's own endpoints, keyed "METHOD /path". */
@@ -44,6 +46,7 @@ function apiRoutes(options: ApiServerOptions): Record<string, ApiRouteHandler> {
   return {
     'GET /health': () => ({ status: 200, json: { status: 'ok' } }),
     ...googleSignInRoutes(options),
+    ...options.routes,
   };
 }
 

@@ -1,4 +1,5 @@
 import { ApiServer } from './api_server.js';
+import { DeviceRegistry, deviceRoutes, PushSender, type PushSendConfig } from './devices.js';
 import { GoogleCodes } from './google_codes.js';
 import { DemoServer } from './server.js';
 import { SessionStore } from './sessions.js';
@@ -8,6 +9,7 @@ import { WebAppServer } from './webapp_server.js';
 
 export type { ApiAnswer, ApiRequest, ApiRouteHandler } from './api_server.js';
 export { ApiServer } from './api_server.js';
+export { DeviceRegistry, PushSender, type DeviceRegistration, type PushSendConfig } from './devices.js';
 export type { DemoServerControl } from './server.js';
 export { DemoServer } from './server.js';
 export { GoogleCodes, type GoogleIdentity } from './google_codes.js';
@@ -28,7 +30,10 @@ export interface DemoHostNames {
   readonly untrustedHost: string;
 }
 
-export type DemoOptions = Partial<DemoHostNames>;
+export type DemoOptions = Partial<DemoHostNames> & {
+  /** The push service the API sends through; without it "Send me a test notification" says so. */
+  readonly push?: PushSendConfig;
+};
 
 export interface Demo {
   readonly hostNames: DemoHostNames;
@@ -46,6 +51,8 @@ export interface Demo {
   readonly googleCodes: GoogleCodes;
   /** Sessions of the web app, shared by the web app servers and the API. */
   readonly sessions: SessionStore;
+  /** The API's push registrations, per signed-in user. */
+  readonly devices: DeviceRegistry;
   /** Stops every server. */
   stop(): Promise<void>;
 }
@@ -83,14 +90,18 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     sessions,
   };
 
-  const app = new WebAppServer({ host: hostNames.appHost, ...trusted, ...webApp });
-  const staging = new WebAppServer({ host: hostNames.stagingAppHost, ...trusted, ...webApp });
+  const devices = new DeviceRegistry(sessions);
+  const sender = new PushSender(options.push ?? null, devices);
+  const pages = { ...webApp, devicePages: { sessions, devices, sender } };
+  const app = new WebAppServer({ host: hostNames.appHost, ...trusted, ...pages });
+  const staging = new WebAppServer({ host: hostNames.stagingAppHost, ...trusted, ...pages });
   const api = new ApiServer({
     host: hostNames.apiHost,
     ...trusted,
     sessions,
     google: googleCodes,
     appHost: hostNames.appHost,
+    routes: deviceRoutes(devices, sessions),
   });
   const google = googleAccountsSite({ host: googleAccountsHost, ...trusted });
   const foreign = foreignSite({ host: hostNames.foreignHost, ...trusted });
@@ -122,6 +133,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     google,
     googleCodes,
     sessions,
+    devices,
     stop,
   };
 }

@@ -12,6 +12,14 @@ export interface DemoUser {
   readonly email: string | null;
 }
 
+/** How the web app sets its session cookie: never for scripts, https only, not for other sites' posts. */
+export const sessionCookieAttributes = 'Path=/; HttpOnly; Secure; SameSite=Lax';
+
+/** The Set-Cookie value that opens a session in the browser. */
+export function sessionCookie(token: string): string {
+  return `${sessionCookieName}=${token}; ${sessionCookieAttributes}`;
+}
+
 /** Sessions kept at most; the oldest go first, so a flood of sign-ins cannot grow memory. */
 const maxSessions = 10_000;
 /** A login token only bridges the API's answer and the web app's callback page. */

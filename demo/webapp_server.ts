@@ -2,7 +2,14 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { serveDownload } from './downloads.js';
 import { DemoServer, escapeHtml, page, send, sendHtml, type DemoHandler } from './server.js';
-import { sessionCookieName, sessionTokenFromCookieHeader, type SessionStore } from './sessions.js';
+import {
+  sessionCookie,
+  sessionCookieAttributes,
+  sessionCookieName,
+  sessionTokenFromCookieHeader,
+  type SessionStore,
+} from './sessions.js';
+import { devicePages, type DevicePagesOptions } from './webapp_devices.js';
 
 const webappDir = new URL('./webapp/', import.meta.url);
 
@@ -19,6 +26,8 @@ export interface WebAppOptions {
   readonly googleOrigin: string;
   /** Who is signed in, by the "session-token" cookie. */
   readonly sessions: SessionStore;
+  /** The user-name sign-in and the devices page, when the demo has push. */
+  readonly devicePages?: DevicePagesOptions;
 }
 
 const assets: Record<string, string> = {
@@ -49,7 +58,10 @@ export class WebAppServer extends DemoServer {
 const authCallbackPath = /^\/(?:[a-z]{2}\/)?auth\/callback\/?$/i;
 
 export function webAppHandler(
-  options: Pick<WebAppOptions, 'appOrigin' | 'foreignOrigin' | 'apiOrigin' | 'googleOrigin' | 'sessions'> & {
+  options: Pick<
+    WebAppOptions,
+    'appOrigin' | 'foreignOrigin' | 'apiOrigin' | 'googleOrigin' | 'sessions' | 'devicePages'
+  > & {
     /** This server's own origin, the only one allowed to sign out. */
     readonly origin: string;
   },
@@ -65,6 +77,7 @@ export function webAppHandler(
       user: user && { name: user.name, email: user.email },
     }).replace(/</g, '\\u003c')};</script>`;
   };
+  const devices = options.devicePages && devicePages(options.devicePages);
 
   // Read on every request: a change to the files shows at the next load.
   async function template(name: string, config: string): Promise<string> {
@@ -79,6 +92,7 @@ export function webAppHandler(
 
   return async (req: IncomingMessage, res: ServerResponse) => {
     const { pathname } = new URL(req.url ?? '/', 'https://demo.invalid');
+    if (devices && (await devices(req, res, pathname))) return;
 
     if (chatPath.test(pathname) || sharePath.test(pathname)) {
       sendHtml(res, 200, await template('index.html', configFor(req)));
@@ -146,8 +160,6 @@ export function webAppHandler(
   };
 }
 
-const cookieAttributes = 'Path=/; HttpOnly; Secure; SameSite=Lax';
-
 /** Turns the one-time login token of a sign-in into a session cookie, then goes on to the chat. */
 function signInCallback(req: IncomingMessage, res: ServerResponse, sessions: SessionStore): void {
   const token = new URL(req.url ?? '/', 'https://demo.invalid').searchParams.get('token')?.trim() ?? '';
@@ -166,7 +178,7 @@ function signInCallback(req: IncomingMessage, res: ServerResponse, sessions: Ses
   }
   res.writeHead(303, {
     Location: '/',
-    'Set-Cookie': `${sessionCookieName}=${session}; ${cookieAttributes}`,
+    'Set-Cookie': sessionCookie(session),
     'Referrer-Policy': 'no-referrer',
   });
   res.end();
@@ -188,7 +200,7 @@ function signOut(req: IncomingMessage, res: ServerResponse, sessions: SessionSto
   if (token) sessions.revoke(token);
   res.writeHead(303, {
     Location: '/',
-    'Set-Cookie': `${sessionCookieName}=; Max-Age=0; ${cookieAttributes}`,
+    'Set-Cookie': `${sessionCookieName}=; Max-Age=0; ${sessionCookieAttributes}`,
   });
   res.end();
 }

@@ -37,6 +37,7 @@
     }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
     return h('header', { class: 'app-header', testid: 'app-header' }, [
       h('h1', { testid: 'app-title' }, ['Kestrova']),
+      h('a', { href: '/devices', class: 'devices-link', testid: 'devices-link' }, ['Devices']),
       mode,
     ]);
   }
@@ -143,6 +144,9 @@
         testid: 'google-button-frame',
       }),
       newWindow,
+      h('a', { href: '/signin/name', class: 'link-button', testid: 'name-signin-link' }, [
+        'Sign in with a user name',
+      ]),
     ]);
   }
 

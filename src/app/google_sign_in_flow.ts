@@ -99,7 +99,7 @@ export class GoogleSignInFlow {
       page._showGoogleSignInSpinner = false;
       page._awaitingGoogleCallback = false;
     });
-    void page._syncPushRegistration(page._currentUrl);
+    void page._syncPushRegistration();
   }
 
   /** Ends the sign-in state after the next drawn frame, unless a newer load or a failure came first. */

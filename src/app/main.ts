@@ -2,6 +2,7 @@ import type { AppRoot, AppView, Platform, WebUri } from '../platform/index.js';
 import { installPlatform, platform } from './app_platform.js';
 import { KestrovaUrls, parseUrl } from './app_urls.js';
 import { KestrovaGoogleAuth } from './google_auth.js';
+import { startPushNotifications } from './push_notifications.js';
 import { darkTheme, lightTheme } from './themes.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { WebViewPage } from './web_view_page.js';
@@ -39,18 +40,14 @@ export class MyApp implements AppRoot {
   }
 }
 
-/**
- * Starts the app on a host. The push service's start-up (Firebase, its background handler, the
- * service itself and a notification URL left by a launch tap) joins at its place in this sequence
- * with that service.
- */
+/** Starts the app on a host. */
 export async function main(host: Platform): Promise<MyApp> {
   installPlatform(host);
   const ui = host.ui;
   ui.ensureInitialized();
 
-  // Push start-up comes here: it may leave a notification URL to open first.
-  const notificationUrl: URL | null = null;
+  // A tap on a notification may have launched the app: its page comes first.
+  const notificationUrl = await startPushNotifications(host);
 
   await ui.enableEdgeToEdge();
   ui.setSystemBarStyle(_systemUiOverlayStyleFor(ui.platformBrightness()));

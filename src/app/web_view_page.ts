@@ -37,6 +37,8 @@ import {
   failureFace,
   isServerFailureStatus,
 } from './load_failure.js';
+import { PagePush } from './page_push.js';
+import { KestrovaPushNotifications } from './push_notifications.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { isReadyProbeResult, visualReadinessProbe } from './readiness_probe.js';
 import { type BuildContext, ViewState } from './stateful.js';
@@ -119,6 +121,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   private _pendingThemeSync: { brightness: Brightness; updateNativeSettings: boolean } | null = null;
   private _brightnessSubscription: Subscription | null = null;
   private readonly _callbacks: WebViewCallbacks;
+  private readonly _push: PagePush;
   private readonly _downloads: PageDownloads;
   private readonly _webPermissions: WebPermissions;
   private readonly _googleSignIn: GoogleSignInFlow;
@@ -127,6 +130,7 @@ export class _WebViewPageState extends ViewState<PageView> {
     super();
     this._callbacks = this._webViewCallbacks();
     const host = platform();
+    this._push = new PagePush(this, KestrovaPushNotifications.started);
     this._downloadService = new KestrovaDownloadService({
       channel: host.downloads,
       files: host.files,
@@ -157,7 +161,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       // Without a link source the page simply hears of no links.
       this._appLinkSubscription = null;
     }
-    // The push service's open-URL handler and its registration sync are started here by that service.
+    this._push.start();
     void this._googleAuth.warmUp();
   }
 
@@ -165,13 +169,9 @@ export class _WebViewPageState extends ViewState<PageView> {
     this._loadGeneration += 1;
     this._lifecycleSubscription?.cancel();
     this._brightnessSubscription?.cancel();
+    this._push.dispose();
     this.connectivitySubscription?.cancel();
     this._appLinkSubscription?.cancel();
-  }
-
-  /** Brings the push registration in line with who is signed in to the web app. */
-  async _syncPushRegistration(_url: WebUri | null): Promise<void> {
-    // The push registration sync runs here.
   }
 
   private _onConnectivityChanged(types: readonly ConnectionType[]): void {
@@ -182,8 +182,8 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   /** App lifecycle: coming back to the foreground is when the push registration is refreshed. */
-  _onLifecycleChanged(_state: AppLifecycleState): void {
-    // The push registration sync joins here on 'resumed'.
+  _onLifecycleChanged(state: AppLifecycleState): void {
+    this._push.onLifecycleChanged(state);
   }
 
   // --- links from outside ---
@@ -212,10 +212,12 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   /** A tapped notification's page, already resolved to the web app. */
   _openNotificationUrl(url: URL): void {
-    const target = url.href;
-    if (sameUrl(target, this._currentUrl)) return;
-    this._currentUrl = target;
-    void this._webViewController?.loadUrl(target).catch(() => undefined);
+    this._push.openNotificationUrl(url);
+  }
+
+  /** Keeps the device's push registration in step with the session; nobody waits for it. */
+  _syncPushRegistration(): Promise<void> {
+    return this._push.syncRegistration();
   }
 
   // --- back ---
@@ -356,7 +358,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       void this._installDownloadBridge(loaded);
     }
     void this._syncWebViewTheme(this._platformBrightness);
-    // The push registration sync is started here.
+    void this._syncPushRegistration();
     if (this._loadFailed) {
       this.setState(() => {
         this._startupViewVisible = false;

@@ -1,7 +1,11 @@
-/** Device and package information. */
+/** Device information. */
 export interface DeviceInfo {
-  /** A stable id of the device (Android's build id), or null. */
-  deviceId(): Promise<string | null>;
-  /** The app's version name, or null. */
-  appVersion(): Promise<string | null>;
+  /** The build identifier Android reports as Build.ID (not a per-device serial). May reject. */
+  buildId(): Promise<string>;
+}
+
+/** Package information of the app itself. */
+export interface PackageInfo {
+  /** The version name (for example "1.0.0", without the build number). May reject. */
+  versionName(): Promise<string>;
 }

@@ -1,32 +1,90 @@
-/** A notification channel (Android 8 and later). */
+/** An Android notification channel (Android 8 and later); the user sees it in the system settings. */
 export interface NotificationChannel {
   readonly id: string;
+  /** Shown in the system settings. */
   readonly name: string;
   readonly description: string;
-  /** 0 to 5; 4 is high. */
+  /** Channel group id, or null. */
+  readonly groupId: string | null;
+  /** Android importance, 0 to 5; 4 is high (heads-up). */
   readonly importance: number;
   readonly showBadge: boolean;
   readonly bypassDnd: boolean;
+  /** Plays the system's default notification sound. */
+  readonly playSound: boolean;
+  /** Vibrates with the default pattern. */
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  /** Light colour as 0xAARRGGBB, or null. */
+  readonly ledColor: number | null;
+  /** Android audio usage of the sound; 5 is notification. */
+  readonly audioUsage: number;
 }
 
+/** How one posted notification looks and behaves (Android). */
 export interface NotificationDetails {
-  readonly channelId: string;
-  readonly importance: number;
-  readonly priority: number;
+  /** The channel it is posted to; created from these values if it does not exist. */
+  readonly channel: NotificationChannel;
+  /** Drawable resource name of the small icon. */
   readonly icon: string;
+  /** Android priority, -2 to 2; 1 is high. */
+  readonly priority: number;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  /** A tap removes the notification. */
   readonly autoCancel: boolean;
-  /** Long text shown when the notification is expanded, or null. */
-  readonly bigText: string | null;
+  readonly ongoing: boolean;
+  readonly silent: boolean;
+  readonly onlyAlertOnce: boolean;
+  /** Shows the time of posting. */
+  readonly showWhen: boolean;
+  readonly showProgress: boolean;
+  readonly usesChronometer: boolean;
+  readonly fullScreenIntent: boolean;
+  readonly colorized: boolean;
+  /** Group key, or null. */
+  readonly groupKey: string | null;
+  /** Android group alert behaviour; 0: every notification of a group alerts. */
+  readonly groupAlertBehavior: number;
+  readonly setAsGroupSummary: boolean;
+  /** 'default': plain title and text, shown as text (no markup). */
+  readonly style: 'default';
+  readonly audioUsage: number;
 }
 
-/** The system's local notifications. */
+/** A tap on one of the app's notifications. */
+export interface NotificationResponse {
+  /** The payload the notification was posted with; the empty text when it had none. */
+  readonly payload: string | null;
+}
+
+/** How the app's process was launched, as the notification facility saw it. */
+export interface NotificationLaunchDetails {
+  /** The process was launched by a tap on one of the app's notifications. */
+  readonly didLaunchFromNotification: boolean;
+  /** That tap, or null when the details carry none. */
+  readonly response: NotificationResponse | null;
+}
+
+/** The system's local notifications, for the app's own notifications. */
 export interface LocalNotifications {
-  /** Sets the default icon and the handler of taps (with the notification's payload). */
-  initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void>;
-  /** The payload of the notification whose tap launched the process, or undefined when none did. */
-  getLaunchPayload(): Promise<{ readonly payload: string | null } | undefined>;
-  /** Creates the channel unless one with its id exists. */
-  createChannel(channel: NotificationChannel): Promise<void>;
+  /**
+   * Prepares the facility with the default small icon (a drawable resource name) and the handler
+   * of taps on the app's notifications while its process runs. May reject.
+   */
+  initialize(defaultIcon: string, onTap: (response: NotificationResponse) => void): Promise<void>;
+  /** Whether (and by which tap) the app's process was launched from one of its notifications. */
+  getLaunchDetails(): Promise<NotificationLaunchDetails | null>;
+  /**
+   * Creates the channel unless one with its id exists (an existing one stays as the user left
+   * it). Null on a platform without channels. May reject.
+   */
+  readonly android: { createChannel(channel: NotificationChannel): Promise<void> } | null;
+  /**
+   * Posts a notification; one with the same id is replaced. `payload` comes back with a tap.
+   * May reject.
+   */
   show(
     id: number,
     title: string | null,

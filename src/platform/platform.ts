@@ -6,6 +6,7 @@ import type { DownloadsChannel } from './downloads_channel.js';
 import type { Files } from './files.js';
 import type { HttpClientFactory } from './http.js';
 import type { RuntimePermissions } from './permissions.js';
+import type { PushPorts } from './push.js';
 import type { ShareSheet } from './share_sheet.js';
 import type { UiToolkit } from './ui_toolkit.js';
 import type { UrlLauncher } from './url_launcher.js';
@@ -30,6 +31,8 @@ export interface Platform {
   readonly googleSignIn: GoogleSignIn;
   /** Android runtime permissions (camera, microphone, notifications, storage). */
   readonly permissions: RuntimePermissions;
+  /** Firebase, push messaging, local notifications, device and package information. */
+  readonly push: PushPorts;
   /** The host activity's downloads channel. */
   readonly downloads: DownloadsChannel;
   /** The app's private files (temporary download files). */

@@ -2,7 +2,16 @@ import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
 import { SimulatedGoogleSignIn } from '../../src/hosts/desktop/device/google_sign_in.js';
-import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
+import {
+  type PermissionState,
+  SimulatedRuntimePermissions,
+} from '../../src/hosts/desktop/device/permissions.js';
+import { PhonePush } from '../../src/hosts/desktop/device/phone_push.js';
+import type {
+  AppProcessState,
+  PushLaunchDetails,
+  PushProcessPorts,
+} from '../../src/hosts/desktop/device/push_device.js';
 import { SimulatedShareSheet } from '../../src/hosts/desktop/device/share_sheet.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
@@ -24,9 +33,22 @@ export interface FakeDevice {
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly googleSignIn: SimulatedGoogleSignIn;
   readonly permissions: SimulatedRuntimePermissions;
+  readonly push: FakePush;
   readonly downloads: FakeDownloadsChannel;
   readonly files: MemoryFiles;
   readonly shareSheet: SimulatedShareSheet;
+}
+
+/** The phone's push and notification services, with the app's process as a test moves it. */
+export interface FakePush extends PhonePush {
+  /** The ports of the running process. */
+  readonly process: PushProcessPorts;
+  /** Where the app is; tests move it (a tap on a notification brings it to the front). */
+  state: AppProcessState;
+  /** Launches the phone asked for, oldest first. */
+  readonly launches: PushLaunchDetails[];
+  /** How often the phone brought the app to the front. */
+  frontRequests: number;
 }
 
 export function fakeDevice(
@@ -37,22 +59,31 @@ export function fakeDevice(
     schemesWithApp?: string[];
     http?: HttpClientFactory;
     androidSdkInt?: number;
+    cookies?: CookieManager;
+    /** How the process was launched by a notification tap. */
+    launch?: PushLaunchDetails;
+    /** The notification permission as the user left it; granted unless given. */
+    notificationPermission?: PermissionState;
   } = {},
 ): FakeDevice {
   const toolkit = new DesktopToolkit({ brightness: options.brightness ?? 'light' });
   const connectivity = new SimulatedConnectivity();
   const appLinks = new SimulatedAppLinks(options.initialLink ?? null);
   const urlLauncher = new SimulatedUrlLauncher(options.schemesWithApp ?? ['tel']);
+  const noNetwork = async (): Promise<never> => {
+    throw new Error('no network in unit tests');
+  };
   const http: HttpClientFactory = options.http ?? {
-    create: () => {
-      throw new Error('no network in unit tests');
-    },
+    create: () => ({ send: noNetwork, download: noNetwork, stream: noNetwork, close: () => undefined }),
   };
   const googleSignIn = new SimulatedGoogleSignIn();
-  const cookies: CookieManager = { getCookies: async () => [] };
+  const cookies: CookieManager = options.cookies ?? { getCookies: async () => [] };
   const permissions = new SimulatedRuntimePermissions(
     options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
   );
+  permissions.setState('notification', options.notificationPermission ?? 'granted');
+  const push = fakePush(permissions);
+  const pushPorts = push.portsFor(options.launch ?? null);
   const files = new MemoryFiles();
   const downloads = new FakeDownloadsChannel((path) => files.exists(path));
   downloads.sdk = permissions.sdkInt;
@@ -70,6 +101,7 @@ export function fakeDevice(
     cookies,
     googleSignIn,
     permissions,
+    push: pushPorts,
     downloads,
     files,
     shareSheet,
@@ -82,8 +114,40 @@ export function fakeDevice(
     urlLauncher,
     googleSignIn,
     permissions,
+    push,
     downloads,
     files,
     shareSheet,
   };
+}
+
+function fakePush(permissions: SimulatedRuntimePermissions): FakePush {
+  const control = {
+    state: 'foreground' as AppProcessState,
+    launches: [] as PushLaunchDetails[],
+    frontRequests: 0,
+  };
+  const push = new PhonePush({
+    permissions,
+    app: {
+      processState: () => control.state,
+      bringToFront: () => {
+        control.frontRequests += 1;
+        control.state = 'foreground';
+      },
+      launch: (details) => void control.launches.push(details),
+    },
+  });
+  return Object.defineProperties(push, {
+    process: {
+      get: () => {
+        const ports = push.device.process;
+        if (!ports) throw new Error('Bad state: the process has ended');
+        return ports;
+      },
+    },
+    state: { get: () => control.state, set: (value: AppProcessState) => (control.state = value) },
+    launches: { value: control.launches },
+    frontRequests: { get: () => control.frontRequests },
+  }) as FakePush;
 }

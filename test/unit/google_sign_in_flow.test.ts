@@ -16,6 +16,8 @@ async function signInStage() {
   http.answer = async () => jsonAnswer(200, { callbackUrl });
   const device = fakeDevice({ http });
   const started = await main(device.platform);
+  // The push registration's client lives as long as the app; the exchange's own must close.
+  const openAtStart = http.open;
   const state = started.page.state;
   const controller = new FakeWebViewController();
   const callbacks = () => device.toolkit.view!.page.webViewLayer.webView.callbacks;
@@ -29,6 +31,7 @@ async function signInStage() {
   return {
     ...device,
     http,
+    openAtStart,
     state,
     controller,
     callbacks,
@@ -136,7 +139,7 @@ describe('a sign-in from start to the callback page', () => {
     const loaded = `https://${testHosts.stagingAppHost}/auth/callback?token=abc#x`;
     expect(t.controller.loads).toEqual([loaded]);
     expect(t.state._currentUrl).toBe(loaded);
-    expect(t.http.open).toBe(0);
+    expect(t.http.open).toBe(t.openAtStart);
     // The progress bar stays hidden under the spinner.
     t.callbacks().onLoadStart(loaded);
     t.callbacks().onProgressChanged(30);
@@ -330,7 +333,7 @@ describe('a sign-in that ends early', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.flags()).toEqual([false, false, false]);
     expect(t.snack()).toBe('Google sign-in timed out while contacting Kestrova.');
-    expect(t.http.open).toBe(0);
+    expect(t.http.open).toBe(t.openAtStart);
   });
 });
 

@@ -2,9 +2,10 @@ import type { Browser } from 'playwright-core';
 import { main, type MyApp } from '../../app/main.js';
 import type { AppView, Brightness, Cookie, CookieManager, Platform, WebUri } from '../../platform/index.js';
 import { SimulatedAppLinks } from './device/app_links.js';
+import type { PushLaunchDetails } from './device/push_device.js';
 import { deviceMetrics } from './device_metrics.js';
 import { DesktopToolkit } from './toolkit.js';
-import { ChromiumWebView } from './web_view/chromium_web_view.js';
+import { ChromiumWebView, type WebViewData } from './web_view/chromium_web_view.js';
 
 /**
  * What starts one run of the app. A service that launches the app (a tap on a notification, a link
@@ -13,6 +14,8 @@ import { ChromiumWebView } from './web_view/chromium_web_view.js';
 export interface AppLaunch {
   /** The link the app is launched with: its initial link. */
   readonly link: string | null;
+  /** A tap on a notification that launched the app. */
+  readonly push?: PushLaunchDetails | null;
 }
 
 /** The ports that belong to one run of the app, for the host to build its platform around. */
@@ -30,6 +33,8 @@ export interface AppProcessOptions {
   /** Whether the device is on line when the web view is made. */
   readonly online: () => boolean;
   readonly navigationTimeoutMs?: number;
+  /** The web view's cookies and storage from the run before, if any. */
+  readonly storedData?: WebViewData | null;
   /** The platform of this run; the device's services are the host's, the ports of the run are given. */
   readonly platform: (ports: ProcessPorts) => Platform;
 }
@@ -47,6 +52,7 @@ export class AppProcess {
   private _webViewFailed: unknown = null;
   private readonly _webViewReady: Promise<ChromiumWebView>;
   private _ended = false;
+  private _storedData: WebViewData | null = null;
   private _ending: Promise<void> | null = null;
 
   private constructor(private readonly _options: AppProcessOptions) {
@@ -71,6 +77,7 @@ export class AppProcess {
         deviceScaleFactor: deviceMetrics.deviceScaleFactor,
         navigationTimeoutMs: _options.navigationTimeoutMs,
         colorScheme: this.toolkit.platformBrightness(),
+        ...(_options.storedData ? { storedData: _options.storedData } : {}),
       }).then(
         async (created) => {
           // A process ended while its web view was being made leaves nothing behind.
@@ -146,6 +153,13 @@ export class AppProcess {
     this.toolkit.terminate();
     const webView = this._webView;
     this._webView = null;
+    // The device keeps the web view's cookies and storage for the next run, as Android does.
+    this._storedData = (await webView?.storedData()) ?? this._options.storedData ?? null;
     await webView?.close().catch(() => undefined);
+  }
+
+  /** The web view's cookies and storage as this run left them (once it has ended). */
+  get storedData(): WebViewData | null {
+    return this._storedData;
   }
 }

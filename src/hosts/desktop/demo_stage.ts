@@ -1,7 +1,9 @@
 import type { Browser } from 'playwright-core';
 import { startDemo, type Demo } from '../../../demo/index.js';
 import type { HostSettings } from '../../platform/index.js';
+import { randomBytes } from 'node:crypto';
 import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from './desktop_app.js';
+import { SimulatedPushService } from './device/push_service.js';
 import { chromiumHostRules } from './http_client.js';
 import { launchChromium } from './web_view/chromium.js';
 
@@ -10,13 +12,23 @@ export interface DemoStage {
   readonly demo: Demo;
   readonly browser: Browser;
   readonly settings: HostSettings;
-  /** Starts the app against the demo; every app started is stopped by `close`. */
+  /** The push service every launched device talks to; the demo API sends through it. */
+  readonly push: SimulatedPushService;
+  /**
+   * Starts the app against the demo; every app started is stopped by `close`. Its device holds
+   * the notification permission (as after an earlier "Allow") unless `permissionStates` says other.
+   */
   launch(options?: Partial<DesktopAppOptions>): Promise<DesktopApp>;
   close(): Promise<void>;
 }
 
 export async function startDemoStage(): Promise<DemoStage> {
-  const demo = await startDemo();
+  const push = new SimulatedPushService({
+    projectId: 'kestrova-demo',
+    secret: randomBytes(24).toString('base64url'),
+  });
+  await push.start();
+  const demo = await startDemo({ push: push.sendConfig });
   const browser = await launchChromium({
     hostResolverRules: chromiumHostRules(demo.hosts),
     trustedSpkiHashes: [demo.tls.serverSpkiSha256],
@@ -33,6 +45,7 @@ export async function startDemoStage(): Promise<DemoStage> {
     demo,
     browser,
     settings,
+    push,
     async launch(options = {}) {
       const app = await startDesktopApp({
         settings,
@@ -41,6 +54,8 @@ export async function startDemoStage(): Promise<DemoStage> {
         trustedSpkiHashes: [demo.tls.serverSpkiSha256],
         googleCodes: demo.googleCodes,
         browser,
+        pushService: push,
+        permissionStates: { notification: 'granted' },
         ...options,
       });
       apps.add(app);
@@ -51,6 +66,7 @@ export async function startDemoStage(): Promise<DemoStage> {
       await Promise.all([...apps].map((app) => app.stop()));
       await browser.close();
       await demo.stop();
+      await push.stop();
     },
   };
 }

@@ -4,13 +4,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { MyApp } from '../../app/main.js';
-import type { Brightness, HostSettings, Platform } from '../../platform/index.js';
+import type {
+  AppLifecycleState,
+  Brightness,
+  HostSettings,
+  Platform,
+  RuntimePermission,
+} from '../../platform/index.js';
 import { AppProcess, type AppLaunch, type ProcessPorts } from './app_process.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
+import { type PermissionState, SimulatedRuntimePermissions } from './device/permissions.js';
+import { PhonePush } from './device/phone_push.js';
+import type { AppProcessState } from './device/push_device.js';
+import type { SimulatedPushService } from './device/push_service.js';
+import { SimulatedGoogleSignIn, type GoogleCodeIssuer } from './device/google_sign_in.js';
 import { DesktopDownloads, defaultDownloadsFolder } from './device/downloads_folder.js';
 import { DesktopFiles } from './device/files.js';
-import { SimulatedGoogleSignIn, type GoogleCodeIssuer } from './device/google_sign_in.js';
-import { SimulatedRuntimePermissions } from './device/permissions.js';
 import { SimulatedShareSheet } from './device/share_sheet.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
 import { chromiumHostRules, DesktopHttpClientFactory } from './http_client.js';
@@ -41,6 +50,10 @@ export interface DesktopAppOptions {
   readonly androidSdkInt?: number;
   /** A Chromium to use instead of launching one (it is not closed by `stop`). */
   readonly browser?: Browser;
+  /** The push service the phone's messaging client talks to (one without a server when not given). */
+  readonly pushService?: SimulatedPushService;
+  /** Where permissions stand when the device starts (the user answered before); not asked otherwise. */
+  readonly permissionStates?: Partial<Record<RuntimePermission, PermissionState>>;
   /** Where downloads are saved; `~/Downloads/Kestrova` unless given. */
   readonly downloadsFolder?: string;
   /** The app's cache directory; a folder of this device, removed by `stop`, unless given. */
@@ -74,6 +87,8 @@ export class DesktopApp {
   readonly urlLauncher: SimulatedUrlLauncher;
   /** Runtime permissions: the device keeps them across runs of the app. */
   readonly permissions: SimulatedRuntimePermissions;
+  /** Push messaging, the notification shade and channels: the device keeps them across runs. */
+  readonly push: PhonePush;
   /** The host side of the downloads channel: a real folder. */
   readonly downloads: DesktopDownloads;
   readonly shareSheet = new SimulatedShareSheet();
@@ -109,6 +124,18 @@ export class DesktopApp {
     this.permissions = new SimulatedRuntimePermissions(
       options.androidSdkInt === undefined ? {} : { sdkInt: options.androidSdkInt },
     );
+    for (const [kind, state] of Object.entries(options.permissionStates ?? {})) {
+      this.permissions.setState(kind as RuntimePermission, state);
+    }
+    this.push = new PhonePush({
+      service: options.pushService,
+      permissions: this.permissions,
+      app: {
+        processState: () => this.appState(),
+        bringToFront: () => this.bringToFront(),
+        launch: (push) => void this.launch({ push }).catch(() => undefined),
+      },
+    });
     this.downloads = new DesktopDownloads({
       folder: options.downloadsFolder ?? defaultDownloadsFolder(),
       sdkLevel: this.permissions.sdkInt,
@@ -202,6 +229,7 @@ export class DesktopApp {
     if (this._stopped) throw new Error('Bad state: the device is off');
     if (this._launching) return this._launching;
     if (this._process && this.running) {
+      this.bringToFront();
       if (launch.link) this._process.appLinks.open(launch.link);
       return this._process;
     }
@@ -211,12 +239,36 @@ export class DesktopApp {
     return this._launching;
   }
 
+  /** Where the app is: in front, behind another app (its process alive), or not running. */
+  appState(): AppProcessState {
+    if (!this.running) return 'ended';
+    const lifecycle = this.toolkit.lifecycle;
+    return lifecycle === 'resumed' || lifecycle === 'inactive' ? 'foreground' : 'background';
+  }
+
+  /** The app goes behind another app (home): its process stays, it hears "paused". */
+  moveToBackground(): void {
+    if (this.running) this._walkLifecycle(['resumed', 'inactive', 'hidden', 'paused']);
+  }
+
+  /** The app comes back to the front; it hears "resumed". */
+  bringToFront(): void {
+    if (this.running) this._walkLifecycle(['paused', 'hidden', 'inactive', 'resumed']);
+  }
+
+  // The states between here and the last of `order`, one after another, as the system reports them.
+  private _walkLifecycle(order: readonly AppLifecycleState[]): void {
+    const from = order.indexOf(this.toolkit.lifecycle);
+    for (const state of order.slice(from < 0 ? 0 : from + 1)) this.toolkit.setLifecycle(state);
+  }
+
   /** Ends the app's process, as the system does; the device and its services go on. */
   async endProcess(): Promise<void> {
     const run = this._process;
     if (!run) return;
     if (run.ended) return run.end();
     await run.end();
+    this.push.processEnded();
     // Grants for "only this time" last as long as the app's process.
     this.permissions.endSession();
     this.events.emit('ended', run);
@@ -241,6 +293,7 @@ export class DesktopApp {
       brightness: this._brightness,
       online: () => this._online,
       navigationTimeoutMs: this._options.navigationTimeoutMs,
+      storedData: this._process?.storedData ?? null,
       platform: (ports) => this._platform(ports),
     });
     this._process = run;
@@ -262,6 +315,7 @@ export class DesktopApp {
       http: this._http,
       cookies: ports.cookies,
       permissions: this.permissions,
+      push: this.push.portsFor(ports.launch.push ?? null),
       downloads: this.downloads,
       files: this._files,
       shareSheet: this.shareSheet,

@@ -1,8 +1,10 @@
 // `npm start`: the demo servers, then the app in the desktop host, with its screen.
+import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { startDemo } from '../../../demo/index.js';
 import type { HostSettings } from '../../platform/index.js';
 import { startDesktopApp } from './desktop_app.js';
+import { SimulatedPushService } from './device/push_service.js';
 import { isSimulatedSdkLevel } from './device/permissions.js';
 import { startDeviceScreen } from './device_screen/index.js';
 import { logNativeLayer } from './native_layer_log.js';
@@ -30,7 +32,13 @@ if (androidSdkInt !== undefined && !isSimulatedSdkLevel(androidSdkInt)) {
 }
 
 const env = process.env;
-const demo = await startDemo();
+// The push service's send credential: a setting, else a fresh one for this run; never printed.
+const push = new SimulatedPushService({
+  projectId: env.KESTROVA_PUSH_PROJECT ?? 'kestrova-demo',
+  secret: env.KESTROVA_PUSH_SECRET || randomBytes(24).toString('base64url'),
+});
+await push.start();
+const demo = await startDemo({ push: push.sendConfig });
 const settings: HostSettings = {
   appHost: (values['app-host'] ?? env.KESTROVA_APP_HOST ?? demo.hostNames.appHost).toLowerCase(),
   stagingAppHost: (
@@ -58,6 +66,9 @@ const app = await startDesktopApp({
   ...(androidSdkInt === undefined ? {} : { androidSdkInt }),
   // The device screen shows the web view; its own window is only for debugging.
   headless: !(values['show-web-view'] && hasDisplay),
+  pushService: push,
+  // The phone as after its first run: notifications allowed (the panel resets it to ask again).
+  permissionStates: { notification: 'granted' },
   downloadsFolder: values['downloads-dir'] ?? env.KESTROVA_DOWNLOADS_DIR,
 });
 // Each run of the app has a toolkit of its own; the log follows the latest.
@@ -71,6 +82,7 @@ const screen = await startDeviceScreen(app, { open: hasDisplay });
 app.urlLauncher.events.on('opened', (url) => console.log(`[device] opened in another app: ${url}`));
 console.log(`Kestrova is running on the desktop host (web app https://${settings.appHost}/).`);
 console.log(`Device screen: ${screen.url}`);
+console.log(`Push service (HTTP v1 send API): ${push.sendUrl}`);
 console.log(
   `Downloads are saved in ${app.downloads.folder} (Android SDK ${app.downloads.sdkLevel ?? 'unknown'}).`,
 );
@@ -85,6 +97,7 @@ const shutdown = async () => {
   await screen.stop();
   await app.stop();
   await demo.stop();
+  await push.stop();
   process.exit(0);
 };
 app.events.on('ended', () => {

@@ -161,6 +161,11 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
     pending.resolve(choice);
   }
 
+  /** Whether the app holds the permission now (what the system checks before it acts). */
+  holds(permission: RuntimePermission): boolean {
+    return this._statusOf(checkKind(permission)) === 'granted';
+  }
+
   /** The permission's state as the system holds it. */
   state(permission: RuntimePermission): PermissionState {
     return this._states.get(permission) ?? 'notAsked';

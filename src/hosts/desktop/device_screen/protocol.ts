@@ -8,6 +8,7 @@
  */
 
 import type { Brightness, IconName } from '../../../platform/index.js';
+import { type NotificationScreenState, parsePushControl, type PushControl } from './push_ui.js';
 import {
   parseGoogleSignInControl,
   type AccountChooserItem,
@@ -174,6 +175,8 @@ export interface ScreenState {
   /** The phone's Google accounts and sign-in failure, as the panel sets them. */
   readonly googleSignIn: GoogleSignInPanelState | null;
   readonly permissions: readonly PermissionPanelEntry[];
+  /** The notification shade, banner and channels; null on a screen without push. */
+  readonly notifications: NotificationScreenState | null;
   /** Null when the device has no downloads folder to show. */
   readonly downloads: DownloadsPanelState | null;
 }
@@ -228,7 +231,8 @@ export type ControlMessage =
   | GoogleSignInControl
   | { readonly type: 'resetPermission'; readonly permission: string }
   /** A tap on the app's launcher icon. */
-  | { readonly type: 'launch' };
+  | { readonly type: 'launch' }
+  | PushControl;
 
 export type ClientMessage =
   | { readonly type: 'action'; readonly action: ViewAction }
@@ -274,6 +278,8 @@ function parseControl(value: unknown): ControlMessage | null {
       return isString(value.link) ? { type: 'appLink', link: value.link } : null;
     case 'back':
       return { type: 'back' };
+    case 'push':
+      return parsePushControl(value);
     case 'googleAccounts':
     case 'googleFailure':
       return parseGoogleSignInControl(value);

@@ -18,6 +18,7 @@ import type { DesktopToolkit } from '../toolkit.js';
 import { connectAccountChooser, describeGoogleSignIn, runGoogleSignInControl } from './account_chooser.js';
 import { appAssetPrefix, describePage, describeSystemBars } from './describe.js';
 import { permissionPanelEntries, resetPermissionFromPanel } from './permission_ui.js';
+import { type DeviceScreenPush, NotificationScreen } from './push_ui.js';
 import {
   type ClientMessage,
   type ControlMessage,
@@ -64,6 +65,11 @@ export interface DeviceScreenApp {
   onProcessChanged(listener: () => void): () => void;
 }
 
+/** A device screen app whose phone has push: the shade, the banner and the panel's push section. */
+function hasPush(app: DeviceScreenApp): app is DeviceScreenApp & DeviceScreenPush {
+  return 'push' in app && (app as Partial<DeviceScreenPush>).push !== undefined;
+}
+
 export interface DeviceScreenOptions {
   /** 0 or missing: a free port. */
   readonly port?: number;
@@ -92,6 +98,8 @@ const pageFiles: Record<string, { file: string; type: string }> = {
   '/google_sign_in.css': { file: 'google_sign_in.css', type: 'text/css; charset=utf-8' },
   '/app_settings.js': { file: 'app_settings.js', type: 'text/javascript; charset=utf-8' },
   '/permissions_panel.js': { file: 'permissions_panel.js', type: 'text/javascript; charset=utf-8' },
+  '/notifications.js': { file: 'notifications.js', type: 'text/javascript; charset=utf-8' },
+  '/notifications.css': { file: 'notifications.css', type: 'text/css; charset=utf-8' },
   '/downloads_panel.js': { file: 'downloads_panel.js', type: 'text/javascript; charset=utf-8' },
   '/downloads.css': { file: 'downloads.css', type: 'text/css; charset=utf-8' },
 };
@@ -177,7 +185,8 @@ export async function startDeviceScreen(
   };
 
   const screenState = (): ScreenState => {
-    const running = app.running;
+    // An app in the background runs on behind the home screen.
+    const running = app.running && !(hasPush(app) && app.appState() === 'background');
     const view = running ? toolkit.view : null;
     const snack = running ? toolkit.snacks.current : null;
     const brightness = app.brightness;
@@ -198,6 +207,7 @@ export async function startDeviceScreen(
       webView: stream !== null,
       googleSignIn: google ? describeGoogleSignIn(google) : null,
       permissions: permissionPanelEntries(app.permissions),
+      notifications: notificationScreen?.state() ?? null,
       downloads: downloadsPanel?.state() ?? null,
     };
   };
@@ -220,7 +230,7 @@ export async function startDeviceScreen(
     queueMicrotask(broadcastState);
   };
 
-  const toolkitEvents = ['render', 'snack', 'systemBarStyle', 'brightness', 'closed'] as const;
+  const toolkitEvents = ['render', 'snack', 'systemBarStyle', 'brightness', 'closed', 'lifecycle'] as const;
   const watchToolkit = (on: boolean): void => {
     for (const name of toolkitEvents) toolkit.events[on ? 'on' : 'off'](name, stateChanged);
   };
@@ -232,6 +242,8 @@ export async function startDeviceScreen(
   if (downloadsPanel) cleanups.push(downloadsPanel.stop);
   systemUi.events.on('change', stateChanged);
   app.permissions.events.on('changed', stateChanged);
+  const notificationScreen = hasPush(app) ? new NotificationScreen(app, stateChanged) : null;
+  if (notificationScreen) cleanups.push(() => notificationScreen.dispose());
   cleanups.push(() => app.permissions.events.off('changed', stateChanged));
 
   const frameMessage = (frame: StreamFrame, seq: number): Buffer =>
@@ -331,6 +343,12 @@ export async function startDeviceScreen(
       case 'launch':
         await app.launch();
         return;
+      case 'push': {
+        const notice = notificationScreen ? await notificationScreen.run(control) : 'This device has no push';
+        if (notice) client.send({ type: 'notice', text: notice });
+        stateChanged();
+        return;
+      }
     }
   };
 

@@ -35,7 +35,12 @@ export interface ChromiumWebViewOptions {
   readonly navigationTimeoutMs?: number | null;
   /** The device's light or dark setting, which pages see as `prefers-color-scheme`; light if not given. */
   readonly colorScheme?: Brightness;
+  /** Cookies and storage the web view keeps from an earlier run of the app, as Android keeps them. */
+  readonly storedData?: WebViewData;
 }
+
+/** What a web view keeps on the device between runs of the app: its cookies and local storage. */
+export type WebViewData = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** A phone never waits for ever on a silent server: after this the load fails as a time-out. */
 export const defaultNavigationTimeoutMs = 30_000;
@@ -215,6 +220,7 @@ export class ChromiumWebView implements WebViewController {
       userAgent,
       acceptDownloads: true,
       colorScheme: options.colorScheme ?? 'light',
+      ...(options.storedData ? { storageState: options.storedData } : {}),
     });
     try {
       const page = await context.newPage();
@@ -329,6 +335,12 @@ export class ChromiumWebView implements WebViewController {
   /** Applies to loads that start from now on. */
   setNavigationTimeout(ms: number | null): void {
     this.navigationTimeoutMs = ms;
+  }
+
+  /** The cookies and storage to keep for the next run; null once closed or when they cannot be read. */
+  async storedData(): Promise<WebViewData | null> {
+    if (this.closed) return null;
+    return this.context.storageState().catch(() => null);
   }
 
   async close(): Promise<void> {

@@ -5,6 +5,7 @@ import { accountChooserNode } from './account_chooser.js';
 import { createGooglePanel } from './google_panel.js';
 import { appSettingsNode } from './app_settings.js';
 import { iconSvg, statusIcons } from './icons.js';
+import { mountNotifications } from './notifications.js';
 import { renderDownloadsPanel } from './downloads_panel.js';
 import { renderPermissionsPanel } from './permissions_panel.js';
 
@@ -57,6 +58,13 @@ const ui = {
   downloadsSection: $('downloads-section'),
   reload: $('reload'),
 };
+
+const notifications = mountNotifications({
+  screen: ui.screen,
+  statusBar: ui.statusBar,
+  panel: $('push-panel'),
+  send: (message) => send(message),
+});
 
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const ctx = /** @type {CanvasRenderingContext2D} */ (ui.canvas.getContext('2d', { alpha: false }));
@@ -195,6 +203,7 @@ function render(next) {
   renderFailure(page);
   renderSnack(next.snack, page);
   renderSystemUi(next.systemUi);
+  notifications.render(next.notifications ?? null);
   setHidden(ui.homeScreen, !next.closed);
   renderPanel(next, previous);
 }
@@ -400,7 +409,9 @@ function renderPanel(next) {
   renderPermissionsPanel(ui.permissionList, next.permissions ?? [], send);
   renderDownloadsPanel(ui.downloadsSection, next.downloads ?? null);
   ui.status.textContent = next.closed
-    ? 'App closed: tap its icon on the home screen to open it'
+    ? next.notifications?.appState === 'background'
+      ? 'App in the background: its icon or a notification brings it back'
+      : 'App closed: tap its icon on the home screen to open it'
     : !next.page
       ? 'The app is starting…'
       : next.webView

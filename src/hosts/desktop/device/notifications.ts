@@ -1,0 +1,249 @@
+import { EventEmitter } from 'node:events';
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  NotificationDetails,
+  NotificationLaunchDetails,
+  NotificationResponse,
+  PushMessage,
+} from '../../../platform/index.js';
+
+/** Android keeps this many notifications of one app; a further one is dropped. */
+export const maxNotificationsPerApp = 50;
+/** Android cuts every text of a notification to this many characters. */
+export const maxNotificationTextLength = 5 * 1024;
+
+/** Firebase's channel for system-shown messages when the app has none of its own. */
+export const fallbackChannel: NotificationChannel = Object.freeze({
+  id: 'fcm_fallback_notification_channel',
+  name: 'Miscellaneous',
+  description: '',
+  groupId: null,
+  importance: 3,
+  showBadge: true,
+  bypassDnd: false,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  ledColor: null,
+  audioUsage: 5,
+});
+
+/** One notification in the shade. */
+export interface PostedNotification {
+  /** Unique per post: what the shade's tap and swipe name. */
+  readonly key: number;
+  /** Who posted it: the app itself, or the system for a push message. */
+  readonly origin: 'app' | 'push';
+  /** The app's id (app notifications); a later post with the same id replaces this one. */
+  readonly id: number | null;
+  readonly channelId: string;
+  readonly smallIcon: string;
+  readonly title: string;
+  readonly text: string;
+  /** When it was posted, in ms since the epoch. */
+  readonly postedAt: number;
+  readonly autoCancel: boolean;
+  /** Heads-up: the channel's importance is high. */
+  readonly headsUp: boolean;
+  /** What an app notification carries back on a tap. */
+  readonly payload: string | null;
+  /** The message a system-shown notification stands for. */
+  readonly message: PushMessage | null;
+}
+
+export interface NotificationSystemEvents {
+  /** The shade changed (post, replace, removal). */
+  change: [];
+  /** A notification was posted that alerts (sound, vibration, heads-up banner when high). */
+  posted: [notification: PostedNotification];
+  /** The user tapped a notification; whoever runs the app routes it. */
+  tapped: [notification: PostedNotification];
+}
+
+function clip(text: string | null): string {
+  if (text === null) return '';
+  return text.length > maxNotificationTextLength ? text.slice(0, maxNotificationTextLength) : text;
+}
+
+/**
+ * The phone's notification manager for the app: its channels and its notifications in the shade.
+ * It outlives the app's process; whether the app may notify at all is the runtime permission's
+ * answer.
+ */
+export class NotificationSystem {
+  readonly events = new EventEmitter<NotificationSystemEvents>();
+  private readonly _channels = new Map<string, NotificationChannel>();
+  private _shade: PostedNotification[] = [];
+  private _nextKey = 1;
+
+  /** `allowed` says whether the app may post (Android's notification permission). */
+  constructor(private readonly allowed: () => boolean) {}
+
+  /** The channels as the system settings list them. */
+  get channels(): readonly NotificationChannel[] {
+    return [...this._channels.values()];
+  }
+
+  channel(id: string): NotificationChannel | null {
+    return this._channels.get(id) ?? null;
+  }
+
+  /** Newest first, as the shade lists them. */
+  get shade(): readonly PostedNotification[] {
+    return [...this._shade].sort((a, b) => b.postedAt - a.postedAt || b.key - a.key);
+  }
+
+  /** Creates a channel unless one with its id exists; an existing one stays as it is. */
+  createChannel(channel: NotificationChannel): void {
+    if (!this._channels.has(channel.id)) this._channels.set(channel.id, { ...channel });
+  }
+
+  /** Posts the app's own notification; one with the same id is replaced. False when refused. */
+  postFromApp(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: NotificationDetails,
+    payload: string,
+  ): boolean {
+    this.createChannel(details.channel);
+    const channel = this._channels.get(details.channel.id);
+    if (!channel) return false;
+    return this._post(
+      {
+        origin: 'app',
+        id,
+        channelId: channel.id,
+        smallIcon: details.icon,
+        title: clip(title),
+        text: clip(body),
+        autoCancel: details.autoCancel,
+        headsUp: channel.importance >= 4,
+        payload,
+        message: null,
+      },
+      (n) => n.origin === 'app' && n.id === id,
+    );
+  }
+
+  /** The system shows a push message's notification part while the app is not in front. */
+  postFromPush(message: PushMessage, smallIcon: string, defaultChannelId: string): boolean {
+    if (!message.notification) return false;
+    let channel = this._channels.get(defaultChannelId);
+    if (!channel) {
+      this.createChannel(fallbackChannel);
+      channel = fallbackChannel;
+    }
+    return this._post(
+      {
+        origin: 'push',
+        id: null,
+        channelId: channel.id,
+        smallIcon,
+        title: clip(message.notification.title),
+        text: clip(message.notification.body),
+        autoCancel: true,
+        headsUp: channel.importance >= 4,
+        payload: null,
+        message,
+      },
+      () => false,
+    );
+  }
+
+  /** The user taps a notification in the shade or its banner. */
+  tap(key: number): boolean {
+    const notification = this._shade.find((n) => n.key === key);
+    if (!notification) return false;
+    if (notification.autoCancel) this._remove(key);
+    this.events.emit('tapped', notification);
+    return true;
+  }
+
+  /** The user swipes a notification away. */
+  dismiss(key: number): boolean {
+    if (!this._shade.some((n) => n.key === key)) return false;
+    this._remove(key);
+    return true;
+  }
+
+  clearAll(): void {
+    if (this._shade.length === 0) return;
+    this._shade = [];
+    this.events.emit('change');
+  }
+
+  private _post(
+    fields: Omit<PostedNotification, 'key' | 'postedAt'>,
+    replaces: (n: PostedNotification) => boolean,
+  ): boolean {
+    if (!this.allowed()) return false;
+    const channel = this._channels.get(fields.channelId);
+    // A channel the user turned off (importance none) shows nothing.
+    if (!channel || channel.importance === 0) return false;
+    const rest = this._shade.filter((n) => !replaces(n));
+    if (rest.length >= maxNotificationsPerApp) return false;
+    const notification: PostedNotification = { ...fields, key: this._nextKey++, postedAt: Date.now() };
+    this._shade = [...rest, notification];
+    this.events.emit('change');
+    this.events.emit('posted', notification);
+    return true;
+  }
+
+  private _remove(key: number): void {
+    this._shade = this._shade.filter((n) => n.key !== key);
+    this.events.emit('change');
+  }
+}
+
+/**
+ * The local notification facility as one process of the app sees it: its taps reach this process's
+ * handler, and its launch details say how this process was started.
+ */
+export class SimulatedLocalNotifications implements LocalNotifications {
+  private _onTap: ((response: NotificationResponse) => void) | null = null;
+  private _initialized = false;
+  /** Faults a test can switch on: the named call rejects. */
+  readonly failures = { initialize: false, show: false, createChannel: false };
+
+  constructor(
+    private readonly system: NotificationSystem,
+    private readonly launch: NotificationLaunchDetails | null = null,
+  ) {}
+
+  readonly android = {
+    createChannel: async (channel: NotificationChannel): Promise<void> => {
+      if (this.failures.createChannel) throw new Error('PlatformException(channel)');
+      this.system.createChannel(channel);
+    },
+  };
+
+  async initialize(_defaultIcon: string, onTap: (response: NotificationResponse) => void): Promise<void> {
+    if (this.failures.initialize) throw new Error('PlatformException(initialize)');
+    this._initialized = true;
+    this._onTap = onTap;
+  }
+
+  async getLaunchDetails(): Promise<NotificationLaunchDetails | null> {
+    return this.launch ?? { didLaunchFromNotification: false, response: null };
+  }
+
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void> {
+    if (this.failures.show || !this._initialized) throw new Error('PlatformException(show)');
+    this.system.postFromApp(id, title, body, details, payload);
+  }
+
+  /** The system hands a tap on one of the app's notifications to this running process. */
+  deliverTap(response: NotificationResponse): boolean {
+    if (!this._onTap) return false;
+    this._onTap(response);
+    return true;
+  }
+}

@@ -1,0 +1,279 @@
+// The phone's notifications on the device screen: the heads-up banner, the shade pulled down from
+// the status bar with its channels, and the panel's push section. Every text is drawn as plain text
+// and clipped by the layout: push content is whatever a sender put there.
+
+/** A swipe this far (a share of the row's width) takes a notification away. */
+const swipeAway = 0.35;
+/** Movement below this many pixels is a tap. */
+const tapSlop = 6;
+
+/**
+ * @param {string} tag
+ * @param {Record<string, string>} [attrs]
+ * @param {(Node | string)[]} [children]
+ */
+function h(tag, attrs = {}, children = []) {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (name === 'testid') node.dataset.testid = value;
+    else if (name === 'text') node.textContent = value;
+    else node.setAttribute(name, value);
+  }
+  node.append(...children);
+  return node;
+}
+
+function ago(postedAt) {
+  const seconds = Math.max(0, (Date.now() - postedAt) / 1000);
+  if (seconds < 60) return 'now';
+  if (seconds < 3600) return `${Math.floor(seconds / 60)} min`;
+  const time = new Date(postedAt);
+  return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
+}
+
+/**
+ * Draws one notification; `onTap` and `onDismiss` answer a tap and a swipe away.
+ * @param {{ key: number, appName: string, iconUrl: string, title: string, text: string, postedAt: number }} item
+ */
+function notificationNode(item, testid, onTap, onDismiss) {
+  const icon = h('span', { class: 'notification-icon', 'aria-hidden': 'true' });
+  icon.style.setProperty('--icon', `url(${JSON.stringify(item.iconUrl)})`);
+  const node = h('div', { class: 'notification', testid, role: 'button', tabindex: '0' }, [
+    h('div', { class: 'notification-head' }, [
+      icon,
+      h('span', { class: 'notification-app', text: item.appName }),
+      h('span', {
+        class: 'notification-time',
+        testid: 'notification-time',
+        'data-posted-at': String(item.postedAt),
+        text: ago(item.postedAt),
+      }),
+    ]),
+    h('div', { class: 'notification-title', testid: 'notification-title', text: item.title }),
+    h('div', { class: 'notification-text', testid: 'notification-text', text: item.text }),
+  ]);
+  node.dataset.key = String(item.key);
+  let start = null;
+  node.addEventListener('pointerdown', (event) => {
+    start = { x: event.clientX, y: event.clientY, id: event.pointerId };
+    node.setPointerCapture(event.pointerId);
+  });
+  node.addEventListener('pointermove', (event) => {
+    if (!start || event.pointerId !== start.id) return;
+    const dx = event.clientX - start.x;
+    node.style.transform = `translateX(${dx}px)`;
+    node.style.opacity = String(Math.max(0.2, 1 - Math.abs(dx) / node.offsetWidth));
+  });
+  const end = (event, cancelled) => {
+    if (!start || event.pointerId !== start.id) return;
+    const dx = event.clientX - start.x;
+    const dy = event.clientY - start.y;
+    start = null;
+    node.style.transform = '';
+    node.style.opacity = '';
+    if (cancelled) return;
+    if (Math.abs(dx) > node.offsetWidth * swipeAway) onDismiss();
+    else if (Math.abs(dx) < tapSlop && Math.abs(dy) < tapSlop) onTap();
+  };
+  node.addEventListener('pointerup', (event) => end(event, false));
+  node.addEventListener('pointercancel', (event) => end(event, true));
+  node.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') onTap();
+    if (event.key === 'Delete' || event.key === 'Backspace') onDismiss();
+  });
+  return node;
+}
+
+/**
+ * @param {{ screen: HTMLElement, statusBar: HTMLElement, panel: HTMLElement, send: (message: unknown) => void }} parts
+ */
+export function mountNotifications({ screen, statusBar, panel, send }) {
+  const control = (body) => send({ type: 'control', control: { type: 'push', ...body } });
+
+  // --- the banner and the shade, over the app and below the system's dialogs ---
+  const banner = h('div', { class: 'notification-banner', testid: 'notification-banner' });
+  banner.hidden = true;
+  const list = h('div', { class: 'shade-list', testid: 'shade-list' });
+  const empty = h('p', { class: 'shade-empty', testid: 'shade-empty', text: 'No notifications' });
+  const clearAll = h('button', {
+    type: 'button',
+    class: 'shade-clear',
+    testid: 'shade-clear',
+    text: 'Clear all',
+  });
+  const channels = h('div', { class: 'shade-channels', testid: 'shade-channels' });
+  const handle = h('button', {
+    type: 'button',
+    class: 'shade-handle',
+    testid: 'shade-close',
+    'aria-label': 'Close the notification shade',
+  });
+  const shadeDate = h('div', { class: 'shade-date' });
+  const shade = h('div', { class: 'notification-shade', testid: 'notification-shade', role: 'dialog' }, [
+    shadeDate,
+    list,
+    empty,
+    h('div', { class: 'shade-actions' }, [clearAll]),
+    channels,
+    handle,
+  ]);
+  shade.hidden = true;
+  const systemUi = screen.querySelector('#system-ui');
+  screen.insertBefore(banner, systemUi);
+  screen.insertBefore(shade, systemUi);
+
+  const openShade = (open) => {
+    shade.hidden = !open;
+    if (open) {
+      banner.hidden = true;
+      shade.scrollTop = 0;
+      shadeDate.textContent = new Date().toLocaleDateString('en-US', {
+        weekday: 'long',
+        month: 'long',
+        day: 'numeric',
+      });
+    }
+  };
+  // Pulled down from the status bar, as on the phone; a click does the same.
+  let pull = null;
+  statusBar.addEventListener('pointerdown', (event) => (pull = event.clientY));
+  statusBar.addEventListener('pointerup', () => {
+    if (pull !== null) openShade(true);
+    pull = null;
+  });
+  handle.addEventListener('click', () => openShade(false));
+  shade.addEventListener('click', (event) => {
+    if (event.target === shade) openShade(false);
+  });
+  clearAll.addEventListener('click', () => control({ action: 'clearAll' }));
+
+  // --- the panel's section ---
+  const field = (label, name, testid, placeholder = '') =>
+    h('label', { class: 'push-field' }, [
+      h('span', { text: label }),
+      h('input', { type: 'text', name, 'data-testid': testid, placeholder, autocomplete: 'off' }),
+    ]);
+  const form = h('form', { class: 'push-form', testid: 'push-form' }, [
+    field('Title', 'title', 'push-title', 'New message'),
+    field('Body', 'body', 'push-body', 'Open the conversation'),
+    field('"url"', 'url', 'push-url', '/chat/welcome'),
+    field('"notificationId"', 'notificationId', 'push-notification-id', 'empty: a new one each time'),
+    h('label', { class: 'push-check' }, [
+      h('input', { type: 'checkbox', name: 'dataOnly', 'data-testid': 'push-data-only' }),
+      h('span', { text: 'Data only (no notification part)' }),
+    ]),
+    h('button', { type: 'submit', testid: 'push-send', text: 'Send push message' }),
+  ]);
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const data = new FormData(/** @type {HTMLFormElement} */ (form));
+    control({
+      action: 'send',
+      title: String(data.get('title') ?? ''),
+      body: String(data.get('body') ?? ''),
+      url: String(data.get('url') ?? ''),
+      notificationId: String(data.get('notificationId') ?? ''),
+      dataOnly: data.get('dataOnly') === 'on',
+    });
+  });
+  const button = (label, testid, action) => {
+    const node = h('button', { type: 'button', testid, text: label });
+    node.addEventListener('click', () =>
+      action === 'shade' ? openShade(shade.hidden) : control({ action }),
+    );
+    return node;
+  };
+  const appState = h('span', { class: 'push-app-state', testid: 'push-app-state' });
+  const token = h('code', { class: 'push-token', testid: 'push-token' });
+  panel.replaceChildren(
+    h('legend', { text: 'Push notifications' }),
+    form,
+    h('div', { class: 'row' }, [
+      button('Home (background)', 'push-background', 'background'),
+      button('Bring back', 'push-foreground', 'foreground'),
+    ]),
+    h('div', { class: 'row' }, [
+      button('End process', 'push-end-process', 'endProcess'),
+      button('Refresh token', 'push-refresh-token', 'refreshToken'),
+      button('Shade', 'push-shade', 'shade'),
+    ]),
+    h('p', { class: 'push-status' }, ['App: ', appState, ' · token ', token]),
+  );
+
+  let shownShade = '';
+  let shownBanner = -1;
+  let shownChannels = '';
+  const appStateTexts = { foreground: 'in front', background: 'in the background', ended: 'not running' };
+
+  const tap = (key) => () => {
+    control({ action: 'tap', key });
+    openShade(false);
+    banner.hidden = true;
+  };
+  const dismiss = (key) => () => control({ action: 'dismiss', key });
+
+  /** @param {any} state the screen state's `notifications`, or null */
+  function render(state) {
+    panel.hidden = !state;
+    if (!state) {
+      banner.hidden = true;
+      openShade(false);
+      return;
+    }
+    appState.textContent = appStateTexts[state.appState] ?? state.appState;
+    token.textContent = state.tokenTail ?? 'none yet';
+
+    const shadeKey = JSON.stringify(state.shade.map((n) => n.key));
+    if (shadeKey !== shownShade) {
+      shownShade = shadeKey;
+      list.replaceChildren(
+        ...state.shade.map((item) =>
+          notificationNode(item, 'notification', tap(item.key), dismiss(item.key)),
+        ),
+      );
+    }
+    empty.hidden = state.shade.length > 0;
+    clearAll.hidden = state.shade.length === 0;
+
+    const bannerKey = state.banner ? state.banner.key : -1;
+    if (bannerKey !== shownBanner) {
+      shownBanner = bannerKey;
+      banner.replaceChildren(
+        ...(state.banner
+          ? [notificationNode(state.banner, 'banner-notification', tap(bannerKey), dismiss(bannerKey))]
+          : []),
+      );
+    }
+    banner.hidden = !state.banner || !shade.hidden;
+
+    const channelsKey = JSON.stringify(state.channels);
+    if (channelsKey !== shownChannels) {
+      shownChannels = channelsKey;
+      channels.replaceChildren(
+        h('h3', { text: 'Kestrova notification categories' }),
+        ...state.channels.map((c) =>
+          h('div', { class: 'channel', testid: `channel-${c.id}` }, [
+            h('div', { class: 'channel-name', text: c.name }),
+            h('div', { class: 'channel-description', text: c.description }),
+            h('div', {
+              class: 'channel-behaviour',
+              testid: 'channel-behaviour',
+              text: [c.importance, c.vibration ? 'vibrates' : '', c.badge ? 'shows a badge' : '']
+                .filter(Boolean)
+                .join(' · '),
+            }),
+          ]),
+        ),
+      );
+    }
+  }
+
+  // The times move on by themselves, as the shade's do.
+  setInterval(() => {
+    for (const node of screen.querySelectorAll('[data-posted-at]')) {
+      node.textContent = ago(Number(/** @type {HTMLElement} */ (node).dataset.postedAt));
+    }
+  }, 15_000);
+
+  return { render, openShade };
+}

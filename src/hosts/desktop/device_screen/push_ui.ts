@@ -1,0 +1,253 @@
+import type { PushMessage } from '../../../platform/index.js';
+import type { PostedNotification } from '../device/notifications.js';
+import type { PhonePush } from '../device/phone_push.js';
+import type { AppProcessState } from '../device/push_device.js';
+
+/** How long a heads-up banner stays before it goes up into the shade. */
+export const bannerMs = 5000;
+/** Longest title or text the panel sends (the system clips what it shows further). */
+const maxPanelText = 64 * 1024;
+
+/** What the device screen needs of the phone for notifications. */
+export interface DeviceScreenPush {
+  readonly push: PhonePush;
+  /** Where the app is. */
+  appState(): AppProcessState;
+  moveToBackground(): void;
+  bringToFront(): void;
+  endProcess(): Promise<void>;
+}
+
+/** One notification as the shade and the banner draw it. */
+export interface NotificationItem {
+  readonly key: number;
+  readonly appName: string;
+  /** Where the page loads the small icon from. */
+  readonly iconUrl: string;
+  readonly title: string;
+  readonly text: string;
+  readonly postedAt: number;
+  /** Posted by the app, or shown by the system for a push message. */
+  readonly origin: 'app' | 'push';
+}
+
+/** A channel as the system settings describe it. */
+export interface ChannelItem {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: string;
+  readonly sound: boolean;
+  readonly vibration: boolean;
+  readonly badge: boolean;
+}
+
+export interface NotificationScreenState {
+  /** Newest first. */
+  readonly shade: readonly NotificationItem[];
+  readonly banner: NotificationItem | null;
+  readonly channels: readonly ChannelItem[];
+  /** The end of the installation's push token, for the panel; null before the app asked for one. */
+  readonly tokenTail: string | null;
+  readonly appState: AppProcessState;
+}
+
+/** The panel's and the shade's push controls. */
+export type PushControl =
+  | { readonly type: 'push'; readonly action: 'tap' | 'dismiss'; readonly key: number }
+  | {
+      readonly type: 'push';
+      readonly action: 'clearAll' | 'background' | 'foreground' | 'endProcess' | 'refreshToken';
+    }
+  | {
+      readonly type: 'push';
+      readonly action: 'send';
+      readonly title: string;
+      readonly body: string;
+      readonly url: string;
+      readonly notificationId: string;
+      readonly dataOnly: boolean;
+    };
+
+const importanceTexts: Record<number, string> = {
+  0: 'Off',
+  1: 'Low: no sound, minimised',
+  2: 'Low: no sound',
+  3: 'Default: makes a sound',
+  4: 'High: makes a sound and pops on screen',
+  5: 'Urgent: makes a sound and pops on screen',
+};
+
+function item(notification: PostedNotification): NotificationItem {
+  return {
+    key: notification.key,
+    appName: 'Kestrova',
+    iconUrl: `/app-assets/${encodeURIComponent(notification.smallIcon)}.svg`,
+    title: notification.title,
+    text: notification.text,
+    postedAt: notification.postedAt,
+    origin: notification.origin,
+  };
+}
+
+/**
+ * The notification part of the device screen: the shade, the heads-up banner of the latest alerting
+ * notification, the channels; `onChange` tells the screen to send its state again.
+ */
+export class NotificationScreen {
+  private _banner: NotificationItem | null = null;
+  private _bannerTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _unwire: () => void;
+
+  constructor(
+    private readonly app: DeviceScreenPush,
+    onChange: () => void,
+  ) {
+    const system = app.push.notifications;
+    const changed = () => {
+      if (this._banner && !system.shade.some((n) => n.key === this._banner?.key)) this._hideBanner();
+      onChange();
+    };
+    const posted = (notification: PostedNotification) => {
+      if (!notification.headsUp) return;
+      this._banner = item(notification);
+      if (this._bannerTimer) clearTimeout(this._bannerTimer);
+      this._bannerTimer = setTimeout(() => {
+        this._hideBanner();
+        onChange();
+      }, bannerMs);
+      onChange();
+    };
+    const token = () => onChange();
+    system.events.on('change', changed);
+    system.events.on('posted', posted);
+    app.push.device.events.on('token', token);
+    this._unwire = () => {
+      system.events.off('change', changed);
+      system.events.off('posted', posted);
+      app.push.device.events.off('token', token);
+    };
+  }
+
+  state(): NotificationScreenState {
+    const push = this.app.push;
+    const token = push.device.token;
+    return {
+      shade: push.notifications.shade.map(item),
+      banner: this._banner,
+      channels: push.notifications.channels.map((c) => ({
+        id: c.id,
+        name: c.name,
+        description: c.description,
+        importance: importanceTexts[c.importance] ?? String(c.importance),
+        sound: c.playSound,
+        vibration: c.enableVibration,
+        badge: c.showBadge,
+      })),
+      tokenTail: token && `…${token.slice(-10)}`,
+      appState: this.app.appState(),
+    };
+  }
+
+  /** Runs a control; gives a notice for the panel when it could not. */
+  async run(control: PushControl): Promise<string | null> {
+    const { push } = this.app;
+    switch (control.action) {
+      case 'tap':
+        this._hideBannerFor(control.key);
+        return push.notifications.tap(control.key) ? null : 'That notification is gone';
+      case 'dismiss':
+        this._hideBannerFor(control.key);
+        push.notifications.dismiss(control.key);
+        return null;
+      case 'clearAll':
+        push.notifications.clearAll();
+        return null;
+      case 'background':
+        this.app.moveToBackground();
+        return null;
+      case 'foreground':
+        this.app.bringToFront();
+        return null;
+      case 'endProcess':
+        await this.app.endProcess();
+        return null;
+      case 'refreshToken':
+        push.device.refreshToken();
+        return null;
+      case 'send':
+        return this._send(control);
+    }
+  }
+
+  dispose(): void {
+    this._unwire();
+    if (this._bannerTimer) clearTimeout(this._bannerTimer);
+    this._bannerTimer = null;
+  }
+
+  // The panel sends as a backend would: through the push service, to the installation's token.
+  private _send(control: Extract<PushControl, { action: 'send' }>): string | null {
+    const token = this.app.push.device.token;
+    if (!token) return 'The app has not asked for a push token yet';
+    const data: Record<string, string> = {};
+    if (control.url !== '') data.url = control.url;
+    if (control.notificationId !== '') data.notificationId = control.notificationId;
+    const message: PushMessage = {
+      messageId: null,
+      notification: control.dataOnly ? null : { title: control.title, body: control.body },
+      data,
+    };
+    const result = this.app.push.service.send(token, message);
+    return result.ok ? null : `The push service refused the message: ${result.message}`;
+  }
+
+  private _hideBannerFor(key: number): void {
+    if (this._banner?.key === key) this._hideBanner();
+  }
+
+  private _hideBanner(): void {
+    this._banner = null;
+    if (this._bannerTimer) clearTimeout(this._bannerTimer);
+    this._bannerTimer = null;
+  }
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.length <= maxPanelText ? value : null;
+}
+
+/** A push control from the page if it is one, else null (ignored). */
+export function parsePushControl(value: Record<string, unknown>): PushControl | null {
+  switch (value.action) {
+    case 'tap':
+    case 'dismiss':
+      return Number.isSafeInteger(value.key)
+        ? { type: 'push', action: value.action, key: value.key as number }
+        : null;
+    case 'clearAll':
+    case 'background':
+    case 'foreground':
+    case 'endProcess':
+    case 'refreshToken':
+      return { type: 'push', action: value.action };
+    case 'send': {
+      const title = text(value.title);
+      const body = text(value.body);
+      const url = text(value.url);
+      const notificationId = text(value.notificationId);
+      if (title === null || body === null || url === null || notificationId === null) return null;
+      return {
+        type: 'push',
+        action: 'send',
+        title,
+        body,
+        url,
+        notificationId,
+        dataOnly: value.dataOnly === true,
+      };
+    }
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,171 @@
+// Push notifications through the device screen, as a person uses it: the panel sends, the banner
+// and the shade show, a tap opens the page; sign-in and sign-out keep the API's registration.
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
+import { startDeviceScreen, type DeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
+import { startStage, waitFor, waitForReveal, type Stage } from './support.js';
+
+const shots = 'test-results/push';
+
+let stage: Stage;
+let app: DesktopApp;
+let screen: DeviceScreen;
+let page: Page;
+const errors: Error[] = [];
+
+beforeAll(async () => {
+  await mkdir(shots, { recursive: true });
+  stage = await startStage();
+  app = await stage.launch();
+  await waitForReveal(app);
+  screen = await startDeviceScreen(app);
+  const context = await stage.browser.newContext({ viewport: { width: 1100, height: 1000 } });
+  page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(screen.url);
+  await page.locator('[data-testid=disconnected]').waitFor({ state: 'hidden' });
+}, 60_000);
+
+afterAll(async () => {
+  await screen?.stop();
+  await stage?.close();
+  expect(errors).toEqual([]);
+});
+
+const origin = () => `https://${stage.settings.appHost}`;
+const webViewUrl = async () => (await app.webView()).page.url();
+
+/** Fills the panel's push form and sends. */
+async function sendFromPanel(fields: {
+  title?: string;
+  body?: string;
+  url?: string;
+  id?: string;
+}): Promise<void> {
+  await page.getByTestId('push-title').fill(fields.title ?? '');
+  await page.getByTestId('push-body').fill(fields.body ?? '');
+  await page.getByTestId('push-url').fill(fields.url ?? '');
+  await page.getByTestId('push-notification-id').fill(fields.id ?? '');
+  await page.getByTestId('push-send').click();
+}
+
+describe('push notifications on the device screen', () => {
+  it('signing in registers the phone with the API', async () => {
+    const web = (await app.webView()).page;
+    await web.goto(`${origin()}/signin/name`);
+    await web.locator('[data-testid=name-input]').fill('Screen user');
+    await web.locator('[data-testid=name-signin-button]').click();
+    const registration = await waitFor(
+      'a registration',
+      () => stage.demo.devices.registrationsOf('name:screen user')[0],
+    );
+    expect(registration?.token).toBe(app.push.device.token);
+    await page
+      .getByTestId('push-token')
+      .filter({ hasText: app.push.device.token?.slice(-10) ?? '?' })
+      .waitFor();
+  }, 60_000);
+
+  it('in the foreground: a heads-up banner whose tap opens its page', async () => {
+    await sendFromPanel({
+      title: 'Ada',
+      body: 'Are we still on for tonight?',
+      url: '/chat/trip',
+      id: 'chat-trip',
+    });
+    const banner = page.getByTestId('notification-banner');
+    await banner.getByTestId('notification-title').filter({ hasText: 'Ada' }).waitFor();
+    expect(await banner.getByTestId('notification-text').textContent()).toBe('Are we still on for tonight?');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    // The banner and the shade slide in; the picture is taken once they stand.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}/banner.png` });
+    await banner.getByTestId('banner-notification').click();
+    await waitFor('the notification page', async () => (await webViewUrl()) === `${origin()}/chat/trip`);
+    await banner.waitFor({ state: 'hidden' });
+    // Tapped, so gone from the shade too.
+    expect(app.push.notifications.shade).toEqual([]);
+  }, 60_000);
+
+  it('in the background: the system shows it in the shade, and a tap brings the app back onto its page', async () => {
+    await page.getByTestId('push-background').click();
+    await page.getByTestId('push-app-state').filter({ hasText: 'in the background' }).waitFor();
+    await page.getByTestId('home-screen').waitFor();
+    await sendFromPanel({ title: 'Bea', body: 'New recipe for you', url: '/chat/recipes' });
+    await sendFromPanel({
+      title: 'x'.repeat(2000),
+      body: 'line one\nline two\u0000 <b>not bold</b>'.repeat(40),
+    });
+    await page.getByTestId('status-bar').click();
+    const shade = page.getByTestId('notification-shade');
+    await shade.getByTestId('notification').nth(1).waitFor();
+    // Long, odd texts are plain and clipped: every notification keeps its size.
+    const boxes = await shade
+      .getByTestId('notification')
+      .evaluateAll((nodes) => nodes.map((n) => n.clientHeight));
+    expect(Math.max(...boxes)).toBeLessThanOrEqual(160);
+    expect(await shade.locator('b').count()).toBe(0);
+    await shade.getByTestId('channel-kestrova_notifications').waitFor();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    // The banner and the shade slide in; the picture is taken once they stand.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}/shade.png` });
+    await shade.getByTestId('notification').filter({ hasText: 'Bea' }).click();
+    await waitFor('the app in front', () => app.toolkit.lifecycle === 'resumed');
+    await waitFor('the notification page', async () => (await webViewUrl()) === `${origin()}/chat/recipes`);
+    await shade.waitFor({ state: 'hidden' });
+  }, 60_000);
+
+  it('a swipe takes a notification away', async () => {
+    await page.getByTestId('push-shade').click();
+    const shade = page.getByTestId('notification-shade');
+    const item = shade.getByTestId('notification').first();
+    await item.scrollIntoViewIfNeeded();
+    const box = await item.boundingBox();
+    if (!box) throw new Error('no box');
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await shade.getByTestId('shade-empty').waitFor();
+    expect(app.push.notifications.shade).toEqual([]);
+    await shade.getByTestId('shade-close').click();
+  }, 60_000);
+
+  it('signing out removes the registration', async () => {
+    stage.demo.api.clearRequests();
+    const web = (await app.webView()).page;
+    await web.locator('[data-testid=sign-out]').click();
+    await waitFor('the DELETE', () =>
+      stage.demo.api.requests.some((r) => r.method === 'DELETE' && r.path === '/mobile/devices/fcm'),
+    );
+    await waitFor(
+      'no registration',
+      () => stage.demo.devices.registrationsOf('name:screen user').length === 0,
+    );
+  }, 60_000);
+
+  it('with the process ended, a tap launches the app straight onto that page', async () => {
+    await page.getByTestId('push-end-process').click();
+    await page.getByTestId('push-app-state').filter({ hasText: 'not running' }).waitFor();
+    await sendFromPanel({ title: 'Cleo', body: 'Trip photos', url: '/chat/second' });
+    await page.getByTestId('status-bar').click();
+    const launched = new Promise((resolve) => app.events.once('launched', resolve));
+    await page.getByTestId('notification-shade').getByTestId('notification').first().click();
+    await launched;
+    expect(app.app.initialUrl).toBe(`${origin()}/chat/second`);
+    await waitForReveal(app);
+    expect(await webViewUrl()).toBe(`${origin()}/chat/second`);
+  }, 60_000);
+
+  it('a data-only message shows nothing while the app is in front', async () => {
+    await page.getByTestId('push-data-only').check();
+    await sendFromPanel({ title: 'hidden', url: '/chat/welcome' });
+    await page.getByTestId('push-data-only').uncheck();
+    await page.waitForTimeout(300);
+    expect(app.push.notifications.shade).toEqual([]);
+    expect(await webViewUrl()).toBe(`${origin()}/chat/second`);
+  }, 60_000);
+});

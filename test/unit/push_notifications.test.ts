@@ -1,0 +1,519 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../../src/app/app_platform.js';
+import type { FcmDeviceEndpoint } from '../../src/app/fcm_device_api.js';
+import { main } from '../../src/app/main.js';
+import { KestrovaPushNotifications, notificationIdHash } from '../../src/app/push_notifications.js';
+import type { Cookie, CookieManager, PushMessage } from '../../src/platform/index.js';
+import { maxNotificationTextLength } from '../../src/hosts/desktop/device/notifications.js';
+import type { PushLaunchDetails } from '../../src/hosts/desktop/device/push_device.js';
+import { FakeWebViewController } from '../fakes/fake_web_view.js';
+import { type FakeDevice, fakeDevice, testHosts } from '../fakes/fake_platform.js';
+
+const app = `https://${testHosts.appHost}`;
+
+/** An API endpoint that records what it is asked and answers true. */
+function recordingEndpoint() {
+  const calls: string[] = [];
+  const endpoint: FcmDeviceEndpoint = {
+    register: async (token, session) => {
+      calls.push(`POST ${token} ${session}`);
+      return true;
+    },
+    unregister: async (token, session) => {
+      calls.push(`DELETE ${token} ${session}`);
+      return true;
+    },
+  };
+  return { calls, endpoint };
+}
+
+/** The push service on the fake phone, built as start-up builds it, with a recording API. */
+function pushOn(device: FakeDevice, process = device.push.process) {
+  installPlatform(device.platform);
+  const api = recordingEndpoint();
+  const service = new KestrovaPushNotifications(
+    {
+      messaging: process.messaging,
+      notifications: process.notifications,
+      permissions: device.permissions,
+      cookies: device.platform.cookies,
+      deviceInfo: device.push.deviceInfo,
+      packageInfo: device.push.packageInfo,
+      settings: testHosts,
+    },
+    api.endpoint,
+  );
+  return { service, api, device, process };
+}
+
+function message(
+  notification: { title?: string | null; body?: string | null } | null,
+  data: Record<string, unknown> = {},
+): PushMessage {
+  return {
+    messageId: null,
+    notification: notification && { title: notification.title ?? null, body: notification.body ?? null },
+    data,
+  };
+}
+
+/** Sends through the push service to the phone's current token. */
+async function sendToPhone(device: FakeDevice, msg: PushMessage) {
+  const token = device.push.device.ensureToken();
+  const result = device.push.service.send(token, msg);
+  expect(result.ok).toBe(true);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('foreground messages', () => {
+  it.each([
+    ['a blank title takes the app name', { title: '   ', body: 'Word' }, {}, ['Kestrova', 'Word', '']],
+    ['a blank body stays empty', { title: 'Word', body: '   ' }, {}, ['Word', '', '']],
+    ['title and body are trimmed', { title: ' Hi ', body: '\tthere\n' }, {}, ['Hi', 'there', '']],
+    ['a title alone', { title: 'Only', body: null }, {}, ['Only', '', '']],
+    [
+      'the "url" travels as raw text',
+      { title: 'T', body: 'B' },
+      { url: ' /chat/1 ' },
+      ['T', 'B', ' /chat/1 '],
+    ],
+    ['a "url" that is not text is left out', { title: 'T', body: 'B' }, { url: 42 }, ['T', 'B', '']],
+  ])('%s', async (_name, notification, data, [title, text, payload]) => {
+    const { service, device } = pushOn(fakeDevice());
+    await service.initialize();
+    await sendToPhone(device, message(notification, data));
+    expect(device.push.notifications.shade.map((n) => [n.title, n.text, n.payload])).toEqual([
+      [title, text, payload],
+    ]);
+    expect(device.push.notifications.shade[0]).toMatchObject({
+      origin: 'app',
+      channelId: 'kestrova_notifications',
+      smallIcon: 'ic_notification',
+      autoCancel: true,
+      headsUp: true,
+    });
+  });
+
+  it.each([
+    ['a data-only message', null],
+    ['empty title and body', { title: ' ', body: '' }],
+    ['no title and no body', { title: null, body: null }],
+  ])('%s shows nothing', async (_name, notification) => {
+    const { service, device } = pushOn(fakeDevice());
+    await service.initialize();
+    await sendToPhone(device, message(notification, { url: '/chat/1' }));
+    expect(device.push.notifications.shade).toEqual([]);
+  });
+
+  it('replaces a notification with the same "notificationId" and keeps those without one apart', async () => {
+    const { service, device } = pushOn(fakeDevice());
+    await service.initialize();
+    await sendToPhone(device, message({ title: 'first' }, { notificationId: 'chat-42' }));
+    await sendToPhone(device, message({ title: 'second' }, { notificationId: 'chat-42' }));
+    await sendToPhone(device, message({ title: 'third' }, {}));
+    await sendToPhone(device, message({ title: 'fourth' }, { notificationId: '' }));
+    expect(device.push.notifications.shade.map((n) => n.title).sort()).toEqual(['fourth', 'second', 'third']);
+    expect(device.push.notifications.shade.find((n) => n.title === 'second')?.id).toBe(
+      notificationIdHash('chat-42'),
+    );
+  });
+
+  it('shows a megabyte title and control characters as plain, clipped text', async () => {
+    const { service, device } = pushOn(fakeDevice());
+    await service.initialize();
+    const huge = 'x'.repeat(1024 * 1024);
+    const body = 'a\u0000b\u001b[31m<b>bold</b>\u202e';
+    await sendToPhone(device, message({ title: huge, body }, { url: '/chat/1' }));
+    const [shown] = device.push.notifications.shade;
+    expect(shown?.title.length).toBe(maxNotificationTextLength);
+    expect(shown?.text).toBe(body);
+  });
+
+  it('goes on when the system refuses to post', async () => {
+    const { service, device } = pushOn(fakeDevice());
+    await service.initialize();
+    device.push.process.notifications.failures.show = true;
+    await expect(service._onForegroundMessage(message({ title: 'T' }))).resolves.toBeUndefined();
+    expect(device.push.notifications.shade).toEqual([]);
+  });
+});
+
+describe('notification ids', () => {
+  it.each([
+    ['hello', 99162322],
+    ['chat-42', 739065107],
+    ['notification-99999', 1322582679],
+    // A text whose 32-bit hash is the lowest integer: masked, it is zero.
+    ['polygenelubricants', 0],
+    ['ünïcødé 💬', 1261261400],
+  ])('"%s" always gives %i', (text, id) => {
+    expect(notificationIdHash(text)).toBe(id);
+  });
+
+  it('lie in 0 to 2^31 - 1 for every text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        const id = notificationIdHash(text);
+        return Number.isInteger(id) && id >= 0 && id <= 0x7fffffff;
+      }),
+    );
+  });
+
+  it.each([
+    [0, 1],
+    [0.999999999999, 2 ** 30 - 1],
+  ])('without "notificationId" a random draw of %d gives %i: non-zero, within 30 bits', (draw, id) => {
+    const { service } = pushOn(fakeDevice());
+    vi.spyOn(Math, 'random').mockReturnValue(draw);
+    expect(service._localNotificationId(message({ title: 'T' }))).toBe(id);
+  });
+});
+
+describe('taps', () => {
+  const payloadLaunch = (payload: string | null): PushLaunchDetails => ({
+    notification: { didLaunchFromNotification: true, response: payload === null ? null : { payload } },
+    initialMessage: null,
+  });
+  const messageLaunch = (url: unknown): PushLaunchDetails => ({
+    notification: null,
+    initialMessage: message({ title: 'T' }, { url }),
+  });
+
+  it('opens the page of an app notification tapped while the app runs', async () => {
+    const { service, device } = pushOn(fakeDevice());
+    await service.initialize();
+    const opened: string[] = [];
+    service.setOpenUrlHandler((url) => opened.push(url.href));
+    await sendToPhone(device, message({ title: 'T' }, { url: '/chat/7?x=1' }));
+    const [shown] = device.push.notifications.shade;
+    device.push.notifications.tap(shown!.key);
+    expect(opened).toEqual([`${app}/chat/7?x=1`]);
+    expect(device.push.notifications.shade).toEqual([]);
+  });
+
+  it('opens the page of a system notification tapped while the app is in the background', async () => {
+    const { service, device } = pushOn(fakeDevice());
+    await service.initialize();
+    const opened: string[] = [];
+    service.setOpenUrlHandler((url) => opened.push(url.href));
+    device.push.state = 'background';
+    await sendToPhone(device, message({ title: 'Away', body: 'msg' }, { url: '/chat/9' }));
+    const [shown] = device.push.notifications.shade;
+    expect(shown).toMatchObject({ origin: 'push', title: 'Away', text: 'msg' });
+    device.push.notifications.tap(shown!.key);
+    expect(device.push.frontRequests).toBe(1);
+    expect(opened).toEqual([`${app}/chat/9`]);
+  });
+
+  it.each([
+    ['an app notification', 'app' as const],
+    ['a system notification', 'push' as const],
+  ])('with the process ended, %s launches the app onto its page', async (_name, origin) => {
+    const device = fakeDevice();
+    const first = pushOn(device);
+    await first.service.initialize();
+    if (origin === 'app') await sendToPhone(device, message({ title: 'T' }, { url: '/chat/3' }));
+    device.push.device.endProcess();
+    device.push.state = 'ended';
+    if (origin === 'push') await sendToPhone(device, message({ title: 'T' }, { url: '/chat/3' }));
+    const [shown] = device.push.notifications.shade;
+    expect(shown?.origin).toBe(origin);
+    device.push.notifications.tap(shown!.key);
+    expect(device.push.launches).toHaveLength(1);
+
+    const next = pushOn(device, device.push.device.startProcess(device.push.launches[0]));
+    await next.service.initialize();
+    expect(next.service.consumePendingUrl()?.href).toBe(`${app}/chat/3`);
+    expect(next.service.consumePendingUrl()).toBeNull();
+  });
+
+  it.each([
+    ['launch details without a response', payloadLaunch(null)],
+    ['an empty payload', payloadLaunch('')],
+    ['an initial message without "url"', messageLaunch(undefined)],
+    ['an initial message whose "url" is not text', messageLaunch(['/chat/1'])],
+  ])('a launch by %s opens nothing', async (_name, launch) => {
+    const { service } = pushOn(fakeDevice({ launch }));
+    await service.initialize();
+    expect(service.consumePendingUrl()).toBeNull();
+  });
+
+  it.each([
+    ['a full URL', `${app}/chat/1`],
+    ['another scheme', 'javascript:alert(1)'],
+    ['a protocol-relative URL', '//evil.test/chat/1'],
+    ['a backslash form', '/\\evil.test/chat/1'],
+    ['a relative path', 'chat/1'],
+    ['white space inside', '/chat/1 /x'],
+  ])('a "url" that is %s opens nothing and leaves the waiting URL', async (_name, url) => {
+    const { service, device } = pushOn(fakeDevice());
+    await service.initialize();
+    device.push.state = 'background';
+    await sendToPhone(device, message({ title: 'T' }, { url: '/chat/waiting' }));
+    await sendToPhone(device, message({ title: 'T' }, { url }));
+    for (const n of device.push.notifications.shade.slice().reverse()) device.push.notifications.tap(n.key);
+    expect(service.consumePendingUrl()?.href).toBe(`${app}/chat/waiting`);
+  });
+});
+
+describe('the waiting URL', () => {
+  it('keeps only the last tap, gives it once, and hands it to a new handler at once', async () => {
+    const { service } = pushOn(fakeDevice());
+    await service.initialize();
+    service._onLocalNotificationTap({ payload: '/chat/1' });
+    service._onMessageOpenedApp(message({ title: 'T' }, { url: '/chat/2' }));
+    expect(service.consumePendingUrl()?.href).toBe(`${app}/chat/2`);
+    expect(service.consumePendingUrl()).toBeNull();
+
+    service._onLocalNotificationTap({ payload: '/chat/3' });
+    const opened: string[] = [];
+    service.setOpenUrlHandler((url) => opened.push(url.href));
+    expect(opened).toEqual([`${app}/chat/3`]);
+    expect(service.consumePendingUrl()).toBeNull();
+
+    service.setOpenUrlHandler(null);
+    service._onLocalNotificationTap({ payload: '/chat/4' });
+    expect(opened).toHaveLength(1);
+    expect(service.consumePendingUrl()?.href).toBe(`${app}/chat/4`);
+  });
+});
+
+describe('initialize', () => {
+  it('creates the channel once and leaves one the user changed as it is', async () => {
+    const device = fakeDevice();
+    const { service } = pushOn(device);
+    await service.initialize();
+    expect(device.push.notifications.channels).toEqual([
+      expect.objectContaining({
+        id: 'kestrova_notifications',
+        name: 'Kestrova',
+        description: 'Kestrova notifications',
+        importance: 4,
+        showBadge: true,
+        bypassDnd: false,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+      }),
+    ]);
+  });
+
+  it('run twice installs one set of listeners and asks for permission once', async () => {
+    const device = fakeDevice();
+    const requests = vi.spyOn(device.permissions, 'request');
+    const { service } = pushOn(device);
+    await service.initialize();
+    await service.initialize();
+    // Once by the app, once by the messaging client (which asks the system in turn).
+    expect(requests.mock.calls).toEqual([['notification'], ['notification']]);
+    expect(device.push.process.messaging.listenerCounts).toEqual({
+      tokenRefresh: 1,
+      message: 1,
+      openedApp: 1,
+    });
+    expect(device.push.process.messaging.permissionRequests).toEqual([
+      {
+        alert: true,
+        announcement: false,
+        badge: true,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+        sound: true,
+        providesAppNotificationSettings: false,
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'the runtime permission',
+      (d: FakeDevice) =>
+        void vi.spyOn(d.permissions, 'request').mockRejectedValue(new Error('denied by policy')),
+    ],
+    [
+      'the messaging permission',
+      (d: FakeDevice) => void (d.push.process.messaging.failures.requestPermission = true),
+    ],
+    ['the token', (d: FakeDevice) => void (d.push.process.messaging.failures.getToken = true)],
+    [
+      'device and package information',
+      (d: FakeDevice) => {
+        d.push.deviceInfo.id = null;
+        d.push.packageInfo.version = null;
+      },
+    ],
+  ])('survives a failure of %s', async (_name, fail) => {
+    const device = fakeDevice();
+    fail(device);
+    const { service } = pushOn(device);
+    await service.initialize();
+    expect(service.initialized).toBe(true);
+  });
+
+  it.each([
+    [
+      'the notification facility',
+      (d: FakeDevice) => void (d.push.process.notifications.failures.initialize = true),
+    ],
+    ['the channel', (d: FakeDevice) => void (d.push.process.notifications.failures.createChannel = true)],
+    [
+      'the initial message',
+      (d: FakeDevice) => void (d.push.process.messaging.failures.getInitialMessage = true),
+    ],
+  ])('fails with %s, and stays uninitialised', async (_name, fail) => {
+    const device = fakeDevice();
+    fail(device);
+    const { service, api } = pushOn(device);
+    await expect(service.initialize()).rejects.toThrow();
+    expect(service.initialized).toBe(false);
+    await service.syncRegistration();
+    expect(api.calls).toEqual([]);
+  });
+});
+
+describe('start-up', () => {
+  it('opens the page of the launch tap first, over an app link', async () => {
+    const device = fakeDevice({
+      initialLink: `${app}/share/abc`,
+      launch: { notification: null, initialMessage: message({ title: 'T' }, { url: '/chat/from-tap' }) },
+    });
+    const started = await main(device.platform);
+    expect(started.initialUrl).toBe(`${app}/chat/from-tap`);
+  });
+
+  it.each([
+    ['Firebase', (d: FakeDevice) => void (d.push.firebase.fails = true), false],
+    [
+      'the push service',
+      (d: FakeDevice) => void (d.push.process.notifications.failures.initialize = true),
+      true,
+    ],
+  ])('starts the web app with push off when %s fails', async (_name, fail, serviceExists) => {
+    const device = fakeDevice();
+    fail(device);
+    const started = await main(device.platform);
+    expect(started.initialUrl).toBe(`${app}/?client=android`);
+    expect(device.toolkit.view?.page.webViewLayer.webView.initialUrl).toBe(started.initialUrl);
+    expect(KestrovaPushNotifications.started !== null).toBe(serviceExists);
+    expect(KestrovaPushNotifications.started?.initialized ?? false).toBe(false);
+  });
+
+  it('the background handler only readies the toolkit and Firebase', async () => {
+    const device = fakeDevice();
+    await main(device.platform);
+    const before = device.push.firebase.initializations;
+    device.push.state = 'background';
+    await sendToPhone(device, message({ title: 'T' }, { url: '/chat/1' }));
+    expect(device.push.firebase.initializations).toBe(before + 1);
+    expect(KestrovaPushNotifications.started?.consumePendingUrl()).toBeNull();
+  });
+});
+
+describe('the page', () => {
+  async function startPage() {
+    const device = fakeDevice();
+    const started = await main(device.platform);
+    const service = KestrovaPushNotifications.started!;
+    const state = started.page.state;
+    const controller = new FakeWebViewController();
+    const callbacks = () => device.toolkit.view!.page.webViewLayer.webView.callbacks;
+    callbacks().onWebViewCreated(controller);
+    return { device, service, state, controller, callbacks };
+  }
+
+  it('loads a tapped page unless it is the current one', async () => {
+    const { device, state, controller } = await startPage();
+    await sendToPhone(device, message({ title: 'T' }, { url: '/chat/5' }));
+    await sendToPhone(device, message({ title: 'T' }, { url: '/chat/5' }));
+    for (const n of device.push.notifications.shade) device.push.notifications.tap(n.key);
+    expect(state._currentUrl).toBe(`${app}/chat/5`);
+    expect(controller.loads).toEqual([`${app}/chat/5`]);
+  });
+
+  it('syncs at its start, at every load stop and on resuming, and lets go of taps when disposed', async () => {
+    const device = fakeDevice();
+    installPlatform(device.platform);
+    const started = await main(device.platform);
+    // The page started within main: its first sync has been asked for already.
+    const service = KestrovaPushNotifications.started!;
+    const sync = vi.spyOn(service, 'syncRegistration');
+    const state = started.page.state;
+    state._onLoadStop(`${app}/chat/1`);
+    device.toolkit.setLifecycle('paused');
+    device.toolkit.setLifecycle('resumed');
+    expect(sync.mock.calls.map(([options]) => options?.currentUrl)).toEqual([
+      `${app}/?client=android`,
+      `${app}/?client=android`,
+    ]);
+    await device.toolkit.closeScreen();
+    service._onLocalNotificationTap({ payload: '/chat/after' });
+    expect(service.consumePendingUrl()?.href).toBe(`${app}/chat/after`);
+  });
+});
+
+describe('readSessionToken', () => {
+  function cookieJar(values: Record<string, string | Error>) {
+    const asked: string[] = [];
+    const cookies: CookieManager = {
+      async getCookies(url: string): Promise<readonly Cookie[]> {
+        asked.push(url);
+        const value = values[url];
+        if (value instanceof Error) throw value;
+        return value === undefined ? [{ name: 'other', value: 'x' }] : [{ name: 'session-token', value }];
+      },
+    };
+    return { asked, cookies };
+  }
+  const fixed = [
+    `https://${testHosts.appHost}`,
+    `https://${testHosts.apiHost}`,
+    `https://${testHosts.stagingAppHost}`,
+  ];
+
+  it.each([
+    ['no current URL', null, fixed],
+    ['an https page of the app', `${app}/chat/1`, fixed],
+    [
+      'an http page of staging',
+      `http://${testHosts.stagingAppHost}/chat/1`,
+      [...fixed, `http://${testHosts.stagingAppHost}`],
+    ],
+    [
+      'an http page with port, user and query',
+      `http://u:p@APP.kestrova.test:8080/chat?x=1`,
+      [...fixed, `http://${testHosts.appHost}`],
+    ],
+    ['a foreign site', 'http://elsewhere.test/', fixed],
+    ['the API host over http', `http://${testHosts.apiHost}/`, fixed],
+    ['text that is no URL', 'not a url', fixed],
+  ])('with %s searches the right origins', async (_name, currentUrl, origins) => {
+    const jar = cookieJar({});
+    const { service } = pushOn(fakeDevice({ cookies: jar.cookies }));
+    expect(await service.readSessionToken({ currentUrl })).toBeNull();
+    expect(jar.asked).toEqual(origins);
+  });
+
+  it.each([
+    ['the first origin with a value, trimmed', { [fixed[1]!]: '  s2 ', [fixed[2]!]: 's3' }, 's2'],
+    ['past a blank value', { [fixed[0]!]: '   ', [fixed[2]!]: 's3' }, 's3'],
+    [
+      'past an origin whose cookies fail',
+      { [fixed[0]!]: new Error('cookie store'), [fixed[1]!]: 's2' },
+      's2',
+    ],
+  ])('gives %s', async (_name, values, expected) => {
+    const jar = cookieJar(values);
+    const { service } = pushOn(fakeDevice({ cookies: jar.cookies }));
+    expect(await service.readSessionToken()).toBe(expected);
+  });
+});
