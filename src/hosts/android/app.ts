@@ -5,16 +5,19 @@ import { main } from '../../app/main.js';
 import type { Cookie, CookieManager, Platform, WebUri } from '../../platform/index.js';
 import { AndroidAppLinks } from './device/app_links.js';
 import { AndroidConnectivity } from './device/connectivity.js';
+import { AndroidDeviceInfo, AndroidPackageInfo } from './device/device_info.js';
 import { AndroidDownloadsChannel } from './device/downloads_channel.js';
 import { AndroidFiles } from './device/files.js';
 import { AndroidGoogleSignIn } from './device/google_sign_in.js';
 import { AndroidHttpClientFactory } from './device/http_client.js';
+import { AndroidLocalNotifications } from './device/notifications.js';
 import { AndroidRuntimePermissions } from './device/permissions.js';
+import { AndroidFirebaseCore, AndroidPushMessaging } from './device/push.js';
 import { AndroidShareSheet } from './device/share_sheet.js';
 import { AndroidUrlLauncher } from './device/url_launcher.js';
 // The service the manifest names must be in the bundle, whether or not a message has come yet.
 import './device/messaging_service.js';
-import { buildHostSettings } from './host_settings.js';
+import { buildFirebaseProject, buildHostSettings } from './host_settings.js';
 import { AndroidToolkit } from './toolkit/android_toolkit.js';
 import { parseCookieHeader } from './web_view/cookies.js';
 
@@ -28,6 +31,7 @@ const cookies: CookieManager = {
 };
 
 let appLinks: AndroidAppLinks | undefined;
+const permissions = new AndroidRuntimePermissions();
 
 const platform: Platform = {
   settings: buildHostSettings,
@@ -38,7 +42,14 @@ const platform: Platform = {
   http: new AndroidHttpClientFactory(),
   cookies,
   googleSignIn: new AndroidGoogleSignIn(),
-  permissions: new AndroidRuntimePermissions(),
+  permissions,
+  push: {
+    firebase: new AndroidFirebaseCore(buildFirebaseProject),
+    messaging: new AndroidPushMessaging(permissions),
+    notifications: new AndroidLocalNotifications(),
+    deviceInfo: new AndroidDeviceInfo(),
+    packageInfo: new AndroidPackageInfo(),
+  },
   downloads: new AndroidDownloadsChannel(),
   files: new AndroidFiles(),
   shareSheet: new AndroidShareSheet(),

@@ -1,18 +1,19 @@
-import type { DeviceInfo } from '../../../platform/index.js';
+import type { DeviceInfo, PackageInfo } from '../../../platform/index.js';
 import { appContext } from './android_context.js';
 
-/** Device and package information from `Build` and the package manager. */
+/** Device information from `Build`. */
 export class AndroidDeviceInfo implements DeviceInfo {
-  async deviceId(): Promise<string | null> {
-    return android.os.Build.ID || null;
+  async buildId(): Promise<string> {
+    return android.os.Build.ID;
   }
+}
 
-  async appVersion(): Promise<string | null> {
-    try {
-      const context = appContext();
-      return context.getPackageManager().getPackageInfo(context.getPackageName(), 0).versionName ?? null;
-    } catch {
-      return null;
-    }
+/** The app's own package information from the package manager. */
+export class AndroidPackageInfo implements PackageInfo {
+  async versionName(): Promise<string> {
+    const context = appContext();
+    const name = context.getPackageManager().getPackageInfo(context.getPackageName(), 0).versionName;
+    if (name === null) throw new Error('Bad state: the package has no version name');
+    return name;
   }
 }

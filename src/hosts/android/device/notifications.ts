@@ -3,6 +3,8 @@ import type {
   LocalNotifications,
   NotificationChannel,
   NotificationDetails,
+  NotificationLaunchDetails,
+  NotificationResponse,
 } from '../../../platform/index.js';
 import { appContext, currentActivity } from './android_context.js';
 
@@ -16,31 +18,23 @@ const payloadExtra = 'com.kestrova.notification_payload';
  */
 export class AndroidLocalNotifications implements LocalNotifications {
   private defaultIcon = 'ic_notification';
-  private launchPayloadTaken = false;
+  readonly android = { createChannel: (channel: NotificationChannel) => createChannel(channel) };
 
-  async initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void> {
+  async initialize(defaultIcon: string, onTap: (response: NotificationResponse) => void): Promise<void> {
     this.defaultIcon = defaultIcon;
     Application.android.on('activityNewIntent', (args: AndroidActivityNewIntentEventData) => {
       const intent = args.intent as android.content.Intent | null;
-      if (intent?.hasExtra(payloadExtra)) onTap(intent.getStringExtra(payloadExtra));
+      if (intent?.hasExtra(payloadExtra)) onTap({ payload: intent.getStringExtra(payloadExtra) ?? '' });
     });
   }
 
-  async getLaunchPayload(): Promise<{ readonly payload: string | null } | undefined> {
+  async getLaunchDetails(): Promise<NotificationLaunchDetails | null> {
     const intent = currentActivity()?.getIntent();
-    if (this.launchPayloadTaken || !intent?.hasExtra(payloadExtra)) return undefined;
-    this.launchPayloadTaken = true;
-    return { payload: intent.getStringExtra(payloadExtra) };
-  }
-
-  async createChannel(channel: NotificationChannel): Promise<void> {
-    const manager = notificationManager();
-    if (manager.getNotificationChannel(channel.id)) return;
-    const created = new android.app.NotificationChannel(channel.id, channel.name, channel.importance);
-    created.setDescription(channel.description);
-    created.setShowBadge(channel.showBadge);
-    created.setBypassDnd(channel.bypassDnd);
-    manager.createNotificationChannel(created);
+    if (!intent?.hasExtra(payloadExtra)) return { didLaunchFromNotification: false, response: null };
+    return {
+      didLaunchFromNotification: true,
+      response: { payload: intent.getStringExtra(payloadExtra) ?? '' },
+    };
   }
 
   async show(
@@ -50,25 +44,56 @@ export class AndroidLocalNotifications implements LocalNotifications {
     details: NotificationDetails,
     payload: string,
   ): Promise<void> {
+    await createChannel(details.channel);
     const context = appContext();
-    const builder = new androidx.core.app.NotificationCompat.Builder(context, details.channelId)
+    const Compat = androidx.core.app.NotificationCompat;
+    let defaults = 0;
+    if (details.playSound) defaults |= Compat.DEFAULT_SOUND;
+    if (details.enableVibration) defaults |= Compat.DEFAULT_VIBRATE;
+    if (details.enableLights) defaults |= Compat.DEFAULT_LIGHTS;
+    const builder = new Compat.Builder(context, details.channel.id)
       .setSmallIcon(drawableId(details.icon || this.defaultIcon))
       .setPriority(details.priority)
+      .setDefaults(defaults)
       .setAutoCancel(details.autoCancel)
+      .setOngoing(details.ongoing)
+      .setSilent(details.silent)
+      .setOnlyAlertOnce(details.onlyAlertOnce)
+      .setShowWhen(details.showWhen)
+      .setUsesChronometer(details.usesChronometer)
+      .setColorized(details.colorized)
+      .setGroupAlertBehavior(details.groupAlertBehavior)
+      .setGroupSummary(details.setAsGroupSummary)
       .setContentIntent(tapIntent(id, payload));
+    // Title and text are shown as plain text.
     if (title !== null) builder.setContentTitle(title);
     if (body !== null) builder.setContentText(body);
-    if (details.bigText !== null) {
-      builder.setStyle(new androidx.core.app.NotificationCompat.BigTextStyle().bigText(details.bigText));
-    }
+    if (details.groupKey !== null) builder.setGroup(details.groupKey);
     androidx.core.app.NotificationManagerCompat.from(context).notify(id, builder.build());
   }
 }
 
-function notificationManager(): android.app.NotificationManager {
-  return appContext().getSystemService(
+/** Creates the channel unless one with its id exists; an existing one stays as the user left it. */
+async function createChannel(channel: NotificationChannel): Promise<void> {
+  const manager = appContext().getSystemService(
     android.content.Context.NOTIFICATION_SERVICE,
   ) as android.app.NotificationManager;
+  if (manager.getNotificationChannel(channel.id)) return;
+  const created = new android.app.NotificationChannel(channel.id, channel.name, channel.importance);
+  created.setDescription(channel.description);
+  if (channel.groupId !== null) created.setGroup(channel.groupId);
+  created.setShowBadge(channel.showBadge);
+  created.setBypassDnd(channel.bypassDnd);
+  created.enableVibration(channel.enableVibration);
+  created.enableLights(channel.enableLights);
+  if (channel.ledColor !== null) created.setLightColor(channel.ledColor | 0);
+  if (channel.playSound) {
+    const audio = new android.media.AudioAttributes.Builder().setUsage(channel.audioUsage).build();
+    created.setSound(android.provider.Settings.System.DEFAULT_NOTIFICATION_URI, audio);
+  } else {
+    created.setSound(null as unknown as android.net.Uri, null as unknown as android.media.AudioAttributes);
+  }
+  manager.createNotificationChannel(created);
 }
 
 /** A drawable resource of the app by name; the launcher icon when the name is unknown. */
