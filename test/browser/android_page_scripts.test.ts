@@ -139,11 +139,14 @@ async function openBridge(registry: HandlerRegistry, origin = 'https://app.kestr
   await page.exposeFunction('__toHost', (message: string) => {
     void registry.answer(message, origin).then((reply) => {
       if (reply === null) return;
-      void page.evaluate(
-        ([name, data]) =>
-          (globalThis as unknown as Record<string, { __deliver(d: string): void }>)[name]!.__deliver(data),
-        [bridgeObjectName, reply] as const,
-      );
+      page
+        .evaluate(
+          ([name, data]) =>
+            (globalThis as unknown as Record<string, { __deliver(d: string): void }>)[name]!.__deliver(data),
+          [bridgeObjectName, reply] as const,
+        )
+        // A reply still on its way when the test closes the page has no one to reach.
+        .catch(() => undefined);
     });
   });
   await page.addInitScript(injectedObject);
