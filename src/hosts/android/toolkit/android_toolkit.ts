@@ -110,12 +110,15 @@ export class AndroidToolkit implements UiToolkit {
     );
   }
 
+  /**
+   * Backs out of the app the way Android does it for a root activity since Android 12: the task
+   * goes behind the previous screen and the app stays as it is, to come back as the user left it.
+   * Finishing the activity instead would leave NativeScript to make a new one around a root the app
+   * has already left.
+   */
   async closeScreen(): Promise<void> {
-    const root = this.root;
-    this.root = null;
     this.snacks.queue.clear();
-    root?.unmount();
-    currentActivity()?.finish();
+    currentActivity()?.moveTaskToBack(true);
   }
 
   private render(): void {
