@@ -89,8 +89,22 @@ interface Arrival {
 }
 
 /** Presses by CDP in the web view; each time from the press to the first frame with the new colour. */
-async function inWebView(webView: Page, decoder: Page, presses: number): Promise<number[]> {
+async function inWebView(
+  webView: Page,
+  decoder: Page,
+  presses: number,
+  pixelRatio: number,
+): Promise<number[]> {
   const session: CDPSession = await webView.context().newCDPSession(webView);
+  // The page renders at the ratio the device screen streamed at.
+  if (pixelRatio !== deviceMetrics.deviceScaleFactor) {
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: deviceMetrics.webViewWidth,
+      height: deviceMetrics.webViewHeight,
+      deviceScaleFactor: pixelRatio,
+      mobile: true,
+    });
+  }
   let arrivals: Arrival[] = [];
   let lastArrival = performance.now();
   session.on('Page.screencastFrame', (event) => {
@@ -102,8 +116,8 @@ async function inWebView(webView: Page, decoder: Page, presses: number): Promise
   await session.send('Page.startScreencast', {
     format: 'jpeg',
     quality: 80,
-    maxWidth: deviceMetrics.webViewWidth,
-    maxHeight: deviceMetrics.webViewHeight,
+    maxWidth: deviceMetrics.webViewWidth * pixelRatio,
+    maxHeight: deviceMetrics.webViewHeight * pixelRatio,
     everyNthFrame: 1,
   });
   // Colours are read after the run, so decoding costs the direct path nothing.
@@ -162,10 +176,14 @@ export async function measure(
   app: DeviceScreenApp,
   browser: Browser,
   presses: number,
+  pixelRatio = 1,
 ): Promise<{ screen: number[]; direct: number[] }> {
   const webView = (await app.webView()).page;
   const screen = await startDeviceScreen(app);
-  const viewerContext = await browser.newContext({ viewport: { width: 1100, height: 1000 } });
+  const viewerContext = await browser.newContext({
+    viewport: { width: 1100, height: 1000 },
+    deviceScaleFactor: pixelRatio,
+  });
   try {
     const viewer = await viewerContext.newPage();
     await viewer.goto(screen.url);
@@ -173,7 +191,7 @@ export async function measure(
     // The device page goes, and its screencast with it, before the direct run.
     await viewer.close();
     const decoder = await viewerContext.newPage();
-    const direct = await inWebView(webView, decoder, presses);
+    const direct = await inWebView(webView, decoder, presses, pixelRatio);
     return { screen: viaScreen, direct };
   } finally {
     await viewerContext.close();
@@ -194,16 +212,23 @@ export async function run(presses = 60): Promise<boolean> {
       const page = app.toolkit.view?.page;
       return !!page && !page.webViewLayer.startupView && !page.webViewLayer.progressBar && !page.failureView;
     });
-    const { screen, direct } = await measure(app, stage.browser, presses);
-    const s = summarise(screen);
-    const d = summarise(direct);
-    const extra = s.median - d.median;
-    const range = (r: { min: number; max: number }) => `${r.min.toFixed(1)} to ${r.max.toFixed(1)}`;
-    console.log(`device screen latency over ${presses} presses (press to the frame with the new colour):`);
-    console.log(`  through the device screen: median ${s.median.toFixed(1)} ms (${range(s)})`);
-    console.log(`  in the web view directly:  median ${d.median.toFixed(1)} ms (${range(d)})`);
-    console.log(`  the device screen adds ${fmt(extra)} (target: at most ${targetExtraMs} ms)`);
-    return extra <= targetExtraMs;
+    let ok = true;
+    // On a plain screen, and on one of high density, where the stream carries four times the pixels.
+    for (const pixelRatio of [1, deviceMetrics.maxStreamScale]) {
+      const { screen, direct } = await measure(app, stage.browser, presses, pixelRatio);
+      const s = summarise(screen);
+      const d = summarise(direct);
+      const extra = s.median - d.median;
+      const range = (r: { min: number; max: number }) => `${r.min.toFixed(1)} to ${r.max.toFixed(1)}`;
+      console.log(
+        `device screen latency at pixel ratio ${pixelRatio}, over ${presses} presses (press to the frame with the new colour):`,
+      );
+      console.log(`  through the device screen: median ${s.median.toFixed(1)} ms (${range(s)})`);
+      console.log(`  in the web view directly:  median ${d.median.toFixed(1)} ms (${range(d)})`);
+      console.log(`  the device screen adds ${fmt(extra)} (target: at most ${targetExtraMs} ms)`);
+      ok &&= extra <= targetExtraMs;
+    }
+    return ok;
   } finally {
     await stage.close();
   }

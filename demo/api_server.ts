@@ -1,8 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { googleSignInRoutes } from './google_sign_in_api.js';
 import type { GoogleCodes } from './google_codes.js';
-import { DemoServer, readBody, send, sendJson } from './server.js';
+import { DemoServer, readBody, requestUrl, send, sendJson } from './server.js';
 import type { SessionStore } from './sessions.js';
+
+/** The request log keeps this many of the latest requests. */
+export const requestLogLimit = 2000;
+/** Methods the API's routes may use. */
+const apiMethods = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 
 /** One request the API received, as tests inspect it. */
 export interface ApiRequest {
@@ -58,12 +63,16 @@ export class ApiServer extends DemoServer {
     const log: ApiRequest[] = [];
     const overrides = new Map<string, ApiRouteHandler>();
     const routes = apiRoutes(options);
-    super({ ...options, handler: (req, res) => handle(req, res, log, overrides, routes) });
+    super({
+      ...options,
+      methods: apiMethods,
+      handler: (req, res) => handle(req, res, log, overrides, routes),
+    });
     this.log = log;
     this.overrides = overrides;
   }
 
-  /** Every request since the start or the last `clearRequests`, oldest first. */
+  /** The latest requests (up to `requestLogLimit`) since the start or the last `clearRequests`, oldest first. */
   get requests(): readonly ApiRequest[] {
     return this.log;
   }
@@ -89,7 +98,7 @@ async function handle(
   overrides: ReadonlyMap<string, ApiRouteHandler>,
   routes: Readonly<Record<string, ApiRouteHandler>>,
 ): Promise<void> {
-  const url = new URL(req.url ?? '/', 'https://demo.invalid');
+  const url = requestUrl(req) ?? new URL('https://demo.invalid/');
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
@@ -102,6 +111,7 @@ async function handle(
     body: (await readBody(req)).toString('utf8'),
   };
   log.push(request);
+  if (log.length > requestLogLimit) log.splice(0, log.length - requestLogLimit);
   const key = `${request.method} ${request.path}`;
   const handler = overrides.get(key) ?? routes[key];
   if (!handler) {

@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 export type DemoHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
@@ -14,6 +15,10 @@ export interface DemoServerControl {
   readonly running: boolean;
   /** While on, every request answers 503 with a small HTML page. */
   setOutage(on: boolean): void;
+  readonly outage: boolean;
+  /** Every answer waits this long first (0: none). */
+  setDelay(ms: number): void;
+  readonly delayMs: number;
   /** Stops listening and ends every open connection, so later connections are refused. */
   stop(): Promise<void>;
   /** Listens again on the same port. */
@@ -25,9 +30,40 @@ export interface DemoServerOptions {
   readonly cert: string;
   readonly key: string;
   readonly handler: DemoHandler;
+  /** Methods the handler answers; others get 405. GET and HEAD when not given. */
+  readonly methods?: readonly string[];
+  /** A connection that sends nothing for this long is closed. */
+  readonly idleMs?: number;
 }
 
 const tlsHandshakeRecord = 0x16;
+/** Largest request body any demo server takes: the API's JSON is a few hundred bytes. */
+export const maxBodyBytes = 64 * 1024;
+const defaultIdleMs = 10_000;
+
+/** A request the server will not take; `serve` answers it with `status`. */
+export class RequestRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The request's URL, its target read as a path on this server; null for a target that is no path
+ * (absolute or authority form). "//x" is the path "//x", not the host x.
+ */
+export function requestUrl(req: IncomingMessage): URL | null {
+  const target = req.url ?? '';
+  if (!target.startsWith('/')) return null;
+  try {
+    return new URL(`https://demo.invalid${target}`);
+  } catch {
+    return null;
+  }
+}
 
 /**
  * One HTTPS server on 127.0.0.1. Plain HTTP on the same port (Chromium maps port 80 here too) gets a
@@ -37,25 +73,37 @@ export class DemoServer implements DemoServerControl {
   readonly host: string;
   private readonly tcp: net.Server;
   private readonly sockets = new Set<net.Socket>();
-  private outage = false;
+  private outageOn = false;
+  private delay = 0;
   private boundPort = 0;
+  private readonly methods: ReadonlySet<string>;
 
   constructor(options: DemoServerOptions) {
     this.host = options.host;
-    const secure = https.createServer({ cert: options.cert, key: options.key }, (req, res) =>
-      this.serve(options.handler, req, res),
+    this.methods = new Set((options.methods ?? ['GET', 'HEAD']).map((m) => m.toUpperCase()));
+    const idleMs = options.idleMs ?? defaultIdleMs;
+    const timeouts = { keepAliveTimeout: idleMs / 2 };
+    const secure = https.createServer(
+      { cert: options.cert, key: options.key, handshakeTimeout: idleMs, ...timeouts },
+      (req, res) => this.serve(options.handler, req, res),
     );
-    const plain = http.createServer((req, res) => redirectToHttps(req, res, this.host));
+    const plain = http.createServer(timeouts, (req, res) => this.redirectToHttps(req, res));
     for (const server of [secure, plain]) {
+      // A connection quiet this long goes, unless it waits for an answer of ours (see `serve`).
+      server.setTimeout(idleMs);
       // Clients that reject the certificate or hang up are part of the show, not faults.
       server.on('tlsClientError', (_error, socket) => socket.destroy());
-      server.on('clientError', (_error, socket) => socket.destroy());
+      server.on('clientError', (error: NodeJS.ErrnoException, socket) => refuseMalformed(error, socket));
     }
     this.tcp = net.createServer((socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
       socket.on('error', () => socket.destroy());
+      // A connection that says nothing holds a socket for nothing; HTTP's own timers take over
+      // once it speaks.
+      socket.setTimeout(idleMs, () => socket.destroy());
       socket.once('data', (first) => {
+        socket.setTimeout(0);
         socket.pause();
         socket.unshift(first);
         (first[0] === tlsHandshakeRecord ? secure : plain).emit('connection', socket);
@@ -91,7 +139,19 @@ export class DemoServer implements DemoServerControl {
   }
 
   setOutage(on: boolean): void {
-    this.outage = on;
+    this.outageOn = on;
+  }
+
+  get outage(): boolean {
+    return this.outageOn;
+  }
+
+  setDelay(ms: number): void {
+    this.delay = Math.max(0, ms);
+  }
+
+  get delayMs(): number {
+    return this.delay;
   }
 
   async stop(): Promise<void> {
@@ -109,23 +169,68 @@ export class DemoServer implements DemoServerControl {
   private serve(handler: DemoHandler, req: IncomingMessage, res: ServerResponse): void {
     // Nothing the demo answers may be kept by a cache: tests change answers between loads.
     res.setHeader('Cache-Control', 'no-store');
-    if (this.outage) {
+    // A client that waits for a slow answer is not idle.
+    res.on('timeout', () => undefined);
+    if (this.delay > 0) {
+      const timer = setTimeout(() => this.answer(handler, req, res), this.delay);
+      res.on('close', () => clearTimeout(timer));
+      return;
+    }
+    this.answer(handler, req, res);
+  }
+
+  private answer(handler: DemoHandler, req: IncomingMessage, res: ServerResponse): void {
+    if (this.outageOn) {
       sendHtml(res, 503, page('Service unavailable', '<h1>Service unavailable</h1><p>Try again soon.</p>'));
+      return;
+    }
+    if (!this.methods.has(req.method ?? '')) {
+      res.setHeader('Allow', [...this.methods].join(', '));
+      refuseRequest(res, 405, 'Method not allowed');
+      return;
+    }
+    if (requestUrl(req) === null) {
+      refuseRequest(res, 400, 'Bad request');
+      return;
+    }
+    if (Number(req.headers['content-length'] ?? 0) > maxBodyBytes) {
+      refuseRequest(res, 413, 'Request body too large');
       return;
     }
     Promise.resolve()
       .then(() => handler(req, res))
-      .catch(() => {
-        if (!res.headersSent) sendHtml(res, 500, page('Server error', '<h1>Server error</h1>'));
-        else res.destroy();
+      .catch((error: unknown) => {
+        if (res.headersSent) res.destroy();
+        else if (error instanceof RequestRefused) refuseRequest(res, error.status, error.message);
+        else sendHtml(res, 500, page('Server error', '<h1>Server error</h1>'));
       });
+  }
+
+  // Only this server's own name and a plain path go into the new address: a request's Host or
+  // target copied as it came could send the browser anywhere.
+  private redirectToHttps(req: IncomingMessage, res: ServerResponse): void {
+    const url = requestUrl(req);
+    const target = url ? url.pathname + url.search : '/';
+    res.writeHead(301, { Location: `https://${this.host}${target}`, 'Cache-Control': 'no-store' });
+    res.end();
   }
 }
 
-function redirectToHttps(req: IncomingMessage, res: ServerResponse, host: string): void {
-  const name = (req.headers.host ?? host).replace(/:\d+$/, '');
-  res.writeHead(301, { Location: `https://${name}${req.url ?? '/'}`, 'Cache-Control': 'no-store' });
-  res.end();
+function refuseRequest(res: ServerResponse, status: number, text: string): void {
+  // The rest of a refused body is not read: the connection ends with the answer.
+  res.setHeader('Connection', 'close');
+  sendHtml(res, status, page(text, `<h1>${escapeHtml(text)}</h1>`));
+}
+
+function refuseMalformed(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_INVALID_METHOD' ? '405 Method Not Allowed' : '400 Bad Request';
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  // A peer that never closes its side does not keep the socket.
+  setTimeout(() => socket.destroy(), 1000).unref();
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string): void {
@@ -159,9 +264,14 @@ export function escapeHtml(text: string): string {
   );
 }
 
-/** Reads a request body in full. */
-export async function readBody(req: IncomingMessage): Promise<Buffer> {
+/** Reads a request body in full; one longer than `limit` is refused with 413 and not read on. */
+export async function readBody(req: IncomingMessage, limit = maxBodyBytes): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
+  let length = 0;
+  for await (const chunk of req) {
+    length += (chunk as Buffer).length;
+    if (length > limit) throw new RequestRefused(413, 'Request body too large');
+    chunks.push(chunk as Buffer);
+  }
   return Buffer.concat(chunks);
 }

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { serveDownload } from './downloads.js';
-import { DemoServer, escapeHtml, page, send, sendHtml, type DemoHandler } from './server.js';
+import { DemoServer, escapeHtml, page, requestUrl, send, sendHtml, type DemoHandler } from './server.js';
 import {
   sessionCookie,
   sessionCookieAttributes,
@@ -50,6 +50,7 @@ export class WebAppServer extends DemoServer {
       host: options.host,
       cert: options.cert,
       key: options.key,
+      methods: ['GET', 'HEAD', 'POST'],
       handler: webAppHandler({ ...options, origin: `https://${options.host}` }),
     });
   }
@@ -91,7 +92,7 @@ export function webAppHandler(
   }
 
   return async (req: IncomingMessage, res: ServerResponse) => {
-    const { pathname } = new URL(req.url ?? '/', 'https://demo.invalid');
+    const { pathname } = requestUrl(req) ?? new URL('https://demo.invalid/');
     if (devices && (await devices(req, res, pathname))) return;
 
     if (chatPath.test(pathname) || sharePath.test(pathname)) {
@@ -108,7 +109,7 @@ export function webAppHandler(
     }
     if (pathname.startsWith('/_nuxt/')) {
       const name = pathname.slice('/_nuxt/'.length);
-      const type = assets[name];
+      const type = Object.hasOwn(assets, name) ? assets[name] : undefined;
       if (type) {
         send(res, 200, type, await readFile(new URL(name, webappDir)));
         return;

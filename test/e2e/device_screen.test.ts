@@ -9,6 +9,8 @@ import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
 import { startHarness, type Harness } from './device_screen_harness.js';
 import { startDeviceScreen, type DeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
+import { slowAnswerMs } from '../../src/hosts/desktop/device_screen/server.js';
+import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
 import { currentView, startStage, waitFor, waitForReveal, type Stage } from './support.js';
 
 const shots = 'test-results/device-screen';
@@ -39,10 +41,15 @@ interface Viewer {
 }
 
 /** Serves the device screen for `app` and opens it as a person would, in a desktop-sized window. */
-async function openDeviceScreen(app: Parameters<typeof startDeviceScreen>[0]): Promise<Viewer> {
-  const screen = await startDeviceScreen(app);
+async function openDeviceScreen(
+  app: Parameters<typeof startDeviceScreen>[0],
+  options: Parameters<typeof startDeviceScreen>[1] & { viewport?: { width: number; height: number } } = {},
+): Promise<Viewer> {
+  const screen = await startDeviceScreen(app, options);
   cleanups.push(() => screen.stop());
-  const context = await stage.browser.newContext({ viewport: { width: 1100, height: 1000 } });
+  const context = await stage.browser.newContext({
+    viewport: options.viewport ?? { width: 1100, height: 1000 },
+  });
   cleanups.push(() => context.close());
   const page = await context.newPage();
   const errors: Error[] = [];
@@ -92,6 +99,12 @@ async function centreOf(app: DesktopApp, testId: string): Promise<{ x: number; y
     });
   if (!box) throw new Error(`${testId} is not on the page`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Taps an element of the web app through the screen. */
+async function tapOnPage(app: DesktopApp, page: Page, testId: string): Promise<void> {
+  const { x, y } = await centreOf(app, testId);
+  await tapWebView(page, x, y);
 }
 
 const computed = (page: Page, testId: string, property: string) =>
@@ -266,8 +279,7 @@ describe('using the web app through the screen', () => {
     const webView = (await app.webView()).page;
     const start = webView.url();
 
-    const link = await centreOf(app, 'link-second-chat');
-    await tapWebView(page, link.x, link.y);
+    await tapOnPage(app, page, 'link-second-chat');
     await waitFor('the second conversation', () => webView.url().endsWith('/chat/second'));
     await webView.locator('[data-testid=chat-title][data-chat-id=second]').waitFor();
 
@@ -288,8 +300,7 @@ describe('using the web app through the screen', () => {
     const again = (await app.webView()).page;
     expect(again).not.toBe(webView);
     await waitFor('a frame of the new run', async () => (await frames(page)).lastFrameSeq > seq);
-    const second = await centreOf(app, 'link-second-chat');
-    await tapWebView(page, second.x, second.y);
+    await tapOnPage(app, page, 'link-second-chat');
     await waitFor('the second conversation', () => again.url().endsWith('/chat/second'));
   }, 60_000);
 
@@ -322,8 +333,7 @@ describe('using the web app through the screen', () => {
     await page.mouse.wheel(0, 300);
     await waitFor('the conversation to scroll', async () => (await scrollTop()) >= 250);
 
-    const input = await centreOf(app, 'message-input');
-    await tapWebView(page, input.x, input.y);
+    await tapOnPage(app, page, 'message-input');
     await page.keyboard.type('Hello, Kestrova');
     await page.keyboard.press('Backspace');
     await page.keyboard.insertText('a!');
@@ -335,16 +345,19 @@ describe('using the web app through the screen', () => {
     await webView.locator('[data-testid=message]', { hasText: 'Hello, Kestrova!' }).waitFor();
   }, 60_000);
 
-  it('a link for another app shows the system toast', async () => {
+  it('a link for another app shows the system toast, and the web view takes taps after it', async () => {
     const app = await launch();
     const { page } = await openDeviceScreen(app);
     await waitForReveal(app);
     await page.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
-    const tel = await centreOf(app, 'link-tel');
-    await tapWebView(page, tel.x, tel.y);
+    await tapOnPage(app, page, 'link-tel');
     const toast = page.locator('[data-testid=toast]');
     await toast.waitFor();
     await expect(toast.textContent()).resolves.toBe('Opened in another app: tel:+15550100');
+
+    const webView = (await app.webView()).page;
+    await tapOnPage(app, page, 'link-second-chat');
+    await waitFor('the second conversation', () => webView.url().endsWith('/chat/second'));
   }, 60_000);
 
   it('offline from the panel: the failure view says so; online again shows the kind; Retry reloads', async () => {
@@ -356,8 +369,7 @@ describe('using the web app through the screen', () => {
     await page.locator('[data-testid=network-offline]').click();
     await waitFor('the device offline', () => !app.connectivity.online);
     await page.locator('[data-testid=status-bar] [data-icon=wifi_off]').waitFor();
-    const link = await centreOf(app, 'link-second-chat');
-    await tapWebView(page, link.x, link.y);
+    await tapOnPage(app, page, 'link-second-chat');
     await page.locator('[data-testid=failure-view]').waitFor();
     await expect(page.locator('[data-testid=failure-title]').textContent()).resolves.toBe(
       'No internet connection',
@@ -378,21 +390,136 @@ describe('using the web app through the screen', () => {
 });
 
 describe('the control panel', () => {
-  it('opens an app link in the app, and refuses a link of another scheme', async () => {
+  const result = (page: Page) => page.locator('[data-testid=app-link-result]');
+  const openLink = async (page: Page, link: string) => {
+    await page.locator('[data-testid=app-link]').fill(link);
+    await page.locator('[data-testid=open-app-link]').click();
+  };
+
+  it('says what became of each app link, as the phone hands it over and the app acts on it', async () => {
     const app = await launch();
     const { page } = await openDeviceScreen(app);
     await waitForReveal(app);
     const webView = (await app.webView()).page;
+    const cases = [
+      { link: 'ftp://files.kestrova.test/share/abc', outcome: 'refused', path: null },
+      { link: 'https://elsewhere.kestrova.test/share/abc', outcome: 'refused', path: null },
+      { link: 'kestrova://share/abc123', outcome: 'opened', path: '/en/share/abc123' },
+      { link: 'http://app.kestrova.test/share/plain', outcome: 'opened', path: '/share/plain' },
+      { link: 'https://staging.kestrova.test/share/staged', outcome: 'opened', path: '/share/staged' },
+      { link: 'https://app.kestrova.test/chat/second', outcome: 'ignored', path: null },
+    ];
+    for (const { link, outcome, path } of cases) {
+      const before = webView.url();
+      await openLink(page, link);
+      await waitFor(
+        `the answer to ${link}`,
+        async () => (await result(page).getAttribute('data-outcome')) === outcome,
+      );
+      if (path) await waitFor(`the page of ${link}`, () => new URL(webView.url()).pathname === path);
+      else expect(webView.url()).toBe(before);
+    }
+    await page.screenshot({ path: `${shots}/app-link-ignored.png` });
+  }, 60_000);
 
-    await page.locator('[data-testid=app-link]').fill('ftp://files.kestrova.test/share/abc');
-    await page.locator('[data-testid=open-app-link]').click();
-    await expect(page.locator('[data-testid=notice]').textContent()).resolves.toContain(
-      'https: or kestrova:',
+  it('shows the answer to the link just sent, not one before it', async () => {
+    const app = await launch();
+    const { page } = await openDeviceScreen(app);
+    await waitForReveal(app);
+    await openLink(page, 'ftp://files.kestrova.test/');
+    await waitFor('the refusal', async () => (await result(page).getAttribute('data-outcome')) === 'refused');
+    await openLink(page, 'kestrova://share/next');
+    // From the moment it is sent, the refusal of the earlier link is gone.
+    await expect(result(page).getAttribute('data-outcome')).resolves.not.toBe('refused');
+    await waitFor(
+      'the answer to the new link',
+      async () => (await result(page).getAttribute('data-outcome')) === 'opened',
     );
+  }, 60_000);
 
-    await page.locator('[data-testid=app-link]').fill('kestrova://share/abc123');
-    await page.locator('[data-testid=open-app-link]').click();
-    await waitFor('the share page', () => new URL(webView.url()).pathname === '/en/share/abc123');
+  it.each([
+    { name: 'a narrow window', width: 560, under: true },
+    { name: 'a wide window', width: 1400, under: false },
+  ])(
+    'in $name the panel sits beside or under the phone and nothing runs off the side',
+    async ({ width, under }) => {
+      const app = await launch();
+      const { page } = await openDeviceScreen(app, { viewport: { width, height: 900 } });
+      const phone = (await page.locator('#phone-holder').boundingBox())!;
+      const panel = (await page.locator('.panel').boundingBox())!;
+      if (under) expect(panel.y).toBeGreaterThanOrEqual(phone.y + phone.height);
+      else expect(panel.x).toBeGreaterThanOrEqual(phone.x + phone.width);
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await page.screenshot({ path: `${shots}/panel-${width}.png`, fullPage: true });
+    },
+    60_000,
+  );
+
+  const failures = [
+    {
+      name: 'an outage',
+      button: 'server-outage',
+      title: 'Server is temporarily unavailable',
+    },
+    { name: 'a stopped server', button: 'server-running', title: 'Could not reach the server' },
+  ];
+
+  it.each(failures)(
+    '$name from the panel shows its failure view; undone, Retry brings the page',
+    async ({ button, title }) => {
+      const app = await launch();
+      const { page } = await openDeviceScreen(app, { webAppServer: stage.demo.app });
+      cleanups.push(async () => {
+        stage.demo.app.setOutage(false);
+        if (!stage.demo.app.running) await stage.demo.app.restart();
+      });
+      await waitForReveal(app);
+      const control = page.locator(`[data-testid=${button}]`);
+      const pressed = await control.getAttribute('aria-pressed');
+      await control.click();
+      await waitFor(
+        'the panel to show the change',
+        async () => (await control.getAttribute('aria-pressed')) !== pressed,
+      );
+
+      const webView = (await app.webView()).page;
+      await tapOnPage(app, page, 'link-second-chat');
+      await page.locator('[data-testid=failure-view]').waitFor();
+      await expect(page.locator('[data-testid=failure-title]').textContent()).resolves.toBe(title);
+
+      await control.click();
+      await waitFor('the server back', async () => (await control.getAttribute('aria-pressed')) === pressed);
+      await page.locator('[data-testid=retry]').click();
+      await page.locator('[data-testid=failure-view]').waitFor({ state: 'hidden' });
+      await waitFor('the second conversation', () => webView.url().endsWith('/chat/second'));
+    },
+    60_000,
+  );
+
+  it('slow answers from the panel hold each answer of the web app', async () => {
+    const app = await launch();
+    const { page } = await openDeviceScreen(app, { webAppServer: stage.demo.app });
+    cleanups.push(async () => stage.demo.app.setDelay(0));
+    const timedGet = async () => {
+      const client = new DesktopHttpClientFactory({
+        hosts: stage.demo.hosts,
+        ca: stage.demo.tls.caCertPem,
+      }).create();
+      const started = Date.now();
+      try {
+        await client.send({ method: 'GET', url: `${stage.demo.app.origin}/`, timeoutMs: 20_000 });
+      } finally {
+        client.close(true);
+      }
+      return Date.now() - started;
+    };
+    await page.locator('[data-testid=server-slow]').click();
+    await waitFor('slow answers', () => stage.demo.app.delayMs > 0);
+    expect(await timedGet()).toBeGreaterThanOrEqual(slowAnswerMs - 50);
+    await page.locator('[data-testid=server-slow]').click();
+    await waitFor('quick answers again', () => stage.demo.app.delayMs === 0);
+    expect(await timedGet()).toBeLessThan(slowAnswerMs / 2);
   }, 60_000);
 });
 
@@ -478,7 +605,7 @@ describe('layers that take the touches', () => {
     const screen = await startDeviceScreen(harness.app);
     cleanups.push(() => screen.stop());
     const socket = new WebSocket(screen.url.replace('http', 'ws') + 'ws', {
-      headers: { Origin: screen.url.slice(0, -1) },
+      headers: { Origin: new URL(screen.url).origin },
     });
     cleanups.push(async () => socket.close());
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
@@ -516,11 +643,14 @@ describe('the connection to the screen', () => {
   let harness: Harness;
   let screen: DeviceScreen;
   let port: number;
+  let secret: string;
 
   beforeAll(async () => {
     harness = await startHarness(stage.browser);
     screen = await startDeviceScreen(harness.app);
-    port = Number(new URL(screen.url).port);
+    const url = new URL(screen.url);
+    port = Number(url.port);
+    secret = url.pathname.split('/')[1]!;
   });
 
   afterAll(async () => {
@@ -528,20 +658,26 @@ describe('the connection to the screen', () => {
     await harness?.stop();
   });
 
-  const upgrade = (headers: Record<string, string>) =>
-    new Promise<number>((resolve) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`, { headers });
-      socket.on('open', () => {
-        socket.close();
-        resolve(101);
-      });
-      socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      socket.on('error', () => resolve(0));
-    });
-
-  const request = (method: string, path: string, headers: Record<string, string>) =>
+  /** The status of a WebSocket upgrade for `target` (raw, as sent on the wire). */
+  const upgrade = (target: string, headers: Record<string, string>) =>
     new Promise<number>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        path: target,
+        headers: {
+          Connection: 'Upgrade',
+          Upgrade: 'websocket',
+          'Sec-WebSocket-Version': '13',
+          'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+          ...headers,
+        },
+      });
+      req.on('upgrade', (res, socket) => {
+        socket.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('response', (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
@@ -549,19 +685,48 @@ describe('the connection to the screen', () => {
       req.end();
     });
 
+  const request = (method: string, path: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; location?: string }>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+        res.resume();
+        resolve({
+          status: res.statusCode ?? 0,
+          ...(res.headers.location ? { location: res.headers.location } : {}),
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  const own = () => `http://127.0.0.1:${port}`;
+
   it.each([
-    { name: 'from its own page', origin: 'own', status: 101 },
-    { name: 'from its own page by the name localhost', origin: 'localhost', status: 101 },
-    { name: 'from another origin', origin: 'http://evil.test', status: 403 },
-    { name: 'from another port of loopback', origin: 'http://127.0.0.1:1', status: 403 },
-    { name: 'without an origin', origin: null, status: 403 },
-  ])('a WebSocket $name: $status', async ({ origin, status }) => {
+    { name: 'from its own page', target: 'secret/ws', origin: 'own', status: 101 },
+    {
+      name: 'from its own page by the name localhost',
+      target: 'secret/ws',
+      origin: 'localhost',
+      status: 101,
+    },
+    { name: 'without the secret', target: '/ws', origin: 'own', status: 403 },
+    { name: 'with a wrong secret', target: '/not-the-secret/ws', origin: 'own', status: 403 },
+    { name: 'from another origin', target: 'secret/ws', origin: 'http://evil.test', status: 403 },
+    { name: 'from another port of loopback', target: 'secret/ws', origin: 'http://127.0.0.1:1', status: 403 },
+    { name: 'without an origin', target: 'secret/ws', origin: null, status: 403 },
+    { name: 'for "//"', target: '//', origin: 'own', status: 400 },
+    { name: 'for "//" after the secret', target: '//secret/ws', origin: 'own', status: 400 },
+    { name: 'in absolute form', target: 'http://127.0.0.1/ws', origin: 'own', status: 400 },
+    { name: 'for another path', target: 'secret/other', origin: 'own', status: 404 },
+  ])('a WebSocket $name: $status', async ({ target, origin, status }) => {
     const headers: Record<string, string> = {};
-    if (origin === 'own') headers.Origin = `http://127.0.0.1:${port}`;
+    if (origin === 'own') headers.Origin = own();
     else if (origin === 'localhost')
       Object.assign(headers, { Origin: `http://localhost:${port}`, Host: `localhost:${port}` });
     else if (origin) headers.Origin = origin;
-    await expect(upgrade(headers)).resolves.toBe(status);
+    const path = target.startsWith('secret/')
+      ? `/${secret}/${target.slice(7)}`
+      : target.replace('secret', secret);
+    await expect(upgrade(path, headers)).resolves.toBe(status);
   });
 
   const requests: Array<{
@@ -571,33 +736,248 @@ describe('the connection to the screen', () => {
     headers: Record<string, string>;
     status: number;
   }> = [
-    { name: 'the page', method: 'GET', path: '/', headers: {}, status: 200 },
-    { name: 'the logo', method: 'GET', path: '/app-assets/splash_logo.png', headers: {}, status: 200 },
+    { name: 'the page', method: 'GET', path: '/SECRET/', headers: {}, status: 200 },
+    { name: 'the page without the secret', method: 'GET', path: '/', headers: {}, status: 403 },
+    { name: 'a file without the secret', method: 'GET', path: '/screen.js', headers: {}, status: 403 },
+    { name: 'the logo', method: 'GET', path: '/SECRET/app-assets/splash_logo.png', headers: {}, status: 200 },
     {
       name: 'a file outside the assets',
       method: 'GET',
-      path: '/app-assets/..%2Fpackage.json',
+      path: '/SECRET/app-assets/..%2Fpackage.json',
       headers: {},
       status: 404,
     },
     {
+      name: 'a bad escape',
+      method: 'GET',
+      path: '/SECRET/app-assets/%E0%A4%A.png',
+      headers: {},
+      status: 404,
+    },
+    { name: '"//"', method: 'GET', path: '//', headers: {}, status: 400 },
+    {
       name: 'a foreign Host (a rebound name)',
       method: 'GET',
-      path: '/',
+      path: '/SECRET/',
       headers: { Host: 'evil.test' },
       status: 421,
     },
     {
       name: 'a POST from another origin',
       method: 'POST',
-      path: '/',
+      path: '/SECRET/',
       headers: { Origin: 'http://evil.test' },
       status: 403,
     },
-    { name: 'a POST without an origin', method: 'POST', path: '/ws', headers: {}, status: 403 },
+    { name: 'a POST without an origin', method: 'POST', path: '/SECRET/ws', headers: {}, status: 403 },
   ];
 
   it.each(requests)('$name: $status', async ({ method, path, headers, status }) => {
-    await expect(request(method, path, headers)).resolves.toBe(status);
+    const answer = await request(method, path.replace('SECRET', secret), headers);
+    expect(answer.status).toBe(status);
   });
+
+  it('the address without its last slash goes to the page', async () => {
+    await expect(request('GET', `/${secret}`, {})).resolves.toEqual({ status: 308, location: `/${secret}/` });
+  });
+});
+
+describe('screens of high density', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness(stage.browser);
+    await harness.page.setContent('<meta name="viewport" content="width=device-width"><p>Sharp text</p>');
+  });
+
+  afterAll(async () => {
+    await harness?.stop();
+  });
+
+  it.each([
+    { pixelRatio: 1, streamed: 1 },
+    { pixelRatio: 2, streamed: 2 },
+    { pixelRatio: 1.5, streamed: 1.5 },
+    { pixelRatio: 3, streamed: deviceMetrics.maxStreamScale },
+  ])('a screen at pixel ratio $pixelRatio gets frames at $streamed', async ({ pixelRatio, streamed }) => {
+    const screen = await startDeviceScreen(harness.app);
+    cleanups.push(() => screen.stop());
+    const context = await stage.browser.newContext({
+      viewport: { width: 1100, height: 1000 },
+      deviceScaleFactor: pixelRatio,
+    });
+    cleanups.push(() => context.close());
+    const page = await context.newPage();
+    await page.goto(screen.url);
+    const width = Math.round(deviceMetrics.webViewWidth * streamed);
+    const canvasWidth = () =>
+      page.locator('[data-testid=web-view]').evaluate((c: HTMLCanvasElement) => c.width);
+    // A page reloaded after a touch may still be drawing the frame of before.
+    await harness.page.evaluate(
+      () => (document.body.style.background = `hsl(${Math.random() * 360} 50% 50%)`),
+    );
+    await waitFor(`frames ${width} pixels wide`, async () => (await canvasWidth()) === width);
+    await expect(harness.page.evaluate(() => devicePixelRatio)).resolves.toBe(streamed);
+    // The canvas keeps the phone's size on the desk, whatever its pixels.
+    const box = (await page.locator('[data-testid=web-view]').boundingBox())!;
+    expect(box.width).toBeCloseTo(deviceMetrics.webViewWidth, 0);
+  });
+
+  it('the web view goes back to its own ratio when the sharp screen leaves', async () => {
+    const screen = await startDeviceScreen(harness.app);
+    cleanups.push(() => screen.stop());
+    const context = await stage.browser.newContext({ deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(screen.url);
+    await waitFor(
+      'the sharp stream',
+      async () => (await harness.page.evaluate(() => devicePixelRatio)) === 2,
+    );
+    await context.close();
+    await waitFor('the plain ratio', async () => (await harness.page.evaluate(() => devicePixelRatio)) === 1);
+  });
+});
+
+describe('floods', () => {
+  let harness: Harness;
+  let screen: DeviceScreen;
+
+  beforeAll(async () => {
+    harness = await startHarness(stage.browser);
+    screen = await startDeviceScreen(harness.app);
+  });
+
+  afterAll(async () => {
+    await screen?.stop();
+    await harness?.stop();
+  });
+
+  /** A page's own connection to the screen, as its script would open it. */
+  const connect = () =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(screen.url.replace('http', 'ws') + 'ws', {
+        headers: { Origin: new URL(screen.url).origin },
+      });
+      socket.once('open', () => resolve(socket));
+      socket.once('unexpected-response', (_req, res) => reject(new Error(`refused: ${res.statusCode}`)));
+      socket.once('error', reject);
+    });
+
+  const closed = (socket: WebSocket) =>
+    socket.readyState === WebSocket.CLOSED
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => socket.once('close', () => resolve()));
+
+  it('100k keys from a client that then leaves: typing stops with it, and the screen answers meanwhile', async () => {
+    await harness.page.setContent('<textarea id="t" autofocus></textarea>');
+    await harness.page.focus('#t');
+    const typedLength = () => harness.page.evaluate(() => document.querySelector('textarea')!.value.length);
+    const { page } = await openDeviceScreen(harness.app);
+    const flooder = await connect();
+    const message = JSON.stringify({
+      type: 'input',
+      input: { type: 'key', phase: 'down', key: 'x', code: 'KeyX', keyCode: 88, text: 'x', modifiers: 0 },
+    });
+    const floods = 100_000;
+    for (let i = 0; i < floods; i++) flooder.send(message);
+    // The person at the screen is heard while the flood goes on.
+    const startedAt = Date.now();
+    await page.locator('[data-testid=theme-dark]').click();
+    await waitFor('the device to turn dark', () => harness.toolkit.platformBrightness() === 'dark', 5000);
+    expect(Date.now() - startedAt).toBeLessThan(5000);
+    harness.app.setBrightness('light');
+
+    flooder.close();
+    await closed(flooder);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const atClose = await typedLength();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Nothing left waiting types on after its sender is gone, and most of the flood never queued.
+    expect(await typedLength()).toBe(atClose);
+    expect(atClose).toBeLessThan(floods / 4);
+  }, 60_000);
+
+  it('a client that stops reading is let go once its unread messages pass the bound', async () => {
+    const reader = await connect();
+    // Its socket stops reading: what the server sends piles up.
+    const socket = (reader as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    const changes = 20_000;
+    for (let i = 0; i < changes; i++) {
+      harness.setLayers({ progress: (i % 100) / 100 });
+      // Each change goes out as a state of its own.
+      await Promise.resolve();
+      if (i % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    harness.setLayers({ progress: 'none' });
+    // Reading again, it gets what was sent before it was let go, and then the end.
+    let received = 0;
+    reader.on('message', () => received++);
+    socket.resume();
+    await closed(reader);
+    expect(received).toBeLessThan(changes);
+    // Others are still told of each change.
+    const listener = await connect();
+    const states: unknown[] = [];
+    listener.on('message', (data, binary) => {
+      if (!binary) states.push(JSON.parse(String(data)));
+    });
+    harness.setLayers({ progress: 0.5 });
+    await waitFor('the next state', () => states.length > 0);
+    harness.setLayers({ progress: 'none' });
+    listener.close();
+  }, 60_000);
+
+  it('takes a bounded number of pages at once; one more gets 503 until one leaves', async () => {
+    const sockets: WebSocket[] = [];
+    for (;;) {
+      const socket = await connect().catch((error: Error) => error);
+      if (socket instanceof Error) {
+        expect(socket.message).toBe('refused: 503');
+        break;
+      }
+      sockets.push(socket);
+      expect(sockets.length).toBeLessThanOrEqual(32);
+    }
+    expect(sockets.length).toBeGreaterThan(1);
+    const first = sockets.shift()!;
+    first.close();
+    await closed(first);
+    sockets.push(await connect());
+    for (const socket of sockets) socket.close();
+    await Promise.all(sockets.map(closed));
+  });
+});
+
+describe('hostile pages in the web view', () => {
+  it('a page that sweeps the screen with bad and foreign WebSockets ends nothing, and none opens', async () => {
+    const app = await launch();
+    const { page, screen } = await openDeviceScreen(app);
+    await waitForReveal(app);
+    const port = new URL(screen.url).port;
+    const webView = (await app.webView()).page;
+    // What any web page can do: bad targets and guesses, all answered without a crash.
+    const outcomes = await webView.evaluate(`Promise.all(
+      ['//', '///', '//ws', '/ws', '/%', '/..//ws', '/guess/ws'].map((target) => new Promise((resolve) => {
+        const socket = new WebSocket('ws://127.0.0.1:${port}' + target);
+        socket.onopen = () => resolve(target + ' open');
+        socket.onerror = () => resolve(target + ' refused');
+      })))`);
+    expect((outcomes as string[]).every((outcome) => outcome.endsWith('refused'))).toBe(true);
+    // The screen, the app and its web view are all still there and working.
+    await page.locator('[data-testid=reload]').click();
+    await page.locator('[data-testid=disconnected]').waitFor({ state: 'hidden' });
+    await page.locator('[data-testid=theme-dark]').click();
+    await waitFor('the app to turn dark', () => app.toolkit.platformBrightness() === 'dark');
+    expect(webView.isClosed()).toBe(false);
+  }, 60_000);
+
+  it('the address without the secret gets 403 and no screen', async () => {
+    const app = await launch();
+    const { screen, context } = await openDeviceScreen(app);
+    const stranger = await context.newPage();
+    const response = await stranger.goto(`http://127.0.0.1:${new URL(screen.url).port}/`);
+    expect(response?.status()).toBe(403);
+    await expect(stranger.locator('[data-testid=screen]').count()).resolves.toBe(0);
+  }, 60_000);
 });

@@ -6,7 +6,6 @@ import { pageColorsFor } from '../../src/app/colors.js';
 import { _systemUiOverlayStyleFor } from '../../src/app/system_bars.js';
 import { darkTheme, lightTheme } from '../../src/app/themes.js';
 import type { AppRoot, AppView, IconName, WebViewLayer } from '../../src/platform/index.js';
-import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
 import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
@@ -156,7 +155,9 @@ export async function startHarness(browser: Browser, initial: HarnessLayers = {}
       return () => void processListeners.delete(listener);
     },
     connectivity,
-    appLinks: new SimulatedAppLinks(),
+    appHosts: ['app.kestrova.test', 'staging.kestrova.test'],
+    // The stand-in app acts on no link.
+    handAppLink: () => 'ignored',
     urlLauncher: new SimulatedUrlLauncher(),
     permissions: new SimulatedRuntimePermissions(),
     webView: async () => ({ page }),

@@ -4,6 +4,7 @@ import type { HostSettings } from '../../platform/index.js';
 import { randomBytes } from 'node:crypto';
 import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from './desktop_app.js';
 import { SimulatedPushService } from './device/push_service.js';
+import { deviceMetrics } from './device_metrics.js';
 import { chromiumHostRules } from './http_client.js';
 import { launchChromium } from './web_view/chromium.js';
 
@@ -33,6 +34,7 @@ export async function startDemoStage(): Promise<DemoStage> {
     hostResolverRules: chromiumHostRules(demo.hosts),
     trustedSpkiHashes: [demo.tls.serverSpkiSha256],
     headless: true,
+    screenScale: deviceMetrics.maxStreamScale,
   });
   const settings: HostSettings = {
     appHost: demo.hostNames.appHost,

@@ -12,6 +12,7 @@ import type {
   RuntimePermission,
 } from '../../platform/index.js';
 import { AppProcess, type AppLaunch, type ProcessPorts } from './app_process.js';
+import type { AppLinkOutcome } from './device/app_links.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
 import { type PermissionState, SimulatedRuntimePermissions } from './device/permissions.js';
 import { PhonePush } from './device/phone_push.js';
@@ -22,6 +23,7 @@ import { DesktopDownloads, defaultDownloadsFolder } from './device/downloads_fol
 import { DesktopFiles } from './device/files.js';
 import { SimulatedShareSheet } from './device/share_sheet.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
+import { deviceMetrics } from './device_metrics.js';
 import { chromiumHostRules, DesktopHttpClientFactory } from './http_client.js';
 import type { DesktopToolkit } from './toolkit.js';
 import { launchChromium } from './web_view/chromium.js';
@@ -96,10 +98,7 @@ export class DesktopApp {
   readonly googleSignIn: SimulatedGoogleSignIn;
   /** Links the system hands the app: to the running app, or launching it when it does not run. */
   readonly appLinks = {
-    open: (link: string): void => {
-      if (this._process && this.running) this._process.appLinks.open(link);
-      else this.launch({ link }).catch(() => undefined);
-    },
+    open: (link: string): AppLinkOutcome => this.handAppLink(link),
   };
   private _process: AppProcess | null = null;
   private _launching: Promise<AppProcess> | null = null;
@@ -117,6 +116,7 @@ export class DesktopApp {
   /** Use `startDesktopApp`. */
   constructor(options: DesktopAppOptions, browser: Browser, ownsBrowser: boolean) {
     this._options = options;
+    this.settings = options.settings;
     this._browser = browser;
     this._ownsBrowser = ownsBrowser;
     this._brightness = options.brightness ?? 'light';
@@ -181,6 +181,28 @@ export class DesktopApp {
 
   get app(): MyApp {
     return this.process.app;
+  }
+
+  readonly settings: HostSettings;
+
+  /** The hosts whose links the phone hands the app. */
+  get appHosts(): readonly string[] {
+    return [this.settings.appHost, this.settings.stagingAppHost];
+  }
+
+  /**
+   * The system hands `link` to the app: a launch with it when the app does not run; else the
+   * running app gets it, and acts on it (its page moves on) or ignores it.
+   */
+  handAppLink(link: string): AppLinkOutcome {
+    if (!this._process || !this.running) {
+      this.launch({ link }).catch(() => undefined);
+      return 'launched';
+    }
+    const page = this._process.app.page.state;
+    const before = page._currentUrl;
+    this._process.appLinks.open(link);
+    return page._currentUrl !== before ? 'opened' : 'ignored';
   }
 
   /** The device's light/dark setting, which a new run starts with. */
@@ -336,6 +358,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       }),
       trustedSpkiHashes: [...(options.trustedSpkiHashes ?? [])],
       headless: options.headless ?? true,
+      screenScale: deviceMetrics.maxStreamScale,
     }));
   const device = new DesktopApp(options, browser, ownsBrowser);
   try {

@@ -14,4 +14,9 @@ export const deviceMetrics = {
     return this.screenHeight - this.statusBarHeight - this.navigationBarHeight;
   },
   deviceScaleFactor: 1,
+  /**
+   * The web view renders at the device screen's own pixel ratio, for sharp text beside the bars,
+   * up to this: more pixels would cost the stream its speed.
+   */
+  maxStreamScale: 2,
 } as const;

@@ -8,6 +8,7 @@ import { SimulatedPushService } from './device/push_service.js';
 import { isSimulatedSdkLevel } from './device/permissions.js';
 import { startDeviceScreen } from './device_screen/index.js';
 import { logNativeLayer } from './native_layer_log.js';
+import { onStopRequest } from './stop_requests.js';
 
 const { values } = parseArgs({
   options: {
@@ -78,7 +79,7 @@ app.events.on('launched', (run) => {
   unlog = logNativeLayer(run.toolkit);
   console.log('[device] the app was launched');
 });
-const screen = await startDeviceScreen(app, { open: hasDisplay });
+const screen = await startDeviceScreen(app, { open: hasDisplay, webAppServer: demo.app });
 app.urlLauncher.events.on('opened', (url) => console.log(`[device] opened in another app: ${url}`));
 console.log(`Kestrova is running on the desktop host (web app https://${settings.appHost}/).`);
 console.log(`Device screen: ${screen.url}`);
@@ -94,6 +95,8 @@ let stopping = false;
 const shutdown = async () => {
   if (stopping) return;
   stopping = true;
+  // A part that does not stop in time does not keep the rest running.
+  setTimeout(() => process.exit(1), 10_000).unref();
   await screen.stop();
   await app.stop();
   await demo.stop();
@@ -103,5 +106,11 @@ const shutdown = async () => {
 app.events.on('ended', () => {
   if (!stopping) console.log('[device] the app was closed; its icon on the device screen opens it again');
 });
-process.on('SIGINT', () => void shutdown());
-process.on('SIGTERM', () => void shutdown());
+// Under npm the parent is its script runner, and npm the one above it.
+onStopRequest(
+  (reason) => {
+    console.log(`[device] stopping (${reason})`);
+    void shutdown();
+  },
+  { ancestors: env.npm_lifecycle_event ? 2 : 1 },
+);

@@ -20,3 +20,23 @@ export class SimulatedAppLinks implements AppLinks {
     for (const listener of [...this._listeners]) listener(link);
   }
 }
+
+/** What became of a link the system handed the app. */
+export type AppLinkOutcome = 'launched' | 'opened' | 'ignored';
+
+/**
+ * Whether the phone hands `link` to the app at all, as its intent filters say: links of its own
+ * scheme, and http or https links to its hosts. Others go to the browser.
+ */
+export function handedToApp(link: string, appHosts: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'kestrova:') return true;
+  return (
+    (url.protocol === 'https:' || url.protocol === 'http:') && appHosts.includes(url.hostname.toLowerCase())
+  );
+}

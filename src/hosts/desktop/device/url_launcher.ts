@@ -8,9 +8,13 @@ export interface UrlLauncherEvents {
   refused: [url: string];
 }
 
+/** How many of the links other apps opened the launcher remembers. */
+export const launchedLogLimit = 1000;
+
 /** Other apps on the device: which schemes have an app is configurable. */
 export class SimulatedUrlLauncher implements UrlLauncher {
   readonly events = new EventEmitter<UrlLauncherEvents>();
+  /** The latest links other apps opened (up to `launchedLogLimit`), oldest first. */
   readonly launched: string[] = [];
   private readonly _schemes: Set<string>;
 
@@ -30,6 +34,8 @@ export class SimulatedUrlLauncher implements UrlLauncher {
       return false;
     }
     this.launched.push(url);
+    if (this.launched.length > launchedLogLimit)
+      this.launched.splice(0, this.launched.length - launchedLogLimit);
     this.events.emit('opened', url);
     return true;
   }

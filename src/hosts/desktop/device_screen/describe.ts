@@ -2,8 +2,8 @@ import type { AppView, Brightness, Color, SystemBarStyle, ThemeData } from '../.
 import { deviceMetrics } from '../device_metrics.js';
 import type { CssColor, PageState, SystemBarsState } from './protocol.js';
 
-/** Where the page loads an asset of the app from. */
-export const appAssetPrefix = '/app-assets/';
+/** Where the page loads an asset of the app from, relative to the page. */
+export const appAssetPrefix = 'app-assets/';
 
 /** 0xAARRGGBB as CSS. */
 export function cssColor(color: Color): CssColor {

@@ -158,6 +158,12 @@ export interface DeviceMetricsState {
   readonly navigationBarHeight: number;
 }
 
+export interface ServerState {
+  readonly running: boolean;
+  readonly outage: boolean;
+  readonly slow: boolean;
+}
+
 /** Everything the page draws apart from the frames; sent whole on connect and on each change. */
 export interface ScreenState {
   readonly metrics: DeviceMetricsState;
@@ -172,6 +178,8 @@ export interface ScreenState {
   readonly systemUi: readonly SystemUiItem[];
   /** Whether a web view exists to stream from. */
   readonly webView: boolean;
+  /** The demo web app's server, where the screen may drive it. */
+  readonly server: ServerState | null;
   /** The phone's Google accounts and sign-in failure, as the panel sets them. */
   readonly googleSignIn: GoogleSignInPanelState | null;
   readonly permissions: readonly PermissionPanelEntry[];
@@ -184,7 +192,14 @@ export interface ScreenState {
 export type ServerMessage =
   | { readonly type: 'state'; readonly state: ScreenState }
   /** An answer to a control that failed, shown beside the panel. */
-  | { readonly type: 'notice'; readonly text: string };
+  | { readonly type: 'notice'; readonly text: string }
+  /** What became of the app link the page sent as `id`. */
+  | {
+      readonly type: 'appLinkResult';
+      readonly id: number;
+      readonly outcome: 'launched' | 'opened' | 'ignored' | 'refused';
+      readonly text: string;
+    };
 
 export type PointerPhase = 'down' | 'move' | 'up' | 'cancel';
 
@@ -226,7 +241,10 @@ export type InputMessage =
 export type ControlMessage =
   | { readonly type: 'brightness'; readonly brightness: Brightness }
   | { readonly type: 'online'; readonly online: boolean }
-  | { readonly type: 'appLink'; readonly link: string }
+  /** `id` ties the answer to this link. */
+  | { readonly type: 'appLink'; readonly link: string; readonly id: number }
+  /** The demo web app's server: an outage (503), slow answers, or stopped. */
+  | { readonly type: 'server'; readonly set: 'outage' | 'slow' | 'running'; readonly on: boolean }
   | { readonly type: 'back' }
   | GoogleSignInControl
   | { readonly type: 'resetPermission'; readonly permission: string }
@@ -238,7 +256,9 @@ export type ClientMessage =
   | { readonly type: 'action'; readonly action: ViewAction }
   | { readonly type: 'control'; readonly control: ControlMessage }
   | { readonly type: 'input'; readonly input: InputMessage }
-  | { readonly type: 'systemUiAnswer'; readonly id: number; readonly answer: string };
+  | { readonly type: 'systemUiAnswer'; readonly id: number; readonly answer: string }
+  /** The page's own device pixel ratio, on connect and when it changes (another monitor, a zoom). */
+  | { readonly type: 'display'; readonly pixelRatio: number };
 
 type Json = Record<string, unknown>;
 
@@ -259,6 +279,8 @@ function oneOf<T extends string>(value: unknown, options: readonly T[]): value i
 }
 
 const viewActions = ['retry', 'snackAction', 'startupFaded'] as const;
+/** Longest text one message may type (a paste); longer is refused, not cut. */
+export const maxTextLength = 10_000;
 const pointerPhases = ['down', 'move', 'up', 'cancel'] as const;
 
 function parseAction(value: unknown): ViewAction | null {
@@ -275,7 +297,13 @@ function parseControl(value: unknown): ControlMessage | null {
     case 'online':
       return typeof value.online === 'boolean' ? { type: 'online', online: value.online } : null;
     case 'appLink':
-      return isString(value.link) ? { type: 'appLink', link: value.link } : null;
+      return isString(value.link) && isFiniteNumber(value.id)
+        ? { type: 'appLink', link: value.link, id: value.id }
+        : null;
+    case 'server':
+      return oneOf(value.set, ['outage', 'slow', 'running'] as const) && typeof value.on === 'boolean'
+        ? { type: 'server', set: value.set, on: value.on }
+        : null;
     case 'back':
       return { type: 'back' };
     case 'push':
@@ -335,7 +363,9 @@ function parseInput(value: unknown): InputMessage | null {
         repeat: value.repeat === true,
       };
     case 'text':
-      return isString(value.text, 100_000) && value.text !== '' ? { type: 'text', text: value.text } : null;
+      return isString(value.text, maxTextLength) && value.text !== ''
+        ? { type: 'text', text: value.text }
+        : null;
     default:
       return null;
   }
@@ -363,6 +393,10 @@ export function parseClientMessage(raw: string): ClientMessage | null {
       const input = parseInput(value.input);
       return input && { type: 'input', input };
     }
+    case 'display':
+      return isFiniteNumber(value.pixelRatio) && value.pixelRatio > 0
+        ? { type: 'display', pixelRatio: value.pixelRatio }
+        : null;
     case 'systemUiAnswer':
       return isFiniteNumber(value.id) && isString(value.answer, 256)
         ? { type: 'systemUiAnswer', id: value.id, answer: value.answer }

@@ -2,6 +2,7 @@ import type { PushMessage } from '../../../platform/index.js';
 import type { PostedNotification } from '../device/notifications.js';
 import type { PhonePush } from '../device/phone_push.js';
 import type { AppProcessState } from '../device/push_device.js';
+import { appAssetPrefix } from './describe.js';
 
 /** How long a heads-up banner stays before it goes up into the shade. */
 export const bannerMs = 5000;
@@ -82,7 +83,7 @@ function item(notification: PostedNotification): NotificationItem {
   return {
     key: notification.key,
     appName: 'Kestrova',
-    iconUrl: `/app-assets/${encodeURIComponent(notification.smallIcon)}.svg`,
+    iconUrl: `${appAssetPrefix}${encodeURIComponent(notification.smallIcon)}.svg`,
     title: notification.title,
     text: notification.text,
     postedAt: notification.postedAt,

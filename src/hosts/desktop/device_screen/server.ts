@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppView, Brightness, SnackMessage } from '../../../platform/index.js';
+import type { AppLinkOutcome } from '../device/app_links.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
 import type { SimulatedGoogleSignIn } from '../device/google_sign_in.js';
 import type { SimulatedRuntimePermissions } from '../device/permissions.js';
@@ -29,7 +30,9 @@ import {
   encodeFrame,
   parseClientMessage,
 } from './protocol.js';
+import { answerAppLink } from './app_link_answer.js';
 import { watchDownloads } from './downloads_panel.js';
+import { ScreenGate } from './gate.js';
 import { connectShareSheet } from './share_sheet_ui.js';
 import { SystemUi, connectSystemUi } from './system_ui.js';
 import { type StreamFrame, WebViewStream } from './web_view_stream.js';
@@ -46,8 +49,10 @@ export interface DeviceScreenApp {
   /** The device's light/dark setting. */
   readonly brightness: Brightness;
   readonly connectivity: SimulatedConnectivity;
-  /** Hands a link to the app, launching it when it does not run. */
-  readonly appLinks: { open(link: string): void };
+  /** The hosts whose links the phone hands the app. */
+  readonly appHosts: readonly string[];
+  /** The system hands `link` to the app: launched with it, or the running app acts on it or not. */
+  handAppLink(link: string): AppLinkOutcome;
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly permissions: SimulatedRuntimePermissions;
   readonly shareSheet?: SimulatedShareSheet;
@@ -65,6 +70,17 @@ export interface DeviceScreenApp {
   onProcessChanged(listener: () => void): () => void;
 }
 
+/** The demo web app's server, whose failures the panel can bring about. */
+export interface ScreenServerControls {
+  readonly running: boolean;
+  readonly outage: boolean;
+  readonly delayMs: number;
+  setOutage(on: boolean): void;
+  setDelay(ms: number): void;
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+}
+
 /** A device screen app whose phone has push: the shade, the banner and the panel's push section. */
 function hasPush(app: DeviceScreenApp): app is DeviceScreenApp & DeviceScreenPush {
   return 'push' in app && (app as Partial<DeviceScreenPush>).push !== undefined;
@@ -73,12 +89,14 @@ function hasPush(app: DeviceScreenApp): app is DeviceScreenApp & DeviceScreenPus
 export interface DeviceScreenOptions {
   /** 0 or missing: a free port. */
   readonly port?: number;
+  /** The web app's server, for the panel's Server section; none: no section. */
+  readonly webAppServer?: ScreenServerControls;
   /** Opens the page in the desktop's browser, where a display exists. */
   readonly open?: boolean;
 }
 
 export interface DeviceScreen {
-  /** The page's address, on 127.0.0.1. */
+  /** The page's address, on 127.0.0.1, with this run's secret; every request needs the secret. */
   readonly url: string;
   /** The system UI the simulated services draw over the app. */
   readonly systemUi: SystemUi;
@@ -87,34 +105,51 @@ export interface DeviceScreen {
 
 const pageDir = fileURLToPath(new URL('./page/', import.meta.url));
 const assetsDir = fileURLToPath(new URL('../../../../assets/', import.meta.url));
-const pageFiles: Record<string, { file: string; type: string }> = {
-  '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
-  '/screen.css': { file: 'screen.css', type: 'text/css; charset=utf-8' },
-  '/permissions.css': { file: 'permissions.css', type: 'text/css; charset=utf-8' },
-  '/screen.js': { file: 'screen.js', type: 'text/javascript; charset=utf-8' },
-  '/icons.js': { file: 'icons.js', type: 'text/javascript; charset=utf-8' },
-  '/account_chooser.js': { file: 'account_chooser.js', type: 'text/javascript; charset=utf-8' },
-  '/google_panel.js': { file: 'google_panel.js', type: 'text/javascript; charset=utf-8' },
-  '/google_sign_in.css': { file: 'google_sign_in.css', type: 'text/css; charset=utf-8' },
-  '/app_settings.js': { file: 'app_settings.js', type: 'text/javascript; charset=utf-8' },
-  '/permissions_panel.js': { file: 'permissions_panel.js', type: 'text/javascript; charset=utf-8' },
-  '/notifications.js': { file: 'notifications.js', type: 'text/javascript; charset=utf-8' },
-  '/notifications.css': { file: 'notifications.css', type: 'text/css; charset=utf-8' },
-  '/downloads_panel.js': { file: 'downloads_panel.js', type: 'text/javascript; charset=utf-8' },
-  '/downloads.css': { file: 'downloads.css', type: 'text/css; charset=utf-8' },
+const indexFile = { file: 'index.html', type: 'text/html; charset=utf-8' };
+const pageFileTypes: Record<string, string> = {
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
 };
+
+/**
+ * The page and every script and style beside it, by name: a new part of the page (a panel
+ * section, a system UI drawing) needs only its file.
+ */
+function pageFile(path: string): { file: string; type: string } | null {
+  if (path === '/' || path === '/index.html') return indexFile;
+  const match = /^\/([\w-]+)\.(js|css)$/.exec(path);
+  return match ? { file: `${match[1]}.${match[2]}`, type: pageFileTypes[match[2]!]! } : null;
+}
 const assetTypes: Record<string, string> = { png: 'image/png', svg: 'image/svg+xml', jpg: 'image/jpeg' };
-const maxMessageBytes = 1 << 20;
-const appLinkSchemes = new Set(['https:', 'kestrova:']);
+/** Largest message a page may send: a paste of text is the largest there is. */
+const maxMessageBytes = 64 * 1024;
+/** Pages connected at once; more are refused. */
+export const maxClients = 8;
+/** A page whose unread messages pass this is closed; it reconnects and gets the whole state. */
+export const maxBufferedBytes = 4 * 1024 * 1024;
+/** How long each answer of the web app waits while "slow" is on. */
+export const slowAnswerMs = 4000;
 
 class Client {
+  /** The page's device pixel ratio, as it said. */
+  pixelRatio = 1;
   private _sending = false;
   private _pendingFrame: Buffer | null = null;
 
   constructor(readonly socket: WebSocket) {}
 
   send(message: ServerMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  // A page that stops reading must not hold the server's memory: past the bound it is let go.
+  sendText(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > maxBufferedBytes) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
   }
 
   // One frame on the wire at a time; a slow page gets the newest frame, not a backlog.
@@ -157,6 +192,7 @@ export async function startDeviceScreen(
   options: DeviceScreenOptions = {},
 ): Promise<DeviceScreen> {
   let toolkit = app.toolkit;
+  const webAppServer = options.webAppServer ?? null;
   const clients = new Set<Client>();
   const systemUi = new SystemUi();
   const disconnectSystemUi = connectSystemUi(app, systemUi);
@@ -205,6 +241,11 @@ export async function startDeviceScreen(
       snack: snack && { id: snackId(snack), text: snack.text, actionLabel: snack.action?.label ?? null },
       systemUi: systemUi.items,
       webView: stream !== null,
+      server: webAppServer && {
+        running: webAppServer.running,
+        outage: webAppServer.outage,
+        slow: webAppServer.delayMs > 0,
+      },
       googleSignIn: google ? describeGoogleSignIn(google) : null,
       permissions: permissionPanelEntries(app.permissions),
       notifications: notificationScreen?.state() ?? null,
@@ -218,9 +259,7 @@ export async function startDeviceScreen(
     const json = JSON.stringify({ type: 'state', state: screenState() } satisfies ServerMessage);
     if (json === lastStateJson) return;
     lastStateJson = json;
-    for (const client of clients) {
-      if (client.socket.readyState === client.socket.OPEN) client.socket.send(json);
-    }
+    for (const client of clients) client.sendText(json);
   };
 
   // Bursts of changes (a build, its snack, its bar style) go out as one state.
@@ -257,6 +296,14 @@ export async function startDeviceScreen(
     for (const client of clients) client.sendFrame(data);
   };
 
+  // The stream follows the sharpest screen watching, within the bound.
+  const scaleChanged = (): void => {
+    if (!stream) return;
+    const sharpest = Math.max(deviceMetrics.deviceScaleFactor, ...[...clients].map((c) => c.pixelRatio));
+    const scale = Math.min(deviceMetrics.maxStreamScale, Math.round(sharpest * 4) / 4);
+    stream.setScale(scale).catch(() => undefined);
+  };
+
   // Each run of the app has a web view of its own to stream.
   const followWebView = (): void => {
     const run = toolkit;
@@ -264,10 +311,12 @@ export async function startDeviceScreen(
       (webView) => {
         if (stopped || run !== toolkit || !app.running) return;
         stream = new WebViewStream(webView.page, {
-          maxWidth: deviceMetrics.webViewWidth * deviceMetrics.deviceScaleFactor,
-          maxHeight: deviceMetrics.webViewHeight * deviceMetrics.deviceScaleFactor,
+          width: deviceMetrics.webViewWidth,
+          height: deviceMetrics.webViewHeight,
+          baseScale: deviceMetrics.deviceScaleFactor,
         });
         stream.onFrame(onFrame);
+        scaleChanged();
         if (clients.size > 0) void stream.start();
         stateChanged();
       },
@@ -308,6 +357,14 @@ export async function startDeviceScreen(
     }
   };
 
+  const runServerControl = async (set: 'outage' | 'slow' | 'running', on: boolean): Promise<void> => {
+    if (!webAppServer) return;
+    if (set === 'outage') webAppServer.setOutage(on);
+    else if (set === 'slow') webAppServer.setDelay(on ? slowAnswerMs : 0);
+    else if (on) await webAppServer.restart();
+    else await webAppServer.stop();
+  };
+
   const runControl = async (control: ControlMessage, client: Client): Promise<void> => {
     switch (control.type) {
       case 'brightness':
@@ -318,15 +375,9 @@ export async function startDeviceScreen(
         await app.setOnline(control.online);
         stateChanged();
         return;
-      case 'appLink': {
-        const link = control.link.trim();
-        if (!isAppLink(link)) {
-          client.send({ type: 'notice', text: 'An app link starts with https: or kestrova:' });
-          return;
-        }
-        app.appLinks.open(link);
+      case 'appLink':
+        client.send(answerAppLink(app, control.link.trim(), control.id));
         return;
-      }
       case 'back':
         // A dialog or system screen over the app takes back first.
         if (!systemUi.back() && app.running) await toolkit.pressBack();
@@ -343,6 +394,10 @@ export async function startDeviceScreen(
       case 'launch':
         await app.launch();
         return;
+      case 'server':
+        await runServerControl(control.set, control.on);
+        stateChanged();
+        return;
       case 'push': {
         const notice = notificationScreen ? await notificationScreen.run(control) : 'This device has no push';
         if (notice) client.send({ type: 'notice', text: notice });
@@ -352,7 +407,7 @@ export async function startDeviceScreen(
     }
   };
 
-  const sendInput = (input: InputMessage): void => {
+  const sendInput = (input: InputMessage, client: Client): void => {
     if (!stream || !app.running || toolkit.closed) return;
     const view = toolkit.view;
     switch (input.type) {
@@ -361,15 +416,15 @@ export async function startDeviceScreen(
         if (
           input.phase === 'down' ? webViewTakesPointer(view) : stream.pointerHeld || webViewTakesPointer(view)
         ) {
-          stream.dispatch(input);
+          stream.dispatch(input, client);
         }
         return;
       case 'wheel':
-        if (webViewTakesPointer(view)) stream.dispatch(input);
+        if (webViewTakesPointer(view)) stream.dispatch(input, client);
         return;
       case 'key':
       case 'text':
-        if (webViewTakesKeys(view)) stream.dispatch(input);
+        if (webViewTakesKeys(view)) stream.dispatch(input, client);
         return;
     }
   };
@@ -385,10 +440,14 @@ export async function startDeviceScreen(
         );
         return;
       case 'input':
-        sendInput(message.input);
+        sendInput(message.input, client);
         return;
       case 'systemUiAnswer':
         systemUi.answer(message.id, message.answer);
+        return;
+      case 'display':
+        client.pixelRatio = message.pixelRatio;
+        scaleChanged();
         return;
     }
   };
@@ -406,6 +465,8 @@ export async function startDeviceScreen(
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       clients.delete(client);
+      stream?.forget(client);
+      scaleChanged();
       if (clients.size === 0) {
         toolkit.externalAnimations = false;
         void stream?.stop();
@@ -418,15 +479,7 @@ export async function startDeviceScreen(
     void stream?.start();
   });
 
-  const ownHost = (req: IncomingMessage): string | null => {
-    const host = req.headers.host;
-    return host === `127.0.0.1:${port}` || host === `localhost:${port}` ? host : null;
-  };
-
-  const fromOwnPage = (req: IncomingMessage): boolean => {
-    const host = ownHost(req);
-    return host !== null && req.headers.origin === `http://${host}`;
-  };
+  const gate = new ScreenGate(() => port);
 
   const server = http.createServer((req, res) => {
     void serve(req, res).catch(() => {
@@ -434,34 +487,38 @@ export async function startDeviceScreen(
       res.end();
     });
   });
+  // A malformed request is answered and dropped; it never reaches a handler.
+  server.on('clientError', (_error, socket: Duplex) => refuseOnSocket(socket, 400));
 
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    // A foreign Host is a page that rebound its own name onto this port.
-    if (!ownHost(req)) return refuse(res, 421, 'Misdirected request');
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      if (!fromOwnPage(req)) return refuse(res, 403, 'Forbidden');
-      return refuse(res, 405, 'Method not allowed');
-    }
-    const path = new URL(req.url ?? '/', 'http://device.invalid').pathname;
-    const pageFile = pageFiles[path === '/index.html' ? '/' : path];
-    if (pageFile) return sendFile(res, pageDir + pageFile.file, pageFile.type, req.method === 'HEAD');
-    if (path.startsWith(appAssetPrefix)) {
-      const name = decodeURIComponent(path.slice(appAssetPrefix.length));
-      const type = assetTypes[name.split('.').pop() ?? ''];
-      if (type && /^[\w-]+(\/[\w-]+)*\.\w+$/.test(name)) {
-        return sendFile(res, assetsDir + name, type, req.method === 'HEAD');
+    const admission = gate.admitRequest(req);
+    if (!admission.ok) return refuse(res, admission.status, admission.text, admission.location);
+    const path = admission.path;
+    const headOnly = req.method === 'HEAD';
+    const page = pageFile(path);
+    if (page) return sendFile(res, pageDir + page.file, page.type, headOnly);
+    const assetPrefix = `/${appAssetPrefix}`;
+    if (path.startsWith(assetPrefix)) {
+      const name = decodeSafely(path.slice(assetPrefix.length));
+      const type = assetTypes[name?.split('.').pop() ?? ''];
+      if (name && type && /^[\w-]+(\/[\w-]+)*\.\w+$/.test(name)) {
+        return sendFile(res, assetsDir + name, type, headOnly);
       }
     }
     return refuse(res, 404, 'Not found');
   };
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = new URL(req.url ?? '/', 'http://device.invalid').pathname;
-    if (path !== '/ws' || !fromOwnPage(req) || stopped) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
+    // A socket that fails before it is handed over must not take the process with it.
+    socket.on('error', () => socket.destroy());
+    try {
+      const admission = gate.admitUpgrade(req);
+      if (!admission.ok) return refuseOnSocket(socket, admission.status);
+      if (stopped || clients.size >= maxClients) return refuseOnSocket(socket, 503);
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    } catch {
+      refuseOnSocket(socket, 400);
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -472,7 +529,7 @@ export async function startDeviceScreen(
     });
   });
   port = (server.address() as AddressInfo).port;
-  const url = `http://127.0.0.1:${port}/`;
+  const url = gate.address;
   if (options.open) openInBrowser(url);
 
   return {
@@ -514,16 +571,38 @@ async function sendFile(res: ServerResponse, file: string, type: string, headOnl
   res.end(headOnly ? undefined : body);
 }
 
-function refuse(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { ...securityHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
+function refuse(res: ServerResponse, status: number, text: string, location?: string): void {
+  res.writeHead(status, {
+    ...securityHeaders,
+    'Content-Type': 'text/plain; charset=utf-8',
+    ...(location ? { Location: location } : {}),
+  });
   res.end(text);
 }
 
-function isAppLink(link: string): boolean {
+const statusTexts: Record<number, string> = {
+  400: 'Bad Request',
+  403: 'Forbidden',
+  404: 'Not Found',
+  503: 'Service Unavailable',
+};
+
+function refuseOnSocket(socket: Duplex, status: number): void {
+  const text = statusTexts[status] ?? 'Forbidden';
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  // A peer that never closes its side does not keep the socket.
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+function decodeSafely(text: string): string | null {
   try {
-    return appLinkSchemes.has(new URL(link).protocol);
+    return decodeURIComponent(text);
   } catch {
-    return false;
+    return null;
   }
 }
 

@@ -24,6 +24,8 @@ interface Entry {
 
 /** How long a toast stays, as Android's long toast. */
 export const toastMs = 3500;
+/** Toasts that may wait their turn at once. */
+export const maxWaitingToasts = 5;
 
 /**
  * The system's own UI over the app (toasts, dialogs, sheets), as the simulated services ask for it.
@@ -42,10 +44,14 @@ export class SystemUi {
     return this._toast ? [...dialogs, this._toast] : dialogs;
   }
 
-  /** A toast; one at a time, later ones wait their turn. */
+  /**
+   * A toast; one at a time, later ones wait their turn. A page that opens other apps in a loop
+   * must not line up hours of toasts: a copy of the last one waiting, and any past the bound, go.
+   */
   toast(text: string): void {
     if (this._toast) {
-      this._waitingToasts.push(text);
+      const last = this._waitingToasts.at(-1) ?? this._toast.text;
+      if (text !== last && this._waitingToasts.length < maxWaitingToasts) this._waitingToasts.push(text);
       return;
     }
     this._toast = { kind: 'toast', id: this._nextId++, text };

@@ -11,13 +11,21 @@ export interface StreamFrame {
 }
 
 export interface StreamOptions {
-  /** Largest frame, in device pixels; the web view's viewport. */
-  readonly maxWidth: number;
-  readonly maxHeight: number;
+  /** The web view's viewport, in CSS pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** The pixel ratio the web view's page has of its own. */
+  readonly baseScale: number;
   readonly quality?: number;
 }
 
-type Queued = { input: InputMessage };
+/** One input waiting its turn, with the client it came from. */
+type Queued = { input: InputMessage; readonly from: object };
+
+/** Inputs waiting past this many are dropped: a flood must not queue minutes of typing. */
+export const inputQueueLimit = 256;
+/** A send that Chromium has not answered in this time is given up, so later input can flow. */
+export const inputSendLimitMs = 1000;
 
 const startAttempts = 20;
 const startRetryMs = 100;
@@ -44,6 +52,7 @@ export class WebViewStream {
   private _buttons = 0;
   private _lastClick = { at: 0, x: 0, y: 0, button: -1, count: 0 };
   private _touching = false;
+  private _scale: number;
 
   private readonly _onNavigated = (frame: Frame): void => {
     if (frame === this._page.mainFrame() && this._wanted && !this._streaming) void this.start();
@@ -53,7 +62,30 @@ export class WebViewStream {
     private readonly _page: Page,
     private readonly _options: StreamOptions,
   ) {
+    this._scale = _options.baseScale;
     _page.on('framenavigated', this._onNavigated);
+  }
+
+  /** The pixel ratio the page renders and streams at. */
+  get scale(): number {
+    return this._scale;
+  }
+
+  /**
+   * Renders the page at `scale` device pixels per CSS pixel and streams at that size: a screen of
+   * high density gets sharp text. The page sees the ratio as its `devicePixelRatio`.
+   */
+  async setScale(scale: number): Promise<void> {
+    if (scale === this._scale || this._closed) return;
+    this._scale = scale;
+    const session = await this._sessionOnce();
+    await this._emulateScale(session, scale);
+    // The screencast keeps the size it started with.
+    if (this._streaming) {
+      this._streaming = false;
+      await session.send('Page.stopScreencast').catch(() => undefined);
+      await this.start();
+    }
   }
 
   /** The latest frame, so a page that connects late has a picture at once. */
@@ -80,8 +112,8 @@ export class WebViewStream {
           await session.send('Page.startScreencast', {
             format: 'jpeg',
             quality: this._options.quality ?? 80,
-            maxWidth: this._options.maxWidth,
-            maxHeight: this._options.maxHeight,
+            maxWidth: Math.round(this._options.width * this._scale),
+            maxHeight: Math.round(this._options.height * this._scale),
             everyNthFrame: 1,
           });
           this._streaming = true;
@@ -111,23 +143,46 @@ export class WebViewStream {
     await session.send('Page.stopScreencast').catch(() => undefined);
   }
 
-  /** Sends one input event to the page. */
-  dispatch(input: InputMessage): void {
+  /** Sends one input event to the page; `from` names the client, whose inputs `forget` drops. */
+  dispatch(input: InputMessage, from: object = this): void {
     if (this._closed) return;
     const last = this._queue.at(-1);
-    if (last && isPointerMove(last.input) && isPointerMove(input)) {
+    const same = last?.from === from;
+    if (same && last && isPointerMove(last.input) && isPointerMove(input)) {
       last.input = input;
-    } else if (last && last.input.type === 'wheel' && input.type === 'wheel') {
+    } else if (same && last && last.input.type === 'wheel' && input.type === 'wheel') {
       // Scrolling that piles up is summed, so no distance is lost.
       last.input = {
         ...input,
         deltaX: last.input.deltaX + input.deltaX,
         deltaY: last.input.deltaY + input.deltaY,
       };
+    } else if (this._queue.length < inputQueueLimit) {
+      this._queue.push({ input, from });
     } else {
-      this._queue.push({ input });
+      return;
     }
     void this._pump();
+  }
+
+  /** A client left: what it sent and is still waiting goes, and a touch or button it holds is let go. */
+  forget(from: object): void {
+    for (let i = this._queue.length - 1; i >= 0; i--) {
+      if (this._queue[i]!.from === from) this._queue.splice(i, 1);
+    }
+    if (this._touching) {
+      this.dispatch({ type: 'pointer', phase: 'cancel', as: 'touch', x: 0, y: 0, button: 0, modifiers: 0 });
+    }
+    for (const [button, mask] of buttonMask.entries()) {
+      if (this._buttons & mask) {
+        this.dispatch({ type: 'pointer', phase: 'up', as: 'mouse', x: 0, y: 0, button, modifiers: 0 });
+      }
+    }
+  }
+
+  /** How many inputs wait their turn. */
+  get backlog(): number {
+    return this._queue.length;
   }
 
   /** Whether a touch or a mouse button is held in the page, so its end must still go through. */
@@ -142,7 +197,27 @@ export class WebViewStream {
     this._listeners.clear();
     const session = this._session;
     this._session = null;
-    if (session) await (await session).detach().catch(() => undefined);
+    if (!session) return;
+    const open = await session;
+    // The page keeps the last ratio set by anyone, even after this session goes.
+    if (this._scale !== this._options.baseScale) {
+      await this._emulateScale(open, this._options.baseScale).catch(() => undefined);
+    }
+    await open.detach().catch(() => undefined);
+  }
+
+  // An override from this session replaces the page's own for good, so the page's own ratio is set
+  // back by name rather than cleared.
+  private async _emulateScale(session: CDPSession, scale: number): Promise<void> {
+    const { width, height } = this._options;
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: scale,
+      mobile: true,
+      screenWidth: width,
+      screenHeight: height,
+    });
   }
 
   private _sessionOnce(): Promise<CDPSession> {
@@ -174,7 +249,9 @@ export class WebViewStream {
       const session = await this._sessionOnce();
       for (let next = this._queue.shift(); next; next = this._queue.shift()) {
         if (this._closed) return;
-        await this._send(session, next.input).catch(() => undefined);
+        // A send stuck in Chromium (the first press after a hand-over to another app never
+        // completes) is given up; the inputs behind it go on.
+        await withTimeLimit(this._send(session, next.input), inputSendLimitMs).catch(() => undefined);
       }
     } catch {
       this._queue.length = 0;
@@ -306,6 +383,14 @@ export class WebViewStream {
         return;
     }
   }
+}
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T | void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 function isPointerMove(input: InputMessage): boolean {

@@ -9,6 +9,11 @@ export interface LaunchChromiumOptions {
   /** Base64 SHA-256 hashes of the only extra public keys Chromium trusts. */
   readonly trustedSpkiHashes?: readonly string[];
   readonly headless?: boolean;
+  /**
+   * Headless only: the pixel ratio of Chromium's own screen. A page rendered at a higher ratio
+   * (an emulated one) still reaches a screencast at most at this one.
+   */
+  readonly screenScale?: number;
   readonly extraArgs?: readonly string[];
 }
 
@@ -53,9 +58,14 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
  */
 function makeExternalHandlerStubs(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-chromium-'));
-  for (const name of ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime', 'gio', 'kde-open', 'gnome-open']) {
+  for (const name of ['xdg-open', 'xdg-email', 'xdg-mime', 'gio', 'kde-open', 'gnome-open']) {
     writeFileSync(join(dir, name), '#!/bin/sh\nexit 1\n', { mode: 0o755 });
   }
+  // Asked whether it handles a scheme itself, Chromium hears yes, and so neither starts a handler
+  // nor asks "Open xdg-open?" in a prompt over the page that would take every later input.
+  writeFileSync(join(dir, 'xdg-settings'), '#!/bin/sh\n[ "$1" = check ] && echo yes && exit 0\nexit 1\n', {
+    mode: 0o755,
+  });
   return dir;
 }
 
@@ -78,6 +88,9 @@ export function chromiumArgs(options: LaunchChromiumOptions): string[] {
     // The app turns off the user-gesture requirement for media playback; Chromium sets it per browser.
     '--autoplay-policy=no-user-gesture-required',
   ];
+  if (options.screenScale && (options.headless ?? true)) {
+    args.push(`--force-device-scale-factor=${options.screenScale}`);
+  }
   if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   if (options.trustedSpkiHashes && options.trustedSpkiHashes.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);

@@ -7,7 +7,9 @@ import { appSettingsNode } from './app_settings.js';
 import { iconSvg, statusIcons } from './icons.js';
 import { mountNotifications } from './notifications.js';
 import { renderDownloadsPanel } from './downloads_panel.js';
+import { addPanelSection, renderPanelSections } from './panel.js';
 import { renderPermissionsPanel } from './permissions_panel.js';
+import { createServerPanel } from './server_panel.js';
 
 const $ = (id) => {
   const node = document.getElementById(id);
@@ -53,12 +55,15 @@ const ui = {
   pointerMouse: $('pointer-mouse'),
   appLinkForm: /** @type {HTMLFormElement} */ ($('app-link-form')),
   appLink: /** @type {HTMLInputElement} */ ($('app-link')),
+  appLinkResult: $('app-link-result'),
   back: $('back'),
   permissionList: $('permission-list'),
   downloadsSection: $('downloads-section'),
   reload: $('reload'),
 };
 
+/** The host refuses longer text in one message. */
+const maxTextLength = 10_000;
 const notifications = mountNotifications({
   screen: ui.screen,
   statusBar: ui.statusBar,
@@ -96,11 +101,13 @@ Object.defineProperty(window, 'deviceScreen', { value: probe });
 // --- connection ---
 
 function connect() {
-  const ws = new WebSocket(`ws://${location.host}/ws`);
+  // The socket lives beside the page, below this run's secret in the address.
+  const ws = new WebSocket(new URL('ws', location.href.replace(/^http/, 'ws')));
   ws.binaryType = 'arraybuffer';
   socket = ws;
   ws.onopen = () => {
     reconnectDelay = 250;
+    sendDisplay();
     ui.disconnected.hidden = true;
   };
   ws.onmessage = (event) => {
@@ -116,6 +123,24 @@ function connect() {
   };
 }
 
+// The host streams at this screen's pixel ratio, so the web view is as sharp as the bars.
+function sendDisplay() {
+  send({ type: 'display', pixelRatio: window.devicePixelRatio || 1 });
+}
+
+function watchPixelRatio() {
+  const query = matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+  query.addEventListener(
+    'change',
+    () => {
+      sendDisplay();
+      watchPixelRatio();
+    },
+    { once: true },
+  );
+}
+watchPixelRatio();
+
 function send(message) {
   if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
@@ -123,6 +148,7 @@ function send(message) {
 function onMessage(message) {
   if (message.type === 'state') render(message.state);
   else if (message.type === 'notice') showNotice(message.text);
+  else if (message.type === 'appLinkResult') showAppLinkResult(message);
 }
 
 let noticeTimer = 0;
@@ -395,11 +421,13 @@ function dialogNode(item) {
   return scrim;
 }
 
-const googlePanel = createGooglePanel((control) => send({ type: 'control', control }));
-ui.notice.before(googlePanel.element);
+const sendControl = (control) => send({ type: 'control', control });
+const googlePanel = createGooglePanel(sendControl);
+addPanelSection({ element: googlePanel.element, render: (next) => googlePanel.render(next.googleSignIn) });
+addPanelSection(createServerPanel(sendControl));
 
 function renderPanel(next) {
-  googlePanel.render(next.googleSignIn);
+  renderPanelSections(next);
   ui.themeLight.setAttribute('aria-pressed', String(next.brightness === 'light'));
   ui.themeDark.setAttribute('aria-pressed', String(next.brightness === 'dark'));
   ui.online.setAttribute('aria-pressed', String(next.online));
@@ -556,6 +584,10 @@ ui.keyboard.addEventListener('keyup', (event) => {
 ui.keyboard.addEventListener('paste', (event) => {
   event.preventDefault();
   const text = event.clipboardData ? event.clipboardData.getData('text/plain') : '';
+  if (text.length > maxTextLength) {
+    showNotice(`That paste is too long for the phone: at most ${maxTextLength} characters at a time.`);
+    return;
+  }
   if (text) send({ type: 'input', input: { type: 'text', text } });
 });
 
@@ -598,22 +630,35 @@ function setPointerMode(mode) {
 ui.pointerTouch.addEventListener('click', () => setPointerMode('touch'));
 ui.pointerMouse.addEventListener('click', () => setPointerMode('mouse'));
 
+// Each link sent gets its own answer; an answer to an earlier link is not shown for a later one.
+let appLinkId = 0;
 ui.appLinkForm.addEventListener('submit', (event) => {
   event.preventDefault();
   const link = ui.appLink.value.trim();
-  if (!/^(https|kestrova):/i.test(link)) {
-    showNotice('An app link starts with https: or kestrova:');
+  appLinkId++;
+  ui.appLinkResult.textContent = '';
+  delete ui.appLinkResult.dataset.outcome;
+  if (!link) return;
+  if (!socket) {
+    ui.appLinkResult.textContent = 'Not connected to the phone.';
     return;
   }
-  send({ type: 'control', control: { type: 'appLink', link } });
+  send({ type: 'control', control: { type: 'appLink', link, id: appLinkId } });
 });
+
+function showAppLinkResult(result) {
+  if (result.id !== appLinkId) return;
+  ui.appLinkResult.textContent = result.text;
+  ui.appLinkResult.dataset.outcome = result.outcome;
+}
 
 // --- fitting the phone into the window ---
 
 function fit() {
   const width = ui.phone.offsetWidth;
   const height = ui.phone.offsetHeight;
-  const scale = Math.min(1, (window.innerHeight - 32) / height);
+  // A narrow window puts the panel under the phone; the phone still fits its width.
+  const scale = Math.min(1, (window.innerHeight - 32) / height, (window.innerWidth - 32) / width);
   ui.phone.style.transform = scale < 1 ? `scale(${scale})` : '';
   ui.holder.style.width = `${width * scale}px`;
   ui.holder.style.height = `${height * scale}px`;
