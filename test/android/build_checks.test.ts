@@ -11,6 +11,7 @@ import { ESLint } from 'eslint';
 import { afterAll, describe, expect, it } from 'vitest';
 import { installHostSettings } from '../../src/app/app_platform.js';
 import { KestrovaUrls } from '../../src/app/app_urls.js';
+import { darkTheme, lightTheme } from '../../src/app/themes.js';
 
 const run = promisify(execFile);
 const root = new URL('../..', import.meta.url).pathname;
@@ -139,6 +140,23 @@ describe('Android build without the SDK', () => {
     const given = new Set([...block.matchAll(/^\s*(\w+)\s*:/gm)].map((m) => m[1]));
     expect([...used].sort()).toEqual([...given].sort());
   });
+
+  it.each([
+    ['values', lightTheme],
+    ['values-night', darkTheme],
+  ] as const)(
+    'colours the %s window and splash as the app’s theme, so the first frame does not flash',
+    async (dir, theme) => {
+      const xml = await readFile(join(resources, `src/main/res/${dir}/colors.xml`), 'utf8');
+      const color = (name: string) => {
+        const hex = new RegExp(`<color name="${name}">#([0-9A-Fa-f]{8})</color>`).exec(xml)?.[1];
+        return hex === undefined ? null : Number.parseInt(hex, 16);
+      };
+      expect(color('kestrova_background')).toBe(theme.scaffoldBackground);
+      expect(color('kestrova_accent')).toBe(theme.primary);
+      expect(color('kestrova_on_accent')).toBe(theme.onPrimary);
+    },
+  );
 
   it('shows the app logo on the splash and in the app', async () => {
     const [asset, drawable] = await Promise.all([
