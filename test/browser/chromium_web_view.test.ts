@@ -76,6 +76,12 @@ async function open(
   return { view, callbacks };
 }
 
+/** Keeps the event loop busy, as a slow synchronous callback does. */
+function busyFor(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until);
+}
+
 /** Runs `action` and waits for the load stop that follows it. */
 async function andStop(callbacks: RecordingCallbacks, action: () => Promise<unknown>): Promise<void> {
   const before = callbacks.of('loadStop').length;
@@ -138,7 +144,12 @@ describe('navigation decision', () => {
   )('offers $by on $link once, and a cancel leaves the page as it was', async ({ link, url, by }) => {
     const page = `${appOrigin}/web_view/links.html`;
     const { view, callbacks } = await open(page);
-    callbacks.decide = (action) => (action.request.url === page ? 'allow' : 'cancel');
+    // An app slow to decide, as under load: nothing of the navigation may go ahead meanwhile.
+    callbacks.decide = (action) => {
+      if (action.request.url === page) return 'allow';
+      busyFor(150);
+      return 'cancel';
+    };
     callbacks.clear();
 
     if (by === 'a click') await view.page.click(link);
@@ -170,7 +181,18 @@ describe('navigation decision', () => {
     const { view, callbacks } = await open(`${appOrigin}/web_view/links.html`);
     callbacks.clear();
     await andStop(callbacks, () => view.page.click('#blob'));
-    expect(callbacks.sequence()).toEqual(['decision', 'loadStart', 'loadStop']);
+    // Its first paint comes before or after the load stop, as it happens.
+    await callbacks.next('commitVisible');
+    const sequence = callbacks.sequence();
+    expect(sequence.filter((kind) => kind !== 'commitVisible')).toEqual([
+      'decision',
+      'loadStart',
+      'loadStop',
+    ]);
+    expect(sequence.indexOf('commitVisible')).toBeGreaterThan(sequence.indexOf('loadStart'));
+    expect(callbacks.of('commitVisible')).toEqual([
+      { kind: 'commitVisible', url: expect.stringMatching(/^blob:/) as unknown },
+    ]);
     expect(view.page.url()).toMatch(/^blob:/);
     expect(await view.evaluateJavascript('document.body.textContent')).toBe('blob');
   });

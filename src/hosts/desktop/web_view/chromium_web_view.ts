@@ -18,13 +18,21 @@ import { originMatchesRules } from '../../shared/origin_rules.js';
 import { userScriptSource } from '../../shared/user_scripts.js';
 import { ChromiumMediaGate } from './media_capture.js';
 import {
+  heldByPage,
   loadsByItself,
   navigationRoute,
   NavigationPairing,
   passesGate,
   type GateSignal,
 } from './navigation_gate.js';
-import { bridgeScript, hostBindingName, hostReplyName } from './page_scripts.js';
+import {
+  bridgeScript,
+  gateBindingName,
+  gateWorldName,
+  hostBindingName,
+  hostReplyName,
+  navigationHoldScript,
+} from './page_scripts.js';
 
 export interface ChromiumWebViewOptions {
   readonly browser: Browser;
@@ -160,8 +168,10 @@ const unknownSchemeError: WebResourceError = {
  * "visible" (its load stop still comes); a navigation that turns into a download has started a load,
  * which then stops; the app's own loads and history steps are offered to the navigation decision too;
  * a page's top-level about: link other than about:blank, when cancelled, still shows Chromium's
- * blocked blank page (Chromium commits it before any stop can reach it). Navigation decisions come
- * from the request interception and from the gate in `navigation_gate.ts`, once per navigation.
+ * blocked blank page (Chromium commits it before any stop can reach it); a page's own top-level blob:
+ * navigation waits in the page for the decision and, allowed, is loaded by the host as a new history
+ * entry (one the page meant to replace its entry with included). Navigation decisions come from the
+ * request interception and from the gate in `navigation_gate.ts`, once per navigation.
  */
 export class ChromiumWebView implements WebViewController {
   readonly cookieManager: CookieManager;
@@ -188,6 +198,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly cancelledByUs = new Set<string>();
   private readonly responses = new Map<string, ResponseInfo>();
   private readonly contexts = new Map<number, ContextInfo>();
+  /** The frame of each gate world context. */
+  private readonly gateContexts = new Map<number, string>();
   private readonly handlers = new Map<string, HandlerEntry>();
   private readonly userScripts: { readonly groupName: string; readonly identifier: string }[] = [];
   private readonly mediaGate: ChromiumMediaGate;
@@ -262,6 +274,12 @@ export class ChromiumWebView implements WebViewController {
         }),
         session.send('Runtime.addBinding', { name: hostBindingName }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript, runImmediately: true }),
+        session.send('Runtime.addBinding', { name: gateBindingName, executionContextName: gateWorldName }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: navigationHoldScript,
+          worldName: gateWorldName,
+          runImmediately: true,
+        }),
       ]),
       session.send('Page.getFrameTree'),
       session.send('Page.getNavigationHistory'),
@@ -296,13 +314,20 @@ export class ChromiumWebView implements WebViewController {
     s.on('Network.loadingFailed', (e) => this.onLoadingFailed(e));
     s.on('Security.certificateError', (e) => void this.onCertificateError(e).catch(noop));
     s.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { isDefault?: boolean } | undefined;
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (context.name === gateWorldName && aux?.frameId) this.gateContexts.set(context.id, aux.frameId);
       if (!aux?.isDefault) return;
       const origin = context.origin && context.origin !== '://' ? context.origin : 'null';
       this.contexts.set(context.id, { origin });
     });
-    s.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
-    s.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    s.on('Runtime.executionContextDestroyed', (e) => {
+      this.contexts.delete(e.executionContextId);
+      this.gateContexts.delete(e.executionContextId);
+    });
+    s.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.gateContexts.clear();
+    });
     s.on('Runtime.bindingCalled', (e) => this.onBindingCalled(e));
   }
 
@@ -530,21 +555,55 @@ export class ChromiumWebView implements WebViewController {
     if (!passesGate(url, isMain)) return;
     const pair = this.pairing.signal(frameId, url, signal, delaySeconds * 1000);
     if (pair !== 'new') {
-      // The navigation cancelled at its first signal has started now.
-      if (pair.cancelled && signal === 'requested' && loadsByItself(url)) this.stopLoading();
+      if (signal === 'held') {
+        if (!pair.cancelled) this.loadHeld(url);
+      } else if (pair.cancelled && signal === 'requested' && loadsByItself(url)) {
+        // The navigation cancelled at its first signal has started now.
+        this.stopLoading();
+      }
       return;
     }
-    this.onGatedNavigation(url, isMain, undefined);
+    if (signal === 'held') {
+      if (this.decide(url, isMain) === 'cancel') this.pairing.cancelled();
+      else if (!this.closed) this.loadHeld(url);
+      return;
+    }
+    // A navigation the page may still hold is stopped only once it has been requested.
+    const stopsAtCancel = signal === 'requested' || !heldByPage(url);
+    this.onGatedNavigation(url, isMain, undefined, stopsAtCancel);
+  }
+
+  /** The page held back a navigation of its main frame (`navigationHoldScript`). */
+  private onHeldNavigation(contextId: number, payload: string): void {
+    const frameId = this.gateContexts.get(contextId);
+    if (frameId === undefined || frameId !== this.mainFrameId) return;
+    let url: unknown;
+    try {
+      url = (JSON.parse(payload) as { url?: unknown }).url;
+    } catch {
+      return;
+    }
+    if (typeof url === 'string' && heldByPage(url)) this.onNavigationSignal(frameId, url, 'held', 0);
+  }
+
+  /** Loads an allowed held navigation: no page signal follows a load of the host's, so none is asked again. */
+  private loadHeld(url: string): void {
+    void this.session.send('Page.navigate', { url }).catch(noop);
   }
 
   /** Asks about a navigation the request interception does not see; `load` when it is a redirect of one. */
-  private onGatedNavigation(url: string, isMain: boolean, load: MainLoad | undefined): void {
+  private onGatedNavigation(
+    url: string,
+    isMain: boolean,
+    load: MainLoad | undefined,
+    stopsAtCancel = true,
+  ): void {
     const policy = this.decide(url, isMain);
     if (this.closed) return;
     if (policy === 'cancel') {
       this.pairing.cancelled();
       if (load) load.quiet = true;
-      if (loadsByItself(url)) this.stopLoading();
+      if (stopsAtCancel && loadsByItself(url)) this.stopLoading();
       return;
     }
     // Allowed: Chromium loads about: and blob: itself, and fails a refused redirect on its own.
@@ -835,6 +894,10 @@ export class ChromiumWebView implements WebViewController {
   // ---- Page bridge ------------------------------------------------------------------------------
 
   private onBindingCalled(e: { name: string; payload: string; executionContextId: number }): void {
+    if (e.name === gateBindingName) {
+      this.onHeldNavigation(e.executionContextId, e.payload);
+      return;
+    }
     if (e.name !== hostBindingName) return;
     let message: unknown;
     try {

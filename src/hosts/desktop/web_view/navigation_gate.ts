@@ -54,15 +54,28 @@ export function loadsByItself(url: string): boolean {
   return scheme !== undefined && selfLoadedSchemes.has(scheme);
 }
 
-export type GateSignal = 'scheduled' | 'requested';
+/**
+ * Whether the page holds a top-level navigation to `url` until the host decides (`navigationHoldScript`).
+ * A blob: document commits within milliseconds of its request, before any stop sent after the decision
+ * can reach it, so only a navigation that never left the page can be cancelled for sure.
+ */
+export function heldByPage(url: string): boolean {
+  return schemeOf(url) === 'blob';
+}
+
+/**
+ * How a gated navigation shows itself: Chromium's "scheduled" and "requested" events, and "held" when
+ * the page held it back for the host.
+ */
+export type GateSignal = 'scheduled' | 'requested' | 'held';
 
 /** How long the second signal of one navigation may come after the first (and its delay). */
 const pairingMs = 1000;
 
 /**
- * One page navigation often shows as a "scheduled" and a "requested" signal (in either order), and
- * a refused one as "scheduled" alone: the second signal of a pair is the same navigation, not a new
- * one, so it must not be asked about again.
+ * One page navigation often shows as a "scheduled" and a "requested" or "held" signal (in either
+ * order), and a refused one as "scheduled" alone: the second signal of a pair is the same navigation,
+ * not a new one, so it must not be asked about again.
  */
 export class NavigationPairing {
   private last: { key: string; signal: GateSignal; until: number; cancelled: boolean } | null = null;

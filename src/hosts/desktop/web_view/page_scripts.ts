@@ -48,3 +48,36 @@ export const bridgeScript = `(function () {
   };
 ${mediaCaptureBridgeFragment}
 })();`;
+
+/** The isolated world the navigation hold runs in: the page's own scripts can neither see nor undo it. */
+export const gateWorldName = 'kestrova-gate';
+/** DevTools binding, in the gate world only, that hands a held navigation's URL to the host. */
+export const gateBindingName = '__kestrovaGate';
+
+/**
+ * Installed in every top-level document: holds the page's own navigations to its blob: documents
+ * (`heldByPage`), which Chromium would commit before the host's decision could stop them, and hands
+ * each to the host, which decides and, when allowed, loads it itself. Downloads, form posts and
+ * history steps go on as they are.
+ */
+export const navigationHoldScript = `(function () {
+  var g = globalThis;
+  var binding = g[${JSON.stringify(gateBindingName)}];
+  if (g !== g.top || typeof binding !== 'function' || !g.navigation) return;
+  g.navigation.addEventListener('navigate', function (event) {
+    var url = event.destination.url;
+    if (!event.cancelable || event.navigationType === 'traverse' || event.destination.sameDocument) return;
+    if (event.downloadRequest !== null || event.formData !== null) return;
+    if (url.slice(0, 5).toLowerCase() !== 'blob:') return;
+    var origin;
+    try {
+      origin = new URL(url).origin;
+    } catch (error) {
+      return;
+    }
+    // An opaque document's blob: URLs are its own to load.
+    if (origin === 'null' || origin !== g.origin) return;
+    event.preventDefault();
+    binding(JSON.stringify({ url: url }));
+  });
+})();`;
