@@ -1,16 +1,10 @@
 // The app's process on the simulated device: it ends and is launched again while the device and
 // its services stay.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { describe, expect, it } from 'vitest';
+import { useStage, waitFor, waitForReveal, type Stage } from './support.js';
 
 let stage: Stage;
-
-beforeAll(async () => {
-  stage = await startStage();
-});
-afterAll(async () => {
-  await stage?.close();
-});
+useStage({ onStart: (started) => (stage = started) });
 
 const appOrigin = () => `https://${stage.settings.appHost}`;
 

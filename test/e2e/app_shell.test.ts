@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  currentView,
-  startStage,
-  waitFor,
-  waitForFailureTitle,
-  waitForReveal,
-  type Stage,
-} from './support.js';
+import { describe, expect, it } from 'vitest';
+import { currentView, useStage, waitFor, waitForFailureTitle, waitForReveal, type Stage } from './support.js';
 
 let stage: Stage;
-
-beforeAll(async () => {
-  stage = await startStage();
-});
-afterAll(async () => {
-  await stage?.close();
-});
+useStage({ onStart: (started) => (stage = started) });
 
 /** A person takes a moment to tap Retry; the failed page's last events come first. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));

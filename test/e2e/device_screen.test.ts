@@ -1,9 +1,8 @@
 // The device screen end to end: the app in the desktop host with the demo servers, looked at and
 // used through the device page in Chromium, as a person would.
 import http from 'node:http';
-import { mkdir } from 'node:fs/promises';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
@@ -11,54 +10,27 @@ import { startHarness, type Harness } from './device_screen_harness.js';
 import { startDeviceScreen, type DeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
 import { slowAnswerMs } from '../../src/hosts/desktop/device_screen/server.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
-import { currentView, startStage, waitFor, waitForReveal, type Stage } from './support.js';
+import {
+  centreOf,
+  currentView,
+  tapOnPage,
+  tapWebView,
+  useStage,
+  waitFor,
+  waitForReveal,
+  type Stage,
+} from './support.js';
 
 const shots = 'test-results/device-screen';
 
 let stage: Stage;
-const cleanups: Array<() => Promise<unknown>> = [];
-
-beforeAll(async () => {
-  stage = await startStage();
-  await mkdir(shots, { recursive: true });
-});
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
-});
-
-afterAll(async () => {
-  await stage?.close();
+const { cleanups, openDeviceScreen, openPhone } = useStage({
+  shots,
+  onStart: (started) => (stage = started),
 });
 
 type Rgb = [number, number, number];
 type ScreenProbe = { frames: number; lastFrameSeq: number; sample(x: number, y: number): Rgb };
-
-interface Viewer {
-  readonly screen: DeviceScreen;
-  readonly page: Page;
-  readonly context: BrowserContext;
-}
-
-/** Serves the device screen for `app` and opens it as a person would, in a desktop-sized window. */
-async function openDeviceScreen(
-  app: Parameters<typeof startDeviceScreen>[0],
-  options: Parameters<typeof startDeviceScreen>[1] & { viewport?: { width: number; height: number } } = {},
-): Promise<Viewer> {
-  const screen = await startDeviceScreen(app, options);
-  cleanups.push(() => screen.stop());
-  const context = await stage.browser.newContext({
-    viewport: options.viewport ?? { width: 1100, height: 1000 },
-  });
-  cleanups.push(() => context.close());
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  cleanups.push(async () => expect(errors).toEqual([]));
-  await page.goto(screen.url);
-  await page.locator('[data-testid=disconnected]').waitFor({ state: 'hidden' });
-  return { screen, page, context };
-}
 
 async function launch(): Promise<DesktopApp> {
   return stage.launch();
@@ -76,36 +48,6 @@ function pixel(page: Page, x: number, y: number): Promise<Rgb> {
 }
 
 const brightness = ([r, g, b]: Rgb) => r + g + b;
-
-/** Taps the streamed web view at a point given in web view CSS pixels. */
-async function tapWebView(page: Page, x: number, y: number): Promise<void> {
-  const box = await page.locator('[data-testid=web-view]').boundingBox();
-  if (!box) throw new Error('no web view on the device screen');
-  await page.mouse.click(
-    box.x + (x / deviceMetrics.webViewWidth) * box.width,
-    box.y + (y / deviceMetrics.webViewHeight) * box.height,
-  );
-}
-
-/** The centre of an element's first line box in the web app, found in the web view to aim; the tap goes through the screen. */
-async function centreOf(app: DesktopApp, testId: string): Promise<{ x: number; y: number }> {
-  const webView = (await app.webView()).page;
-  const box = await webView
-    .locator(`[data-testid=${testId}]`)
-    .first()
-    .evaluate((node) => {
-      const rect = node.getClientRects()[0];
-      return rect && { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
-    });
-  if (!box) throw new Error(`${testId} is not on the page`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Taps an element of the web app through the screen. */
-async function tapOnPage(app: DesktopApp, page: Page, testId: string): Promise<void> {
-  const { x, y } = await centreOf(app, testId);
-  await tapWebView(page, x, y);
-}
 
 const computed = (page: Page, testId: string, property: string) =>
   page
@@ -237,10 +179,7 @@ describe('launch, failure and retry', () => {
 
 describe('the phone in light and dark', () => {
   it('draws bars, background and the web app light, and all dark after a switch to dark', async () => {
-    const app = await launch();
-    const { page } = await openDeviceScreen(app);
-    await waitForReveal(app);
-    await page.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
+    const { app, screen: page } = await openPhone();
     await waitFor('a frame', async () => (await frames(page)).frames > 0);
     // A point of the web app's own background, right of the messages.
     const probe = { x: deviceMetrics.webViewWidth - 6, y: deviceMetrics.webViewHeight / 2 };
@@ -272,10 +211,7 @@ describe('the phone in light and dark', () => {
 
 describe('using the web app through the screen', () => {
   it('a tap on a link navigates the web view; Back goes back; Back without history shows the home screen, whose icon launches the app again', async () => {
-    const app = await launch();
-    const { page } = await openDeviceScreen(app);
-    await waitForReveal(app);
-    await page.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
+    const { app, screen: page } = await openPhone();
     const webView = (await app.webView()).page;
     const start = webView.url();
 
@@ -318,10 +254,7 @@ describe('using the web app through the screen', () => {
   }, 60_000);
 
   it('the wheel scrolls the web app, and keys and text type into it', async () => {
-    const app = await launch();
-    const { page } = await openDeviceScreen(app);
-    await waitForReveal(app);
-    await page.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
+    const { app, screen: page } = await openPhone();
     const webView = (await app.webView()).page;
     const chat = webView.locator('[data-testid=chat]');
     const scrollTop = () => chat.evaluate((node) => node.scrollTop);
@@ -346,10 +279,7 @@ describe('using the web app through the screen', () => {
   }, 60_000);
 
   it('a link for another app shows the system toast, and the web view takes taps after it', async () => {
-    const app = await launch();
-    const { page } = await openDeviceScreen(app);
-    await waitForReveal(app);
-    await page.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
+    const { app, screen: page } = await openPhone();
     await tapOnPage(app, page, 'link-tel');
     const toast = page.locator('[data-testid=toast]');
     await toast.waitFor();
@@ -361,10 +291,7 @@ describe('using the web app through the screen', () => {
   }, 60_000);
 
   it('offline from the panel: the failure view says so; online again shows the kind; Retry reloads', async () => {
-    const app = await launch();
-    const { page } = await openDeviceScreen(app);
-    await waitForReveal(app);
-    await page.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
+    const { app, screen: page } = await openPhone();
 
     await page.locator('[data-testid=network-offline]').click();
     await waitFor('the device offline', () => !app.connectivity.online);

@@ -1,29 +1,17 @@
 // Downloads and sharing end to end: the app in the desktop host with the demo, the web app's links
 // and share button used in the web view, the messages and the share sheet read off the device screen.
-import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
-import { startDeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
-import { startStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { settled, useStage, waitFor, type Stage } from './support.js';
 
 const shots = 'test-results/downloads';
 
 let stage: Stage;
-const cleanups: Array<() => Promise<unknown>> = [];
-
-beforeAll(async () => {
-  stage = await startStage();
-  await mkdir(shots, { recursive: true });
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
-});
-afterAll(async () => {
-  await stage?.close();
-});
+const { cleanups, openPhone } = useStage({ shots, onStart: (started) => (stage = started) });
 
 interface Device {
   readonly app: DesktopApp;
@@ -43,13 +31,11 @@ async function launchOn(path: string, options: { androidSdkInt?: number } = {}):
   cleanups.push(() => rm(root, { recursive: true, force: true }));
   const folder = join(root, 'Downloads', 'Kestrova');
   const cacheDir = join(root, 'cache');
-  const app = await stage.launch({ downloadsFolder: folder, cacheDir, ...options });
-  cleanups.push(() => app.stop());
+  const { app, screen, screenContext } = await openPhone({ downloadsFolder: folder, cacheDir, ...options });
   const messages: string[] = [];
   app.toolkit.events.on('snack', (message) => {
     if (message) messages.push(message.text);
   });
-  await waitForReveal(app);
   const view = await app.webView();
   await view.loadUrl(`https://${stage.settings.appHost}${path}`);
   await view.page.waitForURL(`**${path}`);
@@ -60,13 +46,6 @@ async function launchOn(path: string, options: { androidSdkInt?: number } = {}):
       return Boolean(w.__kestrovaDownloadBridgeInstalled && w.__kestrovaShareBridgeInstalled);
     }),
   );
-  const device = await startDeviceScreen(app);
-  cleanups.push(() => device.stop());
-  const screenContext = await stage.browser.newContext({ viewport: { width: 1100, height: 1000 } });
-  cleanups.push(() => screenContext.close());
-  const screen = await screenContext.newPage();
-  await screen.goto(device.url);
-  await screen.locator('[data-testid=disconnected]').waitFor({ state: 'hidden' });
   return { app, folder, cacheDir, web: view.page, screen, screenContext, messages };
 }
 
@@ -74,9 +53,7 @@ const snackText = (device: Device) => device.screen.locator('[data-testid=snack-
 
 /** A screenshot of the device screen once the system UI and the snack message have come in. */
 async function screenshot(device: Device, name: string): Promise<void> {
-  await device.screen.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
-  );
+  await settled(device.screen);
   await device.screen.screenshot({ path: `${shots}/${name}.png` });
 }
 

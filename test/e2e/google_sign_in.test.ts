@@ -1,86 +1,16 @@
 // Native Google sign-in end to end: the web app in the desktop host with the demo servers, used
 // through the device screen as a person would, the account chooser included.
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { googleSignInRoutes } from '../../demo/google_sign_in_api.js';
-import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
-import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
-import { startDeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
-import { currentView, startStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { currentView, settled, useStage, waitFor, type Stage } from './support.js';
 
 const shots = 'test-results/google-sign-in';
 
 let stage: Stage;
-const cleanups: Array<() => Promise<unknown> | unknown> = [];
-
-beforeAll(async () => {
-  stage = await startStage();
-  await mkdir(shots, { recursive: true });
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(async () => {
-  await stage?.close();
-});
-
-interface Phone {
-  readonly app: DesktopApp;
-  /** The device screen as a person sees it. */
-  readonly screen: Page;
-  /** The web view's own page, to aim taps and read what the web app shows. */
-  readonly webView: Page;
-}
-
-/** The app on the demo, its device screen open, the chat page revealed. */
-async function phone(): Promise<Phone> {
-  const app = await stage.launch();
-  const deviceScreen = await startDeviceScreen(app);
-  cleanups.push(() => deviceScreen.stop());
-  const context = await stage.browser.newContext({ viewport: { width: 1100, height: 1000 } });
-  cleanups.push(() => context.close());
-  const screen = await context.newPage();
-  const errors: Error[] = [];
-  screen.on('pageerror', (error) => errors.push(error));
-  cleanups.push(() => expect(errors).toEqual([]));
-  await screen.goto(deviceScreen.url);
-  await screen.locator('[data-testid=disconnected]').waitFor({ state: 'hidden' });
-  await waitForReveal(app);
-  await screen.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
-  const webView = (await app.webView()).page;
-  return { app, screen, webView };
-}
-
-/** Taps the web app's element (inside `frame` when given) through the streamed web view. */
-async function tap({ screen, webView }: Phone, testId: string, frame?: string): Promise<void> {
-  const rectOf = (page: Page | ReturnType<Page['frameLocator']>, id: string) =>
-    page
-      .locator(`[data-testid=${id}]`)
-      .first()
-      .evaluate((node) => {
-        const r = node.getBoundingClientRect();
-        return { x: r.x, y: r.y, width: r.width, height: r.height };
-      });
-  let { x, y, width, height } = await rectOf(webView, frame ?? testId);
-  if (frame) {
-    const inner = await rectOf(webView.frameLocator(`[data-testid=${frame}]`), testId);
-    x += inner.x;
-    y += inner.y;
-    ({ width, height } = inner);
-  }
-  const box = (await screen.locator('[data-testid=web-view]').boundingBox())!;
-  await screen.mouse.click(
-    box.x + ((x + width / 2) / deviceMetrics.webViewWidth) * box.width,
-    box.y + ((y + height / 2) / deviceMetrics.webViewHeight) * box.height,
-  );
-}
+const { cleanups, openPhone } = useStage({ shots, onStart: (started) => (stage = started) });
 
 const chooser = (screen: Page) => screen.locator('[data-testid=system-accountChooser]');
-
-/** Waits for the screen's animations to end, so a screenshot shows where things come to rest. */
-const settled = (screen: Page) =>
-  screen.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 
 async function sessionCookie(webView: Page) {
   const cookies = await webView.context().cookies(`https://${stage.settings.appHost}/`);
@@ -89,8 +19,8 @@ async function sessionCookie(webView: Page) {
 
 describe('signing in with Google', () => {
   it('from the web app to the chat page signed in, through the chooser and the spinner; then signing out', async () => {
-    const p = await phone();
-    const start = p.webView.url();
+    const p = await openPhone();
+    const start = p.web.url();
     // Hold the exchange until the spinner has been looked at.
     const exchange = googleSignInRoutes({
       sessions: stage.demo.sessions,
@@ -106,7 +36,7 @@ describe('signing in with Google', () => {
       }),
     );
 
-    await tap(p, 'continue-with-google');
+    await p.tap('continue-with-google');
     await chooser(p.screen).waitFor();
     await expect(p.screen.locator('[data-testid=touch-blocker]').isVisible()).resolves.toBe(true);
     await expect(p.screen.locator('[data-testid=sign-in-spinner]').isHidden()).resolves.toBe(true);
@@ -118,7 +48,7 @@ describe('signing in with Google', () => {
     await settled(p.screen);
     await p.screen.screenshot({ path: `${shots}/account-chooser.png` });
     // The navigation never happened: the web view is still on the chat.
-    expect(p.webView.url()).toBe(start);
+    expect(p.web.url()).toBe(start);
 
     await choices.filter({ hasText: 'ada@example.com' }).click();
     await chooser(p.screen).waitFor({ state: 'hidden' });
@@ -128,14 +58,14 @@ describe('signing in with Google', () => {
     await p.screen.screenshot({ path: `${shots}/sign-in-spinner.png` });
     release();
 
-    await p.webView.locator('[data-testid=signed-in-user]').waitFor();
-    await expect(p.webView.locator('[data-testid=signed-in-user]').textContent()).resolves.toBe(
+    await p.web.locator('[data-testid=signed-in-user]').waitFor();
+    await expect(p.web.locator('[data-testid=signed-in-user]').textContent()).resolves.toBe(
       'Ada Lovelace ada@example.com',
     );
     await p.screen.locator('[data-testid=sign-in-spinner]').waitFor({ state: 'hidden' });
     await p.screen.locator('[data-testid=touch-blocker]').waitFor({ state: 'hidden' });
-    expect(new URL(p.webView.url()).pathname).toBe('/');
-    const cookie = await sessionCookie(p.webView);
+    expect(new URL(p.web.url()).pathname).toBe('/');
+    const cookie = await sessionCookie(p.web);
     expect(cookie).toMatchObject({ httpOnly: true, secure: true });
     expect(stage.demo.sessions.lookup(cookie!.value)?.email).toBe('ada@example.com');
     // The callback's one-time token is spent.
@@ -143,9 +73,9 @@ describe('signing in with Google', () => {
     expect(used).toHaveLength(1);
     await p.screen.screenshot({ path: `${shots}/signed-in.png` });
 
-    await tap(p, 'sign-out');
-    await p.webView.locator('[data-testid=continue-with-google]').waitFor();
-    expect(await sessionCookie(p.webView)).toBeNull();
+    await p.tap('sign-out');
+    await p.web.locator('[data-testid=continue-with-google]').waitFor();
+    expect(await sessionCookie(p.web)).toBeNull();
     expect(stage.demo.sessions.lookup(cookie!.value)).toBeNull();
   }, 60_000);
 
@@ -161,15 +91,15 @@ describe('signing in with Google', () => {
   ])(
     'closing the chooser by $way: no spinner, no message, touches back at once',
     async ({ close }) => {
-      const p = await phone();
+      const p = await openPhone();
       const spinners: boolean[] = [];
       const onRender = () => spinners.push(currentView(p.app).page.webViewLayer.signInSpinner !== null);
       p.app.toolkit.events.on('render', onRender);
       cleanups.push(() => p.app.toolkit.events.off('render', onRender));
-      const start = p.webView.url();
+      const start = p.web.url();
       stage.demo.api.clearRequests();
 
-      await tap(p, 'continue-with-google');
+      await p.tap('continue-with-google');
       await chooser(p.screen).waitFor();
       await close(p.screen);
       await chooser(p.screen).waitFor({ state: 'hidden' });
@@ -179,17 +109,17 @@ describe('signing in with Google', () => {
       expect(stage.demo.api.requests).toEqual([]);
       // Still the app, still the chat page, and it takes a tap again.
       expect(p.app.toolkit.closed).toBe(false);
-      expect(p.webView.url()).toBe(start);
-      await tap(p, 'link-second-chat');
-      await waitFor('the second conversation', () => p.webView.url().endsWith('/chat/second'));
+      expect(p.web.url()).toBe(start);
+      await p.tap('link-second-chat');
+      await waitFor('the second conversation', () => p.web.url().endsWith('/chat/second'));
     },
     60_000,
   );
 
   it('an exchange answered 500 shows its message and the spinner goes', async () => {
-    const p = await phone();
+    const p = await openPhone();
     cleanups.push(stage.demo.api.override('POST', '/auth/google/mobile', () => ({ status: 500, json: {} })));
-    await tap(p, 'continue-with-google');
+    await p.tap('continue-with-google');
     await chooser(p.screen).waitFor();
     await p.screen.locator('[data-testid=account-choice]').first().click();
     const snack = p.screen.locator('[data-testid=snack-text]');
@@ -197,7 +127,7 @@ describe('signing in with Google', () => {
     await expect(snack.textContent()).resolves.toBe('Kestrova could not complete Google sign-in (HTTP 500).');
     await p.screen.locator('[data-testid=sign-in-spinner]').waitFor({ state: 'hidden' });
     await p.screen.locator('[data-testid=touch-blocker]').waitFor({ state: 'hidden' });
-    expect(await sessionCookie(p.webView)).toBeNull();
+    expect(await sessionCookie(p.web)).toBeNull();
   }, 60_000);
 
   it.each([
@@ -219,7 +149,7 @@ describe('signing in with Google', () => {
   ])(
     'the panel sets $what',
     async ({ set, message }) => {
-      const p = await phone();
+      const p = await openPhone();
       await set(p.screen);
       await waitFor(
         'the panel setting',
@@ -227,7 +157,7 @@ describe('signing in with Google', () => {
           p.app.googleSignIn.failure !== null ||
           p.app.googleSignIn.accounts.some((a) => a.withoutServerAuthCode),
       );
-      await tap(p, 'continue-with-google');
+      await p.tap('continue-with-google');
       if (p.app.googleSignIn.failure === null) {
         await chooser(p.screen).waitFor();
         await p.screen.locator('[data-testid=account-choice][data-email="ada@example.com"]').click();
@@ -243,8 +173,8 @@ describe('signing in with Google', () => {
 
 describe('Google in the web app', () => {
   it("loads Google's button frame in its sub-frame, and its button's redirect starts native sign-in", async () => {
-    const p = await phone();
-    const frame = p.webView.frameLocator('[data-testid=google-button-frame]');
+    const p = await openPhone();
+    const frame = p.web.frameLocator('[data-testid=google-button-frame]');
     await frame.locator('body[data-loaded=true]').waitFor();
     await expect(frame.locator('[data-testid=gsi-button]').textContent()).resolves.toContain(
       'Sign in with Google',
@@ -252,20 +182,20 @@ describe('Google in the web app', () => {
     expect(p.app.googleSignIn.chooser).toBeNull();
     expect(currentView(p.app).page.webViewLayer.touchesBlocked).toBe(false);
 
-    const start = p.webView.url();
-    await tap(p, 'gsi-button', 'google-button-frame');
+    const start = p.web.url();
+    await p.tap('gsi-button', 'google-button-frame');
     await chooser(p.screen).waitFor();
-    expect(p.webView.url()).toBe(start);
+    expect(p.web.url()).toBe(start);
   }, 60_000);
 
   it("opening Google's account page in a new window starts native sign-in, and nothing else loads", async () => {
-    const p = await phone();
-    const start = p.webView.url();
-    await tap(p, 'google-new-window');
+    const p = await openPhone();
+    const start = p.web.url();
+    await p.tap('google-new-window');
     await chooser(p.screen).waitFor();
     await p.screen.locator('[data-testid=account-choice]').last().click();
-    await p.webView.locator('[data-testid=signed-in-user]', { hasText: 'Grace Hopper' }).waitFor();
-    expect(p.webView.context().pages()).toHaveLength(1);
-    expect(start).not.toBe(p.webView.url());
+    await p.web.locator('[data-testid=signed-in-user]', { hasText: 'Grace Hopper' }).waitFor();
+    expect(p.web.context().pages()).toHaveLength(1);
+    expect(start).not.toBe(p.web.url());
   }, 60_000);
 });

@@ -4,10 +4,9 @@ import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
-import { startDeviceScreen, type DeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
 import { launchChromium } from '../../src/hosts/desktop/web_view/chromium.js';
 import { startHarness, type Harness } from './device_screen_harness.js';
-import { waitFor } from './support.js';
+import { openDeviceScreenIn, runCleanups, waitFor, type Cleanups } from './support.js';
 
 const shots = 'test-results/permissions';
 
@@ -15,26 +14,20 @@ describe('permission system UI on the device screen', () => {
   let browser: Browser;
   let harness: Harness;
   let permissions: SimulatedRuntimePermissions;
-  let screen: DeviceScreen;
   let page: Page;
+  const atEnd: Cleanups = [];
 
   beforeAll(async () => {
     await mkdir(shots, { recursive: true });
     browser = await launchChromium({ headless: true });
+    atEnd.push(() => browser.close());
     harness = await startHarness(browser);
+    atEnd.push(() => harness.stop());
     permissions = new SimulatedRuntimePermissions();
-    screen = await startDeviceScreen({ ...harness.app, permissions });
-    const context = await browser.newContext({ viewport: { width: 1100, height: 1000 } });
-    page = await context.newPage();
-    await page.goto(screen.url);
-    await page.locator('[data-testid=disconnected]').waitFor({ state: 'hidden' });
+    ({ page } = await openDeviceScreenIn(browser, { ...harness.app, permissions }, atEnd));
   });
 
-  afterAll(async () => {
-    await screen?.stop();
-    await harness?.stop();
-    await browser?.close();
-  });
+  afterAll(() => runCleanups(atEnd));
 
   const stateText = (permission: string) =>
     page.locator(`[data-testid=permission-state-${permission}]`).textContent();

@@ -1,18 +1,12 @@
 // Push notifications end to end on the simulated phone: the demo API sends through the push
 // service, the phone shows the notification as Android would, and a tap opens its page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import type { PostedNotification } from '../../src/hosts/desktop/device/notifications.js';
-import { startStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { useStage, waitFor, waitForReveal, type Stage } from './support.js';
 
 let stage: Stage;
-
-beforeAll(async () => {
-  stage = await startStage();
-});
-afterAll(async () => {
-  await stage?.close();
-});
+useStage({ onStart: (started) => (stage = started) });
 
 const origin = () => `https://${stage.settings.appHost}`;
 

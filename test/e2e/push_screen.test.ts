@@ -1,38 +1,35 @@
 // Push notifications through the device screen, as a person uses it: the panel sends, the banner
 // and the shade show, a tap opens the page; sign-in and sign-out keep the API's registration.
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
-import { startDeviceScreen, type DeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
-import { startStage, waitFor, waitForReveal, type Stage } from './support.js';
+import {
+  openDeviceScreenIn,
+  runCleanups,
+  useStage,
+  waitFor,
+  waitForReveal,
+  type Cleanups,
+  type Stage,
+} from './support.js';
 
 const shots = 'test-results/push';
 
 let stage: Stage;
+useStage({ shots, onStart: (started) => (stage = started) });
+
+// One app and its device screen serve all the cases.
 let app: DesktopApp;
-let screen: DeviceScreen;
 let page: Page;
-const errors: Error[] = [];
+const atEnd: Cleanups = [];
 
 beforeAll(async () => {
-  await mkdir(shots, { recursive: true });
-  stage = await startStage();
   app = await stage.launch();
   await waitForReveal(app);
-  screen = await startDeviceScreen(app);
-  const context = await stage.browser.newContext({ viewport: { width: 1100, height: 1000 } });
-  page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error));
-  await page.goto(screen.url);
-  await page.locator('[data-testid=disconnected]').waitFor({ state: 'hidden' });
+  ({ page } = await openDeviceScreenIn(stage.browser, app, atEnd));
 }, 60_000);
 
-afterAll(async () => {
-  await screen?.stop();
-  await stage?.close();
-  expect(errors).toEqual([]);
-});
+afterAll(() => runCleanups(atEnd));
 
 const origin = () => `https://${stage.settings.appHost}`;
 const webViewUrl = async () => (await app.webView()).page.url();

@@ -1,9 +1,20 @@
+// What the end-to-end tests share: the demo stage of a file, the device screen opened on an app,
+// and taps on the web app through that screen.
+import { mkdir } from 'node:fs/promises';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { AppView } from '../../src/platform/index.js';
-import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
+import type { DesktopApp, DesktopAppOptions } from '../../src/hosts/desktop/desktop_app.js';
 import { startDemoStage, type DemoStage } from '../../src/hosts/desktop/demo_stage.js';
+import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
+import {
+  startDeviceScreen,
+  type DeviceScreen,
+  type DeviceScreenApp,
+  type DeviceScreenOptions,
+} from '../../src/hosts/desktop/device_screen/index.js';
 
 export type Stage = DemoStage;
-export const startStage = startDemoStage;
 
 /** Waits until `probe` gives a truthy value; fails with `what` after `timeoutMs`. */
 export async function waitFor<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> {
@@ -39,3 +50,179 @@ export async function waitForReveal(app: DesktopApp): Promise<void> {
 export async function waitForFailureTitle(app: DesktopApp): Promise<string> {
   return waitFor('the failure view', () => currentView(app).page.failureView?.title ?? '');
 }
+
+/** What a test started, undone after it, last first. */
+export type Cleanups = Array<() => unknown>;
+
+/** Runs and empties `cleanups`, last first; every one runs, and then the first failure is thrown. */
+export async function runCleanups(cleanups: Cleanups): Promise<void> {
+  const failures: unknown[] = [];
+  for (const cleanup of cleanups.splice(0).reverse()) {
+    try {
+      await cleanup();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length === 1) throw failures[0];
+  if (failures.length > 1) throw new AggregateError(failures, `${failures.length} clean-ups failed`);
+}
+
+/** The device screen served for an app and opened in Chromium. */
+export interface ScreenViewer {
+  readonly screen: DeviceScreen;
+  /** The device screen's page, as a person sees it. */
+  readonly page: Page;
+  readonly context: BrowserContext;
+}
+
+export type ScreenViewerOptions = DeviceScreenOptions & { viewport?: { width: number; height: number } };
+
+/**
+ * Serves the device screen for `app` and opens it in `browser` as a person would, in a
+ * desktop-sized window. Its stop, the window's close and a check that the page threw nothing go on
+ * `cleanups`.
+ */
+export async function openDeviceScreenIn(
+  browser: Browser,
+  app: DeviceScreenApp,
+  cleanups: Cleanups,
+  options: ScreenViewerOptions = {},
+): Promise<ScreenViewer> {
+  const { viewport = { width: 1100, height: 1000 }, ...screenOptions } = options;
+  const screen = await startDeviceScreen(app, screenOptions);
+  cleanups.push(() => screen.stop());
+  const context = await browser.newContext({ viewport });
+  cleanups.push(() => context.close());
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  cleanups.push(() => expect(errors).toEqual([]));
+  await page.goto(screen.url);
+  await page.locator('[data-testid=disconnected]').waitFor({ state: 'hidden' });
+  return { screen, page, context };
+}
+
+/** The app on the demo with its device screen open, the chat page revealed. */
+export interface Phone {
+  readonly app: DesktopApp;
+  /** The device screen, as a person sees it. */
+  readonly screen: Page;
+  readonly screenContext: BrowserContext;
+  /** The web view's own page in the app's current run, to aim taps and read what the web app got. */
+  readonly web: Page;
+  /** Taps the web app's element (inside the iframe `frame` when given) through the device screen. */
+  tap(testId: string, frame?: string): Promise<void>;
+}
+
+/** The demo stage of a file's tests and what a test may open on it, cleaned up after the test. */
+export interface StageUse {
+  /** Run after each test. */
+  readonly cleanups: Cleanups;
+  /** The device screen for `app`, in the stage's Chromium. */
+  openDeviceScreen(app: DeviceScreenApp, options?: ScreenViewerOptions): Promise<ScreenViewer>;
+  /** Launches the app (stopped after the test), opens its device screen and waits for the reveal. */
+  openPhone(options?: Partial<DesktopAppOptions>): Promise<Phone>;
+}
+
+/**
+ * Starts the demo stage before the file's tests and hands it to `onStart`; makes the `shots`
+ * folder for their screenshots; runs each test's clean-ups after it; closes the stage after all.
+ */
+export function useStage(options: { shots?: string; onStart?: (stage: Stage) => void } = {}): StageUse {
+  let stage: Stage | undefined;
+  const cleanups: Cleanups = [];
+  beforeAll(async () => {
+    stage = await startDemoStage();
+    options.onStart?.(stage);
+    if (options.shots) await mkdir(options.shots, { recursive: true });
+  });
+  afterEach(() => runCleanups(cleanups));
+  afterAll(async () => {
+    await stage?.close();
+  });
+
+  const current = (): Stage => {
+    if (!stage) throw new Error('the stage has not started');
+    return stage;
+  };
+  const openDeviceScreen = (app: DeviceScreenApp, screenOptions?: ScreenViewerOptions) =>
+    openDeviceScreenIn(current().browser, app, cleanups, screenOptions);
+
+  return {
+    cleanups,
+    openDeviceScreen,
+    async openPhone(launchOptions) {
+      const app = await current().launch(launchOptions);
+      cleanups.push(() => app.stop());
+      const { page: screen, context } = await openDeviceScreen(app);
+      await waitForReveal(app);
+      await screen.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
+      await app.webView();
+      return {
+        app,
+        screen,
+        screenContext: context,
+        get web() {
+          const webView = app.process.currentWebView;
+          if (!webView) throw new Error('the app has no web view');
+          return webView.page;
+        },
+        tap: (testId, frame) => tapOnPage(app, screen, testId, frame),
+      };
+    },
+  };
+}
+
+/** Taps the web view streamed on the device screen at a point given in web view CSS pixels. */
+export async function tapWebView(screen: Page, x: number, y: number): Promise<void> {
+  const box = await screen.locator('[data-testid=web-view]').boundingBox();
+  if (!box) throw new Error('no web view on the device screen');
+  await screen.mouse.click(
+    box.x + (x / deviceMetrics.webViewWidth) * box.width,
+    box.y + (y / deviceMetrics.webViewHeight) * box.height,
+  );
+}
+
+/**
+ * The centre of the first line box of the web app's element (inside the iframe `frame` when given),
+ * in web view CSS pixels, found in the web view to aim a tap; the first line box, so that a link
+ * wrapped over two lines is hit on its text.
+ */
+export async function centreOf(
+  app: DesktopApp,
+  testId: string,
+  frame?: string,
+): Promise<{ x: number; y: number }> {
+  const webView = (await app.webView()).page;
+  const firstBox = (scope: Page | FrameLocator, id: string) =>
+    scope
+      .locator(`[data-testid=${id}]`)
+      .first()
+      .evaluate((node) => {
+        const rect = node.getClientRects()[0];
+        return rect && { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+      });
+  let box = await firstBox(webView, frame ?? testId);
+  if (box && frame) {
+    const inner = await firstBox(webView.frameLocator(`[data-testid=${frame}]`), testId);
+    box = inner && { ...inner, x: box.x + inner.x, y: box.y + inner.y };
+  }
+  if (!box) throw new Error(`${testId} is not on the page`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Taps the web app's element (inside the iframe `frame` when given) through the device screen. */
+export async function tapOnPage(
+  app: DesktopApp,
+  screen: Page,
+  testId: string,
+  frame?: string,
+): Promise<void> {
+  const { x, y } = await centreOf(app, testId, frame);
+  await tapWebView(screen, x, y);
+}
+
+/** Waits for the page's animations to end, so that a screenshot shows where things come to rest. */
+export const settled = (page: Page): Promise<unknown> =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));

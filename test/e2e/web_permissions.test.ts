@@ -1,37 +1,13 @@
 // Camera and microphone end to end: the demo web app's Voice Stream and video call in the desktop
 // host, used through the device screen as a person would, with the phone's permission dialogs.
-import { mkdir } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
-import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
-import { startDeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
-import { startStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { describe, expect, it } from 'vitest';
+import { useStage, waitFor, waitForReveal, type Phone as OpenPhone } from './support.js';
 
 const shots = 'test-results/permissions';
 
-let stage: Stage;
-const cleanups: Array<() => Promise<unknown>> = [];
+const { openPhone } = useStage({ shots });
 
-beforeAll(async () => {
-  stage = await startStage();
-  await mkdir(shots, { recursive: true });
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
-});
-afterAll(async () => {
-  await stage?.close();
-});
-
-interface Phone {
-  readonly app: DesktopApp;
-  /** The device screen, as a person sees it. */
-  readonly screen: Page;
-  /** The web view's own page in the app's latest run, read to check what the web app got. */
-  readonly web: Page;
-  /** Taps an element of the web app through the device screen. */
-  tap(testId: string): Promise<void>;
+interface Phone extends OpenPhone {
   /** The snack message on the device screen, as drawn. */
   snack(): Promise<{ text: string; action: string | null } | null>;
   /** Waits for the snack message with this text. */
@@ -43,19 +19,8 @@ interface Phone {
 }
 
 async function startPhone(): Promise<Phone> {
-  const app = await stage.launch();
-  cleanups.push(() => app.stop());
-  const deviceScreen = await startDeviceScreen(app);
-  cleanups.push(() => deviceScreen.stop());
-  const context = await stage.browser.newContext({ viewport: { width: 1100, height: 1000 } });
-  cleanups.push(() => context.close());
-  const screen = await context.newPage();
-  await screen.goto(deviceScreen.url);
-  await screen.locator('[data-testid=disconnected]').waitFor({ state: 'hidden' });
-  await waitForReveal(app);
-  await screen.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
-  await app.webView();
-
+  const phone = await openPhone();
+  const { screen } = phone;
   const snackNode = screen.locator('[data-testid=snack]');
   const snack = async () => {
     if (!(await snackNode.isVisible())) return null;
@@ -65,35 +30,16 @@ async function startPhone(): Promise<Phone> {
       action: (await action.isVisible()) ? await action.textContent() : null,
     };
   };
-  const web = (): Page => {
-    const webView = app.process.currentWebView;
-    if (!webView) throw new Error('the app has no web view');
-    return webView.page;
-  };
-  return {
-    app,
-    screen,
-    get web() {
-      return web();
-    },
-    async tap(testId) {
-      const box = await web().locator(`[data-testid=${testId}]`).boundingBox();
-      if (!box) throw new Error(`${testId} is not on the page`);
-      const canvas = (await screen.locator('[data-testid=web-view]').boundingBox())!;
-      await screen.mouse.click(
-        canvas.x + ((box.x + box.width / 2) / deviceMetrics.webViewWidth) * canvas.width,
-        canvas.y + ((box.y + box.height / 2) / deviceMetrics.webViewHeight) * canvas.height,
-      );
-    },
+  return Object.assign(phone, {
     snack,
-    async shoot(name) {
+    async shoot(name: string) {
       await screen.waitForTimeout(350);
       await screen.screenshot({ path: `${shots}/${name}.png` });
     },
-    async snackSays(text) {
+    async snackSays(text: string) {
       await waitFor(`the message "${text}"`, async () => (await snack())?.text === text);
     },
-    async answerDialog(label, shot) {
+    async answerDialog(label: string, shot?: string) {
       const shown = screen.locator('[data-testid=system-permission]');
       await shown.waitFor();
       // This dialog, not the next one that may follow at once.
@@ -102,7 +48,7 @@ async function startPhone(): Promise<Phone> {
       await dialog.getByRole('button', { name: label, exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
     },
-  };
+  });
 }
 
 const meter = (phone: Phone) => phone.web.locator('[data-testid=voice-level]');

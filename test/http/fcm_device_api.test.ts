@@ -92,7 +92,8 @@ describe('FcmDeviceApi', () => {
   });
 
   it('gives false for an answer after the limit, and the next trigger tries again', async () => {
-    const api = new FcmDeviceApi(http, { timeoutMs: 300 });
+    // Long enough for a prompt answer on a loaded machine; the first answer waits past it anyway.
+    const api = new FcmDeviceApi(http, { timeoutMs: 1500 });
     const coordinator = new FcmRegistrationCoordinator(api);
     // The first answer waits until the sync has given up on it.
     let answerLate!: () => void;
