@@ -225,7 +225,12 @@
     ];
     if (locale) body.push(h('p', {}, ['Language: ', h('span', { testid: 'share-locale' }, [locale])]));
     body.push(h('p', {}, [h('a', { href: '/', testid: 'share-open-app' }, ['Open Kestrova'])]));
-    root.append(h('div', { class: 'app' }, [header(), h('main', { class: 'share', testid: 'share' }, body)]));
+    root.append(
+      h('div', { class: 'app' }, [
+        header(),
+        h('main', { class: 'shared-conversation', testid: 'share' }, body),
+      ]),
+    );
   }
 
   function decode(text) {

@@ -26,10 +26,15 @@ export class GoogleSignInFlow {
     private readonly ui: GoogleSignInUi,
   ) {}
 
-  /** Whether a navigation to `url` must become a native sign-in. */
+  /**
+   * Whether a navigation to `url` must become a native sign-in: a sign-in start asked for by the web
+   * app's own page. Another site's "Sign in with Google" is that site's, and stays on the web.
+   */
   _shouldHandleNativeGoogleAuth(url: WebUri): boolean {
     const parsed = parseUrl(url);
-    return parsed !== null && KestrovaUrls.isGoogleAuthStartUrl(parsed);
+    if (parsed === null || !KestrovaUrls.isGoogleAuthStartUrl(parsed)) return false;
+    const shown = parseUrl(this.page._currentUrl ?? '');
+    return shown !== null && KestrovaUrls.isAppHttpUrl(shown);
   }
 
   /** Runs one native sign-in; never fails, and a request while one runs starts nothing. */

@@ -1,5 +1,6 @@
 // The app's process on the simulated device: it ends and is launched again while the device and
 // its services stay.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useStage, waitFor, waitForReveal, type Stage } from './support.js';
 
@@ -72,5 +73,38 @@ describe('the app process', () => {
     );
     expect(gone).toBe(true);
     await waitFor('the web view context to go', () => stage.browser.contexts().length === before);
+  }, 60_000);
+
+  it("the system's dialogs of an ended run go with it; the next run asks again and gets its answer", async () => {
+    const app = await stage.launch();
+    await waitForReveal(app);
+    const ask = (page: Page) =>
+      page.evaluate(() =>
+        navigator.mediaDevices.getUserMedia({ audio: true }).then(
+          (stream) => (stream.getTracks().forEach((track) => track.stop()), 'live'),
+          (error: unknown) => String(error),
+        ),
+      );
+    const first = (await app.webView()).page;
+    await first.click('[data-testid=continue-with-google]');
+    await waitFor('the account chooser', () => app.googleSignIn.chooser);
+    app.googleSignIn.chooser?.close();
+    await waitFor('the touches back', () => !app.app.page.state._googleSignInInProgress);
+    void ask(first).catch(() => undefined);
+    await waitFor('the microphone dialog', () => app.permissions.pendingDialog);
+    await first.click('[data-testid=continue-with-google]');
+    await waitFor('the account chooser again', () => app.googleSignIn.chooser);
+
+    await app.endProcess();
+    expect(app.permissions.pendingDialog).toBeNull();
+    expect(app.googleSignIn.chooser).toBeNull();
+    expect(app.permissions.state('microphone')).toBe('notAsked');
+
+    await app.launch();
+    await waitForReveal(app);
+    const answer = ask((await app.webView()).page);
+    const dialog = await app.permissions.nextDialog();
+    app.permissions.answer('allow', dialog.id);
+    await expect(answer).resolves.toBe('live');
   }, 60_000);
 });

@@ -162,6 +162,16 @@ describe('the chat page', () => {
       await page.goto(`https://app.kestrova.test${path}`);
       expect(await page.getByTestId('share-title').textContent()).toBe('Shared conversation');
       expect(await page.getByTestId('share-token').textContent()).toBe(token);
+      // Drawn on the page's own colours, not as a button.
+      const colours = await page.evaluate(() => {
+        const shared = getComputedStyle(document.querySelector('[data-testid=share]')!);
+        return {
+          text: shared.color,
+          page: getComputedStyle(document.body).color,
+          radius: shared.borderRadius,
+        };
+      });
+      expect(colours).toEqual({ text: colours.page, page: colours.page, radius: '0px' });
     }
   });
 

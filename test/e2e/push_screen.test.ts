@@ -165,4 +165,21 @@ describe('push notifications on the device screen', () => {
     expect(app.push.notifications.shade).toEqual([]);
     expect(await webViewUrl()).toBe(`${origin()}/chat/second`);
   }, 60_000);
+
+  it("a first launch asks for notifications over the app's launch window, not the home screen", async () => {
+    await page.getByTestId('push-end-process').click();
+    await page.getByTestId('push-app-state').filter({ hasText: 'not running' }).waitFor();
+    app.permissions.reset('notification');
+    await page.getByTestId('launcher-icon').click();
+    const dialog = page.locator('[data-testid=system-permission]');
+    await dialog.waitFor();
+    expect(app.running).toBe(false);
+    await page.getByTestId('startup-view').waitFor();
+    expect(await page.getByTestId('home-screen').isHidden()).toBe(true);
+    await page.screenshot({ path: `${shots}/notification-dialog-at-launch.png` });
+    await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+    await waitForReveal(app);
+    expect(app.permissions.state('notification')).toBe('granted');
+    expect(await page.getByTestId('home-screen').isHidden()).toBe(true);
+  }, 60_000);
 });

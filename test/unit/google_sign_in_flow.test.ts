@@ -114,6 +114,21 @@ describe('what the navigation decision hands to native sign-in', () => {
     expect(t.controller.loads).toEqual([]);
   });
 
+  it("leaves another site's own Google sign-in to the web, in the page and in a new window", async () => {
+    const t = await signInStage();
+    const elsewhere = 'https://www.elsewhere.test/account';
+    t.callbacks().onLoadStart(elsewhere);
+    t.callbacks().onLoadStop(elsewhere);
+    const google = 'https://accounts.google.com/o/oauth2/v2/auth?client_id=elsewhere';
+    expect(t.navigate(google)).toBe('allow');
+    expect(t.navigate(apiStart)).toBe('allow');
+    await expect(t.callbacks().onCreateWindow({ url: google })).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.googleSignIn.chooser).toBeNull();
+    expect(t.layer().touchesBlocked).toBe(false);
+    expect(t.controller.loads).toEqual([google]);
+  });
+
   it('cancels a second sign-in start while one runs, and starts nothing more', async () => {
     const t = await signInStage();
     await t.startSignIn();

@@ -65,6 +65,8 @@ export interface DesktopAppOptions {
 }
 
 export interface DesktopAppEvents {
+  /** A launch began: the system shows the app's launch window until the run has started. */
+  launching: [];
   /** A new run of the app started (its toolkit and web view are new). */
   launched: [process: AppProcess];
   /** The run ended: the user backed out of the app, or the process was ended. */
@@ -171,6 +173,11 @@ export class DesktopApp {
     return this._process;
   }
 
+  /** Whether a launch is under way: the app's start-up runs, its first run not yet there. */
+  get launching(): boolean {
+    return this._launching !== null;
+  }
+
   get running(): boolean {
     return this._process !== null && !this._process.ended && !this._stopped;
   }
@@ -216,9 +223,11 @@ export class DesktopApp {
 
   /** Calls `listener` whenever a run starts or ends; returns the unsubscription. */
   onProcessChanged(listener: () => void): () => void {
+    this.events.on('launching', listener);
     this.events.on('launched', listener);
     this.events.on('ended', listener);
     return () => {
+      this.events.off('launching', listener);
       this.events.off('launched', listener);
       this.events.off('ended', listener);
     };
@@ -258,6 +267,7 @@ export class DesktopApp {
     this._launching = this._start({ link: null, ...launch }).finally(() => {
       this._launching = null;
     });
+    this.events.emit('launching');
     return this._launching;
   }
 
@@ -290,6 +300,10 @@ export class DesktopApp {
     if (!run) return;
     if (run.ended) return run.end();
     await run.end();
+    // The system's dialogs over the app go with its task: their answers would reach no page, and
+    // a dialog left waiting would keep the next run from asking.
+    this.permissions.dismissDialog();
+    this.googleSignIn.chooser?.close();
     this.push.processEnded();
     // Grants for "only this time" last as long as the app's process.
     this.permissions.endSession();

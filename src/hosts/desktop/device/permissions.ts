@@ -161,6 +161,11 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
     pending.resolve(choice);
   }
 
+  /** The system takes the dialog on screen away unanswered, if there is one. */
+  dismissDialog(): void {
+    if (this._pending) this.answer('dismiss');
+  }
+
   /** Whether the app holds the permission now (what the system checks before it acts). */
   holds(permission: RuntimePermission): boolean {
     return this._statusOf(checkKind(permission)) === 'granted';

@@ -1,6 +1,12 @@
 import type { AppView, Brightness, Color, SystemBarStyle, ThemeData } from '../../../platform/index.js';
+import { pageColorsFor } from '../../../app/colors.js';
+import { darkTheme, lightTheme } from '../../../app/themes.js';
 import { deviceMetrics } from '../device_metrics.js';
 import type { CssColor, PageState, SystemBarsState } from './protocol.js';
+
+/** The splash logo of the app's launch window, as its startup view draws it. */
+const splashLogoAsset = 'assets/splash_logo.png';
+const splashLogoSize = 240;
 
 /** Where the page loads an asset of the app from, relative to the page. */
 export const appAssetPrefix = 'app-assets/';
@@ -94,14 +100,51 @@ export function describePage(view: AppView, platformBrightness: Brightness): Pag
       buttonTextColor: cssColor(theme.onPrimary),
       action: { type: 'retry' },
     },
-    // A Material snack bar: the on-surface colour at 80 % over the surface; its button in the
-    // secondary colour, darkened on the light bar of the dark theme.
-    snackColors: {
-      background: cssColor(blend(theme.onSurface, 0.8, theme.surface)),
-      text: cssColor(theme.surface),
-      action: cssColor(
-        theme.brightness === 'dark' ? blend(theme.secondary, 0.55, 0xff000000) : theme.secondary,
-      ),
+    snackColors: snackColorsOf(theme),
+  };
+}
+
+// A Material snack bar: the on-surface colour at 80 % over the surface; its button in the
+// secondary colour, darkened on the light bar of the dark theme.
+function snackColorsOf(theme: ThemeData): PageState['snackColors'] {
+  return {
+    background: cssColor(blend(theme.onSurface, 0.8, theme.surface)),
+    text: cssColor(theme.surface),
+    action: cssColor(
+      theme.brightness === 'dark' ? blend(theme.secondary, 0.55, 0xff000000) : theme.secondary,
+    ),
+  };
+}
+
+/**
+ * What the system draws for an app it is launching, before the app's first frame: the window in the
+ * app's background with its splash logo (the app's startup view then takes over unchanged). Dialogs
+ * the app asks for during its start sit over this, not over the home screen.
+ */
+export function describeLaunchWindow(brightness: Brightness): PageState {
+  const { background } = pageColorsFor(brightness);
+  const theme = brightness === 'dark' ? darkTheme : lightTheme;
+  return {
+    brightness,
+    themeAnimationMs: 0,
+    background: cssColor(background),
+    safeArea: {
+      top: deviceMetrics.statusBarHeight,
+      bottom: deviceMetrics.navigationBarHeight,
+      left: 0,
+      right: 0,
     },
+    touchesBlocked: true,
+    progressBar: null,
+    startupView: {
+      visible: true,
+      background: cssColor(background),
+      logoUrl: assetUrl(splashLogoAsset),
+      logoSize: splashLogoSize,
+      fadeMs: 0,
+    },
+    signInSpinner: null,
+    failureView: null,
+    snackColors: snackColorsOf(theme),
   };
 }

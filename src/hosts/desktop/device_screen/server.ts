@@ -17,7 +17,7 @@ import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
 import { deviceMetrics } from '../device_metrics.js';
 import type { DesktopToolkit } from '../toolkit.js';
 import { connectAccountChooser, describeGoogleSignIn, runGoogleSignInControl } from './account_chooser.js';
-import { appAssetPrefix, describePage, describeSystemBars } from './describe.js';
+import { appAssetPrefix, describeLaunchWindow, describePage, describeSystemBars } from './describe.js';
 import { permissionPanelEntries, resetPermissionFromPanel } from './permission_ui.js';
 import { type DeviceScreenPush, NotificationScreen } from './push_ui.js';
 import {
@@ -46,6 +46,8 @@ export interface DeviceScreenApp {
   readonly toolkit: DesktopToolkit;
   /** Whether the app runs; when not, the screen shows the phone's home screen. */
   readonly running: boolean;
+  /** Whether a launch is under way; the screen then shows the app's launch window. */
+  readonly launching?: boolean;
   /** The device's light/dark setting. */
   readonly brightness: Brightness;
   readonly connectivity: SimulatedConnectivity;
@@ -224,6 +226,8 @@ export async function startDeviceScreen(
     // An app in the background runs on behind the home screen.
     const running = app.running && !(hasPush(app) && app.appState() === 'background');
     const view = running ? toolkit.view : null;
+    // Until its first frame, a launched app is its launch window, with what it asks for over it.
+    const launchWindow = !running && app.launching === true;
     const snack = running ? toolkit.snacks.current : null;
     const brightness = app.brightness;
     return {
@@ -235,9 +239,9 @@ export async function startDeviceScreen(
       },
       brightness,
       online: app.connectivity.online,
-      closed: !running,
+      closed: !running && !launchWindow,
       systemBars: running ? describeSystemBars(toolkit.systemBarStyle) : null,
-      page: view && describePage(view, brightness),
+      page: view ? describePage(view, brightness) : launchWindow ? describeLaunchWindow(brightness) : null,
       snack: snack && { id: snackId(snack), text: snack.text, actionLabel: snack.action?.label ?? null },
       systemUi: systemUi.items,
       webView: stream !== null,
