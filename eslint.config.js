@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', '.cache/', 'test-results/'] },
+  { ignores: ['node_modules/', '.cache/', 'test-results/', 'hooks/', 'platforms/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -28,5 +28,93 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The Android host runs in NativeScript: nothing of the desktop host, Node or Playwright.
+    files: ['src/hosts/android/**/*.ts'],
+    languageOptions: {
+      globals: {
+        android: 'readonly',
+        androidx: 'readonly',
+        java: 'readonly',
+        com: 'readonly',
+        org: 'readonly',
+      },
+    },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/hosts/desktop/**',
+                '**/desktop/**',
+                'node:*',
+                'playwright-core',
+                'undici',
+                'ws',
+                'node-forge',
+              ],
+              message: 'The Android host runs on NativeScript: no desktop host, Node or Playwright.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The desktop host runs in Node with Chromium: no NativeScript, nothing of the Android host.
+    files: ['src/hosts/desktop/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/hosts/android/**', '**/android/**', '@nativescript/*'],
+              message: 'The desktop host runs on Node and Chromium: no NativeScript, no Android host.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Code both hosts import runs in both runtimes.
+    files: ['src/hosts/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/hosts/**',
+                '**/desktop/**',
+                '**/android/**',
+                'node:*',
+                'playwright-core',
+                'undici',
+                'ws',
+                '@nativescript/*',
+              ],
+              message: 'Shared host code uses only what both hosts give.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Java packages are namespaces; their typings can only declare them so.
+    files: ['src/hosts/android/typings/**/*.ts'],
+    rules: { '@typescript-eslint/no-namespace': 'off' },
+  },
+  {
+    // NativeScript's CLI loads its webpack configuration with require().
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -52,5 +52,33 @@ function ensureChromium() {
   process.exit(1);
 }
 
+// The Android host's resources are checked without the Android SDK: xmllint for well-formed XML,
+// Debian's aapt with the framework resources for linking the manifest and resources.
+const androidCheckTools = [
+  { file: '/usr/bin/xmllint', pkg: 'libxml2-utils' },
+  { file: '/usr/bin/aapt', pkg: 'aapt' },
+  { file: '/usr/share/android-framework-res/framework-res.apk', pkg: 'android-framework-res' },
+];
+
+function ensureAndroidCheckTools() {
+  let missing = androidCheckTools.filter((tool) => !existsSync(tool.file)).map((tool) => tool.pkg);
+  if (missing.length === 0) return;
+  if (process.getuid?.() === 0) {
+    console.log(`Installing the Android resource checkers with apt-get: ${missing.join(' ')}...`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
+    missing = androidCheckTools.filter((tool) => !existsSync(tool.file)).map((tool) => tool.pkg);
+    if (missing.length === 0) return;
+  }
+  console.error(
+    `The Android resource checks need ${missing.join(', ')}.\n` +
+      'Install them with:\n\n' +
+      `    sudo apt-get update && sudo apt-get install -y ${missing.join(' ')}\n`,
+  );
+  process.exit(1);
+}
+
 ensurePackages();
 ensureChromium();
+if (process.argv.includes('--android-checks')) ensureAndroidCheckTools();

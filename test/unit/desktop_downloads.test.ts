@@ -10,7 +10,8 @@ import {
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DesktopDownloads, safeEntryName } from '../../src/hosts/desktop/device/downloads_folder.js';
+import { DesktopDownloads } from '../../src/hosts/desktop/device/downloads_folder.js';
+import { safeEntryName } from '../../src/hosts/shared/download_names.js';
 import { FakePermissions } from '../fakes/fake_downloads.js';
 
 let root: string;

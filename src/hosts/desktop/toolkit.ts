@@ -9,7 +9,7 @@ import type {
   SystemBarStyle,
   UiToolkit,
 } from '../../platform/index.js';
-import { SnackQueue } from './snack_queue.js';
+import { SnackQueue } from '../shared/snack_queue.js';
 
 /** What the desktop toolkit reports to the renderers (console, device screen) and to tests. */
 export interface ToolkitEvents {

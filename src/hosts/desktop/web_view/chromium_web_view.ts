@@ -13,6 +13,9 @@ import type {
   WebViewController,
   WebViewSettings,
 } from '../../../platform/web_view.js';
+import { netErrorName, webResourceErrorType } from '../../shared/net_errors.js';
+import { originMatchesRules } from '../../shared/origin_rules.js';
+import { userScriptSource } from '../../shared/user_scripts.js';
 import { ChromiumMediaGate } from './media_capture.js';
 import {
   heldByPage,
@@ -22,8 +25,6 @@ import {
   passesGate,
   type GateSignal,
 } from './navigation_gate.js';
-import { netErrorName, webResourceErrorType } from './net_errors.js';
-import { originMatchesRules } from './origin_rules.js';
 import {
   bridgeScript,
   gateBindingName,
@@ -31,7 +32,6 @@ import {
   hostBindingName,
   hostReplyName,
   navigationHoldScript,
-  userScriptSource,
 } from './page_scripts.js';
 
 export interface ChromiumWebViewOptions {

@@ -1,6 +1,4 @@
-import type { UserScript } from '../../../platform/web_view.js';
 import { mediaCaptureBridgeFragment } from './media_capture.js';
-import { originRuleSource } from './origin_rules.js';
 
 /** Name of the DevTools binding that carries every page-to-host message. */
 export const hostBindingName = '__kestrovaHost';
@@ -50,35 +48,6 @@ export const bridgeScript = `(function () {
   };
 ${mediaCaptureBridgeFragment}
 })();`;
-
-/**
- * The user script as a document-start script: it runs only where its frame and origin rules allow,
- * and at document end when asked. Document-start sources run in a block, so their top-level
- * declarations stay global.
- */
-export function userScriptSource(script: UserScript): string {
-  const conditions: string[] = [];
-  if (script.forMainFrameOnly) conditions.push('window === window.top');
-  if (!script.allowedOriginRules.includes('*')) {
-    const patterns = script.allowedOriginRules.map(
-      (rule) => `/${originRuleSource(rule).replace(/\//g, '\\/')}/`,
-    );
-    conditions.push(
-      `[${patterns.join(', ')}].some(function (r) { return r.test(String(self.origin).toLowerCase()); })`,
-    );
-  }
-  const guard = conditions.length > 0 ? conditions.join(' && ') : 'true';
-  if (script.injectionTime === 'documentStart') {
-    return `if (${guard}) {\n${script.source}\n}`;
-  }
-  return `if (${guard}) (function () {
-  var run = function () {
-${script.source}
-  };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
-  else run();
-})();`;
-}
 
 /** The isolated world the navigation hold runs in: the page's own scripts can neither see nor undo it. */
 export const gateWorldName = 'kestrova-gate';

@@ -1,4 +1,4 @@
-import type { WebResourceErrorType } from '../../../platform/web_view.js';
+import type { WebResourceErrorType } from '../../platform/web_view.js';
 
 const errorTypes: Record<string, WebResourceErrorType> = {
   ERR_NAME_NOT_RESOLVED: 'hostLookup',

@@ -1,0 +1,65 @@
+// The composition root of the Android host: builds the platform on the Android APIs and starts
+// the app once the activity shows the root layout.
+import { Application, type EventData } from '@nativescript/core';
+import { main } from '../../app/main.js';
+import type { Cookie, CookieManager, Platform, WebUri } from '../../platform/index.js';
+import { AndroidAppLinks } from './device/app_links.js';
+import { AndroidConnectivity } from './device/connectivity.js';
+import { AndroidDeviceInfo, AndroidPackageInfo } from './device/device_info.js';
+import { AndroidDownloadsChannel } from './device/downloads_channel.js';
+import { AndroidFiles } from './device/files.js';
+import { AndroidGoogleSignIn } from './device/google_sign_in.js';
+import { AndroidHttpClientFactory } from './device/http_client.js';
+import { AndroidLocalNotifications } from './device/notifications.js';
+import { AndroidRuntimePermissions } from './device/permissions.js';
+import { AndroidFirebaseCore, AndroidPushMessaging } from './device/push.js';
+import { AndroidShareSheet } from './device/share_sheet.js';
+import { AndroidUrlLauncher } from './device/url_launcher.js';
+// The service the manifest names must be in the bundle, whether or not a message has come yet.
+import './device/messaging_service.js';
+import { buildFirebaseProject, buildHostSettings } from './host_settings.js';
+import { AndroidToolkit } from './toolkit/android_toolkit.js';
+import { parseCookieHeader } from './web_view/cookies.js';
+
+const toolkit = new AndroidToolkit();
+
+// The web view's store is the platform's shared one, reachable before the web view exists.
+const cookies: CookieManager = {
+  async getCookies(url: WebUri): Promise<readonly Cookie[]> {
+    return parseCookieHeader(android.webkit.CookieManager.getInstance().getCookie(url));
+  },
+};
+
+let appLinks: AndroidAppLinks | undefined;
+const permissions = new AndroidRuntimePermissions();
+
+const platform: Platform = {
+  settings: buildHostSettings,
+  ui: toolkit,
+  appLinks: () => (appLinks ??= new AndroidAppLinks()),
+  connectivity: new AndroidConnectivity(),
+  urlLauncher: new AndroidUrlLauncher(),
+  http: new AndroidHttpClientFactory(),
+  cookies,
+  googleSignIn: new AndroidGoogleSignIn(),
+  permissions,
+  push: {
+    firebase: new AndroidFirebaseCore(buildFirebaseProject),
+    messaging: new AndroidPushMessaging(permissions),
+    notifications: new AndroidLocalNotifications(),
+    deviceInfo: new AndroidDeviceInfo(),
+    packageInfo: new AndroidPackageInfo(),
+  },
+  downloads: new AndroidDownloadsChannel(),
+  files: new AndroidFiles(),
+  shareSheet: new AndroidShareSheet(),
+};
+
+let started = false;
+toolkit.rootLayout.on('loaded', (_args: EventData) => {
+  if (started) return;
+  started = true;
+  main(platform).catch((error: unknown) => console.error(`[app] start-up failed: ${String(error)}`));
+});
+
+Application.run({ create: () => toolkit.rootLayout });

@@ -1,0 +1,115 @@
+import { Application, type AndroidActivityNewIntentEventData } from '@nativescript/core';
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  NotificationDetails,
+  NotificationLaunchDetails,
+  NotificationResponse,
+} from '../../../platform/index.js';
+import { appContext, currentActivity } from './android_context.js';
+
+/** The intent extra that carries a notification's payload back to the activity on a tap. */
+const payloadExtra = 'com.kestrova.notification_payload';
+
+/**
+ * Local notifications with `NotificationChannel` and `NotificationCompat`. A tap opens the
+ * activity with the payload in its intent: a new intent while the app runs, the launch intent
+ * otherwise.
+ */
+export class AndroidLocalNotifications implements LocalNotifications {
+  private defaultIcon = 'ic_notification';
+  readonly android = { createChannel: (channel: NotificationChannel) => createChannel(channel) };
+
+  async initialize(defaultIcon: string, onTap: (response: NotificationResponse) => void): Promise<void> {
+    this.defaultIcon = defaultIcon;
+    Application.android.on('activityNewIntent', (args: AndroidActivityNewIntentEventData) => {
+      const intent = args.intent as android.content.Intent | null;
+      if (intent?.hasExtra(payloadExtra)) onTap({ payload: intent.getStringExtra(payloadExtra) ?? '' });
+    });
+  }
+
+  async getLaunchDetails(): Promise<NotificationLaunchDetails | null> {
+    const intent = currentActivity()?.getIntent();
+    if (!intent?.hasExtra(payloadExtra)) return { didLaunchFromNotification: false, response: null };
+    return {
+      didLaunchFromNotification: true,
+      response: { payload: intent.getStringExtra(payloadExtra) ?? '' },
+    };
+  }
+
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void> {
+    await createChannel(details.channel);
+    const context = appContext();
+    const Compat = androidx.core.app.NotificationCompat;
+    let defaults = 0;
+    if (details.playSound) defaults |= Compat.DEFAULT_SOUND;
+    if (details.enableVibration) defaults |= Compat.DEFAULT_VIBRATE;
+    if (details.enableLights) defaults |= Compat.DEFAULT_LIGHTS;
+    const builder = new Compat.Builder(context, details.channel.id)
+      .setSmallIcon(drawableId(details.icon || this.defaultIcon))
+      .setPriority(details.priority)
+      .setDefaults(defaults)
+      .setAutoCancel(details.autoCancel)
+      .setOngoing(details.ongoing)
+      .setSilent(details.silent)
+      .setOnlyAlertOnce(details.onlyAlertOnce)
+      .setShowWhen(details.showWhen)
+      .setUsesChronometer(details.usesChronometer)
+      .setColorized(details.colorized)
+      .setGroupAlertBehavior(details.groupAlertBehavior)
+      .setGroupSummary(details.setAsGroupSummary)
+      .setContentIntent(tapIntent(id, payload));
+    // Title and text are shown as plain text.
+    if (title !== null) builder.setContentTitle(title);
+    if (body !== null) builder.setContentText(body);
+    if (details.groupKey !== null) builder.setGroup(details.groupKey);
+    androidx.core.app.NotificationManagerCompat.from(context).notify(id, builder.build());
+  }
+}
+
+/** Creates the channel unless one with its id exists; an existing one stays as the user left it. */
+async function createChannel(channel: NotificationChannel): Promise<void> {
+  const manager = appContext().getSystemService(
+    android.content.Context.NOTIFICATION_SERVICE,
+  ) as android.app.NotificationManager;
+  if (manager.getNotificationChannel(channel.id)) return;
+  const created = new android.app.NotificationChannel(channel.id, channel.name, channel.importance);
+  created.setDescription(channel.description);
+  if (channel.groupId !== null) created.setGroup(channel.groupId);
+  created.setShowBadge(channel.showBadge);
+  created.setBypassDnd(channel.bypassDnd);
+  created.enableVibration(channel.enableVibration);
+  created.enableLights(channel.enableLights);
+  if (channel.ledColor !== null) created.setLightColor(channel.ledColor | 0);
+  if (channel.playSound) {
+    const audio = new android.media.AudioAttributes.Builder().setUsage(channel.audioUsage).build();
+    created.setSound(android.provider.Settings.System.DEFAULT_NOTIFICATION_URI, audio);
+  } else {
+    created.setSound(null as unknown as android.net.Uri, null as unknown as android.media.AudioAttributes);
+  }
+  manager.createNotificationChannel(created);
+}
+
+/** A drawable resource of the app by name; the launcher icon when the name is unknown. */
+function drawableId(name: string): number {
+  const context = appContext();
+  const id = context.getResources().getIdentifier(name, 'drawable', context.getPackageName());
+  return id !== 0 ? id : context.getApplicationInfo().icon;
+}
+
+function tapIntent(id: number, payload: string): android.app.PendingIntent {
+  const context = appContext();
+  const intent =
+    context.getPackageManager().getLaunchIntentForPackage(context.getPackageName()) ??
+    new android.content.Intent();
+  intent.putExtra(payloadExtra, payload);
+  intent.addFlags(android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP);
+  const flags = android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE;
+  return android.app.PendingIntent.getActivity(context, id, intent, flags);
+}

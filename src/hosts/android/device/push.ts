@@ -1,0 +1,106 @@
+import { Application, type AndroidActivityNewIntentEventData } from '@nativescript/core';
+import type {
+  FirebaseCore,
+  NotificationPermissionOptions,
+  PushMessage,
+  PushMessaging,
+  RuntimePermissions,
+  Subscription,
+} from '../../../platform/index.js';
+import { appContext, currentActivity, taskResult } from './android_context.js';
+import { messagingEvents } from './messaging_service.js';
+
+/** The options of the Firebase project, fixed per build; all empty: from google-services. */
+export interface FirebaseProject {
+  readonly apiKey: string;
+  readonly applicationId: string;
+  readonly projectId: string;
+  readonly senderId: string;
+}
+
+export class AndroidFirebaseCore implements FirebaseCore {
+  constructor(private readonly project: FirebaseProject) {}
+
+  async initializeApp(): Promise<void> {
+    const context = appContext();
+    if (com.google.firebase.FirebaseApp.getApps(context).size() > 0) return;
+    const { apiKey, applicationId, projectId, senderId } = this.project;
+    if (applicationId === '') {
+      // The resources that the google-services Gradle plugin writes.
+      if (!com.google.firebase.FirebaseApp.initializeApp(context)) {
+        throw new Error('Firebase is not configured for this build');
+      }
+      return;
+    }
+    const options = new com.google.firebase.FirebaseOptions.Builder()
+      .setApiKey(apiKey)
+      .setApplicationId(applicationId)
+      .setProjectId(projectId)
+      .setGcmSenderId(senderId)
+      .build();
+    com.google.firebase.FirebaseApp.initializeApp(context, options);
+  }
+}
+
+// The extra that Firebase puts into the intent of a notification it showed itself.
+const messageIdExtra = 'google.message_id';
+
+/** A message from the extras of the intent that a tap on Firebase's own notification started. */
+function messageFromIntent(intent: android.content.Intent | null | undefined): PushMessage | null {
+  const extras = intent?.getExtras();
+  if (!extras || !extras.containsKey(messageIdExtra)) return null;
+  const data: Record<string, string> = {};
+  const keys = extras.keySet().iterator();
+  while (keys.hasNext()) {
+    const key = String(keys.next());
+    if (key.startsWith('google.') || key.startsWith('gcm.') || key === 'from' || key === 'collapse_key')
+      continue;
+    const value = extras.get(key);
+    if (value !== null && value !== undefined) data[key] = String(value);
+  }
+  return { messageId: extras.getString(messageIdExtra), notification: null, data };
+}
+
+/** Firebase Cloud Messaging: the token, and messages through the app's messaging service. */
+export class AndroidPushMessaging implements PushMessaging {
+  private initialTaken = false;
+
+  constructor(private readonly permissions: RuntimePermissions) {}
+
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    messagingEvents.backgroundHandler = handler;
+  }
+
+  async requestPermission(_options: NotificationPermissionOptions): Promise<void> {
+    // Android has one switch for notifications; the other options are for other platforms.
+    await this.permissions.request('notification');
+  }
+
+  async getToken(): Promise<string | null> {
+    const token = await taskResult(com.google.firebase.messaging.FirebaseMessaging.getInstance().getToken());
+    return token ? String(token) : null;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Subscription {
+    return messagingEvents.subscribe(messagingEvents.tokenListeners, listener);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Subscription {
+    return messagingEvents.subscribe(messagingEvents.messageListeners, listener);
+  }
+
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription {
+    const onIntent = (args: AndroidActivityNewIntentEventData) => {
+      const message = messageFromIntent(args.intent as android.content.Intent | null);
+      if (message) listener(message);
+    };
+    Application.android.on('activityNewIntent', onIntent);
+    return { cancel: () => Application.android.off('activityNewIntent', onIntent) };
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    if (this.initialTaken) return null;
+    this.initialTaken = true;
+    return messageFromIntent(currentActivity()?.getIntent());
+  }
+}

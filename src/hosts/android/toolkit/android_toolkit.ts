@@ -1,0 +1,201 @@
+import { Application, Color, GridLayout, type AndroidActivityEventData } from '@nativescript/core';
+import type {
+  AppLifecycleState,
+  AppRoot,
+  AppView,
+  Brightness,
+  PageView,
+  SnackMessage,
+  Subscription,
+  SystemBarStyle,
+  UiToolkit,
+} from '../../../platform/index.js';
+import { currentActivity } from '../device/android_context.js';
+import { KestrovaWebView } from '../web_view/kestrova_web_view.js';
+import { NativeLayers } from './native_layers.js';
+import { SnackBars } from './snack_bar.js';
+import { applySafeArea, applySystemBarStyle, enableEdgeToEdge } from './system_bars.js';
+
+/**
+ * The UI toolkit on Android: the root layout that NativeScript puts in the activity, the renderer
+ * of the view description into it, and the parts of the system UI the app reaches.
+ */
+export class AndroidToolkit implements UiToolkit {
+  /** The activity's content: the page body, with the web view and the native layers stacked. */
+  readonly rootLayout = new GridLayout();
+  private readonly layers = new NativeLayers();
+  private webView: KestrovaWebView | null = null;
+  private root: AppRoot | null = null;
+  private safeAreaApplied = false;
+  private readonly brightnessListeners = new Set<() => void>();
+  private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly snacks = new SnackBars(() => this.rootLayout.android as android.view.View | null);
+  private backCallback: androidx.activity.OnBackPressedCallback | null = null;
+  private page: PageView | null = null;
+  private background: number | null = null;
+
+  constructor() {
+    // The page applies the insets itself (its safe area), so NativeScript's own handling stays out.
+    this.rootLayout.androidOverflowEdge = 'ignore';
+    this.rootLayout.addChild(this.layers);
+    Application.on('systemAppearanceChanged', () => {
+      this.render();
+      for (const listener of [...this.brightnessListeners]) listener();
+    });
+    const lifecycle = (states: readonly AppLifecycleState[]) => () => {
+      for (const state of states) for (const listener of [...this.lifecycleListeners]) listener(state);
+    };
+    Application.android.on('activityResumed', lifecycle(['resumed']));
+    Application.android.on('activityPaused', lifecycle(['inactive']));
+    Application.android.on('activityStopped', lifecycle(['hidden', 'paused']));
+    Application.android.on('activityDestroyed', (_args: AndroidActivityEventData) =>
+      lifecycle(['detached'])(),
+    );
+  }
+
+  ensureInitialized(): void {
+    // NativeScript's runtime is bound before any script runs; the activity exists once the root
+    // layout is loaded, which is when the app starts.
+  }
+
+  async enableEdgeToEdge(): Promise<void> {
+    const activity = currentActivity();
+    if (activity) enableEdgeToEdge(activity);
+  }
+
+  setSystemBarStyle(style: SystemBarStyle): void {
+    const activity = currentActivity();
+    if (activity) applySystemBarStyle(activity, style);
+  }
+
+  platformBrightness(): Brightness {
+    const context = currentActivity() ?? Application.android.context;
+    const config = context.getResources().getConfiguration();
+    const night = config.uiMode & android.content.res.Configuration.UI_MODE_NIGHT_MASK;
+    return night === android.content.res.Configuration.UI_MODE_NIGHT_YES ? 'dark' : 'light';
+  }
+
+  onBrightnessChanged(listener: () => void): Subscription {
+    return subscribe(this.brightnessListeners, listener);
+  }
+
+  onLifecycleChanged(listener: (state: AppLifecycleState) => void): Subscription {
+    return subscribe(this.lifecycleListeners, listener);
+  }
+
+  runApp(root: AppRoot): void {
+    this.root = root;
+    root.mount(() => this.render());
+    this.render();
+  }
+
+  showSnackMessage(message: SnackMessage): void {
+    this.snacks.queue.show(message);
+  }
+
+  clearSnackMessages(): void {
+    this.snacks.queue.clear();
+  }
+
+  addPostFrameCallback(action: () => void): void {
+    const view = this.rootLayout.android as android.view.View | null;
+    // The frame callback runs before the frame is drawn; the message it posts, right after.
+    android.view.Choreographer.getInstance().postFrameCallback(
+      new android.view.Choreographer.FrameCallback({
+        doFrame: () => {
+          if (view) view.post(new java.lang.Runnable({ run: action }));
+          else action();
+        },
+      }),
+    );
+  }
+
+  /**
+   * Backs out of the app the way Android does it for a root activity since Android 12: the task
+   * goes behind the previous screen and the app stays as it is, to come back as the user left it.
+   * Finishing the activity instead would leave NativeScript to make a new one around a root the app
+   * has already left.
+   */
+  async closeScreen(): Promise<void> {
+    this.snacks.queue.clear();
+    currentActivity()?.moveTaskToBack(true);
+  }
+
+  private render(): void {
+    const root = this.root;
+    if (!root) return;
+    const view: AppView = root.build();
+    const page = view.page;
+    this.page = page;
+    this.renderBackground(page.background, view.themeAnimationMs);
+    if (!this.webView) {
+      this.webView = new KestrovaWebView(page.webViewLayer.webView);
+      this.rootLayout.insertChild(this.webView, 0);
+      this.installBack();
+    }
+    const native = this.rootLayout.android as android.view.View | null;
+    if (native && !this.safeAreaApplied) {
+      this.safeAreaApplied = true;
+      applySafeArea(native, page.safeArea, page.resizeToAvoidKeyboard);
+    }
+    this.layers.render(page.webViewLayer, page.failureView);
+    this.setSystemBarStyle(page.systemBarStyle);
+  }
+
+  // A theme switch fades the page's colour over the theme's animation time.
+  private renderBackground(background: number, animationMs: number): void {
+    const color = new Color(argbText(background));
+    if (this.background === null) {
+      this.rootLayout.backgroundColor = color;
+    } else if (this.background !== background) {
+      this.rootLayout.animate({ backgroundColor: color, duration: animationMs }).catch(() => {
+        this.rootLayout.backgroundColor = color;
+      });
+    }
+    this.background = background;
+  }
+
+  // Every back request goes to the page, which never lets the system pop it on its own.
+  private installBack(): void {
+    const activity = currentActivity();
+    if (!activity || this.backCallback) return;
+    this.backCallback = new (backCallbackClass())(() => {
+      const page = this.page;
+      if (!page) return;
+      if (page.canPop) {
+        void this.closeScreen().then(() => page.onBack(true));
+        return;
+      }
+      page.onBack(false).catch(() => undefined);
+    });
+    activity.getOnBackPressedDispatcher().addCallback(activity, this.backCallback);
+  }
+}
+
+function subscribe<T>(listeners: Set<T>, listener: T): Subscription {
+  listeners.add(listener);
+  return { cancel: () => listeners.delete(listener) };
+}
+
+/** "#AARRGGBB" for NativeScript's colour parser. */
+function argbText(color: number): string {
+  return `#${(color >>> 0).toString(16).padStart(8, '0')}`;
+}
+
+let BackCallback: (new (onBack: () => void) => androidx.activity.OnBackPressedCallback) | undefined;
+
+function backCallbackClass(): new (onBack: () => void) => androidx.activity.OnBackPressedCallback {
+  if (BackCallback) return BackCallback;
+  @NativeClass()
+  class KestrovaBackCallback extends androidx.activity.OnBackPressedCallback {
+    constructor(private readonly onBack: () => void) {
+      super(true);
+      return global.__native(this);
+    }
+    override handleOnBackPressed(): void {
+      this.onBack();
+    }
+  }
+  BackCallback = KestrovaBackCallback;
+  return BackCallback;
+}

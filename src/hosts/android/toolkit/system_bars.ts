@@ -1,0 +1,59 @@
+import type { SystemBarStyle } from '../../../platform/index.js';
+import { javaColor } from './colors.js';
+
+/**
+ * Draws the activity behind the status and navigation bars. From SDK 35 (the target) that is the
+ * only mode there is, and the bar colours are ignored: the page's background shows through.
+ */
+export function enableEdgeToEdge(activity: android.app.Activity): void {
+  androidx.core.view.WindowCompat.setDecorFitsSystemWindows(activity.getWindow(), false);
+}
+
+/** Applies the bars' icon brightness, and their colours where the SDK still honours them. */
+export function applySystemBarStyle(activity: android.app.Activity, style: SystemBarStyle): void {
+  const window = activity.getWindow();
+  const controller = androidx.core.view.WindowCompat.getInsetsController(window, window.getDecorView());
+  // "dark" icons are the light-bar appearance.
+  controller.setAppearanceLightStatusBars(style.statusBarIconBrightness === 'dark');
+  controller.setAppearanceLightNavigationBars(style.navigationBarIconBrightness === 'dark');
+  const sdk = android.os.Build.VERSION.SDK_INT;
+  if (sdk < 35) {
+    window.setStatusBarColor(javaColor(style.statusBarColor));
+    window.setNavigationBarColor(javaColor(style.navigationBarColor));
+    if (sdk >= 28) window.setNavigationBarDividerColor(javaColor(style.navigationBarDividerColor));
+  }
+  if (sdk >= 29) {
+    window.setStatusBarContrastEnforced(style.statusBarContrastEnforced);
+    window.setNavigationBarContrastEnforced(style.navigationBarContrastEnforced);
+  }
+}
+
+/**
+ * Keeps the page's content off the bars and cut-outs on the sides the safe area names, and above
+ * the keyboard when the page asks for it: an edge-to-edge window is not resized for the keyboard.
+ */
+export function applySafeArea(
+  view: android.view.View,
+  sides: { readonly top: boolean; readonly bottom: boolean; readonly left: boolean; readonly right: boolean },
+  avoidKeyboard: boolean,
+): void {
+  const Type = androidx.core.view.WindowInsetsCompat.Type;
+  androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(
+    view,
+    new androidx.core.view.OnApplyWindowInsetsListener({
+      onApplyWindowInsets(target: android.view.View, insets: androidx.core.view.WindowInsetsCompat) {
+        const bars = insets.getInsets(Type.systemBars() | Type.displayCutout());
+        const ime = insets.getInsets(Type.ime());
+        const bottom = Math.max(sides.bottom ? bars.bottom : 0, avoidKeyboard ? ime.bottom : 0);
+        target.setPadding(
+          sides.left ? bars.left : 0,
+          sides.top ? bars.top : 0,
+          sides.right ? bars.right : 0,
+          bottom,
+        );
+        return androidx.core.view.WindowInsetsCompat.CONSUMED;
+      },
+    }),
+  );
+  androidx.core.view.ViewCompat.requestApplyInsets(view);
+}

@@ -1,0 +1,126 @@
+import type { JavaScriptHandler } from '../../../platform/web_view.js';
+import { originMatchesRules } from '../../shared/origin_rules.js';
+
+/**
+ * The page bridge on Android. `WebViewCompat.addWebMessageListener` puts an object under
+ * `bridgeObjectName` into the documents it allows; the page shim builds
+ * `window.kestrovaNative.callHandler(name, ...args)` on it. A call is a JSON message
+ * `{ id, name, args }`; the answer comes back on the same object as `{ id, ok, value }`. The host
+ * learns the caller's origin from the web view, never from the message.
+ */
+export const bridgeObjectName = '__kestrovaBridge';
+
+/** Installed at document start in every frame; does nothing where the web view gave no object. */
+export const bridgePageShim = `(function () {
+  var g = globalThis;
+  var port = g[${JSON.stringify(bridgeObjectName)}];
+  if (!port || typeof port.postMessage !== 'function' || g.kestrovaNative) return;
+  var stringify = JSON.stringify;
+  var parse = JSON.parse;
+  var pending = new Map();
+  var next = 0;
+  port.addEventListener('message', function (event) {
+    var answer;
+    try { answer = parse(event.data); } catch (e) { return; }
+    if (!answer || typeof answer.id !== 'number') return;
+    var entry = pending.get(answer.id);
+    if (!entry) return;
+    pending.delete(answer.id);
+    if (answer.ok === true) entry.resolve(answer.value);
+    else entry.reject(new Error(String(answer.value)));
+  });
+  Object.defineProperty(g, 'kestrovaNative', {
+    value: Object.freeze({
+      callHandler: function (name) {
+        var args = Array.prototype.slice.call(arguments, 1);
+        return new Promise(function (resolve, reject) {
+          var id = ++next;
+          var message;
+          try {
+            message = stringify({ id: id, name: String(name), args: args });
+          } catch (error) {
+            reject(error);
+            return;
+          }
+          pending.set(id, { resolve: resolve, reject: reject });
+          try {
+            port.postMessage(message);
+          } catch (error) {
+            pending.delete(id);
+            reject(error);
+          }
+        });
+      },
+    }),
+  });
+})();`;
+
+interface RegisteredHandler {
+  readonly rules: readonly string[];
+  readonly handler: JavaScriptHandler;
+}
+
+/** The host's side of the bridge: the named handlers, each with the origins it answers. */
+export class HandlerRegistry {
+  private readonly handlers = new Map<string, RegisteredHandler>();
+
+  add(name: string, allowedOriginRules: readonly string[], handler: JavaScriptHandler): void {
+    this.handlers.set(name, { rules: [...allowedOriginRules], handler });
+  }
+
+  /**
+   * Answers one message from a document of `sourceOrigin`; gives the reply to post back, or null
+   * for a message that is not a call (nothing is sent back then).
+   */
+  async answer(message: string, sourceOrigin: string): Promise<string | null> {
+    let call: unknown;
+    try {
+      call = JSON.parse(message);
+    } catch {
+      return null;
+    }
+    if (typeof call !== 'object' || call === null) return null;
+    const { id, name, args } = call as { id?: unknown; name?: unknown; args?: unknown };
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
+    let ok = true;
+    let value: unknown;
+    try {
+      value = await this.call(String(name), Array.isArray(args) ? args : [], sourceOrigin);
+    } catch (error) {
+      ok = false;
+      value = error instanceof Error ? error.message : String(error);
+    }
+    return reply(id, ok, value);
+  }
+
+  private async call(name: string, args: readonly unknown[], origin: string): Promise<unknown> {
+    const entry = this.handlers.get(name);
+    if (!entry) throw new Error(`No JavaScript handler named "${name}"`);
+    if (!originMatchesRules(origin, entry.rules)) {
+      throw new Error(`Documents of ${origin} may not call "${name}"`);
+    }
+    return await entry.handler(args);
+  }
+}
+
+function reply(id: number, ok: boolean, value: unknown): string {
+  try {
+    return JSON.stringify({ id, ok, value: value === undefined ? null : value });
+  } catch {
+    return JSON.stringify({ id, ok: false, value: 'The handler answered with a value that is not JSON' });
+  }
+}
+
+/**
+ * The origin text of Android's `sourceOrigin` (a `Uri` such as "https://app.kestrova.test" or
+ * "null"), without a default port, lower case.
+ */
+export function originText(sourceOrigin: string): string {
+  const text = sourceOrigin.trim().toLowerCase();
+  try {
+    const url = new URL(text);
+    return url.origin === 'null' ? 'null' : url.origin;
+  } catch {
+    return 'null';
+  }
+}

@@ -1,0 +1,272 @@
+// The native subclasses of the web view: each callback goes to one owner, the KestrovaWebView,
+// and nothing else happens here. Defined on first use, since the classes they extend exist only
+// on a device; the owner is dropped when the view is disposed.
+
+/** What the native callbacks reach. */
+export interface WebViewClientOwner {
+  onPageStarted(url: string | null): void;
+  onPageFinished(url: string | null): void;
+  onPageCommitVisible(url: string | null): void;
+  shouldOverrideUrlLoading(request: android.webkit.WebResourceRequest): boolean;
+  onReceivedError(
+    request: android.webkit.WebResourceRequest,
+    errorCode: number,
+    description: string | null,
+  ): void;
+  onReceivedHttpError(
+    request: android.webkit.WebResourceRequest,
+    response: android.webkit.WebResourceResponse,
+  ): void;
+  onReceivedSslError(handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void;
+  /** True when the owner replaced the web view whose renderer is gone. */
+  onRenderProcessGone(): boolean;
+  onProgressChanged(progress: number): void;
+  onCreateWindow(resultMsg: android.os.Message): boolean;
+  onPermissionRequest(request: android.webkit.PermissionRequest): void;
+  onDownloadStart(
+    url: string,
+    userAgent: string | null,
+    contentDisposition: string | null,
+    mimeType: string | null,
+    contentLength: number,
+  ): void;
+  onPostMessage(
+    message: string | null,
+    sourceOrigin: string,
+    isMainFrame: boolean,
+    reply: (text: string) => void,
+  ): void;
+}
+
+/** A holder the native objects share, so that dropping the owner reaches all of them. */
+export class OwnerRef {
+  constructor(public owner: WebViewClientOwner | null) {}
+}
+
+interface NativeClients {
+  WebViewClient: new (ref: OwnerRef) => android.webkit.WebViewClient;
+  WebChromeClient: new (ref: OwnerRef) => android.webkit.WebChromeClient;
+  DownloadListener: new (ref: OwnerRef) => android.webkit.DownloadListener;
+  TransportClient: new (onUrl: (url: string | null) => void) => android.webkit.WebViewClient;
+}
+
+let clients: NativeClients | undefined;
+
+export function nativeClients(): NativeClients {
+  if (clients) return clients;
+
+  @NativeClass()
+  class KestrovaWebViewClient extends android.webkit.WebViewClient {
+    constructor(private readonly ref: OwnerRef) {
+      super();
+      return global.__native(this);
+    }
+
+    override onPageStarted(
+      _view: android.webkit.WebView,
+      url: string,
+      _favicon: android.graphics.Bitmap,
+    ): void {
+      this.ref.owner?.onPageStarted(url);
+    }
+
+    override onPageFinished(_view: android.webkit.WebView, url: string): void {
+      this.ref.owner?.onPageFinished(url);
+    }
+
+    override onPageCommitVisible(_view: android.webkit.WebView, url: string): void {
+      this.ref.owner?.onPageCommitVisible(url);
+    }
+
+    override shouldOverrideUrlLoading(
+      view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest,
+    ): boolean;
+    override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+    override shouldOverrideUrlLoading(
+      _view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest | string,
+    ): boolean {
+      // The string form is called only below API 24, where it cannot tell the frame: leave it be.
+      if (typeof request === 'string') return false;
+      return this.ref.owner?.shouldOverrideUrlLoading(request) ?? false;
+    }
+
+    override onReceivedError(
+      view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest,
+      error: android.webkit.WebResourceError,
+    ): void;
+    override onReceivedError(
+      view: android.webkit.WebView,
+      errorCode: number,
+      description: string,
+      failingUrl: string,
+    ): void;
+    override onReceivedError(
+      _view: android.webkit.WebView,
+      requestOrCode: android.webkit.WebResourceRequest | number,
+      errorOrDescription: android.webkit.WebResourceError | string,
+      _failingUrl?: string,
+    ): void {
+      const owner = this.ref.owner;
+      if (!owner) return;
+      // The old form comes only below API 23, which the app does not run on.
+      if (typeof requestOrCode === 'number') return;
+      const error = errorOrDescription as android.webkit.WebResourceError;
+      owner.onReceivedError(requestOrCode, error.getErrorCode(), String(error.getDescription() ?? ''));
+    }
+
+    override onReceivedHttpError(
+      _view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest,
+      response: android.webkit.WebResourceResponse,
+    ): void {
+      this.ref.owner?.onReceivedHttpError(request, response);
+    }
+
+    override onReceivedSslError(
+      _view: android.webkit.WebView,
+      handler: android.webkit.SslErrorHandler,
+      error: android.net.http.SslError,
+    ): void {
+      const owner = this.ref.owner;
+      if (owner) owner.onReceivedSslError(handler, error);
+      else handler.cancel();
+    }
+
+    override onRenderProcessGone(
+      _view: android.webkit.WebView,
+      _detail: android.webkit.RenderProcessGoneDetail,
+    ): boolean {
+      return this.ref.owner?.onRenderProcessGone() ?? false;
+    }
+  }
+
+  @NativeClass()
+  class KestrovaWebChromeClient extends android.webkit.WebChromeClient {
+    constructor(private readonly ref: OwnerRef) {
+      super();
+      return global.__native(this);
+    }
+
+    override onProgressChanged(_view: android.webkit.WebView, progress: number): void {
+      this.ref.owner?.onProgressChanged(progress);
+    }
+
+    override onCreateWindow(
+      _view: android.webkit.WebView,
+      _isDialog: boolean,
+      _isUserGesture: boolean,
+      resultMsg: android.os.Message,
+    ): boolean {
+      return this.ref.owner?.onCreateWindow(resultMsg) ?? false;
+    }
+
+    override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+      const owner = this.ref.owner;
+      if (owner) owner.onPermissionRequest(request);
+      else request.deny();
+    }
+  }
+
+  @NativeClass()
+  @Interfaces([android.webkit.DownloadListener])
+  class KestrovaDownloadListener extends java.lang.Object implements android.webkit.DownloadListener {
+    constructor(private readonly ref: OwnerRef) {
+      super();
+      return global.__native(this);
+    }
+
+    onDownloadStart(
+      url: string,
+      userAgent: string,
+      contentDisposition: string,
+      mimeType: string,
+      contentLength: number,
+    ): void {
+      this.ref.owner?.onDownloadStart(url, userAgent, contentDisposition, mimeType, contentLength);
+    }
+  }
+
+  /** The client of a new window's web view: its first navigation names the window's URL. */
+  @NativeClass()
+  class TransportWebViewClient extends android.webkit.WebViewClient {
+    private done = false;
+
+    constructor(private readonly onUrl: (url: string | null) => void) {
+      super();
+      return global.__native(this);
+    }
+
+    override shouldOverrideUrlLoading(
+      view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest,
+    ): boolean;
+    override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+    override shouldOverrideUrlLoading(
+      _view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest | string,
+    ): boolean {
+      this.take(typeof request === 'string' ? request : request.getUrl().toString());
+      return true;
+    }
+
+    override onPageStarted(
+      view: android.webkit.WebView,
+      url: string,
+      _favicon: android.graphics.Bitmap,
+    ): void {
+      // A window opened with a URL may start loading without asking first.
+      view.stopLoading();
+      this.take(url);
+    }
+
+    private take(url: string | null): void {
+      if (this.done) return;
+      this.done = true;
+      this.onUrl(url === '' || url === 'about:blank' ? null : url);
+    }
+  }
+
+  clients = {
+    WebViewClient: KestrovaWebViewClient,
+    WebChromeClient: KestrovaWebChromeClient,
+    DownloadListener: KestrovaDownloadListener,
+    TransportClient: TransportWebViewClient,
+  };
+  return clients;
+}
+
+let messageListenerClass:
+  (new (ref: OwnerRef) => androidx.webkit.WebViewCompat.WebMessageListener) | undefined;
+
+/** The listener of the page bridge's messages; forwards each to the owner with its origin. */
+export function newWebMessageListener(ref: OwnerRef): androidx.webkit.WebViewCompat.WebMessageListener {
+  if (!messageListenerClass) {
+    @NativeClass()
+    @Interfaces([androidx.webkit.WebViewCompat.WebMessageListener])
+    class KestrovaWebMessageListener extends java.lang.Object {
+      constructor(private readonly ref: OwnerRef) {
+        super();
+        return global.__native(this);
+      }
+
+      onPostMessage(
+        _view: android.webkit.WebView,
+        message: androidx.webkit.WebMessageCompat,
+        sourceOrigin: android.net.Uri,
+        isMainFrame: boolean,
+        replyProxy: androidx.webkit.JavaScriptReplyProxy,
+      ): void {
+        this.ref.owner?.onPostMessage(message.getData(), sourceOrigin.toString(), isMainFrame, (text) =>
+          replyProxy.postMessage(text),
+        );
+      }
+    }
+    messageListenerClass = KestrovaWebMessageListener as unknown as new (
+      ref: OwnerRef,
+    ) => androidx.webkit.WebViewCompat.WebMessageListener;
+  }
+  return new messageListenerClass(ref);
+}

@@ -1,0 +1,285 @@
+// What can be checked of the Android build without the Android SDK: the compiler over the Android
+// host against the NativeScript typings, the NativeScript bundle, the manifest and resources
+// (well-formed, and linked by aapt against the framework), the lint rules that keep the hosts
+// apart, and the manifest's link filters against the app's own share rule.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { ESLint } from 'eslint';
+import { afterAll, describe, expect, it } from 'vitest';
+import { installHostSettings } from '../../src/app/app_platform.js';
+import { KestrovaUrls } from '../../src/app/app_urls.js';
+import { darkTheme, lightTheme } from '../../src/app/themes.js';
+
+const run = promisify(execFile);
+const root = new URL('../..', import.meta.url).pathname;
+const resources = join(root, 'src/hosts/android/App_Resources/Android');
+const manifestPath = join(resources, 'src/main/AndroidManifest.xml');
+const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
+const scratch: string[] = [];
+
+afterAll(async () => {
+  await Promise.all(scratch.map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+async function scratchDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'kestrova-android-'));
+  scratch.push(dir);
+  return dir;
+}
+
+/** Runs a tool and gives its output; a failure shows what the tool said. */
+async function tool(file: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<string> {
+  try {
+    const { stdout, stderr } = await run(file, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    return `${stdout}${stderr}`;
+  } catch (error) {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(`${file} ${args.join(' ')} failed:\n${stdout}${stderr}`.slice(0, 20_000), {
+      cause: error,
+    });
+  }
+}
+
+async function filesUnder(dir: string, ext: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile() && e.name.endsWith(ext)).map((e) => join(e.parentPath, e.name));
+}
+
+/** The manifest as the build hands it to aapt: package and placeholders filled in. */
+function builtManifest(text: string, placeholders: Readonly<Record<string, string>>): string {
+  return text
+    .replace(/__PACKAGE__/g, 'com.kestrova.app')
+    .replace(/\$\{(\w+)\}/g, (whole, name: string) => placeholders[name] ?? whole);
+}
+
+describe('Android build without the SDK', () => {
+  it('type-checks the app, the ports and the Android host against the NativeScript typings', async () => {
+    await tool(process.execPath, [
+      join(root, 'node_modules/typescript/bin/tsc'),
+      '-p',
+      'tsconfig.android.json',
+      '--noEmit',
+    ]);
+  }, 120_000);
+
+  it('bundles with NativeScript webpack, with the build’s host settings and the messaging service in it', async () => {
+    const buildPath = await scratchDir();
+    await tool(
+      process.execPath,
+      [
+        join(root, 'node_modules/@nativescript/webpack/dist/bin/index.js'),
+        'build',
+        '--config',
+        'webpack.config.cjs',
+        '--env.android',
+        `--env.buildPath=${buildPath}`,
+        '--env.nativescriptLibPath=false',
+      ],
+      { KESTROVA_APP_HOST: 'chat.example.org' },
+    );
+    const dist = join(buildPath, 'android/app/src/main/assets/app');
+    const bundle = await readFile(join(dist, 'bundle.js'), 'utf8');
+    // The HTTP client's worker thread has a chunk of its own.
+    expect(await readdir(dist)).toContain('src_hosts_android_device_http_worker_ts.js');
+    expect(bundle).toContain('"appHost":"chat.example.org"');
+    expect(bundle).not.toContain('__KESTROVA_BUILD__');
+    // Native subclasses must reach the runtime as ES5 extends of the Java class, never as ES classes.
+    expect(bundle).not.toMatch(/class \w+ extends (android|androidx|com|java|org)\./);
+    expect(bundle).toMatch(/__extends\(KestrovaWebViewClient, _super\)/);
+    // The manifest names this class; a bundle without it would crash on the first push message.
+    expect(bundle).toContain("JavaProxy('com.kestrova.app.MessagingService')");
+  }, 180_000);
+
+  it('has well-formed XML in every resource', async () => {
+    const files = [
+      ...(await filesUnder(resources, '.xml')),
+      ...(await filesUnder(join(root, 'test/fixtures/android_library_res'), '.xml')),
+    ];
+    expect(files.length).toBeGreaterThan(0);
+    await tool('xmllint', ['--noout', ...files]);
+  });
+
+  it('links the manifest and resources with aapt against the framework resources', async () => {
+    const dir = await scratchDir();
+    const manifest = builtManifest(await readFile(manifestPath, 'utf8'), {
+      appHost: 'app.kestrova.test',
+      stagingAppHost: 'staging.kestrova.test',
+    });
+    await writeFile(join(dir, 'AndroidManifest.xml'), manifest);
+    // The Material names the resources use come from a stand-in for the library.
+    const output = await tool('aapt', [
+      'package',
+      '-f',
+      '-M',
+      join(dir, 'AndroidManifest.xml'),
+      '-S',
+      join(resources, 'src/main/res'),
+      '-S',
+      join(root, 'test/fixtures/android_library_res'),
+      '--auto-add-overlay',
+      '-I',
+      frameworkRes,
+      '-F',
+      join(dir, 'resources.apk'),
+    ]);
+    expect(output).not.toMatch(/error/i);
+  });
+
+  it('fills every manifest placeholder from the Gradle settings', async () => {
+    const manifest = await readFile(manifestPath, 'utf8');
+    const gradle = await readFile(join(resources, 'app.gradle'), 'utf8');
+    const used = new Set([...manifest.matchAll(/\$\{(\w+)\}/g)].map((m) => m[1]));
+    const block = /manifestPlaceholders\s*=\s*\[([\s\S]*?)\]\s*\n/.exec(gradle)?.[1] ?? '';
+    const given = new Set([...block.matchAll(/^\s*(\w+)\s*:/gm)].map((m) => m[1]));
+    expect([...used].sort()).toEqual([...given].sort());
+  });
+
+  it.each([
+    ['values', lightTheme],
+    ['values-night', darkTheme],
+  ] as const)(
+    'colours the %s window and splash as the app’s theme, so the first frame does not flash',
+    async (dir, theme) => {
+      const xml = await readFile(join(resources, `src/main/res/${dir}/colors.xml`), 'utf8');
+      const color = (name: string) => {
+        const hex = new RegExp(`<color name="${name}">#([0-9A-Fa-f]{8})</color>`).exec(xml)?.[1];
+        return hex === undefined ? null : Number.parseInt(hex, 16);
+      };
+      expect(color('kestrova_background')).toBe(theme.scaffoldBackground);
+      expect(color('kestrova_accent')).toBe(theme.primary);
+      expect(color('kestrova_on_accent')).toBe(theme.onPrimary);
+    },
+  );
+
+  it('shows the app logo on the splash and in the app', async () => {
+    const [asset, drawable] = await Promise.all([
+      readFile(join(root, 'assets/splash_logo.png')),
+      readFile(join(resources, 'src/main/res/drawable-nodpi/splash_logo.png')),
+    ]);
+    expect(drawable.equals(asset)).toBe(true);
+  });
+});
+
+/** Android's PatternMatcher.PATTERN_SIMPLE_GLOB: "." any character, "x*" any run of x, "\\" escapes. */
+function simpleGlob(pattern: string, text: string): boolean {
+  const tokens: Array<{ readonly char: string | null; readonly star: boolean }> = [];
+  for (let i = 0; i < pattern.length; i++) {
+    let c: string | null = pattern[i]!;
+    if (c === '\\' && i + 1 < pattern.length) c = pattern[++i]!;
+    else if (c === '.') c = null;
+    const star = pattern[i + 1] === '*';
+    if (star) i++;
+    tokens.push({ char: c, star });
+  }
+  const match = (t: number, s: number): boolean => {
+    if (t === tokens.length) return s === text.length;
+    const { char, star } = tokens[t]!;
+    const fits = (k: number) => k < text.length && (char === null || text[k] === char);
+    if (!star) return fits(s) && match(t + 1, s + 1);
+    for (let k = s; ; k++) {
+      if (match(t + 1, k)) return true;
+      if (!fits(k)) return false;
+    }
+  };
+  return match(0, 0);
+}
+
+describe('app-link filters of the manifest', () => {
+  const settings = {
+    appHost: 'app.kestrova.test',
+    stagingAppHost: 'staging.kestrova.test',
+    apiHost: 'api.kestrova.test',
+    googleServerClientId: 'client',
+  };
+
+  async function verifiedFilter() {
+    const manifest = builtManifest(await readFile(manifestPath, 'utf8'), settings);
+    const filter =
+      /<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/.exec(manifest)?.[1] ?? '';
+    const attr = (name: string) =>
+      [...filter.matchAll(new RegExp(`android:${name}="([^"]*)"`, 'g'))].map((m) => m[1]!);
+    return {
+      schemes: attr('scheme'),
+      hosts: attr('host'),
+      paths: attr('path'),
+      prefixes: attr('pathPrefix'),
+      patterns: attr('pathPattern'),
+    };
+  }
+
+  function opens(filter: Awaited<ReturnType<typeof verifiedFilter>>, url: URL): boolean {
+    if (!filter.schemes.includes(url.protocol.slice(0, -1)) || !filter.hosts.includes(url.hostname))
+      return false;
+    const path = url.pathname;
+    return (
+      filter.paths.includes(path) ||
+      filter.prefixes.some((prefix) => path.startsWith(prefix)) ||
+      filter.patterns.some((pattern) => simpleGlob(pattern, path))
+    );
+  }
+
+  it('are verified app links for both app hosts, over https only', async () => {
+    const filter = await verifiedFilter();
+    expect(filter.schemes).toEqual(['https']);
+    expect(filter.hosts.sort()).toEqual([settings.appHost, settings.stagingAppHost].sort());
+  });
+
+  it.each([
+    'https://app.kestrova.test/share/abc',
+    'https://app.kestrova.test/share',
+    'https://app.kestrova.test/en/share/abc/def',
+    'https://staging.kestrova.test/de/share',
+    'https://app.kestrova.test/chat/abc',
+    'https://app.kestrova.test/english/share/abc',
+    'https://app.kestrova.test/shared/abc',
+    'https://api.kestrova.test/share/abc',
+    'https://app.kestrova.test/',
+    // "." in a manifest pattern is any character, so "/x//share" opens the app as well; the app's own
+    // rule then refuses it and shows its start page.
+  ])('open %s in the app exactly when the app takes it as a share link', async (link) => {
+    installHostSettings(settings);
+    const filter = await verifiedFilter();
+    const url = new URL(link);
+    expect(opens(filter, url)).toBe(KestrovaUrls.resolveIncomingShare(url) !== null);
+  });
+});
+
+describe('lint rules between the hosts', () => {
+  const eslint = new ESLint({ cwd: root });
+
+  it.each([
+    ['src/hosts/android/probe.ts', "import { readFile } from 'node:fs';", true],
+    ['src/hosts/android/probe.ts', "import { chromium } from 'playwright-core';", true],
+    ['src/hosts/android/probe.ts', "import { launchChromium } from '../desktop/web_view/chromium.js';", true],
+    ['src/hosts/android/probe.ts', "import { View } from '@nativescript/core';", false],
+    ['src/hosts/desktop/probe.ts', "import { View } from '@nativescript/core';", true],
+    [
+      'src/hosts/desktop/probe.ts',
+      "import { KestrovaWebView } from '../android/web_view/kestrova_web_view.js';",
+      true,
+    ],
+    ['src/hosts/desktop/probe.ts', "import { chromium } from 'playwright-core';", false],
+    ['src/hosts/shared/probe.ts', "import { readFile } from 'node:fs';", true],
+    ['src/hosts/shared/probe.ts', "import { launchChromium } from '../desktop/web_view/chromium.js';", true],
+    ['src/app/probe.ts', "import { launchChromium } from '../hosts/desktop/web_view/chromium.js';", true],
+    ['src/app/probe.ts', "import { KestrovaUrls } from './app_urls.js';", false],
+    ['src/hosts/shared/probe.ts', "import { View } from '@nativescript/core';", true],
+    ['src/hosts/shared/probe.ts', "import { originMatchesRules } from './origin_rules.js';", false],
+  ])('%s: %s is refused: %s', async (filePath, source, refused) => {
+    const [result] = await eslint.lintText(
+      `${source}\nexport const used = [${source.match(/\{ (\w+) \}/)?.[1]}];\n`,
+      {
+        filePath: join(root, filePath),
+      },
+    );
+    const restricted = result!.messages.filter((m) => m.ruleId === 'no-restricted-imports');
+    expect(restricted.length > 0).toBe(refused);
+  });
+});

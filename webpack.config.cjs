@@ -1,0 +1,46 @@
+// The NativeScript bundle of the Android host (`ns build android` runs it; `npm test` builds it
+// into a scratch folder to check that it bundles).
+const webpack = require('@nativescript/webpack');
+const { DefinePlugin } = require('webpack');
+const { resolve } = require('node:path');
+
+/** The host settings of the build, from its environment, and the demo's names without one. */
+function buildSettings(env) {
+  const value = (name, fallback) => env[name] ?? process.env[name] ?? fallback;
+  return {
+    appHost: value('KESTROVA_APP_HOST', 'app.kestrova.test'),
+    stagingAppHost: value('KESTROVA_STAGING_HOST', 'staging.kestrova.test'),
+    apiHost: value('KESTROVA_API_HOST', 'api.kestrova.test'),
+    googleServerClientId: value(
+      'KESTROVA_GOOGLE_SERVER_CLIENT_ID',
+      'demo-web-client.apps.googleusercontent.com',
+    ),
+    firebase: {
+      apiKey: value('KESTROVA_FIREBASE_API_KEY', ''),
+      applicationId: value('KESTROVA_FIREBASE_APP_ID', ''),
+      projectId: value('KESTROVA_FIREBASE_PROJECT_ID', ''),
+      senderId: value('KESTROVA_FIREBASE_SENDER_ID', ''),
+    },
+  };
+}
+
+module.exports = (env) => {
+  // The CLI passes these from nativescript.config.ts; a bundle made without it needs them too.
+  env.appPath ??= 'src/hosts/android';
+  env.appResourcesPath ??= 'src/hosts/android/App_Resources';
+  webpack.init(env);
+  webpack.chainWebpack((config) => {
+    config.module
+      .rule('ts')
+      .use('ts-loader')
+      .tap((options) => ({ ...options, configFile: resolve(__dirname, 'tsconfig.android.json') }));
+    // Type checking is tsc's job over the same configuration, before the bundle.
+    config.plugins.delete('ForkTsCheckerWebpackPlugin');
+    config
+      .plugin('KestrovaBuildSettings')
+      .use(DefinePlugin, [{ __KESTROVA_BUILD__: JSON.stringify(buildSettings(env)) }]);
+  });
+  // The sources import each other as ".js", the way Node's module resolution wants it.
+  webpack.mergeWebpack({ resolve: { extensionAlias: { '.js': ['.ts', '.js'] } } });
+  return webpack.resolveConfig();
+};
