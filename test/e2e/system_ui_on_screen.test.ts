@@ -88,10 +88,13 @@ const colours = (surface: Locator) =>
 
 /** The point's topmost element is `target` or inside it. */
 const isOnTop = (target: Locator, x: number, y: number) =>
-  target.evaluate((node, [px, py]) => {
-    const top = document.elementFromPoint(px!, py!);
-    return top !== null && node.contains(top);
-  }, [x, y]);
+  target.evaluate(
+    (node, [px, py]) => {
+      const top = document.elementFromPoint(px!, py!);
+      return top !== null && node.contains(top);
+    },
+    [x, y],
+  );
 
 async function centre(target: Locator): Promise<{ x: number; y: number }> {
   const box = await target.boundingBox();
@@ -165,7 +168,9 @@ describe("the system's own UI on the device screen", () => {
         const { background, text } = await colours(node);
         seen[name] = { background: luminance(background), text: luminance(text) };
         if (name === 'heads-up banner' || name === 'permission dialog') {
-          await page.screenshot({ path: `${shots}/system-ui-${brightness}-${name.replace(/\W+/g, '-')}.png` });
+          await page.screenshot({
+            path: `${shots}/system-ui-${brightness}-${name.replace(/\W+/g, '-')}.png`,
+          });
         }
         await close();
         await node.waitFor({ state: 'hidden' });
