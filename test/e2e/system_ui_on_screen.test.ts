@@ -191,6 +191,7 @@ describe("the system's own UI on the device screen", () => {
   );
 
   it("keeps the status bar above the app's settings page", async () => {
+    await setBrightness('light');
     void app.permissions.openAppSettings();
     const settings = page.getByTestId('system-app-settings');
     await settings.waitFor();
@@ -201,6 +202,9 @@ describe("the system's own UI on the device screen", () => {
     expect(settingsBox!.y).toBeGreaterThanOrEqual(barBox!.y + barBox!.height - 0.5);
     const { x, y } = await centre(page.locator('#clock'));
     expect(await isOnTop(bar, x, y)).toBe(true);
+    // Drawn in the settings page's colours, whatever the app or the home screen behind it uses.
+    expect((await colours(bar)).background).toBe((await colours(settings)).background);
+    expect(luminance((await colours(bar)).text)).toBeLessThan(0.1);
     await page.screenshot({ path: `${shots}/app-settings-status-bar.png` });
     await page.getByTestId('app-settings-back').click();
     await settings.waitFor({ state: 'detached' });
