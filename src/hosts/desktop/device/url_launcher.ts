@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { UrlLauncher } from '../../../platform/index.js';
+import { schemeOf } from '../url_scheme.js';
 
 export interface UrlLauncherEvents {
   /** Another app opened `url`. */
@@ -28,7 +29,7 @@ export class SimulatedUrlLauncher implements UrlLauncher {
   }
 
   async launchExternal(url: string): Promise<boolean> {
-    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+    const scheme = schemeOf(url);
     if (!scheme || !this._schemes.has(scheme)) {
       this.events.emit('refused', url);
       return false;

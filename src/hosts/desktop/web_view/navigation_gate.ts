@@ -1,3 +1,5 @@
+import { schemeOf } from '../url_scheme.js';
+
 /**
  * Where a navigation meets the app's decision in Chromium, by the scheme of its URL. The phone's web
  * view asks the app about every navigation a page starts, whatever its scheme; Chromium shows each
@@ -29,10 +31,6 @@ const refusedSchemes = new Set([
   'devtools',
   'view-source',
 ]);
-
-export function schemeOf(url: string): string | undefined {
-  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
-}
 
 export function navigationRoute(url: string): NavigationRoute {
   const scheme = schemeOf(url);
