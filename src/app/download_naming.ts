@@ -33,6 +33,22 @@ const extensionsByMimeType: ReadonlyMap<string, string> = new Map([
 
 const fallbackMimeType = 'application/octet-stream';
 
+// Characters that make a name show as another or hide it: controls (C0 but the whitespace ones,
+// DEL, C1), bidirectional marks, embeddings, overrides and isolates, zero-width characters and
+// the byte order mark. "invoice\u202efdp.exe" would show as "invoiceexe.pdf".
+const deceptive =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000e-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff]/g;
+
+/**
+ * A name as it may be shown and saved: each character that would disguise it becomes "_", and so
+ * does a leading dot, which would hide the file. The app's names and both hosts' saved names keep
+ * to this.
+ */
+export function withoutDeceptiveCharacters(name: string): string {
+  return name.replace(deceptive, '_').replace(/^\./, '_');
+}
+
 let patterns: { extended: RegExp; plain: RegExp; forbidden: RegExp; whitespace: RegExp } | undefined;
 
 // Compiled once, on first use.
@@ -90,8 +106,8 @@ function _sanitizeFileName(name: string | null): string | null {
   const slash = text.lastIndexOf('/');
   if (slash >= 0) text = text.slice(slash + 1);
   const { forbidden, whitespace } = compiled();
-  text = text.replace(forbidden, '_').replace(whitespace, ' ').trim();
-  return text === '' ? null : text;
+  text = text.replace(forbidden, '_').replace(deceptive, '_').replace(whitespace, ' ').trim();
+  return text === '' ? null : withoutDeceptiveCharacters(text);
 }
 
 function _fileNameFromUrl(url: string | null): string | null {

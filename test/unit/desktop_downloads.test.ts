@@ -49,6 +49,14 @@ describe('the desktop downloads folder', () => {
     ['nul.txt', '_nul.txt'],
     ['x'.repeat(300) + '.pdf', 'x'.repeat(196) + '.pdf'],
     ['é'.repeat(200), 'é'.repeat(100)],
+    // Names that would show as another, or not at all.
+    ['invoice\u202efdp.exe', 'invoice_fdp.exe'],
+    ['a\u0085\u009fb.txt', 'a__b.txt'],
+    ['\u202a\u202b\u202c\u202d\u2066\u2067\u2068\u2069x', '________x'],
+    ['zero\u200bwidth\u200c\u200d\u2060.txt', 'zero_width___.txt'],
+    ['b\ufeffom.txt', 'b_om.txt'],
+    ['.bashrc', '_bashrc'],
+    ['..hidden', '_.hidden'],
   ])('keeps %j inside the folder as %j', async (hostile, expected) => {
     const path = await save(hostile, 'content');
     expect(path).toBe(join(folder, expected));

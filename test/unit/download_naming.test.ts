@@ -58,7 +58,13 @@ describe('resolveFileName', () => {
     ['tab\tand\nline  break.txt', null, null, null, 'tab and line break.txt'],
     ['///', null, null, 'text/csv', `download_${NOW}.csv`],
     ['<a>|b*?".txt', null, null, null, '_a__b___.txt'],
-    ['nul\u0000inside.txt', null, null, null, 'nul\u0000inside.txt'],
+    ['nul\u0000inside.txt', null, null, null, 'nul_inside.txt'],
+    // Names that would show as another, or hide the file.
+    ['invoice\u202efdp.exe', null, null, null, 'invoice_fdp.exe'],
+    [null, "attachment; filename*=UTF-8''a%C2%85%E2%81%A6b%E2%80%8B.pdf", null, null, 'a__b_.pdf'],
+    [null, null, u('/x%EF%BB%BFy.txt'), null, 'x_y.txt'],
+    ['.bashrc', null, null, null, '_bashrc'],
+    ['  .profile', null, null, null, '_profile'],
     // The generated name's extension comes from the MIME type compared whole.
     [null, null, null, 'text/plain; charset=utf-8', `download_${NOW}`],
     [null, null, null, 'IMAGE/PNG', `download_${NOW}`],

@@ -1,4 +1,5 @@
 // How the hosts name saved downloads, and how they report a failed save.
+import { withoutDeceptiveCharacters } from '../../app/download_naming.js';
 
 /** A failure the host answers on the channel; the app shows its text form. */
 export class PlatformException extends Error {
@@ -41,15 +42,17 @@ function splitExtension(name: string): [string, string] {
 }
 
 /**
- * A name that is one plain entry of the folder whatever web content put in it: no separators or
- * control characters, no "." or "..", no device names, short enough for any file system.
+ * A name that is one plain entry of the folder whatever web content put in it: no separators, no
+ * control or disguising characters, no "." or "..", not hidden, no device names, short enough for
+ * any file system.
  */
 export function safeEntryName(fileName: string): string {
   let name = fileName.replace(/\\/g, '/');
   name = name.slice(name.lastIndexOf('/') + 1);
   // eslint-disable-next-line no-control-regex
-  name = name.replace(/[\u0000-\u001f\u007f]/g, '_').trim();
+  name = name.replace(/[\u0000-\u001f]/g, '_').trim();
   if (name === '' || /^\.+$/.test(name)) name = 'download';
+  name = withoutDeceptiveCharacters(name);
   if (reservedNames.test(name)) name = `_${name}`;
   if (utf8Length(name) > maxNameBytes) {
     let [stem, extension] = splitExtension(name);
