@@ -1,6 +1,6 @@
 import type { DownloadStartRequest, UiToolkit, WebViewController } from '../platform/index.js';
 import type { KestrovaDownloadService } from './download_service.js';
-import { FormatException, errorTextForm } from './errors.js';
+import { FormatException, userErrorText } from './errors.js';
 import { isPayloadMap, payloadText } from './web_bridge.js';
 
 export const downloadHandlerName = 'downloadBlob';
@@ -127,7 +127,7 @@ export class PageDownloads {
       const result = await download();
       if (page.mounted) this.show(savedText(result));
     } catch (error) {
-      if (page.mounted) this.show(`Download failed: ${errorTextForm(error)}`);
+      if (page.mounted) this.show(`Download failed: ${userErrorText(error)}`);
     } finally {
       if (page.mounted) {
         this.update(() => {

@@ -29,6 +29,11 @@ export interface DownloadServicePorts {
 
 /** Below this SDK level a public download needs the storage permission. */
 const scopedStorageSdk = 29;
+/**
+ * A transfer that brings no byte for this long fails: a server that stalls must not hold the
+ * one download at a time.
+ */
+export const downloadStallMs = 30_000;
 
 let dataUrlPattern: RegExp | undefined;
 
@@ -38,7 +43,10 @@ let dataUrlPattern: RegExp | undefined;
  * then the host stores that file as a download; the temporary file is gone after every save.
  */
 export class KestrovaDownloadService {
-  constructor(private readonly ports: DownloadServicePorts) {}
+  constructor(
+    private readonly ports: DownloadServicePorts,
+    private readonly options: { readonly stallMs?: number } = {},
+  ) {}
 
   async downloadFromRequest(request: DownloadStartRequest): Promise<DownloadResult> {
     const url = request.url;
@@ -130,11 +138,17 @@ export class KestrovaDownloadService {
   /** Fetches `url` into a new temporary file. A refused answer creates no file; a broken one leaves none. */
   private async _downloadToTempFile(url: string, headers: Record<string, string>): Promise<string> {
     const client = this.ports.http.create();
+    const withinStallLimit = <T>(step: Promise<T>): Promise<T> => this._withinStallLimit(step, url);
     try {
-      const response = await client.stream({
-        method: 'GET',
-        url,
-        ...(Object.keys(headers).length > 0 ? { headers } : {}),
+      const response = await withinStallLimit(
+        client.stream({
+          method: 'GET',
+          url,
+          ...(Object.keys(headers).length > 0 ? { headers } : {}),
+        }),
+      ).catch((error: unknown) => {
+        client.close(true);
+        throw error;
       });
       if (response.statusCode < 200 || response.statusCode >= 300) {
         response.discard();
@@ -150,7 +164,12 @@ export class KestrovaDownloadService {
         throw error;
       }
       try {
-        for await (const chunk of response.body) await writer.write(chunk);
+        const chunks = response.body[Symbol.asyncIterator]();
+        for (;;) {
+          const next = await withinStallLimit(chunks.next());
+          if (next.done) break;
+          await writer.write(next.value);
+        }
         await writer.close();
       } catch (error) {
         response.discard();
@@ -161,6 +180,22 @@ export class KestrovaDownloadService {
       return tempFile;
     } finally {
       client.close();
+    }
+  }
+
+  private async _withinStallLimit<T>(step: Promise<T>, url: string): Promise<T> {
+    const ms = this.options.stallMs ?? downloadStallMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new HttpException(`Download stalled: no data for ${ms / 1000} seconds`, url)),
+        ms,
+      );
+    });
+    try {
+      return await Promise.race([step, stalled]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -46,3 +46,23 @@ export function errorTextForm(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return String(error);
 }
+
+// How a full disk reaches the app: a Node or POSIX error code, or its name in a host's message
+// (Android's IOException says "ENOSPC (No space left on device)").
+const storageFullCodes = new Set(['ENOSPC', 'EDQUOT', 'no_space']);
+const storageFullText = /\b(?:ENOSPC|EDQUOT)\b|No space left on device|Disk quota exceeded/i;
+
+/** Whether a failure is the device's storage being full. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && storageFullCodes.has(code)) return true;
+  return storageFullText.test(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * What the user reads of a failure: a full disk in plain words (the error kind stays in the log),
+ * else the kind's text form.
+ */
+export function userErrorText(error: unknown): string {
+  return isStorageFull(error) ? 'not enough free space' : errorTextForm(error);
+}

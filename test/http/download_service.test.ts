@@ -37,6 +37,24 @@ beforeAll(async () => {
       // Promises a megabyte, sends part of it, then the connection drops.
       res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(1 << 20) });
       res.write(Buffer.alloc(200_000, 7), () => setTimeout(() => res.socket?.destroy(), 20));
+    } else if (route === 'stall') {
+      // Headers and a first piece, then nothing: the connection stays open.
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      res.write(Buffer.alloc(1000, 1));
+    } else if (route === 'silent') {
+      // Accepted, never answered.
+    } else if (route === 'trickle') {
+      // A piece every 100 ms for 800 ms: slow, never stalled.
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      let left = 8;
+      const timer = setInterval(() => {
+        res.write('x');
+        if (--left === 0) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 100);
+      res.on('close', () => clearInterval(timer));
     } else {
       res.writeHead(404);
       res.end();
@@ -190,6 +208,41 @@ describe('HTTP downloads', () => {
     expect(text).not.toBe('');
     expect(channel.calls).toEqual([]);
     expect(readdirSync(root).sort()).toEqual(['cache']);
+  });
+
+  describe('a transfer that stalls', () => {
+    const stallMs = 400;
+    const stalling = () =>
+      new KestrovaDownloadService(
+        {
+          channel,
+          files: new DesktopFiles(cacheDir),
+          http: new DesktopHttpClientFactory(),
+          cookies: { getCookies: async () => [] },
+          permissions,
+        },
+        { stallMs },
+      );
+
+    it.each([
+      ['after its headers and a first piece', 'stall'],
+      ['before its headers', 'silent'],
+    ])('%s fails once no byte came for the limit, and leaves no file', async (_, route) => {
+      const url = `${server.url}/${route}/x.bin`;
+      const started = performance.now();
+      expect(await failure(stalling().downloadFromRequest(request(url)))).toBe(
+        `HttpException: Download stalled: no data for ${stallMs / 1000} seconds, uri = ${url}`,
+      );
+      expect(performance.now() - started).toBeLessThan(stallMs * 10);
+      expect(channel.calls).toEqual([]);
+      expect(readdirSync(root).sort()).toEqual(['cache']);
+    });
+
+    it('a slow transfer that never pauses that long is saved whole', async () => {
+      const result = await stalling().downloadFromRequest(request(`${server.url}/trickle/slow.txt`));
+      expect(result.fileName).toBe('slow.txt');
+      expect(saved('slow.txt').toString()).toBe('x'.repeat(8));
+    });
   });
 
   it.each([

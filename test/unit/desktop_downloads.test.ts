@@ -7,10 +7,12 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { copyFile, rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DesktopDownloads } from '../../src/hosts/desktop/device/downloads_folder.js';
+import { pathFreeError, withoutPaths } from '../../src/hosts/desktop/device/file_errors.js';
 import { safeEntryName } from '../../src/hosts/shared/download_names.js';
 import { FakePermissions } from '../fakes/fake_downloads.js';
 
@@ -96,6 +98,31 @@ describe('the desktop downloads folder', () => {
       .catch((e: unknown) => e);
     expect(String(error)).toMatch(/^PlatformException\(save_failed, /);
     expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('a failed save tells its kind without a path, and the log gets it whole', async () => {
+    const failed: string[] = [];
+    host.events.on('failed', (error) => failed.push(error));
+    const error = await host
+      .saveDownload({ sourcePath: join(root, 'missing'), fileName: 'x.txt', mimeType: 'text/plain' })
+      .catch((e: unknown) => e);
+    expect(String(error)).toBe('PlatformException(save_failed, ENOENT: no such file or directory)');
+    expect(failed).toEqual([expect.stringContaining(join(root, 'missing'))]);
+  });
+
+  // Node's own errors, and the one a full disk gave a copy across file systems.
+  const fullDisk = Object.assign(
+    new Error("ENOSPC: no space left on device, copyfile '/cache/kestrova_1' -> '/Downloads/.partial'"),
+    { code: 'ENOSPC', syscall: 'copyfile' },
+  );
+  it.each([
+    ['a copy onto a full disk', () => Promise.reject(fullDisk), 'ENOSPC: no space left on device'],
+    ['a copy', () => copyFile('/nonexistent-a', '/nonexistent-b'), 'ENOENT: no such file or directory'],
+    ['a rename', () => rename('/nonexistent-a', '/nonexistent-b'), 'ENOENT: no such file or directory'],
+  ])("%s: Node's message without its paths", async (_, fail, text) => {
+    const error = await fail().catch((e: unknown) => e);
+    expect(withoutPaths(error)).toBe(text);
+    expect((pathFreeError(error) as NodeJS.ErrnoException).code).toBe(text.split(':')[0]);
   });
 
   it('below SDK 29 saves only with the storage permission', async () => {

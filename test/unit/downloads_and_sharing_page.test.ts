@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadBridgeScript } from '../../src/app/download_bridge.js';
 import { main } from '../../src/app/main.js';
 import { shareBridgeScript, shareTextFromWebPayload } from '../../src/app/web_share_bridge.js';
+import { PlatformException } from '../../src/hosts/shared/download_names.js';
 import { downloadRequest } from '../fakes/fake_downloads.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
@@ -105,6 +106,23 @@ describe('downloads from the web view', () => {
     await callbacks().onDownloadStart(request(url));
     expect(messages).toEqual(['Downloading to Kestrova...', text]);
     expect(state._downloadInProgress).toBe(false);
+  });
+
+  it.each([
+    [
+      "a host's copy",
+      new PlatformException('save_failed', "ENOSPC: no space left on device, copyfile '/c/k_1' -> '/d'"),
+    ],
+    [
+      "Android's stream",
+      new PlatformException('save_failed', 'write failed: ENOSPC (No space left on device)'),
+    ],
+    ['a write of the temporary file', Object.assign(new Error('disk'), { code: 'ENOSPC' })],
+  ])('a full disk in %s reads "not enough free space"', async (_, error) => {
+    const { callbacks, messages, downloads } = await launch();
+    downloads.answer = () => Promise.reject(error);
+    await callbacks().onDownloadStart(request('data:text/plain;base64,aGk='));
+    expect(messages).toEqual(['Downloading to Kestrova...', 'Download failed: not enough free space']);
   });
 
   it('a second download of either road while one runs is dropped without a message', async () => {

@@ -92,6 +92,7 @@ console.log(
 console.log(
   `Downloads are saved in ${app.downloads.folder} (Android SDK ${app.downloads.sdkLevel ?? 'unknown'}).`,
 );
+app.downloads.events.on('failed', (error) => console.log(`[device] a download could not be saved: ${error}`));
 app.shareSheet.events.on('opened', (share) =>
   console.log(`[device] share sheet: ${JSON.stringify(share.text)}`),
 );

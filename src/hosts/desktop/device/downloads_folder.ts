@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { DownloadsChannel, RuntimePermissions } from '../../../platform/index.js';
 import { candidateNames, PlatformException, safeEntryName } from '../../shared/download_names.js';
+import { withoutPaths } from './file_errors.js';
 
 /** The desktop's default downloads folder of the app. */
 export function defaultDownloadsFolder(): string {
@@ -29,8 +30,8 @@ export interface DesktopDownloadsOptions {
  * inside it, never replaces a file that is there, and shows under its final name only when complete.
  */
 export class DesktopDownloads implements DownloadsChannel {
-  /** `saved`: a download is complete in the folder, at `path`. */
-  readonly events = new EventEmitter<{ saved: [path: string] }>();
+  /** `saved`: a download is complete in the folder, at `path`; `failed`: a save failed, in full. */
+  readonly events = new EventEmitter<{ saved: [path: string]; failed: [error: string] }>();
   readonly folder: string;
   readonly sdkLevel: number | null;
   private readonly permissions: RuntimePermissions | undefined;
@@ -70,8 +71,10 @@ export class DesktopDownloads implements DownloadsChannel {
         await rm(partial, { force: true });
       }
     } catch (error) {
+      // The log gets the whole error; the app, which shows its message, gets no path of ours.
+      this.events.emit('failed', String(error));
       if (error instanceof PlatformException) throw error;
-      throw new PlatformException('save_failed', error instanceof Error ? error.message : String(error));
+      throw new PlatformException('save_failed', withoutPaths(error));
     }
   }
 

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { access, open, rm, writeFile } from 'node:fs/promises';
 import type { FileWriter, Files } from '../../../platform/index.js';
+import { pathFreeError } from './file_errors.js';
 
 /** Writes smaller than this are gathered and go to the file together. */
 const batchBytes = 4 << 20;
@@ -16,7 +17,9 @@ export class DesktopFiles implements Files {
   }
 
   async openWrite(path: string): Promise<FileWriter> {
-    const handle = await open(path, 'w');
+    const handle = await open(path, 'w').catch((error: unknown) => {
+      throw pathFreeError(error);
+    });
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
     let inFlight: Promise<void> | null = null;
@@ -34,7 +37,7 @@ export class DesktopFiles implements Files {
         },
         (error: unknown) => {
           inFlight = null;
-          failure ??= error;
+          failure ??= pathFreeError(error);
         },
       );
     };
@@ -44,7 +47,7 @@ export class DesktopFiles implements Files {
     };
     return {
       async write(chunk) {
-        if (closed) throw new Error(`File ${path} is closed`);
+        if (closed) throw new Error('The file is closed');
         if (failure) throw failure;
         pending.push(chunk);
         pendingBytes += chunk.byteLength;
@@ -67,7 +70,9 @@ export class DesktopFiles implements Files {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await writeFile(path, bytes, { flush: true });
+    await writeFile(path, bytes, { flush: true }).catch((error: unknown) => {
+      throw pathFreeError(error);
+    });
   }
 
   async exists(path: string): Promise<boolean> {
