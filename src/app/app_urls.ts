@@ -102,6 +102,14 @@ export function parseUrl(text: string): URL | null {
   }
 }
 
+/**
+ * Whether a URL names its host alone: no user info, no port but the scheme's default. An address
+ * of the app that the app takes from elsewhere (a callback, a notification) must be one.
+ */
+export function hasPlainAuthority(url: URL): boolean {
+  return url.username === '' && url.password === '' && url.port === '';
+}
+
 /** The app's hosts, URLs and URL tests. Stateless: results depend only on the argument and the host settings. */
 export class KestrovaUrls {
   private constructor() {}
@@ -280,7 +288,7 @@ export class KestrovaUrls {
     }
     url.protocol = 'https';
     if (!KestrovaUrls.isAppHttpUrl(url) || url.protocol !== 'https:') return null;
-    if (url.username !== '' || url.password !== '' || _host(url) !== appHost) return null;
+    if (!hasPlainAuthority(url) || _host(url) !== appHost) return null;
     return url;
   }
 }

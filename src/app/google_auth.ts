@@ -9,7 +9,7 @@ import {
   type Platform,
 } from '../platform/index.js';
 import { platform } from './app_platform.js';
-import { KestrovaUrls, parseUrl } from './app_urls.js';
+import { KestrovaUrls, hasPlainAuthority, parseUrl } from './app_urls.js';
 import { FormatException, decodeResponseText } from './response_text.js';
 
 /** The whole code exchange, from sending the request to the last body byte. */
@@ -232,7 +232,9 @@ function _acceptCallback(raw: string): URL {
   const trimmed = raw.trim();
   const url = parseUrl(trimmed) ?? parseUrl(raw);
   if (url === null) throw new FormatException('Callback URL does not parse');
-  if (!KestrovaUrls.isOAuthCallbackUrl(url)) throw GoogleAuthException.unexpectedCallback(url);
+  if (!KestrovaUrls.isOAuthCallbackUrl(url) || !hasPlainAuthority(url)) {
+    throw GoogleAuthException.unexpectedCallback(url);
+  }
   const token = url.searchParams.getAll('token').at(-1)?.trim() ?? '';
   if (token === '') throw GoogleAuthException.unexpectedCallback(url);
   url.protocol = 'https';

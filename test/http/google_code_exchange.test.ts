@@ -157,6 +157,11 @@ describe('the answer', () => {
     [`https://${app}/auth/callback`, unexpected(`${app}/auth/callback`)],
     [`https://${app}/auth/callback?token=%20`, unexpected(`${app}/auth/callback`)],
     [`https://${app}/auth/callback?other=1#token=t`, unexpected(`${app}/auth/callback`)],
+    // Only the host itself: no user info, no other port.
+    [`https://user@${app}/auth/callback?token=t`, unexpected(`${app}/auth/callback`)],
+    [`https://:secret@${app}/auth/callback?token=t`, unexpected(`${app}/auth/callback`)],
+    [`https://${app}:8443/auth/callback?token=t`, unexpected(`${app}/auth/callback`)],
+    [`http://${app}:443/auth/callback?token=t`, unexpected(`${app}/auth/callback`)],
   ])('%s is refused', async (callbackUrl, message) => {
     expect(await failure(`callback ${callbackUrl}`, { json: { callbackUrl } })).toBe(message);
   });
@@ -168,6 +173,9 @@ describe('the answer', () => {
       `https://${app}/en/auth/callback/?token=t&x=1#f`,
     ],
     [`https://${app.toUpperCase()}/AUTH/CALLBACK?token=t`, `https://${app}/AUTH/CALLBACK?token=t`],
+    // The scheme's own port, written out, is no other port.
+    [`https://${app}:443/auth/callback?token=t`, `https://${app}/auth/callback?token=t`],
+    [`http://${app}:80/auth/callback?token=t`, `https://${app}/auth/callback?token=t`],
   ])('%j is accepted as %s', async (callbackUrl, expected) => {
     const { url, error } = await exchange(`accept ${callbackUrl}`, { json: { callbackUrl, other: [1] } });
     expect(error).toBeNull();
