@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type Demo } from '../../demo/index.js';
 import { HttpTimeoutError, type HttpClient } from '../../src/platform/http.js';
+import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
 import { startLocalServer, type LocalServer } from './local_server.js';
 
@@ -231,6 +232,38 @@ describe('stream', () => {
       expect(all[all.length - 1]).toBe(2);
     } finally {
       http.close();
+    }
+  });
+});
+
+describe('the offline switch', () => {
+  it('stops new exchanges, breaks the open ones, and lets traffic through again once back', async () => {
+    const network = new SimulatedConnectivity();
+    const factory = new DesktopHttpClientFactory({ hosts: demo.hosts, ca: demo.tls.caCertPem, network });
+    const http = factory.create();
+    try {
+      // A keep-alive connection is open and a transfer is under way when the network goes.
+      expect((await http.send({ method: 'GET', url: 'https://api.kestrova.test/health' })).statusCode).toBe(
+        200,
+      );
+      const transfer = await http.stream({ method: 'GET', url: `${local.url}/trickle` });
+      const reading = (async () => {
+        for await (const chunk of transfer.body) void chunk;
+      })();
+      network.setOnline(false);
+      await expect(reading).rejects.toThrow();
+      for (const client of [http, factory.create()]) {
+        const started = Date.now();
+        const error = await failure(client.send({ method: 'GET', url: 'https://api.kestrova.test/health' }));
+        expect(String(error.cause ?? error)).toMatch(/ENETUNREACH/);
+        expect(Date.now() - started).toBeLessThan(1000);
+      }
+      network.setOnline(true);
+      expect((await http.send({ method: 'GET', url: 'https://api.kestrova.test/health' })).statusCode).toBe(
+        200,
+      );
+    } finally {
+      http.close(true);
     }
   });
 });

@@ -163,6 +163,7 @@ export class DesktopApp {
     });
     this._http = new DesktopHttpClientFactory({
       hosts: options.hostPorts ?? {},
+      network: this.connectivity,
       ...(options.caPem ? { ca: options.caPem } : {}),
     });
   }

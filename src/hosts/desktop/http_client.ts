@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import { Agent, buildConnector, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import {
@@ -16,6 +17,49 @@ export interface DesktopHttpOptions {
   readonly ca?: string | readonly string[];
   /** Redirects followed per exchange; 5 unless given. */
   readonly maxRedirections?: number;
+  /** The device's network: while it is off, the app's own traffic stops as the web view's does. */
+  readonly network?: NetworkState;
+}
+
+/** The device's network as the client meets it. */
+export interface NetworkState {
+  readonly online: boolean;
+  onChanged(listener: () => void): { cancel(): void };
+}
+
+/**
+ * A phone without a network for the app's own HTTP: no connection is made while it is off, and
+ * each one open when it goes off breaks, as a lost network breaks it.
+ */
+class NetworkGate {
+  private readonly sockets = new Set<Socket>();
+
+  constructor(private readonly network: NetworkState) {
+    network.onChanged(() => {
+      if (network.online) return;
+      for (const socket of this.sockets) socket.destroy(offline());
+    });
+  }
+
+  wrap(connect: buildConnector.connector): buildConnector.connector {
+    return (opts, callback) => {
+      if (!this.network.online) {
+        callback(offline(), null);
+        return;
+      }
+      connect(opts, (error, socket) => {
+        if (socket) {
+          this.sockets.add(socket);
+          socket.once('close', () => this.sockets.delete(socket));
+        }
+        (callback as (error: Error | null, socket: Socket | null) => void)(error, socket);
+      });
+    };
+  }
+}
+
+function offline(): Error {
+  return Object.assign(new Error('connect ENETUNREACH: the device is offline'), { code: 'ENETUNREACH' });
 }
 
 /**
@@ -42,10 +86,14 @@ export function mappedHostConnector(options: DesktopHttpOptions = {}): buildConn
 }
 
 export class DesktopHttpClientFactory implements HttpClientFactory {
-  constructor(private readonly options: DesktopHttpOptions = {}) {}
+  private readonly gate: NetworkGate | null;
+
+  constructor(private readonly options: DesktopHttpOptions = {}) {
+    this.gate = options.network ? new NetworkGate(options.network) : null;
+  }
 
   create(): HttpClient {
-    return new DesktopHttpClient(this.options);
+    return new DesktopHttpClient(this.options, this.gate);
   }
 }
 
@@ -57,8 +105,9 @@ export class DesktopHttpClient implements HttpClient {
   private readonly dispatcher: Dispatcher;
   private closed = false;
 
-  constructor(options: DesktopHttpOptions = {}) {
-    this.agent = new Agent({ connect: mappedHostConnector(options) });
+  constructor(options: DesktopHttpOptions = {}, gate: NetworkGate | null = null) {
+    const connect = mappedHostConnector(options);
+    this.agent = new Agent({ connect: gate ? gate.wrap(connect) : connect });
     this.dispatcher = this.agent.compose(
       interceptors.redirect({ maxRedirections: options.maxRedirections ?? 5 }),
     );
