@@ -107,8 +107,10 @@ export class DesktopApp {
   private _brightness: Brightness;
   private _online = true;
   private _stopped = false;
-  private readonly _browser: Browser;
-  private readonly _ownsBrowser: boolean;
+  private _browser: Browser;
+  /** Starts a new Chromium when the device owns it; null for one given by the caller. */
+  private readonly _relaunchBrowser: (() => Promise<Browser>) | null;
+  private _browserGone = false;
   private readonly _options: DesktopAppOptions;
   private readonly _http: DesktopHttpClientFactory;
   private readonly _files: DesktopFiles;
@@ -116,11 +118,16 @@ export class DesktopApp {
   private readonly _ownsCacheDir: boolean;
 
   /** Use `startDesktopApp`. */
-  constructor(options: DesktopAppOptions, browser: Browser, ownsBrowser: boolean) {
+  constructor(
+    options: DesktopAppOptions,
+    browser: Browser,
+    relaunchBrowser: (() => Promise<Browser>) | null,
+  ) {
     this._options = options;
     this.settings = options.settings;
     this._browser = browser;
-    this._ownsBrowser = ownsBrowser;
+    this._relaunchBrowser = relaunchBrowser;
+    this._watchBrowser(browser);
     this._brightness = options.brightness ?? 'light';
     this.urlLauncher = new SimulatedUrlLauncher(options.schemesWithApp);
     this.permissions = new SimulatedRuntimePermissions(
@@ -317,13 +324,32 @@ export class DesktopApp {
     await this._launching?.catch(() => undefined);
     await this.endProcess();
     this._stopped = true;
-    if (this._ownsBrowser) await this._browser.close().catch(() => undefined);
+    if (this._relaunchBrowser) await this._browser.close().catch(() => undefined);
     this.permissions.dispose();
     if (this._ownsCacheDir) rmSync(this._cacheDir, { recursive: true, force: true });
     this.events.emit('stopped');
   }
 
+  // Chromium gone (killed, or crashed) takes the run's web view with it: the run ends as a process
+  // that died, and the next launch starts a new Chromium.
+  private _watchBrowser(browser: Browser): void {
+    browser.on('disconnected', () => {
+      if (this._stopped || browser !== this._browser) return;
+      this._browserGone = true;
+      console.log(
+        "[device] Chromium is gone: the app's process ended with it; the next launch starts a new one",
+      );
+      void this.endProcess();
+    });
+  }
+
   private async _start(launch: AppLaunch): Promise<AppProcess> {
+    if (this._browserGone) {
+      if (!this._relaunchBrowser) throw new Error('Bad state: the Chromium given to the device is gone');
+      this._browser = await this._relaunchBrowser();
+      this._browserGone = false;
+      this._watchBrowser(this._browser);
+    }
     const run = await AppProcess.start({
       browser: this._browser,
       launch,
@@ -365,17 +391,17 @@ export class DesktopApp {
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const hostPorts = options.hostPorts ?? {};
   const ownsBrowser = !options.browser;
-  const browser =
-    options.browser ??
-    (await launchChromium({
+  const launch = (): Promise<Browser> =>
+    launchChromium({
       hostResolverRules: chromiumHostRules(hostPorts, {
         otherHostsResolve: !appHostsMapped(options.settings, hostPorts),
       }),
       trustedSpkiHashes: [...(options.trustedSpkiHashes ?? [])],
       headless: options.headless ?? true,
       screenScale: deviceMetrics.maxStreamScale,
-    }));
-  const device = new DesktopApp(options, browser, ownsBrowser);
+    });
+  const browser = options.browser ?? (await launch());
+  const device = new DesktopApp(options, browser, ownsBrowser ? launch : null);
   try {
     await device.launch({ link: options.initialLink ?? null });
   } catch (error) {

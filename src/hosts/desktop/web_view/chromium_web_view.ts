@@ -94,6 +94,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly windows: WindowsAndDownloads;
   private readonly bridge: PageBridge;
   private initialEntryId: number | undefined;
+  private readonly initialUrl: string;
   private loadRequested = false;
   private readonly userScripts: { readonly groupName: string; readonly identifier: string }[] = [];
 
@@ -105,6 +106,7 @@ export class ChromiumWebView implements WebViewController {
     userAgent: string,
     navigationTimeoutMs: number | null,
   ) {
+    this.initialUrl = description.initialUrl;
     const core = new WebViewCore(session, description.callbacks);
     const responses = new RecentResponses();
     this.core = core;
@@ -233,6 +235,23 @@ export class ChromiumWebView implements WebViewController {
     s.on('Runtime.executionContextDestroyed', (e) => bridge.onContextDestroyed(e.executionContextId));
     s.on('Runtime.executionContextsCleared', () => bridge.onContextsCleared());
     s.on('Runtime.bindingCalled', (e) => bridge.onBindingCalled(e));
+    s.on('Inspector.targetCrashed', () =>
+      fireAndForget(this.renderProcessGone(), 'reloading after a renderer death'),
+    );
+  }
+
+  /**
+   * The renderer died (killed, or crashed): as the phone's host replaces its web view, the page gets
+   * a new renderer and loads the page it showed again. The session, its scripts and its bindings
+   * stay with the page, so the app keeps its controller.
+   */
+  private async renderProcessGone(): Promise<void> {
+    if (this.core.closed) return;
+    const history = await this.session.send('Page.getNavigationHistory');
+    const entry = history.entries[history.currentIndex];
+    const url = entry && entry.id !== this.initialEntryId ? entry.url : this.initialUrl;
+    console.log(`[web view] the renderer is gone; a new one loads ${url}`);
+    await this.loadUrl(url);
   }
 
   // ---- Host-side extras -------------------------------------------------------------------------
@@ -258,7 +277,10 @@ export class ChromiumWebView implements WebViewController {
    */
   async setColorScheme(brightness: Brightness): Promise<void> {
     if (this.core.closed) return;
-    await this.page.emulateMedia({ colorScheme: brightness === 'dark' ? 'dark' : 'light' });
+    // Through the session: Playwright's page refuses every call once its renderer has died.
+    await this.session.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-color-scheme', value: brightness === 'dark' ? 'dark' : 'light' }],
+    });
   }
 
   /** Applies to loads that start from now on. */
