@@ -859,3 +859,48 @@ describe('camera and microphone', () => {
     ).toBe('NotAllowedError');
   });
 });
+
+describe('pickers a phone has none of', () => {
+  // Settles within the time, or says it did not.
+  const settleOf = (view: ChromiumWebView, source: string) =>
+    view.page.evaluate(
+      (code) =>
+        Promise.race([
+          Promise.resolve()
+            .then(() => (0, eval)(code))
+            .then(
+              () => 'resolved',
+              (error: DOMException) => error.name,
+            ),
+          new Promise((resolve) => setTimeout(() => resolve('pending'), 1000)),
+        ]),
+      source,
+    );
+
+  it.each([
+    ['getDisplayMedia', 'navigator.mediaDevices.getDisplayMedia({ video: true })'],
+    [
+      'getDisplayMedia from the prototype',
+      'MediaDevices.prototype.getDisplayMedia.call(navigator.mediaDevices)',
+    ],
+    [
+      'getDisplayMedia of a fresh frame',
+      `document.body.appendChild(document.createElement('iframe')).contentWindow.navigator.mediaDevices.getDisplayMedia()`,
+    ],
+    ['the open file picker', 'showOpenFilePicker()'],
+    ['the save file picker', 'showSaveFilePicker()'],
+    ['the folder picker', 'showDirectoryPicker()'],
+    ['the eye dropper', 'new EyeDropper().open()'],
+    ['the font list', 'queryLocalFonts()'],
+  ])('%s fails at once with NotAllowedError, and input reaches the page after it', async (_, call) => {
+    const { view } = await open(`${appOrigin}/web_view/page.html`);
+    expect(await settleOf(view, call)).toBe('NotAllowedError');
+    await view.page.evaluate(() => {
+      (window as { clicks?: number }).clicks = 0;
+      addEventListener('click', () => ((window as { clicks?: number }).clicks! += 1));
+    });
+    await view.page.mouse.click(200, 400);
+    await view.page.keyboard.press('a');
+    expect(await view.page.evaluate(() => (window as { clicks?: number }).clicks)).toBe(1);
+  });
+});

@@ -1,3 +1,4 @@
+import { headlessPickersFragment } from './headless_pickers.js';
 import { mediaCaptureBridgeFragment } from './media_capture.js';
 
 /** Name of the DevTools binding that carries every page-to-host message. */
@@ -8,7 +9,8 @@ export const hostReplyName = '__kestrovaHostReply';
 /**
  * Installed in every document before its own scripts: takes the binding off the page's global
  * object, gives `window.kestrovaNative.callHandler(name, ...args)`, and puts a permission request
- * to the host in front of `getUserMedia` (`mediaCaptureBridgeFragment`). The host learns the calling frame from the binding
+ * to the host in front of `getUserMedia` (`mediaCaptureBridgeFragment`), and refuses the pickers a
+ * phone has none of (`headlessPickersFragment`). The host learns the calling frame from the binding
  * itself, never from what the page says.
  */
 export const bridgeScript = `(function () {
@@ -47,6 +49,7 @@ export const bridgeScript = `(function () {
     },
   };
 ${mediaCaptureBridgeFragment}
+${headlessPickersFragment}
 })();`;
 
 /** The isolated world the navigation hold runs in: the page's own scripts can neither see nor undo it. */
