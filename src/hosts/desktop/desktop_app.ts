@@ -312,6 +312,7 @@ export class DesktopApp {
     // a dialog left waiting would keep the next run from asking.
     this.permissions.dismissDialog();
     this.googleSignIn.chooser?.close();
+    this.shareSheet.dismiss();
     this.push.processEnded();
     // Grants for "only this time" last as long as the app's process.
     this.permissions.endSession();

@@ -7,6 +7,7 @@ import { startDesktopApp } from './desktop_app.js';
 import { SimulatedPushService } from './device/push_service.js';
 import { isSimulatedSdkLevel } from './device/permissions.js';
 import { startDeviceScreen } from './device_screen/index.js';
+import { shownText } from './device_screen/shown_text.js';
 import { logNativeLayer } from './native_layer_log.js';
 import { onStopRequest } from './stop_requests.js';
 
@@ -94,7 +95,7 @@ console.log(
 );
 app.downloads.events.on('failed', (error) => console.log(`[device] a download could not be saved: ${error}`));
 app.shareSheet.events.on('opened', (share) =>
-  console.log(`[device] share sheet: ${JSON.stringify(share.text)}`),
+  console.log(`[device] share sheet: ${JSON.stringify(shownText(share.text, 200))}`),
 );
 
 let stopping = false;

@@ -5,6 +5,7 @@ import type { PanelStates, ScreenState, ServerMessage } from './protocol.js';
 import type { RunOnScreen } from './run_on_screen.js';
 import type { DeviceScreenApp } from './screen_app.js';
 import type { ScreenClients } from './screen_clients.js';
+import { boundedText } from './shown_text.js';
 import type { SystemUi } from './system_ui.js';
 
 type PanelStateReaders = { [K in keyof PanelStates]?: () => PanelStates[K] };
@@ -81,10 +82,15 @@ export class ScreenStatePublisher {
   private publish(): void {
     this.queued = false;
     if (this.stopped) return;
-    const json = JSON.stringify({ type: 'state', state: this.state() } satisfies ServerMessage);
+    const json = this.message();
     if (json === this.lastJson) return;
     this.lastJson = json;
     this.clients.sendText(json);
+  }
+
+  /** The whole state as its message: however much a page puts into the texts on screen, bounded. */
+  message(): string {
+    return JSON.stringify({ type: 'state', state: this.state() } satisfies ServerMessage, boundedText);
   }
 
   private snackId(message: SnackMessage): number {

@@ -119,7 +119,7 @@ export async function startDeviceScreen(
       run.clientLeft(client);
     });
     // The whole state on connect: a reloaded page starts from what the app shows now.
-    client.send({ type: 'state', state: publisher.state() });
+    client.sendText(publisher.message());
     run.sendLatestFrame(client);
   });
 

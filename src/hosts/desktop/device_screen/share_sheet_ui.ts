@@ -1,17 +1,20 @@
 import { shareTargets, type Share, type SimulatedShareSheet } from '../device/share_sheet.js';
 import type { ScreenFeature } from './screen_feature.js';
-import type { SystemUi } from './system_ui.js';
+import { shownText } from './shown_text.js';
+import type { SystemUi, SystemUiHandle } from './system_ui.js';
 
 const dismissAnswer = 'dismiss';
 
 /** Shows each share as a bottom sheet with its text and targets; the answer goes back to the sheet. */
 export function connectShareSheet(shareSheet: SimulatedShareSheet, ui: SystemUi): () => void {
+  let shown: SystemUiHandle | null = null;
   const opened = (share: Share): void => {
-    ui.showDialog(
+    // The text goes to the screen once in full, for "Copy"; the sheet shows the start of it.
+    shown = ui.showDialog(
       {
         source: 'shareSheet',
         title: 'Share',
-        text: share.text,
+        text: shownText(share.text),
         placement: 'bottom',
         buttons: [
           ...shareTargets.map((target) => ({
@@ -31,8 +34,17 @@ export function connectShareSheet(shareSheet: SimulatedShareSheet, ui: SystemUi)
       },
     );
   };
+  // A sheet dismissed by the system (its app's task gone) leaves the screen too.
+  const closed = (): void => {
+    shown?.close();
+    shown = null;
+  };
   shareSheet.events.on('opened', opened);
-  return () => shareSheet.events.off('opened', opened);
+  shareSheet.events.on('chosen', closed);
+  return () => {
+    shareSheet.events.off('opened', opened);
+    shareSheet.events.off('chosen', closed);
+  };
 }
 
 /** The share sheet over the app, when the phone has one. */

@@ -1,0 +1,74 @@
+// The simulated share sheet under a page that shares in a flood: one sheet at a time, a bounded
+// log, and texts on the screen cut, with the whole text kept for "Copy" only.
+import { describe, expect, it } from 'vitest';
+import { SimulatedShareSheet, shareLogLimit } from '../../src/hosts/desktop/device/share_sheet.js';
+import { connectShareSheet } from '../../src/hosts/desktop/device_screen/share_sheet_ui.js';
+import { boundedText, maxShownChars, shownText } from '../../src/hosts/desktop/device_screen/shown_text.js';
+import { SystemUi } from '../../src/hosts/desktop/device_screen/system_ui.js';
+
+function sheetOnScreen() {
+  const sheet = new SimulatedShareSheet();
+  const ui = new SystemUi();
+  connectShareSheet(sheet, ui);
+  const dialogs = () => ui.items.filter((item) => item.kind === 'dialog');
+  const answer = (button: string) => ui.answer(dialogs()[0]!.id, button);
+  return { sheet, ui, dialogs, answer };
+}
+
+describe('the share sheet', () => {
+  it('opens one at a time: a share while one is open fails, and the next after an answer opens', async () => {
+    const { sheet, dialogs, answer } = sheetOnScreen();
+    await sheet.shareText('first', null);
+    await expect(sheet.shareText('second', null)).rejects.toThrow('already open');
+    expect(dialogs()).toHaveLength(1);
+    answer('Messages');
+    expect(sheet.open).toBeNull();
+    await sheet.shareText('third', null);
+    expect(sheet.shared.map((s) => s.text)).toEqual(['first', 'third']);
+    expect(sheet.choices).toEqual([{ share: { text: 'first', subject: null }, target: 'Messages' }]);
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it('dismissed by the system, it leaves the screen and takes the next share', async () => {
+    const { sheet, dialogs } = sheetOnScreen();
+    await sheet.shareText('left open', null);
+    sheet.dismiss();
+    expect(dialogs()).toEqual([]);
+    expect(sheet.choices.at(-1)?.target).toBeNull();
+    await expect(sheet.shareText('next', null)).resolves.toBeUndefined();
+  });
+
+  it(`keeps the latest ${shareLogLimit} shares and choices`, async () => {
+    const { sheet, answer } = sheetOnScreen();
+    for (let i = 0; i < shareLogLimit + 30; i++) {
+      await sheet.shareText(`share ${i}`, null);
+      answer('dismiss');
+    }
+    expect(sheet.shared).toHaveLength(shareLogLimit);
+    expect(sheet.shared.at(-1)?.text).toBe(`share ${shareLogLimit + 29}`);
+    expect(sheet.choices).toHaveLength(shareLogLimit);
+  });
+
+  it('sends a long text to the screen once in full, for Copy, and shows it cut', async () => {
+    const { sheet, ui } = sheetOnScreen();
+    const text = 'x'.repeat(100 * 1024);
+    await sheet.shareText(text, null);
+    const message = JSON.stringify(ui.items, boundedText);
+    expect(message.length).toBeLessThan(text.length + 10 * 1024);
+    const [dialog] = JSON.parse(message) as [{ text: string; buttons: { copyText?: string }[] }];
+    expect(dialog.text).toBe(`${'x'.repeat(maxShownChars)}…`);
+    expect(dialog.buttons.find((b) => b.copyText)?.copyText).toBe(text);
+  });
+});
+
+describe('texts on the screen', () => {
+  it.each([
+    ['a short text', 'hello', 'hello'],
+    ['a text at the bound', 'a'.repeat(maxShownChars), 'a'.repeat(maxShownChars)],
+    ['a longer one', 'a'.repeat(maxShownChars + 1), `${'a'.repeat(maxShownChars)}…`],
+    // Never half of a pair: the emoji before the cut goes whole or not at all.
+    ['a pair across the cut', `${'a'.repeat(maxShownChars - 1)}😀b`, `${'a'.repeat(maxShownChars - 1)}…`],
+  ])('%s', (_, text, shown) => {
+    expect(shownText(text)).toBe(shown);
+  });
+});
