@@ -137,7 +137,7 @@ async function openBridge(registry: HandlerRegistry, origin = 'https://app.kestr
   context = await browser.newContext();
   const page = await context.newPage();
   await page.exposeFunction('__toHost', (message: string) => {
-    void registry.answer(message, origin).then((reply) => {
+    void registry.answer(message, { document: 'the page', origin }).then((reply) => {
       if (reply === null) return;
       page
         .evaluate(

@@ -104,10 +104,10 @@ describe('origin rules', () => {
 
 describe('handler registry', () => {
   const answer = async (registry: HandlerRegistry, message: unknown, origin: string) => {
-    const reply = await registry.answer(
-      typeof message === 'string' ? message : JSON.stringify(message),
+    const reply = await registry.answer(typeof message === 'string' ? message : JSON.stringify(message), {
+      document: 'a document',
       origin,
-    );
+    });
     return reply === null ? null : (JSON.parse(reply) as unknown);
   };
 
@@ -155,7 +155,10 @@ describe('handler registry', () => {
     const registry = new HandlerRegistry();
     registry.add('h', ['*'], () => 'x');
     expect(
-      await registry.answer(typeof message === 'string' ? message : JSON.stringify(message), 'null'),
+      await registry.answer(typeof message === 'string' ? message : JSON.stringify(message), {
+        document: 'a document',
+        origin: 'null',
+      }),
     ).toBeNull();
   });
 

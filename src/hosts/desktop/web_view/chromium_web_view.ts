@@ -3,6 +3,7 @@ import type { Brightness, Color } from '../../../platform/common.js';
 import type { WebViewSpec } from '../../../platform/view.js';
 import type {
   CookieManager,
+  HandlerCaller,
   JavaScriptHandler,
   NavigationPolicy,
   PermissionResponse,
@@ -914,7 +915,9 @@ export class ChromiumWebView implements WebViewController {
     if (!context) work = Promise.reject(new Error('The calling document is gone'));
     else if (kind === 'handler') {
       const { name, args } = message as { name?: unknown; args?: unknown };
-      work = this.callHandler(context, String(name), Array.isArray(args) ? args : []);
+      // Execution context ids are not reused: each names one document of one frame.
+      const caller = { document: String(contextId), origin: context.origin };
+      work = this.callHandler(caller, String(name), Array.isArray(args) ? args : []);
     } else if (kind === 'permission') {
       const { resources } = message as { resources?: unknown };
       const list = Array.isArray(resources)
@@ -928,13 +931,13 @@ export class ChromiumWebView implements WebViewController {
     );
   }
 
-  private async callHandler(context: ContextInfo, name: string, args: readonly unknown[]): Promise<unknown> {
+  private async callHandler(caller: HandlerCaller, name: string, args: readonly unknown[]): Promise<unknown> {
     const entry = this.handlers.get(name);
     if (!entry) throw new Error(`No JavaScript handler named "${name}"`);
-    if (!originMatchesRules(context.origin, entry.rules)) {
-      throw new Error(`Documents of ${context.origin} may not call "${name}"`);
+    if (!originMatchesRules(caller.origin, entry.rules)) {
+      throw new Error(`Documents of ${caller.origin} may not call "${name}"`);
     }
-    return await entry.handler(args);
+    return await entry.handler(args, caller);
   }
 
   private async askPermission(
