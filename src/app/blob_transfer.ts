@@ -148,7 +148,8 @@ export class BlobTransfer {
     if (!save || this.settled) return false;
     this.wait();
     try {
-      if (call.size !== save.size) throw new FormatException(`Blob size ${call.size} where ${save.size} was announced.`);
+      if (call.size !== save.size)
+        throw new FormatException(`Blob size ${call.size} where ${save.size} was announced.`);
       await save.write(call.offset, call.data);
       return true;
     } catch (error) {
@@ -164,7 +165,8 @@ export class BlobTransfer {
     this.stopWaiting();
     this.completing = true;
     try {
-      if (call.size !== save.size) throw new FormatException(`Blob size ${call.size} where ${save.size} was announced.`);
+      if (call.size !== save.size)
+        throw new FormatException(`Blob size ${call.size} where ${save.size} was announced.`);
       const result = await save.complete();
       this.finish(() => this.settle.resolve(result));
     } catch (error) {

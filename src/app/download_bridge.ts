@@ -173,8 +173,11 @@ export class PageDownloads {
   ) {}
 
   handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
-    if (request.url.startsWith('blob:')) {
-      return this.run(() => this.requestBlobUrl(request), () => blobSavedText);
+    if (isBlobUrl(request.url)) {
+      return this.run(
+        () => this.requestBlobUrl(request),
+        () => blobSavedText,
+      );
     }
     return this.run(
       () => this.page._downloadService.downloadFromRequest(request),
@@ -208,7 +211,8 @@ export class PageDownloads {
     // Another document's transfer is not this caller's to continue or end.
     if (!transfer || transfer.id !== call.transfer) return false;
     if (call.part === 'abort') {
-      if (transfer.ownedBy(caller) || (transfer.requested && !transfer.opened)) transfer.abort(call.unavailable);
+      if (transfer.ownedBy(caller) || (transfer.requested && !transfer.opened))
+        transfer.abort(call.unavailable);
       return true;
     }
     if (!transfer.ownedBy(caller)) return false;
@@ -235,7 +239,10 @@ export class PageDownloads {
       const page = this.page;
       if (page._downloadInProgress || !page.mounted || transfer) return null;
       transfer = this.openTransfer(false);
-      void this.run(() => transfer!.outcome, () => blobSavedText);
+      void this.run(
+        () => transfer!.outcome,
+        () => blobSavedText,
+      );
     }
     const opened = await transfer.start(caller, () =>
       this.page._downloadService.openPieceSave(call.fileName, call.mimeType, call.size),
@@ -267,7 +274,12 @@ export class PageDownloads {
     const transfer = this.openTransfer(true);
     const ask =
       `${downloadBridgeScript}\n` +
-      `window.__kestrovaSendBlobUrl(${[transfer.id, request.url, request.suggestedFilename ?? '', request.mimeType ?? '']
+      `window.__kestrovaSendBlobUrl(${[
+        transfer.id,
+        request.url,
+        request.suggestedFilename ?? '',
+        request.mimeType ?? '',
+      ]
         .map((value) => JSON.stringify(value))
         .join(', ')}) === true`;
     let asked: unknown = false;
@@ -305,6 +317,11 @@ export class PageDownloads {
     this.ui.clearSnackMessages();
     this.ui.showSnackMessage({ text, durationMs: messageMs });
   }
+}
+
+/** A URL of data that lives in a page (the same case-sensitive test as the download service's). */
+export function isBlobUrl(url: string): boolean {
+  return url.startsWith('blob:');
 }
 
 /** The origin of the document that made a blob URL ("blob:https://host/uuid"), or "null". */

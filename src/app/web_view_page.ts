@@ -28,7 +28,7 @@ import { platform } from './app_platform.js';
 import { KestrovaUrls } from './app_urls.js';
 import { pageColorsFor } from './colors.js';
 import { isTransferCall } from './blob_transfer.js';
-import { PageDownloads, downloadHandlerName, installDownloadBridge } from './download_bridge.js';
+import { PageDownloads, downloadHandlerName, installDownloadBridge, isBlobUrl } from './download_bridge.js';
 import { KestrovaDownloadService } from './download_service.js';
 import { KestrovaGoogleAuth } from './google_auth.js';
 import { GoogleSignInFlow } from './google_sign_in_flow.js';
@@ -438,7 +438,9 @@ export class _WebViewPageState extends ViewState<PageView> {
       void this._googleSignIn._handleNativeGoogleSignIn();
       return 'cancel';
     }
-    if (url === null || this._isBlankUrl(url) || this._isWebUrl(url)) return 'allow';
+    // A blob: URL is the page's own data, which no other app can open: the web view shows it or
+    // reports it as a download.
+    if (url === null || this._isBlankUrl(url) || this._isWebUrl(url) || isBlobUrl(url)) return 'allow';
     // The web view needs its answer now; the launch, and its failure message, follow.
     void this._openExternalUrl(url);
     return 'cancel';
