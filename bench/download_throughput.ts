@@ -15,7 +15,7 @@ import { DesktopHttpClientFactory } from '../src/hosts/desktop/http_client.js';
 import { mib, peakRssGrowth } from './memory.js';
 
 const size = 1024 ** 3;
-const targets = { throughputRatio: 0.8, rssGrowthBytes: 64 * 1024 ** 2 };
+const targets = { throughputRatio: 1.0, rssGrowthBytes: 64 * 1024 ** 2 };
 const rounds = 3;
 /** A first, smaller download warms the code and the allocator, as any earlier download would. */
 const warmUpSize = 64 * 1024 ** 2;
