@@ -34,7 +34,7 @@ export async function run(): Promise<boolean> {
   const server = await startFileServer();
   const blobs: { time: number; growth: number }[] = [];
   const https: number[] = [];
-  let large = { time: 0, growth: 0 };
+  let large: { time: number; growth: number } | undefined;
   try {
     const folder = join(root, 'Downloads');
     const app = await stage.launch({ downloadsFolder: folder, cacheDir: join(root, 'cache') });
@@ -111,6 +111,7 @@ export async function run(): Promise<boolean> {
   const httpMs = best(https);
   const ratio = blobMs / httpMs;
   const first = blobs[0]!;
+  if (!large) throw new Error('the large blob was not measured');
   const checks = {
     time: ratio <= targets.timeRatio,
     growth: first.growth / size <= targets.growthMultiple,
