@@ -3,14 +3,13 @@
 // message, against the same bytes downloaded over HTTP by the same app's download service in the
 // same run; the peak growth of this process's resident memory as a multiple of the blob's size;
 // and a 256 MiB blob, whose growth must not follow its size.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { startDemoStage } from '../src/hosts/desktop/demo_stage.js';
+import { startLargeFileServer } from './large_files.js';
 import { mib, peakRssGrowth } from './memory.js';
 
 const size = 32 * 1024 ** 2;
@@ -19,19 +18,10 @@ const warmUpSize = 1024 ** 2;
 const rounds = 2;
 const targets = { timeRatio: 8, growthMultiple: 2, largeGrowthBytes: 128 * 1024 ** 2 };
 
-async function startFileServer(): Promise<{ child: ChildProcess; port: number }> {
-  const script = fileURLToPath(new URL('./large_file_server.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const [first] = (await once(child.stdout!, 'data')) as [Buffer];
-  return { child, port: Number(first.toString().trim()) };
-}
-
 export async function run(): Promise<boolean> {
   const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-blob-'));
   const stage = await startDemoStage();
-  const server = await startFileServer();
+  const server = await startLargeFileServer();
   const blobs: { time: number; growth: number }[] = [];
   const https: number[] = [];
   let large: { time: number; growth: number } | undefined;

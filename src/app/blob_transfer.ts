@@ -81,6 +81,11 @@ export function readTransferCall(payload: Record<string, unknown>): TransferCall
   }
 }
 
+/** Every slice and the end repeat the size announced at the start. */
+function sameSize(size: number, save: PieceSave): void {
+  if (size !== save.size) throw new FormatException(`Blob size ${size} where ${save.size} was announced.`);
+}
+
 /** How long a transfer may wait for the page's next call before it counts as stopped. */
 export const transferIdleMs = 30_000;
 
@@ -148,8 +153,7 @@ export class BlobTransfer {
     if (!save || this.settled) return false;
     this.wait();
     try {
-      if (call.size !== save.size)
-        throw new FormatException(`Blob size ${call.size} where ${save.size} was announced.`);
+      sameSize(call.size, save);
       await save.write(call.offset, call.data);
       return true;
     } catch (error) {
@@ -165,8 +169,7 @@ export class BlobTransfer {
     this.stopWaiting();
     this.completing = true;
     try {
-      if (call.size !== save.size)
-        throw new FormatException(`Blob size ${call.size} where ${save.size} was announced.`);
+      sameSize(call.size, save);
       const result = await save.complete();
       this.finish(() => this.settle.resolve(result));
     } catch (error) {
