@@ -21,6 +21,7 @@ import {
   originText,
 } from './message_bridge.js';
 import { newWebMessageListener, nativeClients, OwnerRef, type WebViewClientOwner } from './native_clients.js';
+import { CallbackCookieFlush } from './cookie_flush.js';
 import { applySettings } from './settings.js';
 import { resourceKinds, resourcesToGrant } from './web_permissions.js';
 import { javaStringArray, javaStringSet } from '../java.js';
@@ -44,6 +45,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   private readonly ref = new OwnerRef(null);
   private readonly handlers = new HandlerRegistry();
   private readonly callerDocuments = new CallerDocuments();
+  private readonly cookieFlush = new CallbackCookieFlush();
   private scripts: AddedScript[] = [];
   private webView: android.webkit.WebView | null = null;
   private documentStartSupported = false;
@@ -214,11 +216,13 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   // ---- Native callbacks -------------------------------------------------------------------------
 
   onPageStarted(url: string | null): void {
+    this.cookieFlush.pageStarted(url);
     if (!this.documentStartSupported && url !== null) this.injectWithoutDocumentStart(url);
     this.deliver(() => this.callbacks.onLoadStart(url));
   }
 
   onPageFinished(url: string | null): void {
+    this.cookieFlush.pageFinished();
     this.deliver(() => this.callbacks.onLoadStop(url));
   }
 
