@@ -102,6 +102,23 @@ describe('the input pump', () => {
     expect(typed(sent).filter((t) => t === 'x')).toHaveLength(inputQueueLimit);
   });
 
+  it('says when its full queue has room again, so a page is read on only then', async () => {
+    const { page } = fakePage((s) => s.params.text === 'first');
+    const stream = new WebViewStream(page, viewport);
+    const client = {};
+    await expect(stream.room()).resolves.toBeUndefined();
+    stream.dispatch(key('first'), client);
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < inputQueueLimit; i++) stream.dispatch(key('x'), client);
+    let roomy = false;
+    void stream.room().then(() => (roomy = true));
+    await vi.advanceTimersByTimeAsync(inputSendLimitMs - 50);
+    expect(roomy).toBe(false);
+    // The stuck send is given up; the next goes, and the queue has room.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(roomy).toBe(true);
+  });
+
   it('drops what a client that left still had waiting, and lets go of the touch it held', async () => {
     const { page, sent } = fakePage((s) => s.params.text === 'stuck');
     const stream = new WebViewStream(page, viewport);

@@ -7,14 +7,37 @@ export const maxClients = 8;
 /** A page whose unread messages pass this is closed; it reconnects and gets the whole state. */
 export const maxBufferedBytes = 4 * 1024 * 1024;
 
+/**
+ * Messages of one page in work at once (controls running, inputs waiting for the web view); past
+ * this, its socket is not read until some are done, so a flood waits in the page's own buffers.
+ */
+export const maxMessagesInWork = 16;
+
 /** One connected page. */
 export class Client {
   /** The page's device pixel ratio, as it said. */
   pixelRatio = 1;
   private sending = false;
   private pendingFrame: Buffer | null = null;
+  private inWork = 0;
 
   constructor(readonly socket: WebSocket) {}
+
+  /** How many of the page's messages are in work. */
+  get messagesInWork(): number {
+    return this.inWork;
+  }
+
+  /** One of the page's messages is in work until `done` settles. */
+  track(done: Promise<unknown>): void {
+    this.inWork += 1;
+    if (this.inWork >= maxMessagesInWork && !this.socket.isPaused) this.socket.pause();
+    const settled = (): void => {
+      this.inWork -= 1;
+      if (this.inWork < maxMessagesInWork && this.socket.isPaused) this.socket.resume();
+    };
+    done.then(settled, settled);
+  }
 
   send(message: ServerMessage): void {
     this.sendText(JSON.stringify(message));

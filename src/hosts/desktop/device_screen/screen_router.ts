@@ -35,19 +35,20 @@ export class ScreenRouter {
     private readonly changed: () => void,
   ) {}
 
-  onMessage(message: ClientMessage, client: Client): void {
+  /** Acts on the message; what is still in work when this returns, the promise says the end of. */
+  onMessage(message: ClientMessage, client: Client): Promise<void> | undefined {
     switch (message.type) {
       case 'action':
         this.runAction(message.action);
         return;
       case 'control':
-        this.controls.run(message.control, client).then(this.changed, (error: unknown) => {
+        return this.controls.run(message.control, client).then(this.changed, (error: unknown) => {
           client.send({ type: 'notice', text: String(error) });
         });
-        return;
       case 'input':
         this.sendInput(message.input, client);
-        return;
+        // Until the web view's input queue has room again.
+        return this.run.stream?.room();
       case 'systemUiAnswer':
         this.systemUi.answer(message.id, message.answer);
         return;

@@ -108,7 +108,8 @@ export async function startDeviceScreen(
       // A fault in one message is that message's: the screen and the process go on.
       try {
         const message = parseClientMessage(String(data), controls.parse);
-        if (message) router.onMessage(message, client);
+        const inWork = message && router.onMessage(message, client);
+        if (inWork) client.track(inWork);
       } catch (error) {
         client.send({ type: 'notice', text: String(error) });
       }

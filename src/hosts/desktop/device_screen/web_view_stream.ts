@@ -46,6 +46,7 @@ export class WebViewStream {
   private _lastFrame: StreamFrame | null = null;
   private readonly _listeners = new Set<(frame: StreamFrame) => void>();
   private readonly _queue: Queued[] = [];
+  private readonly _waitingForRoom: Array<() => void> = [];
   private _pumping = false;
   private _closed = false;
   // Mouse state for click counts and held buttons.
@@ -180,6 +181,17 @@ export class WebViewStream {
     }
   }
 
+  /** Resolves once the input queue has room again (at once while it has). */
+  room(): Promise<void> {
+    if (this._closed || this._queue.length < inputQueueLimit) return Promise.resolve();
+    return new Promise((resolve) => this._waitingForRoom.push(resolve));
+  }
+
+  private _roomMade(): void {
+    if (!this._closed && this._queue.length >= inputQueueLimit) return;
+    for (const resolve of this._waitingForRoom.splice(0)) resolve();
+  }
+
   /** How many inputs wait their turn. */
   get backlog(): number {
     return this._queue.length;
@@ -194,6 +206,7 @@ export class WebViewStream {
     this._closed = true;
     this._page.off('framenavigated', this._onNavigated);
     this._queue.length = 0;
+    this._roomMade();
     this._listeners.clear();
     const session = this._session;
     this._session = null;
@@ -248,6 +261,7 @@ export class WebViewStream {
     try {
       const session = await this._sessionOnce();
       for (let next = this._queue.shift(); next; next = this._queue.shift()) {
+        this._roomMade();
         if (this._closed) return;
         // A send stuck in Chromium (the first press after a hand-over to another app never
         // completes) is given up; the inputs behind it go on.
@@ -257,6 +271,7 @@ export class WebViewStream {
       this._queue.length = 0;
     } finally {
       this._pumping = false;
+      this._roomMade();
     }
   }
 
