@@ -3,6 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { PushMessage } from '../../../platform/index.js';
+import { refuseOnSocket } from '../socket_answers.js';
 import { decodeComponent } from '../uri_component.js';
 
 /** Largest send request read; a bigger body is refused before it is buffered. */
@@ -56,9 +57,9 @@ export class SimulatedPushService {
     this._server.requestTimeout = 10_000;
     this._server.headersTimeout = 5_000;
     this._server.keepAliveTimeout = 5_000;
-    this._server.on('clientError', (_error, socket) => refuseOnSocket(socket, '400 Bad Request'));
+    this._server.on('clientError', (_error, socket) => refuseOnSocket(socket, 400));
     // The push service is no proxy.
-    this._server.on('connect', (_req, socket: Duplex) => refuseOnSocket(socket, '405 Method Not Allowed'));
+    this._server.on('connect', (_req, socket: Duplex) => refuseOnSocket(socket, 405));
   }
 
   get projectId(): string {
@@ -296,16 +297,6 @@ function answerError(res: ServerResponse, error: Extract<SendResult, { ok: false
         : {}),
     },
   });
-}
-
-function refuseOnSocket(socket: Duplex, status: string): void {
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  // A peer that never closes its side does not keep the socket.
-  setTimeout(() => socket.destroy(), 1000).unref();
 }
 
 // Past the limit the rest is drained unread (the server's request time limit bounds it), so the

@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { refuseOnSocket } from '../socket_answers.js';
+import { decodeComponent } from '../uri_component.js';
 import { ControlRegistry } from './controls.js';
 import { appAssetPrefix } from './describe.js';
 import { ScreenGate } from './gate.js';
@@ -146,7 +148,7 @@ export async function startDeviceScreen(
     if (page) return sendFile(res, pageDir + page.file, page.type, headOnly);
     const assetPrefix = `/${appAssetPrefix}`;
     if (path.startsWith(assetPrefix)) {
-      const name = decodeSafely(path.slice(assetPrefix.length));
+      const name = decodeComponent(path.slice(assetPrefix.length));
       const type = assetTypes[name?.split('.').pop() ?? ''];
       if (name && type && /^[\w-]+(\/[\w-]+)*\.\w+$/.test(name)) {
         return sendFile(res, assetsDir + name, type, headOnly);
@@ -224,33 +226,6 @@ function refuse(res: ServerResponse, status: number, text: string, location?: st
     ...(location ? { Location: location } : {}),
   });
   res.end(text);
-}
-
-const statusTexts: Record<number, string> = {
-  400: 'Bad Request',
-  403: 'Forbidden',
-  404: 'Not Found',
-  405: 'Method Not Allowed',
-  503: 'Service Unavailable',
-};
-
-function refuseOnSocket(socket: Duplex, status: number): void {
-  const text = statusTexts[status] ?? 'Forbidden';
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  // A peer that never closes its side does not keep the socket.
-  setTimeout(() => socket.destroy(), 1000).unref();
-}
-
-function decodeSafely(text: string): string | null {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return null;
-  }
 }
 
 function openInBrowser(url: string): void {
