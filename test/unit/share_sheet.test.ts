@@ -3,7 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { SimulatedShareSheet, shareLogLimit } from '../../src/hosts/desktop/device/share_sheet.js';
 import { connectShareSheet } from '../../src/hosts/desktop/device_screen/share_sheet_ui.js';
-import { boundedText, maxShownChars, shownText } from '../../src/hosts/desktop/device_screen/shown_text.js';
+import {
+  boundedText,
+  maxCopyChars,
+  maxShownChars,
+  shownText,
+} from '../../src/hosts/desktop/device_screen/shown_text.js';
 import { SystemUi } from '../../src/hosts/desktop/device_screen/system_ui.js';
 
 function sheetOnScreen() {
@@ -70,5 +75,17 @@ describe('texts on the screen', () => {
     ['a pair across the cut', `${'a'.repeat(maxShownChars - 1)}😀b`, `${'a'.repeat(maxShownChars - 1)}…`],
   ])('%s', (_, text, shown) => {
     expect(shownText(text)).toBe(shown);
+  });
+
+  it('a text to copy is kept whole up to its own bound; every other text is cut', () => {
+    const long = 'c'.repeat(maxCopyChars + 5);
+    const message = JSON.parse(JSON.stringify({ copyText: long, text: long, n: 3 }, boundedText)) as {
+      copyText: string;
+      text: string;
+      n: number;
+    };
+    expect(message.copyText).toBe('c'.repeat(maxCopyChars));
+    expect(message.text).toBe(`${'c'.repeat(maxShownChars)}…`);
+    expect(message.n).toBe(3);
   });
 });
