@@ -125,6 +125,23 @@ describe('the desktop downloads folder', () => {
     expect((pathFreeError(error) as NodeJS.ErrnoException).code).toBe(text.split(':')[0]);
   });
 
+  it.each([
+    [
+      'a code without the call it came from',
+      Object.assign(new Error("EIO: i/o error '/x'"), { code: 'EIO' }),
+      'EIO: file system error',
+    ],
+    [
+      'a syscall named first thing',
+      Object.assign(new Error(', open /x'), { code: 'EX', syscall: 'open' }),
+      'EX: open',
+    ],
+    ['an error of no file system', new Error('plain words'), 'plain words'],
+    ['no error at all', 'a text', 'a text'],
+  ])('%s: a text without paths all the same', (_, error, text) => {
+    expect(withoutPaths(error)).toBe(text);
+  });
+
   it('below SDK 29 saves only with the storage permission', async () => {
     const permissions = new FakePermissions();
     host = new DesktopDownloads({ folder, sdkLevel: 28, permissions });
