@@ -262,6 +262,7 @@ describe('blobs in pieces', () => {
       expect(Buffer.from(saved[0]!.bytes).equals(Buffer.from(bytes))).toBe(true);
       expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
       expect(launched.files.files.size).toBe(0);
+      expect(launched.files.openWriters.size).toBe(0);
       expect(launched.state._downloadInProgress).toBe(false);
     },
   );
@@ -286,6 +287,8 @@ describe('blobs in pieces', () => {
       /FormatException: Invalid Base64/,
     ],
     ['an end before every byte came', [slice(0, 'abc')], /ended at byte 3 of 6/],
+    // An empty slice would keep the transfer (and the one-download rule) alive for ever.
+    ['an empty slice', [slice(0, 'abc'), { offset: 3, size: 6, data: '' }], /Empty piece at byte 3/],
   ])('%s ends in one failure, with no file saved or left', async (_, slices, message) => {
     const launched = await launch();
     const call = launched.handler('downloadBlob');
@@ -299,6 +302,7 @@ describe('blobs in pieces', () => {
     expect(launched.messages[1]).toMatch(message);
     expect(launched.downloads.calls).not.toContain('saveDownload');
     expect(launched.files.files.size).toBe(0);
+    expect(launched.files.openWriters.size).toBe(0);
     expect(launched.state._downloadInProgress).toBe(false);
     // The page learns the transfer is over.
     expect(await call([{ part: 'slice', transfer, ...slice(0, 'abc') }])).toBe(false);
@@ -327,8 +331,29 @@ describe('blobs in pieces', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(launched.messages).toEqual(['Downloading to Kestrova...', `Download failed: Bad state: ${text}`]);
     expect(launched.files.files.size).toBe(0);
+    expect(launched.files.openWriters.size).toBe(0);
     expect(launched.downloads.calls).not.toContain('saveDownload');
     expect(launched.state._downloadInProgress).toBe(false);
+  });
+
+  it('a slice sent before the one before it was taken ends the transfer once, with no file', async () => {
+    const launched = await launch();
+    const call = launched.handler('downloadBlob');
+    const { transfer } = (await call([{ part: 'start', filename: 'x.txt', size: 6 }])) as {
+      transfer: string;
+    };
+    const answers = await Promise.all([
+      call([{ part: 'slice', transfer, ...slice(0, 'abc') }]),
+      call([{ part: 'slice', transfer, ...slice(3, 'def') }]),
+    ]);
+    await call([{ part: 'end', transfer, size: 6 }]);
+    expect(answers).toEqual([false, false]);
+    expect(launched.messages).toEqual([
+      'Downloading to Kestrova...',
+      'Download failed: FormatException: A piece came before the one before it was written.',
+    ]);
+    expect(launched.files.files.size).toBe(0);
+    expect(launched.files.openWriters.size).toBe(0);
   });
 
   it('another document can neither continue, end nor stop a transfer, which then completes', async () => {
@@ -406,6 +431,7 @@ describe('blob URLs the web view reports', () => {
       'Download failed: the file is no longer available',
     ]);
     expect(launched.files.files.size).toBe(0);
+    expect(launched.files.openWriters.size).toBe(0);
     expect(launched.state._downloadInProgress).toBe(false);
   });
 
