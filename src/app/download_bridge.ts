@@ -1,5 +1,5 @@
 import type { DownloadStartRequest, UiToolkit, WebViewController } from '../platform/index.js';
-import type { KestrovaDownloadService } from './download_service.js';
+import type { DownloadResult, KestrovaDownloadService } from './download_service.js';
 import { FormatException, errorTextForm } from './errors.js';
 import { isPayloadMap, payloadText } from './web_bridge.js';
 
@@ -73,14 +73,22 @@ export async function installDownloadBridge(controller: WebViewController): Prom
   }
 }
 
+/** The message of a finished save, for every road: it names the file as it was saved. */
+export function savedDownloadText(result: DownloadResult): string {
+  return `Saved "${result.fileName}" to Kestrova`;
+}
+
 /** Saves the blob a page handed over; fails with a format error on a payload of the wrong shape. */
-export async function downloadBlobFromWeb(payload: unknown, service: KestrovaDownloadService): Promise<void> {
+export async function downloadBlobFromWeb(
+  payload: unknown,
+  service: KestrovaDownloadService,
+): Promise<DownloadResult> {
   if (!isPayloadMap(payload)) throw new FormatException('Invalid blob download payload.');
   const fileName = payloadText(payload, 'filename');
   const mimeType = payloadText(payload, 'mimeType');
   const data = payloadText(payload, 'data');
   if (data === null || data === '') throw new FormatException('Blob download payload is missing data.');
-  await service.saveBase64Payload(data, fileName ?? 'download', mimeType);
+  return service.saveBase64Payload(data, fileName ?? 'download', mimeType);
 }
 
 /** The page as the download handlers see it. */
@@ -103,17 +111,11 @@ export class PageDownloads {
   ) {}
 
   handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
-    return this.run(
-      () => this.page._downloadService.downloadFromRequest(request),
-      (result) => `Saved "${result.fileName}" to Kestrova`,
-    );
+    return this.run(() => this.page._downloadService.downloadFromRequest(request), savedDownloadText);
   }
 
   handleBlobDownload(payload: unknown): Promise<void> {
-    return this.run(
-      () => downloadBlobFromWeb(payload, this.page._downloadService),
-      () => 'Saved download to Kestrova',
-    );
+    return this.run(() => downloadBlobFromWeb(payload, this.page._downloadService), savedDownloadText);
   }
 
   private async run<T>(download: () => Promise<T>, savedText: (result: T) => string): Promise<void> {

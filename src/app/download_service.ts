@@ -13,9 +13,19 @@ import { FormatException, HttpException, StateError, UnsupportedError } from './
 
 export { FormatException, HttpException, StateError, UnsupportedError };
 
-/** The outcome of a save: the name the file was handed to the host under. */
+/**
+ * The outcome of a save. `fileName` is the name the file was saved under, which the host may have
+ * changed (a second copy is "name (1).ext"); `savedPath` is where the host says it is.
+ */
 export interface DownloadResult {
   readonly fileName: string;
+  readonly savedPath: string;
+}
+
+/** The last segment of the host's saved path; the requested name when that path names no file. */
+export function savedFileName(savedPath: string, requested: string): string {
+  const last = savedPath.split(/[/\\]/).pop() ?? '';
+  return last === '' ? requested : last;
 }
 
 /** What the service reaches of the platform. */
@@ -55,11 +65,10 @@ export class KestrovaDownloadService {
     const headers = await this._buildRequestHeaders(request);
     const tempFile = await this._downloadToTempFile(url, headers);
     try {
-      await this._saveTempFile(tempFile, fileName, mimeType);
+      return await this._saveTempFile(tempFile, fileName, mimeType);
     } finally {
       await this.deleteIfExists(tempFile);
     }
-    return { fileName };
   }
 
   /**
@@ -101,11 +110,10 @@ export class KestrovaDownloadService {
     const tempFile = await this.tempFilePath();
     try {
       await write(tempFile);
-      await this._saveTempFile(tempFile, resolved, type);
+      return await this._saveTempFile(tempFile, resolved, type);
     } finally {
       await this.deleteIfExists(tempFile);
     }
-    return { fileName: resolved };
   }
 
   private async _saveDataUrl(url: string, suggestedFileName: string | null): Promise<DownloadResult> {
@@ -164,11 +172,11 @@ export class KestrovaDownloadService {
     }
   }
 
-  private async _saveTempFile(path: string, fileName: string, mimeType: string): Promise<string> {
+  private async _saveTempFile(path: string, fileName: string, mimeType: string): Promise<DownloadResult> {
     await this._ensureLegacyAndroidStoragePermission();
     const saved = await this.ports.channel.saveDownload({ sourcePath: path, fileName, mimeType });
     if (!saved) throw new StateError('Android download save returned no path.');
-    return saved;
+    return { fileName: savedFileName(saved, fileName), savedPath: saved };
   }
 
   private async _ensureLegacyAndroidStoragePermission(): Promise<void> {

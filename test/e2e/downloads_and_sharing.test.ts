@@ -99,8 +99,9 @@ describe('downloads', () => {
   ])('a blob link (%s) goes through the bridge and is saved as %j', async (testId, name, content) => {
     const device = await launchOn('/downloads');
     await device.web.click(`[data-testid=${testId}]`);
-    expect(await finalMessage(device)).toBe('Saved download to Kestrova');
-    expect(device.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+    const saved = `Saved "${name}" to Kestrova`;
+    expect(await finalMessage(device)).toBe(saved);
+    expect(device.messages).toEqual(['Downloading to Kestrova...', saved]);
     expect(await readFile(join(device.folder, name), 'utf8')).toBe(content);
     // The page's own listener on the link never heard the click.
     expect(await device.web.evaluate(() => document.body.dataset.pageSawClick ?? null)).toBeNull();
@@ -159,13 +160,15 @@ describe('downloads', () => {
     },
   );
 
-  it('the same file twice is kept twice, and the panel lists both', async () => {
+  it('the same file twice is kept twice, each message names its own copy, and the panel lists both', async () => {
     const device = await launchOn('/downloads');
-    for (const expected of ['Saved "fruit.csv" to Kestrova', 'Saved "fruit.csv" to Kestrova']) {
+    for (const expected of ['Saved "fruit.csv" to Kestrova', 'Saved "fruit (1).csv" to Kestrova']) {
       device.messages.length = 0;
       await device.web.click('[data-testid=download-data]');
       expect(await finalMessage(device)).toBe(expected);
     }
+    await expect.poll(() => snackText(device).textContent()).toBe('Saved "fruit (1).csv" to Kestrova');
+    await screenshot(device, 'second-copy-message');
     expect(await savedFiles(device.folder)).toEqual(['fruit (1).csv', 'fruit.csv']);
     // The panel names the folder and the latest saves, newest first.
     expect(await device.screen.locator('[data-testid=downloads-folder]').innerText()).toBe(device.folder);

@@ -27,6 +27,8 @@ async function launch() {
   return { ...device, app, state, controller, callbacks, messages, handler };
 }
 
+type Launched = Awaited<ReturnType<typeof launch>>;
+
 const request = downloadRequest;
 
 beforeEach(() => {
@@ -94,6 +96,22 @@ describe('downloads from the web view', () => {
     expect(downloads.saves.map((s) => [s.fileName, s.mimeType])).toEqual([['my notes.txt', 'text/plain']]);
   });
 
+  it.each<[string, (state: Launched) => Promise<unknown>]>([
+    [
+      'a web view download',
+      ({ callbacks }) =>
+        callbacks().onDownloadStart(
+          request('data:text/plain;base64,aGk=', { suggestedFilename: 'plain.txt' }),
+        ),
+    ],
+    ['a blob', ({ handler }) => handler('downloadBlob')([{ filename: 'plain.txt', data: 'aGk=' }])],
+  ])('%s saved under another name is announced under that name', async (_, start) => {
+    const launched = await launch();
+    launched.downloads.answer = async () => '/storage/emulated/0/Download/plain (1).txt';
+    await start(launched);
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved "plain (1).txt" to Kestrova']);
+  });
+
   it.each([
     [
       'blob:https://app.kestrova.test/1',
@@ -146,25 +164,25 @@ describe('blob downloads', () => {
     [
       'a full payload',
       [{ filename: 'report.csv', mimeType: 'text/csv', data: 'YSxiCg==' }],
-      'Saved download to Kestrova',
+      'Saved "report.csv" to Kestrova',
       ['report.csv', 'text/csv'],
     ],
     [
       'no filename',
       [{ data: 'aGk=' }],
-      'Saved download to Kestrova',
+      'Saved "download" to Kestrova',
       ['download', 'application/octet-stream'],
     ],
     [
       'an empty filename',
       [{ filename: '', mimeType: 'text/plain', data: 'aGk=' }],
-      'Saved download to Kestrova',
+      expect.stringMatching(/^Saved "download_\d+\.txt" to Kestrova$/) as unknown as string,
       [expect.stringMatching(/^download_\d+\.txt$/) as unknown as string, 'text/plain'],
     ],
     [
       'a number as filename',
       [{ filename: 42, data: 'aGk=' }],
-      'Saved download to Kestrova',
+      'Saved "42" to Kestrova',
       ['42', 'application/octet-stream'],
     ],
     ['no argument', [], 'Download failed: FormatException: Invalid blob download payload.', null],
