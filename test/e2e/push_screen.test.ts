@@ -182,4 +182,39 @@ describe('push notifications on the device screen', () => {
     expect(app.permissions.state('notification')).toBe('granted');
     expect(await page.getByTestId('home-screen').isHidden()).toBe(true);
   }, 60_000);
+
+  it('one "Don\'t allow" at launch is the only dialog; a later launch asks once more, and that refusal is final', async () => {
+    const dialog = page.locator('[data-testid=system-permission]');
+    const relaunchAndRefuse = async () => {
+      await page.getByTestId('push-end-process').click();
+      await page.getByTestId('push-app-state').filter({ hasText: 'not running' }).waitFor();
+      const before = app.permissions.dialogCount;
+      await page.getByTestId('launcher-icon').click();
+      await dialog.getByText('Allow Kestrova to send you notifications?').waitFor();
+      await dialog.getByRole('button', { name: "Don't allow", exact: true }).click();
+      await waitForReveal(app);
+      await page.getByTestId('startup-view').waitFor({ state: 'hidden' });
+      expect(await dialog.count()).toBe(0);
+      expect(app.permissions.dialogCount - before).toBe(1);
+    };
+    app.permissions.reset('notification');
+    await relaunchAndRefuse();
+    expect(app.permissions.state('notification')).toBe('denied');
+    await page.screenshot({ path: `${shots}/after-one-refusal.png` });
+    // Refused, push shows nothing; the channel is there for the user to turn on later.
+    await sendFromPanel({ title: 'Not shown', url: '/chat/welcome' });
+    await page.waitForTimeout(300);
+    expect(app.push.notifications.shade).toEqual([]);
+    expect(app.push.notifications.channel('kestrova_notifications')?.name).toBe('Kestrova');
+
+    await relaunchAndRefuse();
+    expect(app.permissions.state('notification')).toBe('permanentlyDenied');
+    const before = app.permissions.dialogCount;
+    await page.getByTestId('push-end-process').click();
+    await page.getByTestId('push-app-state').filter({ hasText: 'not running' }).waitFor();
+    await page.getByTestId('launcher-icon').click();
+    await waitForReveal(app);
+    expect(app.permissions.dialogCount).toBe(before);
+    app.permissions.setState('notification', 'granted');
+  }, 90_000);
 });
