@@ -116,6 +116,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   _initialUserScripts: readonly UserScript[] | null = null;
 
   private _lifecycleSubscription: Subscription | null = null;
+  private _connectivityReported = false;
   /** The theme syncs running now, and the one waiting for them (see `_syncWebViewTheme`). */
   private _themeSyncs: Promise<void> | null = null;
   private _pendingThemeSync: { brightness: Brightness; updateNativeSettings: boolean } | null = null;
@@ -154,6 +155,7 @@ export class _WebViewPageState extends ViewState<PageView> {
     this.connectivitySubscription = host.connectivity.onChanged((types) =>
       this._onConnectivityChanged(types),
     );
+    void this._readConnectivity();
     try {
       this._appLinks = host.appLinks();
       this._appLinkSubscription = this._appLinks.onLink((link) => this._onIncomingAppLinkText(link));
@@ -175,7 +177,22 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   private _onConnectivityChanged(types: readonly ConnectionType[]): void {
+    this._connectivityReported = true;
     if (!this.mounted) return;
+    this.setState(() => {
+      this._hasConnection = !types.includes('none');
+    });
+  }
+
+  /** The connection at page start, so that an offline launch says so; a change reported first wins. */
+  private async _readConnectivity(): Promise<void> {
+    let types: readonly ConnectionType[];
+    try {
+      types = await platform().connectivity.checkConnectivity();
+    } catch {
+      return;
+    }
+    if (this._connectivityReported || !this.mounted) return;
     this.setState(() => {
       this._hasConnection = !types.includes('none');
     });

@@ -316,6 +316,32 @@ describe('using the web app through the screen', () => {
   }, 60_000);
 });
 
+describe('an offline launch', () => {
+  it('says "No internet connection" from the first failure; nothing reloads until Retry', async () => {
+    const { app, screen: page } = await openPhone();
+    await waitForReveal(app);
+    await page.getByTestId('push-end-process').click();
+    await page.getByTestId('home-screen').waitFor();
+    await page.locator('[data-testid=network-offline]').click();
+    await waitFor('the device offline', () => !app.connectivity.online);
+    await page.getByTestId('launcher-icon').click();
+    const title = page.locator('[data-testid=failure-title]');
+    await page.locator('[data-testid=failure-view]').waitFor();
+    await expect(title.textContent()).resolves.toBe('No internet connection');
+    await page.screenshot({ path: `${shots}/offline-launch.png` });
+
+    await page.locator('[data-testid=network-online]').click();
+    await waitFor(
+      'the kind of failure',
+      async () => (await title.textContent()) !== 'No internet connection',
+    );
+    await expect(page.locator('[data-testid=failure-view]').isVisible()).resolves.toBe(true);
+    await page.locator('[data-testid=retry]').click();
+    await waitForReveal(app);
+    await page.locator('[data-testid=failure-view]').waitFor({ state: 'hidden' });
+  }, 60_000);
+});
+
 describe('the control panel', () => {
   const result = (page: Page) => page.locator('[data-testid=app-link-result]');
   const openLink = async (page: Page, link: string) => {

@@ -96,7 +96,7 @@ describe('downloads from the web view', () => {
     expect(downloads.saves.map((s) => [s.fileName, s.mimeType])).toEqual([['my notes.txt', 'text/plain']]);
   });
 
-  it.each<[string, (state: Launched) => Promise<unknown>]>([
+  it.each<[string, (state: Launched) => unknown]>([
     [
       'a web view download',
       ({ callbacks }) =>

@@ -436,6 +436,46 @@ describe('load failures', () => {
     expect(t.controller.loads).toEqual([]);
   });
 
+  it.each<[string, (device: ReturnType<typeof fakeDevice>) => void, string]>([
+    ['offline at launch', (d) => d.connectivity.setOnline(false), 'No internet connection'],
+    ['online at launch', () => undefined, 'Could not reach the server'],
+    [
+      'offline, with the system unable to say',
+      (d) => {
+        d.connectivity.setOnline(false);
+        d.connectivity.checkConnectivity = () => Promise.reject(new Error('no service'));
+      },
+      'Could not reach the server',
+    ],
+    [
+      'offline at launch, then a change to online before the answer',
+      (d) => {
+        d.connectivity.setOnline(false);
+        const check = d.connectivity.checkConnectivity.bind(d.connectivity);
+        d.connectivity.checkConnectivity = async () => {
+          const types = await check();
+          d.connectivity.setOnline(true);
+          return types;
+        };
+      },
+      'Could not reach the server',
+    ],
+  ])('reads the connection once at page start: %s', async (_, setUp, title) => {
+    const device = fakeDevice();
+    setUp(device);
+    const app = await main(device.platform);
+    await flush();
+    const callbacks = device.toolkit.view!.page.webViewLayer.webView.callbacks;
+    callbacks.onWebViewCreated(new FakeWebViewController());
+    callbacks.onLoadStart(chatUrl);
+    callbacks.onReceivedError(
+      { url: chatUrl, isForMainFrame: true },
+      { type: 'hostLookup', description: '' },
+    );
+    expect(device.toolkit.view!.page.failureView?.title).toBe(title);
+    app.unmount();
+  });
+
   it('does not reveal a page whose load failed during the wait', async () => {
     const t = await launch();
     t.createWebView();
