@@ -316,6 +316,57 @@ describe('using the web app through the screen', () => {
   }, 60_000);
 });
 
+describe('slow loads', () => {
+  it('a slow first load shows a running bar under the logo, which goes with the startup view', async () => {
+    stage.demo.app.setDelay(1500);
+    cleanups.push(() => stage.demo.app.setDelay(0));
+    const app = await launch();
+    const { page } = await openDeviceScreen(app);
+    const bar = page.getByTestId('startup-progress');
+    await bar.waitFor();
+    expect(await page.getByTestId('startup-view').getAttribute('data-visible')).toBe('true');
+    const logo = (await page.locator('#startup-logo').boundingBox())!;
+    const box = (await bar.boundingBox())!;
+    expect(box.y).toBeGreaterThan(logo.y + logo.height);
+    expect(Math.abs(box.x + box.width / 2 - (logo.x + logo.width / 2))).toBeLessThan(1);
+    await page.screenshot({ path: `${shots}/startup-progress.png` });
+    await waitForReveal(app);
+    await page.getByTestId('startup-view').waitFor({ state: 'hidden' });
+  }, 60_000);
+
+  it.each(['light', 'dark'] as const)(
+    'Retry against a slow server keeps the failure view, with its bar running, until the page comes (%s)',
+    async (theme) => {
+      const { app, screen: page } = await openPhone();
+      if (theme === 'dark') await page.locator('[data-testid=theme-dark]').click();
+      cleanups.push(() => {
+        stage.demo.app.setOutage(false);
+        stage.demo.app.setDelay(0);
+      });
+      stage.demo.app.setOutage(true);
+      await tapOnPage(app, page, 'link-second-chat');
+      const failure = page.locator('[data-testid=failure-view]');
+      await failure.waitFor();
+      stage.demo.app.setOutage(false);
+      stage.demo.app.setDelay(2500);
+      await page.locator('[data-testid=retry]').click();
+      const bar = page.getByTestId('retry-progress');
+      await bar.waitFor();
+      await expect(page.locator('[data-testid=retry]').isDisabled()).resolves.toBe(true);
+      await page.waitForTimeout(1200);
+      // Still waiting for the slow answer: the failure view stays up, never the stale error page.
+      await expect(failure.isVisible()).resolves.toBe(true);
+      await expect(bar.isVisible()).resolves.toBe(true);
+      await page.screenshot({ path: `${shots}/retry-slow-${theme}.png` });
+      await failure.waitFor({ state: 'hidden', timeout: 20_000 });
+      const webView = (await app.webView()).page;
+      expect(webView.url()).toMatch(/\/chat\/second$/);
+      await webView.locator('[data-testid=chat-title][data-chat-id=second]').waitFor();
+    },
+    60_000,
+  );
+});
+
 describe('an offline launch', () => {
   it('says "No internet connection" from the first failure; nothing reloads until Retry', async () => {
     const { app, screen: page } = await openPhone();

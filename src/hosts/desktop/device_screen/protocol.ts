@@ -46,6 +46,8 @@ export interface StartupViewState {
   readonly logoUrl: string;
   readonly logoSize: number;
   readonly fadeMs: number;
+  /** The colour of the indeterminate bar under the logo; null draws none. */
+  readonly progressColor: CssColor | null;
 }
 
 export interface SignInSpinnerState {
@@ -66,6 +68,8 @@ export interface FailureViewState {
   readonly buttonColor: CssColor;
   readonly buttonTextColor: CssColor;
   readonly action: ViewAction;
+  /** A retry is loading: the button is off and a bar under it runs. */
+  readonly retrying: boolean;
 }
 
 /** The app's page as drawn: the serialisable part of the view description. */
