@@ -142,17 +142,15 @@ describe('launch, failure and retry', () => {
   );
 
   it('the startup view draws the logo in a 240 px circle on the page background', async () => {
-    await stage.demo.app.stop();
-    cleanups.push(() => stage.demo.app.restart());
+    // A slow server holds the first load, and with it the startup view.
+    stage.demo.app.setDelay(4000);
+    cleanups.push(() => stage.demo.app.setDelay(0));
     const app = await launch();
     const { page } = await openDeviceScreen(app);
-    await page.locator('[data-testid=failure-view]').waitFor();
-    await stage.demo.app.restart();
-    // Hold the reveal: the startup view stays while the page is not ready.
-    const webView = (await app.webView()).page;
-    await webView.route('**/_nuxt/app.js', () => undefined);
-    cleanups.push(() => webView.unroute('**/_nuxt/app.js'));
-    await page.locator('[data-testid=retry]').click();
+    await waitFor(
+      'the app to draw',
+      () => app.running && currentView(app).page.webViewLayer.startupView?.visible,
+    );
     const startup = page.locator('[data-testid=startup-view]');
     await startup.waitFor();
     const logo = page.locator('#startup-logo');
