@@ -179,6 +179,26 @@ describe('downloads', () => {
 });
 
 describe('sharing', () => {
+  it("the chat page's Share shares the conversation's link, which opens that conversation in the app", async () => {
+    const device = await launchOn('/chat/trip');
+    await device.web.click('[data-testid=chat-share-button]');
+    const link = `https://${stage.settings.appHost}/share/trip`;
+    const text = `Trip ideas\nA conversation on Kestrova\n${link}`;
+    await waitFor('the share', () => device.app.shareSheet.shared.length === 1);
+    expect(device.app.shareSheet.shared).toEqual([{ text, subject: null }]);
+    const sheet = device.screen.locator('[data-testid=system-shareSheet]');
+    await sheet.waitFor();
+    expect(await sheet.locator('p').innerText()).toBe(text);
+    await screenshot(device, 'chat-share-sheet');
+    await device.screen.keyboard.press('Escape');
+    // The link, opened as an app link, comes to the shared page and on to the conversation.
+    await device.screen.locator('[data-testid=app-link]').fill(link);
+    await device.screen.locator('[data-testid=open-app-link]').click();
+    await device.web.waitForURL(link);
+    await device.web.click('[data-testid=share-open-chat]');
+    await device.web.waitForURL(`https://${stage.settings.appHost}/chat/trip`);
+  });
+
   it('the share button opens the share sheet with title, text and URL on three lines; Copy copies it', async () => {
     const device = await launchOn('/downloads');
     await device.screenContext.grantPermissions(['clipboard-read', 'clipboard-write'], {

@@ -153,10 +153,15 @@ describe('Voice Stream and the video call through the device screen', () => {
 
   it('the video call with the camera refused still asks for the microphone, and names the camera', async () => {
     const phone = await startPhone();
+    // What the user taps names the feature the app's message names.
+    expect(await phone.web.locator('[data-testid=video-call-button]').textContent()).toBe(
+      'Voice Stream video call',
+    );
     await phone.tap('video-call-button');
     await phone.answerDialog("Don't allow");
     await phone.answerDialog('While using the app');
     await phone.snackSays('Camera permission is needed to use Voice Stream.');
+    await phone.shoot('video-call-camera-refused');
     const status = phone.web.locator('[data-testid=media-status]');
     await waitFor('the refusal', async () => /NotAllowedError/.test((await status.textContent()) ?? ''));
     expect(phone.app.permissions.state('microphone')).toBe('granted');
