@@ -1,7 +1,6 @@
 import type { DownloadsChannel } from '../../../platform/index.js';
 import { javaStringArray } from '../java.js';
 import { appContext, sdkInt } from './android_context.js';
-import { javaStringArray } from '../java.js';
 import { candidateNames, PlatformException, safeEntryName } from '../../shared/download_names.js';
 
 /**
