@@ -37,6 +37,7 @@ import {
   failureFace,
   isServerFailureStatus,
 } from './load_failure.js';
+import { pageCanvasUserScript } from './page_canvas.js';
 import { PagePush } from './page_push.js';
 import { KestrovaPushNotifications } from './push_notifications.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
@@ -286,7 +287,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   _buildWebView(brightness: Brightness, background: Color, accent: Color): WebViewLayer {
-    this._initialUserScripts ??= Object.freeze([_themeUserScript(brightness)]);
+    this._initialUserScripts ??= Object.freeze([_themeUserScript(brightness), pageCanvasUserScript]);
     const showProgress = this._showProgress && !this._loadFailed && !this._showGoogleSignInSpinner;
     return {
       webView: {

@@ -314,6 +314,52 @@ describe('using the web app through the screen', () => {
   }, 60_000);
 });
 
+describe('pages without a background of their own, in dark mode', () => {
+  /** WCAG contrast of two sRGB colours. */
+  const contrast = (a: Rgb, b: Rgb) => {
+    const luminance = (c: Rgb) => {
+      const [r, g, b] = c.map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      }) as Rgb;
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([
+    { name: "the web app's Devices page", url: () => `https://${stage.settings.appHost}/devices` },
+    { name: 'a foreign site', url: () => `https://${stage.demo.hostNames.foreignHost}/` },
+    { name: 'a page the server does not have', url: () => `https://${stage.settings.appHost}/no/such/page` },
+  ])(
+    '$name is legible: its text stands on a canvas with contrast of at least 4.5',
+    async ({ name, url }) => {
+      const { app, screen: page } = await openPhone({ brightness: 'dark' });
+      const webView = (await app.webView()).page;
+      await webView.goto(url());
+      await waitFor('the canvas', () =>
+        webView.evaluate(
+          () =>
+            getComputedStyle(document.documentElement).backgroundColor !== 'rgba(0, 0, 0, 0)' ||
+            getComputedStyle(document.body).backgroundColor !== 'rgba(0, 0, 0, 0)',
+        ),
+      );
+      const text = (await webView.evaluate(() => getComputedStyle(document.body).color))
+        .match(/\d+/g)!
+        .slice(0, 3)
+        .map(Number) as Rgb;
+      // Below the content, what the phone shows behind the page's text.
+      const seq = (await frames(page)).lastFrameSeq;
+      await waitFor('a new frame', async () => (await frames(page)).lastFrameSeq > seq);
+      const behind = await pixel(page, 400, deviceMetrics.webViewHeight - 20);
+      expect(contrast(text, behind), `${name}: text ${text} on ${behind}`).toBeGreaterThanOrEqual(4.5);
+      await page.screenshot({ path: `${shots}/dark-${name.replace(/\W+/g, '-')}.png` });
+    },
+    60_000,
+  );
+});
+
 describe('slow loads', () => {
   it('a slow first load shows a running bar under the logo, which goes with the startup view', async () => {
     stage.demo.app.setDelay(1500);

@@ -97,12 +97,15 @@ describe('start-up', () => {
       overScrollMode: 'never',
       disableDefaultErrorPage: true,
     });
-    expect(layer().webView.initialUserScripts).toHaveLength(1);
-    expect(layer().webView.initialUserScripts[0]).toMatchObject({
-      groupName: 'kestrovaTheme',
-      injectionTime: 'documentStart',
-      forMainFrameOnly: true,
-    });
+    expect(layer().webView.initialUserScripts).toMatchObject([
+      { groupName: 'kestrovaTheme', injectionTime: 'documentStart', forMainFrameOnly: true },
+      {
+        groupName: 'kestrovaCanvas',
+        injectionTime: 'documentStart',
+        forMainFrameOnly: true,
+        allowedOriginRules: ['*'],
+      },
+    ]);
     expect(layer().startupView).toMatchObject({ visible: true, logoSize: 240, fadeMs: 220 });
     expect(layer().progressBar).toBeNull();
     expect(view().page.canPop).toBe(false);
