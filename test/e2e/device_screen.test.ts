@@ -449,23 +449,35 @@ describe('the control panel', () => {
     const { page } = await openDeviceScreen(app);
     await waitForReveal(app);
     const webView = (await app.webView()).page;
+    const nobody = 'No app on the phone opens this link: Kestrova takes kestrova: links';
     const cases = [
-      { link: 'ftp://files.kestrova.test/share/abc', outcome: 'refused', path: null },
-      { link: 'https://elsewhere.kestrova.test/share/abc', outcome: 'refused', path: null },
+      { link: 'ftp://files.kestrova.test/share/abc', outcome: 'refused', path: null, text: nobody },
+      { link: 'https://elsewhere.kestrova.test/share/abc', outcome: 'refused', path: null, text: nobody },
+      {
+        link: 'tel:+15550100',
+        outcome: 'refused',
+        path: null,
+        text: 'Another app on the phone opens this link',
+      },
       { link: 'kestrova://share/abc123', outcome: 'opened', path: '/en/share/abc123' },
       { link: 'http://app.kestrova.test/share/plain', outcome: 'opened', path: '/share/plain' },
       { link: 'https://staging.kestrova.test/share/staged', outcome: 'opened', path: '/share/staged' },
       { link: 'https://app.kestrova.test/chat/second', outcome: 'ignored', path: null },
     ];
-    for (const { link, outcome, path } of cases) {
+    for (const { link, outcome, path, text } of cases) {
       const before = webView.url();
       await openLink(page, link);
       await waitFor(
         `the answer to ${link}`,
         async () => (await result(page).getAttribute('data-outcome')) === outcome,
       );
+      if (text) expect(await result(page).textContent()).toContain(text);
       if (path) await waitFor(`the page of ${link}`, () => new URL(webView.url()).pathname === path);
       else expect(webView.url()).toBe(before);
+      if (link.startsWith('tel:')) {
+        expect(app.urlLauncher.launched).toEqual([link]);
+        await page.locator('[data-testid=toast]').waitFor();
+      }
     }
     await page.screenshot({ path: `${shots}/app-link-ignored.png` });
   }, 60_000);
@@ -507,15 +519,21 @@ describe('the control panel', () => {
   const failures = [
     {
       name: 'an outage',
-      button: 'server-outage',
+      cause: 'server-answers-outage',
+      undo: 'server-answers-normal',
       title: 'Server is temporarily unavailable',
     },
-    { name: 'a stopped server', button: 'server-running', title: 'Could not reach the server' },
+    {
+      name: 'a stopped server',
+      cause: 'server-running',
+      undo: 'server-running',
+      title: 'Could not reach the server',
+    },
   ];
 
   it.each(failures)(
     '$name from the panel shows its failure view; undone, Retry brings the page',
-    async ({ button, title }) => {
+    async ({ cause, undo, title }) => {
       const app = await launch();
       const { page } = await openDeviceScreen(app, { webAppServer: stage.demo.app });
       cleanups.push(async () => {
@@ -523,21 +541,25 @@ describe('the control panel', () => {
         if (!stage.demo.app.running) await stage.demo.app.restart();
       });
       await waitForReveal(app);
-      const control = page.locator(`[data-testid=${button}]`);
-      const pressed = await control.getAttribute('aria-pressed');
-      await control.click();
-      await waitFor(
-        'the panel to show the change',
-        async () => (await control.getAttribute('aria-pressed')) !== pressed,
-      );
+      const panel = page.getByTestId('server-panel');
+      const state = async () =>
+        `${await panel.locator('[aria-checked=true]').textContent()} / ${await panel.getByTestId('server-running').textContent()}`;
+      expect(await state()).toBe('Normal / Stop server');
+      await page.getByTestId(cause).click();
+      await waitFor('the panel to show the change', async () => (await state()) !== 'Normal / Stop server');
+      if (cause === 'server-running') {
+        expect(await state()).toBe('Normal / Start server');
+        expect(await panel.getByTestId('server-status').textContent()).toBe('Stopped');
+      } else expect(await state()).toBe('Outage (503) / Stop server');
+      await page.screenshot({ path: `${shots}/server-panel-${cause}.png` });
 
       const webView = (await app.webView()).page;
       await tapOnPage(app, page, 'link-second-chat');
       await page.locator('[data-testid=failure-view]').waitFor();
       await expect(page.locator('[data-testid=failure-title]').textContent()).resolves.toBe(title);
 
-      await control.click();
-      await waitFor('the server back', async () => (await control.getAttribute('aria-pressed')) === pressed);
+      await page.getByTestId(undo).click();
+      await waitFor('the server back', async () => (await state()) === 'Normal / Stop server');
       await page.locator('[data-testid=retry]').click();
       await page.locator('[data-testid=failure-view]').waitFor({ state: 'hidden' });
       await waitFor('the second conversation', () => webView.url().endsWith('/chat/second'));
@@ -545,10 +567,13 @@ describe('the control panel', () => {
     60_000,
   );
 
-  it('slow answers from the panel hold each answer of the web app', async () => {
+  it('the answers are one choice of three: slow holds each answer, an outage replaces slow, normal ends both', async () => {
     const app = await launch();
     const { page } = await openDeviceScreen(app, { webAppServer: stage.demo.app });
-    cleanups.push(async () => stage.demo.app.setDelay(0));
+    cleanups.push(async () => {
+      stage.demo.app.setDelay(0);
+      stage.demo.app.setOutage(false);
+    });
     const timedGet = async () => {
       const client = new DesktopHttpClientFactory({
         hosts: stage.demo.hosts,
@@ -556,18 +581,33 @@ describe('the control panel', () => {
       }).create();
       const started = Date.now();
       try {
-        await client.send({ method: 'GET', url: `${stage.demo.app.origin}/`, timeoutMs: 20_000 });
+        const answer = await client.send({
+          method: 'GET',
+          url: `${stage.demo.app.origin}/`,
+          timeoutMs: 20_000,
+        });
+        return { ms: Date.now() - started, status: answer.statusCode };
       } finally {
         client.close(true);
       }
-      return Date.now() - started;
     };
-    await page.locator('[data-testid=server-slow]').click();
+    const checked = () =>
+      page.getByTestId('server-panel').locator('[aria-checked=true]').getAttribute('data-testid');
+    await page.getByTestId('server-answers-slow').click();
     await waitFor('slow answers', () => stage.demo.app.delayMs > 0);
-    expect(await timedGet()).toBeGreaterThanOrEqual(slowAnswerMs - 50);
-    await page.locator('[data-testid=server-slow]').click();
-    await waitFor('quick answers again', () => stage.demo.app.delayMs === 0);
-    expect(await timedGet()).toBeLessThan(slowAnswerMs / 2);
+    expect(await checked()).toBe('server-answers-slow');
+    const slow = await timedGet();
+    expect(slow.ms).toBeGreaterThanOrEqual(slowAnswerMs - 50);
+    expect(slow.status).toBe(200);
+    await page.getByTestId('server-answers-outage').click();
+    await waitFor('an outage', () => stage.demo.app.outage);
+    expect(stage.demo.app.delayMs).toBe(0);
+    await waitFor('the panel', async () => (await checked()) === 'server-answers-outage');
+    const outage = await timedGet();
+    expect([outage.status, outage.ms < slowAnswerMs / 2]).toEqual([503, true]);
+    await page.getByTestId('server-answers-normal').click();
+    await waitFor('normal answers', () => !stage.demo.app.outage && stage.demo.app.delayMs === 0);
+    expect((await timedGet()).status).toBe(200);
   }, 60_000);
 });
 

@@ -65,6 +65,20 @@ describe('push notifications on the device screen', () => {
       .waitFor();
   }, 60_000);
 
+  it('the panel says a message was sent', async () => {
+    await sendFromPanel({ title: 'Said', url: '/chat/welcome' });
+    const result = page.getByTestId('push-send-result');
+    await waitFor('the answer', async () => (await result.getAttribute('data-outcome')) === 'sent');
+    expect(await result.textContent()).toBe(
+      `Sent to the phone (token …${app.push.device.token!.slice(-10)}).`,
+    );
+    await page.screenshot({ path: `${shots}/panel-sent.png` });
+    await page.getByTestId('push-shade').click();
+    await page.getByTestId('notification-shade').getByTestId('notification').first().waitFor();
+    await page.getByTestId('shade-clear').click();
+    await page.getByTestId('shade-close').click();
+  }, 60_000);
+
   it('in the foreground: a heads-up banner whose tap opens its page', async () => {
     await sendFromPanel({
       title: 'Ada',

@@ -159,10 +159,12 @@ export interface DeviceMetricsState {
   readonly navigationBarHeight: number;
 }
 
+/** How the demo web app's server answers: as usual, 503 to every page, or each answer held. */
+export type ServerAnswers = 'normal' | 'outage' | 'slow';
+
 export interface ServerState {
   readonly running: boolean;
-  readonly outage: boolean;
-  readonly slow: boolean;
+  readonly answers: ServerAnswers;
 }
 
 /**
@@ -192,6 +194,12 @@ export type ServerMessage =
   | { readonly type: 'state'; readonly state: ScreenState }
   /** An answer to a control that failed, shown beside the panel. */
   | { readonly type: 'notice'; readonly text: string }
+  /** What became of a push message the panel sent: sent, refused by the service, or no token. */
+  | {
+      readonly type: 'pushSendResult';
+      readonly outcome: 'sent' | 'refused' | 'noToken';
+      readonly text: string;
+    }
   /** What became of the app link the page sent as `id`. */
   | {
       readonly type: 'appLinkResult';

@@ -154,6 +154,7 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
       h('span', { text: label }),
       h('input', { type: 'text', name, 'data-testid': testid, placeholder, autocomplete: 'off' }),
     ]);
+  const sendResult = h('p', { class: 'push-send-result', testid: 'push-send-result', role: 'status' });
   const form = h('form', { class: 'push-form', testid: 'push-form' }, [
     field('Title', 'title', 'push-title', 'New message'),
     field('Body', 'body', 'push-body', 'Open the conversation'),
@@ -164,9 +165,13 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
       h('span', { text: 'Data only (no notification part)' }),
     ]),
     h('button', { type: 'submit', testid: 'push-send', text: 'Send push message' }),
+    sendResult,
   ]);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
+    // The answer to this message, not an earlier one.
+    sendResult.textContent = 'Sending…';
+    delete sendResult.dataset.outcome;
     const data = new FormData(/** @type {HTMLFormElement} */ (form));
     control({
       action: 'send',
@@ -276,5 +281,11 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
     }
   }, 15_000);
 
-  return { render, openShade };
+  /** @param {{ outcome: string, text: string }} result */
+  function showSendResult(result) {
+    sendResult.textContent = result.text;
+    sendResult.dataset.outcome = result.outcome;
+  }
+
+  return { render, openShade, showSendResult };
 }

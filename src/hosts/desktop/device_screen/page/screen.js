@@ -151,6 +151,7 @@ function onMessage(message) {
   if (message.type === 'state') render(message.state);
   else if (message.type === 'notice') showNotice(message.text);
   else if (message.type === 'appLinkResult') showAppLinkResult(message);
+  else if (message.type === 'pushSendResult') notifications.showSendResult(message);
 }
 
 let noticeTimer = 0;
