@@ -9,24 +9,13 @@ import type {
 } from '../platform/index.js';
 import { decodeBase64Chunks } from './base64.js';
 import { guessMimeType, resolveFileName } from './download_naming.js';
+import { type DownloadResult, savedFileName } from './download_result.js';
+import { PieceSave } from './piece_save.js';
 import { FormatException, HttpException, StateError, UnsupportedError } from './errors.js';
 
 export { FormatException, HttpException, StateError, UnsupportedError };
 
-/**
- * The outcome of a save. `fileName` is the name the file was saved under, which the host may have
- * changed (a second copy is "name (1).ext"); `savedPath` is where the host says it is.
- */
-export interface DownloadResult {
-  readonly fileName: string;
-  readonly savedPath: string;
-}
-
-/** The last segment of the host's saved path; the requested name when that path names no file. */
-export function savedFileName(savedPath: string, requested: string): string {
-  const last = savedPath.split(/[/\\]/).pop() ?? '';
-  return last === '' ? requested : last;
-}
+export type { DownloadResult };
 
 /** What the service reaches of the platform. */
 export interface DownloadServicePorts {
@@ -90,6 +79,28 @@ export class KestrovaDownloadService {
         await writer.close();
       }
     });
+  }
+
+  /**
+   * Opens a save of `size` bytes whose Base64 arrives in pieces (see `PieceSave`): the name is
+   * resolved now, each piece goes to the temporary file as it comes, and the file is handed to the
+   * host only when it is complete.
+   */
+  async openPieceSave(fileName: string | null, mimeType: string | null, size: number): Promise<PieceSave> {
+    const resolved = resolveFileName(mimeType, fileName);
+    const type = mimeType ?? guessMimeType(resolved);
+    const tempFile = await this.tempFilePath();
+    const writer = await this.ports.files.openWrite(tempFile);
+    return new PieceSave(
+      {
+        writer,
+        save: async () => {
+          return await this._saveTempFile(tempFile, resolved, type);
+        },
+        discard: () => this.deleteIfExists(tempFile),
+      },
+      size,
+    );
   }
 
   async saveBytes(
