@@ -158,7 +158,10 @@ export class DesktopApp {
     // the page starts the app again.
     let endedBySettings: Promise<void> | null = null;
     this.permissions.events.on('revoked', () => {
-      if (this.running) endedBySettings = this.endProcess();
+      if (!this.running) return;
+      const ended = this.endProcess();
+      // Only the settings page brings the app back when the user leaves it.
+      if (this.permissions.appSettingsOpen) endedBySettings = ended;
     });
     this.permissions.events.on('appSettings', (open) => {
       if (this.running) this.toolkit.setLifecycle(open ? 'paused' : 'resumed');
