@@ -109,8 +109,22 @@ describe('push notifications on the device screen', () => {
       title: 'x'.repeat(2000),
       body: 'line one\nline two\u0000 <b>not bold</b>'.repeat(40),
     });
-    await page.getByTestId('status-bar').click();
+    // Both wait with their small icon in the status bar.
+    const icons = page.getByTestId('status-bar').getByTestId('status-notification-icon');
+    await waitFor('two icons in the status bar', async () => (await icons.count()) === 2);
+    const bar = (await page.getByTestId('status-bar').boundingBox())!;
     const shade = page.getByTestId('notification-shade');
+    // A short pull lets the shade go back; a long one opens it.
+    const pull = async (distance: number) => {
+      await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2 + distance, { steps: 8 });
+      if (distance > 200) await page.screenshot({ path: `${shots}/shade-pulled.png` });
+      await page.mouse.up();
+    };
+    await pull(40);
+    await shade.waitFor({ state: 'hidden' });
+    await pull(360);
     await shade.getByTestId('notification').nth(1).waitFor();
     // Long, odd texts are plain and clipped: every notification keeps its size.
     const boxes = await shade
@@ -127,6 +141,8 @@ describe('push notifications on the device screen', () => {
     await waitFor('the app in front', () => app.toolkit.lifecycle === 'resumed');
     await waitFor('the notification page', async () => (await webViewUrl()) === `${origin()}/chat/recipes`);
     await shade.waitFor({ state: 'hidden' });
+    // Opened, its icon goes; the other still waits.
+    await waitFor('one icon left', async () => (await icons.count()) === 1);
   }, 60_000);
 
   it('a swipe takes a notification away', async () => {
