@@ -392,7 +392,7 @@ describe('slow loads', () => {
       const failure = page.locator('[data-testid=failure-view]');
       await failure.waitFor();
       stage.demo.app.setOutage(false);
-      stage.demo.app.setDelay(2500);
+      stage.demo.app.setDelay(4000);
       await page.locator('[data-testid=retry]').click();
       const bar = page.getByTestId('retry-progress');
       await bar.waitFor();

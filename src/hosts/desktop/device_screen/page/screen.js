@@ -29,8 +29,8 @@ const ui = {
   progress: $('progress'),
   startup: $('startup'),
   startupLogo: /** @type {HTMLImageElement} */ ($('startup-logo')),
-  startupProgress: $('startup-progress'),
-  failureProgress: $('failure-progress'),
+  startupProgress: spotProgress('startup-progress', $('startup')),
+  failureProgress: spotProgress('retry-progress', $('failure').querySelector('.failure-column')),
   spinner: $('sign-in-spinner'),
   failure: $('failure'),
   failureIcon: $('failure-icon'),
@@ -280,6 +280,23 @@ function renderProgress(bar) {
     /** @type {HTMLElement} */ (part).style.backgroundColor = bar.color;
   const value = /** @type {HTMLElement} */ (ui.progress.firstElementChild);
   if (bar.value !== null) value.style.width = `${Math.max(0, Math.min(1, bar.value)) * 100}%`;
+}
+
+/** An indeterminate bar of its own width (under the logo, under Retry), made hidden in `parent`. */
+function spotProgress(testid, parent) {
+  const bar = document.createElement('div');
+  bar.className = 'progress indeterminate spot-progress';
+  bar.dataset.testid = testid;
+  bar.setAttribute('role', 'progressbar');
+  bar.setAttribute('aria-label', 'Loading');
+  bar.hidden = true;
+  for (const part of ['first', 'second']) {
+    const runner = document.createElement('div');
+    runner.className = `progress-runner ${part}`;
+    bar.append(runner);
+  }
+  parent.append(bar);
+  return bar;
 }
 
 /** An indeterminate bar in `color` (a track of it at 12 %), or none for null. */
