@@ -349,11 +349,13 @@ describe('pages without a background of their own, in dark mode', () => {
         .match(/\d+/g)!
         .slice(0, 3)
         .map(Number) as Rgb;
-      // Below the content, what the phone shows behind the page's text.
-      const seq = (await frames(page)).lastFrameSeq;
-      await waitFor('a new frame', async () => (await frames(page)).lastFrameSeq > seq);
-      const behind = await pixel(page, 400, deviceMetrics.webViewHeight - 20);
-      expect(contrast(text, behind), `${name}: text ${text} on ${behind}`).toBeGreaterThanOrEqual(4.5);
+      // Below the content, what the phone shows behind the page's text, once the frame has come.
+      let behind: Rgb = [0, 0, 0];
+      await waitFor(`${name}: text ${text} legible on the screen`, async () => {
+        behind = await pixel(page, 400, deviceMetrics.webViewHeight - 20);
+        return contrast(text, behind) >= 4.5;
+      });
+      expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
       await page.screenshot({ path: `${shots}/dark-${name.replace(/\W+/g, '-')}.png` });
     },
     60_000,
