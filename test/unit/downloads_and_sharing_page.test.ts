@@ -379,7 +379,7 @@ describe('blobs in pieces', () => {
     launched.callbacks().onLoadStart(pageUrl);
     release();
     await ended;
-    expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved "x.txt" to Kestrova']);
   });
 
   it('a slice sent before the one before it was taken ends the transfer once, with no file', async () => {
