@@ -2,11 +2,13 @@ import type {
   AppLinks,
   AppLifecycleState,
   Brightness,
+  ChosenFile,
   Color,
   ConnectionType,
   CreateWindowRequest,
   DownloadStartRequest,
   FailureView,
+  FileChooserRequest,
   NavigationAction,
   NavigationPolicy,
   PageView,
@@ -29,6 +31,7 @@ import { KestrovaUrls } from './app_urls.js';
 import { pageColorsFor } from './colors.js';
 import { PageDownloads, downloadHandlerName, installDownloadBridge } from './download_bridge.js';
 import { KestrovaDownloadService } from './download_service.js';
+import { PageFileUploads } from './file_uploads.js';
 import { KestrovaGoogleAuth } from './google_auth.js';
 import { GoogleSignInFlow } from './google_sign_in_flow.js';
 import {
@@ -124,6 +127,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   private readonly _push: PagePush;
   private readonly _downloads: PageDownloads;
   private readonly _webPermissions: WebPermissions;
+  private readonly _uploads: PageFileUploads;
   private readonly _googleSignIn: GoogleSignInFlow;
 
   constructor(private readonly _page: WebViewPage) {
@@ -140,6 +144,11 @@ export class _WebViewPageState extends ViewState<PageView> {
     });
     this._downloads = new PageDownloads(this, (change) => this.setState(change), host.ui);
     this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
+    this._uploads = new PageFileUploads(this, {
+      fileChooser: host.fileChooser,
+      camera: this._webPermissions,
+      ui: host.ui,
+    });
     this._googleSignIn = new GoogleSignInFlow(this, host.ui);
   }
 
@@ -167,6 +176,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   protected dispose(): void {
     this._loadGeneration += 1;
+    this._uploads.onPageLeft();
     this._lifecycleSubscription?.cancel();
     this._brightnessSubscription?.cancel();
     this._push.dispose();
@@ -305,6 +315,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       onCreateWindow: (request) => this._onCreateWindow(request),
       onDownloadStart: (request) => this._onDownloadStart(request),
       onPermissionRequest: (request) => this._onPermissionRequest(request),
+      onShowFileChooser: (request) => this._onShowFileChooser(request),
     };
   }
 
@@ -331,6 +342,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onLoadStart(url: WebUri | null): void {
     this._loadGeneration += 1;
+    this._uploads.onPageLeft();
     this._revealInProgress = false;
     void this._syncWebViewTheme(this._platformBrightness);
     if (this._isBlankUrl(url) && this._loadFailed) {
@@ -452,6 +464,10 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
     return this._webPermissions.onPermissionRequest(request);
+  }
+
+  _onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[]> {
+    return this._uploads.onShowFileChooser(request);
   }
 
   _isWebUrl(url: WebUri): boolean {
