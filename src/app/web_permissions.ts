@@ -236,7 +236,11 @@ export class WebPermissions {
   }
 }
 
-function blocked(permission: RuntimePermission, label: string, purpose: PermissionPurpose): WebPermissionResult {
+function blocked(
+  permission: RuntimePermission,
+  label: string,
+  purpose: PermissionPurpose,
+): WebPermissionResult {
   return new WebPermissionResult(
     false,
     WebPermissionFallbackAction.settings,
