@@ -54,7 +54,7 @@ async function launch(
   return { ...device, app, callbacks, choose, snack, chooser: device.fileChooser };
 }
 
-const names = (files: readonly ChosenFile[]) => files.map((f) => f.name);
+const names = (files: readonly { readonly name: string }[]) => files.map((f) => f.name);
 
 describe('what an accept list admits', () => {
   it.each<[string, string[], string[], string[]]>([
