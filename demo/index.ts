@@ -1,4 +1,5 @@
 import { ApiServer } from './api_server.js';
+import { AttachmentStore } from './attachments.js';
 import { DeviceRegistry, deviceRoutes, PushSender, type PushSendConfig } from './devices.js';
 import { GoogleCodes } from './google_codes.js';
 import { DemoServer } from './server.js';
@@ -9,6 +10,7 @@ import { WebAppServer } from './webapp_server.js';
 
 export type { ApiAnswer, ApiRequest, ApiRouteHandler } from './api_server.js';
 export { ApiServer } from './api_server.js';
+export { AttachmentStore, maxAttachmentBytes, type Attachment } from './attachments.js';
 export { DeviceRegistry, PushSender, type DeviceRegistration, type PushSendConfig } from './devices.js';
 export type { DemoServerControl } from './server.js';
 export { DemoServer } from './server.js';
@@ -53,6 +55,8 @@ export interface Demo {
   readonly sessions: SessionStore;
   /** The API's push registrations, per signed-in user. */
   readonly devices: DeviceRegistry;
+  /** The chat's uploaded files. */
+  readonly attachments: AttachmentStore;
   /** Stops every server. */
   stop(): Promise<void>;
 }
@@ -91,6 +95,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   };
 
   const devices = new DeviceRegistry(sessions);
+  const attachments = new AttachmentStore();
   const sender = new PushSender(options.push ?? null, devices);
   const pages = { ...webApp, devicePages: { sessions, devices, sender } };
   const app = new WebAppServer({ host: hostNames.appHost, ...trusted, ...pages });
@@ -102,6 +107,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     google: googleCodes,
     appHost: hostNames.appHost,
     routes: deviceRoutes(devices, sessions),
+    attachments: {
+      store: attachments,
+      webAppOrigins: [`https://${hostNames.appHost}`, `https://${hostNames.stagingAppHost}`],
+    },
   });
   const google = googleAccountsSite({ host: googleAccountsHost, ...trusted });
   const foreign = foreignSite({ host: hostNames.foreignHost, ...trusted });
@@ -134,6 +143,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     googleCodes,
     sessions,
     devices,
+    attachments,
     stop,
   };
 }
