@@ -37,8 +37,8 @@ export function attachmentJson(attachment: Attachment): Record<string, unknown> 
 /** A file name from the page: one plain name, no control characters or separators, bounded. */
 export function safeAttachmentName(name: string | null): string | null {
   if (name === null) return null;
-  // eslint-disable-next-line no-control-regex
   const cleaned = name
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f/\\]/g, '_')
     .trim()
     .slice(0, maxNameLength);
