@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { ApiServer } from './api_server.js';
 import { AttachmentStore } from './attachments.js';
 import { DeviceRegistry, deviceRoutes, PushSender, type PushSendConfig } from './devices.js';
@@ -60,6 +61,9 @@ export interface Demo {
   /** Stops every server. */
   stop(): Promise<void>;
 }
+
+/** The simulated phone's sample storage: a few pictures and a note for the file chooser. */
+export const demoPhoneFilesDir = fileURLToPath(new URL('./phone_files/', import.meta.url));
 
 /** Google's account host; the app's rules name it, so the demo serves it under that name. */
 export const googleAccountsHost = 'accounts.google.com';
