@@ -15,6 +15,7 @@ import {
   type GoogleSignInControl,
   type GoogleSignInPanelState,
 } from './account_chooser.js';
+import type { FileChooserItem } from './file_chooser_ui.js';
 
 /** A colour as the page's CSS takes it: `rgba(r, g, b, a)`. */
 export type CssColor = string;
@@ -119,6 +120,7 @@ export type SystemUiItem =
       }[];
     }
   | AccountChooserItem
+  | FileChooserItem
   | AppSettingsItem;
 
 /** The app's page in the system settings: its permissions, each turned on or off by a tap. */

@@ -13,10 +13,12 @@ import type { SimulatedGoogleSignIn } from '../device/google_sign_in.js';
 import type { SimulatedRuntimePermissions } from '../device/permissions.js';
 import type { DesktopDownloads } from '../device/downloads_folder.js';
 import type { SimulatedShareSheet } from '../device/share_sheet.js';
+import type { SimulatedFileChooser } from '../device/file_chooser.js';
 import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
 import { deviceMetrics } from '../device_metrics.js';
 import type { DesktopToolkit } from '../toolkit.js';
 import { connectAccountChooser, describeGoogleSignIn, runGoogleSignInControl } from './account_chooser.js';
+import { connectFileChooser } from './file_chooser_ui.js';
 import { appAssetPrefix, describeLaunchWindow, describePage, describeSystemBars } from './describe.js';
 import { permissionPanelEntries, resetPermissionFromPanel } from './permission_ui.js';
 import { type DeviceScreenPush, NotificationScreen } from './push_ui.js';
@@ -58,6 +60,8 @@ export interface DeviceScreenApp {
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly permissions: SimulatedRuntimePermissions;
   readonly shareSheet?: SimulatedShareSheet;
+  /** The phone's file chooser and camera, whose sheet the screen shows. */
+  readonly fileChooser?: SimulatedFileChooser;
   readonly downloads?: DesktopDownloads;
   /** The phone's Google Sign-In, whose account chooser the screen shows; none hides its panel. */
   readonly googleSignIn?: SimulatedGoogleSignIn;
@@ -208,6 +212,7 @@ export async function startDeviceScreen(
   let stateQueued = false;
   const cleanups: Array<() => void> = [disconnectSystemUi];
   if (app.shareSheet) cleanups.push(connectShareSheet(app.shareSheet, systemUi));
+  if (app.fileChooser) cleanups.push(connectFileChooser(app.fileChooser, systemUi));
   const google = app.googleSignIn;
   if (google) {
     cleanups.push(connectAccountChooser(google, systemUi));
