@@ -1,3 +1,5 @@
+import { iconSvg } from './icons.js';
+
 // The phone's file chooser: a bottom sheet with the camera, the gallery's pictures and the other
 // files; or the camera alone, full screen, when the page's input asked for it. Tapping outside the
 // sheet closes it with nothing chosen, as on the phone.
@@ -91,7 +93,7 @@ function chooserNode(item, answer) {
     const camera = el('button', 'file-chooser-tile camera-tile');
     camera.type = 'button';
     camera.dataset.testid = 'chooser-camera';
-    camera.append(el('span', 'camera-icon', '📷'), el('span', 'tile-label', 'Camera'));
+    camera.append(iconSvg('photo_camera', 32), el('span', 'tile-label', 'Camera'));
     camera.addEventListener('click', () => answer('camera'));
     grid.append(camera);
   }
@@ -113,7 +115,7 @@ function chooserNode(item, answer) {
       } else button.append(el('span', 'tile-label', file.name));
       grid.append(button);
     } else {
-      button.append(el('span', 'file-icon', '📄'));
+      button.append(iconSvg('description', 24));
       const text = el('span', 'file-text');
       text.append(el('span', 'file-name', file.name), el('span', 'file-size', sizeText(file.size)));
       button.append(text);
