@@ -2,7 +2,14 @@
 // the files, or the camera alone.
 import { readFile } from 'node:fs/promises';
 import type { ChooserSheet, PhoneFile, SimulatedFileChooser } from '../device/file_chooser.js';
+import type { ScreenFeature } from './screen_feature.js';
 import type { SystemUi, SystemUiHandle } from './system_ui.js';
+
+declare module './protocol.js' {
+  interface SystemUiKinds {
+    fileChooser: FileChooserItem;
+  }
+}
 
 /** Answers: "dismiss", "camera", or "pick:" and the chosen entries' indexes in `files`, comma-separated. */
 export interface FileChooserItem {
@@ -114,3 +121,7 @@ async function thumbnailOf(file: PhoneFile): Promise<string | null> {
     return null;
   }
 }
+
+/** The file chooser and camera over the app, when the phone has them. */
+export const fileChooserUi: ScreenFeature = ({ app, systemUi }) =>
+  app.fileChooser ? connectFileChooser(app.fileChooser, systemUi) : undefined;
