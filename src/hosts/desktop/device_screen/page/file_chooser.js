@@ -55,7 +55,7 @@ function chooserNode(item, answer) {
   scrim.addEventListener('click', (event) => {
     if (event.target === scrim) answer('dismiss');
   });
-  const sheet = el('div', 'file-chooser');
+  const sheet = el('div', 'system-sheet file-chooser');
   sheet.setAttribute('role', 'dialog');
   const title = item.allowMultiple ? 'Choose files' : 'Choose a file';
   sheet.setAttribute('aria-label', title);
