@@ -35,11 +35,16 @@
     new MutationObserver(function () {
       mode.textContent = currentMode();
     }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
-    return h('header', { class: 'app-header', testid: 'app-header' }, [
-      h('h1', { testid: 'app-title' }, ['Kestrova']),
-      h('a', { href: '/devices', class: 'devices-link', testid: 'devices-link' }, ['Devices']),
-      mode,
-    ]);
+    var photo = window.kestrovaAttachments ? [window.kestrovaAttachments.profilePhoto()] : [];
+    return h(
+      'header',
+      { class: 'app-header', testid: 'app-header' },
+      photo.concat([
+        h('h1', { testid: 'app-title' }, ['Kestrova']),
+        h('a', { href: '/devices', class: 'devices-link', testid: 'devices-link' }, ['Devices']),
+        mode,
+      ]),
+    );
   }
 
   function currentMode() {
@@ -168,8 +173,11 @@
         testid: 'chat-share-button',
         onclick: function () {
           if (typeof navigator.share !== 'function') return;
+          // The conversation's share link, which opens it in the app on another phone; not this
+          // page's address, which may be "/" with the app's query.
+          var link = appOrigin + '/share/' + encodeURIComponent(chatId);
           navigator
-            .share({ title: title, text: 'A conversation on Kestrova', url: location.href })
+            .share({ title: title, text: 'A conversation on Kestrova', url: link })
             .catch(function () {});
         },
       },
@@ -187,6 +195,12 @@
       autocomplete: 'off',
       testid: 'message-input',
     });
+    var attachments = window.kestrovaAttachments;
+    var scroll = function () {
+      main.scrollTop = main.scrollHeight;
+    };
+    var attach = attachments ? [attachments.attachButton(list, chatId, scroll)] : [];
+    if (attachments) attachments.showSent(list, chatId);
     var composer = h(
       'form',
       {
@@ -201,7 +215,7 @@
           main.scrollTop = main.scrollHeight;
         },
       },
-      [input, h('button', { type: 'submit', testid: 'send-button' }, ['Send'])],
+      attach.concat([input, h('button', { type: 'submit', testid: 'send-button' }, ['Send'])]),
     );
     var nav = h(
       'nav',
@@ -224,7 +238,15 @@
       h('p', {}, ['Token: ', h('code', { testid: 'share-token' }, [token])]),
     ];
     if (locale) body.push(h('p', {}, ['Language: ', h('span', { testid: 'share-locale' }, [locale])]));
-    body.push(h('p', {}, [h('a', { href: '/', testid: 'share-open-app' }, ['Open Kestrova'])]));
+    body.push(
+      h('p', {}, [
+        h('a', { href: '/chat/' + encodeURIComponent(token), testid: 'share-open-chat' }, [
+          'Open the conversation',
+        ]),
+        ' · ',
+        h('a', { href: '/', testid: 'share-open-app' }, ['Open Kestrova']),
+      ]),
+    );
     root.append(
       h('div', { class: 'app' }, [
         header(),
