@@ -9,6 +9,7 @@ import type {
   WebViewSettings,
 } from '../../../platform/web_view.js';
 import { userScriptSource } from '../../shared/user_scripts.js';
+import { FileInputs } from './file_inputs.js';
 import { fireAndForget, quietly } from './fire_and_forget.js';
 import { MainFrameLoads } from './main_frame_loads.js';
 import { NavigationDecisions } from './navigation_decisions.js';
@@ -93,6 +94,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly errors: RequestErrors;
   private readonly windows: WindowsAndDownloads;
   private readonly bridge: PageBridge;
+  private readonly fileInputs: FileInputs;
   private initialEntryId: number | undefined;
   private readonly initialUrl: string;
   private loadRequested = false;
@@ -120,6 +122,7 @@ export class ChromiumWebView implements WebViewController {
     this.bridge = new PageBridge(core, context, (frameId, url) =>
       this.decisions.onHeldNavigation(frameId, url),
     );
+    this.fileInputs = new FileInputs(core, () => page.url() || null);
     this.cookieManager = {
       getCookies: async (url) => (await context.cookies(url)).map(({ name, value }) => ({ name, value })),
     };
@@ -181,6 +184,7 @@ export class ChromiumWebView implements WebViewController {
           worldName: gateWorldName,
           runImmediately: true,
         }),
+        this.fileInputs.start(),
       ]),
       session.send('Page.getFrameTree'),
       session.send('Page.getNavigationHistory'),
@@ -237,6 +241,9 @@ export class ChromiumWebView implements WebViewController {
     s.on('Runtime.bindingCalled', (e) => bridge.onBindingCalled(e));
     s.on('Inspector.targetCrashed', () =>
       fireAndForget(this.renderProcessGone(), 'reloading after a renderer death'),
+    );
+    s.on('Page.fileChooserOpened', (e) =>
+      fireAndForget(this.fileInputs.onFileChooserOpened(e), 'answering a file chooser'),
     );
   }
 
