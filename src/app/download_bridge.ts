@@ -1,5 +1,13 @@
-import type { DownloadStartRequest, UiToolkit, WebViewController } from '../platform/index.js';
-import type { KestrovaDownloadService } from './download_service.js';
+import type {
+  DownloadStartRequest,
+  DownloadsChannel,
+  SavedDownload,
+  UiToolkit,
+  WebViewController,
+} from '../platform/index.js';
+import { DownloadFollower, type InAppProgress } from './download_progress.js';
+import type { DownloadResult, KestrovaDownloadService } from './download_service.js';
+import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
 import { FormatException, errorTextForm } from './errors.js';
 import { isPayloadMap, payloadText } from './web_bridge.js';
 
@@ -74,13 +82,17 @@ export async function installDownloadBridge(controller: WebViewController): Prom
 }
 
 /** Saves the blob a page handed over; fails with a format error on a payload of the wrong shape. */
-export async function downloadBlobFromWeb(payload: unknown, service: KestrovaDownloadService): Promise<void> {
+export async function downloadBlobFromWeb(
+  payload: unknown,
+  service: KestrovaDownloadService,
+  transfer: DownloadTransfer | null = null,
+): Promise<DownloadResult> {
   if (!isPayloadMap(payload)) throw new FormatException('Invalid blob download payload.');
   const fileName = payloadText(payload, 'filename');
   const mimeType = payloadText(payload, 'mimeType');
   const data = payloadText(payload, 'data');
   if (data === null || data === '') throw new FormatException('Blob download payload is missing data.');
-  await service.saveBase64Payload(data, fileName ?? 'download', mimeType);
+  return service.saveBase64Payload(data, fileName ?? 'download', mimeType, transfer);
 }
 
 /** The page as the download handlers see it. */
@@ -90,44 +102,79 @@ export interface DownloadPageState {
   readonly _downloadService: KestrovaDownloadService;
 }
 
+/** What the download handlers reach of the downloads channel: progress, endings, opening. */
+export type DownloadFaces = Pick<
+  DownloadsChannel,
+  'showDownloadProgress' | 'showDownloadEnded' | 'openDownload'
+>;
+
 /**
  * The page's two download roads (the web view's own downloads and the page's blobs): one download
- * at a time, each told on screen as it starts and as it ends.
+ * at a time, each told on screen as it starts and as it ends; a long one shows its progress with
+ * Cancel, and a saved one can be opened from its message.
  */
 export class PageDownloads {
+  private readonly inApp: InAppProgress;
+
   constructor(
     private readonly page: DownloadPageState,
     /** A state update of the page: applies the change, then builds again. */
     private readonly update: (change: () => void) => void,
     private readonly ui: Pick<UiToolkit, 'showSnackMessage' | 'clearSnackMessages'>,
-  ) {}
+    private readonly faces: DownloadFaces,
+  ) {
+    this.inApp = {
+      show: (text, onCancel) => {
+        if (!page.mounted) return;
+        this.ui.clearSnackMessages();
+        this.ui.showSnackMessage({ text, action: { label: 'Cancel', onPressed: onCancel } });
+      },
+      hide: () => {
+        if (page.mounted) this.ui.clearSnackMessages();
+      },
+    };
+  }
 
   handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
     return this.run(
-      () => this.page._downloadService.downloadFromRequest(request),
+      (transfer) => this.page._downloadService.downloadFromRequest(request, transfer),
       (result) => `Saved "${result.fileName}" to Kestrova`,
     );
   }
 
   handleBlobDownload(payload: unknown): Promise<void> {
     return this.run(
-      () => downloadBlobFromWeb(payload, this.page._downloadService),
+      (transfer) => downloadBlobFromWeb(payload, this.page._downloadService, transfer),
       () => 'Saved download to Kestrova',
     );
   }
 
-  private async run<T>(download: () => Promise<T>, savedText: (result: T) => string): Promise<void> {
+  private async run(
+    download: (transfer: DownloadTransfer) => Promise<DownloadResult>,
+    savedText: (result: DownloadResult) => string,
+  ): Promise<void> {
     const page = this.page;
     if (page._downloadInProgress || !page.mounted) return;
     this.update(() => {
       page._downloadInProgress = true;
     });
     this.show('Downloading to Kestrova...');
+    const follower = new DownloadFollower(this.faces, this.inApp);
+    follower.start();
     try {
-      const result = await download();
-      if (page.mounted) this.show(savedText(result));
+      const result = await download(follower.transfer);
+      await follower.complete(result.saved, result.fileName);
+      if (page.mounted)
+        this.show(savedText(result), { label: 'Open', onPressed: () => void this.open(result.saved) });
     } catch (error) {
-      if (page.mounted) this.show(`Download failed: ${errorTextForm(error)}`);
+      await follower.failed(error);
+      if (page.mounted) {
+        this.show(
+          error instanceof DownloadCancelled
+            ? 'Download cancelled'
+            : `Download failed: ${errorTextForm(error)}`,
+        );
+      }
     } finally {
       if (page.mounted) {
         this.update(() => {
@@ -137,8 +184,14 @@ export class PageDownloads {
     }
   }
 
-  private show(text: string): void {
+  /** Opens a saved download in the app for its type; says so when there is none. */
+  private async open(saved: SavedDownload): Promise<void> {
+    const opened = await this.faces.openDownload(saved).catch(() => false);
+    if (!opened && this.page.mounted) this.show('No app on this phone can open this file');
+  }
+
+  private show(text: string, action?: { label: string; onPressed: () => void }): void {
     this.ui.clearSnackMessages();
-    this.ui.showSnackMessage({ text, durationMs: messageMs });
+    this.ui.showSnackMessage(action ? { text, action } : { text, durationMs: messageMs });
   }
 }

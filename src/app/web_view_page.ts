@@ -138,7 +138,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       cookies: host.cookies,
       permissions: host.permissions,
     });
-    this._downloads = new PageDownloads(this, (change) => this.setState(change), host.ui);
+    this._downloads = new PageDownloads(this, (change) => this.setState(change), host.ui, host.downloads);
     this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
     this._googleSignIn = new GoogleSignInFlow(this, host.ui);
   }

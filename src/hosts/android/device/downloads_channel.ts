@@ -1,12 +1,36 @@
-import type { DownloadsChannel } from '../../../platform/index.js';
+import type {
+  DownloadEnding,
+  DownloadProgress,
+  DownloadsChannel,
+  SavedDownload,
+} from '../../../platform/index.js';
 import { appContext, sdkInt } from './android_context.js';
 import { candidateNames, PlatformException, safeEntryName } from '../../shared/download_names.js';
+import { openSaved, showEnded, showProgress } from './download_notifications.js';
+
+/** The authority of the manifest's file provider, which hands saved files below SDK 29 to other apps. */
+function fileProviderAuthority(): string {
+  return `${appContext().getPackageName()}.downloads`;
+}
 
 /**
  * The host activity's side of the downloads channel: from SDK 29 a `MediaStore.Downloads` entry,
- * pending until its content is complete; below, a new file in the public Downloads folder.
+ * pending until its content is complete; below, a new file in the public Downloads folder. The
+ * location it answers is a content URI, which the download's notification and "Open" view.
  */
 export class AndroidDownloadsChannel implements DownloadsChannel {
+  showDownloadProgress(progress: DownloadProgress, onCancel: () => void): Promise<boolean> {
+    return showProgress(progress, onCancel);
+  }
+
+  showDownloadEnded(ending: DownloadEnding): Promise<boolean> {
+    return showEnded(ending);
+  }
+
+  openDownload(saved: SavedDownload): Promise<boolean> {
+    return openSaved(saved);
+  }
+
   async getAndroidSdkInt(): Promise<number | null> {
     return sdkInt();
   }
@@ -45,7 +69,7 @@ async function saveToMediaStore(sourcePath: string, fileName: string, mimeType: 
     resolver.delete(uri, null, null);
     throw error;
   }
-  return `${android.os.Environment.DIRECTORY_DOWNLOADS}/${fileName}`;
+  return uri.toString();
 }
 
 async function saveToPublicFolder(sourcePath: string, fileName: string): Promise<string> {
@@ -70,7 +94,11 @@ async function saveToPublicFolder(sourcePath: string, fileName: string): Promise
     target.delete();
     throw error;
   }
-  return target.getAbsolutePath();
+  return androidx.core.content.FileProvider.getUriForFile(
+    appContext(),
+    fileProviderAuthority(),
+    target,
+  ).toString();
 }
 
 /** Copies on a worker thread; both streams are closed afterwards. */
