@@ -15,7 +15,7 @@ export interface InAppProgress {
   hide(): void;
 }
 
-const units = ['KB', 'MB', 'GB', 'TB'];
+const units = ['kB', 'MB', 'GB', 'TB'];
 
 /** A byte count as people read it: "812 B", "3.1 MB", "1.0 GB". */
 export function formatBytes(bytes: number): string {

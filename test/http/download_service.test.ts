@@ -106,7 +106,10 @@ describe('HTTP downloads', () => {
         contentDisposition: 'attachment; filename="Q1 report.pdf"',
       }),
     );
-    expect(result).toEqual({ fileName: 'Q1 report.pdf' });
+    expect(result).toEqual({
+      fileName: 'Q1 report.pdf',
+      saved: { location: join(folder, 'Q1 report.pdf'), mimeType: 'application/pdf' },
+    });
     expect(saved('Q1 report.pdf')).toEqual(payload);
     expect(channel.saves).toEqual([
       {
@@ -286,7 +289,7 @@ describe('the channel', () => {
     if (status) permissions.statuses.set('storage', status);
     if (requestResult) permissions.requestResult = requestResult;
     if (savedFile) {
-      expect(await save()).toEqual({ fileName: 'hi.txt' });
+      expect(await save()).toMatchObject({ fileName: 'hi.txt' });
       expect(saved('hi.txt').toString()).toBe('hi');
     } else {
       expect(await failure(save())).toBe('Bad state: Storage permission is required to save downloads.');
@@ -330,6 +333,9 @@ describe('the channel', () => {
 
   it('keeps the resolved name even when the host stored the file under another', async () => {
     channel.answer = async () => '/storage/Download/hi (3).txt';
-    expect(await save()).toEqual({ fileName: 'hi.txt' });
+    expect(await save()).toEqual({
+      fileName: 'hi.txt',
+      saved: { location: '/storage/Download/hi (3).txt', mimeType: 'text/plain' },
+    });
   });
 });
