@@ -14,6 +14,8 @@ import { isPayloadMap, payloadText } from './web_bridge.js';
 export const downloadHandlerName = 'downloadBlob';
 
 const messageMs = 4000;
+/** The key of the in-app progress message, which each update changes in place. */
+const progressSnackKey = 'download-progress';
 
 /**
  * Catches clicks on links to "blob:" URLs before the page's own listeners, reads the blob in the
@@ -123,13 +125,21 @@ export class PageDownloads {
     private readonly ui: Pick<UiToolkit, 'showSnackMessage' | 'clearSnackMessages'>,
     private readonly faces: DownloadFaces,
   ) {
+    let shown = false;
     this.inApp = {
       show: (text, onCancel) => {
         if (!page.mounted) return;
-        this.ui.clearSnackMessages();
-        this.ui.showSnackMessage({ text, action: { label: 'Cancel', onPressed: onCancel } });
+        // The first replaces the start message; later ones change it in place.
+        if (!shown) this.ui.clearSnackMessages();
+        shown = true;
+        this.ui.showSnackMessage({
+          text,
+          action: { label: 'Cancel', onPressed: onCancel },
+          updates: progressSnackKey,
+        });
       },
       hide: () => {
+        shown = false;
         if (page.mounted) this.ui.clearSnackMessages();
       },
     };

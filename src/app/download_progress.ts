@@ -124,7 +124,7 @@ export class DownloadFollower implements TransferListener {
   }
 
   private draw(): void {
-    if (this.ended) return;
+    if (this.ended || this.transfer.cancelled) return;
     this.lastDrawnAt = Date.now();
     if (this.face === 'notification') {
       void this.channel

@@ -75,7 +75,7 @@ function slowServer(options: {
 
 async function launch(
   server: ReturnType<typeof slowServer>,
-  notifications: 'granted' | 'denied' = 'granted',
+  notifications: 'granted' | 'permanentlyDenied' = 'granted',
 ) {
   const device = fakeDevice({ http: server.factory, notificationPermission: notifications });
   device.downloads.notificationsAllowed = notifications === 'granted';

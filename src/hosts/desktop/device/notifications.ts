@@ -247,9 +247,12 @@ export class NotificationSystem {
     const channel = this._channels.get(fields.channelId);
     // A channel the user turned off (importance none) shows nothing.
     if (!channel || channel.importance === 0) return false;
+    const replaced = this._shade.find(replaces);
     const rest = this._shade.filter((n) => !replaces(n));
     if (rest.length >= maxNotificationsPerApp) return false;
-    const notification: PostedNotification = { ...fields, key: this._nextKey++, postedAt: Date.now() };
+    // The host's own notifications change in place, as an update of a posted one does on Android.
+    const key = fields.host && replaced?.host ? replaced.key : this._nextKey++;
+    const notification: PostedNotification = { ...fields, key, postedAt: Date.now() };
     this._shade = [...rest, notification];
     this.events.emit('change');
     this.events.emit('posted', notification);

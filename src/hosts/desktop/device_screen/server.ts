@@ -216,9 +216,15 @@ export async function startDeviceScreen(
     cleanups.push(() => google.events.off('change', onGoogleChange));
   }
 
+  // A message that changes the one before it in place keeps its id, so it makes no new entrance.
+  let lastSnack: { readonly key: string; readonly id: number } | null = null;
   const snackId = (message: SnackMessage): number => {
     let id = snackIds.get(message);
-    if (id === undefined) snackIds.set(message, (id = nextSnackId++));
+    if (id === undefined) {
+      id = message.updates !== undefined && lastSnack?.key === message.updates ? lastSnack.id : nextSnackId++;
+      snackIds.set(message, id);
+    }
+    lastSnack = message.updates === undefined ? null : { key: message.updates, id };
     return id;
   };
 

@@ -94,6 +94,7 @@ function notificationNode(item, testid, onTap, onDismiss, onButton = () => {}) {
     ...(item.actions?.length ? [actionsNode(item, onButton)] : []),
   ]);
   node.dataset.key = String(item.key);
+  node.dataset.item = JSON.stringify(item);
   if (item.ongoing) node.dataset.ongoing = 'true';
   let start = null;
   node.addEventListener('pointerdown', (event) => {
@@ -125,6 +126,32 @@ function notificationNode(item, testid, onTap, onDismiss, onButton = () => {}) {
     if (event.key === 'Delete' || event.key === 'Backspace') onDismiss();
   });
   return node;
+}
+
+/**
+ * Brings a drawn notification up to date with `item` where only its texts and progress changed;
+ * false when it must be drawn anew.
+ */
+function patchNotificationNode(node, item) {
+  const drawn = JSON.parse(node.dataset.item ?? 'null');
+  if (
+    !drawn ||
+    drawn.ongoing !== item.ongoing ||
+    JSON.stringify(drawn.actions) !== JSON.stringify(item.actions) ||
+    (drawn.progress === null) !== (item.progress === null) ||
+    (drawn.progress === 'indeterminate') !== (item.progress === 'indeterminate')
+  ) {
+    return false;
+  }
+  node.querySelector('[data-testid=notification-title]').textContent = item.title;
+  node.querySelector('[data-testid=notification-text]').textContent = item.text;
+  const bar = node.querySelector('[data-testid=notification-progress]');
+  if (bar && typeof item.progress === 'number') {
+    bar.setAttribute('aria-valuenow', String(Math.round(item.progress * 100)));
+    bar.style.setProperty('--value', String(item.progress));
+  }
+  node.dataset.item = JSON.stringify(item);
+  return true;
 }
 
 /**
@@ -268,13 +295,17 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
     appState.textContent = appStateTexts[state.appState] ?? state.appState;
     token.textContent = state.tokenTail ?? 'none yet';
 
-    const shadeKey = JSON.stringify(state.shade.map((n) => n.key));
+    const shadeKey = JSON.stringify(state.shade);
     if (shadeKey !== shownShade) {
       shownShade = shadeKey;
+      // A notification updated in place keeps its node, so a press on its button is not lost.
+      const kept = new Map([...list.children].map((node) => [node.dataset.key, node]));
       list.replaceChildren(
-        ...state.shade.map((item) =>
-          notificationNode(item, 'notification', tap(item.key), dismiss(item.key), press(item.key)),
-        ),
+        ...state.shade.map((item) => {
+          const node = kept.get(String(item.key));
+          if (node && patchNotificationNode(node, item)) return node;
+          return notificationNode(item, 'notification', tap(item.key), dismiss(item.key), press(item.key));
+        }),
       );
     }
     empty.hidden = state.shade.length > 0;
