@@ -3,7 +3,18 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', '.cache/', 'test-results/', 'hooks/', 'platforms/'] },
+  {
+    ignores: [
+      'node_modules/',
+      '.cache/',
+      'test-results/',
+      'hooks/',
+      'platforms/',
+      '.mutate/',
+      '.stryker-tmp/',
+      'reports/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
