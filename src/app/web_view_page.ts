@@ -28,6 +28,7 @@ import { platform } from './app_platform.js';
 import { KestrovaUrls } from './app_urls.js';
 import { pageColorsFor } from './colors.js';
 import { PageDownloads, downloadHandlerName, installDownloadBridge } from './download_bridge.js';
+import { PageFullscreen } from './fullscreen_video.js';
 import { KestrovaDownloadService } from './download_service.js';
 import { KestrovaGoogleAuth } from './google_auth.js';
 import { GoogleSignInFlow } from './google_sign_in_flow.js';
@@ -113,6 +114,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   _awaitingGoogleCallback = false;
   readonly _downloadService: KestrovaDownloadService;
   _downloadInProgress = false;
+  _fullscreen = false;
   _initialUserScripts: readonly UserScript[] | null = null;
 
   private _lifecycleSubscription: Subscription | null = null;
@@ -123,6 +125,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   private readonly _callbacks: WebViewCallbacks;
   private readonly _push: PagePush;
   private readonly _downloads: PageDownloads;
+  private readonly _fullscreenVideo: PageFullscreen;
   private readonly _webPermissions: WebPermissions;
   private readonly _googleSignIn: GoogleSignInFlow;
 
@@ -139,6 +142,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       permissions: host.permissions,
     });
     this._downloads = new PageDownloads(this, (change) => this.setState(change), host.ui, host.downloads);
+    this._fullscreenVideo = new PageFullscreen(this, (change) => this.setState(change));
     this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
     this._googleSignIn = new GoogleSignInFlow(this, host.ui);
   }
@@ -224,6 +228,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   async _onBack(didPop: boolean): Promise<void> {
     if (didPop) return;
+    if (await this._fullscreenVideo.takeBack()) return;
     const controller = this._webViewController;
     if (!controller) {
       await platform().ui.closeScreen();
@@ -250,6 +255,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       safeArea: { top: true, bottom: true, left: true, right: true },
       webViewLayer: this._buildWebView(context.brightness, background, accent),
       failureView: this._loadFailed ? this._buildNoInternetView(background, accent) : null,
+      fullscreen: this._fullscreen,
     };
   }
 
@@ -305,6 +311,8 @@ export class _WebViewPageState extends ViewState<PageView> {
       onCreateWindow: (request) => this._onCreateWindow(request),
       onDownloadStart: (request) => this._onDownloadStart(request),
       onPermissionRequest: (request) => this._onPermissionRequest(request),
+      onEnterFullscreen: () => this._fullscreenVideo.onEnter(),
+      onExitFullscreen: () => this._fullscreenVideo.onExit(),
     };
   }
 

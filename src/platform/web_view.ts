@@ -156,6 +156,13 @@ export interface WebViewCallbacks {
   onDownloadStart(request: DownloadStartRequest): Promise<void>;
   /** The page asked for camera or microphone. */
   onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse>;
+  /**
+   * An element of the page (a video) went full screen: the web view now shows it over the whole
+   * screen, until `onExitFullscreen`.
+   */
+  onEnterFullscreen(): void;
+  /** The element left full screen, by the page's wish or `exitFullscreen`; the page shows again. */
+  onExitFullscreen(): void;
 }
 
 /** Answers calls that pages make to a named handler. */
@@ -185,6 +192,8 @@ export interface WebViewController {
   removeUserScriptsByGroupName(groupName: string): Promise<void>;
   /** Changes the settings given, keeps the others. */
   setSettings(settings: WebViewSettings): Promise<void>;
+  /** Makes the element in full screen leave it; nothing happens when none is. */
+  exitFullscreen(): Promise<void>;
 }
 
 export interface Cookie {

@@ -37,7 +37,8 @@ export type WebViewEvent =
   | { readonly kind: 'decision'; readonly url: string | null; readonly main: boolean }
   | { readonly kind: 'createWindow'; readonly url: string | null }
   | { readonly kind: 'download'; readonly request: DownloadStartRequest }
-  | { readonly kind: 'permission'; readonly request: PermissionRequest };
+  | { readonly kind: 'permission'; readonly request: PermissionRequest }
+  | { readonly kind: 'fullscreen'; readonly on: boolean };
 
 type Kind = WebViewEvent['kind'];
 type EventOf<K extends Kind> = Extract<WebViewEvent, { kind: K }>;
@@ -100,6 +101,12 @@ export class RecordingCallbacks implements WebViewCallbacks {
   async onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
     this.events.push({ kind: 'permission', request });
     return this.permissionAnswer(request);
+  }
+  onEnterFullscreen(): void {
+    this.events.push({ kind: 'fullscreen', on: true });
+  }
+  onExitFullscreen(): void {
+    this.events.push({ kind: 'fullscreen', on: false });
   }
 
   of<K extends Kind>(kind: K): EventOf<K>[] {

@@ -15,6 +15,7 @@ import { androidWebResourceError, sslErrorReason, trustChallengeTarget } from '.
 import { JavaScriptEvaluationError, wrapForEvaluation } from './evaluation.js';
 import { bridgeObjectName, bridgePageShim, HandlerRegistry, originText } from './message_bridge.js';
 import { newWebMessageListener, nativeClients, OwnerRef, type WebViewClientOwner } from './native_clients.js';
+import { CustomViewHolder } from './custom_view.js';
 import { applySettings } from './settings.js';
 import { resourceKinds, resourcesToGrant } from './web_permissions.js';
 import { javaStringArray, javaStringSet } from '../java.js';
@@ -41,6 +42,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   private webView: android.webkit.WebView | null = null;
   private documentStartSupported = false;
   private attachedBefore = false;
+  private readonly customView = new CustomViewHolder();
 
   constructor(private readonly spec: WebViewSpec) {
     super();
@@ -63,6 +65,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   }
 
   override disposeNativeView(): void {
+    this.customView.hide(true);
     this.ref.owner = null;
     this.detachWebView();
     super.disposeNativeView();
@@ -307,6 +310,21 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
         request.deny();
       },
     );
+  }
+
+  onShowCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    if (this.customView.show(view, callback)) this.deliver(() => this.callbacks.onEnterFullscreen());
+  }
+
+  onHideCustomView(): void {
+    if (this.customView.hide(false)) this.deliver(() => this.callbacks.onExitFullscreen());
+  }
+
+  async exitFullscreen(): Promise<void> {
+    if (this.customView.hide(true)) this.deliver(() => this.callbacks.onExitFullscreen());
   }
 
   onDownloadStart(
