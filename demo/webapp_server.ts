@@ -35,6 +35,7 @@ const assets: Record<string, string> = {
   'media.js': 'text/javascript; charset=utf-8',
   'app.css': 'text/css; charset=utf-8',
   'downloads.js': 'text/javascript; charset=utf-8',
+  'video-message.webm': 'video/webm',
 };
 
 const chatPath = /^\/(?:chat\/[^/]+\/?)?$/;
