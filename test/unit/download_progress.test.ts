@@ -128,6 +128,27 @@ describe('progress of a long download', () => {
       },
     ]);
     expect(snacks.at(-1)).toEqual({ text: 'Saved "report.pdf" to Kestrova', action: 'Open' });
+    // With the notification there, the app shows no second progress of its own.
+    expect(snacks.filter((snack) => snack.action === 'Cancel')).toEqual([]);
+    // The next download is a notification of its own.
+    const next = download();
+    await vi.advanceTimersByTimeAsync(4200);
+    await next;
+    expect(downloads.progress.at(-1)!.id).not.toBe(posts[0]!.id);
+  });
+
+  it('a host that fails to post the notification gets the progress shown in the app instead', async () => {
+    const { downloads, download, toolkit } = await launch(slowServer({ chunks: 100, everyMs: 30 }));
+    downloads.showDownloadProgress = async () => {
+      throw new Error('PlatformException(notify)');
+    };
+    const done = download();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(toolkit.snacks.current?.action?.label).toBe('Cancel');
+    toolkit.snacks.tapAction();
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(toolkit.snacks.current?.text).toBe('Download cancelled');
   });
 
   it('a download shorter than a second posts no notification', async () => {
@@ -232,6 +253,11 @@ describe('open and failure', () => {
     [new HttpException('x', 'u', 403), 'The server did not allow the download (error 403).'],
     [new HttpException('x', 'u', 503), 'The server had a problem (error 503).'],
     [new HttpException('x', 'u', 304), 'The server did not send the file (status 304).'],
+    [new HttpException('x', 'u', 410), 'The file is not on the server (error 410).'],
+    [new HttpException('x', 'u', 401), 'The server did not allow the download (error 401).'],
+    [new HttpException('x', 'u', 500), 'The server had a problem (error 500).'],
+    [new HttpException('x', 'u'), 'The server did not send the file.'],
+    [new PlatformException('name_taken', 'full'), 'Downloads has no free name left for this file.'],
     [new HttpTimeoutError('u'), 'The server took too long to answer.'],
     [
       new StateError('Storage permission is required to save downloads.'),
@@ -269,6 +295,8 @@ describe('byte counts', () => {
     [999_960, null, '1.0 MB'],
     [1_073_741_824, 1_073_741_824, '1.1 GB of 1.1 GB (100%)'],
     [5, 0, '5 B'],
+    [999_949, null, '999.9 kB'],
+    [5e15, null, '5000.0 TB'],
   ])('%d of %s reads "%s"', (received, total, text) => {
     expect(progressText(received, total)).toBe(text);
     if (total === null) expect(formatBytes(received)).toBe(text);
