@@ -9,7 +9,7 @@ import { appContext, startActivity } from './android_context.js';
 import { createChannel } from './notifications.js';
 
 /** The broadcast a download notification's Cancel sends to this process, with the download's id. */
-const cancelAction = 'com.kestrova.app.CANCEL_DOWNLOAD';
+const cancelAction = 'com.kestrova.app.action.CANCEL_DOWNLOAD';
 const idExtra = 'com.kestrova.download_id';
 /** Context.RECEIVER_NOT_EXPORTED: only the app's own pending intents reach the receiver. */
 const receiverNotExported = 4;
