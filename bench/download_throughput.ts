@@ -70,7 +70,7 @@ export async function run(): Promise<boolean> {
       },
       follower.transfer,
     );
-    await follower.complete(result.saved, result.fileName);
+    await follower.complete({ location: result.savedPath, mimeType: result.mimeType }, result.fileName);
     return result;
   };
   const updateRates: number[] = [];

@@ -8,9 +8,10 @@ import type {
 } from '../platform/index.js';
 import { BlobTransfer, type TransferCall, readTransferCall } from './blob_transfer.js';
 import { DownloadFollower, type InAppProgress } from './download_progress.js';
-import type { DownloadResult } from './download_result.js';
-import type { KestrovaDownloadService } from './download_service.js';
+import { type DownloadResult, savedDownloadText } from './download_result.js';
 import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
+
+import type { KestrovaDownloadService } from './download_service.js';
 import { FileUnavailableError, FormatException, StateError, errorTextForm } from './errors.js';
 import { isPayloadMap, payloadText } from './web_bridge.js';
 
@@ -171,14 +172,11 @@ export interface DownloadPageState {
   readonly _webViewController: WebViewController | null;
 }
 
-const blobSavedText = 'Saved download to Kestrova';
-
 /**
  * The page's two download roads (the web view's own downloads and the page's blobs): one download
  * at a time, each told on screen as it starts and as it ends. A blob comes whole in one call, or in
  * pieces through one open transfer; a blob URL the web view reports is asked of the page, which
- * then sends it in pieces. A long one shows its progress with Cancel, and a saved one can be opened
- * from its message.
+ * then sends it in pieces.
  */
 export class PageDownloads {
   /** The blob transfer under way; the one-at-a-time rule keeps it the only one. */
@@ -219,21 +217,18 @@ export class PageDownloads {
 
   handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
     if (isBlobUrl(request.url)) {
-      return this.run(
-        (followed) => this.requestBlobUrl(request, followed),
-        () => blobSavedText,
-      );
+      return this.run((followed) => this.requestBlobUrl(request, followed), savedDownloadText);
     }
     return this.run(
       (followed) => this.page._downloadService.downloadFromRequest(request, followed),
-      (result) => `Saved "${result.fileName}" to Kestrova`,
+      savedDownloadText,
     );
   }
 
   handleBlobDownload(payload: unknown): Promise<void> {
     return this.run(
       (followed) => downloadBlobFromWeb(payload, this.page._downloadService, followed),
-      () => blobSavedText,
+      savedDownloadText,
     );
   }
 
@@ -287,11 +282,8 @@ export class PageDownloads {
       const page = this.page;
       if (page._downloadInProgress || !page.mounted || transfer) return null;
       transfer = this.openTransfer(false);
-      const opened = transfer;
-      void this.run(
-        (followed) => this.follow(opened, followed),
-        () => blobSavedText,
-      );
+      const started = transfer;
+      void this.run((followed) => this.follow(started, followed), savedDownloadText);
     }
     const opened = await transfer.start(caller, () =>
       this.page._downloadService.openPieceSave(call.fileName, call.mimeType, call.size),
@@ -366,10 +358,10 @@ export class PageDownloads {
     follower.start();
     try {
       const result = await download(follower.transfer);
-      await follower.complete(result.saved, result.fileName);
-      if (page.mounted) {
-        this.show(savedText(result), { label: 'Open', onPressed: () => void this.open(result.saved) });
-      }
+      const saved = { location: result.savedPath, mimeType: result.mimeType };
+      await follower.complete(saved, result.fileName);
+      if (page.mounted)
+        this.show(savedText(result), { label: 'Open', onPressed: () => void this.open(saved) });
     } catch (error) {
       await follower.failed(error);
       if (page.mounted) {

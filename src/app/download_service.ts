@@ -9,7 +9,7 @@ import type {
 } from '../platform/index.js';
 import { decodeBase64Chunks } from './base64.js';
 import { guessMimeType, resolveFileName } from './download_naming.js';
-import type { DownloadResult } from './download_result.js';
+import { type DownloadResult, savedFileName } from './download_result.js';
 import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
 import { PieceSave } from './piece_save.js';
 import { FormatException, HttpException, StateError, UnsupportedError } from './errors.js';
@@ -58,14 +58,12 @@ export class KestrovaDownloadService {
     const mimeType = request.mimeType ?? guessMimeType(fileName);
     const headers = await this._buildRequestHeaders(request);
     const tempFile = await this._downloadToTempFile(url, headers, transfer, fileName);
-    let location: string;
     try {
       transfer?.throwIfCancelled();
-      location = await this._saveTempFile(tempFile, fileName, mimeType);
+      return await this._saveTempFile(tempFile, fileName, mimeType);
     } finally {
       await this.deleteIfExists(tempFile);
     }
-    return { fileName, saved: { location, mimeType } };
   }
 
   /**
@@ -110,8 +108,7 @@ export class KestrovaDownloadService {
       {
         writer,
         save: async () => {
-          const location = await this._saveTempFile(tempFile, resolved, type);
-          return { fileName: resolved, saved: { location, mimeType: type } };
+          return await this._saveTempFile(tempFile, resolved, type);
         },
         discard: () => this.deleteIfExists(tempFile),
       },
@@ -140,15 +137,13 @@ export class KestrovaDownloadService {
     const type = mimeType ?? guessMimeType(resolved);
     transfer?.listener?.started(resolved, totalBytes);
     const tempFile = await this.tempFilePath();
-    let location: string;
     try {
       await write(tempFile);
       transfer?.throwIfCancelled();
-      location = await this._saveTempFile(tempFile, resolved, type);
+      return await this._saveTempFile(tempFile, resolved, type);
     } finally {
       await this.deleteIfExists(tempFile);
     }
-    return { fileName: resolved, saved: { location, mimeType: type } };
   }
 
   private async _saveDataUrl(
@@ -243,11 +238,11 @@ export class KestrovaDownloadService {
     }
   }
 
-  private async _saveTempFile(path: string, fileName: string, mimeType: string): Promise<string> {
+  private async _saveTempFile(path: string, fileName: string, mimeType: string): Promise<DownloadResult> {
     await this._ensureLegacyAndroidStoragePermission();
     const saved = await this.ports.channel.saveDownload({ sourcePath: path, fileName, mimeType });
     if (!saved) throw new StateError('Android download save returned no path.');
-    return saved;
+    return { fileName: savedFileName(saved, fileName), savedPath: saved, mimeType };
   }
 
   private async _ensureLegacyAndroidStoragePermission(): Promise<void> {

@@ -5,6 +5,7 @@ import {
   downloadNotificationTag,
   downloadsNotificationChannel,
 } from '../../shared/download_notifications.js';
+import { javaStringArray } from '../java.js';
 import { appContext, startActivity } from './android_context.js';
 import { createChannel } from './notifications.js';
 
@@ -60,10 +61,47 @@ function ensureReceiver(): void {
   );
 }
 
+/**
+ * The content URI other apps may read a saved download through: below SDK 29 the file provider's
+ * for the file's path; from 29 the MediaStore entry the save named "Download/<name>".
+ */
+function contentUri(location: string): android.net.Uri | null {
+  const context = appContext();
+  if (location.startsWith('/')) {
+    return androidx.core.content.FileProvider.getUriForFile(
+      context,
+      `${context.getPackageName()}.downloads`,
+      new java.io.File(location),
+    );
+  }
+  const Columns = android.provider.MediaStore.MediaColumns;
+  const collection = android.provider.MediaStore.Downloads.EXTERNAL_CONTENT_URI;
+  const name = location.slice(location.lastIndexOf('/') + 1);
+  const cursor = context
+    .getContentResolver()
+    .query(
+      collection,
+      javaStringArray(['_id']),
+      `${Columns.DISPLAY_NAME} = ? AND ${Columns.RELATIVE_PATH} = ?`,
+      javaStringArray([name, `${android.os.Environment.DIRECTORY_DOWNLOADS}/`]),
+      null,
+    );
+  if (!cursor) return null;
+  try {
+    return cursor.moveToFirst()
+      ? android.content.ContentUris.withAppendedId(collection, cursor.getLong(0))
+      : null;
+  } finally {
+    cursor.close();
+  }
+}
+
 /** The intent that opens a saved download in the app for its type, allowed to read it. */
-function viewIntent(saved: SavedDownload): android.content.Intent {
+function viewIntent(saved: SavedDownload): android.content.Intent | null {
+  const uri = contentUri(saved.location);
+  if (!uri) return null;
   const intent = new android.content.Intent(android.content.Intent.ACTION_VIEW);
-  intent.setDataAndType(android.net.Uri.parse(saved.location), saved.mimeType);
+  intent.setDataAndType(uri, saved.mimeType);
   intent.addFlags(
     android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION | android.content.Intent.FLAG_ACTIVITY_NEW_TASK,
   );
@@ -108,11 +146,10 @@ export async function showEnded(ending: DownloadEnding): Promise<boolean> {
     .setContentText(ending.text)
     .setOngoing(false)
     .setAutoCancel(true);
-  if (ending.saved) {
+  const view = ending.saved ? viewIntent(ending.saved) : null;
+  if (view) {
     const flags = android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE;
-    done.setContentIntent(
-      android.app.PendingIntent.getActivity(appContext(), ending.id, viewIntent(ending.saved), flags),
-    );
+    done.setContentIntent(android.app.PendingIntent.getActivity(appContext(), ending.id, view, flags));
   }
   manager().notify(downloadNotificationTag, ending.id, done.build());
   return true;
@@ -121,7 +158,9 @@ export async function showEnded(ending: DownloadEnding): Promise<boolean> {
 /** Opens a saved download; false when no app on the phone handles its type. */
 export async function openSaved(saved: SavedDownload): Promise<boolean> {
   try {
-    startActivity(viewIntent(saved));
+    const view = viewIntent(saved);
+    if (!view) return false;
+    startActivity(view);
     return true;
   } catch {
     // ActivityNotFoundException: nothing opens this type.

@@ -9,15 +9,9 @@ import { appContext, sdkInt } from './android_context.js';
 import { candidateNames, PlatformException, safeEntryName } from '../../shared/download_names.js';
 import { openSaved, showEnded, showProgress } from './download_notifications.js';
 
-/** The authority of the manifest's file provider, which hands saved files below SDK 29 to other apps. */
-function fileProviderAuthority(): string {
-  return `${appContext().getPackageName()}.downloads`;
-}
-
 /**
  * The host activity's side of the downloads channel: from SDK 29 a `MediaStore.Downloads` entry,
- * pending until its content is complete; below, a new file in the public Downloads folder. The
- * location it answers is a content URI, which the download's notification and "Open" view.
+ * pending until its content is complete; below, a new file in the public Downloads folder.
  */
 export class AndroidDownloadsChannel implements DownloadsChannel {
   showDownloadProgress(progress: DownloadProgress, onCancel: () => void): Promise<boolean> {
@@ -70,7 +64,19 @@ async function saveToMediaStore(sourcePath: string, fileName: string, mimeType: 
     resolver.delete(uri, null, null);
     throw error;
   }
-  return uri.toString();
+  return `${android.os.Environment.DIRECTORY_DOWNLOADS}/${displayName(resolver, uri) ?? fileName}`;
+}
+
+/** The entry's name as MediaStore keeps it: a name already taken gets " (1)" and on. */
+function displayName(resolver: android.content.ContentResolver, uri: android.net.Uri): string | null {
+  const column = android.provider.MediaStore.MediaColumns.DISPLAY_NAME;
+  const cursor = resolver.query(uri, javaStringArray([column]), null, null, null);
+  if (!cursor) return null;
+  try {
+    return cursor.moveToFirst() ? cursor.getString(0) : null;
+  } finally {
+    cursor.close();
+  }
 }
 
 async function saveToPublicFolder(sourcePath: string, fileName: string, mimeType: string): Promise<string> {
@@ -106,12 +112,7 @@ async function saveToPublicFolder(sourcePath: string, fileName: string, mimeType
       },
     }),
   );
-  // Other apps read it through the file provider: a file path is no URI they may open.
-  return androidx.core.content.FileProvider.getUriForFile(
-    appContext(),
-    fileProviderAuthority(),
-    target,
-  ).toString();
+  return target.getAbsolutePath();
 }
 
 /** Copies on a worker thread; both streams are closed afterwards. */
