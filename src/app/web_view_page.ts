@@ -2,11 +2,13 @@ import type {
   AppLinks,
   AppLifecycleState,
   Brightness,
+  ChosenFile,
   Color,
   ConnectionType,
   CreateWindowRequest,
   DownloadStartRequest,
   FailureView,
+  FileChooserRequest,
   NavigationAction,
   NavigationPolicy,
   PageView,
@@ -31,6 +33,7 @@ import { isTransferCall } from './blob_transfer.js';
 import { PageDownloads, downloadHandlerName, installDownloadBridge, isBlobUrl } from './download_bridge.js';
 import { PageFullscreen } from './fullscreen_video.js';
 import { KestrovaDownloadService } from './download_service.js';
+import { PageFileUploads } from './file_uploads.js';
 import { KestrovaGoogleAuth } from './google_auth.js';
 import { GoogleSignInFlow } from './google_sign_in_flow.js';
 import {
@@ -136,6 +139,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   private readonly _downloads: PageDownloads;
   private readonly _fullscreenVideo: PageFullscreen;
   private readonly _webPermissions: WebPermissions;
+  private readonly _uploads: PageFileUploads;
   private readonly _googleSignIn: GoogleSignInFlow;
 
   constructor(private readonly _page: WebViewPage) {
@@ -159,6 +163,11 @@ export class _WebViewPageState extends ViewState<PageView> {
     );
     this._fullscreenVideo = new PageFullscreen(this, (change) => this.setState(change));
     this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
+    this._uploads = new PageFileUploads(this, {
+      fileChooser: host.fileChooser,
+      camera: this._webPermissions,
+      ui: host.ui,
+    });
     this._googleSignIn = new GoogleSignInFlow(this, host.ui);
   }
 
@@ -195,6 +204,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   protected dispose(): void {
     this._loadGeneration += 1;
+    this._uploads.onPageLeft();
     clearTimeout(this._startupProgressTimer);
     this._lifecycleSubscription?.cancel();
     this._brightnessSubscription?.cancel();
@@ -354,6 +364,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       onPermissionRequest: (request) => this._onPermissionRequest(request),
       onEnterFullscreen: () => this._fullscreenVideo.onEnter(),
       onExitFullscreen: () => this._fullscreenVideo.onExit(),
+      onShowFileChooser: (request) => this._onShowFileChooser(request),
     };
   }
 
@@ -384,6 +395,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onLoadStart(url: WebUri | null): void {
     this._loadGeneration += 1;
+    this._uploads.onPageLeft();
     this._downloads.documentLeft();
     this._revealInProgress = false;
     void this._syncWebViewTheme(this._platformBrightness);
@@ -512,6 +524,10 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
     return this._webPermissions.onPermissionRequest(request);
+  }
+
+  _onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[]> {
+    return this._uploads.onShowFileChooser(request);
   }
 
   _isWebUrl(url: WebUri): boolean {

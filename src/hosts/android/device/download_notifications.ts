@@ -7,6 +7,7 @@ import {
 } from '../../shared/download_notifications.js';
 import { javaStringArray } from '../java.js';
 import { appContext, startActivity } from './android_context.js';
+import { captureProviderAuthority } from './capture_files.js';
 import { createChannel } from './notifications.js';
 
 /** The broadcast a download notification's Cancel sends to this process, with the download's id. */
@@ -70,7 +71,7 @@ function contentUri(location: string): android.net.Uri | null {
   if (location.startsWith('/')) {
     return androidx.core.content.FileProvider.getUriForFile(
       context,
-      `${context.getPackageName()}.downloads`,
+      captureProviderAuthority(context.getPackageName()),
       new java.io.File(location),
     );
   }

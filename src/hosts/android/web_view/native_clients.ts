@@ -28,6 +28,11 @@ export interface WebViewClientOwner {
     callback: android.webkit.WebChromeClient.CustomViewCallback,
   ): void;
   onHideCustomView(): void;
+  /** Takes the callback, which it answers exactly once. */
+  onShowFileChooser(
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): void;
   onDownloadStart(
     url: string,
     userAgent: string | null,
@@ -190,6 +195,18 @@ export function nativeClients(): NativeClients {
 
     override onHideCustomView(): void {
       this.ref.owner?.onHideCustomView();
+    }
+
+    override onShowFileChooser(
+      _view: android.webkit.WebView,
+      callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+      params: android.webkit.WebChromeClient.FileChooserParams,
+    ): boolean {
+      // Taken in every case: an unanswered callback leaves the page's input dead.
+      const owner = this.ref.owner;
+      if (owner) owner.onShowFileChooser(callback, params);
+      else callback.onReceiveValue(null as unknown as androidNative.Array<android.net.Uri>);
+      return true;
     }
   }
 

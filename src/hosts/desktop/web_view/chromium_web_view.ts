@@ -9,6 +9,7 @@ import type {
   WebViewSettings,
 } from '../../../platform/web_view.js';
 import { userScriptSource } from '../../shared/user_scripts.js';
+import { FileInputs } from './file_inputs.js';
 import { fireAndForget, quietly } from './fire_and_forget.js';
 import {
   FullscreenElement,
@@ -102,6 +103,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly windows: WindowsAndDownloads;
   private readonly bridge: PageBridge;
   private readonly fullscreen: FullscreenElement;
+  private readonly fileInputs: FileInputs;
   private initialEntryId: number | undefined;
   private loadRequested = false;
   private readonly userScripts: { readonly groupName: string; readonly identifier: string }[] = [];
@@ -129,6 +131,7 @@ export class ChromiumWebView implements WebViewController {
       this.decisions.onHeldNavigation(frameId, url),
     );
     this.fullscreen = new FullscreenElement(core, page, sizes);
+    this.fileInputs = new FileInputs(core, () => page.url() || null);
     this.cookieManager = {
       getCookies: async (url) => (await context.cookies(url)).map(({ name, value }) => ({ name, value })),
     };
@@ -202,6 +205,7 @@ export class ChromiumWebView implements WebViewController {
           worldName: fullscreenWorldName,
           runImmediately: true,
         }),
+        this.fileInputs.start(),
       ]),
       session.send('Page.getFrameTree'),
       session.send('Page.getNavigationHistory'),
@@ -259,6 +263,10 @@ export class ChromiumWebView implements WebViewController {
     s.on('Runtime.bindingCalled', (e) => {
       if (!fullscreen.onBindingCalled(e)) bridge.onBindingCalled(e);
     });
+    s.on('Runtime.bindingCalled', (e) => bridge.onBindingCalled(e));
+    s.on('Page.fileChooserOpened', (e) =>
+      fireAndForget(this.fileInputs.onFileChooserOpened(e), 'answering a file chooser'),
+    );
   }
 
   // ---- Host-side extras -------------------------------------------------------------------------
