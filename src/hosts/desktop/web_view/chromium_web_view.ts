@@ -263,7 +263,6 @@ export class ChromiumWebView implements WebViewController {
     s.on('Runtime.bindingCalled', (e) => {
       if (!fullscreen.onBindingCalled(e)) bridge.onBindingCalled(e);
     });
-    s.on('Runtime.bindingCalled', (e) => bridge.onBindingCalled(e));
     s.on('Page.fileChooserOpened', (e) =>
       fireAndForget(this.fileInputs.onFileChooserOpened(e), 'answering a file chooser'),
     );
