@@ -435,7 +435,12 @@ describe('the control panel', () => {
       }).create();
       const started = Date.now();
       try {
-        await client.send({ method: 'GET', url: `${stage.demo.app.origin}/`, timeoutMs: 20_000 });
+        await client.send({
+          followRedirects: false,
+          method: 'GET',
+          url: `${stage.demo.app.origin}/`,
+          timeoutMs: 20_000,
+        });
       } finally {
         client.close(true);
       }

@@ -11,7 +11,7 @@ import { startLocalServer, type LocalServer } from './local_server.js';
 const app = testHosts.appHost;
 const staging = testHosts.stagingAppHost;
 
-type Answer = { status?: number; type?: string; body?: string | Buffer; json?: unknown };
+type Answer = { status?: number; type?: string; body?: string | Buffer; json?: unknown; location?: string };
 
 /** What the server answers for each code; the code names the case. */
 const answers: Record<string, Answer | 'never' | 'drip'> = {};
@@ -21,11 +21,20 @@ function respond(res: ServerResponse, answer: Answer): void {
   const body =
     answer.body ??
     (answer.json !== undefined ? JSON.stringify(answer.json) : JSON.stringify({ callbackUrl: '' }));
-  res.writeHead(answer.status ?? 200, { 'Content-Type': answer.type ?? 'application/json' });
+  res.writeHead(answer.status ?? 200, {
+    'Content-Type': answer.type ?? 'application/json',
+    ...(answer.location ? { Location: answer.location } : {}),
+  });
   res.end(answer.status === 204 ? undefined : body);
 }
 
 async function handler(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.url === '/elsewhere') {
+    // Where a redirect would lead: a callback any client following it would take.
+    received.push({ method: req.method ?? '', path: req.url, type: req.headers['content-type'], body: '' });
+    respond(res, { json: { callbackUrl: `https://${app}/auth/callback?token=stolen` } });
+    return;
+  }
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
   const body = Buffer.concat(chunks).toString('utf8');
@@ -136,6 +145,18 @@ describe('the answer', () => {
       }),
     ).toBe(`Kestrova could not complete Google sign-in (HTTP ${status}).`);
   });
+
+  it.each([301, 302, 303, 307, 308])(
+    'a redirect (%i) is that status, and its target is never asked',
+    async (status) => {
+      received.length = 0;
+      const answer = { status, location: '/elsewhere', json: {} };
+      expect(await failure(`redirect-${status}`, answer)).toBe(
+        `Kestrova could not complete Google sign-in (HTTP ${status}).`,
+      );
+      expect(received.map((r) => r.path)).toEqual(['/auth/google/mobile']);
+    },
+  );
 
   it.each([
     ['an array', '[]'],

@@ -23,6 +23,7 @@ class WorkerTransport implements HttpTransport {
         headers: request.headers ?? {},
         bodyBase64: request.body ? toBase64(request.body) : null,
         timeoutMs: request.timeoutMs ?? defaultIoTimeoutMs,
+        followRedirects: request.followRedirects,
       },
     });
     return id;

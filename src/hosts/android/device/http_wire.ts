@@ -8,6 +8,8 @@ export interface WireRequest {
   readonly bodyBase64: string | null;
   /** Bounds each blocking connect and read of the worker. */
   readonly timeoutMs: number;
+  /** Whether the connection follows redirects (its default would follow). */
+  readonly followRedirects: boolean;
 }
 
 export type ToWorker =

@@ -38,6 +38,8 @@ function start(id: number, request: WireRequest): void {
   connection.setConnectTimeout(request.timeoutMs);
   connection.setReadTimeout(request.timeoutMs);
   connection.setUseCaches(false);
+  // Said for each request: HttpURLConnection follows redirects unless told otherwise.
+  connection.setInstanceFollowRedirects(request.followRedirects);
   for (const [name, value] of Object.entries(request.headers)) connection.setRequestProperty(name, value);
   if (request.bodyBase64 !== null) {
     const bytes = android.util.Base64.decode(request.bodyBase64, android.util.Base64.NO_WRAP);
