@@ -225,6 +225,23 @@ describe('the charset of the answer', () => {
       latin1Token,
     ],
     ['latin1 as a label', 'application/json;charset=latin1', Buffer.from(tokenBytes), latin1Token],
+    // Parts the standard decoder would read as windows-1254 and windows-874, or not know.
+    ['ISO-8859-9', 'application/json; charset=iso-8859-9', Buffer.from([0x80, 0xd0, 0xdd, 0xde]), '\x80ĞİŞ'],
+    ['latin5', 'application/json; charset=latin5', Buffer.from([0x9f, 0xf0, 0xfd]), '\x9fğı'],
+    [
+      'ISO-8859-11',
+      'application/json; charset=ISO-8859-11',
+      Buffer.from([0x80, 0xa1, 0xdf, 0xfb]),
+      '\x80ก฿๛',
+    ],
+    ['TIS-620', 'application/json; charset=tis-620', Buffer.from([0x85, 0xe0]), '\x85เ'],
+    [
+      'ISO-8859-16',
+      'application/json; charset=iso-8859-16',
+      Buffer.from([0x80, 0xa4, 0xaa, 0xfe]),
+      '\x80€Șț',
+    ],
+    ['ISO-8859-2', 'application/json; charset=latin2', Buffer.from([0x80, 0xa1, 0xf9]), '\x80Ąů'],
     ['no charset on another type', 'text/plain', Buffer.from(tokenBytes), latin1Token],
     ['a charset nobody knows', 'application/json; charset=x-kestrova', Buffer.from(tokenBytes), latin1Token],
   ])('%s', async (name, type, token, expected) => {
@@ -241,6 +258,7 @@ describe('the charset of the answer', () => {
     ['invalid UTF-8 without a charset', 'application/json', Buffer.from([0x41, 0xc3])],
     ['invalid UTF-8 named', 'application/json; charset=utf-8', Buffer.from([0xff, 0xfe, 0x41])],
     ['a byte above 0x7F in US-ASCII', 'application/json; charset=us-ascii', Buffer.from([0x41, 0x80])],
+    ['a byte ISO-8859-11 leaves out', 'application/json; charset=tis-620', Buffer.from([0x41, 0xdb])],
   ])('%s is a format error', async (name, type, token) => {
     expect(await failure(`bad ${name}`, { type, body: bodyWith(token) })).toBe(invalid);
   });
