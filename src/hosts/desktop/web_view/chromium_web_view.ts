@@ -1,38 +1,29 @@
-import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Brightness, Color } from '../../../platform/common.js';
 import type { WebViewSpec } from '../../../platform/view.js';
 import type {
   CookieManager,
   JavaScriptHandler,
-  NavigationPolicy,
-  PermissionResponse,
   UserScript,
-  WebResourceError,
-  WebResourceRequest,
-  WebViewCallbacks,
   WebViewController,
   WebViewSettings,
 } from '../../../platform/web_view.js';
-import { netErrorName, webResourceErrorType } from '../../shared/net_errors.js';
-import { originMatchesRules } from '../../shared/origin_rules.js';
 import { userScriptSource } from '../../shared/user_scripts.js';
-import { ChromiumMediaGate } from './media_capture.js';
-import {
-  heldByPage,
-  loadsByItself,
-  navigationRoute,
-  NavigationPairing,
-  passesGate,
-  type GateSignal,
-} from './navigation_gate.js';
+import { fireAndForget, quietly } from './fire_and_forget.js';
+import { MainFrameLoads } from './main_frame_loads.js';
+import { NavigationDecisions } from './navigation_decisions.js';
+import { PageBridge } from './page_bridge.js';
 import {
   bridgeScript,
   gateBindingName,
   gateWorldName,
   hostBindingName,
-  hostReplyName,
   navigationHoldScript,
 } from './page_scripts.js';
+import { RecentResponses } from './recent_responses.js';
+import { RequestErrors } from './request_errors.js';
+import { WebViewCore } from './web_view_core.js';
+import { WindowsAndDownloads } from './windows_and_downloads.js';
 
 export interface ChromiumWebViewOptions {
   readonly browser: Browser;
@@ -62,48 +53,6 @@ export function mobileUserAgent(chromeVersion: string): string {
   );
 }
 
-type Settings = { -readonly [K in keyof WebViewSettings]-?: NonNullable<WebViewSettings[K]> };
-
-/** Android's web view defaults, for members the description leaves out. */
-const defaultSettings: Settings = {
-  underPageBackgroundColor: 0xffffffff,
-  sharedCookiesEnabled: false,
-  offscreenPreRaster: false,
-  useShouldOverrideUrlLoading: false,
-  useOnDownloadStart: false,
-  supportMultipleWindows: false,
-  javaScriptCanOpenWindowsAutomatically: false,
-  mediaPlaybackRequiresUserGesture: true,
-  supportZoom: true,
-  builtInZoomControls: false,
-  verticalScrollBarEnabled: true,
-  horizontalScrollBarEnabled: true,
-  overScrollMode: 'ifContentScrolls',
-  disableDefaultErrorPage: false,
-};
-
-function isFaviconRequest(type: string | undefined, url: string): boolean {
-  if (type !== 'Other') return false;
-  try {
-    return new URL(url).pathname === '/favicon.ico';
-  } catch {
-    return false;
-  }
-}
-
-function rgba(color: Color): { r: number; g: number; b: number; a: number } {
-  return {
-    r: (color >>> 16) & 0xff,
-    g: (color >>> 8) & 0xff,
-    b: color & 0xff,
-    a: ((color >>> 24) & 0xff) / 255,
-  };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(message)), ms);
@@ -120,49 +69,11 @@ function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promi
   });
 }
 
-function noop(): void {}
-
-/** One main-frame load, from its allowed start to its stop. */
-interface MainLoad {
-  readonly loaderId: string;
-  url: string;
-  progress: number;
-  committed: boolean;
-  ended: boolean;
-  /** Its failure is already accounted for (cancelled, time-out, trust answer): no error report. */
-  quiet: boolean;
-  timer: NodeJS.Timeout | undefined;
-}
-
-interface RequestInfo {
-  readonly url: string;
-  readonly type: string | undefined;
-  readonly isMainFrameDocument: boolean;
-}
-
-interface ContextInfo {
-  /** "null" for opaque origins. */
-  readonly origin: string;
-}
-
-interface ResponseInfo {
-  readonly headers: ReadonlyMap<string, string>;
-}
-
-interface HandlerEntry {
-  readonly rules: readonly string[];
-  readonly handler: JavaScriptHandler;
-}
-
-const unknownSchemeError: WebResourceError = {
-  type: 'unsupportedScheme',
-  description: 'net::ERR_UNKNOWN_URL_SCHEME',
-};
-
 /**
  * The web view port on a Chromium page. Every DevTools event that concerns the app arrives on one
- * session of the page; this class turns them into the web view's callbacks, each to the one owner
- * the view description names.
+ * session of the page; this class routes each to the part that owns it (main-frame loads, navigation
+ * decisions, request errors, windows and downloads, the page bridge), which turns them into the web
+ * view's callbacks, each to the one owner the view description names.
  *
  * Where Chromium differs from the phone: a page that paints nothing contentful never becomes
  * "visible" (its load stop still comes); a navigation that turns into a download has started a load,
@@ -176,45 +87,37 @@ const unknownSchemeError: WebResourceError = {
 export class ChromiumWebView implements WebViewController {
   readonly cookieManager: CookieManager;
 
-  private readonly callbacks: WebViewCallbacks;
-  private readonly settings: Settings = { ...defaultSettings };
-  private mainFrameId = '';
+  private readonly core: WebViewCore;
+  private readonly loads: MainFrameLoads;
+  private readonly decisions: NavigationDecisions;
+  private readonly errors: RequestErrors;
+  private readonly windows: WindowsAndDownloads;
+  private readonly bridge: PageBridge;
   private initialEntryId: number | undefined;
-  private navigationTimeoutMs: number | null;
-  private closed = false;
   private loadRequested = false;
-  private syntheticLoads = 0;
-
-  private load: MainLoad | undefined;
-  /** The committed main-frame document, unless it is Chromium's error page. */
-  private documentLoaderId: string | null = null;
-  private documentUrl: string | null = null;
-  private commitVisibleSent = false;
-
-  private readonly startedNavigations = new Map<string, { readonly frameId: string }>();
-  private readonly pairing = new NavigationPairing();
-  private readonly navigationStartWaiters = new Set<() => void>();
-  private readonly requests = new Map<string, RequestInfo>();
-  private readonly cancelledByUs = new Set<string>();
-  private readonly responses = new Map<string, ResponseInfo>();
-  private readonly contexts = new Map<number, ContextInfo>();
-  /** The frame of each gate world context. */
-  private readonly gateContexts = new Map<number, string>();
-  private readonly handlers = new Map<string, HandlerEntry>();
   private readonly userScripts: { readonly groupName: string; readonly identifier: string }[] = [];
-  private readonly mediaGate: ChromiumMediaGate;
 
   private constructor(
     private readonly context: BrowserContext,
     readonly page: Page,
     private readonly session: CDPSession,
     description: WebViewSpec,
-    private readonly userAgent: string,
+    userAgent: string,
     navigationTimeoutMs: number | null,
   ) {
-    this.callbacks = description.callbacks;
-    this.navigationTimeoutMs = navigationTimeoutMs;
-    this.mediaGate = new ChromiumMediaGate(context);
+    const core = new WebViewCore(session, description.callbacks);
+    const responses = new RecentResponses();
+    this.core = core;
+    this.loads = new MainFrameLoads(core, navigationTimeoutMs);
+    this.decisions = new NavigationDecisions(core, this.loads, responses);
+    this.errors = new RequestErrors(core, this.loads, responses);
+    this.windows = new WindowsAndDownloads(core, responses, userAgent, {
+      loadUrl: (url) => this.loadUrl(url),
+      external: (url) => this.decisions.onGatedNavigation(url, true, undefined),
+    });
+    this.bridge = new PageBridge(core, context, (frameId, url) =>
+      this.decisions.onHeldNavigation(frameId, url),
+    );
     this.cookieManager = {
       getCookies: async (url) => (await context.cookies(url)).map(({ name, value }) => ({ name, value })),
     };
@@ -246,7 +149,7 @@ export class ChromiumWebView implements WebViewController {
       if (!view.loadRequested) await view.loadUrl(description.initialUrl);
       return view;
     } catch (error) {
-      await context.close().catch(noop);
+      await quietly(context.close(), 'closing a web view that failed to start');
       throw error;
     }
   }
@@ -254,11 +157,7 @@ export class ChromiumWebView implements WebViewController {
   private async start(description: WebViewSpec): Promise<void> {
     const session = this.session;
     this.listen();
-    this.context.on('page', (page) => {
-      // New windows never stay: their URL has gone to onCreateWindow already.
-      if (page !== this.page) void page.close().catch(noop);
-    });
-    this.page.on('download', (download) => void this.onDownload(download));
+    this.windows.watch(this.context, this.page);
 
     // One session runs its commands in the order sent: sent together, they cost one round trip.
     const [, tree, history] = await Promise.all([
@@ -286,49 +185,54 @@ export class ChromiumWebView implements WebViewController {
       this.setSettings(description.settings),
       ...description.initialUserScripts.map((script) => this.addUserScript(script)),
     ]);
-    this.mainFrameId = tree.frameTree.frame.id;
+    this.core.mainFrameId = tree.frameTree.frame.id;
     // The blank page the browser opened with is no history entry of the web view.
     this.initialEntryId = history.entries[history.currentIndex]?.id;
   }
 
+  /** Each event to the parts that take part in it, in this order. */
   private listen(): void {
-    const s = this.session;
-    s.on('Fetch.requestPaused', (e) => void this.onRequestPaused(e).catch(noop));
-    s.on('Page.frameStartedNavigating', (e) => this.onFrameStartedNavigating(e));
+    const { session: s, core, loads, decisions, errors, windows, bridge } = this;
+    s.on('Fetch.requestPaused', (e) =>
+      fireAndForget(decisions.onRequestPaused(e), 'answering an intercepted request'),
+    );
+    s.on('Page.frameStartedNavigating', (e) => {
+      decisions.onFrameStartedNavigating(e);
+      if (e.frameId === core.mainFrameId) loads.onMainFrameStartedNavigating();
+    });
     s.on('Page.frameScheduledNavigation', (e) =>
-      this.onNavigationSignal(e.frameId, e.url, 'scheduled', e.delay),
+      decisions.onNavigationSignal(e.frameId, e.url, 'scheduled', e.delay),
     );
     s.on('Page.frameRequestedNavigation', (e) => {
       // A new window goes to the window callback instead.
-      if (e.disposition === 'currentTab') this.onNavigationSignal(e.frameId, e.url, 'requested', 0);
+      if (e.disposition === 'currentTab') decisions.onNavigationSignal(e.frameId, e.url, 'requested', 0);
     });
-    s.on('Page.frameNavigated', (e) => this.onFrameNavigated(e.frame));
+    s.on('Page.frameNavigated', (e) => {
+      decisions.navigationEnded(e.frame.loaderId);
+      loads.onFrameNavigated(e.frame);
+    });
     s.on('Page.navigatedWithinDocument', (e) => {
-      if (e.frameId === this.mainFrameId) this.documentUrl = e.url;
+      if (e.frameId === core.mainFrameId) loads.onNavigatedWithinDocument(e.url);
     });
-    s.on('Page.lifecycleEvent', (e) => this.onLifecycleEvent(e));
-    s.on('Page.windowOpen', (e) => void this.onWindowOpen(e));
-    s.on('Network.requestWillBeSent', (e) => this.onRequestWillBeSent(e));
-    s.on('Network.responseReceived', (e) => this.onResponseReceived(e));
-    s.on('Network.loadingFinished', (e) => this.requests.delete(e.requestId));
-    s.on('Network.loadingFailed', (e) => this.onLoadingFailed(e));
-    s.on('Security.certificateError', (e) => void this.onCertificateError(e).catch(noop));
-    s.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-      if (context.name === gateWorldName && aux?.frameId) this.gateContexts.set(context.id, aux.frameId);
-      if (!aux?.isDefault) return;
-      const origin = context.origin && context.origin !== '://' ? context.origin : 'null';
-      this.contexts.set(context.id, { origin });
+    s.on('Page.lifecycleEvent', (e) => loads.onLifecycleEvent(e));
+    s.on('Page.windowOpen', (e) => void windows.onWindowOpen(e));
+    s.on('Network.requestWillBeSent', (e) => {
+      errors.onRequestWillBeSent(e);
+      decisions.onRequestWillBeSent(e);
     });
-    s.on('Runtime.executionContextDestroyed', (e) => {
-      this.contexts.delete(e.executionContextId);
-      this.gateContexts.delete(e.executionContextId);
+    s.on('Network.responseReceived', (e) => errors.onResponseReceived(e));
+    s.on('Network.loadingFinished', (e) => errors.onLoadingFinished(e.requestId));
+    s.on('Network.loadingFailed', (e) => {
+      decisions.navigationEnded(e.requestId);
+      errors.onLoadingFailed(e, decisions.takeCancelled(e.requestId));
     });
-    s.on('Runtime.executionContextsCleared', () => {
-      this.contexts.clear();
-      this.gateContexts.clear();
-    });
-    s.on('Runtime.bindingCalled', (e) => this.onBindingCalled(e));
+    s.on('Security.certificateError', (e) =>
+      fireAndForget(errors.onCertificateError(e), 'answering a certificate error'),
+    );
+    s.on('Runtime.executionContextCreated', ({ context }) => bridge.onContextCreated(context));
+    s.on('Runtime.executionContextDestroyed', (e) => bridge.onContextDestroyed(e.executionContextId));
+    s.on('Runtime.executionContextsCleared', () => bridge.onContextsCleared());
+    s.on('Runtime.bindingCalled', (e) => bridge.onBindingCalled(e));
   }
 
   // ---- Host-side extras -------------------------------------------------------------------------
@@ -345,7 +249,7 @@ export class ChromiumWebView implements WebViewController {
 
   /** The colour under the page's content, as last set. */
   get underPageBackgroundColor(): Color {
-    return this.settings.underPageBackgroundColor;
+    return this.core.settings.underPageBackgroundColor;
   }
 
   /**
@@ -353,33 +257,33 @@ export class ChromiumWebView implements WebViewController {
    * theme; here the media feature is emulated, and pages listening for its change hear of it.
    */
   async setColorScheme(brightness: Brightness): Promise<void> {
-    if (this.closed) return;
+    if (this.core.closed) return;
     await this.page.emulateMedia({ colorScheme: brightness === 'dark' ? 'dark' : 'light' });
   }
 
   /** Applies to loads that start from now on. */
   setNavigationTimeout(ms: number | null): void {
-    this.navigationTimeoutMs = ms;
+    this.loads.setNavigationTimeout(ms);
   }
 
   /** The cookies and storage to keep for the next run; null once closed or when they cannot be read. */
   async storedData(): Promise<WebViewData | null> {
-    if (this.closed) return null;
+    if (this.core.closed) return null;
     return this.context.storageState().catch(() => null);
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    if (this.load) clearTimeout(this.load.timer);
-    await this.context.close().catch(noop);
+    if (this.core.closed) return;
+    this.core.closed = true;
+    this.loads.close();
+    await quietly(this.context.close(), 'closing the web view');
   }
 
   // ---- Controller -------------------------------------------------------------------------------
 
   async loadUrl(url: string): Promise<void> {
     this.loadRequested = true;
-    await this.startNavigation(this.session.send('Page.navigate', { url }));
+    await this.loads.startNavigation(this.session.send('Page.navigate', { url }));
   }
 
   async canGoBack(): Promise<boolean> {
@@ -389,7 +293,7 @@ export class ChromiumWebView implements WebViewController {
   async goBack(): Promise<void> {
     const entry = await this.previousEntry();
     if (entry === undefined) return;
-    await this.startNavigation(this.session.send('Page.navigateToHistoryEntry', { entryId: entry }));
+    await this.loads.startNavigation(this.session.send('Page.navigateToHistoryEntry', { entryId: entry }));
   }
 
   async evaluateJavascript(source: string, options: { readonly timeoutMs?: number } = {}): Promise<unknown> {
@@ -419,7 +323,7 @@ export class ChromiumWebView implements WebViewController {
     allowedOriginRules: readonly string[],
     handler: JavaScriptHandler,
   ): void {
-    this.handlers.set(name, { rules: [...allowedOriginRules], handler });
+    this.bridge.addHandler(name, allowedOriginRules, handler);
   }
 
   async addUserScript(script: UserScript): Promise<void> {
@@ -446,547 +350,13 @@ export class ChromiumWebView implements WebViewController {
    * (Chromium on Linux draws no over-scroll effect), media playback without a gesture (a browser-wide
    * launch flag), and the default error page (Chromium's stays, under the app's failure view).
    */
-  async setSettings(settings: WebViewSettings): Promise<void> {
-    const given = Object.fromEntries(
-      Object.entries(settings).filter(([, value]) => value !== undefined),
-    ) as Partial<Settings>;
-    Object.assign(this.settings, given);
-    if (given.underPageBackgroundColor !== undefined) {
-      await this.session.send('Emulation.setDefaultBackgroundColorOverride', {
-        color: rgba(given.underPageBackgroundColor),
-      });
-    }
-    if (given.verticalScrollBarEnabled !== undefined || given.horizontalScrollBarEnabled !== undefined) {
-      await this.session.send('Emulation.setScrollbarsHidden', {
-        hidden: !(this.settings.verticalScrollBarEnabled && this.settings.horizontalScrollBarEnabled),
-      });
-    }
+  setSettings(settings: WebViewSettings): Promise<void> {
+    return this.core.applySettings(settings);
   }
-
-  // ---- Navigation and loads ---------------------------------------------------------------------
 
   private async previousEntry(): Promise<number | undefined> {
     const history = await this.session.send('Page.getNavigationHistory');
     const entry = history.entries[history.currentIndex - 1];
     return entry === undefined || entry.id === this.initialEntryId ? undefined : entry.id;
   }
-
-  /** Resolves once the main frame started navigating, or the command answered first. */
-  private async startNavigation(command: Promise<unknown>): Promise<void> {
-    let waiter = noop;
-    const started = new Promise<void>((resolve) => {
-      waiter = resolve;
-      this.navigationStartWaiters.add(resolve);
-    });
-    try {
-      await Promise.race([command, started]);
-    } finally {
-      this.navigationStartWaiters.delete(waiter);
-    }
-  }
-
-  private decide(url: string, isForMainFrame: boolean): NavigationPolicy {
-    if (!this.settings.useShouldOverrideUrlLoading) return 'allow';
-    try {
-      const request: WebResourceRequest = { url, isForMainFrame };
-      const policy = this.callbacks.shouldOverrideUrlLoading({ request, isForMainFrame });
-      return policy === 'cancel' ? 'cancel' : 'allow';
-    } catch (error) {
-      this.report('shouldOverrideUrlLoading', error);
-      return 'allow';
-    }
-  }
-
-  private onFrameStartedNavigating(e: { frameId: string; loaderId: string; navigationType: string }): void {
-    if (e.navigationType !== 'sameDocument' && e.navigationType !== 'historySameDocument') {
-      this.startedNavigations.set(e.loaderId, { frameId: e.frameId });
-      if (this.startedNavigations.size > 200) {
-        const oldest = this.startedNavigations.keys().next().value;
-        if (oldest !== undefined) this.startedNavigations.delete(oldest);
-      }
-    }
-    if (e.frameId === this.mainFrameId) for (const resolve of this.navigationStartWaiters) resolve();
-  }
-
-  private async onRequestPaused(e: {
-    requestId: string;
-    request: { url: string };
-    frameId: string;
-    networkId?: string;
-    redirectedRequestId?: string;
-    responseStatusCode?: number;
-    responseErrorReason?: string;
-    responseHeaders?: { name: string; value: string }[];
-  }): Promise<void> {
-    const { requestId, request } = e;
-    if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) {
-      // A download link's answer: its headers describe the download.
-      if (e.responseHeaders) this.rememberResponse(request.url, e.responseHeaders);
-      await this.session.send('Fetch.continueResponse', { requestId });
-      return;
-    }
-    const networkId = e.networkId;
-    if (networkId === undefined || !this.startedNavigations.has(networkId)) {
-      // Not a navigation (a link with the download attribute): let it go, and see its answer.
-      await this.session.send('Fetch.continueRequest', { requestId, interceptResponse: true });
-      return;
-    }
-    const isMain = e.frameId === this.mainFrameId;
-    const policy = this.decide(request.url, isMain);
-    if (this.closed) return;
-    if (policy === 'cancel') {
-      this.cancelledByUs.add(networkId);
-      await this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      return;
-    }
-    if (isMain) {
-      if (this.load?.loaderId === networkId && !this.load.ended) this.load.url = request.url;
-      else if (e.redirectedRequestId === undefined) this.beginLoad(networkId, request.url);
-    }
-    await this.session.send('Fetch.continueRequest', { requestId });
-  }
-
-  /**
-   * A page scheduled or requested a navigation that no request interception will see: a top-level
-   * one Chromium loads or refuses by itself, or one of a scheme it would hand to the system.
-   */
-  private onNavigationSignal(frameId: string, url: string, signal: GateSignal, delaySeconds: number): void {
-    const isMain = frameId === this.mainFrameId;
-    if (!passesGate(url, isMain)) return;
-    const pair = this.pairing.signal(frameId, url, signal, delaySeconds * 1000);
-    if (pair !== 'new') {
-      if (signal === 'held') {
-        if (!pair.cancelled) this.loadHeld(url);
-      } else if (pair.cancelled && signal === 'requested' && loadsByItself(url)) {
-        // The navigation cancelled at its first signal has started now.
-        this.stopLoading();
-      }
-      return;
-    }
-    if (signal === 'held') {
-      if (this.decide(url, isMain) === 'cancel') this.pairing.cancelled();
-      else if (!this.closed) this.loadHeld(url);
-      return;
-    }
-    // A navigation the page may still hold is stopped only once it has been requested.
-    const stopsAtCancel = signal === 'requested' || !heldByPage(url);
-    this.onGatedNavigation(url, isMain, undefined, stopsAtCancel);
-  }
-
-  /** The page held back a navigation of its main frame (`navigationHoldScript`). */
-  private onHeldNavigation(contextId: number, payload: string): void {
-    const frameId = this.gateContexts.get(contextId);
-    if (frameId === undefined || frameId !== this.mainFrameId) return;
-    let url: unknown;
-    try {
-      url = (JSON.parse(payload) as { url?: unknown }).url;
-    } catch {
-      return;
-    }
-    if (typeof url === 'string' && heldByPage(url)) this.onNavigationSignal(frameId, url, 'held', 0);
-  }
-
-  /** Loads an allowed held navigation: no page signal follows a load of the host's, so none is asked again. */
-  private loadHeld(url: string): void {
-    void this.session.send('Page.navigate', { url }).catch(noop);
-  }
-
-  /** Asks about a navigation the request interception does not see; `load` when it is a redirect of one. */
-  private onGatedNavigation(
-    url: string,
-    isMain: boolean,
-    load: MainLoad | undefined,
-    stopsAtCancel = true,
-  ): void {
-    const policy = this.decide(url, isMain);
-    if (this.closed) return;
-    if (policy === 'cancel') {
-      this.pairing.cancelled();
-      if (load) load.quiet = true;
-      if (stopsAtCancel && loadsByItself(url)) this.stopLoading();
-      return;
-    }
-    // Allowed: Chromium loads about: and blob: itself, and fails a refused redirect on its own.
-    if (loadsByItself(url) || (load && navigationRoute(url) === 'browser')) return;
-    // Otherwise it fails as on the phone for a scheme no component can load.
-    const request: WebResourceRequest = { url, isForMainFrame: isMain };
-    if (!isMain) {
-      this.notify(() => this.callbacks.onReceivedError(request, unknownSchemeError));
-    } else if (load) {
-      if (!load.ended) this.notify(() => this.callbacks.onReceivedError(request, unknownSchemeError));
-    } else {
-      const synthetic = this.beginLoad(`external-${++this.syntheticLoads}`, url);
-      this.finishLoad(synthetic, { request, error: unknownSchemeError });
-    }
-  }
-
-  private stopLoading(): void {
-    void this.session.send('Page.stopLoading').catch(noop);
-  }
-
-  private beginLoad(loaderId: string, url: string): MainLoad {
-    const previous = this.load;
-    if (previous && !previous.ended) this.finishLoad(previous);
-    const load: MainLoad = {
-      loaderId,
-      url,
-      progress: 0,
-      committed: false,
-      ended: false,
-      quiet: false,
-      timer: undefined,
-    };
-    this.load = load;
-    this.notify(() => this.callbacks.onLoadStart(url));
-    this.progress(load, 10);
-    const limit = this.navigationTimeoutMs;
-    if (limit !== null) {
-      load.timer = setTimeout(() => this.onNavigationTimeout(load), limit);
-      load.timer.unref();
-    }
-    return load;
-  }
-
-  private onNavigationTimeout(load: MainLoad): void {
-    if (load !== this.load || load.committed || load.ended || this.closed) return;
-    load.quiet = true;
-    this.finishLoad(load, {
-      request: { url: load.url, isForMainFrame: true },
-      error: { type: 'timeout', description: 'net::ERR_TIMED_OUT' },
-    });
-    void this.session.send('Page.stopLoading').catch(noop);
-  }
-
-  private progress(load: MainLoad, value: number): void {
-    if (load !== this.load || load.ended || value <= load.progress) return;
-    load.progress = value;
-    this.notify(() => this.callbacks.onProgressChanged(value));
-  }
-
-  private finishLoad(
-    load: MainLoad,
-    failure?: { readonly request: WebResourceRequest; readonly error: WebResourceError },
-  ): void {
-    if (load.ended) return;
-    clearTimeout(load.timer);
-    if (failure) this.notify(() => this.callbacks.onReceivedError(failure.request, failure.error));
-    this.progress(load, 100);
-    load.ended = true;
-    const url = load.committed && this.documentUrl !== null ? this.documentUrl : load.url;
-    this.notify(() => this.callbacks.onLoadStop(url));
-  }
-
-  private onFrameNavigated(frame: {
-    id: string;
-    parentId?: string;
-    loaderId: string;
-    url: string;
-    urlFragment?: string;
-    unreachableUrl?: string;
-  }): void {
-    this.startedNavigations.delete(frame.loaderId);
-    if (frame.id !== this.mainFrameId) return;
-    if (frame.unreachableUrl !== undefined) {
-      // Chromium's error page for a load that has failed already.
-      this.documentLoaderId = null;
-      this.documentUrl = frame.unreachableUrl;
-      return;
-    }
-    const url = frame.url + (frame.urlFragment ?? '');
-    let load = this.load;
-    // Loads that never passed the request interception (about:blank, data:) start at their commit.
-    if (!load || load.loaderId !== frame.loaderId || load.ended) load = this.beginLoad(frame.loaderId, url);
-    load.committed = true;
-    clearTimeout(load.timer);
-    load.url = url;
-    this.documentLoaderId = frame.loaderId;
-    this.documentUrl = url;
-    this.commitVisibleSent = false;
-    this.progress(load, 70);
-  }
-
-  private onLifecycleEvent(e: { frameId: string; loaderId: string; name: string }): void {
-    if (e.frameId !== this.mainFrameId) return;
-    if (
-      e.name === 'firstContentfulPaint' &&
-      e.loaderId === this.documentLoaderId &&
-      !this.commitVisibleSent
-    ) {
-      this.commitVisibleSent = true;
-      const url = this.documentUrl;
-      this.notify(() => this.callbacks.onPageCommitVisible(url));
-    }
-    const load = this.load;
-    if (!load || load.loaderId !== e.loaderId || !load.committed || load.ended) return;
-    if (e.name === 'DOMContentLoaded') this.progress(load, 90);
-    if (e.name === 'load') this.finishLoad(load);
-  }
-
-  // ---- Requests and errors ----------------------------------------------------------------------
-
-  private onRequestWillBeSent(e: {
-    requestId: string;
-    loaderId: string;
-    frameId?: string;
-    type?: string;
-    request: { url: string };
-    redirectResponse?: unknown;
-  }): void {
-    const isMainFrameDocument =
-      e.type === 'Document' && e.requestId === e.loaderId && e.frameId === this.mainFrameId;
-    this.requests.set(e.requestId, { url: e.request.url, type: e.type, isMainFrameDocument });
-    // A redirect away from the network schemes never reaches the interception again.
-    const isMain = e.frameId === this.mainFrameId;
-    if (e.redirectResponse !== undefined && e.type === 'Document' && passesGate(e.request.url, isMain)) {
-      const load = isMain && this.load?.loaderId === e.requestId ? this.load : undefined;
-      this.onGatedNavigation(e.request.url, isMain, load);
-    }
-  }
-
-  private onResponseReceived(e: {
-    requestId: string;
-    loaderId: string;
-    frameId?: string;
-    type: string;
-    response: { url: string; status: number; headers: Record<string, string> };
-  }): void {
-    const { response } = e;
-    this.rememberResponse(
-      response.url,
-      Object.entries(response.headers).map(([name, value]) => ({ name, value })),
-    );
-    const isMainFrameDocument =
-      e.type === 'Document' && e.requestId === e.loaderId && e.frameId === this.mainFrameId;
-    const load = this.load;
-    if (isMainFrameDocument && load && load.loaderId === e.requestId) this.progress(load, 30);
-    if (response.status >= 400 && !isFaviconRequest(e.type, response.url)) {
-      const request: WebResourceRequest = { url: response.url, isForMainFrame: isMainFrameDocument };
-      this.notify(() => this.callbacks.onReceivedHttpError(request, { statusCode: response.status }));
-    }
-  }
-
-  private onLoadingFailed(e: {
-    requestId: string;
-    errorText: string;
-    canceled?: boolean;
-    corsErrorStatus?: unknown;
-  }): void {
-    const info = this.requests.get(e.requestId);
-    this.requests.delete(e.requestId);
-    this.startedNavigations.delete(e.requestId);
-    const byUs = this.cancelledByUs.delete(e.requestId);
-    const aborted = byUs || e.canceled === true || e.errorText === 'net::ERR_ABORTED';
-    const error: WebResourceError = { type: webResourceErrorType(e.errorText), description: e.errorText };
-
-    const load = this.load;
-    if (load && load.loaderId === e.requestId && !load.ended) {
-      const request: WebResourceRequest = { url: load.url, isForMainFrame: true };
-      if (load.committed) {
-        // The document broke off after its commit; its load event still comes.
-        if (!aborted && !load.quiet) this.notify(() => this.callbacks.onReceivedError(request, error));
-        return;
-      }
-      this.finishLoad(load, aborted || load.quiet ? undefined : { request, error });
-      return;
-    }
-    if (!info || info.isMainFrameDocument || aborted || e.corsErrorStatus !== undefined) return;
-    if (isFaviconRequest(info.type, info.url)) return;
-    this.notify(() => this.callbacks.onReceivedError({ url: info.url, isForMainFrame: false }, error));
-  }
-
-  private async onCertificateError(e: {
-    eventId: number;
-    errorType: string;
-    requestURL: string;
-  }): Promise<void> {
-    const reason = netErrorName(e.errorType);
-    const load = this.load;
-    if (load && !load.ended && !load.committed && load.url === e.requestURL) {
-      const target = new URL(e.requestURL);
-      const port = target.port ? Number(target.port) : target.protocol === 'https:' ? 443 : 80;
-      let action: 'proceed' | 'cancel' = 'cancel';
-      try {
-        action = await this.callbacks.onReceivedServerTrustAuthRequest({
-          host: target.hostname,
-          port,
-          reason,
-        });
-      } catch (error) {
-        this.report('onReceivedServerTrustAuthRequest', error);
-      }
-      // Cancelled, the load ends as failed without a second report.
-      if (action !== 'proceed') load.quiet = true;
-      await this.session.send('Security.handleCertificateError', {
-        eventId: e.eventId,
-        action: action === 'proceed' ? 'continue' : 'cancel',
-      });
-      return;
-    }
-    await this.session.send('Security.handleCertificateError', { eventId: e.eventId, action: 'cancel' });
-    this.notify(() =>
-      this.callbacks.onReceivedError(
-        { url: e.requestURL, isForMainFrame: false },
-        { type: webResourceErrorType(e.errorType), description: reason },
-      ),
-    );
-  }
-
-  private rememberResponse(url: string, headers: readonly { name: string; value: string }[]): void {
-    const map = new Map<string, string>();
-    for (const { name, value } of headers) map.set(name.toLowerCase(), value);
-    this.responses.delete(url);
-    this.responses.set(url, { headers: map });
-    if (this.responses.size > 64) {
-      const oldest = this.responses.keys().next().value;
-      if (oldest !== undefined) this.responses.delete(oldest);
-    }
-  }
-
-  // ---- Windows and downloads --------------------------------------------------------------------
-
-  private async onWindowOpen(e: { url: string; userGesture: boolean }): Promise<void> {
-    const url = e.url === '' || e.url === 'about:blank' ? null : e.url;
-    // As Android's web view: without the setting, a script may open windows only on a user gesture.
-    if (!this.settings.javaScriptCanOpenWindowsAutomatically && !e.userGesture) return;
-    try {
-      if (!this.settings.supportMultipleWindows) {
-        // One window only: the new window's URL loads here.
-        if (url === null) return;
-        if (navigationRoute(url) === 'external') this.onGatedNavigation(url, true, undefined);
-        else await this.loadUrl(url);
-        return;
-      }
-      await this.callbacks.onCreateWindow({ url });
-    } catch (error) {
-      this.report('onCreateWindow', error);
-    }
-  }
-
-  private async onDownload(download: Download): Promise<void> {
-    const url = download.url();
-    const suggestedFilename = download.suggestedFilename() || null;
-    // The app saves downloads itself; the browser's own copy goes at once (a data: URL is done already).
-    void download
-      .cancel()
-      .then(() => download.delete())
-      .catch(noop);
-    if (!this.settings.useOnDownloadStart || this.closed) return;
-    const headers = this.responses.get(url)?.headers;
-    const contentType =
-      headers?.get('content-type') ?? (url.startsWith('data:') ? dataUrlMediaType(url) : undefined);
-    const mimeType = contentType?.split(';')[0]?.trim().toLowerCase() || null;
-    const length = Number(headers?.get('content-length') ?? NaN);
-    try {
-      await this.callbacks.onDownloadStart({
-        url,
-        suggestedFilename,
-        mimeType,
-        contentDisposition: headers?.get('content-disposition') ?? null,
-        // -1: the length is not known.
-        contentLength: Number.isFinite(length) && length >= 0 ? length : -1,
-        userAgent: this.userAgent,
-      });
-    } catch (error) {
-      this.report('onDownloadStart', error);
-    }
-  }
-
-  // ---- Page bridge ------------------------------------------------------------------------------
-
-  private onBindingCalled(e: { name: string; payload: string; executionContextId: number }): void {
-    if (e.name === gateBindingName) {
-      this.onHeldNavigation(e.executionContextId, e.payload);
-      return;
-    }
-    if (e.name !== hostBindingName) return;
-    let message: unknown;
-    try {
-      message = JSON.parse(e.payload);
-    } catch {
-      return;
-    }
-    if (typeof message !== 'object' || message === null) return;
-    const { id, kind } = message as { id?: unknown; kind?: unknown };
-    if (typeof id !== 'number') return;
-    const contextId = e.executionContextId;
-    const context = this.contexts.get(contextId);
-    let work: Promise<unknown>;
-    if (!context) work = Promise.reject(new Error('The calling document is gone'));
-    else if (kind === 'handler') {
-      const { name, args } = message as { name?: unknown; args?: unknown };
-      work = this.callHandler(context, String(name), Array.isArray(args) ? args : []);
-    } else if (kind === 'permission') {
-      const { resources } = message as { resources?: unknown };
-      const list = Array.isArray(resources)
-        ? resources.filter((r): r is string => typeof r === 'string')
-        : [];
-      work = this.askPermission(context, list);
-    } else return;
-    work.then(
-      (value) => this.reply(contextId, id, true, value),
-      (error: unknown) => this.reply(contextId, id, false, errorText(error)),
-    );
-  }
-
-  private async callHandler(context: ContextInfo, name: string, args: readonly unknown[]): Promise<unknown> {
-    const entry = this.handlers.get(name);
-    if (!entry) throw new Error(`No JavaScript handler named "${name}"`);
-    if (!originMatchesRules(context.origin, entry.rules)) {
-      throw new Error(`Documents of ${context.origin} may not call "${name}"`);
-    }
-    return await entry.handler(args);
-  }
-
-  private async askPermission(
-    context: ContextInfo,
-    resources: readonly string[],
-  ): Promise<PermissionResponse> {
-    let answer: PermissionResponse;
-    try {
-      answer = await this.callbacks.onPermissionRequest({ origin: context.origin, resources });
-    } catch (error) {
-      this.report('onPermissionRequest', error);
-      return { action: 'deny', resources: [] };
-    }
-    try {
-      await this.mediaGate.admit(context.origin, answer);
-    } catch (error) {
-      // Chromium then refuses the capture itself; the page sees the denial.
-      this.report('granting media capture', error);
-    }
-    return answer;
-  }
-
-  private reply(contextId: number, id: number, ok: boolean, value: unknown): void {
-    let json: string;
-    try {
-      json = JSON.stringify(value === undefined ? null : value);
-    } catch {
-      ok = false;
-      json = JSON.stringify('The handler answered with a value that is not JSON');
-    }
-    const expression = `globalThis.${hostReplyName}(${id}, ${ok}, ${json})`;
-    void this.session.send('Runtime.evaluate', { expression, contextId }).catch(noop);
-  }
-
-  // ---- Callback plumbing ------------------------------------------------------------------------
-
-  private notify(call: () => void): void {
-    if (this.closed) return;
-    try {
-      call();
-    } catch (error) {
-      this.report('a callback', error);
-    }
-  }
-
-  private report(where: string, error: unknown): void {
-    console.warn(`[web view] ${where} failed: ${errorText(error)}`);
-  }
-}
-
-function dataUrlMediaType(url: string): string | undefined {
-  const header = url.slice('data:'.length).split(',')[0] ?? '';
-  const type = header.split(';')[0];
-  return type ? type : 'text/plain';
 }

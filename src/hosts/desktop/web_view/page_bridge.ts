@@ -1,0 +1,154 @@
+import type { BrowserContext } from 'playwright-core';
+import type { JavaScriptHandler, PermissionResponse } from '../../../platform/web_view.js';
+import { originMatchesRules } from '../../shared/origin_rules.js';
+import { errorText, fireAndForget } from './fire_and_forget.js';
+import { ChromiumMediaGate } from './media_capture.js';
+import { gateBindingName, gateWorldName, hostBindingName, hostReplyName } from './page_scripts.js';
+import type { WebViewCore } from './web_view_core.js';
+
+interface ContextInfo {
+  /** "null" for opaque origins. */
+  readonly origin: string;
+}
+
+interface HandlerEntry {
+  readonly rules: readonly string[];
+  readonly handler: JavaScriptHandler;
+}
+
+/**
+ * The page bridge: the exposed bindings through which a document calls the app's JavaScript handlers
+ * and asks for camera and microphone, answered in the calling document only. The binding knows the
+ * calling execution context, and so its origin: a handler answers only the origins its rules allow.
+ * The gate world's binding reports navigations the page holds back (`navigationHoldScript`).
+ */
+export class PageBridge {
+  private readonly contexts = new Map<number, ContextInfo>();
+  /** The frame of each gate world context. */
+  private readonly gateContexts = new Map<number, string>();
+  private readonly handlers = new Map<string, HandlerEntry>();
+  private readonly mediaGate: ChromiumMediaGate;
+
+  constructor(
+    private readonly core: WebViewCore,
+    context: BrowserContext,
+    /** The main frame's page held back a navigation to `url`. */
+    private readonly onHeldNavigation: (frameId: string, url: string) => void,
+  ) {
+    this.mediaGate = new ChromiumMediaGate(context);
+  }
+
+  addHandler(name: string, allowedOriginRules: readonly string[], handler: JavaScriptHandler): void {
+    this.handlers.set(name, { rules: [...allowedOriginRules], handler });
+  }
+
+  onContextCreated(context: { id: number; name: string; origin: string; auxData?: unknown }): void {
+    const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+    if (context.name === gateWorldName && aux?.frameId) this.gateContexts.set(context.id, aux.frameId);
+    if (!aux?.isDefault) return;
+    const origin = context.origin && context.origin !== '://' ? context.origin : 'null';
+    this.contexts.set(context.id, { origin });
+  }
+
+  onContextDestroyed(contextId: number): void {
+    this.contexts.delete(contextId);
+    this.gateContexts.delete(contextId);
+  }
+
+  onContextsCleared(): void {
+    this.contexts.clear();
+    this.gateContexts.clear();
+  }
+
+  onBindingCalled(e: { name: string; payload: string; executionContextId: number }): void {
+    if (e.name === gateBindingName) {
+      this.onHeld(e.executionContextId, e.payload);
+      return;
+    }
+    if (e.name !== hostBindingName) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(e.payload);
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null) return;
+    const { id, kind } = message as { id?: unknown; kind?: unknown };
+    if (typeof id !== 'number') return;
+    const contextId = e.executionContextId;
+    const context = this.contexts.get(contextId);
+    let work: Promise<unknown>;
+    if (!context) work = Promise.reject(new Error('The calling document is gone'));
+    else if (kind === 'handler') {
+      const { name, args } = message as { name?: unknown; args?: unknown };
+      work = this.callHandler(context, String(name), Array.isArray(args) ? args : []);
+    } else if (kind === 'permission') {
+      const { resources } = message as { resources?: unknown };
+      const list = Array.isArray(resources)
+        ? resources.filter((r): r is string => typeof r === 'string')
+        : [];
+      work = this.askPermission(context, list);
+    } else return;
+    work.then(
+      (value) => this.reply(contextId, id, true, value),
+      (error: unknown) => this.reply(contextId, id, false, errorText(error)),
+    );
+  }
+
+  private onHeld(contextId: number, payload: string): void {
+    const frameId = this.gateContexts.get(contextId);
+    if (frameId === undefined || frameId !== this.core.mainFrameId) return;
+    let url: unknown;
+    try {
+      url = (JSON.parse(payload) as { url?: unknown }).url;
+    } catch {
+      return;
+    }
+    if (typeof url === 'string') this.onHeldNavigation(frameId, url);
+  }
+
+  private async callHandler(context: ContextInfo, name: string, args: readonly unknown[]): Promise<unknown> {
+    const entry = this.handlers.get(name);
+    if (!entry) throw new Error(`No JavaScript handler named "${name}"`);
+    if (!originMatchesRules(context.origin, entry.rules)) {
+      throw new Error(`Documents of ${context.origin} may not call "${name}"`);
+    }
+    return await entry.handler(args);
+  }
+
+  private async askPermission(
+    context: ContextInfo,
+    resources: readonly string[],
+  ): Promise<PermissionResponse> {
+    let answer: PermissionResponse;
+    try {
+      answer = await this.core.callbacks.onPermissionRequest({ origin: context.origin, resources });
+    } catch (error) {
+      this.core.report('onPermissionRequest', error);
+      return { action: 'deny', resources: [] };
+    }
+    try {
+      await this.mediaGate.admit(context.origin, answer);
+    } catch (error) {
+      // Chromium then refuses the capture itself; the page sees the denial.
+      this.core.report('granting media capture', error);
+    }
+    return answer;
+  }
+
+  private reply(contextId: number, id: number, ok: boolean, value: unknown): void {
+    let json: string;
+    try {
+      json = JSON.stringify(value === undefined ? null : value);
+    } catch {
+      ok = false;
+      json = JSON.stringify('The handler answered with a value that is not JSON');
+    }
+    const expression = `globalThis.${hostReplyName}(${id}, ${ok}, ${json})`;
+    // The document may have gone meanwhile; then nobody waits for the answer.
+    fireAndForget(
+      this.core.session.send('Runtime.evaluate', { expression, contextId }),
+      'answering the page',
+    );
+  }
+}
