@@ -93,7 +93,14 @@ export class DemoServer implements DemoServerControl {
       server.setTimeout(idleMs);
       // Clients that reject the certificate or hang up are part of the show, not faults.
       server.on('tlsClientError', (_error, socket) => socket.destroy());
-      server.on('clientError', (error: NodeJS.ErrnoException, socket) => refuseMalformed(error, socket));
+      server.on('clientError', (error: NodeJS.ErrnoException, socket) =>
+        refuseOnSocket(
+          socket,
+          error.code === 'HPE_INVALID_METHOD' ? '405 Method Not Allowed' : '400 Bad Request',
+        ),
+      );
+      // No demo server is a proxy.
+      server.on('connect', (_req, socket: Duplex) => refuseOnSocket(socket, '405 Method Not Allowed'));
     }
     this.tcp = net.createServer((socket) => {
       this.sockets.add(socket);
@@ -197,8 +204,13 @@ export class DemoServer implements DemoServerControl {
       refuseRequest(res, 413, 'Request body too large');
       return;
     }
-    Promise.resolve()
-      .then(() => handler(req, res))
+    // A body without a length (chunked) is held to the same limit before any handler runs, so
+    // every path refuses it alike and none reads past the limit.
+    readBody(req)
+      .then((body) => {
+        receivedBodies.set(req, body);
+        return handler(req, res);
+      })
       .catch((error: unknown) => {
         if (res.headersSent) res.destroy();
         else if (error instanceof RequestRefused) refuseRequest(res, error.status, error.message);
@@ -222,12 +234,11 @@ function refuseRequest(res: ServerResponse, status: number, text: string): void 
   sendHtml(res, status, page(text, `<h1>${escapeHtml(text)}</h1>`));
 }
 
-function refuseMalformed(error: NodeJS.ErrnoException, socket: Duplex): void {
+function refuseOnSocket(socket: Duplex, status: string): void {
   if (!socket.writable) {
     socket.destroy();
     return;
   }
-  const status = error.code === 'HPE_INVALID_METHOD' ? '405 Method Not Allowed' : '400 Bad Request';
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   // A peer that never closes its side does not keep the socket.
   setTimeout(() => socket.destroy(), 1000).unref();
@@ -264,8 +275,16 @@ export function escapeHtml(text: string): string {
   );
 }
 
-/** Reads a request body in full; one longer than `limit` is refused with 413 and not read on. */
+/** Bodies the server read before its handler ran. */
+const receivedBodies = new WeakMap<IncomingMessage, Buffer>();
+
+/** A request body in full; one longer than `limit` is refused with 413 and not read on. */
 export async function readBody(req: IncomingMessage, limit = maxBodyBytes): Promise<Buffer> {
+  const received = receivedBodies.get(req);
+  if (received) {
+    if (received.length > limit) throw new RequestRefused(413, 'Request body too large');
+    return received;
+  }
   const chunks: Buffer[] = [];
   let length = 0;
   for await (const chunk of req) {

@@ -1,4 +1,4 @@
-import { DemoServer, page, sendHtml } from './server.js';
+import { DemoServer, page, requestUrl, sendHtml } from './server.js';
 
 // A button that asks for the microphone, as any site may; the app gives such sites nothing.
 const elsewhereMicrophone = `<p><button type="button" id="microphone" data-testid="elsewhere-microphone">Use the microphone</button>
@@ -44,7 +44,7 @@ export function googleAccountsSite(options: { host: string; cert: string; key: s
   return new DemoServer({
     ...options,
     handler: (req, res) => {
-      const { pathname } = new URL(req.url ?? '/', 'https://demo.invalid');
+      const pathname = requestUrl(req)?.pathname;
       if (pathname === '/gsi/button') {
         sendHtml(res, 200, googleButtonFrame(`https://${options.host}`));
         return;

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DeviceRegistry, PushSender } from './devices.js';
-import { escapeHtml, page, sendHtml } from './server.js';
+import { escapeHtml, page, readBody, requestUrl, sendHtml } from './server.js';
 import { type SessionStore, sessionCookie, sessionTokenFromCookieHeader } from './sessions.js';
 
 /** What the user-name sign-in and the devices page need. */
@@ -40,20 +40,9 @@ export function devicePages(options: DevicePagesOptions) {
     return user && token ? { user, token } : null;
   };
 
-  // Past the limit the rest is drained unread, so the answer still reaches the browser.
-  function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
-    return new Promise((resolve) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      req.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size <= maxFormBytes) chunks.push(chunk);
-      });
-      req.on('end', () =>
-        resolve(size > maxFormBytes ? null : new URLSearchParams(Buffer.concat(chunks).toString('utf8'))),
-      );
-      req.on('error', () => resolve(null));
-    });
+  // Past the limit the request is refused with 413, unread (see `readBody`).
+  async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+    return new URLSearchParams((await readBody(req, maxFormBytes)).toString('utf8'));
   }
 
   function signInPage(res: ServerResponse, status: number, message = ''): void {
@@ -125,7 +114,7 @@ ${list.length ? `<ul data-testid="device-list">${rows}</ul>` : '<p data-testid="
         return true;
       }
       const form = await readForm(req);
-      const name = form?.get('name')?.trim() ?? '';
+      const name = form.get('name')?.trim() ?? '';
       if (!userNamePattern.test(name)) {
         signInPage(res, 400, 'A user name is 1 to 40 letters, digits, spaces, dots, dashes or underscores.');
         return true;
@@ -137,7 +126,7 @@ ${list.length ? `<ul data-testid="device-list">${rows}</ul>` : '<p data-testid="
     }
     if (pathname === '/devices') {
       if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
-      const sent = new URL(req.url ?? '/', 'https://demo.invalid').searchParams.get('sent');
+      const sent = requestUrl(req)?.searchParams.get('sent') ?? null;
       devicesPage(res, req, sent === null ? '' : noticeFor(sent));
       return true;
     }

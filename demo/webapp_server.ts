@@ -163,7 +163,7 @@ export function webAppHandler(
 
 /** Turns the one-time login token of a sign-in into a session cookie, then goes on to the chat. */
 function signInCallback(req: IncomingMessage, res: ServerResponse, sessions: SessionStore): void {
-  const token = new URL(req.url ?? '/', 'https://demo.invalid').searchParams.get('token')?.trim() ?? '';
+  const token = requestUrl(req)?.searchParams.get('token')?.trim() ?? '';
   const session = token === '' ? null : sessions.redeemLoginToken(token);
   if (!session) {
     sendHtml(

@@ -1,6 +1,6 @@
 // The demo's side of Google sign-in: the API's code exchange, the web app's callback and sign-out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GoogleCodes, SessionStore, startDemo, type Demo } from '../../demo/index.js';
+import { GoogleCodes, SessionStore, startDemo, WebAppServer, type Demo } from '../../demo/index.js';
 import { installHostSettings } from '../../src/app/app_platform.js';
 import { resolveAppCallbackFromApiCode } from '../../src/app/google_auth.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
@@ -168,6 +168,52 @@ describe('lifetimes', () => {
     const late = codes.issue(ada);
     now += 5 * 60_000;
     expect(codes.redeem(late)).toBeNull();
+  });
+
+  it('the callback page takes a login token once, and only within its two minutes', async () => {
+    let now = 0;
+    const sessions = new SessionStore(() => now);
+    const server = new WebAppServer({
+      host: 'clock.kestrova.test',
+      cert: demo.tls.serverCertChainPem,
+      key: demo.tls.serverKeyPem,
+      appOrigin: app,
+      foreignOrigin: app,
+      apiOrigin: api,
+      googleOrigin: app,
+      sessions,
+    });
+    await server.start();
+    const factory = new DesktopHttpClientFactory({
+      hosts: { [server.host]: server.port },
+      ca: demo.tls.caCertPem,
+      maxRedirections: 0,
+    });
+    const client = factory.create();
+    const visit = async (token: string) => {
+      const response = await client.send({
+        method: 'GET',
+        url: `${server.origin}/auth/callback?token=${token}`,
+      });
+      return { status: response.statusCode, cookie: response.headers['set-cookie'] ?? null };
+    };
+    try {
+      const user = { id: 'ada@example.com', ...ada };
+      const [used, lastMoment, late] = [0, 1, 2].map(() => sessions.issueLoginToken(user)) as [
+        string,
+        string,
+        string,
+      ];
+      expect(await visit(used)).toEqual({ status: 303, cookie: expect.stringMatching(/^session-token=/) });
+      expect(await visit(used)).toEqual({ status: 400, cookie: null });
+      now = 2 * 60_000 - 1;
+      expect((await visit(lastMoment)).status).toBe(303);
+      now = 2 * 60_000;
+      expect(await visit(late)).toEqual({ status: 400, cookie: null });
+    } finally {
+      client.close(true);
+      await server.stop();
+    }
   });
 
   it('a login token opens one session, within two minutes', () => {

@@ -94,11 +94,22 @@ function raw(port: number, bytes: string, waitMs = 2000): Promise<string> {
 
 describe('request bodies', () => {
   it.each([
-    { name: 'declared too large', chunked: false },
-    { name: 'chunked past the cap', chunked: true },
-  ])('a body $name gets 413 and is not kept', async ({ chunked }) => {
+    { name: 'declared too large', server: 'api', path: '/health', bytes: 50 * 1024 * 1024, chunked: false },
+    { name: 'chunked past the cap', server: 'api', path: '/health', bytes: 50 * 1024 * 1024, chunked: true },
+    { name: 'chunked to a page that reads none', server: 'app', path: '/', bytes: 100 * 1024, chunked: true },
+    { name: 'in a chunked form post', server: 'app', path: '/signin/name', bytes: 100 * 1024, chunked: true },
+    {
+      name: 'declared in a form post',
+      server: 'app',
+      path: '/signin/name',
+      bytes: 100 * 1024,
+      chunked: false,
+    },
+    // The sign-in form's own limit is smaller than the server's.
+    { name: 'past the form limit', server: 'app', path: '/signin/name', bytes: 8 * 1024, chunked: true },
+  ] as const)('a body $name gets 413 and is not kept', async ({ server, path, bytes, chunked }) => {
     demo.api.clearRequests();
-    const answer = await request('api', 'POST', '/health', { bodyBytes: 50 * 1024 * 1024, chunked });
+    const answer = await request(server, 'POST', path, { bodyBytes: bytes, chunked });
     expect(answer.status).toBe(413);
     expect(demo.api.requests.every((r) => r.body.length <= maxBodyBytes)).toBe(true);
   });

@@ -83,6 +83,7 @@ describe('the push service send API', () => {
     ['another project', { path: '/v1/projects/other/messages:send' }, 403, 'PERMISSION_DENIED'],
     ['another path', { path: '/v1/projects/kestrova-demo/messages' }, 404, 'NOT_FOUND'],
     ['GET', { method: 'GET' as const }, 405, 'INVALID_ARGUMENT'],
+    ['a bad escape in the project', { path: '/v1/projects/%E0%A4%A/messages:send' }, 400, 'INVALID_ARGUMENT'],
   ])('refuses a request with %s', async (_name, options, status, code) => {
     received.length = 0;
     const answer = await sendToPushService({ message: { token, data: {} } }, options);
@@ -109,6 +110,24 @@ describe('the push service send API', () => {
     expect(answer.body?.error?.details).toEqual([
       { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' },
     ]);
+  });
+
+  it('takes sends to a project whose name needs escaping, at the address it gives', async () => {
+    const odd = new SimulatedPushService({ projectId: 'kestrova%demo/é', secret });
+    await odd.start();
+    try {
+      const delivered: PushMessage[] = [];
+      const to = odd.issueToken({ deliver: (m) => delivered.push(m) });
+      const response = await fetch(odd.sendUrl, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${secret}` },
+        body: JSON.stringify({ message: { token: to, data: { a: 'b' } } }),
+      });
+      expect(response.status).toBe(200);
+      expect(delivered).toHaveLength(1);
+    } finally {
+      await odd.stop();
+    }
   });
 
   it('refuses a body over its limit and stays up', async () => {

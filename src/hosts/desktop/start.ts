@@ -85,6 +85,11 @@ console.log(`Kestrova is running on the desktop host (web app https://${settings
 console.log(`Device screen: ${screen.url}`);
 console.log(`Push service (HTTP v1 send API): ${push.sendUrl}`);
 console.log(
+  `Demo servers (HTTPS on 127.0.0.1): ${Object.entries(demo.hosts)
+    .map(([host, port]) => `${host}=${port}`)
+    .join(' ')}`,
+);
+console.log(
   `Downloads are saved in ${app.downloads.folder} (Android SDK ${app.downloads.sdkLevel ?? 'unknown'}).`,
 );
 app.shareSheet.events.on('opened', (share) =>

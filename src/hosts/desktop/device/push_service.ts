@@ -1,7 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { PushMessage } from '../../../platform/index.js';
+import { decodeComponent } from '../uri_component.js';
 
 /** Largest send request read; a bigger body is refused before it is buffered. */
 export const maxSendBodyBytes = 2 * 1024 * 1024;
@@ -43,12 +45,20 @@ export class SimulatedPushService {
   private _nextMessage = 1;
 
   constructor(private readonly options: PushServiceOptions) {
-    this._server = http.createServer((req, res) => void this._serve(req, res));
+    // A fault inside one request answers that request; it never reaches the process.
+    this._server = http.createServer((req, res) => {
+      this._serve(req, res).catch(() => {
+        if (res.headersSent) res.destroy();
+        else answerError(res, { ok: false, status: 500, code: 'INTERNAL', message: 'Internal error.' });
+      });
+    });
     // A sender that stalls cannot hold a connection for long.
     this._server.requestTimeout = 10_000;
     this._server.headersTimeout = 5_000;
     this._server.keepAliveTimeout = 5_000;
-    this._server.on('clientError', (_error, socket) => socket.destroy());
+    this._server.on('clientError', (_error, socket) => refuseOnSocket(socket, '400 Bad Request'));
+    // The push service is no proxy.
+    this._server.on('connect', (_req, socket: Duplex) => refuseOnSocket(socket, '405 Method Not Allowed'));
   }
 
   get projectId(): string {
@@ -69,7 +79,7 @@ export class SimulatedPushService {
 
   /** The full URL of the send endpoint. */
   get sendUrl(): string {
-    return `${this.url}/v1/projects/${this.options.projectId}/messages:send`;
+    return `${this.url}/v1/projects/${encodeURIComponent(this.options.projectId)}/messages:send`;
   }
 
   async start(): Promise<void> {
@@ -153,7 +163,18 @@ export class SimulatedPushService {
       req.resume();
       return;
     }
-    if (decodeURIComponent(match[1] ?? '') !== this.options.projectId) {
+    const project = decodeComponent(match[1] ?? '');
+    if (project === null) {
+      answerError(res, {
+        ok: false,
+        status: 400,
+        code: 'INVALID_ARGUMENT',
+        message: 'The project in the path is not valid.',
+      });
+      req.resume();
+      return;
+    }
+    if (project !== this.options.projectId) {
       answerError(res, {
         ok: false,
         status: 403,
@@ -275,6 +296,16 @@ function answerError(res: ServerResponse, error: Extract<SendResult, { ok: false
         : {}),
     },
   });
+}
+
+function refuseOnSocket(socket: Duplex, status: string): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  // A peer that never closes its side does not keep the socket.
+  setTimeout(() => socket.destroy(), 1000).unref();
 }
 
 // Past the limit the rest is drained unread (the server's request time limit bounds it), so the

@@ -463,8 +463,13 @@ export async function startDeviceScreen(
     toolkit.externalAnimations = true;
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const message = parseClientMessage(String(data));
-      if (message) onMessage(message, client);
+      // A fault in one message is that message's: the screen and the process go on.
+      try {
+        const message = parseClientMessage(String(data));
+        if (message) onMessage(message, client);
+      } catch (error) {
+        client.send({ type: 'notice', text: String(error) });
+      }
     });
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
@@ -493,6 +498,8 @@ export async function startDeviceScreen(
   });
   // A malformed request is answered and dropped; it never reaches a handler.
   server.on('clientError', (_error, socket: Duplex) => refuseOnSocket(socket, 400));
+  // The screen is no proxy.
+  server.on('connect', (_req, socket: Duplex) => refuseOnSocket(socket, 405));
 
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const admission = gate.admitRequest(req);
@@ -588,6 +595,7 @@ const statusTexts: Record<number, string> = {
   400: 'Bad Request',
   403: 'Forbidden',
   404: 'Not Found',
+  405: 'Method Not Allowed',
   503: 'Service Unavailable',
 };
 
