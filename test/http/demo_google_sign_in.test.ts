@@ -193,6 +193,7 @@ describe('lifetimes', () => {
     const visit = async (token: string) => {
       const response = await client.send({
         method: 'GET',
+        followRedirects: false,
         url: `${server.origin}/auth/callback?token=${token}`,
       });
       return { status: response.statusCode, cookie: response.headers['set-cookie'] ?? null };
