@@ -29,7 +29,7 @@ function recordingEndpoint() {
 }
 
 /** The push service on the fake phone, built as start-up builds it, with a recording API. */
-function pushOn(device: FakeDevice, process = device.push.process) {
+function pushOn(device: FakeDevice, process = device.push.process, settings = testHosts) {
   installPlatform(device.platform);
   const api = recordingEndpoint();
   const service = new KestrovaPushNotifications(
@@ -40,7 +40,7 @@ function pushOn(device: FakeDevice, process = device.push.process) {
       cookies: device.platform.cookies,
       deviceInfo: device.push.deviceInfo,
       packageInfo: device.push.packageInfo,
-      settings: testHosts,
+      settings,
     },
     api.endpoint,
   );
@@ -501,6 +501,14 @@ describe('readSessionToken', () => {
     const { service } = pushOn(fakeDevice({ cookies: jar.cookies }));
     expect(await service.readSessionToken({ currentUrl })).toBeNull();
     expect(jar.asked).toEqual(origins);
+  });
+
+  it('reads an origin once where the staging host is the app host', async () => {
+    const jar = cookieJar({});
+    const settings = { ...testHosts, stagingAppHost: testHosts.appHost.toUpperCase() };
+    const { service } = pushOn(fakeDevice({ cookies: jar.cookies }), undefined, settings);
+    expect(await service.readSessionToken({ currentUrl: `${app}/chat/1` })).toBeNull();
+    expect(jar.asked).toEqual([`https://${testHosts.appHost}`, `https://${testHosts.apiHost}`]);
   });
 
   it.each([
