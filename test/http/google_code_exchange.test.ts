@@ -177,6 +177,7 @@ describe('the answer', () => {
     [`ftp://${app}/auth/callback?token=t`, unexpected(`${app}/auth/callback`)],
     [`https://${app}/auth/callback`, unexpected(`${app}/auth/callback`)],
     [`https://${app}/auth/callback?token=%20`, unexpected(`${app}/auth/callback`)],
+    [`https://${app}/auth/callback?token=%C2%A0%E2%80%A8`, unexpected(`${app}/auth/callback`)],
     [`https://${app}/auth/callback?other=1#token=t`, unexpected(`${app}/auth/callback`)],
   ])('%s is refused', async (callbackUrl, message) => {
     expect(await failure(`callback ${callbackUrl}`, { json: { callbackUrl } })).toBe(message);
@@ -189,6 +190,8 @@ describe('the answer', () => {
       `https://${app}/en/auth/callback/?token=t&x=1#f`,
     ],
     [`https://${app.toUpperCase()}/AUTH/CALLBACK?token=t`, `https://${app}/AUTH/CALLBACK?token=t`],
+    // White space beyond ASCII: no-break space, byte order mark, line separator.
+    [`\u00a0\ufeffhttps://${app}/auth/callback?token=t\u2028`, `https://${app}/auth/callback?token=t`],
   ])('%j is accepted as %s', async (callbackUrl, expected) => {
     const { url, error } = await exchange(`accept ${callbackUrl}`, { json: { callbackUrl, other: [1] } });
     expect(error).toBeNull();

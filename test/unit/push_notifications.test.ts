@@ -4,7 +4,7 @@ import { installPlatform } from '../../src/app/app_platform.js';
 import type { FcmDeviceEndpoint } from '../../src/app/fcm_device_api.js';
 import { main } from '../../src/app/main.js';
 import { KestrovaPushNotifications, notificationIdHash } from '../../src/app/push_notifications.js';
-import type { Cookie, CookieManager, PushMessage } from '../../src/platform/index.js';
+import type { Cookie, CookieManager, HostSettings, PushMessage } from '../../src/platform/index.js';
 import { maxNotificationTextLength } from '../../src/hosts/desktop/device/notifications.js';
 import type { PushLaunchDetails } from '../../src/hosts/desktop/device/push_device.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
@@ -29,7 +29,7 @@ function recordingEndpoint() {
 }
 
 /** The push service on the fake phone, built as start-up builds it, with a recording API. */
-function pushOn(device: FakeDevice, process = device.push.process, settings = testHosts) {
+function pushOn(device: FakeDevice, process = device.push.process, settings: HostSettings = testHosts) {
   installPlatform(device.platform);
   const api = recordingEndpoint();
   const service = new KestrovaPushNotifications(
