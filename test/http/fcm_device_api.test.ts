@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemo, type ApiRequest, type Demo } from '../../demo/index.js';
 import { installHostSettings } from '../../src/app/app_platform.js';
 import { FcmDeviceApi, FcmRegistrationCoordinator } from '../../src/app/fcm_device_api.js';
@@ -126,6 +126,28 @@ describe('FcmDeviceApi', () => {
   it('gives false when the server is gone', async () => {
     const unreachable = new DesktopHttpClientFactory({ hosts: { [demo.hostNames.apiHost]: 9 } });
     expect(await new FcmDeviceApi(unreachable).register('t', 's', null, null)).toBe(false);
+  });
+
+  it('gives up on an API that does not answer after 20 s unless told otherwise', async () => {
+    let reached!: () => void;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    const undo = demo.api.override('POST', path, () => {
+      reached();
+      return new Promise(() => undefined);
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let outcome: boolean | undefined;
+      void new FcmDeviceApi(http).register('t', 's', null, null).then((ok) => (outcome = ok));
+      await arrived;
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(outcome).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      undo();
+    }
   });
 
   it('gives false for an answer after the limit, and the next trigger tries again', async () => {

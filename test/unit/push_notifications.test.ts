@@ -15,9 +15,12 @@ const app = `https://${testHosts.appHost}`;
 /** An API endpoint that records what it is asked and answers true. */
 function recordingEndpoint() {
   const calls: string[] = [];
+  /** The device id and app version of each registration. */
+  const metadata: [string | null, string | null][] = [];
   const endpoint: FcmDeviceEndpoint = {
-    register: async (token, session) => {
+    register: async (token, session, deviceId, appVersion) => {
       calls.push(`POST ${token} ${session}`);
+      metadata.push([deviceId, appVersion]);
       return true;
     },
     unregister: async (token, session) => {
@@ -25,7 +28,19 @@ function recordingEndpoint() {
       return true;
     },
   };
-  return { calls, endpoint };
+  return { calls, metadata, endpoint };
+}
+
+/** A cookie jar holding the web app's session (none while `session` is null), recording each read. */
+function sessionJar(session: { value: string | null }) {
+  const asked: string[] = [];
+  const cookies: CookieManager = {
+    async getCookies(url) {
+      asked.push(url);
+      return session.value === null ? [] : [{ name: 'session-token', value: session.value }];
+    },
+  };
+  return { asked, cookies };
 }
 
 /** The push service on the fake phone, built as start-up builds it, with a recording API. */
@@ -101,6 +116,50 @@ describe('foreground messages', () => {
       autoCancel: true,
       headsUp: true,
     });
+  });
+
+  it("posts every notification with the app's details, each one of them", async () => {
+    const { service, device } = pushOn(fakeDevice());
+    await service.initialize();
+    const show = vi.spyOn(device.push.process.notifications, 'show');
+    await sendToPhone(device, message({ title: 'T', body: 'B' }));
+    expect(show.mock.calls.map((call) => call[3])).toEqual([
+      {
+        channel: {
+          id: 'kestrova_notifications',
+          name: 'Kestrova',
+          description: 'Kestrova notifications',
+          groupId: null,
+          importance: 4,
+          showBadge: true,
+          bypassDnd: false,
+          playSound: true,
+          enableVibration: true,
+          enableLights: false,
+          ledColor: null,
+          audioUsage: 5,
+        },
+        icon: 'ic_notification',
+        priority: 1,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+        autoCancel: true,
+        ongoing: false,
+        silent: false,
+        onlyAlertOnce: false,
+        showWhen: true,
+        showProgress: false,
+        usesChronometer: false,
+        fullScreenIntent: false,
+        colorized: false,
+        groupKey: null,
+        groupAlertBehavior: 0,
+        setAsGroupSummary: false,
+        style: 'default',
+        audioUsage: 5,
+      },
+    ]);
   });
 
   it.each([
@@ -408,13 +467,17 @@ describe('start-up', () => {
     expect(KestrovaPushNotifications.started?.initialized ?? false).toBe(false);
   });
 
-  it('the background handler only readies the toolkit and Firebase', async () => {
+  it('the background handler only readies the toolkit and Firebase: it opens and queues nothing', async () => {
     const device = fakeDevice();
-    await main(device.platform);
+    const started = await main(device.platform);
     const before = device.push.firebase.initializations;
     device.push.state = 'background';
     await sendToPhone(device, message({ title: 'T' }, { url: '/chat/1' }));
     expect(device.push.firebase.initializations).toBe(before + 1);
+    expect(started.page.state._currentUrl).toBe(`${app}/?client=android`);
+    // The page lets go of taps: a URL queued now would wait here.
+    await device.toolkit.closeScreen();
+    await sendToPhone(device, message({ title: 'T' }, { url: '/chat/2' }));
     expect(KestrovaPushNotifications.started?.consumePendingUrl()).toBeNull();
   });
 });
@@ -448,16 +511,80 @@ describe('the page', () => {
     const service = KestrovaPushNotifications.started!;
     const sync = vi.spyOn(service, 'syncRegistration');
     const state = started.page.state;
+    const syncs = () => sync.mock.calls.map(([options]) => options?.currentUrl);
     state._onLoadStop(`${app}/chat/1`);
-    device.toolkit.setLifecycle('paused');
+    expect(syncs()).toEqual([`${app}/?client=android`]);
+    for (const lifecycle of ['inactive', 'paused', 'hidden'] as const) device.toolkit.setLifecycle(lifecycle);
+    expect(syncs()).toHaveLength(1);
     device.toolkit.setLifecycle('resumed');
-    expect(sync.mock.calls.map(([options]) => options?.currentUrl)).toEqual([
-      `${app}/?client=android`,
-      `${app}/?client=android`,
-    ]);
+    expect(syncs()).toEqual([`${app}/?client=android`, `${app}/?client=android`]);
     await device.toolkit.closeScreen();
     service._onLocalNotificationTap({ payload: '/chat/after' });
     expect(service.consumePendingUrl()?.href).toBe(`${app}/chat/after`);
+  });
+});
+
+describe('registration', () => {
+  it('before initialize, a sync reads no cookie and sends nothing; after it, the sync registers', async () => {
+    const jar = sessionJar({ value: 'sess' });
+    const { service, api, device } = pushOn(fakeDevice({ cookies: jar.cookies }));
+    const token = device.push.device.ensureToken();
+    await service.syncRegistration();
+    expect([jar.asked, api.calls]).toEqual([[], []]);
+    await service.initialize();
+    await service.syncRegistration();
+    expect(api.calls).toEqual([`POST ${token} sess`]);
+  });
+
+  it('a refreshed token is registered at once, and later syncs go on with it', async () => {
+    const session = { value: 's1' as string | null };
+    const jar = sessionJar(session);
+    const { service, api, device } = pushOn(fakeDevice({ cookies: jar.cookies }));
+    const first = device.push.device.ensureToken();
+    await service.initialize();
+    await service.syncRegistration();
+    const second = device.push.device.refreshToken();
+    await vi.advanceTimersByTimeAsync(0);
+    session.value = 's2';
+    await service.syncRegistration();
+    expect(api.calls).toEqual([`POST ${first} s1`, `POST ${second} s1`, `POST ${second} s2`]);
+  });
+
+  it('takes the push token after the session cookie: a refresh meanwhile is not undone', async () => {
+    let openJar!: () => void;
+    const jarOpen = new Promise<void>((resolve) => (openJar = resolve));
+    const cookies: CookieManager = {
+      getCookies: async () => {
+        await jarOpen;
+        return [{ name: 'session-token', value: 's' }];
+      },
+    };
+    const { service, api, device } = pushOn(fakeDevice({ cookies }));
+    device.push.device.ensureToken();
+    await service.initialize();
+    const sync = service.syncRegistration();
+    const refreshed = device.push.device.refreshToken();
+    openJar();
+    await sync;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.calls).toEqual([`POST ${refreshed} s`]);
+  });
+
+  it.each([
+    ['AP2A.240905', 'AP2A.240905'],
+    [' AP2A.240905 ', 'AP2A.240905'],
+    ['unknown', null],
+    [' UNKNOWN ', null],
+    ['', null],
+  ])('a build id %j goes with the registration as %j', async (buildId, sent) => {
+    const device = fakeDevice({ cookies: sessionJar({ value: 's' }).cookies });
+    device.push.deviceInfo.id = buildId;
+    device.push.packageInfo.version = ' 1.2.3 ';
+    const { service, api } = pushOn(device);
+    device.push.device.ensureToken();
+    await service.initialize();
+    await service.syncRegistration();
+    expect(api.metadata).toEqual([[sent, '1.2.3']]);
   });
 });
 
