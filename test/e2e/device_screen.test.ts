@@ -8,7 +8,7 @@ import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
 import { startHarness, type Harness } from './device_screen_harness.js';
 import { startDeviceScreen, type DeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
-import { slowAnswerMs } from '../../src/hosts/desktop/device_screen/server.js';
+import { slowAnswerMs } from '../../src/hosts/desktop/device_screen/web_app_server_panel.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
 import {
   centreOf,

@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { SimulatedGoogleSignIn } from '../../src/hosts/desktop/device/google_sign_in.js';
 import {
   connectAccountChooser,
+  googleSignInPanel,
   parseGoogleSignInControl,
 } from '../../src/hosts/desktop/device_screen/account_chooser.js';
+import { ControlRegistry } from '../../src/hosts/desktop/device_screen/controls.js';
 import { parseClientMessage } from '../../src/hosts/desktop/device_screen/protocol.js';
+import type { DeviceScreenApp } from '../../src/hosts/desktop/device_screen/screen_app.js';
 import { SystemUi } from '../../src/hosts/desktop/device_screen/system_ui.js';
 import { googleSignInConfig } from '../../src/app/google_auth.js';
 import { testHosts } from '../fakes/fake_platform.js';
@@ -63,6 +66,19 @@ describe('the account chooser on the device screen', () => {
 
 describe('the panel controls, as the screen receives them', () => {
   const account = { name: 'Ada', email: 'ada@example.com' };
+  const google = new SimulatedGoogleSignIn({ issue: () => 'code' }, []);
+  const controls = new ControlRegistry();
+  googleSignInPanel({
+    app: { googleSignIn: google } as Partial<DeviceScreenApp> as DeviceScreenApp,
+    systemUi: new SystemUi(),
+    controls,
+    addPanelState: () => {},
+    changed: () => {},
+    toolkit: () => {
+      throw new Error('No toolkit here');
+    },
+    webAppServer: null,
+  });
   it.each([
     [
       { type: 'googleFailure', code: 'SIGN_IN_CANCELLED' },
@@ -84,7 +100,7 @@ describe('the panel controls, as the screen receives them', () => {
     [{ type: 'googleAccounts', accounts: 'ada@example.com' }, null],
   ])('%j reads as %j', (control, expected) => {
     expect(parseGoogleSignInControl(control)).toEqual(expected);
-    expect(parseClientMessage(JSON.stringify({ type: 'control', control }))).toEqual(
+    expect(parseClientMessage(JSON.stringify({ type: 'control', control }), controls.parse)).toEqual(
       expected && { type: 'control', control: expected },
     );
   });

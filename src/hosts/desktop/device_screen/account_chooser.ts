@@ -4,7 +4,22 @@ import type {
   SimulatedGoogleAccount,
   SimulatedGoogleSignIn,
 } from '../device/google_sign_in.js';
+import type { ScreenFeature } from './screen_feature.js';
 import type { SystemUi } from './system_ui.js';
+
+declare module './protocol.js' {
+  interface SystemUiKinds {
+    accountChooser: AccountChooserItem;
+  }
+  interface PanelControls {
+    googleAccounts: Extract<GoogleSignInControl, { type: 'googleAccounts' }>;
+    googleFailure: Extract<GoogleSignInControl, { type: 'googleFailure' }>;
+  }
+  interface PanelStates {
+    /** The phone's Google accounts and sign-in failure, as the panel sets them. */
+    readonly googleSignIn: GoogleSignInPanelState | null;
+  }
+}
 
 /** The system's account chooser: a sheet over the app. Answers: an account's address, or "dismiss". */
 export interface AccountChooserItem {
@@ -103,3 +118,20 @@ export function runGoogleSignInControl(google: SimulatedGoogleSignIn, control: G
   if (control.type === 'googleAccounts') google.setAccounts(control.accounts);
   else google.setFailure(control.code);
 }
+
+/** The account chooser on the screen and the panel's Google section; none without the phone's Google. */
+export const googleSignInPanel: ScreenFeature = ({ app, systemUi, controls, addPanelState, changed }) => {
+  const google = app.googleSignIn;
+  addPanelState('googleSignIn', () => (google ? describeGoogleSignIn(google) : null));
+  if (!google) return;
+  controls.register(['googleAccounts', 'googleFailure'], {
+    parse: parseGoogleSignInControl,
+    run: (control) => runGoogleSignInControl(google, control),
+  });
+  const disconnect = connectAccountChooser(google, systemUi);
+  google.events.on('change', changed);
+  return () => {
+    disconnect();
+    google.events.off('change', changed);
+  };
+};

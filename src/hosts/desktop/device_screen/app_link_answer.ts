@@ -1,5 +1,7 @@
 import { handedToApp, type AppLinkOutcome } from '../device/app_links.js';
+import { isFiniteNumber, isString } from './message_checks.js';
 import type { ServerMessage } from './protocol.js';
+import type { ScreenFeature } from './screen_feature.js';
 
 const texts: Record<AppLinkOutcome, string> = {
   launched: 'Kestrova was not running: it starts with this link.',
@@ -24,3 +26,21 @@ export function answerAppLink(
   const outcome = app.handAppLink(link);
   return { type: 'appLinkResult', id, outcome, text: texts[outcome] };
 }
+
+declare module './protocol.js' {
+  interface PanelControls {
+    /** `id` ties the answer to this link. */
+    appLink: { readonly type: 'appLink'; readonly link: string; readonly id: number };
+  }
+}
+
+/** The panel's app links, answered with what became of each. */
+export const appLinkControls: ScreenFeature = ({ app, controls }) => {
+  controls.register('appLink', {
+    parse: (value) =>
+      isString(value.link) && isFiniteNumber(value.id)
+        ? { type: 'appLink', link: value.link, id: value.id }
+        : null,
+    run: (control, sender) => sender.send(answerAppLink(app, control.link.trim(), control.id)),
+  });
+};

@@ -1,6 +1,14 @@
 import { basename } from 'node:path';
 import type { DesktopDownloads } from '../device/downloads_folder.js';
 import type { DownloadsPanelState } from './protocol.js';
+import type { ScreenFeature } from './screen_feature.js';
+
+declare module './protocol.js' {
+  interface PanelStates {
+    /** Null when the device has no downloads folder to show. */
+    readonly downloads: DownloadsPanelState | null;
+  }
+}
 
 const recentShown = 5;
 
@@ -21,3 +29,10 @@ export function watchDownloads(
     stop: () => downloads.events.off('saved', saved),
   };
 }
+
+/** The panel's Downloads section: where downloads go and the latest saved. */
+export const downloadsPanel: ScreenFeature = ({ app, addPanelState, changed }) => {
+  const watched = app.downloads ? watchDownloads(app.downloads, changed) : null;
+  addPanelState('downloads', () => watched?.state() ?? null);
+  return watched?.stop;
+};

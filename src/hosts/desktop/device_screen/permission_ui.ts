@@ -5,7 +5,18 @@ import {
   runtimePermissionKinds,
 } from '../device/permissions.js';
 import type { AppSettingsItem, PermissionPanelEntry } from './protocol.js';
+import { isString } from './message_checks.js';
+import type { ScreenFeature } from './screen_feature.js';
 import type { SystemUi, SystemUiHandle } from './system_ui.js';
+
+declare module './protocol.js' {
+  interface PanelControls {
+    resetPermission: { readonly type: 'resetPermission'; readonly permission: string };
+  }
+  interface PanelStates {
+    readonly permissions: readonly PermissionPanelEntry[];
+  }
+}
 
 const panelLabels: Record<string, string> = {
   camera: 'Camera',
@@ -109,3 +120,24 @@ export function resetPermissionFromPanel(permissions: SimulatedRuntimePermission
   permissions.reset(kind);
   return true;
 }
+
+/** The permissions' dialogs and settings page, and the panel's Permissions section. */
+export const permissionsPanel: ScreenFeature = ({ app, systemUi, controls, addPanelState, changed }) => {
+  const { permissions } = app;
+  addPanelState('permissions', () => permissionPanelEntries(permissions));
+  controls.register('resetPermission', {
+    parse: (value) =>
+      isString(value.permission, 32) ? { type: 'resetPermission', permission: value.permission } : null,
+    run: (control, sender) => {
+      if (!resetPermissionFromPanel(permissions, control.permission)) {
+        sender.send({ type: 'notice', text: `No such permission: ${control.permission}` });
+      }
+    },
+  });
+  const disconnect = connectPermissionUi(permissions, systemUi);
+  permissions.events.on('changed', changed);
+  return () => {
+    disconnect();
+    permissions.events.off('changed', changed);
+  };
+};

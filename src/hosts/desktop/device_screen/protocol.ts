@@ -8,13 +8,7 @@
  */
 
 import type { Brightness, IconName } from '../../../platform/index.js';
-import { type NotificationScreenState, parsePushControl, type PushControl } from './push_ui.js';
-import {
-  parseGoogleSignInControl,
-  type AccountChooserItem,
-  type GoogleSignInControl,
-  type GoogleSignInPanelState,
-} from './account_chooser.js';
+import { isFiniteNumber, isObject, isString, oneOf } from './message_checks.js';
 
 /** A colour as the page's CSS takes it: `rgba(r, g, b, a)`. */
 export type CssColor = string;
@@ -97,29 +91,32 @@ export interface SnackState {
 }
 
 /**
- * System UI that the simulated device services put over the app. Later services add their kinds;
- * a `dialog` serves any that only need a title, a text and buttons.
+ * System UI that the simulated device services put over the app, by kind. A service with a drawing
+ * of its own adds its kind from its module (`declare module './protocol.js'`); a `dialog` serves any
+ * that only need a title, a text and buttons.
  */
-export type SystemUiItem =
-  | { readonly kind: 'toast'; readonly id: number; readonly text: string }
-  | {
-      readonly kind: 'dialog';
-      readonly id: number;
-      /** Which service shows it: 'permission', 'accountChooser', 'shareSheet', 'notificationShade', ... */
-      readonly source: string;
-      readonly title: string;
-      readonly text?: string;
-      /** Bottom sheets (share sheet, account chooser) slide up; dialogs sit in the middle. */
-      readonly placement: 'centre' | 'bottom';
-      readonly buttons: readonly {
-        readonly label: string;
-        readonly answer: string;
-        /** Text the page puts on the desktop's clipboard when the button is pressed. */
-        readonly copyText?: string;
-      }[];
-    }
-  | AccountChooserItem
-  | AppSettingsItem;
+export interface SystemUiKinds {
+  toast: { readonly kind: 'toast'; readonly id: number; readonly text: string };
+  dialog: {
+    readonly kind: 'dialog';
+    readonly id: number;
+    /** Which service shows it: 'permission', 'accountChooser', 'shareSheet', 'notificationShade', ... */
+    readonly source: string;
+    readonly title: string;
+    readonly text?: string;
+    /** Bottom sheets (share sheet, account chooser) slide up; dialogs sit in the middle. */
+    readonly placement: 'centre' | 'bottom';
+    readonly buttons: readonly {
+      readonly label: string;
+      readonly answer: string;
+      /** Text the page puts on the desktop's clipboard when the button is pressed. */
+      readonly copyText?: string;
+    }[];
+  };
+  appSettings: AppSettingsItem;
+}
+
+export type SystemUiItem = SystemUiKinds[keyof SystemUiKinds];
 
 /** The app's page in the system settings: its permissions, each turned on or off by a tap. */
 export interface AppSettingsItem {
@@ -164,8 +161,15 @@ export interface ServerState {
   readonly slow: boolean;
 }
 
+/**
+ * The panel sections' parts of the screen state, by key. Each section's module adds its own
+ * (`declare module './protocol.js'`) and registers its reader with the state publisher.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PanelStates {}
+
 /** Everything the page draws apart from the frames; sent whole on connect and on each change. */
-export interface ScreenState {
+export interface ScreenState extends PanelStates {
   readonly metrics: DeviceMetricsState;
   readonly brightness: Brightness;
   readonly online: boolean;
@@ -178,15 +182,6 @@ export interface ScreenState {
   readonly systemUi: readonly SystemUiItem[];
   /** Whether a web view exists to stream from. */
   readonly webView: boolean;
-  /** The demo web app's server, where the screen may drive it. */
-  readonly server: ServerState | null;
-  /** The phone's Google accounts and sign-in failure, as the panel sets them. */
-  readonly googleSignIn: GoogleSignInPanelState | null;
-  readonly permissions: readonly PermissionPanelEntry[];
-  /** The notification shade, banner and channels; null on a screen without push. */
-  readonly notifications: NotificationScreenState | null;
-  /** Null when the device has no downloads folder to show. */
-  readonly downloads: DownloadsPanelState | null;
 }
 
 export type ServerMessage =
@@ -238,19 +233,14 @@ export type InputMessage =
     }
   | { readonly type: 'text'; readonly text: string };
 
-export type ControlMessage =
-  | { readonly type: 'brightness'; readonly brightness: Brightness }
-  | { readonly type: 'online'; readonly online: boolean }
-  /** `id` ties the answer to this link. */
-  | { readonly type: 'appLink'; readonly link: string; readonly id: number }
-  /** The demo web app's server: an outage (503), slow answers, or stopped. */
-  | { readonly type: 'server'; readonly set: 'outage' | 'slow' | 'running'; readonly on: boolean }
-  | { readonly type: 'back' }
-  | GoogleSignInControl
-  | { readonly type: 'resetPermission'; readonly permission: string }
-  /** A tap on the app's launcher icon. */
-  | { readonly type: 'launch' }
-  | PushControl;
+/**
+ * The panel's controls by their type. Each feature of the screen adds its own from its module
+ * (`declare module './protocol.js'`) and registers how to read and run them (`ControlRegistry`).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PanelControls {}
+
+export type ControlMessage = PanelControls[keyof PanelControls];
 
 export type ClientMessage =
   | { readonly type: 'action'; readonly action: ViewAction }
@@ -260,24 +250,6 @@ export type ClientMessage =
   /** The page's own device pixel ratio, on connect and when it changes (another monitor, a zoom). */
   | { readonly type: 'display'; readonly pixelRatio: number };
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function isString(value: unknown, maxLength = 4096): value is string {
-  return typeof value === 'string' && value.length <= maxLength;
-}
-
-function oneOf<T extends string>(value: unknown, options: readonly T[]): value is T {
-  return typeof value === 'string' && (options as readonly string[]).includes(value);
-}
-
 const viewActions = ['retry', 'snackAction', 'startupFaded'] as const;
 /** Longest text one message may type (a paste); longer is refused, not cut. */
 export const maxTextLength = 10_000;
@@ -285,41 +257,6 @@ const pointerPhases = ['down', 'move', 'up', 'cancel'] as const;
 
 function parseAction(value: unknown): ViewAction | null {
   return isObject(value) && oneOf(value.type, viewActions) ? { type: value.type } : null;
-}
-
-function parseControl(value: unknown): ControlMessage | null {
-  if (!isObject(value)) return null;
-  switch (value.type) {
-    case 'brightness':
-      return oneOf(value.brightness, ['light', 'dark'] as const)
-        ? { type: 'brightness', brightness: value.brightness }
-        : null;
-    case 'online':
-      return typeof value.online === 'boolean' ? { type: 'online', online: value.online } : null;
-    case 'appLink':
-      return isString(value.link) && isFiniteNumber(value.id)
-        ? { type: 'appLink', link: value.link, id: value.id }
-        : null;
-    case 'server':
-      return oneOf(value.set, ['outage', 'slow', 'running'] as const) && typeof value.on === 'boolean'
-        ? { type: 'server', set: value.set, on: value.on }
-        : null;
-    case 'back':
-      return { type: 'back' };
-    case 'push':
-      return parsePushControl(value);
-    case 'googleAccounts':
-    case 'googleFailure':
-      return parseGoogleSignInControl(value);
-    case 'resetPermission':
-      return isString(value.permission, 32)
-        ? { type: 'resetPermission', permission: value.permission }
-        : null;
-    case 'launch':
-      return { type: 'launch' };
-    default:
-      return null;
-  }
 }
 
 function parseInput(value: unknown): InputMessage | null {
@@ -371,8 +308,14 @@ function parseInput(value: unknown): InputMessage | null {
   }
 }
 
-/** The page's message if it is one the server knows, else null (ignored). */
-export function parseClientMessage(raw: string): ClientMessage | null {
+/**
+ * The page's message if it is one the server knows, else null (ignored); `parseControl` reads the
+ * controls (the screen's `ControlRegistry`).
+ */
+export function parseClientMessage(
+  raw: string,
+  parseControl: (value: unknown) => ControlMessage | null,
+): ClientMessage | null {
   let value: unknown;
   try {
     value = JSON.parse(raw);

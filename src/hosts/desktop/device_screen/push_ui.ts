@@ -3,6 +3,18 @@ import type { PostedNotification } from '../device/notifications.js';
 import type { PhonePush } from '../device/phone_push.js';
 import type { AppProcessState } from '../device/push_device.js';
 import { appAssetPrefix } from './describe.js';
+import type { DeviceScreenApp } from './screen_app.js';
+import type { ScreenFeature } from './screen_feature.js';
+
+declare module './protocol.js' {
+  interface PanelControls {
+    push: PushControl;
+  }
+  interface PanelStates {
+    /** The notification shade, banner and channels; null on a screen without push. */
+    readonly notifications: NotificationScreenState | null;
+  }
+}
 
 /** How long a heads-up banner stays before it goes up into the shade. */
 export const bannerMs = 5000;
@@ -252,3 +264,22 @@ export function parsePushControl(value: Record<string, unknown>): PushControl | 
       return null;
   }
 }
+
+/** A device screen app whose phone has push: the shade, the banner and the panel's push section. */
+export function hasPush(app: DeviceScreenApp): app is DeviceScreenApp & DeviceScreenPush {
+  return 'push' in app && (app as Partial<DeviceScreenPush>).push !== undefined;
+}
+
+/** The notification shade and banner, the channels in the settings, and the panel's Push section. */
+export const pushPanel: ScreenFeature = ({ app, controls, addPanelState, changed }) => {
+  const screen = hasPush(app) ? new NotificationScreen(app, changed) : null;
+  addPanelState('notifications', () => screen?.state() ?? null);
+  controls.register('push', {
+    parse: parsePushControl,
+    run: async (control, sender) => {
+      const notice = screen ? await screen.run(control) : 'This device has no push';
+      if (notice) sender.send({ type: 'notice', text: notice });
+    },
+  });
+  return screen ? () => screen.dispose() : undefined;
+};

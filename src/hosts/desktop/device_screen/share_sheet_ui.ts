@@ -1,4 +1,5 @@
 import { shareTargets, type Share, type SimulatedShareSheet } from '../device/share_sheet.js';
+import type { ScreenFeature } from './screen_feature.js';
 import type { SystemUi } from './system_ui.js';
 
 const dismissAnswer = 'dismiss';
@@ -33,3 +34,7 @@ export function connectShareSheet(shareSheet: SimulatedShareSheet, ui: SystemUi)
   shareSheet.events.on('opened', opened);
   return () => shareSheet.events.off('opened', opened);
 }
+
+/** The share sheet over the app, when the phone has one. */
+export const shareSheetUi: ScreenFeature = ({ app, systemUi }) =>
+  app.shareSheet ? connectShareSheet(app.shareSheet, systemUi) : undefined;

@@ -1,7 +1,4 @@
 import { EventEmitter } from 'node:events';
-import type { SimulatedRuntimePermissions } from '../device/permissions.js';
-import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
-import { connectPermissionUi } from './permission_ui.js';
 import type { AppSettingsItem, SystemUiItem } from './protocol.js';
 
 type Dialog = Extract<SystemUiItem, { kind: 'dialog' }>;
@@ -164,18 +161,4 @@ export class SystemUi {
   private _changed(): void {
     this.events.emit('change');
   }
-}
-
-/** The simulated services that have system UI, wired to it; returns the unwiring. */
-export function connectSystemUi(
-  services: { urlLauncher: SimulatedUrlLauncher; permissions: SimulatedRuntimePermissions },
-  ui: SystemUi,
-): () => void {
-  const opened = (url: string) => ui.toast(`Opened in another app: ${url}`);
-  services.urlLauncher.events.on('opened', opened);
-  const disconnectPermissions = connectPermissionUi(services.permissions, ui);
-  return () => {
-    services.urlLauncher.events.off('opened', opened);
-    disconnectPermissions();
-  };
 }

@@ -1,0 +1,52 @@
+import type { Brightness } from '../../../platform/index.js';
+import { oneOf } from './message_checks.js';
+import type { ScreenFeature } from './screen_feature.js';
+
+declare module './protocol.js' {
+  interface PanelControls {
+    brightness: { readonly type: 'brightness'; readonly brightness: Brightness };
+    online: { readonly type: 'online'; readonly online: boolean };
+    /** The system's back. */
+    back: { readonly type: 'back' };
+    /** A tap on the app's launcher icon. */
+    launch: { readonly type: 'launch' };
+  }
+}
+
+/**
+ * The phone itself: light/dark, online/offline, back, the launcher icon, and the toast when a link
+ * goes to another app.
+ */
+export const deviceControls: ScreenFeature = ({ app, systemUi, controls, changed, toolkit }) => {
+  controls.register('brightness', {
+    parse: (value) =>
+      oneOf(value.brightness, ['light', 'dark'] as const)
+        ? { type: 'brightness', brightness: value.brightness }
+        : null,
+    run: (control) => app.setBrightness(control.brightness),
+  });
+  controls.register('online', {
+    parse: (value) => (typeof value.online === 'boolean' ? { type: 'online', online: value.online } : null),
+    run: (control) => app.setOnline(control.online),
+  });
+  controls.register('back', {
+    parse: () => ({ type: 'back' }),
+    run: async () => {
+      // A dialog or system screen over the app takes back first.
+      if (!systemUi.back() && app.running) await toolkit().pressBack();
+    },
+  });
+  controls.register('launch', {
+    parse: () => ({ type: 'launch' }),
+    run: async () => {
+      await app.launch();
+    },
+  });
+  const opened = (url: string): void => systemUi.toast(`Opened in another app: ${url}`);
+  app.urlLauncher.events.on('opened', opened);
+  const connectivity = app.connectivity.onChanged(changed);
+  return () => {
+    app.urlLauncher.events.off('opened', opened);
+    connectivity.cancel();
+  };
+};

@@ -1,0 +1,56 @@
+import type { Page } from 'playwright-core';
+import type { Brightness } from '../../../platform/index.js';
+import type { AppLinkOutcome } from '../device/app_links.js';
+import type { SimulatedConnectivity } from '../device/connectivity.js';
+import type { DesktopDownloads } from '../device/downloads_folder.js';
+import type { SimulatedGoogleSignIn } from '../device/google_sign_in.js';
+import type { SimulatedRuntimePermissions } from '../device/permissions.js';
+import type { SimulatedShareSheet } from '../device/share_sheet.js';
+import type { SimulatedUrlLauncher } from '../device/url_launcher.js';
+import type { DesktopToolkit } from '../toolkit.js';
+
+/**
+ * What the device screen needs of the desktop app. The device outlives the app's process: a run
+ * may end and a new one start, with a new toolkit and web view (see `onProcessChanged`).
+ */
+export interface DeviceScreenApp {
+  /** The latest run's toolkit. */
+  readonly toolkit: DesktopToolkit;
+  /** Whether the app runs; when not, the screen shows the phone's home screen. */
+  readonly running: boolean;
+  /** Whether a launch is under way; the screen then shows the app's launch window. */
+  readonly launching?: boolean;
+  /** The device's light/dark setting. */
+  readonly brightness: Brightness;
+  readonly connectivity: SimulatedConnectivity;
+  /** The hosts whose links the phone hands the app. */
+  readonly appHosts: readonly string[];
+  /** The system hands `link` to the app: launched with it, or the running app acts on it or not. */
+  handAppLink(link: string): AppLinkOutcome;
+  readonly urlLauncher: SimulatedUrlLauncher;
+  readonly permissions: SimulatedRuntimePermissions;
+  readonly shareSheet?: SimulatedShareSheet;
+  readonly downloads?: DesktopDownloads;
+  /** The phone's Google Sign-In, whose account chooser the screen shows; none hides its panel. */
+  readonly googleSignIn?: SimulatedGoogleSignIn;
+  /** Resolves once the latest run's web view exists. */
+  webView(): Promise<{ readonly page: Page }>;
+  /** The connectivity report and the web view's network together. */
+  setOnline(online: boolean): Promise<void>;
+  setBrightness(brightness: Brightness): void;
+  /** Starts the app (from its launcher icon). */
+  launch(): Promise<unknown>;
+  /** Calls `listener` whenever a run starts or ends; returns the unsubscription. */
+  onProcessChanged(listener: () => void): () => void;
+}
+
+/** The demo web app's server, whose failures the panel can bring about. */
+export interface ScreenServerControls {
+  readonly running: boolean;
+  readonly outage: boolean;
+  readonly delayMs: number;
+  setOutage(on: boolean): void;
+  setDelay(ms: number): void;
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+}
