@@ -12,6 +12,7 @@ import type {
   Cookie,
   DownloadStartRequest,
   DownloadsChannel,
+  HttpClientFactory,
   PermissionStatus,
 } from '../../src/platform/index.js';
 import { FakeDownloadsChannel, FakePermissions, downloadRequest } from '../fakes/fake_downloads.js';
@@ -62,6 +63,27 @@ let channel: FakeDownloadsChannel;
 let permissions: FakePermissions;
 let cookies: Cookie[];
 let service: KestrovaDownloadService;
+/** Every HTTP client the service made, with whether it was closed. */
+let clients: { closed: boolean }[];
+
+function countedHttp(): HttpClientFactory {
+  const inner = new DesktopHttpClientFactory();
+  return {
+    create: () => {
+      const client = inner.create();
+      const made = { closed: false };
+      clients.push(made);
+      return {
+        send: (request) => client.send(request),
+        stream: (request) => client.stream(request),
+        close: (force) => {
+          made.closed = true;
+          client.close(force);
+        },
+      };
+    },
+  };
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
@@ -73,18 +95,20 @@ beforeEach(() => {
   permissions = new FakePermissions();
   cookies = [];
   seenHeaders = [];
+  clients = [];
   service = new KestrovaDownloadService({
     channel,
     files,
-    http: new DesktopHttpClientFactory(),
+    http: countedHttp(),
     cookies: { getCookies: async () => cookies },
     permissions,
   });
 });
 
 afterEach(() => {
-  // Whatever happened, no temporary file stays behind.
+  // Whatever happened, no temporary file stays behind, nor an HTTP client open.
   expect(readdirSync(cacheDir)).toEqual([]);
+  expect(clients.filter((c) => !c.closed)).toEqual([]);
   vi.useRealTimers();
   rmSync(root, { recursive: true, force: true });
 });
@@ -168,7 +192,7 @@ describe.each(channelHosts)('with a downloads channel that %s the file', (_, hos
       service = new KestrovaDownloadService({
         channel,
         files,
-        http: new DesktopHttpClientFactory(),
+        http: countedHttp(),
         cookies: { getCookies: async () => [] },
         permissions,
       });
