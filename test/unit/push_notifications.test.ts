@@ -12,6 +12,22 @@ import { type FakeDevice, fakeDevice, testHosts } from '../fakes/fake_platform.j
 
 const app = `https://${testHosts.appHost}`;
 
+/** The app's notification channel, as a user's phone lists it. */
+const appChannel = {
+  id: 'kestrova_notifications',
+  name: 'Kestrova',
+  description: 'Kestrova notifications',
+  groupId: null,
+  importance: 4,
+  showBadge: true,
+  bypassDnd: false,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  ledColor: null,
+  audioUsage: 5,
+};
+
 /** An API endpoint that records what it is asked and answers true. */
 function recordingEndpoint() {
   const calls: string[] = [];
@@ -125,20 +141,7 @@ describe('foreground messages', () => {
     await sendToPhone(device, message({ title: 'T', body: 'B' }));
     expect(show.mock.calls.map((call) => call[3])).toEqual([
       {
-        channel: {
-          id: 'kestrova_notifications',
-          name: 'Kestrova',
-          description: 'Kestrova notifications',
-          groupId: null,
-          importance: 4,
-          showBadge: true,
-          bypassDnd: false,
-          playSound: true,
-          enableVibration: true,
-          enableLights: false,
-          ledColor: null,
-          audioUsage: 5,
-        },
+        channel: appChannel,
         icon: 'ic_notification',
         priority: 1,
         playSound: true,
@@ -351,19 +354,7 @@ describe('initialize', () => {
     const device = fakeDevice();
     const { service } = pushOn(device);
     await service.initialize();
-    expect(device.push.notifications.channels).toEqual([
-      expect.objectContaining({
-        id: 'kestrova_notifications',
-        name: 'Kestrova',
-        description: 'Kestrova notifications',
-        importance: 4,
-        showBadge: true,
-        bypassDnd: false,
-        playSound: true,
-        enableVibration: true,
-        enableLights: false,
-      }),
-    ]);
+    expect(device.push.notifications.channels).toEqual([expect.objectContaining(appChannel)]);
   });
 
   it('run twice installs one set of listeners and asks for permission once', async () => {
