@@ -49,7 +49,12 @@ describe('decodeResponseText', () => {
     ],
     ['a charset the runtime decodes itself', 'text/plain; charset=koi8-r', bytes(0x80), [0x2500]],
     // The ISO tables where the standard decoder would read a Windows code page, or none.
-    ['ISO-8859-9 by its table', 'text/plain; charset=latin5', bytes(0x80, 0xd0, 0xfd), [0x80, 0x11e, 0x131]],
+    [
+      'ISO-8859-9 by its table',
+      'text/plain; charset=latin5',
+      bytes(0x00, 0x80, 0xd0, 0xfd),
+      [0x00, 0x80, 0x11e, 0x131],
+    ],
     [
       'ISO-8859-11 at its edges',
       'text/plain; charset=tis-620',
