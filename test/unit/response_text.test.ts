@@ -14,11 +14,6 @@ describe('decodeResponseText', () => {
     ['no Content-Type at all is ISO-8859-1', undefined, bytes(0xe9, 0x9f), [0xe9, 0x9f]],
     ['a JSON type with a suffix is not JSON', 'application/problem+json', bytes(0xc3, 0xa9), [0xc3, 0xa9]],
     ['US-ASCII below 0x80', 'text/plain; charset=us-ascii', bytes(0x41, 0x7f), [0x41, 0x7f]],
-    ['"ascii" as a label', 'application/json; charset=ascii', bytes(0x41), [0x41]],
-    ['"ANSI_X3.4-1968" as a label', 'application/json; charset=ANSI_X3.4-1968', bytes(0x41), [0x41]],
-    ['"iso646-us" as a label', 'application/json; charset=iso646-us', bytes(0x41), [0x41]],
-    ['"us" as a label', 'application/json; charset=us', bytes(0x41), [0x41]],
-    ['"csASCII" as a label', 'application/json; charset=csASCII', bytes(0x41), [0x41]],
     [
       'ISO-8859-1 keeps 0x80-0x9F as C1 controls',
       'text/plain; charset=iso-8859-1',
@@ -26,6 +21,10 @@ describe('decodeResponseText', () => {
       [0x80, 0x9f],
     ],
     ['a quoted charset', 'application/json; charset="utf-8"', bytes(0xc3, 0xa9), [0xe9]],
+    ['a quoted charset with spaces around it', 'text/plain; charset= "utf-8" ', bytes(0xc3, 0xa9), [0xe9]],
+    // A quote on one side only is part of the name, which no decoder knows.
+    ['an opening quote alone', 'text/plain; charset="utf-8', bytes(0xc3, 0xa9), [0xc3, 0xa9]],
+    ['a closing quote alone', 'text/plain; charset=utf-8"', bytes(0xc3, 0xa9), [0xc3, 0xa9]],
     [
       'a charset in capitals after another parameter',
       'text/plain; q=1; CHARSET = UTF-8 ',
@@ -72,8 +71,13 @@ describe('decodeResponseText', () => {
   });
 
   it.each<[string, string, Uint8Array]>([
-    ['a byte above 0x7F in US-ASCII', 'text/plain; charset=us-ascii', bytes(0x41, 0x80)],
-    ['0x7F followed by 0xFF in ASCII', 'text/plain; charset=ascii', bytes(0xff)],
+    ...['us-ascii', 'ascii', 'ANSI_X3.4-1968', 'iso646-us', 'us', 'csASCII'].map(
+      (label): [string, string, Uint8Array] => [
+        `0x80 under the US-ASCII label "${label}"`,
+        `text/plain; charset=${label}`,
+        bytes(0x41, 0x80),
+      ],
+    ),
     ['invalid UTF-8 for JSON without a charset', 'application/json', bytes(0x41, 0xc3)],
     ['invalid UTF-8 named', 'text/plain; charset=utf-8', bytes(0xff)],
     ...[0xdb, 0xde, 0xfc, 0xff].map((b): [string, string, Uint8Array] => [
