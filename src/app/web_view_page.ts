@@ -27,7 +27,8 @@ import type {
 import { platform } from './app_platform.js';
 import { KestrovaUrls } from './app_urls.js';
 import { pageColorsFor } from './colors.js';
-import { PageDownloads, downloadHandlerName, installDownloadBridge } from './download_bridge.js';
+import { isTransferCall } from './blob_transfer.js';
+import { PageDownloads, downloadHandlerName, installDownloadBridge, isBlobUrl } from './download_bridge.js';
 import { KestrovaDownloadService } from './download_service.js';
 import { KestrovaGoogleAuth } from './google_auth.js';
 import { GoogleSignInFlow } from './google_sign_in_flow.js';
@@ -43,7 +44,7 @@ import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { isReadyProbeResult, visualReadinessProbe } from './readiness_probe.js';
 import { type BuildContext, ViewState } from './stateful.js';
 import { themeSyncJavaScript } from './theme_bridge.js';
-import { appHandlerOriginRules, firstArgument } from './web_bridge.js';
+import { appHandlerOriginRules, firstArgument, isPayloadMap } from './web_bridge.js';
 import { installShareBridge, shareConversationFromWeb, shareHandlerName } from './web_share_bridge.js';
 import { WebPermissions } from './web_permissions.js';
 import { initialWebViewSettings } from './web_view_settings.js';
@@ -138,7 +139,12 @@ export class _WebViewPageState extends ViewState<PageView> {
       cookies: host.cookies,
       permissions: host.permissions,
     });
-    this._downloads = new PageDownloads(this, (change) => this.setState(change), host.ui);
+    this._downloads = new PageDownloads(
+      this,
+      (change) => this.setState(change),
+      host.ui,
+      appHandlerOriginRules(host.settings),
+    );
     this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
     this._googleSignIn = new GoogleSignInFlow(this, host.ui);
   }
@@ -316,8 +322,12 @@ export class _WebViewPageState extends ViewState<PageView> {
         await shareConversationFromWeb(firstArgument(args), platform().shareSheet);
         return true;
       });
-      controller.addJavaScriptHandler(downloadHandlerName, rules, async (args) => {
-        await this._handleBlobDownload(firstArgument(args));
+      controller.addJavaScriptHandler(downloadHandlerName, rules, async (args, caller) => {
+        const payload = firstArgument(args);
+        if (isPayloadMap(payload) && isTransferCall(payload)) {
+          return this._downloads.handleBlobTransfer(payload, caller);
+        }
+        await this._handleBlobDownload(payload);
         return true;
       });
     } catch {
@@ -331,6 +341,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onLoadStart(url: WebUri | null): void {
     this._loadGeneration += 1;
+    this._downloads.documentLeft();
     this._revealInProgress = false;
     void this._syncWebViewTheme(this._platformBrightness);
     if (this._isBlankUrl(url) && this._loadFailed) {
@@ -427,7 +438,9 @@ export class _WebViewPageState extends ViewState<PageView> {
       void this._googleSignIn._handleNativeGoogleSignIn();
       return 'cancel';
     }
-    if (url === null || this._isBlankUrl(url) || this._isWebUrl(url)) return 'allow';
+    // A blob: URL is the page's own data, which no other app can open: the web view shows it or
+    // reports it as a download.
+    if (url === null || this._isBlankUrl(url) || this._isWebUrl(url) || isBlobUrl(url)) return 'allow';
     // The web view needs its answer now; the launch, and its failure message, follow.
     void this._openExternalUrl(url);
     return 'cancel';
