@@ -6,6 +6,7 @@ import {
   readdirSync,
   rmSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -136,6 +137,42 @@ describe.each(fileSystems)('the desktop downloads folder %s', (_, hardLinks) => 
     expect(await save('new.txt', 'new content')).toBe(join(folder, 'new.txt'));
     expect(readdirSync(folder).sort()).toEqual(['new.txt', 'old.txt']);
     expect(readFileSync(join(folder, 'new.txt'), 'utf8')).toBe('new content');
+  });
+});
+
+describe('the desktop downloads folder without hard links, after a save that died', () => {
+  /** The hidden entries the folder had at the step that named the file. */
+  async function hiddenWhileNaming(fileName: string): Promise<string[]> {
+    let hidden: string[] = [];
+    const links = watchedLinks(false);
+    host = new DesktopDownloads({
+      folder,
+      links: {
+        link: links.link,
+        rename: async (from, to) => {
+          if (dirname(from) === folder) hidden = readdirSync(folder).filter((n) => n.startsWith('.'));
+          await links.rename(from, to);
+        },
+      },
+    });
+    await save(fileName);
+    return hidden;
+  }
+
+  it.each([
+    ['a minute ago', 61_000, 'a.txt'],
+    ['just now, by a save still under way', 0, 'a (1).txt'],
+  ])('a claim on the name left %s', async (_, ageMs, savedAs) => {
+    const claims = (await hiddenWhileNaming('a.txt')).filter((n) => !n.includes('partial'));
+    expect(claims).toHaveLength(1);
+    // The save died holding its claim, and its file is gone.
+    rmSync(join(folder, 'a.txt'));
+    finished.delete('a.txt');
+    const claim = join(folder, claims[0]!);
+    writeFileSync(claim, '');
+    const when = new Date(Date.now() - ageMs);
+    utimesSync(claim, when, when);
+    expect(await save('a.txt')).toBe(join(folder, savedAs));
   });
 });
 
