@@ -185,7 +185,7 @@ describe.each(channelHosts)('with a downloads channel that %s the file', (_, hos
       expect(saved('empty.txt').length).toBe(0);
     });
 
-    it.each([304, 404, 500])('status %i fails with its text before any file exists', async (status) => {
+    it.each([300, 304, 404, 500])('status %i fails with its text before any file exists', async (status) => {
       const url = `${server.url}/status/${status}`;
       const files = new DesktopFiles(cacheDir);
       const opened = vi.spyOn(files, 'openWrite');
