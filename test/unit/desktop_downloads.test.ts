@@ -217,6 +217,32 @@ describe('the desktop downloads folder', () => {
     expect(await host.getAndroidSdkInt()).toBe(28);
   });
 
+  it.each([29, 34, null])('at SDK %s saves without the storage permission', async (sdkLevel) => {
+    host = new DesktopDownloads({ folder, sdkLevel, permissions: new FakePermissions() });
+    await expect(save('a.txt')).resolves.toBe(join(folder, 'a.txt'));
+  });
+
+  it('copies a source that lies on another file system, and leaves it to the app', async () => {
+    host = new DesktopDownloads({
+      folder,
+      links: {
+        link,
+        rename: async (from, to) => {
+          if (dirname(from) !== folder)
+            throw Object.assign(new Error('EXDEV: cross-device'), { code: 'EXDEV' });
+          await rename(from, to);
+        },
+      },
+    });
+    const path = source('elsewhere');
+    expect(await host.saveDownload({ sourcePath: path, fileName: 'x.txt', mimeType: 'text/plain' })).toBe(
+      join(folder, 'x.txt'),
+    );
+    expect(readFileSync(join(folder, 'x.txt'), 'utf8')).toBe('elsewhere');
+    expect(readFileSync(path, 'utf8')).toBe('elsewhere');
+    expect(readdirSync(folder)).toEqual(['x.txt']);
+  });
+
   it('a safe name is one plain entry for any input', () => {
     for (const name of ['a/b/../c', '\\\\server\\share', '....', 'a\u007f', ' . ']) {
       const safe = safeEntryName(name);
