@@ -1,6 +1,7 @@
 import type { DownloadStartRequest, HandlerCaller, UiToolkit, WebViewController } from '../platform/index.js';
 import { BlobTransfer, type TransferCall, readTransferCall } from './blob_transfer.js';
-import type { DownloadResult } from './download_result.js';
+import { type DownloadResult, savedDownloadText } from './download_result.js';
+
 import type { KestrovaDownloadService } from './download_service.js';
 import { FileUnavailableError, FormatException, StateError, errorTextForm } from './errors.js';
 import { isPayloadMap, payloadText } from './web_bridge.js';
@@ -144,13 +145,16 @@ export async function installDownloadBridge(controller: WebViewController): Prom
 }
 
 /** Saves the blob a page handed over; fails with a format error on a payload of the wrong shape. */
-export async function downloadBlobFromWeb(payload: unknown, service: KestrovaDownloadService): Promise<void> {
+export async function downloadBlobFromWeb(
+  payload: unknown,
+  service: KestrovaDownloadService,
+): Promise<DownloadResult> {
   if (!isPayloadMap(payload)) throw new FormatException('Invalid blob download payload.');
   const fileName = payloadText(payload, 'filename');
   const mimeType = payloadText(payload, 'mimeType');
   const data = payloadText(payload, 'data');
   if (data === null || data === '') throw new FormatException('Blob download payload is missing data.');
-  await service.saveBase64Payload(data, fileName ?? 'download', mimeType);
+  return service.saveBase64Payload(data, fileName ?? 'download', mimeType);
 }
 
 /** The page as the download handlers see it. */
@@ -160,8 +164,6 @@ export interface DownloadPageState {
   readonly _downloadService: KestrovaDownloadService;
   readonly _webViewController: WebViewController | null;
 }
-
-const blobSavedText = 'Saved download to Kestrova';
 
 /**
  * The page's two download roads (the web view's own downloads and the page's blobs): one download
@@ -185,22 +187,13 @@ export class PageDownloads {
 
   handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
     if (isBlobUrl(request.url)) {
-      return this.run(
-        () => this.requestBlobUrl(request),
-        () => blobSavedText,
-      );
+      return this.run(() => this.requestBlobUrl(request), savedDownloadText);
     }
-    return this.run(
-      () => this.page._downloadService.downloadFromRequest(request),
-      (result) => `Saved "${result.fileName}" to Kestrova`,
-    );
+    return this.run(() => this.page._downloadService.downloadFromRequest(request), savedDownloadText);
   }
 
   handleBlobDownload(payload: unknown): Promise<void> {
-    return this.run(
-      () => downloadBlobFromWeb(payload, this.page._downloadService),
-      () => blobSavedText,
-    );
+    return this.run(() => downloadBlobFromWeb(payload, this.page._downloadService), savedDownloadText);
   }
 
   /**
@@ -250,10 +243,7 @@ export class PageDownloads {
       const page = this.page;
       if (page._downloadInProgress || !page.mounted || transfer) return null;
       transfer = this.openTransfer(false);
-      void this.run(
-        () => transfer!.outcome,
-        () => blobSavedText,
-      );
+      void this.run(() => transfer!.outcome, savedDownloadText);
     }
     const opened = await transfer.start(caller, () =>
       this.page._downloadService.openPieceSave(call.fileName, call.mimeType, call.size),

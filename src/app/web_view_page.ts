@@ -38,6 +38,7 @@ import {
   failureFace,
   isServerFailureStatus,
 } from './load_failure.js';
+import { pageCanvasUserScript } from './page_canvas.js';
 import { PagePush } from './page_push.js';
 import { KestrovaPushNotifications } from './push_notifications.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
@@ -58,6 +59,8 @@ const probeTimeLimitMs = 250;
 /** From this progress on, a progress report starts the reveal. */
 const revealProgress = 85;
 const startupFadeMs = 220;
+/** A first load slower than this shows that it is still going under the logo. */
+const startupProgressDelayMs = 1000;
 const themeScriptGroup = 'kestrovaTheme';
 const blankUrl: WebUri = 'about:blank';
 
@@ -115,8 +118,13 @@ export class _WebViewPageState extends ViewState<PageView> {
   readonly _downloadService: KestrovaDownloadService;
   _downloadInProgress = false;
   _initialUserScripts: readonly UserScript[] | null = null;
+  _startupProgressShown = false;
+  /** The load generation a Retry started from while its load runs under the failure view; else null. */
+  _retryFromGeneration: number | null = null;
 
   private _lifecycleSubscription: Subscription | null = null;
+  private _connectivityReported = false;
+  private _startupProgressTimer: ReturnType<typeof setTimeout> | undefined;
   /** The theme syncs running now, and the one waiting for them (see `_syncWebViewTheme`). */
   private _themeSyncs: Promise<void> | null = null;
   private _pendingThemeSync: { brightness: Brightness; updateNativeSettings: boolean } | null = null;
@@ -160,6 +168,7 @@ export class _WebViewPageState extends ViewState<PageView> {
     this.connectivitySubscription = host.connectivity.onChanged((types) =>
       this._onConnectivityChanged(types),
     );
+    void this._readConnectivity();
     try {
       this._appLinks = host.appLinks();
       this._appLinkSubscription = this._appLinks.onLink((link) => this._onIncomingAppLinkText(link));
@@ -169,10 +178,19 @@ export class _WebViewPageState extends ViewState<PageView> {
     }
     this._push.start();
     void this._googleAuth.warmUp();
+    this._startupProgressTimer = setTimeout(() => this._onStartupSlow(), startupProgressDelayMs);
+  }
+
+  private _onStartupSlow(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._startupProgressShown = true;
+    });
   }
 
   protected dispose(): void {
     this._loadGeneration += 1;
+    clearTimeout(this._startupProgressTimer);
     this._lifecycleSubscription?.cancel();
     this._brightnessSubscription?.cancel();
     this._push.dispose();
@@ -181,7 +199,22 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   private _onConnectivityChanged(types: readonly ConnectionType[]): void {
+    this._connectivityReported = true;
     if (!this.mounted) return;
+    this.setState(() => {
+      this._hasConnection = !types.includes('none');
+    });
+  }
+
+  /** The connection at page start, so that an offline launch says so; a change reported first wins. */
+  private async _readConnectivity(): Promise<void> {
+    let types: readonly ConnectionType[];
+    try {
+      types = await platform().connectivity.checkConnectivity();
+    } catch {
+      return;
+    }
+    if (this._connectivityReported || !this.mounted) return;
     this.setState(() => {
       this._hasConnection = !types.includes('none');
     });
@@ -260,7 +293,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   _buildWebView(brightness: Brightness, background: Color, accent: Color): WebViewLayer {
-    this._initialUserScripts ??= Object.freeze([_themeUserScript(brightness)]);
+    this._initialUserScripts ??= Object.freeze([_themeUserScript(brightness), pageCanvasUserScript]);
     const showProgress = this._showProgress && !this._loadFailed && !this._showGoogleSignInSpinner;
     return {
       webView: {
@@ -287,6 +320,7 @@ export class _WebViewPageState extends ViewState<PageView> {
               logoSize: 240,
               fadeMs: startupFadeMs,
               onFadedOut: () => this._onStartupViewFadedOut(),
+              progressColor: this._startupProgressShown ? accent : null,
             }
           : null,
       signInSpinner: this._showGoogleSignInSpinner
@@ -344,8 +378,9 @@ export class _WebViewPageState extends ViewState<PageView> {
     this._downloads.documentLeft();
     this._revealInProgress = false;
     void this._syncWebViewTheme(this._platformBrightness);
-    if (this._isBlankUrl(url) && this._loadFailed) {
+    if (this._loadFailed && (this._isBlankUrl(url) || this._retryFromGeneration !== null)) {
       this.setState(() => {
+        if (!this._isBlankUrl(url)) this._currentUrl = url;
         this._startupViewVisible = false;
         this._startupViewPresent = false;
         this._showProgress = false;
@@ -363,6 +398,8 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   _onLoadStop(url: WebUri | null): void {
+    // A document that paints nothing still ends a retry's wait.
+    this._endRetryOnDocument();
     const loaded = this._webViewController;
     if (loaded) {
       void this._installShareBridge(loaded);
@@ -394,6 +431,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   _onPageCommitVisible(url: WebUri | null): void {
+    this._endRetryOnDocument();
     if (this._googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
       this._googleSignIn._finishGoogleSignInLoadingAfterVisibleFrame(this._loadGeneration);
     }
@@ -577,6 +615,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _showLoadFailure(kind: PageLoadFailureKind, url: WebUri | null): void {
     this.setState(() => {
+      this._retryFromGeneration = null;
       if (!this._isBlankUrl(url)) this._currentUrl = url;
       this._startupViewVisible = false;
       this._startupViewPresent = false;
@@ -587,6 +626,23 @@ export class _WebViewPageState extends ViewState<PageView> {
       this._revealInProgress = false;
     });
     this._googleSignIn._finishGoogleSignInLoading();
+  }
+
+  private _endRetryOnDocument(): void {
+    const from = this._retryFromGeneration;
+    if (from === null || this._loadGeneration <= from || !this._loadFailed) return;
+    this._leaveFailureView();
+  }
+
+  private _leaveFailureView(): void {
+    this.setState(() => {
+      this._retryFromGeneration = null;
+      this._loadFailed = false;
+      this._startupViewVisible = !this._initialPageRevealed;
+      this._startupViewPresent = !this._initialPageRevealed;
+      this._showProgress = this._initialPageRevealed;
+      this._progress = 0;
+    });
   }
 
   _onStartupViewFadedOut(): void {
@@ -608,19 +664,24 @@ export class _WebViewPageState extends ViewState<PageView> {
       gaps: [16, 20],
       buttonLabel: 'Retry',
       onButton: () => void this._retryLoad(),
+      retrying: this._retryFromGeneration !== null,
     };
   }
 
+  /**
+   * Retry keeps the failure view, with its progress, over the failed document until a load started
+   * after the tap shows a document (its first paint, or its end) or fails again.
+   */
   async _retryLoad(): Promise<void> {
-    this.setState(() => {
-      this._loadFailed = false;
-      this._startupViewVisible = !this._initialPageRevealed;
-      this._startupViewPresent = !this._initialPageRevealed;
-      this._showProgress = this._initialPageRevealed;
-      this._progress = 0;
-    });
+    if (this._retryFromGeneration !== null) return;
     const controller = this._webViewController;
-    if (!controller) return;
+    if (!controller) {
+      this._leaveFailureView();
+      return;
+    }
+    this.setState(() => {
+      this._retryFromGeneration = this._loadGeneration;
+    });
     // The colour under the page is a nicety; the load must run whatever becomes of it.
     await controller
       .setSettings({ underPageBackgroundColor: pageColorsFor(this._platformBrightness).background })
@@ -629,7 +690,7 @@ export class _WebViewPageState extends ViewState<PageView> {
     try {
       await controller.loadUrl(url);
     } catch {
-      // No load event will follow: without the failure view the page would stay as it is for good.
+      // No load event will follow: the retry ends here, with the failure view as it was.
       if (this.mounted) this._showLoadFailure(PageLoadFailureKind.generic, url);
     }
   }

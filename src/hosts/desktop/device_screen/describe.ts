@@ -82,6 +82,8 @@ export function describePage(view: AppView, platformBrightness: Brightness): Pag
       logoUrl: assetUrl(layer.startupView.logoAsset),
       logoSize: layer.startupView.logoSize,
       fadeMs: layer.startupView.fadeMs,
+      progressColor:
+        layer.startupView.progressColor === null ? null : cssColor(layer.startupView.progressColor),
     },
     signInSpinner: layer.signInSpinner && {
       barrierColor: cssColor(layer.signInSpinner.barrierColor),
@@ -99,6 +101,7 @@ export function describePage(view: AppView, platformBrightness: Brightness): Pag
       buttonColor: cssColor(theme.primary),
       buttonTextColor: cssColor(theme.onPrimary),
       action: { type: 'retry' },
+      retrying: failure.retrying,
     },
     snackColors: snackColorsOf(theme),
   };
@@ -142,6 +145,7 @@ export function describeLaunchWindow(brightness: Brightness): PageState {
       logoUrl: assetUrl(splashLogoAsset),
       logoSize: splashLogoSize,
       fadeMs: 0,
+      progressColor: null,
     },
     signInSpinner: null,
     failureView: null,

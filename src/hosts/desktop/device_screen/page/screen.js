@@ -29,6 +29,8 @@ const ui = {
   progress: $('progress'),
   startup: $('startup'),
   startupLogo: /** @type {HTMLImageElement} */ ($('startup-logo')),
+  startupProgress: spotProgress('startup-progress', $('startup')),
+  failureProgress: spotProgress('retry-progress', $('failure').querySelector('.failure-column')),
   spinner: $('sign-in-spinner'),
   failure: $('failure'),
   failureIcon: $('failure-icon'),
@@ -149,6 +151,7 @@ function onMessage(message) {
   if (message.type === 'state') render(message.state);
   else if (message.type === 'notice') showNotice(message.text);
   else if (message.type === 'appLinkResult') showAppLinkResult(message);
+  else if (message.type === 'pushSendResult') notifications.showSendResult(message);
 }
 
 let noticeTimer = 0;
@@ -279,6 +282,31 @@ function renderProgress(bar) {
   if (bar.value !== null) value.style.width = `${Math.max(0, Math.min(1, bar.value)) * 100}%`;
 }
 
+/** An indeterminate bar of its own width (under the logo, under Retry), made hidden in `parent`. */
+function spotProgress(testid, parent) {
+  const bar = document.createElement('div');
+  bar.className = 'progress indeterminate spot-progress';
+  bar.dataset.testid = testid;
+  bar.setAttribute('role', 'progressbar');
+  bar.setAttribute('aria-label', 'Loading');
+  bar.hidden = true;
+  for (const part of ['first', 'second']) {
+    const runner = document.createElement('div');
+    runner.className = `progress-runner ${part}`;
+    bar.append(runner);
+  }
+  parent.append(bar);
+  return bar;
+}
+
+/** An indeterminate bar in `color` (a track of it at 12 %), or none for null. */
+function renderSpotProgress(node, color) {
+  setHidden(node, color === null);
+  if (color === null) return;
+  node.style.backgroundColor = `color-mix(in srgb, ${color} 12%, transparent)`;
+  for (const part of node.children) /** @type {HTMLElement} */ (part).style.backgroundColor = color;
+}
+
 function renderStartup(startup) {
   if (!startup) {
     // Removed from the stack: at once, whatever its opacity.
@@ -290,6 +318,9 @@ function renderStartup(startup) {
   ui.startup.style.backgroundColor = startup.background;
   if (ui.startupLogo.getAttribute('src') !== startup.logoUrl) ui.startupLogo.src = startup.logoUrl;
   ui.startupLogo.style.width = ui.startupLogo.style.height = `${startup.logoSize}px`;
+  renderSpotProgress(ui.startupProgress, startup.progressColor);
+  // Under the logo, which stays centred.
+  ui.startupProgress.style.top = `calc(50% + ${startup.logoSize / 2 + 32}px)`;
   if (appearing) {
     // A view that enters starts opaque, so one that enters already fading still fades and reports.
     ui.startup.style.transition = 'none';
@@ -328,6 +359,8 @@ function renderFailure(page) {
   ui.failureButton.textContent = failure.buttonLabel;
   ui.failureButton.style.backgroundColor = failure.buttonColor;
   ui.failureButton.style.color = failure.buttonTextColor;
+  ui.failureButton.disabled = failure.retrying;
+  renderSpotProgress(ui.failureProgress, failure.retrying ? failure.foreground : null);
 }
 
 ui.failureButton.addEventListener('click', () => {
