@@ -2,11 +2,13 @@ import type {
   AppLinks,
   AppLifecycleState,
   Brightness,
+  ChosenFile,
   Color,
   ConnectionType,
   CreateWindowRequest,
   DownloadStartRequest,
   FailureView,
+  FileChooserRequest,
   NavigationAction,
   NavigationPolicy,
   PageView,
@@ -30,6 +32,7 @@ import { pageColorsFor } from './colors.js';
 import { isTransferCall } from './blob_transfer.js';
 import { PageDownloads, downloadHandlerName, installDownloadBridge, isBlobUrl } from './download_bridge.js';
 import { KestrovaDownloadService } from './download_service.js';
+import { PageFileUploads } from './file_uploads.js';
 import { KestrovaGoogleAuth } from './google_auth.js';
 import { GoogleSignInFlow } from './google_sign_in_flow.js';
 import {
@@ -133,6 +136,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   private readonly _push: PagePush;
   private readonly _downloads: PageDownloads;
   private readonly _webPermissions: WebPermissions;
+  private readonly _uploads: PageFileUploads;
   private readonly _googleSignIn: GoogleSignInFlow;
 
   constructor(private readonly _page: WebViewPage) {
@@ -154,6 +158,11 @@ export class _WebViewPageState extends ViewState<PageView> {
       appHandlerOriginRules(host.settings),
     );
     this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
+    this._uploads = new PageFileUploads(this, {
+      fileChooser: host.fileChooser,
+      camera: this._webPermissions,
+      ui: host.ui,
+    });
     this._googleSignIn = new GoogleSignInFlow(this, host.ui);
   }
 
@@ -190,6 +199,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   protected dispose(): void {
     this._loadGeneration += 1;
+    this._uploads.onPageLeft();
     clearTimeout(this._startupProgressTimer);
     this._lifecycleSubscription?.cancel();
     this._brightnessSubscription?.cancel();
@@ -345,6 +355,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       onCreateWindow: (request) => this._onCreateWindow(request),
       onDownloadStart: (request) => this._onDownloadStart(request),
       onPermissionRequest: (request) => this._onPermissionRequest(request),
+      onShowFileChooser: (request) => this._onShowFileChooser(request),
     };
   }
 
@@ -375,6 +386,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onLoadStart(url: WebUri | null): void {
     this._loadGeneration += 1;
+    this._uploads.onPageLeft();
     this._downloads.documentLeft();
     this._revealInProgress = false;
     void this._syncWebViewTheme(this._platformBrightness);
@@ -503,6 +515,10 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
     return this._webPermissions.onPermissionRequest(request);
+  }
+
+  _onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[]> {
+    return this._uploads.onShowFileChooser(request);
   }
 
   _isWebUrl(url: WebUri): boolean {

@@ -2,6 +2,7 @@
 // controls back. Everything it shows comes from the host; a reload starts again from the host's state.
 
 import { accountChooserNode } from './account_chooser.js';
+import { fileChooserNode } from './file_chooser.js';
 import { createGooglePanel } from './google_panel.js';
 import { appSettingsNode } from './app_settings.js';
 import { iconSvg, statusIcons } from './icons.js';
@@ -406,9 +407,11 @@ function renderSystemUi(items) {
         ? toastNode(item)
         : item.kind === 'accountChooser'
           ? accountChooserNode(item, (answer) => send({ type: 'systemUiAnswer', id: item.id, answer }))
-          : item.kind === 'appSettings'
-            ? appSettingsNode(item, send)
-            : dialogNode(item);
+          : item.kind === 'fileChooser'
+            ? fileChooserNode(item, (answer) => send({ type: 'systemUiAnswer', id: item.id, answer }))
+            : item.kind === 'appSettings'
+              ? appSettingsNode(item, send)
+              : dialogNode(item);
     node.dataset.id = String(item.id);
     ui.systemUi.appendChild(node);
   }
