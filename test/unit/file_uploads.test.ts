@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedMimeTypes, capturesFor } from '../../src/app/file_accept.js';
+import { acceptedMimeTypes, capturesFor, mimeTypeAdmitted } from '../../src/app/file_accept.js';
 import { main } from '../../src/app/main.js';
 import type { PermissionState } from '../../src/hosts/desktop/device/permissions.js';
 import type {
@@ -72,10 +72,11 @@ describe('what an accept list admits', () => {
       ['photo', 'video'],
     ],
     ['a wildcard of all types admits all', ['image/*', '*/*'], [], ['photo', 'video']],
+    ['so does a bare star', ['text/plain', '*'], [], ['photo', 'video']],
     ['an extension of no known type admits all', ['.xyz'], [], ['photo', 'video']],
     [
       'malformed tokens are left out',
-      ['image', 'a/b/c', '<script>', 'x'.repeat(200) + '/y', 'text/plain'],
+      ['image', 'a/b/c', '<script>', 'report.pdf', '.pdf<', 'x'.repeat(200) + '/y', 'text/plain'],
       ['text/plain'],
       [],
     ],
@@ -85,7 +86,18 @@ describe('what an accept list admits', () => {
     expect(capturesFor(acceptedMimeTypes(accept))).toEqual(captures);
   });
 
+  it.each<[string, string[], boolean]>([
+    ['text/plain', [], true],
+    ['IMAGE/PNG', ['image/*'], true],
+    ['ink/x', ['image/*'], false],
+    ['image/pngx', ['image/png'], false],
+    ['application/pdf', ['image/*', 'application/pdf'], true],
+  ])('a file of %s is admitted by %j: %s', (type, accepted, admitted) => {
+    expect(mimeTypeAdmitted(type, accepted)).toBe(admitted);
+  });
+
   it('stays bounded for a hostile accept list', () => {
+    expect(acceptedMimeTypes([42 as unknown as string, 'text/plain'])).toEqual(['text/plain']);
     const huge = Array.from({ length: 10_000 }, (_, i) => `type${i}/x`);
     expect(acceptedMimeTypes(huge).length).toBeLessThanOrEqual(64);
     expect(acceptedMimeTypes([huge.join(',')]).length).toBeLessThanOrEqual(64);
