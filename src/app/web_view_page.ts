@@ -31,6 +31,7 @@ import { KestrovaUrls } from './app_urls.js';
 import { pageColorsFor } from './colors.js';
 import { isTransferCall } from './blob_transfer.js';
 import { PageDownloads, downloadHandlerName, installDownloadBridge, isBlobUrl } from './download_bridge.js';
+import { PageFullscreen } from './fullscreen_video.js';
 import { KestrovaDownloadService } from './download_service.js';
 import { PageFileUploads } from './file_uploads.js';
 import { KestrovaGoogleAuth } from './google_auth.js';
@@ -120,6 +121,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   _awaitingGoogleCallback = false;
   readonly _downloadService: KestrovaDownloadService;
   _downloadInProgress = false;
+  _fullscreen = false;
   _initialUserScripts: readonly UserScript[] | null = null;
   _startupProgressShown = false;
   /** The load generation a Retry started from while its load runs under the failure view; else null. */
@@ -135,6 +137,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   private readonly _callbacks: WebViewCallbacks;
   private readonly _push: PagePush;
   private readonly _downloads: PageDownloads;
+  private readonly _fullscreenVideo: PageFullscreen;
   private readonly _webPermissions: WebPermissions;
   private readonly _uploads: PageFileUploads;
   private readonly _googleSignIn: GoogleSignInFlow;
@@ -156,7 +159,9 @@ export class _WebViewPageState extends ViewState<PageView> {
       (change) => this.setState(change),
       host.ui,
       appHandlerOriginRules(host.settings),
+      host.downloads,
     );
+    this._fullscreenVideo = new PageFullscreen(this, (change) => this.setState(change));
     this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
     this._uploads = new PageFileUploads(this, {
       fileChooser: host.fileChooser,
@@ -273,6 +278,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   async _onBack(didPop: boolean): Promise<void> {
     if (didPop) return;
+    if (await this._fullscreenVideo.takeBack()) return;
     const controller = this._webViewController;
     if (!controller) {
       await platform().ui.closeScreen();
@@ -299,6 +305,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       safeArea: { top: true, bottom: true, left: true, right: true },
       webViewLayer: this._buildWebView(context.brightness, background, accent),
       failureView: this._loadFailed ? this._buildNoInternetView(background, accent) : null,
+      fullscreen: this._fullscreen,
     };
   }
 
@@ -355,6 +362,8 @@ export class _WebViewPageState extends ViewState<PageView> {
       onCreateWindow: (request) => this._onCreateWindow(request),
       onDownloadStart: (request) => this._onDownloadStart(request),
       onPermissionRequest: (request) => this._onPermissionRequest(request),
+      onEnterFullscreen: () => this._fullscreenVideo.onEnter(),
+      onExitFullscreen: () => this._fullscreenVideo.onExit(),
       onShowFileChooser: (request) => this._onShowFileChooser(request),
     };
   }

@@ -246,6 +246,7 @@ describe('message bridge page shim', () => {
       (change) => change(),
       { showSnackMessage: (m) => shown.push(m.text), clearSnackMessages: () => undefined },
       ['https://app.kestrova.test'],
+      channel,
     );
     const registry = new HandlerRegistry();
     registry.add('downloadBlob', ['https://app.kestrova.test'], (args, caller) =>

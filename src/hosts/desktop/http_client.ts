@@ -15,7 +15,7 @@ export interface DesktopHttpOptions {
   readonly hosts?: Readonly<Record<string, number>>;
   /** Extra CA certificates (PEM) trusted beside the system roots, such as the demo CA. */
   readonly ca?: string | readonly string[];
-  /** Redirects followed per exchange; 5 unless given. */
+  /** Redirects followed per exchange that follows them; 5 unless given. */
   readonly maxRedirections?: number;
   /** The device's network: while it is off, the app's own traffic stops as the web view's does. */
   readonly network?: NetworkState;
@@ -102,13 +102,13 @@ const bodyBufferBytes = 1 << 20;
 /** One undici agent per client: closing the client ends its connections and nothing else. */
 export class DesktopHttpClient implements HttpClient {
   private readonly agent: Agent;
-  private readonly dispatcher: Dispatcher;
+  private readonly following: Dispatcher;
   private closed = false;
 
   constructor(options: DesktopHttpOptions = {}, gate: NetworkGate | null = null) {
     const connect = mappedHostConnector(options);
     this.agent = new Agent({ connect: gate ? gate.wrap(connect) : connect });
-    this.dispatcher = this.agent.compose(
+    this.following = this.agent.compose(
       interceptors.redirect({ maxRedirections: options.maxRedirections ?? 5 }),
     );
   }
@@ -142,7 +142,7 @@ export class DesktopHttpClient implements HttpClient {
     try {
       response = await Promise.race([
         undiciRequest(request.url, {
-          dispatcher: this.dispatcher,
+          dispatcher: request.followRedirects ? this.following : this.agent,
           method: request.method,
           headers: request.headers ? { ...request.headers } : undefined,
           body: request.body,
