@@ -261,10 +261,15 @@ describe('the offline switch', () => {
     const http = factory.create();
     try {
       // A keep-alive connection is open and a transfer is under way when the network goes.
-      expect((await http.send({ method: 'GET', url: 'https://api.kestrova.test/health' })).statusCode).toBe(
-        200,
-      );
-      const transfer = await http.stream({ method: 'GET', url: `${local.url}/trickle` });
+      expect(
+        (await http.send({ method: 'GET', followRedirects: false, url: 'https://api.kestrova.test/health' }))
+          .statusCode,
+      ).toBe(200);
+      const transfer = await http.stream({
+        method: 'GET',
+        followRedirects: false,
+        url: `${local.url}/trickle`,
+      });
       const reading = (async () => {
         for await (const chunk of transfer.body) void chunk;
       })();
@@ -272,14 +277,17 @@ describe('the offline switch', () => {
       await expect(reading).rejects.toThrow();
       for (const client of [http, factory.create()]) {
         const started = Date.now();
-        const error = await failure(client.send({ method: 'GET', url: 'https://api.kestrova.test/health' }));
+        const error = await failure(
+          client.send({ method: 'GET', followRedirects: false, url: 'https://api.kestrova.test/health' }),
+        );
         expect(String(error.cause ?? error)).toMatch(/ENETUNREACH/);
         expect(Date.now() - started).toBeLessThan(1000);
       }
       network.setOnline(true);
-      expect((await http.send({ method: 'GET', url: 'https://api.kestrova.test/health' })).statusCode).toBe(
-        200,
-      );
+      expect(
+        (await http.send({ method: 'GET', followRedirects: false, url: 'https://api.kestrova.test/health' }))
+          .statusCode,
+      ).toBe(200);
     } finally {
       http.close(true);
     }
