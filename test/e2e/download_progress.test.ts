@@ -139,7 +139,7 @@ describe('a long download', () => {
       throw new PlatformException('save_failed', 'ENOSPC: no space left on device');
     };
     await device.web.click('[data-testid=download-slow]');
-    await ended(device, /^Download failed: PlatformException\(save_failed, ENOSPC/);
+    await ended(device, 'Download failed: not enough free space');
     const shade = await openShade(device);
     const failed = shade.getByTestId('notification').filter({ hasText: 'Download failed' });
     await failed.waitFor();
