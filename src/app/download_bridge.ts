@@ -1,11 +1,10 @@
 import type { DownloadStartRequest, UiToolkit, WebViewController } from '../platform/index.js';
 import type { KestrovaDownloadService } from './download_service.js';
 import { FormatException, errorTextForm } from './errors.js';
+import { replaceMessage } from './snack_messages.js';
 import { isPayloadMap, payloadText } from './web_bridge.js';
 
 export const downloadHandlerName = 'downloadBlob';
-
-const messageMs = 4000;
 
 /**
  * Catches clicks on links to "blob:" URLs before the page's own listeners, reads the blob in the
@@ -138,7 +137,6 @@ export class PageDownloads {
   }
 
   private show(text: string): void {
-    this.ui.clearSnackMessages();
-    this.ui.showSnackMessage({ text, durationMs: messageMs });
+    replaceMessage(this.ui, text);
   }
 }

@@ -1,10 +1,10 @@
 import { GoogleSignInError, type UiToolkit, type WebUri, type WebViewController } from '../platform/index.js';
 import { KestrovaUrls, parseUrl } from './app_urls.js';
 import { GoogleAuthException } from './google_auth.js';
+import { replaceMessage } from './snack_messages.js';
 import type { _WebViewPageState } from './web_view_page.js';
 
 const signInFailedMessage = 'Google sign-in failed. Please try again.';
-const messageMs = 4000;
 
 /** What the flow shows and schedules through the toolkit. */
 export type GoogleSignInUi = Pick<
@@ -134,7 +134,6 @@ export class GoogleSignInFlow {
   }
 
   private showMessage(text: string): void {
-    this.ui.clearSnackMessages();
-    this.ui.showSnackMessage({ text, durationMs: messageMs });
+    replaceMessage(this.ui, text);
   }
 }

@@ -7,6 +7,7 @@ import type {
   UiToolkit,
 } from '../platform/index.js';
 import { KestrovaUrls } from './app_urls.js';
+import { messageDurationMs } from './snack_messages.js';
 
 /** The remedy a refusal's message offers. */
 export enum WebPermissionFallbackAction {
@@ -38,7 +39,6 @@ export class WebPermissionResult {
 }
 
 /** How long a snack message without a button stays. */
-const snackMs = 4000;
 
 /**
  * Every resource kind a web view reports. A request naming anything else, or one kind twice, is
@@ -163,7 +163,7 @@ export class WebPermissions {
         });
         return;
       case WebPermissionFallbackAction.none:
-        ui.showSnackMessage({ text: result.message, durationMs: snackMs });
+        ui.showSnackMessage({ text: result.message, durationMs: messageDurationMs });
         return;
     }
   }
@@ -184,7 +184,7 @@ export class WebPermissions {
     if (status === 'granted') {
       this.ports.ui.showSnackMessage({
         text: `${label} granted. Tap microphone again.`,
-        durationMs: snackMs,
+        durationMs: messageDurationMs,
       });
     } else if (status === 'permanentlyDenied') {
       this._showPermissionFallback(blocked(permission, label));

@@ -30,6 +30,7 @@ import { pageColorsFor } from './colors.js';
 import { PageDownloads, downloadHandlerName, installDownloadBridge } from './download_bridge.js';
 import { KestrovaDownloadService } from './download_service.js';
 import { KestrovaGoogleAuth } from './google_auth.js';
+import { launchLogo } from './launch_logo.js';
 import { GoogleSignInFlow } from './google_sign_in_flow.js';
 import {
   PageLoadFailureKind,
@@ -41,6 +42,7 @@ import { PagePush } from './page_push.js';
 import { KestrovaPushNotifications } from './push_notifications.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { isReadyProbeResult, visualReadinessProbe } from './readiness_probe.js';
+import { messageDurationMs } from './snack_messages.js';
 import { type BuildContext, ViewState } from './stateful.js';
 import { themeSyncJavaScript } from './theme_bridge.js';
 import { appHandlerOriginRules, firstArgument } from './web_bridge.js';
@@ -277,8 +279,8 @@ export class _WebViewPageState extends ViewState<PageView> {
           ? {
               visible: this._startupViewVisible,
               background,
-              logoAsset: 'assets/splash_logo.png',
-              logoSize: 240,
+              logoAsset: launchLogo.asset,
+              logoSize: launchLogo.size,
               fadeMs: startupFadeMs,
               onFadedOut: () => this._onStartupViewFadedOut(),
             }
@@ -468,7 +470,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _showExternalOpenFailure(): void {
     if (!this.mounted) return;
-    platform().ui.showSnackMessage({ text: 'No app can open this link', durationMs: 4000 });
+    platform().ui.showSnackMessage({ text: 'No app can open this link', durationMs: messageDurationMs });
   }
 
   // --- downloads and sharing ---
