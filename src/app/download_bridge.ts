@@ -1,7 +1,7 @@
-import type { DownloadStartRequest, UiToolkit, WebViewController } from '../platform/index.js';
+import type { DownloadStartRequest, WebViewController } from '../platform/index.js';
 import type { KestrovaDownloadService } from './download_service.js';
 import { FormatException, errorTextForm } from './errors.js';
-import { replaceMessage } from './snack_messages.js';
+import { type MessageUi, replaceMessage } from './snack_messages.js';
 import { isPayloadMap, payloadText } from './web_bridge.js';
 
 export const downloadHandlerName = 'downloadBlob';
@@ -86,7 +86,14 @@ export async function downloadBlobFromWeb(payload: unknown, service: KestrovaDow
 export interface DownloadPageState {
   readonly mounted: boolean;
   _downloadInProgress: boolean;
-  readonly _downloadService: KestrovaDownloadService;
+  /** Applies the change, then builds the page again. */
+  setState(change: () => void): void;
+}
+
+/** The ports the download handlers use. */
+export interface PageDownloadPorts {
+  readonly downloadService: KestrovaDownloadService;
+  readonly ui: MessageUi;
 }
 
 /**
@@ -96,21 +103,19 @@ export interface DownloadPageState {
 export class PageDownloads {
   constructor(
     private readonly page: DownloadPageState,
-    /** A state update of the page: applies the change, then builds again. */
-    private readonly update: (change: () => void) => void,
-    private readonly ui: Pick<UiToolkit, 'showSnackMessage' | 'clearSnackMessages'>,
+    private readonly ports: PageDownloadPorts,
   ) {}
 
   handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
     return this.run(
-      () => this.page._downloadService.downloadFromRequest(request),
+      () => this.ports.downloadService.downloadFromRequest(request),
       (result) => `Saved "${result.fileName}" to Kestrova`,
     );
   }
 
   handleBlobDownload(payload: unknown): Promise<void> {
     return this.run(
-      () => downloadBlobFromWeb(payload, this.page._downloadService),
+      () => downloadBlobFromWeb(payload, this.ports.downloadService),
       () => 'Saved download to Kestrova',
     );
   }
@@ -118,7 +123,7 @@ export class PageDownloads {
   private async run<T>(download: () => Promise<T>, savedText: (result: T) => string): Promise<void> {
     const page = this.page;
     if (page._downloadInProgress || !page.mounted) return;
-    this.update(() => {
+    page.setState(() => {
       page._downloadInProgress = true;
     });
     this.show('Downloading to Kestrova...');
@@ -129,7 +134,7 @@ export class PageDownloads {
       if (page.mounted) this.show(`Download failed: ${errorTextForm(error)}`);
     } finally {
       if (page.mounted) {
-        this.update(() => {
+        page.setState(() => {
           page._downloadInProgress = false;
         });
       }
@@ -137,6 +142,6 @@ export class PageDownloads {
   }
 
   private show(text: string): void {
-    replaceMessage(this.ui, text);
+    replaceMessage(this.ports.ui, text);
   }
 }

@@ -4,10 +4,9 @@ import type {
   PermissionStatus,
   RuntimePermission,
   RuntimePermissions,
-  UiToolkit,
 } from '../platform/index.js';
 import { KestrovaUrls } from './app_urls.js';
-import { messageDurationMs } from './snack_messages.js';
+import { type MessageUi, messageDurationMs } from './snack_messages.js';
 
 /** The remedy a refusal's message offers. */
 export enum WebPermissionFallbackAction {
@@ -38,8 +37,6 @@ export class WebPermissionResult {
   }
 }
 
-/** How long a snack message without a button stays. */
-
 /**
  * Every resource kind a web view reports. A request naming anything else, or one kind twice, is
  * not a web view's and is refused whole, without asking anyone.
@@ -63,7 +60,7 @@ export interface PermissionPage {
 /** The ports the permission handling uses. */
 export interface WebPermissionPorts {
   readonly permissions: RuntimePermissions;
-  readonly ui: Pick<UiToolkit, 'showSnackMessage' | 'clearSnackMessages'>;
+  readonly ui: MessageUi;
 }
 
 /**

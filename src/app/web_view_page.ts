@@ -1,6 +1,5 @@
 import type {
   AppLinks,
-  AppLifecycleState,
   Brightness,
   Color,
   ConnectionType,
@@ -10,8 +9,6 @@ import type {
   NavigationAction,
   NavigationPolicy,
   PageView,
-  PermissionRequest,
-  PermissionResponse,
   ServerTrustAction,
   ServerTrustChallenge,
   Subscription,
@@ -23,23 +20,22 @@ import type {
   WebViewCallbacks,
   WebViewController,
   WebViewLayer,
+  Platform,
 } from '../platform/index.js';
-import { platform } from './app_platform.js';
 import { KestrovaUrls } from './app_urls.js';
 import { pageColorsFor } from './colors.js';
 import { PageDownloads, downloadHandlerName, installDownloadBridge } from './download_bridge.js';
 import { KestrovaDownloadService } from './download_service.js';
-import { KestrovaGoogleAuth } from './google_auth.js';
+import type { KestrovaGoogleAuth } from './google_auth.js';
 import { launchLogo } from './launch_logo.js';
-import { GoogleSignInFlow } from './google_sign_in_flow.js';
+import { GoogleSignInFlow, type SignInStage } from './google_sign_in_flow.js';
 import {
   PageLoadFailureKind,
   classifyWebResourceError,
   failureFace,
   isServerFailureStatus,
 } from './load_failure.js';
-import { PagePush } from './page_push.js';
-import { KestrovaPushNotifications } from './push_notifications.js';
+import { PagePush, type PagePushService } from './page_push.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { isReadyProbeResult, visualReadinessProbe } from './readiness_probe.js';
 import { messageDurationMs } from './snack_messages.js';
@@ -62,12 +58,23 @@ const startupFadeMs = 220;
 const themeScriptGroup = 'kestrovaTheme';
 const blankUrl: WebUri = 'about:blank';
 
+/** What the page is given by the composition: the installed platform and the app's services. */
+export interface PagePorts {
+  readonly host: Platform;
+  /** The push service if start-up started one; none while push is off for this run. */
+  readonly push: PagePushService | null;
+  readonly googleAuth: KestrovaGoogleAuth;
+}
+
 /** The app's one page: the web app in a web view, with its native layers. */
 export class WebViewPage {
   readonly state: _WebViewPageState;
 
-  constructor(readonly initialUrl: WebUri) {
-    this.state = new _WebViewPageState(this);
+  constructor(
+    readonly initialUrl: WebUri,
+    ports: PagePorts,
+  ) {
+    this.state = new _WebViewPageState(this, ports);
   }
 }
 
@@ -109,7 +116,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   connectivitySubscription: Subscription | null = null;
   _appLinkSubscription: Subscription | null = null;
   _webViewController: WebViewController | null = null;
-  readonly _googleAuth: KestrovaGoogleAuth = KestrovaGoogleAuth.instance;
+  readonly _googleAuth: KestrovaGoogleAuth;
   _googleSignInInProgress = false;
   _showGoogleSignInSpinner = false;
   _awaitingGoogleCallback = false;
@@ -127,12 +134,18 @@ export class _WebViewPageState extends ViewState<PageView> {
   private readonly _downloads: PageDownloads;
   private readonly _webPermissions: WebPermissions;
   private readonly _googleSignIn: GoogleSignInFlow;
+  private readonly host: Platform;
 
-  constructor(private readonly _page: WebViewPage) {
+  constructor(
+    private readonly _page: WebViewPage,
+    ports: PagePorts,
+  ) {
     super();
+    const host = ports.host;
+    this.host = host;
+    this._googleAuth = ports.googleAuth;
     this._callbacks = this._webViewCallbacks();
-    const host = platform();
-    this._push = new PagePush(this, KestrovaPushNotifications.started);
+    this._push = new PagePush(this, ports.push);
     this._downloadService = new KestrovaDownloadService({
       channel: host.downloads,
       files: host.files,
@@ -140,18 +153,19 @@ export class _WebViewPageState extends ViewState<PageView> {
       cookies: host.cookies,
       permissions: host.permissions,
     });
-    this._downloads = new PageDownloads(this, (change) => this.setState(change), host.ui);
+    this._downloads = new PageDownloads(this, { downloadService: this._downloadService, ui: host.ui });
     this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
-    this._googleSignIn = new GoogleSignInFlow(this, host.ui);
+    this._googleSignIn = new GoogleSignInFlow(this, { auth: this._googleAuth, ui: host.ui });
   }
 
   // --- page start and end ---
 
   protected initState(): void {
-    const host = platform();
+    const host = this.host;
     this._initialUrl = this._page.initialUrl;
     this._currentUrl = this._page.initialUrl;
-    this._lifecycleSubscription = host.ui.onLifecycleChanged((state) => this._onLifecycleChanged(state));
+    // Coming back to the foreground is when the push registration is refreshed.
+    this._lifecycleSubscription = host.ui.onLifecycleChanged((state) => this._push.onLifecycleChanged(state));
     this._brightnessSubscription = host.ui.onBrightnessChanged(() => this._onBrightnessChanged());
     this.connectivitySubscription = host.connectivity.onChanged((types) =>
       this._onConnectivityChanged(types),
@@ -181,11 +195,6 @@ export class _WebViewPageState extends ViewState<PageView> {
     this.setState(() => {
       this._hasConnection = !types.includes('none');
     });
-  }
-
-  /** App lifecycle: coming back to the foreground is when the push registration is refreshed. */
-  _onLifecycleChanged(state: AppLifecycleState): void {
-    this._push.onLifecycleChanged(state);
   }
 
   // --- links from outside ---
@@ -228,14 +237,14 @@ export class _WebViewPageState extends ViewState<PageView> {
     if (didPop) return;
     const controller = this._webViewController;
     if (!controller) {
-      await platform().ui.closeScreen();
+      await this.host.ui.closeScreen();
       return;
     }
     const canGoBack = await controller.canGoBack().catch(() => false);
     if (canGoBack) {
       await controller.goBack().catch(() => undefined);
     } else {
-      await platform().ui.closeScreen();
+      await this.host.ui.closeScreen();
     }
   }
 
@@ -305,17 +314,17 @@ export class _WebViewPageState extends ViewState<PageView> {
       onReceivedServerTrustAuthRequest: (challenge) => this._onReceivedServerTrustAuthRequest(challenge),
       shouldOverrideUrlLoading: (action) => this._shouldOverrideUrlLoading(action),
       onCreateWindow: (request) => this._onCreateWindow(request),
-      onDownloadStart: (request) => this._onDownloadStart(request),
-      onPermissionRequest: (request) => this._onPermissionRequest(request),
+      onDownloadStart: (request) => this._handleWebViewDownload(request),
+      onPermissionRequest: (request) => this._webPermissions.onPermissionRequest(request),
     };
   }
 
   _onWebViewCreated(controller: WebViewController): void {
     this._webViewController = controller;
-    const rules = appHandlerOriginRules(platform().settings);
+    const rules = appHandlerOriginRules(this.host.settings);
     try {
       controller.addJavaScriptHandler(shareHandlerName, rules, async (args) => {
-        await shareConversationFromWeb(firstArgument(args), platform().shareSheet);
+        await shareConversationFromWeb(firstArgument(args), this.host.shareSheet);
         return true;
       });
       controller.addJavaScriptHandler(downloadHandlerName, rules, async (args) => {
@@ -336,21 +345,10 @@ export class _WebViewPageState extends ViewState<PageView> {
     this._revealInProgress = false;
     void this._syncWebViewTheme(this._platformBrightness);
     if (this._isBlankUrl(url) && this._loadFailed) {
-      this.setState(() => {
-        this._startupViewVisible = false;
-        this._startupViewPresent = false;
-        this._showProgress = false;
-      });
+      this.leaveToFailureView();
       return;
     }
-    this.setState(() => {
-      if (!this._isBlankUrl(url)) this._currentUrl = url;
-      this._startupViewVisible = !this._initialPageRevealed;
-      this._startupViewPresent = !this._initialPageRevealed;
-      this._showProgress = this._initialPageRevealed;
-      this._progress = 0;
-      this._loadFailed = false;
-    });
+    this.enterLoad(this._isBlankUrl(url) ? undefined : url);
   }
 
   _onLoadStop(url: WebUri | null): void {
@@ -362,19 +360,12 @@ export class _WebViewPageState extends ViewState<PageView> {
     void this._syncWebViewTheme(this._platformBrightness);
     void this._syncPushRegistration();
     if (this._loadFailed) {
-      this.setState(() => {
-        this._startupViewVisible = false;
-        this._startupViewPresent = false;
-        this._showProgress = false;
-      });
+      this.leaveToFailureView();
       this._googleSignIn._finishGoogleSignInLoading();
       return;
     }
     const generation = this._loadGeneration;
-    this.setState(() => {
-      this._showProgress = false;
-      this._progress = 100;
-    });
+    this.loadStopped();
     const controller = this._webViewController;
     if (!this._initialPageRevealed && controller) {
       void this._revealInitialPageWhenReady(controller, generation);
@@ -396,10 +387,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onProgressChanged(progress: number): void {
     if (this._loadFailed) return;
-    this.setState(() => {
-      this._progress = progress;
-      this._showProgress = this._startupViewVisible ? false : progress < 100;
-    });
+    this.progressed(progress);
     const controller = this._webViewController;
     if (!this._initialPageRevealed && progress >= revealProgress && controller) {
       void this._revealInitialPageWhenReady(controller, this._loadGeneration);
@@ -448,29 +436,19 @@ export class _WebViewPageState extends ViewState<PageView> {
     return true;
   }
 
-  async _onDownloadStart(request: DownloadStartRequest): Promise<void> {
-    await this._handleWebViewDownload(request);
-  }
-
-  _onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
-    return this._webPermissions.onPermissionRequest(request);
-  }
-
   _isWebUrl(url: WebUri): boolean {
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
     return scheme === 'http' || scheme === 'https';
   }
 
   async _openExternalUrl(url: WebUri): Promise<void> {
-    const opened = await platform()
-      .urlLauncher.launchExternal(url)
-      .catch(() => false);
+    const opened = await this.host.urlLauncher.launchExternal(url).catch(() => false);
     if (!opened) this._showExternalOpenFailure();
   }
 
   _showExternalOpenFailure(): void {
     if (!this.mounted) return;
-    platform().ui.showSnackMessage({ text: 'No app can open this link', durationMs: messageDurationMs });
+    this.host.ui.showSnackMessage({ text: 'No app can open this link', durationMs: messageDurationMs });
   }
 
   // --- downloads and sharing ---
@@ -505,13 +483,7 @@ export class _WebViewPageState extends ViewState<PageView> {
         !this._initialPageRevealed &&
         generation === this._loadGeneration
       ) {
-        this.setState(() => {
-          this._initialPageRevealed = true;
-          this._startupViewVisible = false;
-          this._showProgress = false;
-          if (ready) this._progress = 100;
-          this._loadFailed = false;
-        });
+        this.revealed(ready);
       }
     } finally {
       if (generation === this._loadGeneration) this._revealInProgress = false;
@@ -564,6 +536,7 @@ export class _WebViewPageState extends ViewState<PageView> {
     return classifyWebResourceError(error);
   }
 
+  /** Failing with a kind: the failure view alone, for `url`; a sign-in under way ends. */
   _showLoadFailure(kind: PageLoadFailureKind, url: WebUri | null): void {
     this.setState(() => {
       if (!this._isBlankUrl(url)) this._currentUrl = url;
@@ -601,13 +574,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   async _retryLoad(): Promise<void> {
-    this.setState(() => {
-      this._loadFailed = false;
-      this._startupViewVisible = !this._initialPageRevealed;
-      this._startupViewPresent = !this._initialPageRevealed;
-      this._showProgress = this._initialPageRevealed;
-      this._progress = 0;
-    });
+    this.enterLoad();
     const controller = this._webViewController;
     if (!controller) return;
     // The colour under the page is a nicety; the load must run whatever becomes of it.
@@ -623,15 +590,86 @@ export class _WebViewPageState extends ViewState<PageView> {
     }
   }
 
+  // --- transitions: each one rebuild of the page ---
+
+  /**
+   * Entering a load: the startup view until the first reveal, the progress bar after it, no
+   * failure. `url`, when given, becomes the current URL.
+   */
+  private enterLoad(url?: WebUri | null): void {
+    this.setState(() => {
+      if (url !== undefined) this._currentUrl = url;
+      this._startupViewVisible = !this._initialPageRevealed;
+      this._startupViewPresent = !this._initialPageRevealed;
+      this._showProgress = this._initialPageRevealed;
+      this._progress = 0;
+      this._loadFailed = false;
+    });
+  }
+
+  /** The progress bar follows a load, hidden while the startup view covers the page. */
+  private progressed(progress: number): void {
+    this.setState(() => {
+      this._progress = progress;
+      this._showProgress = this._startupViewVisible ? false : progress < 100;
+    });
+  }
+
+  /** A load stopped without a failure: the bar goes. */
+  private loadStopped(): void {
+    this.setState(() => {
+      this._showProgress = false;
+      this._progress = 100;
+    });
+  }
+
+  /** The first page is revealed: the startup view fades, and it never comes back. */
+  private revealed(ready: boolean): void {
+    this.setState(() => {
+      this._initialPageRevealed = true;
+      this._startupViewVisible = false;
+      this._showProgress = false;
+      if (ready) this._progress = 100;
+      this._loadFailed = false;
+    });
+  }
+
+  /** A load after a failure ended, or stopped: the failure view stays alone, no startup view, no bar. */
+  private leaveToFailureView(): void {
+    this.setState(() => {
+      this._startupViewVisible = false;
+      this._startupViewPresent = false;
+      this._showProgress = false;
+    });
+  }
+
+  showSignInStage(stage: SignInStage): void {
+    this.setState(() => {
+      if (stage === 'choosing') this._googleSignInInProgress = true;
+      else if (stage === 'exchanging') this._showGoogleSignInSpinner = true;
+      else {
+        this._googleSignInInProgress = false;
+        this._showGoogleSignInSpinner = false;
+        this._awaitingGoogleCallback = false;
+      }
+    });
+  }
+
+  /** A plain write: the callback's load, started next, rebuilds the page. */
+  awaitGoogleCallback(url: WebUri): void {
+    this._currentUrl = url;
+    this._awaitingGoogleCallback = true;
+  }
+
   // --- theme ---
 
   get _platformBrightness(): Brightness {
-    return platform().ui.platformBrightness();
+    return this.host.ui.platformBrightness();
   }
 
   _onBrightnessChanged(): void {
     const brightness = this._platformBrightness;
-    platform().ui.setSystemBarStyle(_systemUiOverlayStyleFor(brightness));
+    this.host.ui.setSystemBarStyle(_systemUiOverlayStyleFor(brightness));
     void this._syncWebViewTheme(brightness, { updateNativeSettings: true });
   }
 
