@@ -1,11 +1,9 @@
 import type {
   AppLinks,
   Brightness,
-  Color,
   ConnectionType,
   CreateWindowRequest,
   DownloadStartRequest,
-  FailureView,
   NavigationAction,
   NavigationPolicy,
   PageView,
@@ -19,7 +17,6 @@ import type {
   WebUri,
   WebViewCallbacks,
   WebViewController,
-  WebViewLayer,
   Platform,
 } from '../platform/index.js';
 import { KestrovaUrls } from './app_urls.js';
@@ -27,35 +24,21 @@ import { pageColorsFor } from './colors.js';
 import { PageDownloads, downloadHandlerName, installDownloadBridge } from './download_bridge.js';
 import { KestrovaDownloadService } from './download_service.js';
 import type { KestrovaGoogleAuth } from './google_auth.js';
-import { launchLogo } from './launch_logo.js';
 import { GoogleSignInFlow, type SignInStage } from './google_sign_in_flow.js';
-import {
-  PageLoadFailureKind,
-  classifyWebResourceError,
-  failureFace,
-  isServerFailureStatus,
-} from './load_failure.js';
+import { PageLoadFailureKind, classifyWebResourceError, isServerFailureStatus } from './load_failure.js';
 import { PagePush, type PagePushService } from './page_push.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
-import { isReadyProbeResult, visualReadinessProbe } from './readiness_probe.js';
+import { waitForVisualReadiness } from './readiness_probe.js';
+import { PageTheme, _themeUserScript } from './page_theme.js';
+import { _buildNoInternetView, _buildWebView } from './page_view.js';
 import { messageDurationMs } from './snack_messages.js';
 import { type BuildContext, ViewState } from './stateful.js';
-import { themeSyncJavaScript } from './theme_bridge.js';
 import { appHandlerOriginRules, firstArgument } from './web_bridge.js';
 import { installShareBridge, shareConversationFromWeb, shareHandlerName } from './web_share_bridge.js';
 import { WebPermissions } from './web_permissions.js';
-import { initialWebViewSettings } from './web_view_settings.js';
 
-/** Longest one wait for visual readiness may take, from its start. */
-const revealDeadlineMs = 3000;
-/** Pause between two readiness probes. */
-const probePauseMs = 80;
-/** A probe that takes longer counts as not ready. */
-const probeTimeLimitMs = 250;
 /** From this progress on, a progress report starts the reveal. */
 const revealProgress = 85;
-const startupFadeMs = 220;
-const themeScriptGroup = 'kestrovaTheme';
 const blankUrl: WebUri = 'about:blank';
 
 /** What the page is given by the composition: the installed platform and the app's services. */
@@ -78,23 +61,8 @@ export class WebViewPage {
   }
 }
 
-/** The theme script as a user script for every main-frame document. */
-export function _themeUserScript(brightness: Brightness): UserScript {
-  return {
-    groupName: themeScriptGroup,
-    source: themeSyncJavaScript(brightness === 'dark' ? 'dark' : 'light'),
-    injectionTime: 'documentStart',
-    forMainFrameOnly: true,
-    allowedOriginRules: ['*'],
-  };
-}
-
 function sameUrl(a: WebUri | null, b: WebUri | null): boolean {
   return a !== null && b !== null && a === b;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(() => resolve(), ms));
 }
 
 /** The page's whole state, and the handlers that change it. */
@@ -124,28 +92,26 @@ export class _WebViewPageState extends ViewState<PageView> {
   _downloadInProgress = false;
   _initialUserScripts: readonly UserScript[] | null = null;
 
-  private _lifecycleSubscription: Subscription | null = null;
-  /** The theme syncs running now, and the one waiting for them (see `_syncWebViewTheme`). */
-  private _themeSyncs: Promise<void> | null = null;
-  private _pendingThemeSync: { brightness: Brightness; updateNativeSettings: boolean } | null = null;
-  private _brightnessSubscription: Subscription | null = null;
-  private readonly _callbacks: WebViewCallbacks;
-  private readonly _push: PagePush;
-  private readonly _downloads: PageDownloads;
-  private readonly _webPermissions: WebPermissions;
-  private readonly _googleSignIn: GoogleSignInFlow;
+  private lifecycleSubscription: Subscription | null = null;
+  private readonly theme = new PageTheme(() => this._webViewController);
+  private brightnessSubscription: Subscription | null = null;
+  private readonly callbacks: WebViewCallbacks;
+  private readonly push: PagePush;
+  private readonly downloads: PageDownloads;
+  private readonly webPermissions: WebPermissions;
+  private readonly googleSignIn: GoogleSignInFlow;
   private readonly host: Platform;
 
   constructor(
-    private readonly _page: WebViewPage,
+    private readonly page: WebViewPage,
     ports: PagePorts,
   ) {
     super();
     const host = ports.host;
     this.host = host;
     this._googleAuth = ports.googleAuth;
-    this._callbacks = this._webViewCallbacks();
-    this._push = new PagePush(this, ports.push);
+    this.callbacks = this._webViewCallbacks();
+    this.push = new PagePush(this, ports.push);
     this._downloadService = new KestrovaDownloadService({
       channel: host.downloads,
       files: host.files,
@@ -153,20 +119,20 @@ export class _WebViewPageState extends ViewState<PageView> {
       cookies: host.cookies,
       permissions: host.permissions,
     });
-    this._downloads = new PageDownloads(this, { downloadService: this._downloadService, ui: host.ui });
-    this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
-    this._googleSignIn = new GoogleSignInFlow(this, { auth: this._googleAuth, ui: host.ui });
+    this.downloads = new PageDownloads(this, { downloadService: this._downloadService, ui: host.ui });
+    this.webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
+    this.googleSignIn = new GoogleSignInFlow(this, { auth: this._googleAuth, ui: host.ui });
   }
 
   // --- page start and end ---
 
   protected initState(): void {
     const host = this.host;
-    this._initialUrl = this._page.initialUrl;
-    this._currentUrl = this._page.initialUrl;
+    this._initialUrl = this.page.initialUrl;
+    this._currentUrl = this.page.initialUrl;
     // Coming back to the foreground is when the push registration is refreshed.
-    this._lifecycleSubscription = host.ui.onLifecycleChanged((state) => this._push.onLifecycleChanged(state));
-    this._brightnessSubscription = host.ui.onBrightnessChanged(() => this._onBrightnessChanged());
+    this.lifecycleSubscription = host.ui.onLifecycleChanged((state) => this.push.onLifecycleChanged(state));
+    this.brightnessSubscription = host.ui.onBrightnessChanged(() => this._onBrightnessChanged());
     this.connectivitySubscription = host.connectivity.onChanged((types) =>
       this._onConnectivityChanged(types),
     );
@@ -177,15 +143,15 @@ export class _WebViewPageState extends ViewState<PageView> {
       // Without a link source the page simply hears of no links.
       this._appLinkSubscription = null;
     }
-    this._push.start();
+    this.push.start();
     void this._googleAuth.warmUp();
   }
 
   protected dispose(): void {
     this._loadGeneration += 1;
-    this._lifecycleSubscription?.cancel();
-    this._brightnessSubscription?.cancel();
-    this._push.dispose();
+    this.lifecycleSubscription?.cancel();
+    this.brightnessSubscription?.cancel();
+    this.push.dispose();
     this.connectivitySubscription?.cancel();
     this._appLinkSubscription?.cancel();
   }
@@ -223,12 +189,12 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   /** A tapped notification's page, already resolved to the web app. */
   _openNotificationUrl(url: URL): void {
-    this._push.openNotificationUrl(url);
+    this.push.openNotificationUrl(url);
   }
 
   /** Keeps the device's push registration in step with the session; nobody waits for it. */
   _syncPushRegistration(): Promise<void> {
-    return this._push.syncRegistration();
+    return this.push.syncRegistration();
   }
 
   // --- back ---
@@ -251,51 +217,18 @@ export class _WebViewPageState extends ViewState<PageView> {
   // --- composition ---
 
   build(context: BuildContext): PageView {
-    const { background, accent } = pageColorsFor(context.brightness);
+    const colors = pageColorsFor(context.brightness);
+    this._initialUserScripts ??= Object.freeze([_themeUserScript(context.brightness)]);
     return {
       systemBarStyle: _systemUiOverlayStyleFor(context.brightness),
       canPop: false,
       onBack: (didPop) => this._onBack(didPop),
-      background,
+      background: colors.background,
       resizeToAvoidKeyboard: true,
       safeArea: { top: true, bottom: true, left: true, right: true },
-      webViewLayer: this._buildWebView(context.brightness, background, accent),
-      failureView: this._loadFailed ? this._buildNoInternetView(background, accent) : null,
-    };
-  }
-
-  _buildWebView(brightness: Brightness, background: Color, accent: Color): WebViewLayer {
-    this._initialUserScripts ??= Object.freeze([_themeUserScript(brightness)]);
-    const showProgress = this._showProgress && !this._loadFailed && !this._showGoogleSignInSpinner;
-    return {
-      webView: {
-        settings: initialWebViewSettings(background),
-        initialUrl: this._initialUrl,
-        initialUserScripts: this._initialUserScripts,
-        callbacks: this._callbacks,
-      },
-      touchesBlocked: this._googleSignInInProgress,
-      progressBar: showProgress
-        ? {
-            value: this._progress > 0 ? this._progress / 100 : null,
-            color: accent,
-            trackColor: withOpacity(accent, 0.12),
-            minHeight: 3,
-          }
-        : null,
-      startupView:
-        this._startupViewPresent && !this._loadFailed
-          ? {
-              visible: this._startupViewVisible,
-              background,
-              logoAsset: launchLogo.asset,
-              logoSize: launchLogo.size,
-              fadeMs: startupFadeMs,
-              onFadedOut: () => this._onStartupViewFadedOut(),
-            }
-          : null,
-      signInSpinner: this._showGoogleSignInSpinner
-        ? { barrierColor: 0x99000000, indicatorColor: accent }
+      webViewLayer: _buildWebView(this, colors, this.callbacks, () => this._onStartupViewFadedOut()),
+      failureView: this._loadFailed
+        ? _buildNoInternetView(this._failureKind, this._hasConnection, colors, () => void this._retryLoad())
         : null,
     };
   }
@@ -315,7 +248,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       shouldOverrideUrlLoading: (action) => this._shouldOverrideUrlLoading(action),
       onCreateWindow: (request) => this._onCreateWindow(request),
       onDownloadStart: (request) => this._handleWebViewDownload(request),
-      onPermissionRequest: (request) => this._webPermissions.onPermissionRequest(request),
+      onPermissionRequest: (request) => this.webPermissions.onPermissionRequest(request),
     };
   }
 
@@ -343,7 +276,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   _onLoadStart(url: WebUri | null): void {
     this._loadGeneration += 1;
     this._revealInProgress = false;
-    void this._syncWebViewTheme(this._platformBrightness);
+    void this.theme._syncWebViewTheme(this._platformBrightness);
     if (this._isBlankUrl(url) && this._loadFailed) {
       this.leaveToFailureView();
       return;
@@ -357,11 +290,11 @@ export class _WebViewPageState extends ViewState<PageView> {
       void this._installShareBridge(loaded);
       void this._installDownloadBridge(loaded);
     }
-    void this._syncWebViewTheme(this._platformBrightness);
+    void this.theme._syncWebViewTheme(this._platformBrightness);
     void this._syncPushRegistration();
     if (this._loadFailed) {
       this.leaveToFailureView();
-      this._googleSignIn._finishGoogleSignInLoading();
+      this.googleSignIn._finishGoogleSignInLoading();
       return;
     }
     const generation = this._loadGeneration;
@@ -370,14 +303,14 @@ export class _WebViewPageState extends ViewState<PageView> {
     if (!this._initialPageRevealed && controller) {
       void this._revealInitialPageWhenReady(controller, generation);
     }
-    if (controller && this._googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
-      void this._googleSignIn._finishGoogleSignInLoadingWhenWebViewIsReady(controller, generation);
+    if (controller && this.googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
+      void this.googleSignIn._finishGoogleSignInLoadingWhenWebViewIsReady(controller, generation);
     }
   }
 
   _onPageCommitVisible(url: WebUri | null): void {
-    if (this._googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
-      this._googleSignIn._finishGoogleSignInLoadingAfterVisibleFrame(this._loadGeneration);
+    if (this.googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
+      this.googleSignIn._finishGoogleSignInLoadingAfterVisibleFrame(this._loadGeneration);
     }
     const controller = this._webViewController;
     if (!this._initialPageRevealed && controller) {
@@ -413,8 +346,8 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _shouldOverrideUrlLoading(action: NavigationAction): NavigationPolicy {
     const url = action.request.url;
-    if (url !== null && action.isForMainFrame && this._googleSignIn._shouldHandleNativeGoogleAuth(url)) {
-      void this._googleSignIn._handleNativeGoogleSignIn();
+    if (url !== null && action.isForMainFrame && this.googleSignIn._shouldHandleNativeGoogleAuth(url)) {
+      void this.googleSignIn._handleNativeGoogleSignIn();
       return 'cancel';
     }
     if (url === null || this._isBlankUrl(url) || this._isWebUrl(url)) return 'allow';
@@ -426,8 +359,8 @@ export class _WebViewPageState extends ViewState<PageView> {
   async _onCreateWindow(request: CreateWindowRequest): Promise<boolean> {
     const url = request.url;
     if (url === null) return false;
-    if (this._googleSignIn._shouldHandleNativeGoogleAuth(url)) {
-      void this._googleSignIn._handleNativeGoogleSignIn();
+    if (this.googleSignIn._shouldHandleNativeGoogleAuth(url)) {
+      void this.googleSignIn._handleNativeGoogleSignIn();
     } else if (this._isWebUrl(url)) {
       await this._webViewController?.loadUrl(url).catch(() => undefined);
     } else {
@@ -462,11 +395,11 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   _handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
-    return this._downloads.handleWebViewDownload(request);
+    return this.downloads.handleWebViewDownload(request);
   }
 
   _handleBlobDownload(payload: unknown): Promise<void> {
-    return this._downloads.handleBlobDownload(payload);
+    return this.downloads.handleBlobDownload(payload);
   }
 
   // --- reveal and failures ---
@@ -490,36 +423,11 @@ export class _WebViewPageState extends ViewState<PageView> {
     }
   }
 
-  async _waitForVisualReadiness(controller: WebViewController, generation: number): Promise<boolean> {
-    const deadline = Date.now() + revealDeadlineMs;
-    while (
-      this.mounted &&
-      !this._loadFailed &&
-      generation === this._loadGeneration &&
-      Date.now() <= deadline
-    ) {
-      if (await this._isPageVisuallyReady(controller)) return true;
-      await delay(probePauseMs);
-    }
-    return false;
-  }
-
-  async _isPageVisuallyReady(controller: WebViewController): Promise<boolean> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeLimit = new Promise<unknown>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), probeTimeLimitMs);
-    });
-    try {
-      const value = await Promise.race([
-        controller.evaluateJavascript(visualReadinessProbe, { timeoutMs: probeTimeLimitMs }),
-        timeLimit,
-      ]);
-      return isReadyProbeResult(value);
-    } catch {
-      return false;
-    } finally {
-      clearTimeout(timer);
-    }
+  _waitForVisualReadiness(controller: WebViewController, generation: number): Promise<boolean> {
+    return waitForVisualReadiness(
+      controller,
+      () => this.mounted && !this._loadFailed && generation === this._loadGeneration,
+    );
   }
 
   _isBlankUrl(url: WebUri | null): boolean {
@@ -548,7 +456,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       this._failureKind = kind;
       this._revealInProgress = false;
     });
-    this._googleSignIn._finishGoogleSignInLoading();
+    this.googleSignIn._finishGoogleSignInLoading();
   }
 
   _onStartupViewFadedOut(): void {
@@ -556,21 +464,6 @@ export class _WebViewPageState extends ViewState<PageView> {
     this.setState(() => {
       this._startupViewPresent = false;
     });
-  }
-
-  _buildNoInternetView(background: Color, accent: Color): FailureView {
-    const face = failureFace(this._failureKind, this._hasConnection);
-    return {
-      background,
-      icon: face.icon,
-      iconSize: 64,
-      title: face.title,
-      titleFontSize: 18,
-      foreground: accent,
-      gaps: [16, 20],
-      buttonLabel: 'Retry',
-      onButton: () => void this._retryLoad(),
-    };
   }
 
   async _retryLoad(): Promise<void> {
@@ -670,57 +563,6 @@ export class _WebViewPageState extends ViewState<PageView> {
   _onBrightnessChanged(): void {
     const brightness = this._platformBrightness;
     this.host.ui.setSystemBarStyle(_systemUiOverlayStyleFor(brightness));
-    void this._syncWebViewTheme(brightness, { updateNativeSettings: true });
+    void this.theme._syncWebViewTheme(brightness, { updateNativeSettings: true });
   }
-
-  /**
-   * Syncs run one after another, and a sync asked for while one runs waits with the others asked for
-   * meanwhile as one: the latest brightness, with the native update if any of them wanted it. So
-   * quick switches leave exactly one theme script, of the last mode, however the calls interleave.
-   */
-  _syncWebViewTheme(
-    brightness: Brightness,
-    { updateNativeSettings = false }: { updateNativeSettings?: boolean } = {},
-  ): Promise<void> {
-    if (!this._webViewController) return Promise.resolve();
-    this._pendingThemeSync = {
-      brightness,
-      updateNativeSettings: updateNativeSettings || (this._pendingThemeSync?.updateNativeSettings ?? false),
-    };
-    this._themeSyncs ??= this._runThemeSyncs();
-    return this._themeSyncs;
-  }
-
-  private async _runThemeSyncs(): Promise<void> {
-    try {
-      for (let next = this._pendingThemeSync; next !== null; next = this._pendingThemeSync) {
-        this._pendingThemeSync = null;
-        await this._applyWebViewTheme(next.brightness, next.updateNativeSettings);
-      }
-    } finally {
-      // In the same turn as the last check, so a sync asked for from now on starts a new run.
-      this._themeSyncs = null;
-    }
-  }
-
-  private async _applyWebViewTheme(brightness: Brightness, updateNativeSettings: boolean): Promise<void> {
-    const controller = this._webViewController;
-    if (!controller) return;
-    const script = themeSyncJavaScript(brightness === 'dark' ? 'dark' : 'light');
-    try {
-      if (updateNativeSettings) {
-        await controller.removeUserScriptsByGroupName(themeScriptGroup);
-        await controller.addUserScript(_themeUserScript(brightness));
-        await controller.setSettings({ underPageBackgroundColor: pageColorsFor(brightness).background });
-      }
-      await controller.evaluateJavascript(script);
-    } catch {
-      // The theme stays as it was until the next sync.
-    }
-  }
-}
-
-function withOpacity(color: Color, opacity: number): Color {
-  const alpha = Math.round(opacity * 255);
-  return ((alpha << 24) | (color & 0xffffff)) >>> 0;
 }
