@@ -26,12 +26,12 @@ import { KestrovaDownloadService } from './download_service.js';
 import type { KestrovaGoogleAuth } from './google_auth.js';
 import { GoogleSignInFlow, type SignInStage } from './google_sign_in_flow.js';
 import { PageLoadFailureKind, classifyWebResourceError, isServerFailureStatus } from './load_failure.js';
+import { ExternalLinks, _isWebUrl } from './external_links.js';
 import { PagePush, type PagePushService } from './page_push.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { waitForVisualReadiness } from './readiness_probe.js';
 import { PageTheme, _themeUserScript } from './page_theme.js';
 import { _buildNoInternetView, _buildWebView } from './page_view.js';
-import { messageDurationMs } from './snack_messages.js';
 import { type BuildContext, ViewState } from './stateful.js';
 import { appHandlerOriginRules, firstArgument } from './web_bridge.js';
 import { installShareBridge, shareConversationFromWeb, shareHandlerName } from './web_share_bridge.js';
@@ -100,6 +100,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   private readonly downloads: PageDownloads;
   private readonly webPermissions: WebPermissions;
   private readonly googleSignIn: GoogleSignInFlow;
+  private readonly externalLinks: ExternalLinks;
   private readonly host: Platform;
 
   constructor(
@@ -121,6 +122,7 @@ export class _WebViewPageState extends ViewState<PageView> {
     });
     this.downloads = new PageDownloads(this, { downloadService: this._downloadService, ui: host.ui });
     this.webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
+    this.externalLinks = new ExternalLinks(this, { urlLauncher: host.urlLauncher, ui: host.ui });
     this.googleSignIn = new GoogleSignInFlow(this, { auth: this._googleAuth, ui: host.ui });
   }
 
@@ -350,9 +352,9 @@ export class _WebViewPageState extends ViewState<PageView> {
       void this.googleSignIn._handleNativeGoogleSignIn();
       return 'cancel';
     }
-    if (url === null || this._isBlankUrl(url) || this._isWebUrl(url)) return 'allow';
+    if (url === null || this._isBlankUrl(url) || _isWebUrl(url)) return 'allow';
     // The web view needs its answer now; the launch, and its failure message, follow.
-    void this._openExternalUrl(url);
+    void this.externalLinks._openExternalUrl(url);
     return 'cancel';
   }
 
@@ -361,27 +363,12 @@ export class _WebViewPageState extends ViewState<PageView> {
     if (url === null) return false;
     if (this.googleSignIn._shouldHandleNativeGoogleAuth(url)) {
       void this.googleSignIn._handleNativeGoogleSignIn();
-    } else if (this._isWebUrl(url)) {
+    } else if (_isWebUrl(url)) {
       await this._webViewController?.loadUrl(url).catch(() => undefined);
     } else {
-      await this._openExternalUrl(url);
+      await this.externalLinks._openExternalUrl(url);
     }
     return true;
-  }
-
-  _isWebUrl(url: WebUri): boolean {
-    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
-    return scheme === 'http' || scheme === 'https';
-  }
-
-  async _openExternalUrl(url: WebUri): Promise<void> {
-    const opened = await this.host.urlLauncher.launchExternal(url).catch(() => false);
-    if (!opened) this._showExternalOpenFailure();
-  }
-
-  _showExternalOpenFailure(): void {
-    if (!this.mounted) return;
-    this.host.ui.showSnackMessage({ text: 'No app can open this link', durationMs: messageDurationMs });
   }
 
   // --- downloads and sharing ---
