@@ -85,7 +85,7 @@ function notificationNode(item, testid, onTap, onDismiss) {
 }
 
 /**
- * @param {{ screen: HTMLElement, statusBar: HTMLElement, panel: HTMLElement, send: (message: unknown) => void }} parts
+ * @param {{ screen: HTMLElement, statusBar: HTMLElement, panel: HTMLElement, send: (message: import('../protocol.js').ClientMessage) => void }} parts
  */
 export function mountNotifications({ screen, statusBar, panel, send }) {
   const control = (body) => send({ type: 'control', control: { type: 'push', ...body } });
@@ -119,6 +119,7 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
   ]);
   shade.hidden = true;
   const systemUi = screen.querySelector('#system-ui');
+  if (!systemUi) throw new Error('missing #system-ui');
   screen.insertBefore(shade, systemUi);
   // A heads-up notification pops over any dialog or sheet and its dim.
   systemUi.after(banner);
@@ -213,7 +214,7 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
   };
   const dismiss = (key) => () => control({ action: 'dismiss', key });
 
-  /** @param {any} state the screen state's `notifications`, or null */
+  /** @param {import('../push_ui.js').NotificationScreenState | null} state */
   function render(state) {
     panel.hidden = !state;
     if (!state) {

@@ -11,6 +11,11 @@ import { addPanelSection, renderPanelSections } from './panel.js';
 import { renderPermissionsPanel } from './permissions_panel.js';
 import { createServerPanel } from './server_panel.js';
 
+/** @typedef {import('../protocol.js').ScreenState} ScreenState */
+/** @typedef {import('../protocol.js').ClientMessage} ClientMessage */
+/** @typedef {import('../protocol.js').ServerMessage} ServerMessage */
+/** @typedef {import('../protocol.js').ControlMessage} ControlMessage */
+
 const $ = (id) => {
   const node = document.getElementById(id);
   if (!node) throw new Error(`missing #${id}`);
@@ -141,10 +146,12 @@ function watchPixelRatio() {
 }
 watchPixelRatio();
 
+/** @param {ClientMessage} message */
 function send(message) {
   if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
 
+/** @param {ServerMessage} message */
 function onMessage(message) {
   if (message.type === 'state') render(message.state);
   else if (message.type === 'notice') showNotice(message.text);
@@ -155,7 +162,7 @@ let noticeTimer = 0;
 function showNotice(text) {
   ui.notice.textContent = text;
   clearTimeout(noticeTimer);
-  noticeTimer = setTimeout(() => (ui.notice.textContent = ''), 6000);
+  noticeTimer = window.setTimeout(() => (ui.notice.textContent = ''), 6000);
 }
 
 // --- the stream ---
@@ -212,8 +219,8 @@ function setHidden(node, hidden) {
   if (node.hidden !== hidden) node.hidden = hidden;
 }
 
+/** @param {ScreenState} next */
 function render(next) {
-  const previous = state;
   state = next;
   const page = next.page;
   ui.screen.style.setProperty('--theme-ms', `${page ? page.themeAnimationMs : 200}ms`);
@@ -233,7 +240,7 @@ function render(next) {
   renderSystemUi(next.systemUi);
   notifications.render(next.notifications ?? null);
   setHidden(ui.homeScreen, !next.closed);
-  renderPanel(next, previous);
+  renderPanel(next);
 }
 
 function renderSystemBars(next) {
@@ -423,11 +430,13 @@ function dialogNode(item) {
   return scrim;
 }
 
+/** @param {ControlMessage} control */
 const sendControl = (control) => send({ type: 'control', control });
 const googlePanel = createGooglePanel(sendControl);
 addPanelSection({ element: googlePanel.element, render: (next) => googlePanel.render(next.googleSignIn) });
 addPanelSection(createServerPanel(sendControl));
 
+/** @param {ScreenState} next */
 function renderPanel(next) {
   renderPanelSections(next);
   ui.themeLight.setAttribute('aria-pressed', String(next.brightness === 'light'));
@@ -511,10 +520,10 @@ ui.canvas.addEventListener('pointermove', (event) => {
   }
 });
 
-for (const [type, phase] of [
+for (const [type, phase] of /** @type {const} */ ([
   ['pointerup', 'up'],
   ['pointercancel', 'cancel'],
-]) {
+])) {
   ui.canvas.addEventListener(type, (event) => {
     if (event.pointerId !== activePointer) return;
     activePointer = -1;

@@ -4,8 +4,8 @@
 import { panelSection } from './panel.js';
 
 /**
- * @param {(control: object) => void} sendControl
- * @returns {{ element: HTMLElement, render(state: any): void }}
+ * @param {(control: import('../protocol.js').ControlMessage) => void} sendControl
+ * @returns {{ element: HTMLElement, render(state: import('../protocol.js').ScreenState): void }}
  */
 export function createServerPanel(sendControl) {
   const toggle = (label, testid, set) => {
