@@ -1,9 +1,10 @@
 // What can be checked of the Android build without the Android SDK: the compiler over the Android
-// host against the NativeScript typings, the NativeScript bundle, the manifest and resources
-// (well-formed, and linked by aapt against the framework), the lint rules that keep the hosts
-// apart, and the manifest's link filters against the app's own share rule.
+// host against the NativeScript and Firebase typings, the NativeScript bundle and the native classes
+// the binding generator finds in it against the manifest, the manifest and resources (well-formed,
+// and linked by aapt against the framework), the lint rules that keep the hosts apart, and the
+// manifest's link filters against the app's own share rule.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -12,12 +13,19 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { installHostSettings } from '../../src/app/app_platform.js';
 import { KestrovaUrls } from '../../src/app/app_urls.js';
 import { darkTheme, lightTheme } from '../../src/app/themes.js';
+import {
+  generateBindings,
+  manifestProblems,
+  runtimeClasses,
+  type ManifestInputs,
+} from '../../scripts/android/bindings.js';
+import { restParameters } from '../../scripts/android/java_typings.js';
+import { attributeLevels, frameworkAttributes, linkResources } from '../../scripts/android/resources.js';
 
 const run = promisify(execFile);
 const root = new URL('../..', import.meta.url).pathname;
 const resources = join(root, 'src/hosts/android/App_Resources/Android');
 const manifestPath = join(resources, 'src/main/AndroidManifest.xml');
-const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
 const scratch: string[] = [];
 
 afterAll(async () => {
@@ -52,6 +60,41 @@ async function filesUnder(dir: string, ext: string): Promise<string[]> {
   return entries.filter((e) => e.isFile() && e.name.endsWith(ext)).map((e) => join(e.parentPath, e.name));
 }
 
+let bundleBuild: Promise<{ readonly dist: string; readonly bundle: string }> | undefined;
+
+/** The NativeScript bundle, built once for every check that reads it. */
+function builtBundle(): Promise<{ readonly dist: string; readonly bundle: string }> {
+  bundleBuild ??= (async () => {
+    const buildPath = await scratchDir();
+    await tool(
+      process.execPath,
+      [
+        join(root, 'node_modules/@nativescript/webpack/dist/bin/index.js'),
+        'build',
+        '--config',
+        'webpack.config.cjs',
+        '--env.android',
+        `--env.buildPath=${buildPath}`,
+        '--env.nativescriptLibPath=false',
+      ],
+      { KESTROVA_APP_HOST: 'chat.example.org' },
+    );
+    const dist = join(buildPath, 'android/app/src/main/assets/app');
+    return { dist, bundle: await readFile(join(dist, 'bundle.mjs'), 'utf8') };
+  })();
+  return bundleBuild;
+}
+
+let framework: Promise<{ known: Set<string>; levels: Map<string, number> }> | undefined;
+
+function frameworkNames() {
+  framework ??= Promise.all([frameworkAttributes(), attributeLevels()]).then(([known, levels]) => ({
+    known,
+    levels,
+  }));
+  return framework;
+}
+
 /** The manifest as the build hands it to aapt: package and placeholders filled in. */
 function builtManifest(text: string, placeholders: Readonly<Record<string, string>>): string {
   return text
@@ -69,32 +112,15 @@ describe('Android build without the SDK', () => {
     ]);
   }, 120_000);
 
-  it('bundles with NativeScript webpack, with the build’s host settings and the messaging service in it', async () => {
-    const buildPath = await scratchDir();
-    await tool(
-      process.execPath,
-      [
-        join(root, 'node_modules/@nativescript/webpack/dist/bin/index.js'),
-        'build',
-        '--config',
-        'webpack.config.cjs',
-        '--env.android',
-        `--env.buildPath=${buildPath}`,
-        '--env.nativescriptLibPath=false',
-      ],
-      { KESTROVA_APP_HOST: 'chat.example.org' },
-    );
-    const dist = join(buildPath, 'android/app/src/main/assets/app');
-    const bundle = await readFile(join(dist, 'bundle.js'), 'utf8');
+  it('bundles with NativeScript webpack as ES modules, with the build’s host settings', async () => {
+    const { dist, bundle } = await builtBundle();
     // The HTTP client's worker thread has a chunk of its own.
-    expect(await readdir(dist)).toContain('src_hosts_android_device_http_worker_ts.js');
+    expect(await readdir(dist)).toContain('src_hosts_android_device_http_worker_ts.mjs');
     expect(bundle).toContain('"appHost":"chat.example.org"');
     expect(bundle).not.toContain('__KESTROVA_BUILD__');
     // Native subclasses must reach the runtime as ES5 extends of the Java class, never as ES classes.
     expect(bundle).not.toMatch(/class \w+ extends (android|androidx|com|java|org)\./);
     expect(bundle).toMatch(/__extends\(KestrovaWebViewClient, _super\)/);
-    // The manifest names this class; a bundle without it would crash on the first push message.
-    expect(bundle).toContain("JavaProxy('com.kestrova.app.MessagingService')");
   }, 180_000);
 
   it('has well-formed XML in every resource', async () => {
@@ -107,29 +133,40 @@ describe('Android build without the SDK', () => {
   });
 
   it('links the manifest and resources with aapt against the framework resources', async () => {
-    const dir = await scratchDir();
     const manifest = builtManifest(await readFile(manifestPath, 'utf8'), {
       appHost: 'app.kestrova.test',
       stagingAppHost: 'staging.kestrova.test',
     });
-    await writeFile(join(dir, 'AndroidManifest.xml'), manifest);
     // The Material names the resources use come from a stand-in for the library.
-    const output = await tool('aapt', [
-      'package',
-      '-f',
-      '-M',
-      join(dir, 'AndroidManifest.xml'),
-      '-S',
-      join(resources, 'src/main/res'),
-      '-S',
-      join(root, 'test/fixtures/android_library_res'),
-      '--auto-add-overlay',
-      '-I',
-      frameworkRes,
-      '-F',
-      join(dir, 'resources.apk'),
-    ]);
+    const { output } = await linkResources({
+      manifest,
+      resDirs: [join(resources, 'src/main/res'), join(root, 'test/fixtures/android_library_res')],
+      ...(await frameworkNames()),
+    });
     expect(output).not.toMatch(/error/i);
+  });
+
+  it.each([
+    ['a framework attribute of API 31', 'android:windowSplashScreenBackground', true],
+    ['one of API 33', 'android:windowSplashScreenBehavior', true],
+    ['a misspelt one of API 31', 'android:windowSplashScreenBackgrond', false],
+    ['a misspelt one of an old level', 'android:windowBackgrond', false],
+    ['an old one', 'android:windowBackground', true],
+  ])('links a style with %s only when it exists', async (_what, attribute, links) => {
+    const dir = await scratchDir();
+    await mkdir(join(dir, 'res/values-v31'), { recursive: true });
+    await writeFile(
+      join(dir, 'res/values-v31/styles.xml'),
+      `<resources><style name="Probe"><item name="${attribute}">#ff000000</item></style></resources>`,
+    );
+    const link = linkResources({
+      manifest:
+        '<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.kestrova.probe"><application android:label="probe" /></manifest>',
+      resDirs: [join(dir, 'res')],
+      ...(await frameworkNames()),
+    });
+    if (links) await expect(link).resolves.toBeDefined();
+    else await expect(link).rejects.toThrow(/aapt failed/);
   });
 
   it('fills every manifest placeholder from the Gradle settings', async () => {
@@ -164,6 +201,115 @@ describe('Android build without the SDK', () => {
       readFile(join(resources, 'src/main/res/drawable-nodpi/splash_logo.png')),
     ]);
     expect(drawable.equals(asset)).toBe(true);
+  });
+});
+
+describe('the manifest against the native classes the build generates', () => {
+  let inputs: ManifestInputs | undefined;
+
+  /** The real manifest, the bindings the binding generator's parser finds in the bundle, and the rest. */
+  async function realInputs(): Promise<ManifestInputs> {
+    if (inputs) return inputs;
+    const { dist, bundle } = await builtBundle();
+    const [bindings, runtime, manifest, gradle] = await Promise.all([
+      generateBindings(dist),
+      runtimeClasses(),
+      readFile(manifestPath, 'utf8'),
+      readFile(join(resources, 'app.gradle'), 'utf8'),
+    ]);
+    inputs = { manifest, bindings, appCode: bundle, runtimeClasses: runtime, gradle };
+    return inputs;
+  }
+
+  it('names only classes the build has, with the methods and actions the platform uses', async () => {
+    const real = await realInputs();
+    expect(real.bindings.map((b) => b.javaName)).toEqual(
+      expect.arrayContaining(['com.kestrova.app.MessagingService', 'com.tns.NativeScriptActivity']),
+    );
+    expect(manifestProblems(real)).toEqual([]);
+  }, 180_000);
+
+  const service = 'com.kestrova.app.MessagingService';
+  it.each([
+    [
+      'a renamed service',
+      (m: string) => m.replace(`android:name="${service}"`, 'android:name="com.kestrova.app.MessageService"'),
+      /MessageService: no such class/,
+    ],
+    [
+      'a misspelt messaging action',
+      (m: string) => m.replace('com.google.firebase.MESSAGING_EVENT', 'com.google.firebase.MESSAGE_EVENT'),
+      /answers no intent action "com.google.firebase.MESSAGE_EVENT"/,
+    ],
+    [
+      'a service without its filter',
+      (m: string) => m.replace(/(<service[^>]*>)[\s\S]*?(<\/service>)/, '$1$2'),
+      /has no intent filter/,
+    ],
+    [
+      'a dropped POST_NOTIFICATIONS',
+      (m: string) =>
+        m.replace(/\s*<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/, ''),
+      /uses android.permission.POST_NOTIFICATIONS, which the manifest does not declare/,
+    ],
+    [
+      'a dropped CAMERA',
+      (m: string) => m.replace(/\s*<uses-permission android:name="android.permission.CAMERA" \/>/, ''),
+      /android.permission.CAMERA/,
+    ],
+    [
+      'a misspelt activity',
+      (m: string) =>
+        m.replace(
+          'android:name="com.tns.NativeScriptActivity"',
+          'android:name="com.tns.NativeScriptActivty"',
+        ),
+      /NativeScriptActivty: no such class/,
+    ],
+    [
+      'a misspelt VIEW action',
+      (m: string) => m.replace('android.intent.action.VIEW', 'android.intent.action.VEIW'),
+      /answers no intent action "android.intent.action.VEIW"/,
+    ],
+    [
+      'the service named as a receiver',
+      (m: string) => m.replace(/<service([\s\S]*?)<\/service>/, '<receiver$1</receiver>'),
+      /extends com.google.firebase.messaging.FirebaseMessagingService, not a class the platform starts as a receiver/,
+    ],
+  ])('fails on %s', async (_what, mutate, problem) => {
+    const real = await realInputs();
+    const manifest = mutate(real.manifest);
+    expect(manifest).not.toBe(real.manifest);
+    expect(manifestProblems({ ...real, manifest }).join('\n')).toMatch(problem);
+  });
+
+  it.each([
+    ['the messaging service without onNewToken', service, 'onNewToken', /MessagingService lacks onNewToken/],
+    [
+      'a web view client without onRenderProcessGone',
+      'TransportWebViewClient',
+      'onRenderProcessGone',
+      /TransportWebViewClient lacks onRenderProcessGone/,
+    ],
+  ])('fails on %s', async (_what, className, method, problem) => {
+    const real = await realInputs();
+    const bindings = real.bindings.map((b) =>
+      b.javaName === className || b.name === className
+        ? { ...b, methods: b.methods.filter((m) => m !== method) }
+        : b,
+    );
+    expect(manifestProblems({ ...real, bindings }).join('\n')).toMatch(problem);
+  });
+
+  it('finds every rest parameter of a Java typing, and our typings have none', async () => {
+    const dir = join(root, 'src/hosts/android/typings');
+    for (const file of await filesUnder(dir, '.ts')) {
+      expect(restParameters(file, await readFile(file, 'utf8'))).toEqual([]);
+    }
+    const probe = `declare global { namespace a.b { namespace C { class Builder { requestScopes(scope: string, ...scopes: string[]): Builder; } } } }`;
+    expect(restParameters('probe.ts', probe)).toEqual([
+      'global.a.b.C.Builder.requestScopes(...scopes) at probe.ts:1',
+    ]);
   });
 });
 

@@ -1,7 +1,9 @@
-// The composition root of the Android host: builds the platform on the Android APIs and starts
-// the app once the activity shows the root layout.
+// The composition root of the Android host: builds the platform on the Android APIs, readies push
+// when the process starts, and starts the app once the activity shows the root layout.
 import { Application, type EventData } from '@nativescript/core';
+import { installPlatform } from '../../app/app_platform.js';
 import { main } from '../../app/main.js';
+import { firebaseMessagingBackgroundHandler } from '../../app/push_notifications.js';
 import type { Cookie, CookieManager, Platform, WebUri } from '../../platform/index.js';
 import { AndroidAppLinks } from './device/app_links.js';
 import { AndroidConnectivity } from './device/connectivity.js';
@@ -19,6 +21,7 @@ import { AndroidUrlLauncher } from './device/url_launcher.js';
 import './device/messaging_service.js';
 import { buildFirebaseProject, buildHostSettings } from './host_settings.js';
 import { AndroidToolkit } from './toolkit/android_toolkit.js';
+import { flushCookies } from './web_view/cookie_flush.js';
 import { parseCookieHeader } from './web_view/cookies.js';
 
 const toolkit = new AndroidToolkit();
@@ -54,6 +57,18 @@ const platform: Platform = {
   files: new AndroidFiles(),
   shareSheet: new AndroidShareSheet(),
 };
+
+// The bundle's entry runs whenever the process starts, also when Firebase starts it for a message
+// and no activity comes: Firebase and the background handler are ready before the message arrives.
+installPlatform(platform);
+platform.push.messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+platform.push.firebase
+  .initializeApp()
+  .catch((error: unknown) => console.error(`[push] Firebase set-up failed: ${String(error)}`));
+
+// The web view writes its cookies to disk only now and then; a process ended in the background
+// would lose what was set since.
+Application.on(Application.suspendEvent, () => flushCookies());
 
 let started = false;
 toolkit.rootLayout.on('loaded', (_args: EventData) => {

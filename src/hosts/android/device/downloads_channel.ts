@@ -1,4 +1,5 @@
 import type { DownloadsChannel } from '../../../platform/index.js';
+import { javaStringArray } from '../java.js';
 import { appContext, sdkInt } from './android_context.js';
 import { candidateNames, PlatformException, safeEntryName } from '../../shared/download_names.js';
 
@@ -19,7 +20,7 @@ export class AndroidDownloadsChannel implements DownloadsChannel {
     const name = safeEntryName(args.fileName);
     return sdkInt() >= 29
       ? saveToMediaStore(args.sourcePath, name, args.mimeType)
-      : saveToPublicFolder(args.sourcePath, name);
+      : saveToPublicFolder(args.sourcePath, name, args.mimeType);
   }
 }
 
@@ -48,7 +49,7 @@ async function saveToMediaStore(sourcePath: string, fileName: string, mimeType: 
   return `${android.os.Environment.DIRECTORY_DOWNLOADS}/${fileName}`;
 }
 
-async function saveToPublicFolder(sourcePath: string, fileName: string): Promise<string> {
+async function saveToPublicFolder(sourcePath: string, fileName: string, mimeType: string): Promise<string> {
   const folder = android.os.Environment.getExternalStoragePublicDirectory(
     android.os.Environment.DIRECTORY_DOWNLOADS,
   );
@@ -70,6 +71,17 @@ async function saveToPublicFolder(sourcePath: string, fileName: string): Promise
     target.delete();
     throw error;
   }
+  // Below SDK 29 a plain file is unknown to gallery and file apps until the media scanner has seen it.
+  android.media.MediaScannerConnection.scanFile(
+    appContext(),
+    javaStringArray([target.getAbsolutePath()]),
+    javaStringArray([mimeType]),
+    new android.media.MediaScannerConnection.OnScanCompletedListener({
+      onScanCompleted: (path: string, uri: android.net.Uri | null) => {
+        if (uri === null) console.warn(`[downloads] the media scanner did not take ${path}`);
+      },
+    }),
+  );
   return target.getAbsolutePath();
 }
 

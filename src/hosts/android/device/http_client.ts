@@ -1,86 +1,122 @@
 import type { HttpClient, HttpClientFactory, HttpRequest } from '../../../platform/index.js';
 import { TransportHttpClient, type ExchangeEvents, type HttpTransport } from './http_exchanges.js';
-import type { FromWorker, ToWorker } from './http_wire.js';
+import { ExchangeLanes } from './http_lanes.js';
+import type { FromWorker, ToWorker, WireRequest } from './http_wire.js';
 
-// Bounds each blocking connect and read on the worker when the caller gives no time limit.
+// Bounds each blocking connect and read on a worker when the caller gives no time limit.
 const defaultIoTimeoutMs = 60_000;
+// Exchanges that run at once, each on a worker of its own; later ones wait for a free worker.
+const concurrentExchanges = 4;
+// The most a chunk of a body holds.
+const chunkBytes = 64 * 1024;
 
-/** The one worker thread that does the blocking I/O of every exchange, started on first use. */
+interface Exchange {
+  readonly events: ExchangeEvents;
+  /** The exchange's direct buffer, as this thread sees it. */
+  readonly view: ArrayBuffer;
+  readonly request: WireRequest;
+}
+
+/**
+ * The worker threads that do the blocking I/O, one exchange at a time each, started as needed. A
+ * forcible close disconnects the exchange's connection from this thread, so it never waits for a
+ * worker that is blocked in a connect or read.
+ */
 class WorkerTransport implements HttpTransport {
-  private worker: Worker | null = null;
-  private readonly exchanges = new Map<number, ExchangeEvents>();
+  private readonly exchanges = new Map<number, Exchange>();
+  private readonly lanes = new ExchangeLanes<Worker>(
+    concurrentExchanges,
+    () => this.newWorker(),
+    (id, worker) => this.startOn(id, worker),
+  );
   private nextId = 0;
 
   open(request: HttpRequest, events: ExchangeEvents): number {
     const id = ++this.nextId;
-    this.exchanges.set(id, events);
-    this.post({
-      type: 'open',
-      id,
+    const bodyLength = request.body ? request.body.length : null;
+    const buffer = java.nio.ByteBuffer.allocateDirect(Math.max(chunkBytes, bodyLength ?? 0));
+    const view = ArrayBuffer.from(buffer);
+    if (request.body) new Uint8Array(view, 0, request.body.length).set(request.body);
+    com.kestrova.app.HttpExchanges.putBuffer(id, buffer);
+    this.exchanges.set(id, {
+      events,
+      view,
       request: {
         method: request.method,
         url: request.url,
         headers: request.headers ?? {},
-        bodyBase64: request.body ? toBase64(request.body) : null,
+        bodyLength,
         timeoutMs: request.timeoutMs ?? defaultIoTimeoutMs,
       },
     });
+    this.lanes.add(id);
     return id;
   }
 
   pull(id: number): void {
-    if (this.exchanges.has(id)) this.post({ type: 'pull', id });
+    if (this.exchanges.has(id)) this.lanes.laneOf(id)?.postMessage({ type: 'pull', id } satisfies ToWorker);
   }
 
   close(id: number): void {
-    if (this.exchanges.delete(id)) this.post({ type: 'close', id });
+    if (!this.exchanges.delete(id)) return;
+    if (this.lanes.dropWaiting(id)) {
+      com.kestrova.app.HttpExchanges.release(id);
+      return;
+    }
+    // Now, from this thread: a connect or read blocked on the worker fails at once.
+    com.kestrova.app.HttpExchanges.abort(id);
+    this.lanes.laneOf(id)?.postMessage({ type: 'close', id } satisfies ToWorker);
   }
 
-  private post(message: ToWorker): void {
-    if (!this.worker) {
-      this.worker = new Worker('./http_worker.js');
-      this.worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(event.data);
-    }
-    this.worker.postMessage(message);
+  private newWorker(): Worker {
+    const worker = new Worker('./http_worker.js');
+    worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      // The worker's own failure, outside any message: its exchange cannot go on.
+      const id = this.lanes.runningOn(worker);
+      if (id !== null) this.receive({ type: 'error', id, message: String(event.message) });
+      if (id !== null) this.receive({ type: 'done', id });
+    };
+    return worker;
+  }
+
+  private startOn(id: number, worker: Worker): void {
+    const exchange = this.exchanges.get(id);
+    if (!exchange) return;
+    worker.postMessage({ type: 'open', id, request: exchange.request } satisfies ToWorker);
   }
 
   private receive(message: FromWorker): void {
-    const events = this.exchanges.get(message.id);
-    if (!events) return;
+    if (message.type === 'done') {
+      com.kestrova.app.HttpExchanges.release(message.id);
+      this.lanes.done(message.id);
+      return;
+    }
+    const exchange = this.exchanges.get(message.id);
+    if (!exchange) return;
     switch (message.type) {
       case 'head':
-        events.onHead({ statusCode: message.statusCode, headers: message.headers });
+        exchange.events.onHead({ statusCode: message.statusCode, headers: message.headers });
         break;
       case 'chunk':
-        events.onChunk(fromBase64(message.base64));
+        // One copy out of the buffer before the next pull lets the worker fill it again.
+        exchange.events.onChunk(new Uint8Array(exchange.view, 0, message.length).slice());
         break;
       case 'end':
         this.exchanges.delete(message.id);
-        events.onEnd();
+        exchange.events.onEnd();
         break;
       case 'error':
         this.exchanges.delete(message.id);
-        events.onError(new Error(`HttpException: ${message.message}`));
+        exchange.events.onError(new Error(`HttpException: ${message.message}`));
         break;
     }
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  const java = Array.create('byte', bytes.length) as androidNative.Array<number>;
-  // Java bytes are signed.
-  for (let i = 0; i < bytes.length; i++) java[i] = (bytes[i]! << 24) >> 24;
-  return android.util.Base64.encodeToString(java, android.util.Base64.NO_WRAP);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const bytes = android.util.Base64.decode(text, android.util.Base64.NO_WRAP);
-  return Uint8Array.from(bytes as unknown as ArrayLike<number>);
 }
 
 let transport: WorkerTransport | undefined;
 
-/** HTTP off the UI thread: every client shares the one worker thread. */
+/** HTTP off the UI thread: every client shares the workers. */
 export class AndroidHttpClientFactory implements HttpClientFactory {
   create(): HttpClient {
     transport ??= new WorkerTransport();

@@ -1,18 +1,20 @@
-// Messages between the HTTP client on the UI thread and its worker thread. Bytes travel as Base64
-// text: the worker boundary carries JSON.
+// Messages between the HTTP client on the UI thread and its worker threads. The worker boundary
+// carries JSON; the bytes themselves stay in Java, in a direct buffer per exchange that both sides
+// reach through `com.kestrova.app.HttpExchanges` (the UI thread sees it as an ArrayBuffer).
 
 export interface WireRequest {
   readonly method: string;
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
-  readonly bodyBase64: string | null;
+  /** How many bytes of the exchange's buffer are the request body; null: no body. */
+  readonly bodyLength: number | null;
   /** Bounds each blocking connect and read of the worker. */
   readonly timeoutMs: number;
 }
 
 export type ToWorker =
   | { readonly type: 'open'; readonly id: number; readonly request: WireRequest }
-  /** Reads the next chunk of the body; the worker reads no further until asked again. */
+  /** Reads the next chunk of the body into the buffer; the worker reads no further until asked again. */
   | { readonly type: 'pull'; readonly id: number }
   | { readonly type: 'close'; readonly id: number };
 
@@ -23,6 +25,9 @@ export type FromWorker =
       readonly statusCode: number;
       readonly headers: Readonly<Record<string, string>>;
     }
-  | { readonly type: 'chunk'; readonly id: number; readonly base64: string }
+  /** The buffer's first `length` bytes are the next chunk, until the next pull. */
+  | { readonly type: 'chunk'; readonly id: number; readonly length: number }
   | { readonly type: 'end'; readonly id: number }
-  | { readonly type: 'error'; readonly id: number; readonly message: string };
+  | { readonly type: 'error'; readonly id: number; readonly message: string }
+  /** The worker holds nothing of the exchange any more: the last message of every exchange. */
+  | { readonly type: 'done'; readonly id: number };

@@ -1,6 +1,7 @@
-// The worker thread of the HTTP client: blocking java.net I/O, away from the UI thread. Each
-// exchange reads one chunk per pull, so the UI thread sets the pace, and a close between two
-// reads drops the connection.
+// A worker thread of the HTTP client: the blocking java.net I/O of one exchange at a time, away
+// from the UI thread. The body is read one chunk per pull into the exchange's direct buffer, so
+// the UI thread sets the pace; the UI thread's forcible close disconnects the connection itself,
+// which fails a connect or read blocked here at once.
 import { nativeException } from '../java.js';
 import type { FromWorker, ToWorker, WireRequest } from './http_wire.js';
 
@@ -10,12 +11,12 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-const chunkBytes = 64 * 1024;
+const exchanges = com.kestrova.app.HttpExchanges;
 
 interface Open {
   readonly connection: java.net.HttpURLConnection;
   readonly body: java.io.InputStream | null;
-  readonly buffer: androidNative.Array<number>;
+  readonly buffer: java.nio.ByteBuffer;
 }
 
 const open = new Map<number, Open>();
@@ -25,27 +26,39 @@ scope.onmessage = (event) => {
   try {
     if (message.type === 'open') start(message.id, message.request);
     else if (message.type === 'pull') pull(message.id);
-    else finish(message.id);
+    // A close can cross the end of the exchange on its way here.
+    else if (open.has(message.id)) finish(message.id);
   } catch (error) {
+    // An aborted exchange fails here as well; its client has dropped it already.
+    if (!exchanges.isAborted(message.id)) {
+      scope.postMessage({ type: 'error', id: message.id, message: errorText(error) });
+    }
     finish(message.id);
-    scope.postMessage({ type: 'error', id: message.id, message: errorText(error) });
   }
 };
 
 function start(id: number, request: WireRequest): void {
+  const buffer = exchanges.buffer(id);
   const connection = new java.net.URL(request.url).openConnection() as java.net.HttpURLConnection;
+  if (!buffer || !exchanges.putConnection(id, connection)) {
+    scope.postMessage({ type: 'done', id });
+    return;
+  }
+  // Its TLS sockets are filed for a forcible close, the one thing that ends a blocked read.
+  if (connection instanceof javax.net.ssl.HttpsURLConnection) {
+    connection.setSSLSocketFactory(exchanges.socketFactory(id, connection.getSSLSocketFactory()));
+  }
   connection.setRequestMethod(request.method);
   connection.setConnectTimeout(request.timeoutMs);
   connection.setReadTimeout(request.timeoutMs);
   connection.setUseCaches(false);
   for (const [name, value] of Object.entries(request.headers)) connection.setRequestProperty(name, value);
-  if (request.bodyBase64 !== null) {
-    const bytes = android.util.Base64.decode(request.bodyBase64, android.util.Base64.NO_WRAP);
+  if (request.bodyLength !== null) {
     connection.setDoOutput(true);
-    connection.setFixedLengthStreamingMode(bytes.length);
+    connection.setFixedLengthStreamingMode(request.bodyLength);
     const output = connection.getOutputStream();
     try {
-      output.write(bytes);
+      exchanges.write(buffer, request.bodyLength, output);
     } finally {
       output.close();
     }
@@ -53,33 +66,35 @@ function start(id: number, request: WireRequest): void {
   const statusCode = connection.getResponseCode();
   // An error status has its body on the error stream; it may have none.
   const body = statusCode >= 400 ? connection.getErrorStream() : connection.getInputStream();
-  open.set(id, { connection, body, buffer: Array.create('byte', chunkBytes) as androidNative.Array<number> });
+  if (body && !exchanges.putBody(id, body)) throw new Error('The exchange was closed');
+  open.set(id, { connection, body, buffer });
   scope.postMessage({ type: 'head', id, statusCode, headers: headersOf(connection) });
 }
 
 function pull(id: number): void {
   const exchange = open.get(id);
   if (!exchange) return;
-  const count = exchange.body ? exchange.body.read(exchange.buffer, 0, chunkBytes) : -1;
+  const count = exchange.body ? exchanges.read(exchange.body, exchange.buffer) : -1;
   if (count < 0) {
-    finish(id);
     scope.postMessage({ type: 'end', id });
+    finish(id);
     return;
   }
-  const base64 = android.util.Base64.encodeToString(exchange.buffer, 0, count, android.util.Base64.NO_WRAP);
-  scope.postMessage({ type: 'chunk', id, base64 });
+  scope.postMessage({ type: 'chunk', id, length: count });
 }
 
 function finish(id: number): void {
   const exchange = open.get(id);
-  if (!exchange) return;
   open.delete(id);
-  try {
-    exchange.body?.close();
-  } catch {
-    // Closed already.
+  if (exchange) {
+    try {
+      exchange.body?.close();
+    } catch {
+      // Closed already.
+    }
+    exchange.connection.disconnect();
   }
-  exchange.connection.disconnect();
+  scope.postMessage({ type: 'done', id });
 }
 
 function headersOf(connection: java.net.HttpURLConnection): Record<string, string> {

@@ -10,17 +10,16 @@ const askedPreferences = 'kestrova_permissions';
 
 /** The Android permission behind each kind, or null where the device's SDK needs none. */
 function androidPermission(permission: RuntimePermission): string | null {
-  const P = android.Manifest.permission;
   switch (permission) {
     case 'camera':
-      return P.CAMERA;
+      return android.Manifest.permission.CAMERA;
     case 'microphone':
-      return P.RECORD_AUDIO;
+      return android.Manifest.permission.RECORD_AUDIO;
     case 'notification':
       return sdkInt() >= 33 ? 'android.permission.POST_NOTIFICATIONS' : null;
     case 'storage':
       // Saving to Downloads needs no permission from SDK 29 on.
-      return sdkInt() <= 28 ? P.WRITE_EXTERNAL_STORAGE : null;
+      return sdkInt() <= 28 ? android.Manifest.permission.WRITE_EXTERNAL_STORAGE : null;
   }
 }
 

@@ -7,6 +7,11 @@ declare global {
 }
 
 declare global {
+  interface ArrayBufferConstructor {
+    /** NativeScript: the memory of a direct `java.nio.ByteBuffer` as an ArrayBuffer, not a copy. */
+    from(buffer: java.nio.ByteBuffer): ArrayBuffer;
+  }
+
   interface ArrayConstructor {
     /** NativeScript: a Java array of `length` elements of the named class. */
     create(elementClassName: string, length: number): unknown;

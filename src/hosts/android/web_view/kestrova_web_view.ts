@@ -15,6 +15,7 @@ import { androidWebResourceError, sslErrorReason, trustChallengeTarget } from '.
 import { JavaScriptEvaluationError, wrapForEvaluation } from './evaluation.js';
 import { bridgeObjectName, bridgePageShim, HandlerRegistry, originText } from './message_bridge.js';
 import { newWebMessageListener, nativeClients, OwnerRef, type WebViewClientOwner } from './native_clients.js';
+import { CallbackCookieFlush } from './cookie_flush.js';
 import { applySettings } from './settings.js';
 import { resourceKinds, resourcesToGrant } from './web_permissions.js';
 import { javaStringArray, javaStringSet } from '../java.js';
@@ -37,6 +38,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   private settings: WebViewSettings;
   private readonly ref = new OwnerRef(null);
   private readonly handlers = new HandlerRegistry();
+  private readonly cookieFlush = new CallbackCookieFlush();
   private scripts: AddedScript[] = [];
   private webView: android.webkit.WebView | null = null;
   private documentStartSupported = false;
@@ -207,11 +209,13 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   // ---- Native callbacks -------------------------------------------------------------------------
 
   onPageStarted(url: string | null): void {
+    this.cookieFlush.pageStarted(url);
     if (!this.documentStartSupported && url !== null) this.injectWithoutDocumentStart(url);
     this.deliver(() => this.callbacks.onLoadStart(url));
   }
 
   onPageFinished(url: string | null): void {
+    this.cookieFlush.pageFinished();
     this.deliver(() => this.callbacks.onLoadStop(url));
   }
 

@@ -222,6 +222,15 @@ export function nativeClients(): NativeClients {
       this.take(url);
     }
 
+    // A renderer that dies in the transport's short life must not take the app down with it.
+    override onRenderProcessGone(
+      _view: android.webkit.WebView,
+      _detail: android.webkit.RenderProcessGoneDetail,
+    ): boolean {
+      this.take(null);
+      return true;
+    }
+
     private take(url: string | null): void {
       if (this.done) return;
       this.done = true;
