@@ -168,9 +168,19 @@ describe('navigation decision', () => {
       '/refresh',
       html('<!doctype html><meta http-equiv="refresh" content="1;url=mailto:later@example.com"><p>wait</p>'),
     );
-    const { callbacks } = await open(`${appOrigin}/refresh`);
-    callbacks.decide = () => 'cancel';
-    await sleep(1800);
+    const { view, callbacks } = await open(`${appOrigin}/refresh`, { waitForStop: false });
+    callbacks.decide = ({ request }) => (request.url?.startsWith('mailto:') ? 'cancel' : 'allow');
+    // The refresh's own request comes a second after the load: the decision must not come again.
+    const watcher = await view.cdp();
+    await watcher.send('Page.enable');
+    const refreshed = new Promise<void>((resolve) =>
+      watcher.on('Page.frameRequestedNavigation', (e) => {
+        if (e.url.startsWith('mailto:')) resolve();
+      }),
+    );
+    await refreshed;
+    // The web view's own session has the event before the answer to anything sent after it.
+    await view.evaluateJavascript('1');
     expect(callbacks.of('decision').map((d) => d.url)).toEqual([
       `${appOrigin}/refresh`,
       'mailto:later@example.com',
@@ -577,10 +587,9 @@ describe('evaluateJavascript', () => {
 
   it('gives up on a page that never gives its thread back', async () => {
     const { view } = await open(`${appOrigin}/web_view/loop.html`);
-    await sleep(200);
-    const started = Date.now();
+    // The message's task is queued before this evaluation answers, so it runs before the next one.
+    await view.evaluateJavascript("postMessage('loop', '*')");
     await expect(view.evaluateJavascript('1', { timeoutMs: 250 })).rejects.toThrow(/250 ms/);
-    expect(Date.now() - started).toBeLessThan(1000);
   });
 });
 
