@@ -1,38 +1,28 @@
 // The scripts the Android host puts into pages, run in real Chromium: the evaluate wrapper, read
 // back the way Android's evaluateJavascript answers, and the page shim of the message bridge,
 // against a stand-in for the object that addWebMessageListener injects.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { JavaScriptEvaluationError, wrapForEvaluation } from '../../src/hosts/android/web_view/evaluation.js';
 import {
   bridgeObjectName,
   bridgePageShim,
   HandlerRegistry,
 } from '../../src/hosts/android/web_view/message_bridge.js';
-import { launchChromium } from '../../src/hosts/desktop/web_view/chromium.js';
-import { startFixtureServer, type FixtureServer } from '../fixtures/fixture_server.js';
+import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 
-let browser: Browser;
-let server: FixtureServer;
+const chromium = useChromiumWithFixtures();
 let context: BrowserContext;
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-  browser = await launchChromium();
-});
 afterEach(async () => {
   await context?.close();
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 async function open(fixture: string, initScripts: readonly string[] = []): Promise<Page> {
-  context = await browser.newContext();
+  context = await chromium.browser.newContext();
   const page = await context.newPage();
   for (const script of initScripts) await page.addInitScript(script);
-  await page.goto(`http://127.0.0.1:${server.port}/android/${fixture}.html`);
+  await page.goto(`http://127.0.0.1:${chromium.server.port}/android/${fixture}.html`);
   return page;
 }
 
@@ -134,7 +124,7 @@ const injectedObject = `(function () {
 })();`;
 
 async function openBridge(registry: HandlerRegistry, origin = 'https://app.kestrova.test'): Promise<Page> {
-  context = await browser.newContext();
+  context = await chromium.browser.newContext();
   const page = await context.newPage();
   await page.exposeFunction('__toHost', (message: string) => {
     void registry.answer(message, origin).then((reply) => {
@@ -151,7 +141,7 @@ async function openBridge(registry: HandlerRegistry, origin = 'https://app.kestr
   });
   await page.addInitScript(injectedObject);
   await page.addInitScript(bridgePageShim);
-  await page.goto(`http://127.0.0.1:${server.port}/android/frames.html`);
+  await page.goto(`http://127.0.0.1:${chromium.server.port}/android/frames.html`);
   return page;
 }
 

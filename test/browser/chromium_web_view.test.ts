@@ -9,7 +9,8 @@ import {
 import type { UserScript, WebViewSettings } from '../../src/platform/web_view.js';
 import { html } from '../fixtures/fixture_server.js';
 import { singlePixelColor } from './support/png.js';
-import { RecordingCallbacks, sleep, waitUntil } from './support/recording_callbacks.js';
+import { waitFor } from '../support/wait.js';
+import { RecordingCallbacks, sleep } from './support/recording_callbacks.js';
 import {
   appOrigin,
   otherOrigin,
@@ -86,7 +87,7 @@ function busyFor(ms: number): void {
 async function andStop(callbacks: RecordingCallbacks, action: () => Promise<unknown>): Promise<void> {
   const before = callbacks.of('loadStop').length;
   await action();
-  await waitUntil('a load stop', () => callbacks.of('loadStop').length > before);
+  await waitFor('a load stop', () => callbacks.of('loadStop').length > before);
 }
 
 describe('one load', () => {
@@ -321,7 +322,7 @@ describe('failed loads', () => {
 
     await view.setOffline(false);
     await view.loadUrl(`${appOrigin}/web_view/second.html`);
-    await waitUntil('the second page', () => view.page.url().endsWith('/second.html'));
+    await waitFor('the second page', () => view.page.url().endsWith('/second.html'));
   });
 
   it('reports sub-resources that fail without an answer as not for the main frame', async () => {
@@ -412,7 +413,7 @@ describe('new windows', () => {
     await view.page.click(action);
     await callbacks.next('createWindow');
     expect(callbacks.of('createWindow')).toEqual([{ kind: 'createWindow', url }]);
-    await waitUntil('the new window to close', () => view.page.context().pages().length === 1);
+    await waitFor('the new window to close', () => view.page.context().pages().length === 1);
     await sleep(300);
     expect(view.page.context().pages()).toEqual([view.page]);
     expect(view.page.url()).toBe(`${appOrigin}/web_view/windows.html`);
@@ -428,7 +429,7 @@ describe('new windows', () => {
     expect(callbacks.of('loadStart')).toEqual([
       { kind: 'loadStart', url: `${appOrigin}/web_view/second.html` },
     ]);
-    await waitUntil('one page', () => view.page.context().pages().length === 1);
+    await waitFor('one page', () => view.page.context().pages().length === 1);
   });
 });
 
@@ -484,7 +485,7 @@ describe('JavaScript handlers', () => {
       throw new Error('no disk space');
     });
     await view.page.click('#next');
-    await waitUntil('the second page', () => view.page.url().endsWith('/second.html'));
+    await waitFor('the second page', () => view.page.url().endsWith('/second.html'));
     await view.page.waitForLoadState('domcontentloaded');
     const call = (name: string) =>
       view.page.evaluate(
@@ -639,7 +640,7 @@ describe('settings', () => {
     const { view } = await open(`${appOrigin}/scheme`, { colorScheme: 'dark' });
     expect(await view.evaluateJavascript('atStart')).toBe(true);
     const heard = (n: number) =>
-      waitUntil(`change ${n}`, async () => ((await view.evaluateJavascript('heard.length')) as number) === n);
+      waitFor(`change ${n}`, async () => ((await view.evaluateJavascript('heard.length')) as number) === n);
     await view.setColorScheme('light');
     await heard(1);
     await view.setColorScheme('dark');
@@ -839,7 +840,7 @@ describe('camera and microphone', () => {
         ? { action: 'deny', resources: [] }
         : { action: 'grant', resources: request.resources };
     const otherFrame = () => view.page.frames().find((f) => f.url().startsWith(otherOrigin));
-    await waitUntil('the frame', () => otherFrame() !== undefined);
+    await waitFor('the frame', () => otherFrame() !== undefined);
     const frame = otherFrame()!;
     const inFrame = await frame.evaluate(() =>
       navigator.mediaDevices.getUserMedia({ audio: true }).then(
