@@ -1,22 +1,30 @@
-// A 32 MiB blob download through the bridge: the page reads the blob, hands it over in Base64, the
-// app decodes and saves it. Its time, and the peak growth of this process's resident memory as a
-// multiple of the blob's size.
+// Blobs through the download bridge: the page reads the blob and hands it over in Base64 slices,
+// the app decodes each into the temporary file and saves it. A 32 MiB blob, click to saved
+// message, against the same bytes downloaded over HTTP by the same app's download service in the
+// same run; the peak growth of this process's resident memory as a multiple of the blob's size;
+// and a 256 MiB blob, whose growth must not follow its size.
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { startDemoStage } from '../src/hosts/desktop/demo_stage.js';
+import { startLargeFileServer } from './large_files.js';
 import { mib, peakRssGrowth } from './memory.js';
 
 const size = 32 * 1024 ** 2;
+const largeSize = 256 * 1024 ** 2;
 const warmUpSize = 1024 ** 2;
-const targets = { growthMultiple: 6 };
+const rounds = 2;
+const targets = { timeRatio: 8, growthMultiple: 2, largeGrowthBytes: 128 * 1024 ** 2 };
 
 export async function run(): Promise<boolean> {
   const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-blob-'));
   const stage = await startDemoStage();
-  const runs: { time: number; growth: number }[] = [];
+  const server = await startLargeFileServer();
+  const blobs: { time: number; growth: number }[] = [];
+  const https: number[] = [];
+  let large: { time: number; growth: number } | undefined;
   try {
     const folder = join(root, 'Downloads');
     const app = await stage.launch({ downloadsFolder: folder, cacheDir: join(root, 'cache') });
@@ -30,7 +38,12 @@ export async function run(): Promise<boolean> {
       if (message.text !== 'Saved download to Kestrova') console.log(`  unexpected: ${message.text}`);
       ended.shift()?.();
     });
-    const download = async (bytes: number, name: string): Promise<void> => {
+    const whole = async (name: string, bytes: number) => {
+      const path = join(folder, name);
+      if ((await stat(path)).size !== bytes) throw new Error(`${name} is not whole`);
+      await rm(path);
+    };
+    const blob = async (bytes: number, name: string): Promise<void> => {
       // The blob is made in the page beforehand; only the click and what follows are measured.
       await page.evaluate(
         `(() => {
@@ -48,33 +61,68 @@ export async function run(): Promise<boolean> {
       const done = new Promise<void>((resolve) => ended.push(resolve));
       await page.click('#bench-blob');
       await done;
-      if ((await stat(join(folder, name))).size !== bytes) throw new Error(`${name} is not whole`);
+      await whole(name, bytes);
     };
-    await download(warmUpSize, 'warm-up.bin');
-    // The first blob of this size meets a heap not grown for it yet; the second does not.
-    for (const name of ['first.bin', 'second.bin']) {
+    const service = app.app.page.state._downloadService;
+    const http = async (bytes: number): Promise<void> => {
+      const { fileName } = await service.downloadFromRequest({
+        url: `http://127.0.0.1:${server.port}/files/large/${bytes}`,
+        suggestedFilename: 'http.bin',
+        mimeType: 'application/octet-stream',
+        contentDisposition: null,
+        contentLength: bytes,
+        userAgent: null,
+      });
+      await whole(fileName, bytes);
+    };
+    await blob(warmUpSize, 'warm-up.bin');
+    await http(warmUpSize);
+    // The first blob of this size meets a heap not grown for it yet; the later ones do not.
+    for (let round = 0; round < rounds; round++) {
       const started = performance.now();
-      const { growth } = await peakRssGrowth(() => download(size, name));
-      runs.push({ time: performance.now() - started, growth });
+      const { growth } = await peakRssGrowth(() => blob(size, `blob-${round}.bin`));
+      blobs.push({ time: performance.now() - started, growth });
+      const fetched = performance.now();
+      await http(size);
+      https.push(performance.now() - fetched);
     }
+    const started = performance.now();
+    const { growth } = await peakRssGrowth(() => blob(largeSize, 'large.bin'));
+    large = { time: performance.now() - started, growth };
     await app.stop();
   } finally {
+    server.child.kill();
     await stage.close();
     await rm(root, { recursive: true, force: true });
   }
-  const [first, second] = runs as [{ time: number; growth: number }, { time: number; growth: number }];
-  const ok = first.growth / size <= targets.growthMultiple;
-  console.log(`blob download of ${mib(size)} through the bridge, click to saved message:`);
-  for (const [label, r] of [
-    ['first', first],
-    ['second', second],
-  ] as const) {
+  const best = (values: number[]) => Math.min(...values);
+  const rate = (bytes: number, ms: number) => `${(bytes / 1024 ** 2 / (ms / 1000)).toFixed(0)} MiB/s`;
+  const blobMs = best(blobs.map((b) => b.time));
+  const httpMs = best(https);
+  const ratio = blobMs / httpMs;
+  const first = blobs[0]!;
+  if (!large) throw new Error('the large blob was not measured');
+  const checks = {
+    time: ratio <= targets.timeRatio,
+    growth: first.growth / size <= targets.growthMultiple,
+    large: large.growth < targets.largeGrowthBytes,
+  };
+  console.log(`blob download of ${mib(size)} through the bridge, click to saved message, best of ${rounds}:`);
+  console.log(`  the bridge   ${blobMs.toFixed(0)} ms (${rate(size, blobMs)})`);
+  console.log(`  HTTP through the service  ${httpMs.toFixed(0)} ms (${rate(size, httpMs)})`);
+  console.log(`  ${ratio.toFixed(1)} times the HTTP download (target at most ${targets.timeRatio})`);
+  blobs.forEach((b, i) =>
     console.log(
-      `  ${label}: ${r.time.toFixed(0)} ms (${(size / 1024 ** 2 / (r.time / 1000)).toFixed(0)} MiB/s), ` +
-        `peak resident memory growth ${mib(r.growth)}, ${(r.growth / size).toFixed(1)} times the blob`,
-    );
-  }
+      `  blob ${i + 1}: ${b.time.toFixed(0)} ms, peak resident memory growth ${mib(b.growth)}, ` +
+        `${(b.growth / size).toFixed(1)} times the blob`,
+    ),
+  );
   console.log(`  target: at most ${targets.growthMultiple} times the blob for the first`);
+  console.log(
+    `  ${mib(largeSize)} blob: ${large.time.toFixed(0)} ms (${rate(largeSize, large.time)}), ` +
+      `peak growth ${mib(large.growth)} (target under ${mib(targets.largeGrowthBytes)})`,
+  );
+  const ok = checks.time && checks.growth && checks.large;
   console.log(`  ${ok ? 'within' : 'OUTSIDE'} the targets`);
   return ok;
 }

@@ -9,7 +9,7 @@ import { deviceMetrics } from '../src/hosts/desktop/device_metrics.js';
 import { startDeviceScreen, type DeviceScreenApp } from '../src/hosts/desktop/device_screen/index.js';
 import { fmt, summarise } from './stats.js';
 
-const targetExtraMs = 50;
+const targetExtraMs = 25;
 /** A frame counts as the new colour when it is this far (sum over r, g, b) from the old one. */
 const colourDistance = 150;
 /** Quiet time before a press, so no frame of the previous press is still on its way. */

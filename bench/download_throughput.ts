@@ -1,33 +1,25 @@
 // An HTTP download of 1 GiB through the download service into the downloads folder, against
 // `curl -o` of the same URL in the same run: throughput as a ratio of curl's, and the peak growth
 // of this process's resident memory while the service downloads.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { once } from 'node:events';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { KestrovaDownloadService } from '../src/app/download_service.js';
 import { DesktopDownloads } from '../src/hosts/desktop/device/downloads_folder.js';
 import { DesktopFiles } from '../src/hosts/desktop/device/files.js';
 import { DesktopHttpClientFactory } from '../src/hosts/desktop/http_client.js';
+import { startLargeFileServer } from './large_files.js';
 import { mib, peakRssGrowth } from './memory.js';
 
 const size = 1024 ** 3;
-const targets = { throughputRatio: 0.8, rssGrowthBytes: 64 * 1024 ** 2 };
+const targets = { throughputRatio: 1.0, rssGrowthBytes: 64 * 1024 ** 2 };
 const rounds = 3;
 /** A first, smaller download warms the code and the allocator, as any earlier download would. */
 const warmUpSize = 64 * 1024 ** 2;
-
-async function startServer(): Promise<{ child: ChildProcess; port: number }> {
-  const script = fileURLToPath(new URL('./large_file_server.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const [first] = (await once(child.stdout!, 'data')) as [Buffer];
-  return { child, port: Number(first.toString().trim()) };
-}
 
 async function curl(url: string, path: string): Promise<number> {
   const started = performance.now();
@@ -39,7 +31,7 @@ async function curl(url: string, path: string): Promise<number> {
 
 export async function run(): Promise<boolean> {
   const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-download-'));
-  const { child, port } = await startServer();
+  const { child, port } = await startLargeFileServer();
   const url = `http://127.0.0.1:${port}/files/large/${size}`;
   const folder = join(root, 'Downloads', 'Kestrova');
   const service = new KestrovaDownloadService({

@@ -9,7 +9,7 @@ import { deviceMetrics } from '../src/hosts/desktop/device_metrics.js';
 import { startDemoStage, type DemoStage } from '../src/hosts/desktop/demo_stage.js';
 import { summarise } from './stats.js';
 
-const targetMedianRatio = 1.15;
+const targetMedianRatio = 1.05;
 
 const now = (): number => performance.timeOrigin + performance.now();
 

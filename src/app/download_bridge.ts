@@ -1,44 +1,105 @@
-import type { DownloadStartRequest, WebViewController } from '../platform/index.js';
+import type { DownloadStartRequest, HandlerCaller, WebViewController } from '../platform/index.js';
+import { BlobTransfer, type TransferCall, readTransferCall } from './blob_transfer.js';
+import type { DownloadResult } from './download_result.js';
 import type { KestrovaDownloadService } from './download_service.js';
-import { FormatException, errorTextForm } from './errors.js';
+import { FileUnavailableError, FormatException, StateError, errorTextForm } from './errors.js';
 import { type MessageUi, replaceMessage } from './snack_messages.js';
 import { isPayloadMap, payloadText } from './web_bridge.js';
 
 export const downloadHandlerName = 'downloadBlob';
 
+/** The blob bytes in one slice of a transfer; the page holds at most two slices at a time. */
+export const blobSliceBytes = 1 << 20;
+
 /**
  * Catches clicks on links to "blob:" URLs before the page's own listeners, reads the blob in the
- * page and hands it over in Base64 to the "downloadBlob" handler. Every object URL the page makes
- * also remembers itself on its object.
+ * page and hands it over to the "downloadBlob" handler in slices, each in Base64: a start with the
+ * name, type and size, then one slice after another (the next is read while one is taken, and goes
+ * only once the handler has taken it), then an end. `__kestrovaSendBlobUrl` does the same for a blob
+ * URL the app asks for (a save the click listener never saw). Every object URL the page makes also
+ * remembers itself on its object.
  */
 export const downloadBridgeScript = `(function () {
   if (window.__kestrovaDownloadBridgeInstalled) return;
   window.__kestrovaDownloadBridgeInstalled = true;
+  var sliceBytes = ${blobSliceBytes};
   function callNativeDownload(payload) {
     return window.kestrovaNative.callHandler(${JSON.stringify(downloadHandlerName)}, payload === undefined || payload === null ? {} : payload);
+  }
+  function readBase64(blob) {
+    return new Promise(function (resolve, reject) {
+      var reader = new FileReader();
+      reader.onload = function () {
+        var result = typeof reader.result === 'string' ? reader.result : '';
+        var comma = result.indexOf(',');
+        resolve(comma >= 0 ? result.slice(comma + 1) : result);
+      };
+      reader.onerror = function () {
+        reject(reader.error || new Error('Failed to read blob.'));
+      };
+      reader.readAsDataURL(blob);
+    });
+  }
+  function readSlice(blob, offset) {
+    var reading = readBase64(blob.slice(offset, Math.min(blob.size, offset + sliceBytes)));
+    reading.catch(function () {});
+    return reading;
+  }
+  function sendBlob(blob, suggestedName, mimeType, requested) {
+    var size = blob.size;
+    return callNativeDownload({
+      part: 'start',
+      transfer: requested || null,
+      filename: suggestedName || 'download',
+      mimeType: mimeType || blob.type || 'application/octet-stream',
+      size: size
+    }).then(function (answer) {
+      if (!answer || typeof answer.transfer !== 'string') return false;
+      var id = answer.transfer;
+      function sendFrom(offset, reading) {
+        if (offset >= size) return callNativeDownload({ part: 'end', transfer: id, size: size });
+        return reading.then(function (data) {
+          var end = Math.min(size, offset + sliceBytes);
+          var next = end < size ? readSlice(blob, end) : null;
+          return callNativeDownload({ part: 'slice', transfer: id, offset: offset, size: size, data: data })
+            .then(function (taken) {
+              return taken === true ? sendFrom(end, next) : false;
+            });
+        });
+      }
+      return sendFrom(0, size > 0 ? readSlice(blob, 0) : null).catch(function (error) {
+        callNativeDownload({ part: 'abort', transfer: id }).catch(function () {});
+        throw error;
+      });
+    });
   }
   function downloadBlobUrl(href, suggestedName, mimeType) {
     return fetch(href)
       .then(function (response) { return response.blob(); })
-      .then(function (blob) {
-        return new Promise(function (resolve, reject) {
-          var reader = new FileReader();
-          reader.onload = function () {
-            var result = typeof reader.result === 'string' ? reader.result : '';
-            var comma = result.indexOf(',');
-            resolve(callNativeDownload({
-              filename: suggestedName || 'download',
-              mimeType: mimeType || blob.type || 'application/octet-stream',
-              data: comma >= 0 ? result.slice(comma + 1) : result
-            }));
-          };
-          reader.onerror = function () {
-            reject(reader.error || new Error('Failed to read blob.'));
-          };
-          reader.readAsDataURL(blob);
-        });
-      });
+      .then(function (blob) { return sendBlob(blob, suggestedName, mimeType, null); });
   }
+  function reportFailure(error) {
+    console.error('Kestrova blob download failed', error);
+  }
+  Object.defineProperty(window, '__kestrovaSendBlobUrl', {
+    value: function (id, href, suggestedName, mimeType) {
+      var origin;
+      try { origin = new URL(href).origin; } catch (error) { return false; }
+      if (origin !== location.origin) return false;
+      fetch(href)
+        .then(function (response) { return response.blob(); })
+        .then(function (blob) {
+          return sendBlob(blob, suggestedName, mimeType, id);
+        }, function () {
+          return callNativeDownload({ part: 'abort', transfer: id, unavailable: true });
+        })
+        .catch(reportFailure);
+      return true;
+    },
+    configurable: false,
+    enumerable: false,
+    writable: false
+  });
   document.addEventListener('click', function (event) {
     var target = event.target;
     var anchor = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
@@ -49,9 +110,7 @@ export const downloadBridgeScript = `(function () {
     event.stopPropagation();
     event.stopImmediatePropagation();
     var suggestedName = anchor.download || anchor.getAttribute('download') || 'download';
-    downloadBlobUrl(href, suggestedName, anchor.type || '').catch(function (error) {
-      console.error('Kestrova blob download failed', error);
-    });
+    downloadBlobUrl(href, suggestedName, anchor.type || '').catch(reportFailure);
   }, true);
   var createObjectURL = URL.createObjectURL;
   URL.createObjectURL = function (object) {
@@ -86,6 +145,7 @@ export async function downloadBlobFromWeb(payload: unknown, service: KestrovaDow
 export interface DownloadPageState {
   readonly mounted: boolean;
   _downloadInProgress: boolean;
+  readonly _webViewController: WebViewController | null;
   /** Applies the change, then builds the page again. */
   setState(change: () => void): void;
 }
@@ -94,19 +154,35 @@ export interface DownloadPageState {
 export interface PageDownloadPorts {
   readonly downloadService: KestrovaDownloadService;
   readonly ui: MessageUi;
+  /** The origins whose documents may hand over blobs (those of the app hosts). */
+  readonly appOrigins: readonly string[];
 }
+
+const blobSavedText = 'Saved download to Kestrova';
 
 /**
  * The page's two download roads (the web view's own downloads and the page's blobs): one download
- * at a time, each told on screen as it starts and as it ends.
+ * at a time, each told on screen as it starts and as it ends. A blob comes whole in one call, or in
+ * pieces through one open transfer; a blob URL the web view reports is asked of the page, which
+ * then sends it in pieces.
  */
 export class PageDownloads {
+  /** The blob transfer under way; the one-at-a-time rule keeps it the only one. */
+  private transfer: BlobTransfer | null = null;
+  private nextTransfer = 0;
+
   constructor(
     private readonly page: DownloadPageState,
     private readonly ports: PageDownloadPorts,
   ) {}
 
   handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
+    if (isBlobUrl(request.url)) {
+      return this.run(
+        () => this.requestBlobUrl(request),
+        () => blobSavedText,
+      );
+    }
     return this.run(
       () => this.ports.downloadService.downloadFromRequest(request),
       (result) => `Saved "${result.fileName}" to Kestrova`,
@@ -116,8 +192,108 @@ export class PageDownloads {
   handleBlobDownload(payload: unknown): Promise<void> {
     return this.run(
       () => downloadBlobFromWeb(payload, this.ports.downloadService),
-      () => 'Saved download to Kestrova',
+      () => blobSavedText,
     );
+  }
+
+  /**
+   * One call of a blob in pieces from `caller`; answers what the page script waits for: the
+   * transfer's id for a start (null when it was not opened), true for a slice taken (false: stop),
+   * true once an end or abort has been handled.
+   */
+  async handleBlobTransfer(payload: Record<string, unknown>, caller: HandlerCaller): Promise<unknown> {
+    const transfer = this.transfer;
+    let call: TransferCall;
+    try {
+      call = readTransferCall(payload);
+    } catch (error) {
+      // A malformed piece of the caller's own transfer ends it with that fault.
+      if (transfer && transfer.id === payload['transfer'] && transfer.ownedBy(caller)) transfer.fail(error);
+      throw error;
+    }
+    if (call.part === 'start') return this.startTransfer(call, caller);
+    // Another document's transfer is not this caller's to continue or end.
+    if (!transfer || transfer.id !== call.transfer) return false;
+    if (call.part === 'abort') {
+      if (transfer.ownedBy(caller) || (transfer.requested && !transfer.opened))
+        transfer.abort(call.unavailable);
+      return true;
+    }
+    if (!transfer.ownedBy(caller)) return false;
+    if (call.part === 'slice') return transfer.slice(call);
+    await transfer.end(call);
+    await transfer.outcome.catch(() => undefined);
+    return true;
+  }
+
+  /** The page's document is going: a transfer it had not finished fails and leaves no file. */
+  documentLeft(): void {
+    this.transfer?.fail(new StateError('The page was left before the file was complete.'));
+  }
+
+  private async startTransfer(
+    call: Extract<TransferCall, { part: 'start' }>,
+    caller: HandlerCaller,
+  ): Promise<{ transfer: string } | null> {
+    let transfer = this.transfer;
+    if (call.transfer !== null) {
+      // The answer to the app's own request for a blob URL.
+      if (!transfer || transfer.id !== call.transfer || !transfer.requested) return null;
+    } else {
+      const page = this.page;
+      if (page._downloadInProgress || !page.mounted || transfer) return null;
+      transfer = this.openTransfer(false);
+      void this.run(
+        () => transfer!.outcome,
+        () => blobSavedText,
+      );
+    }
+    const opened = await transfer.start(caller, () =>
+      this.ports.downloadService.openPieceSave(call.fileName, call.mimeType, call.size),
+    );
+    return opened ? { transfer: transfer.id } : null;
+  }
+
+  private openTransfer(requested: boolean): BlobTransfer {
+    const transfer = new BlobTransfer(`${++this.nextTransfer}`, requested);
+    this.transfer = transfer;
+    const clear = () => {
+      if (this.transfer === transfer) this.transfer = null;
+    };
+    transfer.outcome.then(clear, clear);
+    return transfer;
+  }
+
+  /**
+   * A blob URL that reached the web view's download start (a save the click listener never saw):
+   * the page that made it reads it and sends it in pieces. A URL of a document outside the app
+   * hosts, or one the page no longer holds, is a file no longer available.
+   */
+  private async requestBlobUrl(request: DownloadStartRequest): Promise<DownloadResult> {
+    const controller = this.page._webViewController;
+    if (!controller || !this.ports.appOrigins.includes(blobUrlOrigin(request.url))) {
+      throw new FileUnavailableError();
+    }
+    if (this.transfer) throw new StateError('Another blob is being saved.');
+    const transfer = this.openTransfer(true);
+    const ask =
+      `${downloadBridgeScript}\n` +
+      `window.__kestrovaSendBlobUrl(${[
+        transfer.id,
+        request.url,
+        request.suggestedFilename ?? '',
+        request.mimeType ?? '',
+      ]
+        .map((value) => JSON.stringify(value))
+        .join(', ')}) === true`;
+    let asked: unknown = false;
+    try {
+      asked = await controller.evaluateJavascript(ask);
+    } catch {
+      // The document is gone or refuses scripts: the blob cannot be read.
+    }
+    if (asked !== true) transfer.fail(new FileUnavailableError());
+    return transfer.outcome;
   }
 
   private async run<T>(download: () => Promise<T>, savedText: (result: T) => string): Promise<void> {
@@ -143,5 +319,19 @@ export class PageDownloads {
 
   private show(text: string): void {
     replaceMessage(this.ports.ui, text);
+  }
+}
+
+/** A URL of data that lives in a page (the same case-sensitive test as the download service's). */
+export function isBlobUrl(url: string): boolean {
+  return url.startsWith('blob:');
+}
+
+/** The origin of the document that made a blob URL ("blob:https://host/uuid"), or "null". */
+function blobUrlOrigin(url: string): string {
+  try {
+    return new URL(url.slice('blob:'.length)).origin;
+  } catch {
+    return 'null';
   }
 }

@@ -9,14 +9,13 @@ import type {
 } from '../platform/index.js';
 import { decodeBase64Chunks } from './base64.js';
 import { guessMimeType, resolveFileName } from './download_naming.js';
+import type { DownloadResult } from './download_result.js';
+import { PieceSave } from './piece_save.js';
 import { FormatException, HttpException, StateError, UnsupportedError } from './errors.js';
 
 export { FormatException, HttpException, StateError, UnsupportedError };
 
-/** The outcome of a save: the name the file was handed to the host under. */
-export interface DownloadResult {
-  readonly fileName: string;
-}
+export type { DownloadResult };
 
 /** What the service reaches of the platform. */
 export interface DownloadServicePorts {
@@ -81,6 +80,29 @@ export class KestrovaDownloadService {
         await writer.close();
       }
     });
+  }
+
+  /**
+   * Opens a save of `size` bytes whose Base64 arrives in pieces (see `PieceSave`): the name is
+   * resolved now, each piece goes to the temporary file as it comes, and the file is handed to the
+   * host only when it is complete.
+   */
+  async openPieceSave(fileName: string | null, mimeType: string | null, size: number): Promise<PieceSave> {
+    const resolved = resolveFileName(mimeType, fileName);
+    const type = mimeType ?? guessMimeType(resolved);
+    const tempFile = await this.tempFilePath();
+    const writer = await this.ports.files.openWrite(tempFile);
+    return new PieceSave(
+      {
+        writer,
+        save: async () => {
+          await this._saveTempFile(tempFile, resolved, type);
+          return { fileName: resolved };
+        },
+        discard: () => this.deleteIfExists(tempFile),
+      },
+      size,
+    );
   }
 
   async saveBytes(

@@ -41,6 +41,17 @@ export class HttpException extends Error {
   }
 }
 
+/** A file the page offered that is gone before it could be read; told in plain words. */
+export class FileUnavailableError extends Error {
+  override readonly name = 'FileUnavailableError';
+  constructor() {
+    super('the file is no longer available');
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The text form of any failure, as the user is shown it. */
 export function errorTextForm(error: unknown): string {
   if (error instanceof Error) return error.toString();

@@ -21,7 +21,8 @@ import type {
 } from '../platform/index.js';
 import { KestrovaUrls } from './app_urls.js';
 import { pageColorsFor } from './colors.js';
-import { PageDownloads, downloadHandlerName, installDownloadBridge } from './download_bridge.js';
+import { isTransferCall } from './blob_transfer.js';
+import { PageDownloads, downloadHandlerName, installDownloadBridge, isBlobUrl } from './download_bridge.js';
 import { KestrovaDownloadService } from './download_service.js';
 import type { KestrovaGoogleAuth } from './google_auth.js';
 import { GoogleSignInFlow, type SignInStage } from './google_sign_in_flow.js';
@@ -33,7 +34,7 @@ import { waitForVisualReadiness } from './readiness_probe.js';
 import { PageTheme, _themeUserScript } from './page_theme.js';
 import { _buildNoInternetView, _buildWebView } from './page_view.js';
 import { type BuildContext, ViewState } from './stateful.js';
-import { appHandlerOriginRules, firstArgument } from './web_bridge.js';
+import { appHandlerOriginRules, firstArgument, isPayloadMap } from './web_bridge.js';
 import { installShareBridge, shareConversationFromWeb, shareHandlerName } from './web_share_bridge.js';
 import { WebPermissions } from './web_permissions.js';
 
@@ -120,7 +121,11 @@ export class _WebViewPageState extends ViewState<PageView> {
       cookies: host.cookies,
       permissions: host.permissions,
     });
-    this.downloads = new PageDownloads(this, { downloadService: this._downloadService, ui: host.ui });
+    this.downloads = new PageDownloads(this, {
+      downloadService: this._downloadService,
+      ui: host.ui,
+      appOrigins: appHandlerOriginRules(host.settings),
+    });
     this.webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
     this.externalLinks = new ExternalLinks(this, { urlLauncher: host.urlLauncher, ui: host.ui });
     this.googleSignIn = new GoogleSignInFlow(this, { auth: this._googleAuth, ui: host.ui });
@@ -262,8 +267,12 @@ export class _WebViewPageState extends ViewState<PageView> {
         await shareConversationFromWeb(firstArgument(args), this.host.shareSheet);
         return true;
       });
-      controller.addJavaScriptHandler(downloadHandlerName, rules, async (args) => {
-        await this._handleBlobDownload(firstArgument(args));
+      controller.addJavaScriptHandler(downloadHandlerName, rules, async (args, caller) => {
+        const payload = firstArgument(args);
+        if (isPayloadMap(payload) && isTransferCall(payload)) {
+          return this.downloads.handleBlobTransfer(payload, caller);
+        }
+        await this._handleBlobDownload(payload);
         return true;
       });
     } catch {
@@ -277,6 +286,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onLoadStart(url: WebUri | null): void {
     this._loadGeneration += 1;
+    this.downloads.documentLeft();
     this._revealInProgress = false;
     void this.theme._syncWebViewTheme(this._platformBrightness);
     if (this._isBlankUrl(url) && this._loadFailed) {
@@ -352,7 +362,9 @@ export class _WebViewPageState extends ViewState<PageView> {
       void this.googleSignIn._handleNativeGoogleSignIn();
       return 'cancel';
     }
-    if (url === null || this._isBlankUrl(url) || _isWebUrl(url)) return 'allow';
+    // A blob: URL is the page's own data, which no other app can open: the web view shows it or
+    // reports it as a download.
+    if (url === null || this._isBlankUrl(url) || _isWebUrl(url) || isBlobUrl(url)) return 'allow';
     // The web view needs its answer now; the launch, and its failure message, follow.
     void this.externalLinks._openExternalUrl(url);
     return 'cancel';

@@ -158,8 +158,16 @@ export interface WebViewCallbacks {
   onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse>;
 }
 
+/** The document that called a handler, as the web view knows it (never as the page says). */
+export interface HandlerCaller {
+  /** The same text for every call from one document of one frame, another for any other document. */
+  readonly document: string;
+  /** The calling document's origin ("null" for an opaque one). */
+  readonly origin: string;
+}
+
 /** Answers calls that pages make to a named handler. */
-export type JavaScriptHandler = (args: readonly unknown[]) => unknown;
+export type JavaScriptHandler = (args: readonly unknown[], caller: HandlerCaller) => unknown;
 
 /** Operations on a created web view. */
 export interface WebViewController {

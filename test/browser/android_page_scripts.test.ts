@@ -9,6 +9,10 @@ import {
   bridgePageShim,
   HandlerRegistry,
 } from '../../src/hosts/android/web_view/message_bridge.js';
+import { PageDownloads, blobSliceBytes, downloadBridgeScript } from '../../src/app/download_bridge.js';
+import { KestrovaDownloadService } from '../../src/app/download_service.js';
+import { FakeDownloadsChannel, FakePermissions, MemoryFiles } from '../fakes/fake_downloads.js';
+import { FakeHttp } from '../fakes/fake_http.js';
 import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 
 const chromium = useChromiumWithFixtures();
@@ -123,11 +127,16 @@ const injectedObject = `(function () {
   globalThis[${JSON.stringify(bridgeObjectName)}] = target;
 })();`;
 
-async function openBridge(registry: HandlerRegistry, origin = 'https://app.kestrova.test'): Promise<Page> {
+async function openBridge(
+  registry: HandlerRegistry,
+  origin = 'https://app.kestrova.test',
+  messages: string[] = [],
+): Promise<Page> {
   context = await chromium.browser.newContext();
   const page = await context.newPage();
   await page.exposeFunction('__toHost', (message: string) => {
-    void registry.answer(message, origin).then((reply) => {
+    messages.push(message);
+    void registry.answer(message, { document: 'the page', origin }).then((reply) => {
       if (reply === null) return;
       page
         .evaluate(
@@ -198,6 +207,60 @@ describe('message bridge page shim', () => {
       };
     }, bridgeObjectName);
     expect(await callHandler(page, 'ping')).toBe('pong');
+  });
+
+  it('carries a blob in pieces to the download handler, one message per slice', async () => {
+    const channel = new FakeDownloadsChannel();
+    const files = new MemoryFiles();
+    const saved: Buffer[] = [];
+    channel.answer = async (args) => {
+      saved.push(Buffer.from(files.files.get(args.sourcePath)!));
+      return `/storage/Download/${args.fileName}`;
+    };
+    const service = new KestrovaDownloadService({
+      channel,
+      files,
+      http: new FakeHttp(),
+      cookies: { getCookies: async () => [] },
+      permissions: new FakePermissions(),
+    });
+    const page = {
+      mounted: true,
+      _downloadInProgress: false,
+      _webViewController: null,
+      setState: (change: () => void) => change(),
+    };
+    const shown: string[] = [];
+    const downloads = new PageDownloads(page, {
+      downloadService: service,
+      ui: { showSnackMessage: (m) => shown.push(m.text), clearSnackMessages: () => undefined },
+      appOrigins: ['https://app.kestrova.test'],
+    });
+    const registry = new HandlerRegistry();
+    registry.add('downloadBlob', ['https://app.kestrova.test'], (args, caller) =>
+      downloads.handleBlobTransfer(args[0] as Record<string, unknown>, caller),
+    );
+    const messages: string[] = [];
+    const web = await openBridge(registry, 'https://app.kestrova.test', messages);
+    await web.evaluate(downloadBridgeScript);
+    const size = 2 * blobSliceBytes + 3;
+    await web.evaluate((bytes) => {
+      const data = new Uint8Array(bytes);
+      for (let i = 0; i < bytes; i++) data[i] = i & 0xff;
+      const link = document.createElement('a');
+      link.id = 'blob';
+      link.textContent = 'blob';
+      link.href = URL.createObjectURL(new Blob([data]));
+      document.body.append(link);
+    }, size);
+    await web.click('#blob');
+    await expect.poll(() => shown.at(-1), { timeout: 15_000 }).toBe('Saved download to Kestrova');
+    const expected = Buffer.alloc(size);
+    for (let i = 0; i < size; i++) expected[i] = i & 0xff;
+    expect(saved).toHaveLength(1);
+    expect(saved[0]!.equals(expected)).toBe(true);
+    const parts = messages.map((m) => (JSON.parse(m) as { args: [{ part: string }] }).args[0].part);
+    expect(parts).toEqual(['start', 'slice', 'slice', 'slice', 'end']);
   });
 
   it('does nothing in a document without the injected object', async () => {

@@ -1,6 +1,6 @@
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadBridgeScript } from '../../src/app/download_bridge.js';
+import { blobSliceBytes, downloadBridgeScript } from '../../src/app/download_bridge.js';
 import { shareBridgeScript } from '../../src/app/web_share_bridge.js';
 import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 
@@ -11,12 +11,29 @@ afterEach(async () => {
   await context?.close();
 });
 
-/** The web view's handler bridge, as the page sees it: records each call and answers true. */
+/**
+ * The web view's handler bridge, as the page sees it: records each call and answers as the app
+ * does, a transfer id for a start and true for the rest, each slice a little later (so that the
+ * calls still waiting for an answer can be counted); `window.refuseSlicesFrom` makes it answer
+ * false from that offset on.
+ */
 const handlerBridge = `window.nativeCalls = [];
+window.mostWaiting = 0;
+var waiting = 0;
 window.kestrovaNative = {
-  callHandler: function (name) {
+  callHandler: function (name, payload) {
     window.nativeCalls.push({ name: name, args: Array.prototype.slice.call(arguments, 1) });
-    return Promise.resolve(true);
+    var part = payload && payload.part;
+    if (part === 'start') return Promise.resolve({ transfer: 't1' });
+    if (part !== 'slice') return Promise.resolve(true);
+    waiting += 1;
+    window.mostWaiting = Math.max(window.mostWaiting, waiting);
+    return new Promise(function (resolve) {
+      setTimeout(function () {
+        waiting -= 1;
+        resolve(!(payload.offset >= window.refuseSlicesFrom));
+      }, 5);
+    });
   },
 };`;
 
@@ -40,23 +57,112 @@ const calls = (page: Page) =>
 const pageClicks = (page: Page) =>
   page.evaluate(() => (window as unknown as { pageClicks: string[] }).pageClicks);
 
+/** The blob a page handed over in pieces: the start's details, the offsets, and the bytes joined. */
+function handedOver(list: NativeCall[]) {
+  const payloads = list.map((c) => c.args[0] as Record<string, unknown>);
+  const [start, ...rest] = payloads;
+  const slices = rest.filter((p) => p['part'] === 'slice');
+  return {
+    names: list.map((c) => c.name),
+    start,
+    offsets: slices.map((p) => p['offset']),
+    bytes: Buffer.concat(slices.map((p) => Buffer.from(String(p['data']), 'base64'))),
+    last: rest.at(-1),
+  };
+}
+
 describe('download bridge script', () => {
   it.each([
-    ['#named', { filename: 'report.csv', mimeType: 'text/csv', data: 'YSxiCjEsMgo=' }],
-    ['#unnamed', { filename: 'download', mimeType: 'application/json', data: 'e30=' }],
-    ['#typed', { filename: 'typed.txt', mimeType: 'text/x-typed', data: 'dHlwZWQ=' }],
-    ['#deep', { filename: 'icon.svg', mimeType: 'image/svg+xml', data: 'PHN2Zy8+' }],
+    ['#named', 'report.csv', 'text/csv', 'a,b\n1,2\n'],
+    ['#unnamed', 'download', 'application/json', '{}'],
+    ['#typed', 'typed.txt', 'text/x-typed', 'typed'],
+    ['#deep', 'icon.svg', 'image/svg+xml', '<svg/>'],
   ])(
-    'a click on %s sends the blob in Base64, before the page or the web view sees the click',
-    async (selector, payload) => {
+    'a click on %s hands the blob over, before the page or the web view sees the click',
+    async (selector, filename, mimeType, content) => {
       const { page } = await open();
       await page.evaluate(downloadBridgeScript);
       await page.click(selector);
-      await expect.poll(() => calls(page)).toEqual([{ name: 'downloadBlob', args: [payload] }]);
+      await expect.poll(async () => (await calls(page)).at(-1)?.args[0]).toMatchObject({ part: 'end' });
+      const sent = handedOver(await calls(page));
+      expect(sent.names.every((name) => name === 'downloadBlob')).toBe(true);
+      const size = Buffer.byteLength(content);
+      expect(sent.start).toEqual({ part: 'start', transfer: null, filename, mimeType, size });
+      expect(sent.bytes.toString()).toBe(content);
+      expect(sent.last).toEqual({ part: 'end', transfer: 't1', size });
       expect(await pageClicks(page)).toEqual([]);
       expect(page.url()).toMatch(/links\.html$/);
     },
   );
+
+  it('hands a large blob over in slices of at most 1 MiB, one at a time, each once taken', async () => {
+    const { page } = await open();
+    await page.evaluate(downloadBridgeScript);
+    const size = 2.5 * blobSliceBytes + 7;
+    await page.evaluate((bytes) => {
+      const data = new Uint8Array(bytes);
+      for (let i = 0; i < bytes; i++) data[i] = (i * 7 + (i >> 8)) & 0xff;
+      const link = document.createElement('a');
+      link.id = 'large';
+      link.textContent = 'large';
+      link.href = URL.createObjectURL(new Blob([data]));
+      document.body.append(link);
+    }, size);
+    await page.click('#large');
+    await expect
+      .poll(async () => (await calls(page)).at(-1)?.args[0], { timeout: 15_000 })
+      .toMatchObject({ part: 'end' });
+    const sent = handedOver(await calls(page));
+    expect(sent.offsets).toEqual([0, blobSliceBytes, 2 * blobSliceBytes]);
+    const expected = Buffer.alloc(size);
+    for (let i = 0; i < size; i++) expected[i] = (i * 7 + (i >> 8)) & 0xff;
+    expect(sent.bytes.equals(expected)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { mostWaiting: number }).mostWaiting)).toBe(1);
+  });
+
+  it('stops at the first slice the app does not take', async () => {
+    const { page } = await open();
+    await page.evaluate(downloadBridgeScript);
+    await page.evaluate((from) => {
+      (window as unknown as { refuseSlicesFrom: number }).refuseSlicesFrom = from;
+      const link = document.createElement('a');
+      link.id = 'large';
+      link.textContent = 'large';
+      link.href = URL.createObjectURL(new Blob([new Uint8Array(from * 3)]));
+      document.body.append(link);
+    }, blobSliceBytes);
+    await page.click('#large');
+    await expect.poll(async () => handedOver(await calls(page)).offsets).toEqual([0, blobSliceBytes]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(handedOver(await calls(page)).offsets).toEqual([0, blobSliceBytes]);
+  });
+
+  it('reads a blob URL the app asks for, and tells a URL no longer held', async () => {
+    const { page } = await open();
+    await page.evaluate(downloadBridgeScript);
+    const asked = await page.evaluate(() => {
+      const send = (window as unknown as { __kestrovaSendBlobUrl: (...a: string[]) => boolean })
+        .__kestrovaSendBlobUrl;
+      const held = URL.createObjectURL(new Blob(['made here'], { type: 'text/plain' }));
+      const gone = URL.createObjectURL(new Blob(['gone']));
+      URL.revokeObjectURL(gone);
+      return [
+        send('r1', held, 'held.txt', ''),
+        send('r2', gone, 'gone.txt', ''),
+        send('r3', 'blob:https://elsewhere.test/5e1f', 'x', ''),
+      ];
+    });
+    expect(asked).toEqual([true, true, false]);
+    await expect
+      .poll(async () => (await calls(page)).map((c) => c.args[0] as Record<string, unknown>))
+      .toEqual(
+        expect.arrayContaining([
+          { part: 'start', transfer: 'r1', filename: 'held.txt', mimeType: 'text/plain', size: 9 },
+          { part: 'abort', transfer: 'r2', unavailable: true },
+          { part: 'end', transfer: 't1', size: 9 },
+        ]),
+      );
+  });
 
   it('leaves links to other URLs alone', async () => {
     const { page } = await open();
@@ -71,11 +177,12 @@ describe('download bridge script', () => {
     await page.evaluate(downloadBridgeScript);
     await page.evaluate(downloadBridgeScript);
     await page.click('#named');
-    await expect.poll(async () => (await calls(page)).length).toBe(1);
+    await expect.poll(async () => (await calls(page)).length).toBe(3);
+    expect(handedOver(await calls(page)).offsets).toEqual([0]);
     await page.reload();
     await page.evaluate(downloadBridgeScript);
     await page.click('#named');
-    await expect.poll(async () => (await calls(page)).length).toBe(1);
+    await expect.poll(async () => (await calls(page)).length).toBe(3);
   });
 
   it('writes the failure to the console when the blob cannot be read, and calls nothing', async () => {

@@ -107,6 +107,50 @@ describe('downloads', () => {
     if (testId === 'download-blob-named') await screenshot(device, 'blob-saved-message');
   });
 
+  /** Every byte value, over and over: three slices and a bit. */
+  const exportSize = 3 * 1024 * 1024 + 5;
+  const exportBytes = () => {
+    const bytes = Buffer.alloc(exportSize);
+    for (let i = 0; i < exportSize; i++) bytes[i] = (i * 7 + (i >> 8)) & 0xff;
+    return bytes;
+  };
+  /** A page's own save code: makes the file as a blob URL on a detached anchor, then `save`s it. */
+  const saveInPage = (device: Device, save: string, { revoke = false } = {}) =>
+    device.web.evaluate(`(() => {
+      const bytes = new Uint8Array(${exportSize});
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 8)) & 0xff;
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob([bytes], { type: 'application/octet-stream' }));
+      a.download = 'export.bin';
+      ${revoke ? 'URL.revokeObjectURL(a.href);' : ''}
+      ${save};
+    })()`);
+
+  it.each([
+    ['a dispatched click on a detached anchor', "a.dispatchEvent(new MouseEvent('click'))", 'export.bin'],
+    ['a.click() on a detached anchor', 'a.click()', 'export.bin'],
+    ['navigating to the blob URL', 'location.href = a.href', null],
+  ])('a blob saved by %s lands whole, like a clicked one', async (_, save, name) => {
+    const device = await launchOn('/downloads');
+    await saveInPage(device, save);
+    expect(await finalMessage(device)).toBe('Saved download to Kestrova');
+    expect(device.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+    const files = await savedFiles(device.folder);
+    expect(files).toHaveLength(1);
+    if (name) expect(files).toEqual([name]);
+    expect((await readFile(join(device.folder, files[0]!))).equals(exportBytes())).toBe(true);
+    expect(await readdir(device.cacheDir)).toEqual([]);
+    expect(device.web.url()).toMatch(/\/downloads$/);
+  });
+
+  it('a blob URL revoked before its save fails plainly and saves nothing', async () => {
+    const device = await launchOn('/downloads');
+    await saveInPage(device, 'a.click()', { revoke: true });
+    expect(await finalMessage(device)).toBe('Download failed: the file is no longer available');
+    expect(await savedFiles(device.folder)).toEqual([]);
+    expect(await readdir(device.cacheDir)).toEqual([]);
+  });
+
   it('a link that answers 404 tells the status and the URL, and saves nothing', async () => {
     const device = await launchOn('/downloads');
     await device.web.click('[data-testid=download-missing]');

@@ -8,7 +8,11 @@ import {
   sslErrorReason,
   trustChallengeTarget,
 } from '../../src/hosts/android/web_view/error_mapping.js';
-import { HandlerRegistry, originText } from '../../src/hosts/android/web_view/message_bridge.js';
+import {
+  CallerDocuments,
+  HandlerRegistry,
+  originText,
+} from '../../src/hosts/android/web_view/message_bridge.js';
 import { resourceKinds, resourcesToGrant } from '../../src/hosts/android/web_view/web_permissions.js';
 import { candidateNames } from '../../src/hosts/shared/download_names.js';
 import { webResourceErrorType } from '../../src/hosts/shared/net_errors.js';
@@ -102,12 +106,32 @@ describe('origin rules', () => {
   });
 });
 
+describe('caller documents', () => {
+  it('name each reply proxy apart, and forget one only after 64 other callers since its last call', () => {
+    const documents = new CallerDocuments();
+    const kept = {};
+    const forgotten = {};
+    const name = documents.nameOf(forgotten);
+    const keptName = documents.nameOf(kept);
+    expect(documents.nameOf(forgotten)).toBe(name);
+    expect(keptName).not.toBe(name);
+    for (let i = 0; i < 63; i++) {
+      documents.nameOf({});
+      if (i === 31) documents.nameOf(kept);
+    }
+    // 64 callers since `forgotten` last called (`kept` and 63 others): it is the oldest, and goes.
+    documents.nameOf({});
+    expect(documents.nameOf(kept)).toBe(keptName);
+    expect(documents.nameOf(forgotten)).not.toBe(name);
+  });
+});
+
 describe('handler registry', () => {
   const answer = async (registry: HandlerRegistry, message: unknown, origin: string) => {
-    const reply = await registry.answer(
-      typeof message === 'string' ? message : JSON.stringify(message),
+    const reply = await registry.answer(typeof message === 'string' ? message : JSON.stringify(message), {
+      document: 'a document',
       origin,
-    );
+    });
     return reply === null ? null : (JSON.parse(reply) as unknown);
   };
 
@@ -155,7 +179,10 @@ describe('handler registry', () => {
     const registry = new HandlerRegistry();
     registry.add('h', ['*'], () => 'x');
     expect(
-      await registry.answer(typeof message === 'string' ? message : JSON.stringify(message), 'null'),
+      await registry.answer(typeof message === 'string' ? message : JSON.stringify(message), {
+        document: 'a document',
+        origin: 'null',
+      }),
     ).toBeNull();
   });
 

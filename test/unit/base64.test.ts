@@ -74,4 +74,19 @@ describe('decodeBase64', () => {
     );
     expect(() => decodeBase64Chunks('Zm9vYmFy'.repeat(10) + 'Zg!=', 6)).toThrow(FormatException);
   });
+
+  it('decodes a text of many blocks whole, and names the first fault wherever it stands', () => {
+    const bytes = Uint8Array.from({ length: 200_003 }, (_, i) => (i * 131) & 0xff);
+    const encoded = Buffer.from(bytes).toString('base64');
+    expect(decodeBase64(encoded)).toEqual(bytes);
+    for (const [at, bad, shown] of [
+      [65_535, '-', '"-"'],
+      [65_536, '\u00e9', 'U+00E9'],
+      [150_001, '\u20ac', 'U+20AC'],
+      [encoded.length - 5, '=', '"="'],
+    ] as const) {
+      const faulty = encoded.slice(0, at) + bad + encoded.slice(at + 1);
+      expect(() => decodeBase64(faulty)).toThrow(`Invalid Base64 character ${shown} at position ${at}.`);
+    }
+  });
 });

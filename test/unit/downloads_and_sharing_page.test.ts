@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloadBridgeScript } from '../../src/app/download_bridge.js';
+import { blobSliceBytes, downloadBridgeScript } from '../../src/app/download_bridge.js';
 import { main } from '../../src/app/main.js';
 import { shareBridgeScript, shareTextFromWebPayload } from '../../src/app/web_share_bridge.js';
 import { downloadRequest } from '../fakes/fake_downloads.js';
+import type { HandlerCaller } from '../../src/platform/index.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
 
 const pageUrl = `https://${testHosts.appHost}/?client=android`;
+const appDocument: HandlerCaller = { document: 'app document', origin: `https://${testHosts.appHost}` };
 
 async function launch() {
   const device = fakeDevice();
@@ -22,7 +24,7 @@ async function launch() {
   const handler = (name: string) => {
     const entry = controller.handlers.get(name);
     if (!entry) throw new Error(`no handler ${name}`);
-    return entry.handler;
+    return (args: readonly unknown[], caller: HandlerCaller = appDocument) => entry.handler(args, caller);
   };
   return { ...device, app, state, controller, callbacks, messages, handler };
 }
@@ -95,10 +97,7 @@ describe('downloads from the web view', () => {
   });
 
   it.each([
-    [
-      'blob:https://app.kestrova.test/1',
-      'Download failed: Unsupported operation: Blob downloads must be handled by the download bridge.',
-    ],
+    ['blob:https://app.kestrova.test/1', 'Download failed: the file is no longer available'],
     ['data:text/plain,plain', 'Download failed: FormatException: Unsupported data URL.'],
   ])('tells a failure of %s', async (url, text) => {
     const { callbacks, messages, state } = await launch();
@@ -202,6 +201,226 @@ describe('blob downloads', () => {
     expect(messages[1]).toMatch(/^Download failed: FormatException: /);
     expect(downloads.calls).toEqual([]);
     expect(files.files.size).toBe(0);
+  });
+});
+
+type Launched = Awaited<ReturnType<typeof launch>>;
+
+const otherDocument: HandlerCaller = { document: 'another document', origin: appDocument.origin };
+
+/** Every byte value, over and over, `size` bytes long. */
+const everyByte = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + (i >> 8)) & 0xff);
+
+/** What the downloads channel was handed: name and the temporary file's content at that moment. */
+function recordSaves({ downloads, files }: Launched) {
+  const saved: { fileName: string; mimeType: string; bytes: Uint8Array }[] = [];
+  downloads.answer = async (args) => {
+    saved.push({
+      fileName: args.fileName,
+      mimeType: args.mimeType,
+      bytes: files.files.get(args.sourcePath)!,
+    });
+    return `/storage/Download/${args.fileName}`;
+  };
+  return saved;
+}
+
+/** The page script's part of a transfer: start, the slices in order, end. */
+async function sendInPieces(
+  launched: Launched,
+  bytes: Uint8Array,
+  { slice = blobSliceBytes, caller = appDocument, transfer = null as string | null } = {},
+) {
+  const call = launched.handler('downloadBlob');
+  const started = (await call(
+    [{ part: 'start', transfer, filename: 'every.bin', mimeType: 'application/x-test', size: bytes.length }],
+    caller,
+  )) as { transfer: string } | null;
+  if (!started) return { started, taken: [] as unknown[] };
+  const id = started.transfer;
+  const taken: unknown[] = [];
+  for (let offset = 0; offset < bytes.length; offset += slice) {
+    const data = Buffer.from(bytes.subarray(offset, offset + slice)).toString('base64');
+    taken.push(await call([{ part: 'slice', transfer: id, offset, size: bytes.length, data }], caller));
+  }
+  await call([{ part: 'end', transfer: id, size: bytes.length }], caller);
+  return { started, taken };
+}
+
+describe('blobs in pieces', () => {
+  it.each([0, 1, blobSliceBytes, blobSliceBytes + 1])(
+    'a blob of %i bytes arrives unchanged, told as one download, with no temporary file left',
+    async (size) => {
+      const launched = await launch();
+      const saved = recordSaves(launched);
+      const bytes = everyByte(size);
+      const { started, taken } = await sendInPieces(launched, bytes);
+      expect(started).toEqual({ transfer: expect.any(String) });
+      expect(taken.every((answer) => answer === true)).toBe(true);
+      expect(saved).toHaveLength(1);
+      expect(saved[0]).toMatchObject({ fileName: 'every.bin', mimeType: 'application/x-test' });
+      expect(Buffer.from(saved[0]!.bytes).equals(Buffer.from(bytes))).toBe(true);
+      expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+      expect(launched.files.files.size).toBe(0);
+      expect(launched.state._downloadInProgress).toBe(false);
+    },
+  );
+
+  const slice = (offset: number, text: string, size = 6) => ({
+    offset,
+    size,
+    data: Buffer.from(text).toString('base64'),
+  });
+  it.each([
+    ['a slice out of order', [slice(3, 'def'), slice(0, 'abc')], /piece at byte 3 where byte 0 was due/i],
+    ['a repeated slice', [slice(0, 'abc'), slice(0, 'abc')], /piece at byte 0 where byte 3 was due/i],
+    [
+      'a slice past the announced size',
+      [slice(0, 'abc'), slice(3, 'defg')],
+      /more bytes than the 6 announced/i,
+    ],
+    ['a slice of another total', [slice(0, 'abc', 7)], /blob size 7 where 6 was announced/i],
+    [
+      'a slice that is not strict Base64',
+      [{ offset: 0, size: 6, data: 'YWJj\n' }],
+      /FormatException: Invalid Base64/,
+    ],
+    ['an end before every byte came', [slice(0, 'abc')], /ended at byte 3 of 6/],
+  ])('%s ends in one failure, with no file saved or left', async (_, slices, message) => {
+    const launched = await launch();
+    const call = launched.handler('downloadBlob');
+    const { transfer } = (await call([{ part: 'start', filename: 'x.txt', size: 6 }])) as {
+      transfer: string;
+    };
+    for (const s of slices) await call([{ part: 'slice', transfer, ...s }]);
+    await call([{ part: 'end', transfer, size: 6 }]);
+    expect(launched.messages).toHaveLength(2);
+    expect(launched.messages[1]).toMatch(/^Download failed: /);
+    expect(launched.messages[1]).toMatch(message);
+    expect(launched.downloads.calls).not.toContain('saveDownload');
+    expect(launched.files.files.size).toBe(0);
+    expect(launched.state._downloadInProgress).toBe(false);
+    // The page learns the transfer is over.
+    expect(await call([{ part: 'slice', transfer, ...slice(0, 'abc') }])).toBe(false);
+  });
+
+  it.each([
+    [
+      'leaves the page',
+      (l: Launched) => l.callbacks().onLoadStart(pageUrl),
+      'The page was left before the file was complete.',
+    ],
+    ['goes silent', () => vi.advanceTimersByTimeAsync(30_000), 'The page stopped sending the file.'],
+    [
+      'gives up',
+      (l: Launched, transfer: string) => l.handler('downloadBlob')([{ part: 'abort', transfer }]),
+      'The page stopped sending the file.',
+    ],
+  ])('a page that %s midway ends the transfer with one message and no file', async (_, stop, text) => {
+    const launched = await launch();
+    const call = launched.handler('downloadBlob');
+    const { transfer } = (await call([{ part: 'start', filename: 'x.txt', size: 6 }])) as {
+      transfer: string;
+    };
+    await call([{ part: 'slice', transfer, ...slice(0, 'abc') }]);
+    await stop(launched, transfer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', `Download failed: Bad state: ${text}`]);
+    expect(launched.files.files.size).toBe(0);
+    expect(launched.downloads.calls).not.toContain('saveDownload');
+    expect(launched.state._downloadInProgress).toBe(false);
+  });
+
+  it('another document can neither continue, end nor stop a transfer, which then completes', async () => {
+    const launched = await launch();
+    const saved = recordSaves(launched);
+    const call = launched.handler('downloadBlob');
+    const { transfer } = (await call([{ part: 'start', filename: 'x.txt', size: 6 }])) as {
+      transfer: string;
+    };
+    await call([{ part: 'slice', transfer, ...slice(0, 'abc') }]);
+    expect(await call([{ part: 'slice', transfer, ...slice(3, 'XYZ') }], otherDocument)).toBe(false);
+    expect(await call([{ part: 'end', transfer, size: 6 }], otherDocument)).toBe(false);
+    await call([{ part: 'abort', transfer }], otherDocument);
+    expect(await call([{ part: 'slice', transfer, ...slice(3, 'def') }])).toBe(true);
+    await call([{ part: 'end', transfer, size: 6 }]);
+    expect(saved.map((s) => Buffer.from(s.bytes).toString())).toEqual(['abcdef']);
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+  });
+
+  it('a second start while a transfer is open is not opened, and a malformed call fails in the page', async () => {
+    const launched = await launch();
+    const call = launched.handler('downloadBlob');
+    expect(await call([{ part: 'start', size: 6 }])).toEqual({ transfer: expect.any(String) });
+    expect(await call([{ part: 'start', size: 6 }], otherDocument)).toBeNull();
+    await expect(call([{ part: 'start', size: -1 }])).rejects.toThrow('Invalid blob transfer size.');
+    await expect(call([{ part: 'unknown' }])).rejects.toThrow('Invalid blob transfer part.');
+    expect(launched.messages).toEqual(['Downloading to Kestrova...']);
+  });
+});
+
+describe('blob URLs the web view reports', () => {
+  const blobUrl = `blob:https://${testHosts.appHost}/5e1f`;
+
+  /** A page that answers the app's request for a blob URL as the script would, with `bytes`. */
+  function pageHolding(launched: Launched, bytes: Uint8Array | null) {
+    const asked: unknown[][] = [];
+    launched.controller.evaluateJavascript = async (source: string) => {
+      const match = /__kestrovaSendBlobUrl\((.*)\) === true$/.exec(source);
+      if (!match) return null;
+      const args = JSON.parse(`[${match[1]}]`) as [string, string, string, string];
+      asked.push(args);
+      const [transfer] = args;
+      queueMicrotask(() => {
+        if (bytes === null)
+          void launched.handler('downloadBlob')([{ part: 'abort', transfer, unavailable: true }]);
+        else void sendInPieces(launched, bytes, { transfer, slice: 4 });
+      });
+      return true;
+    };
+    return asked;
+  }
+
+  it('are read by the page that made them and saved in pieces', async () => {
+    const launched = await launch();
+    const saved = recordSaves(launched);
+    const asked = pageHolding(launched, everyByte(300));
+    await launched.callbacks().onDownloadStart(request(blobUrl, { suggestedFilename: 'export.csv' }));
+    expect(asked).toEqual([[expect.any(String), blobUrl, 'export.csv', '']]);
+    expect(saved).toHaveLength(1);
+    expect(Buffer.from(saved[0]!.bytes).equals(Buffer.from(everyByte(300)))).toBe(true);
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+  });
+
+  it.each([
+    ['revoked', blobUrl, null, 1],
+    ['made by a document outside the app hosts', 'blob:https://elsewhere.test/5e1f', new Uint8Array(3), 0],
+    ['malformed', 'blob:nothing', new Uint8Array(3), 0],
+  ])('fail plainly when %s', async (_, url, bytes, asks) => {
+    const launched = await launch();
+    const asked = pageHolding(launched, bytes);
+    await launched.callbacks().onDownloadStart(request(url));
+    expect(asked).toHaveLength(asks);
+    expect(launched.messages).toEqual([
+      'Downloading to Kestrova...',
+      'Download failed: the file is no longer available',
+    ]);
+    expect(launched.files.files.size).toBe(0);
+    expect(launched.state._downloadInProgress).toBe(false);
+  });
+
+  it('fail plainly when the page never answers, and its late start is not opened', async () => {
+    const launched = await launch();
+    let transfer = '';
+    launched.controller.evaluateJavascript = async (source: string) => {
+      transfer = /__kestrovaSendBlobUrl\("([^"]+)"/.exec(source)?.[1] ?? '';
+      return true;
+    };
+    const done = launched.callbacks().onDownloadStart(request(blobUrl));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await done;
+    expect(launched.messages[1]).toBe('Download failed: the file is no longer available');
+    expect(await launched.handler('downloadBlob')([{ part: 'start', transfer, size: 1 }])).toBeNull();
   });
 });
 

@@ -13,7 +13,13 @@ import { userScriptSource } from '../../shared/user_scripts.js';
 import { originMatchesRules } from '../../shared/origin_rules.js';
 import { androidWebResourceError, sslErrorReason, trustChallengeTarget } from './error_mapping.js';
 import { JavaScriptEvaluationError, wrapForEvaluation } from './evaluation.js';
-import { bridgeObjectName, bridgePageShim, HandlerRegistry, originText } from './message_bridge.js';
+import {
+  bridgeObjectName,
+  bridgePageShim,
+  CallerDocuments,
+  HandlerRegistry,
+  originText,
+} from './message_bridge.js';
 import { newWebMessageListener, nativeClients, OwnerRef, type WebViewClientOwner } from './native_clients.js';
 import { CallbackCookieFlush } from './cookie_flush.js';
 import { applySettings } from './settings.js';
@@ -38,6 +44,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   private settings: WebViewSettings;
   private readonly ref = new OwnerRef(null);
   private readonly handlers = new HandlerRegistry();
+  private readonly callerDocuments = new CallerDocuments();
   private readonly cookieFlush = new CallbackCookieFlush();
   private scripts: AddedScript[] = [];
   private webView: android.webkit.WebView | null = null;
@@ -338,9 +345,12 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     sourceOrigin: string,
     _isMainFrame: boolean,
     reply: (text: string) => void,
+    source: object,
   ): void {
     if (message === null) return;
-    this.handlers.answer(message, originText(sourceOrigin)).then(
+    // One message per call: a blob in pieces comes as one message per slice.
+    const caller = { document: this.callerDocuments.nameOf(source), origin: originText(sourceOrigin) };
+    this.handlers.answer(message, caller).then(
       (answer) => {
         if (answer === null || !this.webView) return;
         try {

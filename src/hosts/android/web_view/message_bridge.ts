@@ -1,4 +1,4 @@
-import type { JavaScriptHandler } from '../../../platform/web_view.js';
+import type { HandlerCaller, JavaScriptHandler } from '../../../platform/web_view.js';
 import { originMatchesRules } from '../../shared/origin_rules.js';
 
 /**
@@ -69,10 +69,10 @@ export class HandlerRegistry {
   }
 
   /**
-   * Answers one message from a document of `sourceOrigin`; gives the reply to post back, or null
-   * for a message that is not a call (nothing is sent back then).
+   * Answers one message from `caller`'s document; gives the reply to post back, or null for a
+   * message that is not a call (nothing is sent back then).
    */
-  async answer(message: string, sourceOrigin: string): Promise<string | null> {
+  async answer(message: string, caller: HandlerCaller): Promise<string | null> {
     let call: unknown;
     try {
       call = JSON.parse(message);
@@ -85,7 +85,7 @@ export class HandlerRegistry {
     let ok = true;
     let value: unknown;
     try {
-      value = await this.call(String(name), Array.isArray(args) ? args : [], sourceOrigin);
+      value = await this.call(String(name), Array.isArray(args) ? args : [], caller);
     } catch (error) {
       ok = false;
       value = error instanceof Error ? error.message : String(error);
@@ -93,13 +93,38 @@ export class HandlerRegistry {
     return reply(id, ok, value);
   }
 
-  private async call(name: string, args: readonly unknown[], origin: string): Promise<unknown> {
+  private async call(name: string, args: readonly unknown[], caller: HandlerCaller): Promise<unknown> {
     const entry = this.handlers.get(name);
     if (!entry) throw new Error(`No JavaScript handler named "${name}"`);
-    if (!originMatchesRules(origin, entry.rules)) {
-      throw new Error(`Documents of ${origin} may not call "${name}"`);
+    if (!originMatchesRules(caller.origin, entry.rules)) {
+      throw new Error(`Documents of ${caller.origin} may not call "${name}"`);
     }
-    return await entry.handler(args);
+    return await entry.handler(args, caller);
+  }
+}
+
+/** How many calling documents keep their name; an older one that calls again gets a new name. */
+const rememberedDocuments = 64;
+
+/**
+ * Names the calling documents. The web view hands each call the reply proxy of the document's
+ * injected object, one per document of a frame; the proxies of the latest callers are kept (so
+ * that the same document keeps its name) and the oldest forgotten.
+ */
+export class CallerDocuments {
+  private readonly names = new Map<object, string>();
+  private next = 0;
+
+  nameOf(replyProxy: object): string {
+    let name = this.names.get(replyProxy);
+    if (name === undefined) name = `document ${++this.next}`;
+    else this.names.delete(replyProxy);
+    this.names.set(replyProxy, name);
+    if (this.names.size > rememberedDocuments) {
+      const oldest = this.names.keys().next().value;
+      if (oldest !== undefined) this.names.delete(oldest);
+    }
+    return name;
   }
 }
 

@@ -35,6 +35,8 @@ export interface WebViewClientOwner {
     sourceOrigin: string,
     isMainFrame: boolean,
     reply: (text: string) => void,
+    /** The reply proxy: the same object for every message of one document. */
+    source: object,
   ): void;
 }
 
@@ -268,8 +270,12 @@ export function newWebMessageListener(ref: OwnerRef): androidx.webkit.WebViewCom
         isMainFrame: boolean,
         replyProxy: androidx.webkit.JavaScriptReplyProxy,
       ): void {
-        this.ref.owner?.onPostMessage(message.getData(), sourceOrigin.toString(), isMainFrame, (text) =>
-          replyProxy.postMessage(text),
+        this.ref.owner?.onPostMessage(
+          message.getData(),
+          sourceOrigin.toString(),
+          isMainFrame,
+          (text) => replyProxy.postMessage(text),
+          replyProxy,
         );
       }
     }

@@ -1,5 +1,5 @@
 import type { BrowserContext } from 'playwright-core';
-import type { JavaScriptHandler, PermissionResponse } from '../../../platform/web_view.js';
+import type { HandlerCaller, JavaScriptHandler, PermissionResponse } from '../../../platform/web_view.js';
 import { originMatchesRules } from '../../shared/origin_rules.js';
 import { errorText, fireAndForget } from './fire_and_forget.js';
 import { ChromiumMediaGate } from './media_capture.js';
@@ -81,7 +81,9 @@ export class PageBridge {
     if (!context) work = Promise.reject(new Error('The calling document is gone'));
     else if (kind === 'handler') {
       const { name, args } = message as { name?: unknown; args?: unknown };
-      work = this.callHandler(context, String(name), Array.isArray(args) ? args : []);
+      // Execution context ids are not reused: each names one document of one frame.
+      const caller = { document: String(contextId), origin: context.origin };
+      work = this.callHandler(caller, String(name), Array.isArray(args) ? args : []);
     } else if (kind === 'permission') {
       const { resources } = message as { resources?: unknown };
       const list = Array.isArray(resources)
@@ -107,13 +109,13 @@ export class PageBridge {
     if (typeof url === 'string') this.onHeldNavigation(frameId, url);
   }
 
-  private async callHandler(context: ContextInfo, name: string, args: readonly unknown[]): Promise<unknown> {
+  private async callHandler(caller: HandlerCaller, name: string, args: readonly unknown[]): Promise<unknown> {
     const entry = this.handlers.get(name);
     if (!entry) throw new Error(`No JavaScript handler named "${name}"`);
-    if (!originMatchesRules(context.origin, entry.rules)) {
-      throw new Error(`Documents of ${context.origin} may not call "${name}"`);
+    if (!originMatchesRules(caller.origin, entry.rules)) {
+      throw new Error(`Documents of ${caller.origin} may not call "${name}"`);
     }
-    return await entry.handler(args);
+    return await entry.handler(args, caller);
   }
 
   private async askPermission(
