@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ControlRegistry } from '../../src/hosts/desktop/device_screen/controls.js';
 import { deviceControls } from '../../src/hosts/desktop/device_screen/device_controls.js';
 import { parseClientMessage, type ServerMessage } from '../../src/hosts/desktop/device_screen/protocol.js';
+import type { DeviceScreenApp } from '../../src/hosts/desktop/device_screen/screen_app.js';
+import { screenFeatureHost } from '../support/screen_feature_host.js';
 
 /** A registry with one feature's controls: light/dark, and a "launch" whose handler misreads its type. */
 function registry() {
@@ -60,23 +62,13 @@ describe('the control registry', () => {
   });
 
   it('gives every feature its own types: the device controls register without a clash', () => {
-    const controls = new ControlRegistry();
     const events = { on: () => {}, off: () => {} };
-    const feature = {
-      app: {
-        urlLauncher: { events },
-        connectivity: { onChanged: () => ({ cancel: () => {} }) },
-      },
-      systemUi: {},
-      controls,
-      addPanelState: () => {},
-      changed: () => {},
-      toolkit: () => {
-        throw new Error('no toolkit');
-      },
-      webAppServer: null,
-    } as unknown as Parameters<typeof deviceControls>[0];
-    deviceControls(feature);
+    const host = screenFeatureHost({
+      urlLauncher: { events } as unknown as DeviceScreenApp['urlLauncher'],
+      connectivity: { onChanged: () => ({ cancel: () => {} }) } as unknown as DeviceScreenApp['connectivity'],
+    });
+    const controls = host.controls;
+    deviceControls(host);
     expect(controls.parse({ type: 'online', online: 'yes' })).toBeNull();
     expect(controls.parse({ type: 'online', online: false })).toEqual({ type: 'online', online: false });
   });
