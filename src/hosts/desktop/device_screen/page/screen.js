@@ -5,6 +5,7 @@ import { accountChooserNode } from './account_chooser.js';
 import { createGooglePanel } from './google_panel.js';
 import { appSettingsNode } from './app_settings.js';
 import { iconSvg, statusIcons } from './icons.js';
+import { connectInput } from './input.js';
 import { mountNotifications } from './notifications.js';
 import { renderDownloadsPanel } from './downloads_panel.js';
 import { addPanelSection, renderPanelSections } from './panel.js';
@@ -68,7 +69,6 @@ const ui = {
 };
 
 /** The host refuses longer text in one message. */
-const maxTextLength = 10_000;
 const notifications = mountNotifications({
   screen: ui.screen,
   statusBar: ui.statusBar,
@@ -468,151 +468,13 @@ function tick() {
 
 // --- input to the web view ---
 
-function modifiers(event) {
-  return (
-    (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0)
-  );
-}
-
-/** Position in the web view's CSS pixels; the canvas may be scaled with the phone. */
-function webViewPoint(event) {
-  const rect = ui.canvas.getBoundingClientRect();
-  return {
-    x: ((event.clientX - rect.left) / rect.width) * frameSize.width,
-    y: ((event.clientY - rect.top) / rect.height) * frameSize.height,
-  };
-}
-
-let activePointer = -1;
-let activeAs = 'touch';
-
-function sendPointer(phase, event, as) {
-  const { x, y } = webViewPoint(event);
-  send({
-    type: 'input',
-    input: {
-      type: 'pointer',
-      phase,
-      as,
-      x,
-      y,
-      button: event.button > 0 ? event.button : 0,
-      modifiers: modifiers(event),
-    },
-  });
-}
-
-ui.canvas.addEventListener('pointerdown', (event) => {
-  if (activePointer !== -1) return;
-  event.preventDefault();
-  activePointer = event.pointerId;
-  // A real finger is a touch whatever the switch says.
-  activeAs = event.pointerType === 'touch' ? 'touch' : pointerMode;
-  ui.canvas.setPointerCapture(event.pointerId);
-  ui.keyboard.focus({ preventScroll: true });
-  sendPointer('down', event, activeAs);
-});
-
-ui.canvas.addEventListener('pointermove', (event) => {
-  if (event.pointerId === activePointer) sendPointer('move', event, activeAs);
-  else if (activePointer === -1 && pointerMode === 'mouse' && event.pointerType === 'mouse') {
-    sendPointer('move', event, 'mouse');
-  }
-});
-
-for (const [type, phase] of /** @type {const} */ ([
-  ['pointerup', 'up'],
-  ['pointercancel', 'cancel'],
-])) {
-  ui.canvas.addEventListener(type, (event) => {
-    if (event.pointerId !== activePointer) return;
-    activePointer = -1;
-    sendPointer(phase, event, activeAs);
-  });
-}
-
-ui.canvas.addEventListener('contextmenu', (event) => event.preventDefault());
-
-ui.canvas.addEventListener(
-  'wheel',
-  (event) => {
-    event.preventDefault();
-    const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? frameSize.height : 1;
-    const { x, y } = webViewPoint(event);
-    send({
-      type: 'input',
-      input: {
-        type: 'wheel',
-        x,
-        y,
-        deltaX: event.deltaX * unit,
-        deltaY: event.deltaY * unit,
-        modifiers: modifiers(event),
-      },
-    });
-  },
-  { passive: false },
-);
-
-function keyText(event) {
-  if (event.ctrlKey || event.metaKey || event.altKey) return '';
-  if (event.key === 'Enter') return '\r';
-  return event.key.length === 1 ? event.key : '';
-}
-
-function sendKey(phase, event) {
-  send({
-    type: 'input',
-    input: {
-      type: 'key',
-      phase,
-      key: event.key,
-      code: event.code,
-      keyCode: event.keyCode,
-      text: phase === 'down' ? keyText(event) : '',
-      modifiers: modifiers(event),
-      location: event.location,
-      repeat: event.repeat,
-    },
-  });
-}
-
-ui.keyboard.addEventListener('keydown', (event) => {
-  // An input method composes the text; it arrives whole at the end.
-  if (event.isComposing || event.keyCode === 229) return;
-  // Let the browser paste, so the paste event brings the text.
-  if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v') return;
-  event.preventDefault();
-  sendKey('down', event);
-});
-
-ui.keyboard.addEventListener('keyup', (event) => {
-  if (event.isComposing || event.keyCode === 229) return;
-  event.preventDefault();
-  sendKey('up', event);
-});
-
-ui.keyboard.addEventListener('paste', (event) => {
-  event.preventDefault();
-  const text = event.clipboardData ? event.clipboardData.getData('text/plain') : '';
-  if (text.length > maxTextLength) {
-    showNotice(`That paste is too long for the phone: at most ${maxTextLength} characters at a time.`);
-    return;
-  }
-  if (text) send({ type: 'input', input: { type: 'text', text } });
-});
-
-ui.keyboard.addEventListener('compositionend', (event) => {
-  if (event.data) send({ type: 'input', input: { type: 'text', text: event.data } });
-  ui.keyboard.value = '';
-});
-
-// Text from elsewhere (dictation, an emoji picker) that skipped the keys.
-ui.keyboard.addEventListener('input', (event) => {
-  if (/** @type {InputEvent} */ (event).isComposing) return;
-  const text = ui.keyboard.value;
-  ui.keyboard.value = '';
-  if (text) send({ type: 'input', input: { type: 'text', text } });
+connectInput({
+  canvas: ui.canvas,
+  keyboard: ui.keyboard,
+  send,
+  frameSize: () => frameSize,
+  pointerMode: () => pointerMode,
+  notice: showNotice,
 });
 
 // --- control panel ---
