@@ -1,15 +1,15 @@
 // The device screen: draws the state the host sends, streams the web view, and sends input and
 // controls back. Everything it shows comes from the host; a reload starts again from the host's state.
 
-import { accountChooserNode } from './account_chooser.js';
 import { createGooglePanel } from './google_panel.js';
-import { appSettingsNode } from './app_settings.js';
-import { iconSvg, statusIcons } from './icons.js';
+import { statusIcons } from './icons.js';
+import { mountAppLayers, setHidden } from './layers.js';
 import { connectInput } from './input.js';
 import { mountNotifications } from './notifications.js';
 import { renderDownloadsPanel } from './downloads_panel.js';
 import { addPanelSection, renderPanelSections } from './panel.js';
 import { renderPermissionsPanel } from './permissions_panel.js';
+import { renderSystemUi } from './system_ui.js';
 import { createServerPanel } from './server_panel.js';
 
 /** @typedef {import('../protocol.js').ScreenState} ScreenState */
@@ -68,15 +68,18 @@ const ui = {
   reload: $('reload'),
 };
 
-/** The host refuses longer text in one message. */
 const notifications = mountNotifications({
   screen: ui.screen,
   statusBar: ui.statusBar,
   panel: $('push-panel'),
   send: (message) => send(message),
 });
+const layers = mountAppLayers(
+  ui,
+  (message) => send(message),
+  () => state,
+);
 
-const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const ctx = /** @type {CanvasRenderingContext2D} */ (ui.canvas.getContext('2d', { alpha: false }));
 
 /** @type {any} */
@@ -86,8 +89,6 @@ let socket = null;
 let reconnectDelay = 250;
 let pointerMode = localStorage.getItem('deviceScreen.pointer') === 'mouse' ? 'mouse' : 'touch';
 let frameSize = { width: 412, height: 859 };
-let shownSnackId = -1;
-let iconKey = '';
 
 // Tests and the benchmark read the stream through this; the app never does.
 const probe = {
@@ -215,10 +216,6 @@ async function drawFrames() {
 
 // --- rendering the state ---
 
-function setHidden(node, hidden) {
-  if (node.hidden !== hidden) node.hidden = hidden;
-}
-
 /** @param {ScreenState} next */
 function render(next) {
   state = next;
@@ -234,10 +231,8 @@ function render(next) {
     const inset = page.safeArea;
     ui.safeArea.style.inset = `${inset.top}px ${inset.right}px ${inset.bottom}px ${inset.left}px`;
   }
-  renderWebViewLayer(page);
-  renderFailure(page);
-  renderSnack(next.snack, page);
-  renderSystemUi(next.systemUi);
+  layers.render(page, next.snack);
+  renderSystemUi(ui.systemUi, next.systemUi, send);
   notifications.render(next.notifications ?? null);
   setHidden(ui.homeScreen, !next.closed);
   renderPanel(next);
@@ -258,176 +253,6 @@ function renderSystemBars(next) {
     ui.statusIcons.dataset.online = key;
     ui.statusIcons.replaceChildren(...statusIcons(next.online));
   }
-}
-
-function renderWebViewLayer(page) {
-  const layer = page;
-  setHidden(ui.touchBlocker, !(layer && layer.touchesBlocked));
-  renderProgress(layer && layer.progressBar);
-  renderStartup(layer && layer.startupView);
-  const spinner = layer && layer.signInSpinner;
-  setHidden(ui.spinner, !spinner);
-  if (spinner) {
-    ui.spinner.style.backgroundColor = spinner.barrierColor;
-    ui.spinner.style.color = spinner.indicatorColor;
-  }
-}
-
-function renderProgress(bar) {
-  setHidden(ui.progress, !bar);
-  if (!bar) return;
-  ui.progress.style.height = `${bar.height}px`;
-  ui.progress.style.backgroundColor = bar.trackColor;
-  ui.progress.classList.toggle('indeterminate', bar.value === null);
-  ui.progress.dataset.value = bar.value === null ? 'indeterminate' : String(bar.value);
-  for (const part of ui.progress.children)
-    /** @type {HTMLElement} */ (part).style.backgroundColor = bar.color;
-  const value = /** @type {HTMLElement} */ (ui.progress.firstElementChild);
-  if (bar.value !== null) value.style.width = `${Math.max(0, Math.min(1, bar.value)) * 100}%`;
-}
-
-function renderStartup(startup) {
-  if (!startup) {
-    // Removed from the stack: at once, whatever its opacity.
-    setHidden(ui.startup, true);
-    if ('visible' in ui.startup.dataset) delete ui.startup.dataset.visible;
-    return;
-  }
-  const appearing = ui.startup.hidden;
-  ui.startup.style.backgroundColor = startup.background;
-  if (ui.startupLogo.getAttribute('src') !== startup.logoUrl) ui.startupLogo.src = startup.logoUrl;
-  ui.startupLogo.style.width = ui.startupLogo.style.height = `${startup.logoSize}px`;
-  if (appearing) {
-    // A view that enters starts opaque, so one that enters already fading still fades and reports.
-    ui.startup.style.transition = 'none';
-    ui.startup.style.opacity = '1';
-    setHidden(ui.startup, false);
-    void ui.startup.offsetWidth;
-  }
-  ui.startup.style.transition = `opacity ${startup.fadeMs}ms ${easeOutCubic}, background-color var(--theme-ms) linear`;
-  ui.startup.style.opacity = startup.visible ? '1' : '0';
-  if (ui.startup.dataset.visible !== String(startup.visible))
-    ui.startup.dataset.visible = String(startup.visible);
-}
-
-ui.startup.addEventListener('transitionend', (event) => {
-  if (event.target !== ui.startup || event.propertyName !== 'opacity') return;
-  const startup = state && state.page && state.page.startupView;
-  if (startup && !startup.visible) send({ type: 'action', action: { type: 'startupFaded' } });
-});
-
-function renderFailure(page) {
-  const failure = page && page.failureView;
-  setHidden(ui.failure, !failure);
-  if (!failure) return;
-  ui.failure.style.backgroundColor = failure.background;
-  ui.failure.style.color = failure.foreground;
-  const key = `${failure.icon}/${failure.iconSize}`;
-  if (iconKey !== key) {
-    iconKey = key;
-    ui.failureIcon.replaceChildren(iconSvg(failure.icon, failure.iconSize));
-  }
-  ui.failureIcon.dataset.icon = failure.icon;
-  ui.failureTitle.textContent = failure.title;
-  ui.failureTitle.style.fontSize = `${failure.titleFontSize}px`;
-  ui.failureTitle.style.marginTop = `${failure.gaps[0]}px`;
-  ui.failureButton.style.marginTop = `${failure.gaps[1]}px`;
-  ui.failureButton.textContent = failure.buttonLabel;
-  ui.failureButton.style.backgroundColor = failure.buttonColor;
-  ui.failureButton.style.color = failure.buttonTextColor;
-}
-
-ui.failureButton.addEventListener('click', () => {
-  const failure = state && state.page && state.page.failureView;
-  if (failure) send({ type: 'action', action: failure.action });
-});
-
-function renderSnack(snack, page) {
-  setHidden(ui.snack, !snack);
-  if (!snack) {
-    shownSnackId = -1;
-    return;
-  }
-  if (page) {
-    ui.snack.style.backgroundColor = page.snackColors.background;
-    ui.snack.style.color = page.snackColors.text;
-    ui.snackAction.style.color = page.snackColors.action;
-  }
-  if (shownSnackId !== snack.id) {
-    shownSnackId = snack.id;
-    // Restart the entrance for each new message.
-    ui.snack.style.animation = 'none';
-    void ui.snack.offsetWidth;
-    ui.snack.style.animation = '';
-  }
-  ui.snackText.textContent = snack.text;
-  setHidden(ui.snackAction, snack.actionLabel === null);
-  ui.snackAction.textContent = snack.actionLabel ?? '';
-}
-
-ui.snackAction.addEventListener('click', () => send({ type: 'action', action: { type: 'snackAction' } }));
-
-function renderSystemUi(items) {
-  const wanted = new Map(items.map((item) => [String(item.id), item]));
-  for (const child of [...ui.systemUi.children]) {
-    if (!wanted.has(/** @type {HTMLElement} */ (child).dataset.id ?? '')) child.remove();
-  }
-  const present = new Set([...ui.systemUi.children].map((c) => /** @type {HTMLElement} */ (c).dataset.id));
-  for (const item of items) {
-    if (present.has(String(item.id))) continue;
-    const node =
-      item.kind === 'toast'
-        ? toastNode(item)
-        : item.kind === 'accountChooser'
-          ? accountChooserNode(item, (answer) => send({ type: 'systemUiAnswer', id: item.id, answer }))
-          : item.kind === 'appSettings'
-            ? appSettingsNode(item, send)
-            : dialogNode(item);
-    node.dataset.id = String(item.id);
-    ui.systemUi.appendChild(node);
-  }
-}
-
-function toastNode(item) {
-  const node = document.createElement('div');
-  node.className = 'toast';
-  node.dataset.testid = 'toast';
-  node.setAttribute('role', 'status');
-  node.textContent = item.text;
-  return node;
-}
-
-function dialogNode(item) {
-  const scrim = document.createElement('div');
-  scrim.className = `system-scrim ${item.placement === 'bottom' ? 'bottom' : ''}`;
-  scrim.dataset.testid = `system-${item.source}`;
-  const box = document.createElement('div');
-  box.className = 'system-dialog';
-  box.setAttribute('role', 'dialog');
-  const title = document.createElement('h2');
-  title.textContent = item.title;
-  box.appendChild(title);
-  if (item.text) {
-    const text = document.createElement('p');
-    text.textContent = item.text;
-    box.appendChild(text);
-  }
-  const buttons = document.createElement('div');
-  buttons.className = 'buttons';
-  for (const button of item.buttons) {
-    const node = document.createElement('button');
-    node.type = 'button';
-    node.textContent = button.label;
-    node.addEventListener('click', () => {
-      if (typeof button.copyText === 'string')
-        void navigator.clipboard?.writeText(button.copyText).catch(() => {});
-      send({ type: 'systemUiAnswer', id: item.id, answer: button.answer });
-    });
-    buttons.appendChild(node);
-  }
-  box.appendChild(buttons);
-  scrim.appendChild(box);
-  return scrim;
 }
 
 /** @param {ControlMessage} control */
