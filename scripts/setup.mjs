@@ -54,9 +54,10 @@ function ensureChromium() {
 
 // The Android host's resources are checked without the Android SDK: xmllint for well-formed XML,
 // Debian's aapt with the framework resources for linking the manifest and resources, and a JDK for
-// the app's own Java classes.
+// the app's own Java classes, ShellCheck for the scripts that prove the app on a device.
 const androidCheckTools = [
   { file: '/usr/bin/javac', pkg: 'default-jdk-headless' },
+  { file: '/usr/bin/shellcheck', pkg: 'shellcheck' },
   { file: '/usr/bin/xmllint', pkg: 'libxml2-utils' },
   { file: '/usr/bin/aapt', pkg: 'aapt' },
   { file: '/usr/share/android-framework-res/framework-res.apk', pkg: 'android-framework-res' },

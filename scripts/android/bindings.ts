@@ -149,6 +149,8 @@ export interface ManifestInputs {
   readonly runtimeClasses: ReadonlySet<string>;
   /** The Gradle file with the app's dependencies. */
   readonly gradle: string;
+  /** The app's own Java classes, compiled from App_Resources ("com.kestrova.app.HttpExchanges"). */
+  readonly appJavaClasses: ReadonlySet<string>;
 }
 
 interface Component {
@@ -239,6 +241,14 @@ export function manifestProblems(inputs: ManifestInputs): string[] {
       }
     }
   }
+  // The app's Java package holds generated classes and the app's own Java sources, nothing else.
+  for (const name of new Set(
+    [...inputs.appCode.matchAll(/\bcom\.kestrova\.app\.([A-Z]\w*)/g)].map((m) => m[0]),
+  )) {
+    if (!byJavaName.has(name) && !inputs.appJavaClasses.has(name)) {
+      problems.push(`the code calls ${name}, which is neither generated nor among the app's Java sources`);
+    }
+  }
   const declared = new Set(
     [...inputs.manifest.matchAll(/<uses-permission\b[^>]*\bandroid:name="([^"]+)"/g)].map((m) => m[1]!),
   );
@@ -260,21 +270,26 @@ export function usedPermissions(code: string): Set<string> {
   return used;
 }
 
-/** The Java classes the pinned runtime brings: its own sources and the classes of its library. */
+/** The Java classes the pinned runtime brings in its sources (main and debug). */
 export async function runtimeClasses(): Promise<Set<string>> {
   const framework = join(dirname(require.resolve('@nativescript/android/package.json')), 'framework/app/src');
   const classes = new Set<string>();
-  for (const set of await readdir(framework)) {
-    const javaRoot = join(framework, set, 'java');
-    let files: string[];
-    try {
-      files = await readdir(javaRoot, { recursive: true });
-    } catch {
-      continue;
-    }
-    for (const file of files) {
-      if (file.endsWith('.java')) classes.add(file.slice(0, -'.java'.length).split(/[\\/]/).join('.'));
-    }
-  }
+  for (const set of await readdir(framework))
+    for (const name of await javaClasses(join(framework, set, 'java'))) classes.add(name);
   return classes;
+}
+
+/** The classes of the Java sources under a source root ("com/x/Y.java" is "com.x.Y"); none without it. */
+export async function javaClasses(javaRoot: string): Promise<Set<string>> {
+  let files: string[];
+  try {
+    files = await readdir(javaRoot, { recursive: true });
+  } catch {
+    return new Set();
+  }
+  return new Set(
+    files
+      .filter((file) => file.endsWith('.java'))
+      .map((file) => file.slice(0, -'.java'.length).split(/[\\/]/).join('.')),
+  );
 }

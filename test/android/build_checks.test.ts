@@ -15,6 +15,7 @@ import { KestrovaUrls } from '../../src/app/app_urls.js';
 import { darkTheme, lightTheme } from '../../src/app/themes.js';
 import {
   generateBindings,
+  javaClasses,
   manifestProblems,
   runtimeClasses,
   type ManifestInputs,
@@ -211,13 +212,22 @@ describe('the manifest against the native classes the build generates', () => {
   async function realInputs(): Promise<ManifestInputs> {
     if (inputs) return inputs;
     const { dist, bundle } = await builtBundle();
-    const [bindings, runtime, manifest, gradle] = await Promise.all([
+    const [bindings, runtime, manifest, gradle, worker, appJavaClasses] = await Promise.all([
       generateBindings(dist),
       runtimeClasses(),
       readFile(manifestPath, 'utf8'),
       readFile(join(resources, 'app.gradle'), 'utf8'),
+      readFile(join(dist, 'src_hosts_android_device_http_worker_ts.mjs'), 'utf8'),
+      javaClasses(join(resources, 'src/main/java')),
     ]);
-    inputs = { manifest, bindings, appCode: bundle, runtimeClasses: runtime, gradle };
+    inputs = {
+      manifest,
+      bindings,
+      appCode: `${bundle}\n${worker}`,
+      runtimeClasses: runtime,
+      gradle,
+      appJavaClasses,
+    };
     return inputs;
   }
 
@@ -299,6 +309,17 @@ describe('the manifest against the native classes the build generates', () => {
         : b,
     );
     expect(manifestProblems({ ...real, bindings }).join('\n')).toMatch(problem);
+  });
+
+  it('fails when the code calls a Java class of the app that its sources do not have', async () => {
+    const real = await realInputs();
+    expect(real.appJavaClasses).toContain('com.kestrova.app.HttpExchanges');
+    const renamed = new Set(
+      [...real.appJavaClasses].map((name) => name.replace('HttpExchanges', 'HttpExchange')),
+    );
+    expect(manifestProblems({ ...real, appJavaClasses: renamed }).join('\n')).toMatch(
+      /calls com.kestrova.app.HttpExchanges, which is neither generated nor among the app's Java sources/,
+    );
   });
 
   it('finds every rest parameter of a Java typing, and our typings have none', async () => {

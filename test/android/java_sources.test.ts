@@ -70,7 +70,7 @@ describe('the app’s Java classes', () => {
       'filed true',
       'body filed true',
       'chunk 0123456789',
-      'blocked read failed at once',
+      'blocked read ended at once',
       'buffer after abort null',
       'aborted after release false',
       'late filed false',

@@ -20,6 +20,7 @@ import { AndroidUrlLauncher } from './device/url_launcher.js';
 // The service the manifest names must be in the bundle, whether or not a message has come yet.
 import './device/messaging_service.js';
 import { buildFirebaseProject, buildHostSettings } from './host_settings.js';
+import { selfTestRequest, selfTestScreen } from './self_test/self_test_screen.js';
 import { AndroidToolkit } from './toolkit/android_toolkit.js';
 import { flushCookies } from './web_view/cookie_flush.js';
 import { parseCookieHeader } from './web_view/cookies.js';
@@ -77,4 +78,13 @@ toolkit.rootLayout.on('loaded', (_args: EventData) => {
   main(platform).catch((error: unknown) => console.error(`[app] start-up failed: ${String(error)}`));
 });
 
-Application.run({ create: () => toolkit.rootLayout });
+/** True in a debug build (`ns build android` without `--release`). */
+declare const __DEV__: boolean;
+
+Application.run({
+  create: () => {
+    // A debug build launched for its self-test calls each port instead of starting the app.
+    const selfTest = __DEV__ ? selfTestRequest(`https://${platform.settings.appHost}/`) : null;
+    return selfTest ? selfTestScreen(platform, selfTest.pageUrl) : toolkit.rootLayout;
+  },
+});

@@ -16,7 +16,11 @@ class MessagingEvents {
 
   message(message: PushMessage): void {
     if (Application.android.backgrounded || Application.android.foregroundActivity === null) {
-      this.backgroundHandler?.(message).catch(() => undefined);
+      // The line the device scenarios wait for; it says nothing of the message.
+      this.backgroundHandler?.(message).then(
+        () => console.log('[push] background message handled'),
+        (error: unknown) => console.error(`[push] background handler failed: ${String(error)}`),
+      );
       return;
     }
     for (const listener of [...this.messageListeners]) listener(message);

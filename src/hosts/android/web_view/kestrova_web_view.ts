@@ -134,6 +134,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
    */
   onRenderProcessGone(): boolean {
     if (!this.webView) return false;
+    console.warn('[web-view] renderer gone; a new web view takes the page');
     const url = this.webView.getUrl() || this.spec.initialUrl;
     this.detachWebView();
     this.attachWebView();
