@@ -28,15 +28,6 @@ export class PieceSave {
     readonly size: number,
   ) {}
 
-  /** Bytes written so far. */
-  get received(): number {
-    return this.written;
-  }
-
-  get ended(): boolean {
-    return this.state === 'ended';
-  }
-
   /** Writes the piece that starts at byte `offset`; any fault ends the save and throws. */
   async write(offset: number, data: string): Promise<void> {
     this.take();
@@ -50,6 +41,8 @@ export class PieceSave {
         throw new FormatException(`More bytes than the ${this.size} announced.`);
       }
       await this.file.writer.write(bytes);
+      // A piece that came while this one was written has ended the save meanwhile.
+      if (this.state !== 'writing') throw new StateError('The transfer has ended.');
       this.written += bytes.length;
       this.state = 'open';
     } catch (error) {

@@ -66,14 +66,19 @@ export class MemoryFiles implements Files {
     return '/data/cache';
   }
 
+  /** Files with a writer not yet closed. */
+  readonly openWriters = new Set<string>();
+
   async openWrite(path: string): Promise<FileWriter> {
     const chunks: Uint8Array[] = [];
     this.files.set(path, new Uint8Array(0));
+    this.openWriters.add(path);
     return {
       write: async (chunk) => {
         chunks.push(chunk.slice());
       },
       close: async () => {
+        this.openWriters.delete(path);
         this.files.set(path, Buffer.concat(chunks));
       },
     };

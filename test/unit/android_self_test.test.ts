@@ -12,7 +12,7 @@ describe('Android self-test runner', () => {
     vi.useFakeTimers();
     const lines: string[] = [];
     const checks: PortCheck[] = [
-      { port: 'http', run: async () => 'HTTP 200,\n 12 bytes' },
+      { port: 'http', run: async () => ' HTTP 200,\n 12 bytes\n' },
       { port: 'hangs', run: () => new Promise<string>(() => undefined) },
       {
         port: 'throws at once',

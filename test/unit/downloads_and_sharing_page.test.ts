@@ -247,6 +247,13 @@ async function sendInPieces(
   return { started, taken };
 }
 
+/** One slice of a transfer, of `text`. */
+const slice = (offset: number, text: string, size = 6) => ({
+  offset,
+  size,
+  data: Buffer.from(text).toString('base64'),
+});
+
 describe('blobs in pieces', () => {
   it.each([0, 1, blobSliceBytes, blobSliceBytes + 1])(
     'a blob of %i bytes arrives unchanged, told as one download, with no temporary file left',
@@ -262,15 +269,11 @@ describe('blobs in pieces', () => {
       expect(Buffer.from(saved[0]!.bytes).equals(Buffer.from(bytes))).toBe(true);
       expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
       expect(launched.files.files.size).toBe(0);
+      expect(launched.files.openWriters.size).toBe(0);
       expect(launched.state._downloadInProgress).toBe(false);
     },
   );
 
-  const slice = (offset: number, text: string, size = 6) => ({
-    offset,
-    size,
-    data: Buffer.from(text).toString('base64'),
-  });
   it.each([
     ['a slice out of order', [slice(3, 'def'), slice(0, 'abc')], /piece at byte 3 where byte 0 was due/i],
     ['a repeated slice', [slice(0, 'abc'), slice(0, 'abc')], /piece at byte 0 where byte 3 was due/i],
@@ -286,6 +289,8 @@ describe('blobs in pieces', () => {
       /FormatException: Invalid Base64/,
     ],
     ['an end before every byte came', [slice(0, 'abc')], /ended at byte 3 of 6/],
+    // An empty slice would keep the transfer (and the one-download rule) alive for ever.
+    ['an empty slice', [slice(0, 'abc'), { offset: 3, size: 6, data: '' }], /Empty piece at byte 3/],
   ])('%s ends in one failure, with no file saved or left', async (_, slices, message) => {
     const launched = await launch();
     const call = launched.handler('downloadBlob');
@@ -299,6 +304,7 @@ describe('blobs in pieces', () => {
     expect(launched.messages[1]).toMatch(message);
     expect(launched.downloads.calls).not.toContain('saveDownload');
     expect(launched.files.files.size).toBe(0);
+    expect(launched.files.openWriters.size).toBe(0);
     expect(launched.state._downloadInProgress).toBe(false);
     // The page learns the transfer is over.
     expect(await call([{ part: 'slice', transfer, ...slice(0, 'abc') }])).toBe(false);
@@ -327,8 +333,57 @@ describe('blobs in pieces', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(launched.messages).toEqual(['Downloading to Kestrova...', `Download failed: Bad state: ${text}`]);
     expect(launched.files.files.size).toBe(0);
+    expect(launched.files.openWriters.size).toBe(0);
     expect(launched.downloads.calls).not.toContain('saveDownload');
     expect(launched.state._downloadInProgress).toBe(false);
+  });
+
+  it('a slow page that keeps sending is not stopped, and one that leaves while the file is saved still saves it', async () => {
+    const launched = await launch();
+    let release!: () => void;
+    const saving = new Promise<void>((resolve) => (release = resolve));
+    launched.downloads.answer = async (args) => {
+      await saving;
+      return `/storage/Download/${args.fileName}`;
+    };
+    const call = launched.handler('downloadBlob');
+    const { transfer } = (await call([{ part: 'start', filename: 'x.txt', size: 6 }])) as {
+      transfer: string;
+    };
+    for (const [offset, text] of [
+      [0, 'ab'],
+      [2, 'cd'],
+      [4, 'ef'],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await call([{ part: 'slice', transfer, ...slice(offset, text) }])).toBe(true);
+    }
+    const ended = call([{ part: 'end', transfer, size: 6 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    launched.callbacks().onLoadStart(pageUrl);
+    release();
+    await ended;
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+  });
+
+  it('a slice sent before the one before it was taken ends the transfer once, with no file', async () => {
+    const launched = await launch();
+    const call = launched.handler('downloadBlob');
+    const { transfer } = (await call([{ part: 'start', filename: 'x.txt', size: 6 }])) as {
+      transfer: string;
+    };
+    const answers = await Promise.all([
+      call([{ part: 'slice', transfer, ...slice(0, 'abc') }]),
+      call([{ part: 'slice', transfer, ...slice(3, 'def') }]),
+    ]);
+    await call([{ part: 'end', transfer, size: 6 }]);
+    expect(answers).toEqual([false, false]);
+    expect(launched.messages).toEqual([
+      'Downloading to Kestrova...',
+      'Download failed: FormatException: A piece came before the one before it was written.',
+    ]);
+    expect(launched.files.files.size).toBe(0);
+    expect(launched.files.openWriters.size).toBe(0);
   });
 
   it('another document can neither continue, end nor stop a transfer, which then completes', async () => {
@@ -406,7 +461,28 @@ describe('blob URLs the web view reports', () => {
       'Download failed: the file is no longer available',
     ]);
     expect(launched.files.files.size).toBe(0);
+    expect(launched.files.openWriters.size).toBe(0);
     expect(launched.state._downloadInProgress).toBe(false);
+  });
+
+  it('belong to the document that first answers: a second start for the same request is not opened', async () => {
+    const launched = await launch();
+    const saved = recordSaves(launched);
+    let transfer = '';
+    launched.controller.evaluateJavascript = async (source: string) => {
+      transfer = /__kestrovaSendBlobUrl\("([^"]+)"/.exec(source)?.[1] ?? '';
+      return true;
+    };
+    const done = launched.callbacks().onDownloadStart(request(blobUrl));
+    await vi.advanceTimersByTimeAsync(0);
+    const call = launched.handler('downloadBlob');
+    expect(await call([{ part: 'start', transfer, size: 3 }])).toEqual({ transfer });
+    expect(await call([{ part: 'start', transfer, size: 3 }], otherDocument)).toBeNull();
+    expect(await call([{ part: 'slice', transfer, ...slice(0, 'abc', 3) }])).toBe(true);
+    await call([{ part: 'end', transfer, size: 3 }]);
+    await done;
+    expect(saved.map((s) => Buffer.from(s.bytes).toString())).toEqual(['abc']);
+    expect(launched.files.files.size).toBe(0);
   });
 
   it('fail plainly when the page never answers, and its late start is not opened', async () => {

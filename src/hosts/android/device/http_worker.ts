@@ -48,27 +48,44 @@ function start(id: number, request: WireRequest): void {
   if (connection instanceof javax.net.ssl.HttpsURLConnection) {
     connection.setSSLSocketFactory(exchanges.socketFactory(id, connection.getSSLSocketFactory()));
   }
-  connection.setRequestMethod(request.method);
-  connection.setConnectTimeout(request.timeoutMs);
-  connection.setReadTimeout(request.timeoutMs);
-  connection.setUseCaches(false);
-  for (const [name, value] of Object.entries(request.headers)) connection.setRequestProperty(name, value);
-  if (request.bodyLength !== null) {
-    connection.setDoOutput(true);
-    connection.setFixedLengthStreamingMode(request.bodyLength);
-    const output = connection.getOutputStream();
-    try {
-      exchanges.write(buffer, request.bodyLength, output);
-    } finally {
-      output.close();
-    }
-  }
-  const statusCode = connection.getResponseCode();
-  // An error status has its body on the error stream; it may have none.
-  const body = statusCode >= 400 ? connection.getErrorStream() : connection.getInputStream();
-  if (body && !exchanges.putBody(id, body)) throw new Error('The exchange was closed');
+  const { statusCode, body } = send(id, connection, request, buffer);
   open.set(id, { connection, body, buffer });
   scope.postMessage({ type: 'head', id, statusCode, headers: headersOf(connection) });
+}
+
+/** Sends the request and gives the answer's status and body stream (filed for a forcible close). */
+function send(
+  id: number,
+  connection: java.net.HttpURLConnection,
+  request: WireRequest,
+  buffer: java.nio.ByteBuffer,
+): { readonly statusCode: number; readonly body: java.io.InputStream | null } {
+  try {
+    connection.setRequestMethod(request.method);
+    connection.setConnectTimeout(request.timeoutMs);
+    connection.setReadTimeout(request.timeoutMs);
+    connection.setUseCaches(false);
+    for (const [name, value] of Object.entries(request.headers)) connection.setRequestProperty(name, value);
+    if (request.bodyLength !== null) {
+      connection.setDoOutput(true);
+      connection.setFixedLengthStreamingMode(request.bodyLength);
+      const output = connection.getOutputStream();
+      try {
+        exchanges.write(buffer, request.bodyLength, output);
+      } finally {
+        output.close();
+      }
+    }
+    const statusCode = connection.getResponseCode();
+    // An error status has its body on the error stream; it may have none.
+    const body = statusCode >= 400 ? connection.getErrorStream() : connection.getInputStream();
+    if (body && !exchanges.putBody(id, body)) throw new Error('The exchange was closed');
+    return { statusCode, body };
+  } catch (error) {
+    // Not in `open` yet, so its finish would not disconnect it.
+    connection.disconnect();
+    throw error;
+  }
 }
 
 function pull(id: number): void {
