@@ -168,8 +168,11 @@
         testid: 'chat-share-button',
         onclick: function () {
           if (typeof navigator.share !== 'function') return;
+          // The conversation's share link, which opens it in the app on another phone; not this
+          // page's address, which may be "/" with the app's query.
+          var link = appOrigin + '/share/' + encodeURIComponent(chatId);
           navigator
-            .share({ title: title, text: 'A conversation on Kestrova', url: location.href })
+            .share({ title: title, text: 'A conversation on Kestrova', url: link })
             .catch(function () {});
         },
       },
@@ -224,7 +227,15 @@
       h('p', {}, ['Token: ', h('code', { testid: 'share-token' }, [token])]),
     ];
     if (locale) body.push(h('p', {}, ['Language: ', h('span', { testid: 'share-locale' }, [locale])]));
-    body.push(h('p', {}, [h('a', { href: '/', testid: 'share-open-app' }, ['Open Kestrova'])]));
+    body.push(
+      h('p', {}, [
+        h('a', { href: '/chat/' + encodeURIComponent(token), testid: 'share-open-chat' }, [
+          'Open the conversation',
+        ]),
+        ' · ',
+        h('a', { href: '/', testid: 'share-open-app' }, ['Open Kestrova']),
+      ]),
+    );
     root.append(
       h('div', { class: 'app' }, [
         header(),

@@ -1,5 +1,5 @@
 // The demo web app's camera and microphone: "Voice Stream" with a live level meter of the track it
-// gets, and a video call with a preview of the camera. Loaded before app.js, which places the bar.
+// gets, and its video call with a preview of the camera. Loaded before app.js, which places the bar.
 (function () {
   'use strict';
 
@@ -24,6 +24,9 @@
   }
 
   /** The bar with both buttons, the meter, the preview and a status line. */
+  // The call is part of Voice Stream: the app's camera message names the feature, so the control does.
+  var callLabel = 'Voice Stream video call';
+
   function mediaTools() {
     var status = el(
       'p',
@@ -38,7 +41,7 @@
     var callButton = el(
       'button',
       { type: 'button', testid: 'video-call-button', 'aria-pressed': 'false' },
-      'Video call',
+      callLabel,
     );
     var meter = el('div', {
       class: 'voice-level',
@@ -129,13 +132,13 @@
       preview.srcObject = null;
       preview.hidden = true;
       callButton.setAttribute('aria-pressed', 'false');
-      callButton.textContent = 'Video call';
+      callButton.textContent = callLabel;
       status.textContent = text;
     }
 
     callButton.addEventListener('click', function () {
       if (call) return endCall('Call ended');
-      status.textContent = 'Asking for the camera and microphone…';
+      status.textContent = 'Voice Stream asks for the camera and microphone…';
       navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
         function (stream) {
           call = stream;

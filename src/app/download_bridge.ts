@@ -1,6 +1,7 @@
 import type { DownloadStartRequest, HandlerCaller, WebViewController } from '../platform/index.js';
 import { BlobTransfer, type TransferCall, readTransferCall } from './blob_transfer.js';
-import type { DownloadResult } from './download_result.js';
+import { type DownloadResult, savedDownloadText } from './download_result.js';
+
 import type { KestrovaDownloadService } from './download_service.js';
 import { FileUnavailableError, FormatException, StateError, errorTextForm } from './errors.js';
 import { type MessageUi, replaceMessage } from './snack_messages.js';
@@ -132,13 +133,16 @@ export async function installDownloadBridge(controller: WebViewController): Prom
 }
 
 /** Saves the blob a page handed over; fails with a format error on a payload of the wrong shape. */
-export async function downloadBlobFromWeb(payload: unknown, service: KestrovaDownloadService): Promise<void> {
+export async function downloadBlobFromWeb(
+  payload: unknown,
+  service: KestrovaDownloadService,
+): Promise<DownloadResult> {
   if (!isPayloadMap(payload)) throw new FormatException('Invalid blob download payload.');
   const fileName = payloadText(payload, 'filename');
   const mimeType = payloadText(payload, 'mimeType');
   const data = payloadText(payload, 'data');
   if (data === null || data === '') throw new FormatException('Blob download payload is missing data.');
-  await service.saveBase64Payload(data, fileName ?? 'download', mimeType);
+  return service.saveBase64Payload(data, fileName ?? 'download', mimeType);
 }
 
 /** The page as the download handlers see it. */
@@ -158,8 +162,6 @@ export interface PageDownloadPorts {
   readonly appOrigins: readonly string[];
 }
 
-const blobSavedText = 'Saved download to Kestrova';
-
 /**
  * The page's two download roads (the web view's own downloads and the page's blobs): one download
  * at a time, each told on screen as it starts and as it ends. A blob comes whole in one call, or in
@@ -178,22 +180,13 @@ export class PageDownloads {
 
   handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
     if (isBlobUrl(request.url)) {
-      return this.run(
-        () => this.requestBlobUrl(request),
-        () => blobSavedText,
-      );
+      return this.run(() => this.requestBlobUrl(request), savedDownloadText);
     }
-    return this.run(
-      () => this.ports.downloadService.downloadFromRequest(request),
-      (result) => `Saved "${result.fileName}" to Kestrova`,
-    );
+    return this.run(() => this.ports.downloadService.downloadFromRequest(request), savedDownloadText);
   }
 
   handleBlobDownload(payload: unknown): Promise<void> {
-    return this.run(
-      () => downloadBlobFromWeb(payload, this.ports.downloadService),
-      () => blobSavedText,
-    );
+    return this.run(() => downloadBlobFromWeb(payload, this.ports.downloadService), savedDownloadText);
   }
 
   /**
@@ -243,10 +236,7 @@ export class PageDownloads {
       const page = this.page;
       if (page._downloadInProgress || !page.mounted || transfer) return null;
       transfer = this.openTransfer(false);
-      void this.run(
-        () => transfer!.outcome,
-        () => blobSavedText,
-      );
+      void this.run(() => transfer!.outcome, savedDownloadText);
     }
     const opened = await transfer.start(caller, () =>
       this.ports.downloadService.openPieceSave(call.fileName, call.mimeType, call.size),

@@ -9,7 +9,7 @@ import type {
 } from '../platform/index.js';
 import { decodeBase64Chunks } from './base64.js';
 import { guessMimeType, resolveFileName } from './download_naming.js';
-import type { DownloadResult } from './download_result.js';
+import { type DownloadResult, savedFileName } from './download_result.js';
 import { PieceSave } from './piece_save.js';
 import { FormatException, HttpException, StateError, UnsupportedError } from './errors.js';
 
@@ -54,11 +54,10 @@ export class KestrovaDownloadService {
     const headers = await this._buildRequestHeaders(request);
     const tempFile = await this._downloadToTempFile(url, headers);
     try {
-      await this._saveTempFile(tempFile, fileName, mimeType);
+      return await this._saveTempFile(tempFile, fileName, mimeType);
     } finally {
       await this.deleteIfExists(tempFile);
     }
-    return { fileName };
   }
 
   /**
@@ -96,8 +95,7 @@ export class KestrovaDownloadService {
       {
         writer,
         save: async () => {
-          await this._saveTempFile(tempFile, resolved, type);
-          return { fileName: resolved };
+          return await this._saveTempFile(tempFile, resolved, type);
         },
         discard: () => this.deleteIfExists(tempFile),
       },
@@ -123,11 +121,10 @@ export class KestrovaDownloadService {
     const tempFile = await this.tempFilePath();
     try {
       await write(tempFile);
-      await this._saveTempFile(tempFile, resolved, type);
+      return await this._saveTempFile(tempFile, resolved, type);
     } finally {
       await this.deleteIfExists(tempFile);
     }
-    return { fileName: resolved };
   }
 
   private async _saveDataUrl(url: string, suggestedFileName: string | null): Promise<DownloadResult> {
@@ -186,11 +183,11 @@ export class KestrovaDownloadService {
     }
   }
 
-  private async _saveTempFile(path: string, fileName: string, mimeType: string): Promise<string> {
+  private async _saveTempFile(path: string, fileName: string, mimeType: string): Promise<DownloadResult> {
     await this._ensureLegacyAndroidStoragePermission();
     const saved = await this.ports.channel.saveDownload({ sourcePath: path, fileName, mimeType });
     if (!saved) throw new StateError('Android download save returned no path.');
-    return saved;
+    return { fileName: savedFileName(saved, fileName), savedPath: saved };
   }
 
   private async _ensureLegacyAndroidStoragePermission(): Promise<void> {

@@ -24,6 +24,8 @@ export interface WebViewLayerState {
   readonly _startupViewVisible: boolean;
   readonly _googleSignInInProgress: boolean;
   readonly _showGoogleSignInSpinner: boolean;
+  /** The first load is slow: a progress bar shows under the logo. */
+  readonly _startupProgressShown: boolean;
 }
 
 /** The page's colours in the theme in force. */
@@ -64,6 +66,7 @@ export function _buildWebView(
             logoAsset: launchLogo.asset,
             logoSize: launchLogo.size,
             fadeMs: startupFadeMs,
+            progressColor: state._startupProgressShown ? accent : null,
             onFadedOut: onStartupFadedOut,
           }
         : null,
@@ -77,6 +80,8 @@ export function _buildWebView(
 export function _buildNoInternetView(
   kind: PageLoadFailureKind,
   hasConnection: boolean,
+  /** A Retry's load runs under the view. */
+  retrying: boolean,
   { background, accent }: LayerColors,
   onRetry: () => void,
 ): FailureView {
@@ -91,6 +96,7 @@ export function _buildNoInternetView(
     gaps: [16, 20],
     buttonLabel: 'Retry',
     onButton: onRetry,
+    retrying,
   };
 }
 

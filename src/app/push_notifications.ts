@@ -304,10 +304,14 @@ export class KestrovaPushNotifications {
 
   private async _requestNotificationPermission(): Promise<void> {
     // The outcome is the user's; the app works either way, and a failing request changes nothing.
+    // On Android 13+ the messaging client's request is this same runtime permission: asking again
+    // once the user has answered would show a second dialog, and a second refusal is final. It is
+    // only the way in when the runtime request itself failed.
     try {
       await this._ports.permissions.request('notification');
+      return;
     } catch {
-      // The permission stays as the user left it.
+      // The permission stays as the user left it; the messaging client may still ask.
     }
     try {
       await this._messaging.requestPermission({

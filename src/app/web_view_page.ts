@@ -28,6 +28,7 @@ import type { KestrovaGoogleAuth } from './google_auth.js';
 import { GoogleSignInFlow, type SignInStage } from './google_sign_in_flow.js';
 import { PageLoadFailureKind, classifyWebResourceError, isServerFailureStatus } from './load_failure.js';
 import { ExternalLinks, _isWebUrl } from './external_links.js';
+import { pageCanvasUserScript } from './page_canvas.js';
 import { PagePush, type PagePushService } from './page_push.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { waitForVisualReadiness } from './readiness_probe.js';
@@ -40,6 +41,8 @@ import { WebPermissions } from './web_permissions.js';
 
 /** From this progress on, a progress report starts the reveal. */
 const revealProgress = 85;
+/** A first load slower than this shows that it is still going under the logo. */
+const startupProgressDelayMs = 1000;
 const blankUrl: WebUri = 'about:blank';
 
 /** What the page is given by the composition: the installed platform and the app's services. */
@@ -92,8 +95,13 @@ export class _WebViewPageState extends ViewState<PageView> {
   readonly _downloadService: KestrovaDownloadService;
   _downloadInProgress = false;
   _initialUserScripts: readonly UserScript[] | null = null;
+  _startupProgressShown = false;
+  /** The load generation a Retry started from while its load runs under the failure view; else null. */
+  _retryFromGeneration: number | null = null;
 
   private lifecycleSubscription: Subscription | null = null;
+  private connectivityReported = false;
+  private startupProgressTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly theme = new PageTheme(() => this._webViewController);
   private brightnessSubscription: Subscription | null = null;
   private readonly callbacks: WebViewCallbacks;
@@ -143,6 +151,7 @@ export class _WebViewPageState extends ViewState<PageView> {
     this.connectivitySubscription = host.connectivity.onChanged((types) =>
       this._onConnectivityChanged(types),
     );
+    void this.readConnectivity();
     try {
       this._appLinks = host.appLinks();
       this._appLinkSubscription = this._appLinks.onLink((link) => this._onIncomingAppLinkText(link));
@@ -152,10 +161,19 @@ export class _WebViewPageState extends ViewState<PageView> {
     }
     this.push.start();
     void this._googleAuth.warmUp();
+    this.startupProgressTimer = setTimeout(() => this.onStartupSlow(), startupProgressDelayMs);
+  }
+
+  private onStartupSlow(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._startupProgressShown = true;
+    });
   }
 
   protected dispose(): void {
     this._loadGeneration += 1;
+    clearTimeout(this.startupProgressTimer);
     this.lifecycleSubscription?.cancel();
     this.brightnessSubscription?.cancel();
     this.push.dispose();
@@ -165,6 +183,21 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   private _onConnectivityChanged(types: readonly ConnectionType[]): void {
     if (!this.mounted) return;
+    this.connectivityReported = true;
+    this.setState(() => {
+      this._hasConnection = !types.includes('none');
+    });
+  }
+
+  /** The connection at page start, so that an offline launch says so; a change reported first wins. */
+  private async readConnectivity(): Promise<void> {
+    let types: readonly ConnectionType[];
+    try {
+      types = await this.host.connectivity.checkConnectivity();
+    } catch {
+      return;
+    }
+    if (this.connectivityReported || !this.mounted) return;
     this.setState(() => {
       this._hasConnection = !types.includes('none');
     });
@@ -225,7 +258,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   build(context: BuildContext): PageView {
     const colors = pageColorsFor(context.brightness);
-    this._initialUserScripts ??= Object.freeze([_themeUserScript(context.brightness)]);
+    this._initialUserScripts ??= Object.freeze([_themeUserScript(context.brightness), pageCanvasUserScript]);
     return {
       systemBarStyle: _systemUiOverlayStyleFor(context.brightness),
       canPop: false,
@@ -235,7 +268,13 @@ export class _WebViewPageState extends ViewState<PageView> {
       safeArea: { top: true, bottom: true, left: true, right: true },
       webViewLayer: _buildWebView(this, colors, this.callbacks, () => this._onStartupViewFadedOut()),
       failureView: this._loadFailed
-        ? _buildNoInternetView(this._failureKind, this._hasConnection, colors, () => void this._retryLoad())
+        ? _buildNoInternetView(
+            this._failureKind,
+            this._hasConnection,
+            this._retryFromGeneration !== null,
+            colors,
+            () => void this._retryLoad(),
+          )
         : null,
     };
   }
@@ -289,14 +328,16 @@ export class _WebViewPageState extends ViewState<PageView> {
     this.downloads.documentLeft();
     this._revealInProgress = false;
     void this.theme._syncWebViewTheme(this._platformBrightness);
-    if (this._isBlankUrl(url) && this._loadFailed) {
-      this.leaveToFailureView();
+    if (this._loadFailed && (this._isBlankUrl(url) || this._retryFromGeneration !== null)) {
+      this.leaveToFailureView(this._isBlankUrl(url) ? undefined : url);
       return;
     }
     this.enterLoad(this._isBlankUrl(url) ? undefined : url);
   }
 
   _onLoadStop(url: WebUri | null): void {
+    // A document that paints nothing still ends a retry's wait.
+    this.endRetryOnDocument();
     const loaded = this._webViewController;
     if (loaded) {
       void this._installShareBridge(loaded);
@@ -321,6 +362,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   _onPageCommitVisible(url: WebUri | null): void {
+    this.endRetryOnDocument();
     if (this.googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
       this.googleSignIn._finishGoogleSignInLoadingAfterVisibleFrame(this._loadGeneration);
     }
@@ -446,6 +488,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   /** Failing with a kind: the failure view alone, for `url`; a sign-in under way ends. */
   _showLoadFailure(kind: PageLoadFailureKind, url: WebUri | null): void {
     this.setState(() => {
+      this._retryFromGeneration = null;
       if (!this._isBlankUrl(url)) this._currentUrl = url;
       this._startupViewVisible = false;
       this._startupViewPresent = false;
@@ -465,10 +508,20 @@ export class _WebViewPageState extends ViewState<PageView> {
     });
   }
 
+  /**
+   * Retry keeps the failure view, with its progress, over the failed document until a load started
+   * after the tap shows a document (its first paint, or its end) or fails again.
+   */
   async _retryLoad(): Promise<void> {
-    this.enterLoad();
+    if (this._retryFromGeneration !== null) return;
     const controller = this._webViewController;
-    if (!controller) return;
+    if (!controller) {
+      this.enterLoad();
+      return;
+    }
+    this.setState(() => {
+      this._retryFromGeneration = this._loadGeneration;
+    });
     // The colour under the page is a nicety; the load must run whatever becomes of it.
     await controller
       .setSettings({ underPageBackgroundColor: pageColorsFor(this._platformBrightness).background })
@@ -477,7 +530,7 @@ export class _WebViewPageState extends ViewState<PageView> {
     try {
       await controller.loadUrl(url);
     } catch {
-      // No load event will follow: without the failure view the page would stay as it is for good.
+      // No load event will follow: the retry ends here, with the failure view as it was.
       if (this.mounted) this._showLoadFailure(PageLoadFailureKind.generic, url);
     }
   }
@@ -491,12 +544,20 @@ export class _WebViewPageState extends ViewState<PageView> {
   private enterLoad(url?: WebUri | null): void {
     this.setState(() => {
       if (url !== undefined) this._currentUrl = url;
+      this._retryFromGeneration = null;
       this._startupViewVisible = !this._initialPageRevealed;
       this._startupViewPresent = !this._initialPageRevealed;
       this._showProgress = this._initialPageRevealed;
       this._progress = 0;
       this._loadFailed = false;
     });
+  }
+
+  /** A retry's load showed a document: the failure view goes, as at the start of a load. */
+  private endRetryOnDocument(): void {
+    const from = this._retryFromGeneration;
+    if (from === null || this._loadGeneration <= from || !this._loadFailed) return;
+    this.enterLoad();
   }
 
   /** The progress bar follows a load, hidden while the startup view covers the page. */
@@ -527,8 +588,9 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   /** A load after a failure ended, or stopped: the failure view stays alone, no startup view, no bar. */
-  private leaveToFailureView(): void {
+  private leaveToFailureView(url?: WebUri | null): void {
     this.setState(() => {
+      if (url !== undefined) this._currentUrl = url;
       this._startupViewVisible = false;
       this._startupViewPresent = false;
       this._showProgress = false;

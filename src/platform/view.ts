@@ -106,6 +106,8 @@ export interface StartupView {
   readonly fadeMs: number;
   /** The renderer calls this when an opacity animation ends with `visible` false. */
   readonly onFadedOut: () => void;
+  /** An indeterminate progress indicator under the logo, in this colour; null shows none. */
+  readonly progressColor: Color | null;
 }
 
 /** A modal barrier with a centred indeterminate spinner. */
@@ -129,4 +131,9 @@ export interface FailureView {
   readonly gaps: readonly [number, number];
   readonly buttonLabel: string;
   readonly onButton: () => void;
+  /**
+   * A retry is loading: the button is disabled and an indeterminate progress indicator in the
+   * foreground colour shows under it, until the new load shows a document or fails again.
+   */
+  readonly retrying: boolean;
 }

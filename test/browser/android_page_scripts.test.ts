@@ -254,7 +254,7 @@ describe('message bridge page shim', () => {
       document.body.append(link);
     }, size);
     await web.click('#blob');
-    await expect.poll(() => shown.at(-1), { timeout: 15_000 }).toBe('Saved download to Kestrova');
+    await expect.poll(() => shown.at(-1), { timeout: 15_000 }).toBe('Saved "download" to Kestrova');
     const expected = Buffer.alloc(size);
     for (let i = 0; i < size; i++) expected[i] = i & 0xff;
     expect(saved).toHaveLength(1);

@@ -5,11 +5,34 @@ import { describe, expect, it } from 'vitest';
 import { useStage, waitFor, waitForReveal, type Stage } from './support.js';
 
 let stage: Stage;
-useStage({ onStart: (started) => (stage = started) });
+const { cleanups, openDeviceScreen } = useStage({
+  shots: 'test-results/device-screen',
+  onStart: (started) => (stage = started),
+});
 
 const appOrigin = () => `https://${stage.settings.appHost}`;
 
 describe('the app process', () => {
+  it('started by a script with no permission states, hands the phone over at the first dialog; the page wait names it', async () => {
+    const app = await stage.launch({ permissionStates: {} });
+    cleanups.push(() => app.stop());
+    const dialog = app.permissions.pendingDialog;
+    expect(dialog?.title).toBe('Allow Kestrova to send you notifications?');
+    await expect(app.webView()).rejects.toThrow(
+      'waits for the system dialog "Allow Kestrova to send you notifications?"',
+    );
+    const { page } = await openDeviceScreen(app);
+    const shown = page.locator('[data-testid=system-permission]');
+    await shown.getByText('Allow Kestrova to send you notifications?').waitFor();
+    await page.screenshot({ path: 'test-results/device-screen/script-launch-dialog.png' });
+    await shown.getByRole('button', { name: 'Allow', exact: true }).click();
+    // Answered, the same wait now brings the page.
+    const webView = await app.webView();
+    await waitForReveal(app);
+    expect(webView.page.url()).toBe(`${appOrigin()}/?client=android`);
+    expect(app.permissions.state('notification')).toBe('granted');
+  }, 60_000);
+
   it('ends without the device: its web view goes, the services stay; a launch with a link starts a new run', async () => {
     const app = await stage.launch();
     await waitForReveal(app);

@@ -65,18 +65,20 @@ describe('failures', () => {
       expect(await waitForFailureTitle(app)).toBe('Server is temporarily unavailable');
       await settle();
       currentView(app).page.failureView!.onButton();
-      expect(await waitForFailureTitle(app)).toBe('Server is temporarily unavailable');
+      expect(currentView(app).page.failureView?.retrying).toBe(true);
+      // The retry meets the outage again: the failure, ready for another Retry.
+      await waitFor('the retry to fail', () => currentView(app!).page.failureView?.retrying === false);
+      expect(currentView(app).page.failureView?.title).toBe('Server is temporarily unavailable');
     } finally {
       stage.demo.app.setOutage(false);
     }
     await settle();
     currentView(app).page.failureView!.onButton();
-    expect(currentView(app).page.webViewLayer.startupView?.visible).toBe(true);
     await waitForReveal(app);
     expect(currentView(app).page.failureView).toBeNull();
   });
 
-  it('shows "Connection timed out" for a page that never answers, and the progress bar on Retry', async () => {
+  it('shows "Connection timed out" for a page that never answers; Retry keeps it up with its progress until the next failure', async () => {
     const app = await stage.launch({ navigationTimeoutMs: 1500 });
     await waitForReveal(app);
     const page = (await app.webView()).page;
@@ -84,9 +86,15 @@ describe('failures', () => {
       location.href = '/never';
     });
     expect(await waitForFailureTitle(app)).toBe('Connection timed out');
+    await settle();
     currentView(app).page.failureView!.onButton();
+    expect(currentView(app).page.failureView).toMatchObject({
+      title: 'Connection timed out',
+      retrying: true,
+    });
     expect(currentView(app).page.webViewLayer.startupView).toBeNull();
-    expect(currentView(app).page.webViewLayer.progressBar).not.toBeNull();
+    await waitFor('the retry to time out', () => currentView(app).page.failureView?.retrying === false);
+    expect(currentView(app).page.failureView?.title).toBe('Connection timed out');
   });
 
   it('switches the failure text while offline, and reloads only on Retry', async () => {

@@ -142,17 +142,15 @@ describe('launch, failure and retry', () => {
   );
 
   it('the startup view draws the logo in a 240 px circle on the page background', async () => {
-    await stage.demo.app.stop();
-    cleanups.push(() => stage.demo.app.restart());
+    // A slow server holds the first load, and with it the startup view.
+    stage.demo.app.setDelay(4000);
+    cleanups.push(() => stage.demo.app.setDelay(0));
     const app = await launch();
     const { page } = await openDeviceScreen(app);
-    await page.locator('[data-testid=failure-view]').waitFor();
-    await stage.demo.app.restart();
-    // Hold the reveal: the startup view stays while the page is not ready.
-    const webView = (await app.webView()).page;
-    await webView.route('**/_nuxt/app.js', () => undefined);
-    cleanups.push(() => webView.unroute('**/_nuxt/app.js'));
-    await page.locator('[data-testid=retry]').click();
+    await waitFor(
+      'the app to draw',
+      () => app.running && currentView(app).page.webViewLayer.startupView?.visible,
+    );
     const startup = page.locator('[data-testid=startup-view]');
     await startup.waitFor();
     const logo = page.locator('#startup-logo');
@@ -316,6 +314,131 @@ describe('using the web app through the screen', () => {
   }, 60_000);
 });
 
+describe('pages without a background of their own, in dark mode', () => {
+  /** WCAG contrast of two sRGB colours. */
+  const contrast = (a: Rgb, b: Rgb) => {
+    const luminance = (c: Rgb) => {
+      const [r, g, b] = c.map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      }) as Rgb;
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([
+    { name: "the web app's Devices page", url: () => `https://${stage.settings.appHost}/devices` },
+    { name: 'a foreign site', url: () => `https://${stage.demo.hostNames.foreignHost}/` },
+    { name: 'a page the server does not have', url: () => `https://${stage.settings.appHost}/no/such/page` },
+  ])(
+    '$name is legible: its text stands on a canvas with contrast of at least 4.5',
+    async ({ name, url }) => {
+      const { app, screen: page } = await openPhone({ brightness: 'dark' });
+      const webView = (await app.webView()).page;
+      await webView.goto(url());
+      await waitFor('the canvas', () =>
+        webView.evaluate(
+          () =>
+            getComputedStyle(document.documentElement).backgroundColor !== 'rgba(0, 0, 0, 0)' ||
+            getComputedStyle(document.body).backgroundColor !== 'rgba(0, 0, 0, 0)',
+        ),
+      );
+      const text = (await webView.evaluate(() => getComputedStyle(document.body).color))
+        .match(/\d+/g)!
+        .slice(0, 3)
+        .map(Number) as Rgb;
+      // Below the content, what the phone shows behind the page's text, once the frame has come.
+      let behind: Rgb = [0, 0, 0];
+      await waitFor(`${name}: text ${text} legible on the screen`, async () => {
+        behind = await pixel(page, 400, deviceMetrics.webViewHeight - 20);
+        return contrast(text, behind) >= 4.5;
+      });
+      expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
+      await page.screenshot({ path: `${shots}/dark-${name.replace(/\W+/g, '-')}.png` });
+    },
+    60_000,
+  );
+});
+
+describe('slow loads', () => {
+  it('a slow first load shows a running bar under the logo, which goes with the startup view', async () => {
+    stage.demo.app.setDelay(1500);
+    cleanups.push(() => stage.demo.app.setDelay(0));
+    const app = await launch();
+    const { page } = await openDeviceScreen(app);
+    const bar = page.getByTestId('startup-progress');
+    await bar.waitFor();
+    expect(await page.getByTestId('startup-view').getAttribute('data-visible')).toBe('true');
+    const logo = (await page.locator('#startup-logo').boundingBox())!;
+    const box = (await bar.boundingBox())!;
+    expect(box.y).toBeGreaterThan(logo.y + logo.height);
+    expect(Math.abs(box.x + box.width / 2 - (logo.x + logo.width / 2))).toBeLessThan(1);
+    await page.screenshot({ path: `${shots}/startup-progress.png` });
+    await waitForReveal(app);
+    await page.getByTestId('startup-view').waitFor({ state: 'hidden' });
+  }, 60_000);
+
+  it.each(['light', 'dark'] as const)(
+    'Retry against a slow server keeps the failure view, with its bar running, until the page comes (%s)',
+    async (theme) => {
+      const { app, screen: page } = await openPhone();
+      if (theme === 'dark') await page.locator('[data-testid=theme-dark]').click();
+      cleanups.push(() => {
+        stage.demo.app.setOutage(false);
+        stage.demo.app.setDelay(0);
+      });
+      stage.demo.app.setOutage(true);
+      await tapOnPage(app, page, 'link-second-chat');
+      const failure = page.locator('[data-testid=failure-view]');
+      await failure.waitFor();
+      stage.demo.app.setOutage(false);
+      stage.demo.app.setDelay(4000);
+      await page.locator('[data-testid=retry]').click();
+      const bar = page.getByTestId('retry-progress');
+      await bar.waitFor();
+      await expect(page.locator('[data-testid=retry]').isDisabled()).resolves.toBe(true);
+      await page.waitForTimeout(1200);
+      // Still waiting for the slow answer: the failure view stays up, never the stale error page.
+      await expect(failure.isVisible()).resolves.toBe(true);
+      await expect(bar.isVisible()).resolves.toBe(true);
+      await page.screenshot({ path: `${shots}/retry-slow-${theme}.png` });
+      await failure.waitFor({ state: 'hidden', timeout: 20_000 });
+      const webView = (await app.webView()).page;
+      expect(webView.url()).toMatch(/\/chat\/second$/);
+      await webView.locator('[data-testid=chat-title][data-chat-id=second]').waitFor();
+    },
+    60_000,
+  );
+});
+
+describe('an offline launch', () => {
+  it('says "No internet connection" from the first failure; nothing reloads until Retry', async () => {
+    const { app, screen: page } = await openPhone();
+    await waitForReveal(app);
+    await page.getByTestId('push-end-process').click();
+    await page.getByTestId('home-screen').waitFor();
+    await page.locator('[data-testid=network-offline]').click();
+    await waitFor('the device offline', () => !app.connectivity.online);
+    await page.getByTestId('launcher-icon').click();
+    const title = page.locator('[data-testid=failure-title]');
+    await page.locator('[data-testid=failure-view]').waitFor();
+    await expect(title.textContent()).resolves.toBe('No internet connection');
+    await page.screenshot({ path: `${shots}/offline-launch.png` });
+
+    await page.locator('[data-testid=network-online]').click();
+    await waitFor(
+      'the kind of failure',
+      async () => (await title.textContent()) !== 'No internet connection',
+    );
+    await expect(page.locator('[data-testid=failure-view]').isVisible()).resolves.toBe(true);
+    await page.locator('[data-testid=retry]').click();
+    await waitForReveal(app);
+    await page.locator('[data-testid=failure-view]').waitFor({ state: 'hidden' });
+  }, 60_000);
+});
+
 describe('the control panel', () => {
   const result = (page: Page) => page.locator('[data-testid=app-link-result]');
   const openLink = async (page: Page, link: string) => {
@@ -328,23 +451,35 @@ describe('the control panel', () => {
     const { page } = await openDeviceScreen(app);
     await waitForReveal(app);
     const webView = (await app.webView()).page;
+    const nobody = 'No app on the phone opens this link: Kestrova takes kestrova: links';
     const cases = [
-      { link: 'ftp://files.kestrova.test/share/abc', outcome: 'refused', path: null },
-      { link: 'https://elsewhere.kestrova.test/share/abc', outcome: 'refused', path: null },
+      { link: 'ftp://files.kestrova.test/share/abc', outcome: 'refused', path: null, text: nobody },
+      { link: 'https://elsewhere.kestrova.test/share/abc', outcome: 'refused', path: null, text: nobody },
+      {
+        link: 'tel:+15550100',
+        outcome: 'refused',
+        path: null,
+        text: 'Another app on the phone opens this link',
+      },
       { link: 'kestrova://share/abc123', outcome: 'opened', path: '/en/share/abc123' },
       { link: 'http://app.kestrova.test/share/plain', outcome: 'opened', path: '/share/plain' },
       { link: 'https://staging.kestrova.test/share/staged', outcome: 'opened', path: '/share/staged' },
       { link: 'https://app.kestrova.test/chat/second', outcome: 'ignored', path: null },
     ];
-    for (const { link, outcome, path } of cases) {
+    for (const { link, outcome, path, text } of cases) {
       const before = webView.url();
       await openLink(page, link);
       await waitFor(
         `the answer to ${link}`,
         async () => (await result(page).getAttribute('data-outcome')) === outcome,
       );
+      if (text) expect(await result(page).textContent()).toContain(text);
       if (path) await waitFor(`the page of ${link}`, () => new URL(webView.url()).pathname === path);
       else expect(webView.url()).toBe(before);
+      if (link.startsWith('tel:')) {
+        expect(app.urlLauncher.launched).toEqual([link]);
+        await page.locator('[data-testid=toast]').waitFor();
+      }
     }
     await page.screenshot({ path: `${shots}/app-link-ignored.png` });
   }, 60_000);
@@ -386,15 +521,21 @@ describe('the control panel', () => {
   const failures = [
     {
       name: 'an outage',
-      button: 'server-outage',
+      cause: 'server-answers-outage',
+      undo: 'server-answers-normal',
       title: 'Server is temporarily unavailable',
     },
-    { name: 'a stopped server', button: 'server-running', title: 'Could not reach the server' },
+    {
+      name: 'a stopped server',
+      cause: 'server-running',
+      undo: 'server-running',
+      title: 'Could not reach the server',
+    },
   ];
 
   it.each(failures)(
     '$name from the panel shows its failure view; undone, Retry brings the page',
-    async ({ button, title }) => {
+    async ({ cause, undo, title }) => {
       const app = await launch();
       const { page } = await openDeviceScreen(app, { webAppServer: stage.demo.app });
       cleanups.push(async () => {
@@ -402,21 +543,25 @@ describe('the control panel', () => {
         if (!stage.demo.app.running) await stage.demo.app.restart();
       });
       await waitForReveal(app);
-      const control = page.locator(`[data-testid=${button}]`);
-      const pressed = await control.getAttribute('aria-pressed');
-      await control.click();
-      await waitFor(
-        'the panel to show the change',
-        async () => (await control.getAttribute('aria-pressed')) !== pressed,
-      );
+      const panel = page.getByTestId('server-panel');
+      const state = async () =>
+        `${await panel.locator('[aria-checked=true]').textContent()} / ${await panel.getByTestId('server-running').textContent()}`;
+      expect(await state()).toBe('Normal / Stop server');
+      await page.getByTestId(cause).click();
+      await waitFor('the panel to show the change', async () => (await state()) !== 'Normal / Stop server');
+      if (cause === 'server-running') {
+        expect(await state()).toBe('Normal / Start server');
+        expect(await panel.getByTestId('server-status').textContent()).toBe('Stopped');
+      } else expect(await state()).toBe('Outage (503) / Stop server');
+      await page.screenshot({ path: `${shots}/server-panel-${cause}.png` });
 
       const webView = (await app.webView()).page;
       await tapOnPage(app, page, 'link-second-chat');
       await page.locator('[data-testid=failure-view]').waitFor();
       await expect(page.locator('[data-testid=failure-title]').textContent()).resolves.toBe(title);
 
-      await control.click();
-      await waitFor('the server back', async () => (await control.getAttribute('aria-pressed')) === pressed);
+      await page.getByTestId(undo).click();
+      await waitFor('the server back', async () => (await state()) === 'Normal / Stop server');
       await page.locator('[data-testid=retry]').click();
       await page.locator('[data-testid=failure-view]').waitFor({ state: 'hidden' });
       await waitFor('the second conversation', () => webView.url().endsWith('/chat/second'));
@@ -424,10 +569,13 @@ describe('the control panel', () => {
     60_000,
   );
 
-  it('slow answers from the panel hold each answer of the web app', async () => {
+  it('the answers are one choice of three: slow holds each answer, an outage replaces slow, normal ends both', async () => {
     const app = await launch();
     const { page } = await openDeviceScreen(app, { webAppServer: stage.demo.app });
-    cleanups.push(async () => stage.demo.app.setDelay(0));
+    cleanups.push(async () => {
+      stage.demo.app.setDelay(0);
+      stage.demo.app.setOutage(false);
+    });
     const timedGet = async () => {
       const client = new DesktopHttpClientFactory({
         hosts: stage.demo.hosts,
@@ -435,18 +583,33 @@ describe('the control panel', () => {
       }).create();
       const started = Date.now();
       try {
-        await client.send({ method: 'GET', url: `${stage.demo.app.origin}/`, timeoutMs: 20_000 });
+        const answer = await client.send({
+          method: 'GET',
+          url: `${stage.demo.app.origin}/`,
+          timeoutMs: 20_000,
+        });
+        return { ms: Date.now() - started, status: answer.statusCode };
       } finally {
         client.close(true);
       }
-      return Date.now() - started;
     };
-    await page.locator('[data-testid=server-slow]').click();
+    const checked = () =>
+      page.getByTestId('server-panel').locator('[aria-checked=true]').getAttribute('data-testid');
+    await page.getByTestId('server-answers-slow').click();
     await waitFor('slow answers', () => stage.demo.app.delayMs > 0);
-    expect(await timedGet()).toBeGreaterThanOrEqual(slowAnswerMs - 50);
-    await page.locator('[data-testid=server-slow]').click();
-    await waitFor('quick answers again', () => stage.demo.app.delayMs === 0);
-    expect(await timedGet()).toBeLessThan(slowAnswerMs / 2);
+    expect(await checked()).toBe('server-answers-slow');
+    const slow = await timedGet();
+    expect(slow.ms).toBeGreaterThanOrEqual(slowAnswerMs - 50);
+    expect(slow.status).toBe(200);
+    await page.getByTestId('server-answers-outage').click();
+    await waitFor('an outage', () => stage.demo.app.outage);
+    expect(stage.demo.app.delayMs).toBe(0);
+    await waitFor('the panel', async () => (await checked()) === 'server-answers-outage');
+    const outage = await timedGet();
+    expect([outage.status, outage.ms < slowAnswerMs / 2]).toEqual([503, true]);
+    await page.getByTestId('server-answers-normal').click();
+    await waitFor('normal answers', () => !stage.demo.app.outage && stage.demo.app.delayMs === 0);
+    expect((await timedGet()).status).toBe(200);
   }, 60_000);
 });
 

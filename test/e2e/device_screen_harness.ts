@@ -72,6 +72,7 @@ export async function startHarness(browser: Browser, initial: HarnessLayers = {}
               logoAsset: 'assets/splash_logo.png',
               logoSize: 240,
               fadeMs: 220,
+              progressColor: null,
               onFadedOut: () => {
                 calls.fadedOut++;
                 if (layers.startup === 'fading') {
@@ -110,6 +111,7 @@ export async function startHarness(browser: Browser, initial: HarnessLayers = {}
               foreground: accent,
               gaps: [16, 20],
               buttonLabel: 'Retry',
+              retrying: false,
               onButton: () => {
                 calls.retry++;
                 layers = { ...layers, failure: null };

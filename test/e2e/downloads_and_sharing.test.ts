@@ -99,8 +99,9 @@ describe('downloads', () => {
   ])('a blob link (%s) goes through the bridge and is saved as %j', async (testId, name, content) => {
     const device = await launchOn('/downloads');
     await device.web.click(`[data-testid=${testId}]`);
-    expect(await finalMessage(device)).toBe('Saved download to Kestrova');
-    expect(device.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+    const saved = `Saved "${name}" to Kestrova`;
+    expect(await finalMessage(device)).toBe(saved);
+    expect(device.messages).toEqual(['Downloading to Kestrova...', saved]);
     expect(await readFile(join(device.folder, name), 'utf8')).toBe(content);
     // The page's own listener on the link never heard the click.
     expect(await device.web.evaluate(() => document.body.dataset.pageSawClick ?? null)).toBeNull();
@@ -133,10 +134,11 @@ describe('downloads', () => {
   ])('a blob saved by %s lands whole, like a clicked one', async (_, save, name) => {
     const device = await launchOn('/downloads');
     await saveInPage(device, save);
-    expect(await finalMessage(device)).toBe('Saved download to Kestrova');
-    expect(device.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+    const message = await finalMessage(device);
     const files = await savedFiles(device.folder);
     expect(files).toHaveLength(1);
+    expect(message).toBe(`Saved "${files[0]}" to Kestrova`);
+    expect(device.messages).toEqual(['Downloading to Kestrova...', message]);
     if (name) expect(files).toEqual([name]);
     expect((await readFile(join(device.folder, files[0]!))).equals(exportBytes())).toBe(true);
     expect(await readdir(device.cacheDir)).toEqual([]);
@@ -203,13 +205,15 @@ describe('downloads', () => {
     },
   );
 
-  it('the same file twice is kept twice, and the panel lists both', async () => {
+  it('the same file twice is kept twice, each message names its own copy, and the panel lists both', async () => {
     const device = await launchOn('/downloads');
-    for (const expected of ['Saved "fruit.csv" to Kestrova', 'Saved "fruit.csv" to Kestrova']) {
+    for (const expected of ['Saved "fruit.csv" to Kestrova', 'Saved "fruit (1).csv" to Kestrova']) {
       device.messages.length = 0;
       await device.web.click('[data-testid=download-data]');
       expect(await finalMessage(device)).toBe(expected);
     }
+    await expect.poll(() => snackText(device).textContent()).toBe('Saved "fruit (1).csv" to Kestrova');
+    await screenshot(device, 'second-copy-message');
     expect(await savedFiles(device.folder)).toEqual(['fruit (1).csv', 'fruit.csv']);
     // The panel names the folder and the latest saves, newest first.
     expect(await device.screen.locator('[data-testid=downloads-folder]').innerText()).toBe(device.folder);
@@ -220,6 +224,26 @@ describe('downloads', () => {
 });
 
 describe('sharing', () => {
+  it("the chat page's Share shares the conversation's link, which opens that conversation in the app", async () => {
+    const device = await launchOn('/chat/trip');
+    await device.web.click('[data-testid=chat-share-button]');
+    const link = `https://${stage.settings.appHost}/share/trip`;
+    const text = `Trip ideas\nA conversation on Kestrova\n${link}`;
+    await waitFor('the share', () => device.app.shareSheet.shared.length === 1);
+    expect(device.app.shareSheet.shared).toEqual([{ text, subject: null }]);
+    const sheet = device.screen.locator('[data-testid=system-shareSheet]');
+    await sheet.waitFor();
+    expect(await sheet.locator('p').innerText()).toBe(text);
+    await screenshot(device, 'chat-share-sheet');
+    await device.screen.keyboard.press('Escape');
+    // The link, opened as an app link, comes to the shared page and on to the conversation.
+    await device.screen.locator('[data-testid=app-link]').fill(link);
+    await device.screen.locator('[data-testid=open-app-link]').click();
+    await device.web.waitForURL(link);
+    await device.web.click('[data-testid=share-open-chat]');
+    await device.web.waitForURL(`https://${stage.settings.appHost}/chat/trip`);
+  });
+
   it('the share button opens the share sheet with title, text and URL on three lines; Copy copies it', async () => {
     const device = await launchOn('/downloads');
     await device.screenContext.grantPermissions(['clipboard-read', 'clipboard-write'], {

@@ -144,28 +144,3 @@ describe('push notifications', () => {
     60_000,
   );
 });
-
-describe('the notification permission', () => {
-  it('is asked for at start; refused, the app runs and shows no notification', async () => {
-    const app = await stage.launch();
-    await waitForReveal(app);
-    app.permissions.reset('notification');
-    await app.endProcess();
-    const relaunch = app.launch();
-    // The app asks, then the messaging client asks again: two refusals make it final.
-    for (let i = 0; i < 2; i++) {
-      const dialog = await app.permissions.nextDialog();
-      expect(dialog.title).toBe('Allow Kestrova to send you notifications?');
-      expect(dialog.buttons.map((b) => b.label)).toEqual(['Allow', "Don't allow"]);
-      app.permissions.answer('deny', dialog.id);
-    }
-    await relaunch;
-    await waitForReveal(app);
-    expect(app.permissions.state('notification')).toBe('permanentlyDenied');
-    pushToPhone(app, '/chat/trip');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(app.push.notifications.shade).toEqual([]);
-    // The channel exists all the same, for the user to turn on later.
-    expect(app.push.notifications.channel('kestrova_notifications')?.name).toBe('Kestrova');
-  }, 60_000);
-});

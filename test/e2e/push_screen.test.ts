@@ -65,6 +65,20 @@ describe('push notifications on the device screen', () => {
       .waitFor();
   }, 60_000);
 
+  it('the panel says a message was sent', async () => {
+    await sendFromPanel({ title: 'Said', url: '/chat/welcome' });
+    const result = page.getByTestId('push-send-result');
+    await waitFor('the answer', async () => (await result.getAttribute('data-outcome')) === 'sent');
+    expect(await result.textContent()).toBe(
+      `Sent to the phone (token …${app.push.device.token!.slice(-10)}).`,
+    );
+    await page.screenshot({ path: `${shots}/panel-sent.png` });
+    await page.getByTestId('push-shade').click();
+    await page.getByTestId('notification-shade').getByTestId('notification').first().waitFor();
+    await page.getByTestId('shade-clear').click();
+    await page.getByTestId('shade-close').click();
+  }, 60_000);
+
   it('in the foreground: a heads-up banner whose tap opens its page', async () => {
     await sendFromPanel({
       title: 'Ada',
@@ -95,8 +109,22 @@ describe('push notifications on the device screen', () => {
       title: 'x'.repeat(2000),
       body: 'line one\nline two\u0000 <b>not bold</b>'.repeat(40),
     });
-    await page.getByTestId('status-bar').click();
+    // Both wait with their small icon in the status bar.
+    const icons = page.getByTestId('status-bar').getByTestId('status-notification-icon');
+    await waitFor('two icons in the status bar', async () => (await icons.count()) === 2);
+    const bar = (await page.getByTestId('status-bar').boundingBox())!;
     const shade = page.getByTestId('notification-shade');
+    // A short pull lets the shade go back; a long one opens it.
+    const pull = async (distance: number) => {
+      await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2 + distance, { steps: 8 });
+      if (distance > 200) await page.screenshot({ path: `${shots}/shade-pulled.png` });
+      await page.mouse.up();
+    };
+    await pull(40);
+    await shade.waitFor({ state: 'hidden' });
+    await pull(360);
     await shade.getByTestId('notification').nth(1).waitFor();
     // Long, odd texts are plain and clipped: every notification keeps its size.
     const boxes = await shade
@@ -113,6 +141,8 @@ describe('push notifications on the device screen', () => {
     await waitFor('the app in front', () => app.toolkit.lifecycle === 'resumed');
     await waitFor('the notification page', async () => (await webViewUrl()) === `${origin()}/chat/recipes`);
     await shade.waitFor({ state: 'hidden' });
+    // Opened, its icon goes; the other still waits.
+    await waitFor('one icon left', async () => (await icons.count()) === 1);
   }, 60_000);
 
   it('a swipe takes a notification away', async () => {
@@ -182,4 +212,39 @@ describe('push notifications on the device screen', () => {
     expect(app.permissions.state('notification')).toBe('granted');
     expect(await page.getByTestId('home-screen').isHidden()).toBe(true);
   }, 60_000);
+
+  it('one "Don\'t allow" at launch is the only dialog; a later launch asks once more, and that refusal is final', async () => {
+    const dialog = page.locator('[data-testid=system-permission]');
+    const relaunchAndRefuse = async () => {
+      await page.getByTestId('push-end-process').click();
+      await page.getByTestId('push-app-state').filter({ hasText: 'not running' }).waitFor();
+      const before = app.permissions.dialogCount;
+      await page.getByTestId('launcher-icon').click();
+      await dialog.getByText('Allow Kestrova to send you notifications?').waitFor();
+      await dialog.getByRole('button', { name: "Don't allow", exact: true }).click();
+      await waitForReveal(app);
+      await page.getByTestId('startup-view').waitFor({ state: 'hidden' });
+      expect(await dialog.count()).toBe(0);
+      expect(app.permissions.dialogCount - before).toBe(1);
+    };
+    app.permissions.reset('notification');
+    await relaunchAndRefuse();
+    expect(app.permissions.state('notification')).toBe('denied');
+    await page.screenshot({ path: `${shots}/after-one-refusal.png` });
+    // Refused, push shows nothing; the channel is there for the user to turn on later.
+    await sendFromPanel({ title: 'Not shown', url: '/chat/welcome' });
+    await page.waitForTimeout(300);
+    expect(app.push.notifications.shade).toEqual([]);
+    expect(app.push.notifications.channel('kestrova_notifications')?.name).toBe('Kestrova');
+
+    await relaunchAndRefuse();
+    expect(app.permissions.state('notification')).toBe('permanentlyDenied');
+    const before = app.permissions.dialogCount;
+    await page.getByTestId('push-end-process').click();
+    await page.getByTestId('push-app-state').filter({ hasText: 'not running' }).waitFor();
+    await page.getByTestId('launcher-icon').click();
+    await waitForReveal(app);
+    expect(app.permissions.dialogCount).toBe(before);
+    app.permissions.setState('notification', 'granted');
+  }, 90_000);
 });

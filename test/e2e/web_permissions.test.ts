@@ -151,12 +151,44 @@ describe('Voice Stream and the video call through the device screen', () => {
     await phone.shoot('video-call');
   }, 60_000);
 
+  it('the camera reset from the panel during a call ends the app, as revoking it in the settings does', async () => {
+    const phone = await startPhone();
+    await phone.tap('video-call-button');
+    await phone.answerDialog('While using the app');
+    await phone.answerDialog('While using the app');
+    const status = phone.web.locator('[data-testid=media-status]');
+    await waitFor(
+      'the call',
+      async () => (await status.textContent()) === 'In a video call: audio and video',
+    );
+    const web = phone.web;
+    const cameraLive = () =>
+      web.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('[data-testid=video-preview]');
+        const stream = video?.srcObject as MediaStream | null;
+        return stream?.getVideoTracks()[0]?.readyState ?? 'none';
+      });
+    expect(await cameraLive()).toBe('live');
+    await phone.screen.getByTestId('permission-reset-camera').click();
+    await phone.screen.getByTestId('home-screen').waitFor();
+    expect(phone.app.running).toBe(false);
+    // The page, and with it the camera, is gone with the process.
+    await waitFor('the page to close', () => web.isClosed());
+    expect(phone.app.permissions.state('camera')).toBe('notAsked');
+    await phone.shoot('camera-reset-from-panel');
+  }, 60_000);
+
   it('the video call with the camera refused still asks for the microphone, and names the camera', async () => {
     const phone = await startPhone();
+    // What the user taps names the feature the app's message names.
+    expect(await phone.web.locator('[data-testid=video-call-button]').textContent()).toBe(
+      'Voice Stream video call',
+    );
     await phone.tap('video-call-button');
     await phone.answerDialog("Don't allow");
     await phone.answerDialog('While using the app');
     await phone.snackSays('Camera permission is needed to use Voice Stream.');
+    await phone.shoot('video-call-camera-refused');
     const status = phone.web.locator('[data-testid=media-status]');
     await waitFor('the refusal', async () => /NotAllowedError/.test((await status.textContent()) ?? ''));
     expect(phone.app.permissions.state('microphone')).toBe('granted');

@@ -106,7 +106,7 @@ describe('HTTP downloads', () => {
         contentDisposition: 'attachment; filename="Q1 report.pdf"',
       }),
     );
-    expect(result).toEqual({ fileName: 'Q1 report.pdf' });
+    expect(result).toEqual({ fileName: 'Q1 report.pdf', savedPath: join(folder, 'Q1 report.pdf') });
     expect(saved('Q1 report.pdf')).toEqual(payload);
     expect(channel.saves).toEqual([
       {
@@ -286,7 +286,7 @@ describe('the channel', () => {
     if (status) permissions.statuses.set('storage', status);
     if (requestResult) permissions.requestResult = requestResult;
     if (savedFile) {
-      expect(await save()).toEqual({ fileName: 'hi.txt' });
+      expect((await save()).fileName).toBe('hi.txt');
       expect(saved('hi.txt').toString()).toBe('hi');
     } else {
       expect(await failure(save())).toBe('Bad state: Storage permission is required to save downloads.');
@@ -328,8 +328,12 @@ describe('the channel', () => {
     expect(channel.saves[0]?.exists).toBe(true);
   });
 
-  it('keeps the resolved name even when the host stored the file under another', async () => {
-    channel.answer = async () => '/storage/Download/hi (3).txt';
-    expect(await save()).toEqual({ fileName: 'hi.txt' });
+  it.each([
+    ['another name', '/storage/Download/hi (3).txt', 'hi (3).txt'],
+    ['a relative path', 'Download/hi (1).txt', 'hi (1).txt'],
+    ['a folder only', '/storage/Download/', 'hi.txt'],
+  ])('gives the name the host saved under: %s', async (_, path, name) => {
+    channel.answer = async () => path;
+    expect(await save()).toEqual({ fileName: name, savedPath: path });
   });
 });

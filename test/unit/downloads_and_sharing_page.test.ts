@@ -96,6 +96,22 @@ describe('downloads from the web view', () => {
     expect(downloads.saves.map((s) => [s.fileName, s.mimeType])).toEqual([['my notes.txt', 'text/plain']]);
   });
 
+  it.each<[string, (state: Launched) => unknown]>([
+    [
+      'a web view download',
+      ({ callbacks }) =>
+        callbacks().onDownloadStart(
+          request('data:text/plain;base64,aGk=', { suggestedFilename: 'plain.txt' }),
+        ),
+    ],
+    ['a blob', ({ handler }) => handler('downloadBlob')([{ filename: 'plain.txt', data: 'aGk=' }])],
+  ])('%s saved under another name is announced under that name', async (_, start) => {
+    const launched = await launch();
+    launched.downloads.answer = async () => '/storage/emulated/0/Download/plain (1).txt';
+    await start(launched);
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved "plain (1).txt" to Kestrova']);
+  });
+
   it.each([
     ['blob:https://app.kestrova.test/1', 'Download failed: the file is no longer available'],
     ['data:text/plain,plain', 'Download failed: FormatException: Unsupported data URL.'],
@@ -145,25 +161,25 @@ describe('blob downloads', () => {
     [
       'a full payload',
       [{ filename: 'report.csv', mimeType: 'text/csv', data: 'YSxiCg==' }],
-      'Saved download to Kestrova',
+      'Saved "report.csv" to Kestrova',
       ['report.csv', 'text/csv'],
     ],
     [
       'no filename',
       [{ data: 'aGk=' }],
-      'Saved download to Kestrova',
+      'Saved "download" to Kestrova',
       ['download', 'application/octet-stream'],
     ],
     [
       'an empty filename',
       [{ filename: '', mimeType: 'text/plain', data: 'aGk=' }],
-      'Saved download to Kestrova',
+      expect.stringMatching(/^Saved "download_\d+\.txt" to Kestrova$/) as unknown as string,
       [expect.stringMatching(/^download_\d+\.txt$/) as unknown as string, 'text/plain'],
     ],
     [
       'a number as filename',
       [{ filename: 42, data: 'aGk=' }],
-      'Saved download to Kestrova',
+      'Saved "42" to Kestrova',
       ['42', 'application/octet-stream'],
     ],
     ['no argument', [], 'Download failed: FormatException: Invalid blob download payload.', null],
@@ -267,7 +283,7 @@ describe('blobs in pieces', () => {
       expect(saved).toHaveLength(1);
       expect(saved[0]).toMatchObject({ fileName: 'every.bin', mimeType: 'application/x-test' });
       expect(Buffer.from(saved[0]!.bytes).equals(Buffer.from(bytes))).toBe(true);
-      expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+      expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved "every.bin" to Kestrova']);
       expect(launched.files.files.size).toBe(0);
       expect(launched.files.openWriters.size).toBe(0);
       expect(launched.state._downloadInProgress).toBe(false);
@@ -363,7 +379,7 @@ describe('blobs in pieces', () => {
     launched.callbacks().onLoadStart(pageUrl);
     release();
     await ended;
-    expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved "x.txt" to Kestrova']);
   });
 
   it('a slice sent before the one before it was taken ends the transfer once, with no file', async () => {
@@ -400,7 +416,7 @@ describe('blobs in pieces', () => {
     expect(await call([{ part: 'slice', transfer, ...slice(3, 'def') }])).toBe(true);
     await call([{ part: 'end', transfer, size: 6 }]);
     expect(saved.map((s) => Buffer.from(s.bytes).toString())).toEqual(['abcdef']);
-    expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved "x.txt" to Kestrova']);
   });
 
   it('a second start while a transfer is open is not opened, and a malformed call fails in the page', async () => {
@@ -444,7 +460,7 @@ describe('blob URLs the web view reports', () => {
     expect(asked).toEqual([[expect.any(String), blobUrl, 'export.csv', '']]);
     expect(saved).toHaveLength(1);
     expect(Buffer.from(saved[0]!.bytes).equals(Buffer.from(everyByte(300)))).toBe(true);
-    expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved download to Kestrova']);
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved "every.bin" to Kestrova']);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { main } from '../../src/app/main.js';
 import { KestrovaPushNotifications, notificationIdHash } from '../../src/app/push_notifications.js';
 import type { Cookie, CookieManager, PushMessage } from '../../src/platform/index.js';
 import { maxNotificationTextLength } from '../../src/hosts/desktop/device/notifications.js';
+import type { PermissionState } from '../../src/hosts/desktop/device/permissions.js';
 import type { PushLaunchDetails } from '../../src/hosts/desktop/device/push_device.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { type FakeDevice, fakeDevice, testHosts } from '../fakes/fake_platform.js';
@@ -307,19 +308,41 @@ describe('initialize', () => {
     ]);
   });
 
-  it('run twice installs one set of listeners and asks for permission once', async () => {
+  it('run twice installs one set of listeners and asks for permission once, through one path', async () => {
     const device = fakeDevice();
     const requests = vi.spyOn(device.permissions, 'request');
     const { service } = pushOn(device);
     await service.initialize();
     await service.initialize();
-    // Once by the app, once by the messaging client (which asks the system in turn).
-    expect(requests.mock.calls).toEqual([['notification'], ['notification']]);
+    expect(requests.mock.calls).toEqual([['notification']]);
     expect(device.push.process.messaging.listenerCounts).toEqual({
       tokenRefresh: 1,
       message: 1,
       openedApp: 1,
     });
+    expect(device.push.process.messaging.permissionRequests).toEqual([]);
+  });
+
+  it.each<[string, 'allow' | 'deny', PermissionState]>([
+    ['allowed', 'allow', 'granted'],
+    ['refused once', 'deny', 'denied'],
+  ])('a dialog %s at launch is the only one; push follows the answer', async (_, answer, state) => {
+    const device = fakeDevice({ notificationPermission: 'notAsked' });
+    const { service } = pushOn(device);
+    const started = service.initialize();
+    const dialog = await device.permissions.nextDialog();
+    device.permissions.answer(answer, dialog.id);
+    await started;
+    expect(device.permissions.state('notification')).toBe(state);
+    expect(device.permissions.dialogCount).toBe(1);
+    expect(device.push.process.messaging.permissionRequests).toEqual([]);
+  });
+
+  it('asks through the messaging client when the runtime request itself fails', async () => {
+    const device = fakeDevice();
+    vi.spyOn(device.permissions, 'request').mockRejectedValueOnce(new Error('no activity'));
+    const { service } = pushOn(device);
+    await service.initialize();
     expect(device.push.process.messaging.permissionRequests).toEqual([
       {
         alert: true,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   type DialogChoice,
+  type PermissionState,
   SimulatedRuntimePermissions,
 } from '../../src/hosts/desktop/device/permissions.js';
 import type { PermissionStatus, RuntimePermission } from '../../src/platform/index.js';
@@ -23,6 +24,22 @@ async function requestAnswering(
 }
 
 describe('simulated runtime permissions', () => {
+  it.each<[PermissionState, boolean]>([
+    ['granted', true],
+    ['grantedOnce', true],
+    ['denied', false],
+    ['permanentlyDenied', false],
+    ['notAsked', false],
+  ])('a reset by the user from %s takes the permission away (revoked: %s)', (state, revoked) => {
+    const permissions = new SimulatedRuntimePermissions();
+    permissions.setState('camera', state);
+    const heard: string[] = [];
+    permissions.events.on('revoked', (kind) => heard.push(kind));
+    permissions.resetByUser('camera');
+    expect(permissions.state('camera')).toBe('notAsked');
+    expect(heard).toEqual(revoked ? ['camera'] : []);
+  });
+
   it.each<{
     name: string;
     sdkInt: number;

@@ -97,12 +97,15 @@ describe('start-up', () => {
       overScrollMode: 'never',
       disableDefaultErrorPage: true,
     });
-    expect(layer().webView.initialUserScripts).toHaveLength(1);
-    expect(layer().webView.initialUserScripts[0]).toMatchObject({
-      groupName: 'kestrovaTheme',
-      injectionTime: 'documentStart',
-      forMainFrameOnly: true,
-    });
+    expect(layer().webView.initialUserScripts).toMatchObject([
+      { groupName: 'kestrovaTheme', injectionTime: 'documentStart', forMainFrameOnly: true },
+      {
+        groupName: 'kestrovaCanvas',
+        injectionTime: 'documentStart',
+        forMainFrameOnly: true,
+        allowedOriginRules: ['*'],
+      },
+    ]);
     expect(layer().startupView).toMatchObject({ visible: true, logoSize: 240, fadeMs: 220 });
     expect(layer().progressBar).toBeNull();
     expect(view().page.canPop).toBe(false);
@@ -110,6 +113,22 @@ describe('start-up', () => {
 });
 
 describe('initial reveal', () => {
+  it.each([
+    ['light', 0xff0f172a],
+    ['dark', 0xffe8ecf8],
+  ] as const)(
+    'a slow first load shows progress under the logo after one second (%s)',
+    async (brightness, accent) => {
+      const t = await launch({ brightness });
+      t.createWebView();
+      t.callbacks().onLoadStart(chatUrl);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(t.layer().startupView).toMatchObject({ visible: true, progressColor: null });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.layer().startupView).toMatchObject({ visible: true, progressColor: accent });
+    },
+  );
+
   it('reveals a ready page at the first probe after progress 85, then removes the startup view after its fade', async () => {
     const t = await launch();
     t.createWebView();
@@ -333,21 +352,74 @@ describe('load failures', () => {
     expect(t.view().page.failureView?.title).toBe('Secure connection failed');
   });
 
-  it('brings the startup view back on retry before the first reveal, and reloads the failed page', async () => {
+  it('keeps the failure view with its progress on Retry until the new document shows, then the startup view', async () => {
     const t = await launch({ brightness: 'dark' });
     t.createWebView();
     const failing = `https://${testHosts.appHost}/status/503`;
     t.callbacks().onLoadStart(failing);
     t.callbacks().onReceivedHttpError({ url: failing, isForMainFrame: true }, { statusCode: 503 });
-    t.callbacks().onLoadStop(failing);
-    expect(t.layer().startupView).toBeNull();
+    t.callbacks().onPageCommitVisible(failing);
     t.view().page.failureView!.onButton();
     await flush();
+    expect(t.controller.settingsUpdates.at(-1)).toEqual({ underPageBackgroundColor: 0xff000000 });
+    expect(t.controller.loads).toEqual([failing]);
+    // The failed load's last events come after the tap; the new load starts and runs a while.
+    t.callbacks().onLoadStop(failing);
+    t.callbacks().onLoadStart(failing);
+    t.callbacks().onProgressChanged(40);
+    expect(t.view().page.failureView).toMatchObject({
+      title: 'Server is temporarily unavailable',
+      retrying: true,
+    });
+    expect(t.layer().startupView).toBeNull();
+    expect(t.layer().progressBar).toBeNull();
+    // A second tap while it runs starts nothing more.
+    t.view().page.failureView!.onButton();
+    await flush();
+    expect(t.controller.loads).toEqual([failing]);
+    t.callbacks().onPageCommitVisible(failing);
     expect(t.view().page.failureView).toBeNull();
     expect(t.layer().startupView).toMatchObject({ visible: true });
-    expect(t.layer().progressBar).toBeNull();
-    expect(t.controller.settingsUpdates.at(-1)).toEqual({ underPageBackgroundColor: 0xff000000 });
-    expect(t.controller.loads.at(-1)).toBe(failing);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof launch>>) => void, string | null]>([
+    [
+      'a document that paints nothing ends it at its load stop',
+      (t) => t.callbacks().onLoadStop(chatUrl),
+      null,
+    ],
+    [
+      'a new failure shows that failure, ready for another Retry',
+      (t) =>
+        t
+          .callbacks()
+          .onReceivedError({ url: chatUrl, isForMainFrame: true }, { type: 'hostLookup', description: '' }),
+      'Could not reach the server',
+    ],
+    [
+      'a new server failure does too, whatever its document paints',
+      (t) => {
+        t.callbacks().onReceivedHttpError({ url: chatUrl, isForMainFrame: true }, { statusCode: 502 });
+        t.callbacks().onPageCommitVisible(chatUrl);
+        t.callbacks().onLoadStop(chatUrl);
+      },
+      'Server is temporarily unavailable',
+    ],
+  ])('a retry: %s', async (_, next, title) => {
+    const t = await launch();
+    t.createWebView();
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onReceivedError(
+      { url: chatUrl, isForMainFrame: true },
+      { type: 'timeout', description: '' },
+    );
+    t.callbacks().onLoadStop(chatUrl);
+    t.view().page.failureView!.onButton();
+    await flush();
+    t.callbacks().onLoadStart(chatUrl);
+    next(t);
+    if (title === null) expect(t.view().page.failureView).toBeNull();
+    else expect(t.view().page.failureView).toMatchObject({ title, retrying: false });
   });
 
   it('still reloads on retry when the colour update fails, and shows the failure again when the load is refused', async () => {
@@ -368,13 +440,17 @@ describe('load failures', () => {
     fail();
     t.controller.failing.add('loadUrl');
     t.view().page.failureView!.onButton();
-    expect(t.layer().startupView).toMatchObject({ visible: true });
+    expect(t.view().page.failureView).toMatchObject({ retrying: true });
     await flush();
-    expect(t.view().page.failureView).toMatchObject({ title: 'Page could not load', buttonLabel: 'Retry' });
+    expect(t.view().page.failureView).toMatchObject({
+      title: 'Page could not load',
+      buttonLabel: 'Retry',
+      retrying: false,
+    });
     expect(t.layer().startupView).toBeNull();
   });
 
-  it('shows the progress bar, not the startup view, on retry after the reveal', async () => {
+  it('shows the progress bar, not the startup view, once a retry after the reveal shows its document', async () => {
     const t = await launch();
     t.createWebView();
     t.load(chatUrl);
@@ -386,6 +462,8 @@ describe('load failures', () => {
     );
     t.view().page.failureView!.onButton();
     await flush();
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onPageCommitVisible(chatUrl);
     expect(t.layer().startupView).toBeNull();
     expect(t.layer().progressBar).toMatchObject({ value: null });
   });
@@ -434,6 +512,46 @@ describe('load failures', () => {
     t.connectivity.report([]);
     expect(t.view().page.failureView).toMatchObject({ title: 'Connection timed out', icon: 'timer_off' });
     expect(t.controller.loads).toEqual([]);
+  });
+
+  it.each<[string, (device: ReturnType<typeof fakeDevice>) => void, string]>([
+    ['offline at launch', (d) => d.connectivity.setOnline(false), 'No internet connection'],
+    ['online at launch', () => undefined, 'Could not reach the server'],
+    [
+      'offline, with the system unable to say',
+      (d) => {
+        d.connectivity.setOnline(false);
+        d.connectivity.checkConnectivity = () => Promise.reject(new Error('no service'));
+      },
+      'Could not reach the server',
+    ],
+    [
+      'offline at launch, then a change to online before the answer',
+      (d) => {
+        d.connectivity.setOnline(false);
+        const check = d.connectivity.checkConnectivity.bind(d.connectivity);
+        d.connectivity.checkConnectivity = async () => {
+          const types = await check();
+          d.connectivity.setOnline(true);
+          return types;
+        };
+      },
+      'Could not reach the server',
+    ],
+  ])('reads the connection once at page start: %s', async (_, setUp, title) => {
+    const device = fakeDevice();
+    setUp(device);
+    const app = await main(device.platform);
+    await flush();
+    const callbacks = device.toolkit.view!.page.webViewLayer.webView.callbacks;
+    callbacks.onWebViewCreated(new FakeWebViewController());
+    callbacks.onLoadStart(chatUrl);
+    callbacks.onReceivedError(
+      { url: chatUrl, isForMainFrame: true },
+      { type: 'hostLookup', description: '' },
+    );
+    expect(device.toolkit.view!.page.failureView?.title).toBe(title);
+    app.unmount();
   });
 
   it('does not reveal a page whose load failed during the wait', async () => {

@@ -105,9 +105,13 @@ export class AppProcess {
     });
   }
 
-  /** Starts a run of the app: builds its platform and runs the app's `main` on it. */
-  static async start(options: AppProcessOptions): Promise<AppProcess> {
+  /**
+   * Starts a run of the app: builds its platform and runs the app's `main` on it. `created` gets the
+   * run before its start-up, which may wait for the person (a permission dialog).
+   */
+  static async start(options: AppProcessOptions, created?: (run: AppProcess) => void): Promise<AppProcess> {
     const run = new AppProcess(options);
+    created?.(run);
     const cookies: CookieManager = {
       getCookies: async (url: WebUri): Promise<readonly Cookie[]> =>
         run._webView ? run._webView.cookieManager.getCookies(url) : [],

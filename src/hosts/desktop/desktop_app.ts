@@ -14,7 +14,11 @@ import type {
 import { AppProcess, type AppLaunch, type ProcessPorts } from './app_process.js';
 import type { AppLinkOutcome } from './device/app_links.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
-import { type PermissionState, SimulatedRuntimePermissions } from './device/permissions.js';
+import {
+  type PermissionDialog,
+  type PermissionState,
+  SimulatedRuntimePermissions,
+} from './device/permissions.js';
 import { PhonePush } from './device/phone_push.js';
 import type { AppProcessState } from './device/push_device.js';
 import type { SimulatedPushService } from './device/push_service.js';
@@ -104,6 +108,8 @@ export class DesktopApp {
   };
   private _process: AppProcess | null = null;
   private _launching: Promise<AppProcess> | null = null;
+  /** The run whose start-up runs now, before it is the latest run. */
+  private _starting: AppProcess | null = null;
   private _brightness: Brightness;
   private _online = true;
   private _stopped = false;
@@ -152,7 +158,10 @@ export class DesktopApp {
     // the page starts the app again.
     let endedBySettings: Promise<void> | null = null;
     this.permissions.events.on('revoked', () => {
-      if (this.running) endedBySettings = this.endProcess();
+      if (!this.running) return;
+      const ended = this.endProcess();
+      // Only the settings page brings the app back when the user leaves it.
+      if (this.permissions.appSettingsOpen) endedBySettings = ended;
     });
     this.permissions.events.on('appSettings', (open) => {
       if (this.running) this.toolkit.setLifecycle(open ? 'paused' : 'resumed');
@@ -167,10 +176,11 @@ export class DesktopApp {
     });
   }
 
-  /** The latest run of the app, which may have ended. */
+  /** The latest run of the app, which may have ended; during the first launch, the one starting. */
   get process(): AppProcess {
-    if (!this._process) throw new Error('Bad state: the app has not been launched');
-    return this._process;
+    const run = this._process ?? this._starting;
+    if (!run) throw new Error('Bad state: the app has not been launched');
+    return run;
   }
 
   /** Whether a launch is under way: the app's start-up runs, its first run not yet there. */
@@ -233,9 +243,47 @@ export class DesktopApp {
     };
   }
 
-  /** Resolves once the latest run's web view exists. */
+  /**
+   * Resolves once the latest run's web view exists, waiting for a launch under way. Until it exists,
+   * a system dialog that waits for the person (the notification permission at a first launch) holds
+   * the app's start: then it rejects and names the dialog, rather than waiting without a word.
+   */
   webView(): Promise<ChromiumWebView> {
-    return this.process.webView();
+    const launching = this._launching;
+    if (!launching) {
+      const run = this.process;
+      if (run.currentWebView || run.ended) return run.webView();
+      return this._unlessDialogWaits(run.webView());
+    }
+    return this._unlessDialogWaits(launching.then((run) => run.webView()));
+  }
+
+  private _unlessDialogWaits(webView: Promise<ChromiumWebView>): Promise<ChromiumWebView> {
+    return new Promise((resolve, reject) => {
+      const refuse = (dialog: PermissionDialog) => {
+        done();
+        reject(
+          new Error(
+            `The app's page waits for the system dialog "${dialog.title}", which nobody has answered: ` +
+              'answer it (on the device screen, or app.permissions.answer) or start with permissionStates',
+          ),
+        );
+      };
+      const done = () => this.permissions.events.off('dialog', refuse);
+      this.permissions.events.on('dialog', refuse);
+      webView.then(
+        (view) => {
+          done();
+          resolve(view);
+        },
+        (error: unknown) => {
+          done();
+          reject(error);
+        },
+      );
+      const waiting = this.permissions.pendingDialog;
+      if (waiting) refuse(waiting);
+    });
   }
 
   /** The device switches between light and dark; the running app follows. */
@@ -323,14 +371,19 @@ export class DesktopApp {
   }
 
   private async _start(launch: AppLaunch): Promise<AppProcess> {
-    const run = await AppProcess.start({
-      browser: this._browser,
-      launch,
-      brightness: this._brightness,
-      online: () => this._online,
-      navigationTimeoutMs: this._options.navigationTimeoutMs,
-      storedData: this._process?.storedData ?? null,
-      platform: (ports) => this._platform(ports),
+    const run = await AppProcess.start(
+      {
+        browser: this._browser,
+        launch,
+        brightness: this._brightness,
+        online: () => this._online,
+        navigationTimeoutMs: this._options.navigationTimeoutMs,
+        storedData: this._process?.storedData ?? null,
+        platform: (ports) => this._platform(ports),
+      },
+      (starting) => (this._starting = starting),
+    ).finally(() => {
+      this._starting = null;
     });
     this._process = run;
     // Backing out of the last page ends the run, as finishing the last activity does.
@@ -375,8 +428,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       screenScale: deviceMetrics.maxStreamScale,
     }));
   const device = new DesktopApp(options, browser, ownsBrowser);
+  // A first launch may stop at a system dialog (the notification permission) until someone answers
+  // it: the device is handed over then, with its launch going on, for the script or the screen to
+  // answer; `webView()` names such a dialog.
+  const launching = device.launch({ link: options.initialLink ?? null });
+  const dialogShown = new Promise<'dialog'>((resolve) => {
+    if (device.permissions.pendingDialog) resolve('dialog');
+    device.permissions.events.once('dialog', () => resolve('dialog'));
+  });
   try {
-    await device.launch({ link: options.initialLink ?? null });
+    if ((await Promise.race([launching, dialogShown])) === 'dialog') launching.catch(() => undefined);
   } catch (error) {
     if (ownsBrowser) await browser.close().catch(() => undefined);
     throw error;

@@ -16,12 +16,20 @@ function connectionTypes(manager: android.net.ConnectivityManager): ConnectionTy
   return types.length > 0 ? types : ['other'];
 }
 
+function connectivityManager(): android.net.ConnectivityManager {
+  return appContext().getSystemService(
+    android.content.Context.CONNECTIVITY_SERVICE,
+  ) as android.net.ConnectivityManager;
+}
+
 /** Reports of the default network through `ConnectivityManager` callbacks, on the main thread. */
 export class AndroidConnectivity implements Connectivity {
+  async checkConnectivity(): Promise<readonly ConnectionType[]> {
+    return connectionTypes(connectivityManager());
+  }
+
   onChanged(listener: (types: readonly ConnectionType[]) => void): Subscription {
-    const manager = appContext().getSystemService(
-      android.content.Context.CONNECTIVITY_SERVICE,
-    ) as android.net.ConnectivityManager;
+    const manager = connectivityManager();
     let last = '';
     const report = () => {
       const types = connectionTypes(manager);

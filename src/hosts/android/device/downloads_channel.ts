@@ -46,7 +46,19 @@ async function saveToMediaStore(sourcePath: string, fileName: string, mimeType: 
     resolver.delete(uri, null, null);
     throw error;
   }
-  return `${android.os.Environment.DIRECTORY_DOWNLOADS}/${fileName}`;
+  return `${android.os.Environment.DIRECTORY_DOWNLOADS}/${displayName(resolver, uri) ?? fileName}`;
+}
+
+/** The entry's name as MediaStore keeps it: a name already taken gets " (1)" and on. */
+function displayName(resolver: android.content.ContentResolver, uri: android.net.Uri): string | null {
+  const column = android.provider.MediaStore.MediaColumns.DISPLAY_NAME;
+  const cursor = resolver.query(uri, javaStringArray([column]), null, null, null);
+  if (!cursor) return null;
+  try {
+    return cursor.moveToFirst() ? cursor.getString(0) : null;
+  } finally {
+    cursor.close();
+  }
 }
 
 async function saveToPublicFolder(sourcePath: string, fileName: string, mimeType: string): Promise<string> {

@@ -122,12 +122,19 @@ export class NativeLayers extends View {
       const params = new android.widget.FrameLayout.LayoutParams(side, side);
       params.gravity = android.view.Gravity.CENTER;
       cover.addView(logo, params);
+      // Under the logo, which stays centred: a centred child's top margin moves it down.
+      const bar = this.spotProgress();
+      const barParams = new android.widget.FrameLayout.LayoutParams(Math.round(dp(this._context, 160)), WRAP);
+      barParams.gravity = android.view.Gravity.CENTER;
+      barParams.topMargin = Math.round(dp(this._context, view.logoSize / 2 + 32));
+      cover.addView(bar, barParams);
       frame.addView(cover, new android.widget.FrameLayout.LayoutParams(MATCH, MATCH));
       this.startup = cover;
       this.startupVisible = true;
     }
     const cover = this.startup;
     cover.setBackgroundColor(javaColor(view.background));
+    showSpotProgress(cover.getChildAt(1), view.progressColor, android.view.View.GONE);
     if (view.visible === this.startupVisible) return;
     this.startupVisible = view.visible;
     const onFadedOut = view.onFadedOut;
@@ -193,6 +200,7 @@ export class NativeLayers extends View {
         new android.view.View.OnClickListener({ onClick: () => this.failureButton?.() }),
       );
       column.addView(button);
+      column.addView(this.spotProgress());
       frame.addView(column, new android.widget.FrameLayout.LayoutParams(MATCH, MATCH));
       this.failure = column;
     }
@@ -217,7 +225,35 @@ export class NativeLayers extends View {
     const buttonParams = new android.widget.LinearLayout.LayoutParams(WRAP, WRAP);
     buttonParams.topMargin = Math.round(dp(context, view.gaps[1]));
     button.setLayoutParams(buttonParams);
+    button.setEnabled(!view.retrying);
+    const bar = column.getChildAt(3);
+    const barParams = new android.widget.LinearLayout.LayoutParams(Math.round(dp(context, 160)), WRAP);
+    barParams.topMargin = Math.round(dp(context, view.gaps[1]));
+    bar.setLayoutParams(barParams);
+    // Invisible rather than gone: the column does not move when a retry starts.
+    showSpotProgress(bar, view.retrying ? view.foreground : null, android.view.View.INVISIBLE);
   }
+
+  /** An indeterminate bar for a view of its own (under the logo, under Retry). */
+  private spotProgress(): com.google.android.material.progressindicator.LinearProgressIndicator {
+    const bar = new com.google.android.material.progressindicator.LinearProgressIndicator(this._context);
+    bar.setIndeterminate(true);
+    bar.setTrackThickness(Math.round(dp(this._context, 4)));
+    bar.setVisibility(android.view.View.GONE);
+    return bar;
+  }
+}
+
+function showSpotProgress(view: android.view.View, color: number | null, hidden: number): void {
+  const bar = view as com.google.android.material.progressindicator.LinearProgressIndicator;
+  if (color === null) {
+    bar.setVisibility(hidden);
+    return;
+  }
+  bar.setIndicatorColor(javaIntArray([javaColor(color)]));
+  // The track is the colour at 12 %.
+  bar.setTrackColor(javaColor(((0x1f << 24) | (color & 0xffffff)) >>> 0));
+  bar.setVisibility(android.view.View.VISIBLE);
 }
 
 function dp(context: android.content.Context, value: number): number {

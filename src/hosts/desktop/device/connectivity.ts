@@ -9,6 +9,10 @@ export class SimulatedConnectivity implements Connectivity {
     return !this._types.includes('none');
   }
 
+  async checkConnectivity(): Promise<readonly ConnectionType[]> {
+    return this._types;
+  }
+
   onChanged(listener: (types: readonly ConnectionType[]) => void): Subscription {
     this._listeners.add(listener);
     return { cancel: () => void this._listeners.delete(listener) };

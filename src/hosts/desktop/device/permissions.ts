@@ -185,6 +185,16 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
     this.events.emit('changed');
   }
 
+  /**
+   * The user resets a permission from outside the app (the panel, as the system's tools do): one the
+   * app held is taken away, and Android then ends the app's process, as it does from the settings.
+   */
+  resetByUser(permission: RuntimePermission): void {
+    const held = this.holds(permission);
+    this.reset(permission);
+    if (held) this.events.emit('revoked', permission);
+  }
+
   /** Back to "not asked yet", one permission or all of them. */
   reset(permission?: RuntimePermission): void {
     for (const kind of permission ? [permission] : runtimePermissionKinds) this.setState(kind, 'notAsked');

@@ -1,4 +1,5 @@
 import { handedToApp, type AppLinkOutcome } from '../device/app_links.js';
+import type { UrlLauncher } from '../../../platform/index.js';
 import { isFiniteNumber, isString } from './message_checks.js';
 import type { ServerMessage } from './protocol.js';
 import type { ScreenFeature } from './screen_feature.js';
@@ -13,14 +14,23 @@ const texts: Record<AppLinkOutcome, string> = {
  * A link from the panel, handed over as the phone would: to the app if its intent filters take it
  * (then the app acts on it or not), else to nobody. The answer names the link by `id`.
  */
-export function answerAppLink(
-  app: { readonly appHosts: readonly string[]; handAppLink(link: string): AppLinkOutcome },
+export async function answerAppLink(
+  app: {
+    readonly appHosts: readonly string[];
+    handAppLink(link: string): AppLinkOutcome;
+    readonly urlLauncher: Pick<UrlLauncher, 'launchExternal'>;
+  },
   link: string,
   id: number,
-): ServerMessage {
+): Promise<ServerMessage> {
   if (!handedToApp(link, app.appHosts)) {
+    // No intent filter of Kestrova takes it: another app on the phone may, else nobody does.
     const hosts = app.appHosts.join(' or ');
-    const text = `The phone opens this link elsewhere: Kestrova takes kestrova: links and http or https links to ${hosts}.`;
+    const filters = `Kestrova takes kestrova: links and http or https links to ${hosts}.`;
+    const other = await app.urlLauncher.launchExternal(link).catch(() => false);
+    const text = other
+      ? `Another app on the phone opens this link: ${filters}`
+      : `No app on the phone opens this link: ${filters}`;
     return { type: 'appLinkResult', id, outcome: 'refused', text };
   }
   const outcome = app.handAppLink(link);
@@ -41,6 +51,6 @@ export const appLinkControls: ScreenFeature = ({ app, controls }) => {
       isString(value.link) && isFiniteNumber(value.id)
         ? { type: 'appLink', link: value.link, id: value.id }
         : null,
-    run: (control, sender) => sender.send(answerAppLink(app, control.link.trim(), control.id)),
+    run: async (control, sender) => sender.send(await answerAppLink(app, control.link.trim(), control.id)),
   });
 };

@@ -79,6 +79,8 @@ export function describePage(view: AppView, platformBrightness: Brightness): Pag
       logoUrl: assetUrl(layer.startupView.logoAsset),
       logoSize: layer.startupView.logoSize,
       fadeMs: layer.startupView.fadeMs,
+      progressColor:
+        layer.startupView.progressColor === null ? null : cssColor(layer.startupView.progressColor),
     },
     signInSpinner: layer.signInSpinner && {
       barrierColor: cssColor(layer.signInSpinner.barrierColor),
@@ -96,6 +98,7 @@ export function describePage(view: AppView, platformBrightness: Brightness): Pag
       buttonColor: cssColor(theme.primary),
       buttonTextColor: cssColor(theme.onPrimary),
       action: { type: 'retry' },
+      retrying: failure.retrying,
     },
     snackColors: snackColorsOf(theme),
   };
@@ -139,6 +142,7 @@ export function describeLaunchWindow(brightness: Brightness): PageState {
       logoUrl: assetUrl(launchLogo.asset),
       logoSize: launchLogo.size,
       fadeMs: 0,
+      progressColor: null,
     },
     signInSpinner: null,
     failureView: null,

@@ -117,7 +117,7 @@ export function permissionPanelEntries(permissions: SimulatedRuntimePermissions)
 export function resetPermissionFromPanel(permissions: SimulatedRuntimePermissions, name: string): boolean {
   const kind = runtimePermissionKinds.find((k) => k === name);
   if (!kind) return false;
-  permissions.reset(kind);
+  permissions.resetByUser(kind);
   return true;
 }
 

@@ -40,6 +40,8 @@ export interface StartupViewState {
   readonly logoUrl: string;
   readonly logoSize: number;
   readonly fadeMs: number;
+  /** The colour of the indeterminate bar under the logo; null draws none. */
+  readonly progressColor: CssColor | null;
 }
 
 export interface SignInSpinnerState {
@@ -60,6 +62,8 @@ export interface FailureViewState {
   readonly buttonColor: CssColor;
   readonly buttonTextColor: CssColor;
   readonly action: ViewAction;
+  /** A retry is loading: the button is off and a bar under it runs. */
+  readonly retrying: boolean;
 }
 
 /** The app's page as drawn: the serialisable part of the view description. */
@@ -155,10 +159,12 @@ export interface DeviceMetricsState {
   readonly navigationBarHeight: number;
 }
 
+/** How the demo web app's server answers: as usual, 503 to every page, or each answer held. */
+export type ServerAnswers = 'normal' | 'outage' | 'slow';
+
 export interface ServerState {
   readonly running: boolean;
-  readonly outage: boolean;
-  readonly slow: boolean;
+  readonly answers: ServerAnswers;
 }
 
 /**
@@ -188,6 +194,12 @@ export type ServerMessage =
   | { readonly type: 'state'; readonly state: ScreenState }
   /** An answer to a control that failed, shown beside the panel. */
   | { readonly type: 'notice'; readonly text: string }
+  /** What became of a push message the panel sent: sent, refused by the service, or no token. */
+  | {
+      readonly type: 'pushSendResult';
+      readonly outcome: 'sent' | 'refused' | 'noToken';
+      readonly text: string;
+    }
   /** What became of the app link the page sent as `id`. */
   | {
       readonly type: 'appLinkResult';

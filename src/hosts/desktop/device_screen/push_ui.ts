@@ -4,6 +4,7 @@ import type { PhonePush } from '../device/phone_push.js';
 import type { AppProcessState } from '../device/push_device.js';
 import { appAssetPrefix } from './describe.js';
 import type { DeviceScreenApp } from './screen_app.js';
+import type { ServerMessage } from './protocol.js';
 import type { ScreenFeature } from './screen_feature.js';
 
 declare module './protocol.js' {
@@ -189,7 +190,8 @@ export class NotificationScreen {
         push.device.refreshToken();
         return null;
       case 'send':
-        return this._send(control);
+        // Answered by `send` itself.
+        return null;
     }
   }
 
@@ -199,10 +201,14 @@ export class NotificationScreen {
     this._bannerTimer = null;
   }
 
-  // The panel sends as a backend would: through the push service, to the installation's token.
-  private _send(control: Extract<PushControl, { action: 'send' }>): string | null {
+  /** The panel sends as a backend would: through the push service, to the installation's token. */
+  send(
+    control: Extract<PushControl, { action: 'send' }>,
+  ): Extract<ServerMessage, { type: 'pushSendResult' }> {
+    const answer = (outcome: 'sent' | 'refused' | 'noToken', text: string) =>
+      ({ type: 'pushSendResult', outcome, text }) as const;
     const token = this.app.push.device.token;
-    if (!token) return 'The app has not asked for a push token yet';
+    if (!token) return answer('noToken', 'Not sent: the app has not asked for a push token yet.');
     const data: Record<string, string> = {};
     if (control.url !== '') data.url = control.url;
     if (control.notificationId !== '') data.notificationId = control.notificationId;
@@ -212,7 +218,9 @@ export class NotificationScreen {
       data,
     };
     const result = this.app.push.service.send(token, message);
-    return result.ok ? null : `The push service refused the message: ${result.message}`;
+    return result.ok
+      ? answer('sent', `Sent to the phone (token …${token.slice(-10)}).`)
+      : answer('refused', `The push service refused the message: ${result.message}`);
   }
 
   private _hideBannerFor(key: number): void {
@@ -277,6 +285,10 @@ export const pushPanel: ScreenFeature = ({ app, controls, addPanelState, changed
   controls.register('push', {
     parse: parsePushControl,
     run: async (control, sender) => {
+      if (screen && control.action === 'send') {
+        sender.send(screen.send(control));
+        return;
+      }
       const notice = screen ? await screen.run(control) : 'This device has no push';
       if (notice) sender.send({ type: 'notice', text: notice });
     },

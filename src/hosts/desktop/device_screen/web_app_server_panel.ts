@@ -1,11 +1,13 @@
 import { oneOf } from './message_checks.js';
-import type { ServerState } from './protocol.js';
+import type { ServerAnswers, ServerState } from './protocol.js';
 import type { ScreenFeature } from './screen_feature.js';
 
 declare module './protocol.js' {
   interface PanelControls {
-    /** The demo web app's server: an outage (503), slow answers, or stopped. */
-    server: { readonly type: 'server'; readonly set: 'outage' | 'slow' | 'running'; readonly on: boolean };
+    /** The demo web app's server: how it answers (one of three), or stopped and started. */
+    server:
+      | { readonly type: 'server'; readonly set: 'answers'; readonly answers: ServerAnswers }
+      | { readonly type: 'server'; readonly set: 'running'; readonly on: boolean };
   }
   interface PanelStates {
     /** The demo web app's server, where the screen may drive it. */
@@ -23,20 +25,27 @@ export const webAppServerPanel: ScreenFeature = ({ webAppServer, controls, addPa
     () =>
       webAppServer && {
         running: webAppServer.running,
-        outage: webAppServer.outage,
-        slow: webAppServer.delayMs > 0,
+        answers: webAppServer.outage ? 'outage' : webAppServer.delayMs > 0 ? 'slow' : 'normal',
       },
   );
   controls.register('server', {
-    parse: (value) =>
-      oneOf(value.set, ['outage', 'slow', 'running'] as const) && typeof value.on === 'boolean'
-        ? { type: 'server', set: value.set, on: value.on }
-        : null,
-    run: async ({ set, on }) => {
+    parse: (value) => {
+      if (value.set === 'answers') {
+        const answers = value.answers;
+        return oneOf(answers, ['normal', 'outage', 'slow'] as const)
+          ? { type: 'server', set: 'answers', answers }
+          : null;
+      }
+      return value.set === 'running' && typeof value.on === 'boolean'
+        ? { type: 'server', set: 'running', on: value.on }
+        : null;
+    },
+    run: async (control) => {
       if (!webAppServer) return;
-      if (set === 'outage') webAppServer.setOutage(on);
-      else if (set === 'slow') webAppServer.setDelay(on ? slowAnswerMs : 0);
-      else if (on) await webAppServer.restart();
+      if (control.set === 'answers') {
+        webAppServer.setOutage(control.answers === 'outage');
+        webAppServer.setDelay(control.answers === 'slow' ? slowAnswerMs : 0);
+      } else if (control.on) await webAppServer.restart();
       else await webAppServer.stop();
     },
   });

@@ -12,10 +12,44 @@ export function setHidden(node, hidden) {
 }
 
 /**
+ * An indeterminate bar of its own width (under the logo, under Retry), made hidden in `parent`.
+ * @param {string} testid
+ * @param {Element | null} parent
+ */
+export function spotProgress(testid, parent) {
+  const bar = document.createElement('div');
+  bar.className = 'progress indeterminate spot-progress';
+  bar.dataset.testid = testid;
+  bar.setAttribute('role', 'progressbar');
+  bar.setAttribute('aria-label', 'Loading');
+  bar.hidden = true;
+  for (const part of ['first', 'second']) {
+    const runner = document.createElement('div');
+    runner.className = `progress-runner ${part}`;
+    bar.append(runner);
+  }
+  parent?.append(bar);
+  return bar;
+}
+
+/**
+ * An indeterminate bar in `color` (a track of it at 12 %), or none for null.
+ * @param {HTMLElement} node
+ * @param {string | null} color
+ */
+function renderSpotProgress(node, color) {
+  setHidden(node, color === null);
+  if (color === null) return;
+  node.style.backgroundColor = `color-mix(in srgb, ${color} 12%, transparent)`;
+  for (const part of node.children) /** @type {HTMLElement} */ (part).style.backgroundColor = color;
+}
+
+/**
  * @param {{
  *   touchBlocker: HTMLElement, progress: HTMLElement, startup: HTMLElement,
  *   startupLogo: HTMLImageElement, spinner: HTMLElement, failure: HTMLElement,
- *   failureIcon: HTMLElement, failureTitle: HTMLElement, failureButton: HTMLElement,
+ *   failureIcon: HTMLElement, failureTitle: HTMLElement, failureButton: HTMLButtonElement,
+ *   startupProgress: HTMLElement, failureProgress: HTMLElement,
  *   snack: HTMLElement, snackText: HTMLElement, snackAction: HTMLElement,
  * }} parts the layers' elements
  * @param {(message: import('../protocol.js').ClientMessage) => void} send
@@ -62,6 +96,9 @@ export function mountAppLayers(parts, send, current) {
     parts.startup.style.backgroundColor = startup.background;
     if (parts.startupLogo.getAttribute('src') !== startup.logoUrl) parts.startupLogo.src = startup.logoUrl;
     parts.startupLogo.style.width = parts.startupLogo.style.height = `${startup.logoSize}px`;
+    renderSpotProgress(parts.startupProgress, startup.progressColor);
+    // Under the logo, which stays centred.
+    parts.startupProgress.style.top = `calc(50% + ${startup.logoSize / 2 + 32}px)`;
     if (appearing) {
       // A view that enters starts opaque, so one that enters already fading still fades and reports.
       parts.startup.style.transition = 'none';
@@ -100,6 +137,8 @@ export function mountAppLayers(parts, send, current) {
     parts.failureButton.textContent = failure.buttonLabel;
     parts.failureButton.style.backgroundColor = failure.buttonColor;
     parts.failureButton.style.color = failure.buttonTextColor;
+    parts.failureButton.disabled = failure.retrying;
+    renderSpotProgress(parts.failureProgress, failure.retrying ? failure.foreground : null);
   }
 
   parts.failureButton.addEventListener('click', () => {

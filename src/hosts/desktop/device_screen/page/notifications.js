@@ -6,6 +6,8 @@
 const swipeAway = 0.35;
 /** Movement below this many pixels is a tap. */
 const tapSlop = 6;
+/** The status bar shows this many notification icons, then a dot for more. */
+const maxStatusIcons = 3;
 
 /**
  * @param {string} tag
@@ -136,13 +138,48 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
       });
     }
   };
-  // Pulled down from the status bar, as on the phone; a click does the same.
+  // Pulled down from the status bar, as on the phone: the shade follows the finger and opens when
+  // let go far enough down; a tap on the bar opens it too.
   let pull = null;
-  statusBar.addEventListener('pointerdown', (event) => (pull = event.clientY));
-  statusBar.addEventListener('pointerup', () => {
-    if (pull !== null) openShade(true);
+  const followPull = (dy) => {
+    const height = shade.offsetHeight || screen.offsetHeight;
+    shade.style.animation = 'none';
+    shade.style.transform = `translateY(${Math.min(0, dy - height)}px)`;
+  };
+  const endPull = (event, cancelled) => {
+    if (!pull || event.pointerId !== pull.id) return;
+    const dy = event.clientY - pull.y;
+    const height = shade.offsetHeight || screen.offsetHeight;
     pull = null;
+    shade.style.transform = '';
+    shade.style.animation = '';
+    if (cancelled) openShade(false);
+    else openShade(dy < tapSlop || dy > Math.min(120, height * 0.25));
+  };
+  statusBar.addEventListener('pointerdown', (event) => {
+    pull = { y: event.clientY, id: event.pointerId };
+    statusBar.setPointerCapture(event.pointerId);
   });
+  statusBar.addEventListener('pointermove', (event) => {
+    if (!pull || event.pointerId !== pull.id) return;
+    const dy = event.clientY - pull.y;
+    if (dy < tapSlop) return;
+    if (shade.hidden) {
+      shade.hidden = false;
+      banner.hidden = true;
+    }
+    followPull(dy);
+  });
+  statusBar.addEventListener('pointerup', (event) => endPull(event, false));
+  statusBar.addEventListener('pointercancel', (event) => endPull(event, true));
+
+  // A waiting notification shows its small icon in the status bar until it is opened or cleared.
+  const statusIcons = h('span', {
+    class: 'status-notifications',
+    testid: 'status-notification-icons',
+    'aria-label': 'Notifications',
+  });
+  statusBar.querySelector('#clock')?.after(statusIcons);
   handle.addEventListener('click', () => openShade(false));
   shade.addEventListener('click', (event) => {
     if (event.target === shade) openShade(false);
@@ -155,6 +192,7 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
       h('span', { text: label }),
       h('input', { type: 'text', name, 'data-testid': testid, placeholder, autocomplete: 'off' }),
     ]);
+  const sendResult = h('p', { class: 'push-send-result', testid: 'push-send-result', role: 'status' });
   const form = h('form', { class: 'push-form', testid: 'push-form' }, [
     field('Title', 'title', 'push-title', 'New message'),
     field('Body', 'body', 'push-body', 'Open the conversation'),
@@ -165,9 +203,13 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
       h('span', { text: 'Data only (no notification part)' }),
     ]),
     h('button', { type: 'submit', testid: 'push-send', text: 'Send push message' }),
+    sendResult,
   ]);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
+    // The answer to this message, not an earlier one.
+    sendResult.textContent = 'Sending…';
+    delete sendResult.dataset.outcome;
     const data = new FormData(/** @type {HTMLFormElement} */ (form));
     control({
       action: 'send',
@@ -203,6 +245,7 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
   );
 
   let shownShade = '';
+  let shownIcons = '';
   let shownBanner = -1;
   let shownChannels = '';
   const appStateTexts = { foreground: 'in front', background: 'in the background', ended: 'not running' };
@@ -235,6 +278,19 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
       );
     }
     empty.hidden = state.shade.length > 0;
+    const icons = state.shade.slice(0, maxStatusIcons);
+    const iconsKey = JSON.stringify([icons.map((n) => n.iconUrl), state.shade.length > maxStatusIcons]);
+    if (iconsKey !== shownIcons) {
+      shownIcons = iconsKey;
+      statusIcons.replaceChildren(
+        ...icons.map((item) => {
+          const icon = h('span', { class: 'status-notification', testid: 'status-notification-icon' });
+          icon.style.setProperty('--icon', `url(${JSON.stringify(item.iconUrl)})`);
+          return icon;
+        }),
+        ...(state.shade.length > maxStatusIcons ? [h('span', { class: 'status-more', text: '•' })] : []),
+      );
+    }
     clearAll.hidden = state.shade.length === 0;
 
     const bannerKey = state.banner ? state.banner.key : -1;
@@ -277,5 +333,11 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
     }
   }, 15_000);
 
-  return { render, openShade };
+  /** @param {{ outcome: string, text: string }} result */
+  function showSendResult(result) {
+    sendResult.textContent = result.text;
+    sendResult.dataset.outcome = result.outcome;
+  }
+
+  return { render, openShade, showSendResult };
 }

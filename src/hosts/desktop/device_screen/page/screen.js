@@ -3,7 +3,7 @@
 
 import { createGooglePanel } from './google_panel.js';
 import { statusIcons } from './icons.js';
-import { mountAppLayers, setHidden } from './layers.js';
+import { mountAppLayers, setHidden, spotProgress } from './layers.js';
 import { connectInput } from './input.js';
 import { mountNotifications } from './notifications.js';
 import { renderDownloadsPanel } from './downloads_panel.js';
@@ -35,11 +35,13 @@ const ui = {
   progress: $('progress'),
   startup: $('startup'),
   startupLogo: /** @type {HTMLImageElement} */ ($('startup-logo')),
+  startupProgress: spotProgress('startup-progress', $('startup')),
   spinner: $('sign-in-spinner'),
   failure: $('failure'),
   failureIcon: $('failure-icon'),
   failureTitle: $('failure-title'),
-  failureButton: $('failure-button'),
+  failureButton: /** @type {HTMLButtonElement} */ ($('failure-button')),
+  failureProgress: spotProgress('retry-progress', $('failure').querySelector('.failure-column')),
   snack: $('snack'),
   snackText: $('snack-text'),
   snackAction: $('snack-action'),
@@ -157,6 +159,7 @@ function onMessage(message) {
   if (message.type === 'state') render(message.state);
   else if (message.type === 'notice') showNotice(message.text);
   else if (message.type === 'appLinkResult') showAppLinkResult(message);
+  else if (message.type === 'pushSendResult') notifications.showSendResult(message);
 }
 
 let noticeTimer = 0;
