@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiRequest, ApiRouteHandler } from './api_routes.js';
+import { attachmentRoutes, maxAttachmentBytes, type AttachmentStore } from './attachments.js';
 import { googleSignInRoutes } from './google_sign_in_api.js';
 import type { GoogleCodes } from './google_codes.js';
-import { DemoServer, readBody, requestUrl, send, sendJson } from './server.js';
+import { DemoServer, maxBodyBytes, readBody, requestUrl, send, sendJson } from './server.js';
 import type { SessionStore } from './sessions.js';
 
 /** The request log keeps this many of the latest requests. */
@@ -22,7 +23,11 @@ export interface ApiServerOptions {
   readonly appHost: string;
   /** Further endpoints of the API's features, keyed "METHOD /path". */
   readonly routes?: Readonly<Record<string, ApiRouteHandler>>;
+  /** The chat's uploaded files, and the web app origins that may upload. */
+  readonly attachments?: { readonly store: AttachmentStore; readonly webAppOrigins: readonly string[] };
 }
+
+type RawRoutes = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 
 /** The API's own endpoints, keyed "METHOD /path". */
 function apiRoutes(options: ApiServerOptions): Record<string, ApiRouteHandler> {
@@ -41,10 +46,19 @@ export class ApiServer extends DemoServer {
     const log: ApiRequest[] = [];
     const overrides = new Map<string, ApiRouteHandler>();
     const routes = apiRoutes(options);
+    const attachments = options.attachments;
+    const raw: RawRoutes = attachments
+      ? attachmentRoutes(attachments.store, attachments.webAppOrigins)
+      : async () => false;
     super({
       ...options,
       methods: apiMethods,
-      handler: (req, res) => handle(req, res, log, overrides, routes),
+      // Uploads carry files; every other route, a little JSON.
+      bodyLimit: (req) =>
+        attachments && req.method === 'POST' && requestUrl(req)?.pathname === '/attachments'
+          ? maxAttachmentBytes
+          : maxBodyBytes,
+      handler: (req, res) => handle(req, res, log, overrides, routes, raw),
     });
     this.log = log;
     this.overrides = overrides;
@@ -75,21 +89,26 @@ async function handle(
   log: ApiRequest[],
   overrides: ReadonlyMap<string, ApiRouteHandler>,
   routes: Readonly<Record<string, ApiRouteHandler>>,
+  raw: RawRoutes,
 ): Promise<void> {
   const url = requestUrl(req) ?? new URL('https://demo.invalid/');
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
   }
-  const request: ApiRequest = {
+  const entry = {
     method: req.method ?? 'GET',
     path: url.pathname,
     query: Object.fromEntries(url.searchParams),
     headers,
-    body: (await readBody(req)).toString('utf8'),
   };
-  log.push(request);
-  if (log.length > requestLogLimit) log.splice(0, log.length - requestLogLimit);
+  // A file's bytes stay out of the log, which would otherwise hold thousands of them.
+  if (await raw(req, res)) {
+    record(log, { ...entry, body: '' });
+    return;
+  }
+  const request: ApiRequest = { ...entry, body: (await readBody(req)).toString('utf8') };
+  record(log, request);
   const key = `${request.method} ${request.path}`;
   const handler = overrides.get(key) ?? routes[key];
   if (!handler) {
@@ -113,4 +132,9 @@ async function handle(
       res.getHeader('content-type')?.toString() ?? 'text/plain; charset=utf-8',
       answer.body ?? '',
     );
+}
+
+function record(log: ApiRequest[], request: ApiRequest): void {
+  log.push(request);
+  if (log.length > requestLogLimit) log.splice(0, log.length - requestLogLimit);
 }

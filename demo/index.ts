@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { ApiServer } from './api_server.js';
+import { AttachmentStore } from './attachments.js';
 import { DeviceRegistry, deviceRoutes, PushSender, type PushSendConfig } from './devices.js';
 import { GoogleCodes } from './google_codes.js';
 import { DemoServer } from './server.js';
@@ -9,6 +11,7 @@ import { WebAppServer } from './webapp_server.js';
 
 export type { ApiAnswer, ApiRequest, ApiRouteHandler } from './api_routes.js';
 export { ApiServer } from './api_server.js';
+export { AttachmentStore, maxAttachmentBytes, type Attachment } from './attachments.js';
 export { DeviceRegistry, PushSender, type DeviceRegistration, type PushSendConfig } from './devices.js';
 export type { DemoServerControl } from './server.js';
 export { DemoServer } from './server.js';
@@ -53,9 +56,14 @@ export interface Demo {
   readonly sessions: SessionStore;
   /** The API's push registrations, per signed-in user. */
   readonly devices: DeviceRegistry;
+  /** The chat's uploaded files. */
+  readonly attachments: AttachmentStore;
   /** Stops every server. */
   stop(): Promise<void>;
 }
+
+/** The simulated phone's sample storage: a few pictures and a note for the file chooser. */
+export const demoPhoneFilesDir = fileURLToPath(new URL('./phone_files/', import.meta.url));
 
 /** Google's account host; the app's rules name it, so the demo serves it under that name. */
 export const googleAccountsHost = 'accounts.google.com';
@@ -91,6 +99,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   };
 
   const devices = new DeviceRegistry(sessions);
+  const attachments = new AttachmentStore();
   const sender = new PushSender(options.push ?? null, devices);
   const pages = { ...webApp, devicePages: { sessions, devices, sender } };
   const app = new WebAppServer({ host: hostNames.appHost, ...trusted, ...pages });
@@ -102,6 +111,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     google: googleCodes,
     appHost: hostNames.appHost,
     routes: deviceRoutes(devices, sessions),
+    attachments: {
+      store: attachments,
+      webAppOrigins: [`https://${hostNames.appHost}`, `https://${hostNames.stagingAppHost}`],
+    },
   });
   const google = googleAccountsSite({ host: googleAccountsHost, ...trusted });
   const foreign = foreignSite({ host: hostNames.foreignHost, ...trusted });
@@ -134,6 +147,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     googleCodes,
     sessions,
     devices,
+    attachments,
     stop,
   };
 }

@@ -34,6 +34,8 @@ export interface DemoServerOptions {
   readonly methods?: readonly string[];
   /** A connection that sends nothing for this long is closed. */
   readonly idleMs?: number;
+  /** The largest body this request may carry (`maxBodyBytes` when not given); the handler reads it. */
+  readonly bodyLimit?: (req: IncomingMessage) => number;
 }
 
 const tlsHandshakeRecord = 0x16;
@@ -77,10 +79,12 @@ export class DemoServer implements DemoServerControl {
   private delay = 0;
   private boundPort = 0;
   private readonly methods: ReadonlySet<string>;
+  private readonly bodyLimit: (req: IncomingMessage) => number;
 
   constructor(options: DemoServerOptions) {
     this.host = options.host;
     this.methods = new Set((options.methods ?? ['GET', 'HEAD']).map((m) => m.toUpperCase()));
+    this.bodyLimit = options.bodyLimit ?? (() => maxBodyBytes);
     const idleMs = options.idleMs ?? defaultIdleMs;
     const timeouts = { keepAliveTimeout: idleMs / 2 };
     const secure = https.createServer(
@@ -200,7 +204,7 @@ export class DemoServer implements DemoServerControl {
       refuseRequest(res, 400, 'Bad request');
       return;
     }
-    if (Number(req.headers['content-length'] ?? 0) > maxBodyBytes) {
+    if (Number(req.headers['content-length'] ?? 0) > this.bodyLimit(req)) {
       refuseRequest(res, 413, 'Request body too large');
       return;
     }

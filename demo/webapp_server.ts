@@ -33,6 +33,7 @@ export interface WebAppOptions {
 const assets: Record<string, string> = {
   'app.js': 'text/javascript; charset=utf-8',
   'media.js': 'text/javascript; charset=utf-8',
+  'attachments.js': 'text/javascript; charset=utf-8',
   'app.css': 'text/css; charset=utf-8',
   'downloads.js': 'text/javascript; charset=utf-8',
 };

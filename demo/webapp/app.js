@@ -35,11 +35,16 @@
     new MutationObserver(function () {
       mode.textContent = currentMode();
     }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
-    return h('header', { class: 'app-header', testid: 'app-header' }, [
-      h('h1', { testid: 'app-title' }, ['Kestrova']),
-      h('a', { href: '/devices', class: 'devices-link', testid: 'devices-link' }, ['Devices']),
-      mode,
-    ]);
+    var photo = window.kestrovaAttachments ? [window.kestrovaAttachments.profilePhoto()] : [];
+    return h(
+      'header',
+      { class: 'app-header', testid: 'app-header' },
+      photo.concat([
+        h('h1', { testid: 'app-title' }, ['Kestrova']),
+        h('a', { href: '/devices', class: 'devices-link', testid: 'devices-link' }, ['Devices']),
+        mode,
+      ]),
+    );
   }
 
   function currentMode() {
@@ -190,6 +195,12 @@
       autocomplete: 'off',
       testid: 'message-input',
     });
+    var attachments = window.kestrovaAttachments;
+    var scroll = function () {
+      main.scrollTop = main.scrollHeight;
+    };
+    var attach = attachments ? [attachments.attachButton(list, chatId, scroll)] : [];
+    if (attachments) attachments.showSent(list, chatId);
     var composer = h(
       'form',
       {
@@ -204,7 +215,7 @@
           main.scrollTop = main.scrollHeight;
         },
       },
-      [input, h('button', { type: 'submit', testid: 'send-button' }, ['Send'])],
+      attach.concat([input, h('button', { type: 'submit', testid: 'send-button' }, ['Send'])]),
     );
     var nav = h(
       'nav',

@@ -101,17 +101,28 @@ export const downloadBridgeScript = `(function () {
     enumerable: false,
     writable: false
   });
+  function linkUrl(anchor) {
+    var href = anchor.href;
+    // An SVG link's href is an animated string holding the attribute as written.
+    if (typeof href !== 'string') href = href && typeof href.animVal === 'string' ? href.animVal : '';
+    if (!href) return '';
+    try {
+      return new URL(href, document.baseURI).href;
+    } catch (error) {
+      return '';
+    }
+  }
   document.addEventListener('click', function (event) {
     var target = event.target;
     var anchor = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
-    if (!anchor || !anchor.href) return;
-    var href = anchor.href;
+    if (!anchor) return;
+    var href = linkUrl(anchor);
     if (href.indexOf('blob:') !== 0) return;
     event.preventDefault();
     event.stopPropagation();
     event.stopImmediatePropagation();
     var suggestedName = anchor.download || anchor.getAttribute('download') || 'download';
-    downloadBlobUrl(href, suggestedName, anchor.type || '').catch(reportFailure);
+    downloadBlobUrl(href, suggestedName, typeof anchor.type === 'string' ? anchor.type : '').catch(reportFailure);
   }, true);
   var createObjectURL = URL.createObjectURL;
   URL.createObjectURL = function (object) {

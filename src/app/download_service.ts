@@ -153,6 +153,8 @@ export class KestrovaDownloadService {
       const response = await client.stream({
         method: 'GET',
         url,
+        // Download links often go through a redirect to the file.
+        followRedirects: true,
         ...(Object.keys(headers).length > 0 ? { headers } : {}),
       });
       if (response.statusCode < 200 || response.statusCode >= 300) {

@@ -54,6 +54,8 @@ export class FcmDeviceApi {
         headers: this._headers(sessionToken),
         body: new TextEncoder().encode(JSON.stringify(body)),
         timeoutMs: this._timeout,
+        // A 3xx is no registration, whatever its target would answer.
+        followRedirects: false,
       });
       return response.statusCode >= 200 && response.statusCode < 300;
     } catch {

@@ -187,6 +187,8 @@ async function _exchange(
     headers: { 'Content-Type': 'application/json' },
     body: new TextEncoder().encode(JSON.stringify({ code })),
     timeoutMs,
+    // A 3xx is the API's answer, a failure with its status.
+    followRedirects: false,
   });
   if (head.statusCode !== 200) {
     head.discard();

@@ -216,14 +216,16 @@ export class KestrovaPushNotifications {
 
   _sessionOrigins(currentUrl: string | null): string[] {
     const { appHost, apiHost, stagingAppHost } = this._ports.settings;
-    const origins = [`https://${appHost}`, `https://${apiHost}`, `https://${stagingAppHost}`];
+    // Each at most once: a deployment may give one host several roles.
+    const origins = new Set(
+      [appHost, apiHost, stagingAppHost].map((host) => `https://${host.toLowerCase()}`),
+    );
     const current = currentUrl === null ? null : parseUrl(currentUrl);
     // Only the app's own pages may add an origin: a foreign site's cookies are never read.
     if (current && KestrovaUrls.isAppHttpUrl(current)) {
-      const origin = `${current.protocol}//${current.hostname.toLowerCase()}`;
-      if (!origins.includes(origin)) origins.push(origin);
+      origins.add(`${current.protocol}//${current.hostname.toLowerCase()}`);
     }
-    return origins;
+    return [...origins];
   }
 
   async _onTokenRefresh(token: string): Promise<void> {

@@ -1,36 +1,25 @@
 import { FormatException } from './errors.js';
+import { decodeLatin1, isoTableDecoder } from './iso_8859.js';
 
 /** A body whose bytes are not valid in its charset fails with a `FormatException`. */
 export { FormatException };
 
-// WHATWG decoders read these labels as windows-1252, which gives 0x80-0x9F other characters than
-// the charset they name; so ISO-8859-1 and US-ASCII are decoded here.
-const _latin1Labels = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso88591',
-  'iso-ir-100',
-  'latin1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
+// WHATWG decoders read US-ASCII as windows-1252, which gives 0x80-0x9F characters; so it is
+// checked here, and so are the ISO-8859 parts they read as a Windows code page.
 const _asciiLabels = new Set(['us-ascii', 'ascii', 'ansi_x3.4-1968', 'iso646-us', 'us', 'csascii']);
 
 /** The text of an answer's body: its charset, UTF-8 for JSON without one, else ISO-8859-1. */
 export function decodeResponseText(contentType: string | undefined, body: Uint8Array): string {
   const { mimeType, charset } = _parseContentType(contentType ?? '');
   if (charset === null) {
-    return mimeType === 'application/json' ? _decodeWith('utf-8', body) : _decodeLatin1(body);
+    return mimeType === 'application/json' ? _decodeWith('utf-8', body) : decodeLatin1(body);
   }
-  if (_latin1Labels.has(charset)) return _decodeLatin1(body);
+  const isoTable = isoTableDecoder(charset);
+  if (isoTable) return isoTable(body);
   if (_asciiLabels.has(charset)) return _decodeAscii(body);
   const decoder = _decoderFor(charset);
   // A charset this runtime does not know reads as ISO-8859-1, as when none is named.
-  if (decoder === null) return _decodeLatin1(body);
+  if (decoder === null) return decodeLatin1(body);
   try {
     return decoder.decode(body);
   } catch {
@@ -56,20 +45,10 @@ function _decoderFor(label: string): TextDecoder | null {
   }
 }
 
-/** Byte n is code point n. */
-function _decodeLatin1(body: Uint8Array): string {
-  let out = '';
-  // In slices, so a large body never meets the engine's limit on call arguments.
-  for (let i = 0; i < body.length; i += 8192) {
-    out += String.fromCharCode(...body.subarray(i, i + 8192));
-  }
-  return out;
-}
-
 function _decodeAscii(body: Uint8Array): string {
   const bad = body.findIndex((byte) => byte > 0x7f);
   if (bad >= 0) throw new FormatException(`Invalid US-ASCII byte at offset ${bad} in the response body`);
-  return _decodeLatin1(body);
+  return decodeLatin1(body);
 }
 
 /** The lower-cased MIME type and charset of a Content-Type header; null where there is none. */

@@ -18,6 +18,20 @@ export enum WebPermissionFallbackAction {
   settings = 'settings',
 }
 
+/** What a permission is asked for, as the messages of a refusal and a retry say it. */
+export interface PermissionPurpose {
+  /** Follows the label when the user refused. */
+  readonly needed: string;
+  /** Follows the label when "Try again" got the permission. */
+  readonly grantedAgain: string;
+}
+
+/** The web app's camera and microphone requests. */
+export const voiceStreamPurpose: PermissionPurpose = Object.freeze({
+  needed: ' permission is needed to use Voice Stream.',
+  grantedAgain: ' granted. Tap microphone again.',
+});
+
 /** The outcome for one requested resource. */
 export class WebPermissionResult {
   /** The one result every grant gives. */
@@ -32,6 +46,8 @@ export class WebPermissionResult {
     readonly permission: RuntimePermission | null,
     /** "Camera" or "Microphone". */
     readonly permissionLabel: string | null,
+    /** What the permission is for, as a retry's message says it. */
+    readonly purpose: PermissionPurpose = voiceStreamPurpose,
   ) {
     Object.freeze(this);
   }
@@ -119,21 +135,47 @@ export class WebPermissions {
   }
 
   /** A runtime permission's outcome: held already, or asked for now unless refused for good. */
-  async _requestNativePermission(permission: RuntimePermission, label: string): Promise<WebPermissionResult> {
+  async _requestNativePermission(
+    permission: RuntimePermission,
+    label: string,
+    purpose: PermissionPurpose = voiceStreamPurpose,
+  ): Promise<WebPermissionResult> {
     const permissions = this.ports.permissions;
     const current = await permissions.status(permission);
     if (current === 'granted') return WebPermissionResult.grant;
-    if (current === 'permanentlyDenied') return blocked(permission, label);
+    if (current === 'permanentlyDenied') return blocked(permission, label, purpose);
     const answered = await permissions.request(permission);
     if (answered === 'granted') return WebPermissionResult.grant;
-    if (answered === 'permanentlyDenied') return blocked(permission, label);
+    if (answered === 'permanentlyDenied') return blocked(permission, label, purpose);
     return new WebPermissionResult(
       false,
       WebPermissionFallbackAction.retry,
-      `${label} permission is needed to use Voice Stream.`,
+      `${label}${purpose.needed}`,
       permission,
       label,
+      purpose,
     );
+  }
+
+  /**
+   * Whether the app holds `permission` for another feature of the page, asking for it where the
+   * system still may; a refusal is explained with its remedy when `explain`. A failing facility
+   * counts as a refusal.
+   */
+  async requestForFeature(
+    permission: RuntimePermission,
+    label: string,
+    purpose: PermissionPurpose,
+    { explain }: { readonly explain: boolean },
+  ): Promise<boolean> {
+    let result: WebPermissionResult;
+    try {
+      result = await this._requestNativePermission(permission, label, purpose);
+    } catch {
+      return false;
+    }
+    if (!result.granted && explain) this._showPermissionFallback(result);
+    return result.granted;
   }
 
   /** Explains a refusal with a message that replaces whatever is on screen. */
@@ -180,24 +222,29 @@ export class WebPermissions {
     if (!this.page.mounted) return;
     if (status === 'granted') {
       this.ports.ui.showSnackMessage({
-        text: `${label} granted. Tap microphone again.`,
+        text: `${label}${result.purpose.grantedAgain}`,
         durationMs: messageDurationMs,
       });
     } else if (status === 'permanentlyDenied') {
-      this._showPermissionFallback(blocked(permission, label));
+      this._showPermissionFallback(blocked(permission, label, result.purpose));
     } else {
       this._showPermissionFallback(result);
     }
   }
 }
 
-function blocked(permission: RuntimePermission, label: string): WebPermissionResult {
+function blocked(
+  permission: RuntimePermission,
+  label: string,
+  purpose: PermissionPurpose,
+): WebPermissionResult {
   return new WebPermissionResult(
     false,
     WebPermissionFallbackAction.settings,
     `${label} permission is blocked. Enable it in App Settings.`,
     permission,
     label,
+    purpose,
   );
 }
 

@@ -24,6 +24,7 @@ import { pageColorsFor } from './colors.js';
 import { isTransferCall } from './blob_transfer.js';
 import { PageDownloads, downloadHandlerName, installDownloadBridge, isBlobUrl } from './download_bridge.js';
 import { KestrovaDownloadService } from './download_service.js';
+import { PageFileUploads } from './file_uploads.js';
 import type { KestrovaGoogleAuth } from './google_auth.js';
 import { GoogleSignInFlow, type SignInStage } from './google_sign_in_flow.js';
 import { PageLoadFailureKind, classifyWebResourceError, isServerFailureStatus } from './load_failure.js';
@@ -108,6 +109,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   private readonly push: PagePush;
   private readonly downloads: PageDownloads;
   private readonly webPermissions: WebPermissions;
+  private readonly uploads: PageFileUploads;
   private readonly googleSignIn: GoogleSignInFlow;
   private readonly externalLinks: ExternalLinks;
   private readonly host: Platform;
@@ -135,6 +137,11 @@ export class _WebViewPageState extends ViewState<PageView> {
       appOrigins: appHandlerOriginRules(host.settings),
     });
     this.webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
+    this.uploads = new PageFileUploads(this, {
+      fileChooser: host.fileChooser,
+      camera: this.webPermissions,
+      ui: host.ui,
+    });
     this.externalLinks = new ExternalLinks(this, { urlLauncher: host.urlLauncher, ui: host.ui });
     this.googleSignIn = new GoogleSignInFlow(this, { auth: this._googleAuth, ui: host.ui });
   }
@@ -173,6 +180,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   protected dispose(): void {
     this._loadGeneration += 1;
+    this.uploads.onPageLeft();
     clearTimeout(this.startupProgressTimer);
     this.lifecycleSubscription?.cancel();
     this.brightnessSubscription?.cancel();
@@ -295,6 +303,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       onCreateWindow: (request) => this._onCreateWindow(request),
       onDownloadStart: (request) => this._handleWebViewDownload(request),
       onPermissionRequest: (request) => this.webPermissions.onPermissionRequest(request),
+      onShowFileChooser: (request) => this.uploads.onShowFileChooser(request),
     };
   }
 
@@ -325,6 +334,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onLoadStart(url: WebUri | null): void {
     this._loadGeneration += 1;
+    this.uploads.onPageLeft();
     this.downloads.documentLeft();
     this._revealInProgress = false;
     void this.theme._syncWebViewTheme(this._platformBrightness);

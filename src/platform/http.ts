@@ -6,6 +6,11 @@ export interface HttpRequest {
   readonly body?: Uint8Array;
   /** The whole exchange, up to the last body byte, must end within this time. */
   readonly timeoutMs?: number;
+  /**
+   * Whether a redirect is followed (at most five in a row) or is itself the answer. An API's 3xx
+   * is its answer: following it would take another path's or origin's reply for the API's.
+   */
+  readonly followRedirects: boolean;
 }
 
 export interface HttpResponse {

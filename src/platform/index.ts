@@ -14,4 +14,5 @@ export * from './share_sheet.js';
 export * from './downloads_channel.js';
 export * from './device.js';
 export * from './files.js';
+export * from './file_chooser.js';
 export * from './platform.js';

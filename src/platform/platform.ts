@@ -3,6 +3,7 @@ import type { GoogleSignIn } from './google_sign_in.js';
 import type { HostSettings } from './common.js';
 import type { Connectivity } from './connectivity.js';
 import type { DownloadsChannel } from './downloads_channel.js';
+import type { FileChooser } from './file_chooser.js';
 import type { Files } from './files.js';
 import type { HttpClientFactory } from './http.js';
 import type { RuntimePermissions } from './permissions.js';
@@ -39,4 +40,6 @@ export interface Platform {
   readonly files: Files;
   /** The system share sheet. */
   readonly shareSheet: ShareSheet;
+  /** The system file chooser and the camera, for the page's file inputs. */
+  readonly fileChooser: FileChooser;
 }

@@ -1,4 +1,5 @@
 import type { Color, WebUri } from './common.js';
+import type { ChosenFile } from './file_chooser.js';
 
 /**
  * Settings of the embedded web view. At creation every missing member keeps the component's
@@ -124,6 +125,18 @@ export interface PermissionResponse {
   readonly resources: readonly string[];
 }
 
+/** A page's file input asking for files (the page's own user gesture opened it). */
+export interface FileChooserRequest {
+  /** The main frame's URL when the input asked, if known. */
+  readonly pageUrl: WebUri | null;
+  /** The input's accept list as written: MIME types, wildcards ("image/*"), extensions (".pdf"). */
+  readonly acceptTypes: readonly string[];
+  /** The input takes several files. */
+  readonly allowMultiple: boolean;
+  /** The input asks for the camera (its capture attribute). */
+  readonly capture: boolean;
+}
+
 /**
  * What the page hands the web view at creation: one owner for every callback. The web view waits
  * for the answers of those that return a promise.
@@ -156,6 +169,11 @@ export interface WebViewCallbacks {
   onDownloadStart(request: DownloadStartRequest): Promise<void>;
   /** The page asked for camera or microphone. */
   onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse>;
+  /**
+   * A file input asked for files. The answer is the input's new files, empty for a cancelled
+   * choice; the web view takes exactly one answer per request.
+   */
+  onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[]>;
 }
 
 /** The document that called a handler, as the web view knows it (never as the page says). */

@@ -21,6 +21,7 @@ import {
   type ManifestInputs,
 } from '../../scripts/android/bindings.js';
 import { restParameters } from '../../scripts/android/java_typings.js';
+import { captureFolder, captureProviderAuthority } from '../../src/hosts/android/device/capture_files.js';
 import { attributeLevels, frameworkAttributes, linkResources } from '../../scripts/android/resources.js';
 
 const run = promisify(execFile);
@@ -96,11 +97,17 @@ function frameworkNames() {
   return framework;
 }
 
+// Gradle fills these in itself; the others come from app.gradle.
+const gradlePlaceholders: Readonly<Record<string, string>> = { applicationId: 'com.kestrova.app' };
+
 /** The manifest as the build hands it to aapt: package and placeholders filled in. */
 function builtManifest(text: string, placeholders: Readonly<Record<string, string>>): string {
   return text
     .replace(/__PACKAGE__/g, 'com.kestrova.app')
-    .replace(/\$\{(\w+)\}/g, (whole, name: string) => placeholders[name] ?? whole);
+    .replace(
+      /\$\{(\w+)\}/g,
+      (whole, name: string) => placeholders[name] ?? gradlePlaceholders[name] ?? whole,
+    );
 }
 
 describe('Android build without the SDK', () => {
@@ -170,10 +177,30 @@ describe('Android build without the SDK', () => {
     else await expect(link).rejects.toThrow(/aapt failed/);
   });
 
+  it('shares the camera captures through the FileProvider the code names', async () => {
+    const manifest = builtManifest(await readFile(manifestPath, 'utf8'), {});
+    const provider = /<provider\b[^>]*androidx\.core\.content\.FileProvider[\s\S]*?<\/provider>/.exec(
+      manifest,
+    )?.[0];
+    expect(provider).toContain(`android:authorities="${captureProviderAuthority('com.kestrova.app')}"`);
+    expect(provider).toContain('android:exported="false"');
+    expect(provider).toContain('android:grantUriPermissions="true"');
+    const pathsName = /android:resource="@xml\/(\w+)"/.exec(provider ?? '')?.[1];
+    const paths = await readFile(join(resources, `src/main/res/xml/${pathsName}.xml`), 'utf8');
+    // Only the capture folder of the cache, nothing wider.
+    expect([...paths.matchAll(/<([\w-]+-path)\b[^>]*path="([^"]*)"/g)].map((m) => [m[1], m[2]])).toEqual([
+      ['cache-path', `${captureFolder}/`],
+    ]);
+  });
+
   it('fills every manifest placeholder from the Gradle settings', async () => {
     const manifest = await readFile(manifestPath, 'utf8');
     const gradle = await readFile(join(resources, 'app.gradle'), 'utf8');
-    const used = new Set([...manifest.matchAll(/\$\{(\w+)\}/g)].map((m) => m[1]));
+    const used = new Set(
+      [...manifest.matchAll(/\$\{(\w+)\}/g)]
+        .map((m) => m[1])
+        .filter((name) => !(name! in gradlePlaceholders)),
+    );
     const block = /manifestPlaceholders\s*=\s*\[([\s\S]*?)\]\s*\n/.exec(gradle)?.[1] ?? '';
     const given = new Set([...block.matchAll(/^\s*(\w+)\s*:/gm)].map((m) => m[1]));
     expect([...used].sort()).toEqual([...given].sort());

@@ -42,11 +42,16 @@ interface NativeCall {
   readonly args: unknown[];
 }
 
+/** Errors thrown in the page and not caught there, for the latest page opened. */
+let pageErrors: string[] = [];
+
 async function open(path = '/bridges/links.html'): Promise<{ page: Page; console: ConsoleMessage[] }> {
   context = await chromium.browser.newContext();
   const page = await context.newPage();
   const console: ConsoleMessage[] = [];
   page.on('console', (message) => console.push(message));
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.addInitScript(handlerBridge);
   await page.goto(`http://127.0.0.1:${chromium.server.port}${path}`);
   return { page, console };
@@ -77,11 +82,20 @@ describe('download bridge script', () => {
     ['#unnamed', 'download', 'application/json', '{}'],
     ['#typed', 'typed.txt', 'text/x-typed', 'typed'],
     ['#deep', 'icon.svg', 'image/svg+xml', '<svg/>'],
+    ['#svg-text', 'vector.txt', 'text/plain', 'vector'],
   ])(
     'a click on %s hands the blob over, before the page or the web view sees the click',
     async (selector, filename, mimeType, content) => {
-      const { page } = await open();
+      const { page, console } = await open();
       await page.evaluate(downloadBridgeScript);
+      // Registered after the bridge, as a page's own capture listener would be.
+      await page.evaluate(() =>
+        document.addEventListener(
+          'click',
+          () => (window as unknown as { pageClicks: string[] }).pageClicks.push('capture'),
+          true,
+        ),
+      );
       await page.click(selector);
       await expect.poll(async () => (await calls(page)).at(-1)?.args[0]).toMatchObject({ part: 'end' });
       const sent = handedOver(await calls(page));
@@ -92,6 +106,12 @@ describe('download bridge script', () => {
       expect(sent.last).toEqual({ part: 'end', transfer: 't1', size });
       expect(await pageClicks(page)).toEqual([]);
       expect(page.url()).toMatch(/links\.html$/);
+      expect({ pageErrors }).toEqual({ pageErrors: [] });
+      // The browser's own note of a missing favicon is no error of the page.
+      const errors = console.filter(
+        (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource'),
+      );
+      expect(errors.map((m) => m.text())).toEqual([]);
     },
   );
 
@@ -164,18 +184,33 @@ describe('download bridge script', () => {
       );
   });
 
-  it('leaves links to other URLs alone', async () => {
+  it.each([
+    ['#http', 'document http'],
+    ['#svg-http text', 'document text'],
+  ])('leaves links to other URLs alone: %s', async (selector, seen) => {
     const { page } = await open();
     await page.evaluate(downloadBridgeScript);
-    await page.click('#http');
-    expect(await pageClicks(page)).toEqual(['document http']);
+    await page.click(selector);
+    expect(await pageClicks(page)).toEqual([seen]);
     expect(await calls(page)).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 
   it('acts once per document however often it is evaluated, and anew in the next document', async () => {
     const { page } = await open();
+    const cdp = await context.newCDPSession(page);
+    /** The click listeners on the document, as DevTools lists them. */
+    const documentClickListeners = async () => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: 'document' });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+      return listeners.filter((l) => l.type === 'click').length;
+    };
+    const before = await documentClickListeners();
     await page.evaluate(downloadBridgeScript);
+    const wrapped = await page.evaluateHandle(() => URL.createObjectURL);
     await page.evaluate(downloadBridgeScript);
+    expect(await documentClickListeners()).toBe(before + 1);
+    expect(await page.evaluate((first) => URL.createObjectURL === first, wrapped)).toBe(true);
     await page.click('#named');
     await expect.poll(async () => (await calls(page)).length).toBe(3);
     expect(handedOver(await calls(page)).offsets).toEqual([0]);

@@ -1,4 +1,8 @@
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Download } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { initialWebViewSettings } from '../../src/app/web_view_settings.js';
@@ -6,6 +10,7 @@ import {
   ChromiumWebView,
   type ChromiumWebViewOptions,
 } from '../../src/hosts/desktop/web_view/chromium_web_view.js';
+import type { ChosenFile } from '../../src/platform/file_chooser.js';
 import type { UserScript, WebViewSettings } from '../../src/platform/web_view.js';
 import { html } from '../fixtures/fixture_server.js';
 import { singlePixelColor } from './support/png.js';
@@ -867,5 +872,104 @@ describe('camera and microphone', () => {
           ),
       ),
     ).toBe('NotAllowedError');
+  });
+});
+
+describe('file inputs', () => {
+  const inputsPage = html(`<!doctype html><body>
+<input id="one" type="file" accept="image/*, .pdf" capture="environment">
+<input id="many" type="file" multiple>
+<script>
+  window.heard = [];
+  for (const input of document.querySelectorAll('input')) {
+    input.addEventListener('change', () => heard.push('change ' + input.id + ' ' + input.files.length));
+    input.addEventListener('cancel', () => heard.push('cancel ' + input.id));
+  }
+</script></body>`);
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kestrova-inputs-'));
+  });
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const chosen = async (name: string, bytes: Buffer): Promise<ChosenFile> => {
+    const path = join(folder, name);
+    await writeFile(path, bytes);
+    return { uri: pathToFileURL(path).href, name, mimeType: '', size: bytes.length };
+  };
+  /** What the page's input holds, each file's bytes as numbers. */
+  const inputFiles = (view: ChromiumWebView, id: string) =>
+    view.page.evaluate(async (inputId) => {
+      const input = document.getElementById(inputId) as HTMLInputElement;
+      return Promise.all(
+        [...(input.files ?? [])].map(async (file) => ({
+          name: file.name,
+          type: file.type,
+          size: file.size,
+          bytes: [...new Uint8Array(await file.arrayBuffer())],
+        })),
+      );
+    }, id);
+
+  it('asks the app with the input, and gives the page the files unchanged, several at once', async () => {
+    stage.app.route('/inputs', inputsPage);
+    const { view, callbacks } = await open(`${appOrigin}/inputs`);
+    const everyByte = Buffer.from(Array.from({ length: 512 }, (_, i) => i % 256));
+    const files = [await chosen('every byte.bin', everyByte), await chosen('photo.png', Buffer.from('png'))];
+    callbacks.fileChooserAnswer = async (request) => (request.allowMultiple ? files : files.slice(1));
+
+    await view.page.click('#one');
+    await waitFor('the change', () =>
+      view.page.evaluate(() => (window as unknown as { heard: string[] }).heard.length > 0),
+    );
+    await view.page.click('#many');
+    await waitFor('the second change', () =>
+      view.page.evaluate(() => (window as unknown as { heard: string[] }).heard.length > 1),
+    );
+
+    expect(callbacks.of('fileChooser').map((event) => event.request)).toEqual([
+      {
+        pageUrl: `${appOrigin}/inputs`,
+        acceptTypes: ['image/*', ' .pdf'],
+        allowMultiple: false,
+        capture: true,
+      },
+      { pageUrl: `${appOrigin}/inputs`, acceptTypes: [''], allowMultiple: true, capture: false },
+    ]);
+    expect(await inputFiles(view, 'one')).toEqual([
+      { name: 'photo.png', type: 'image/png', size: 3, bytes: [...Buffer.from('png')] },
+    ]);
+    const many = await inputFiles(view, 'many');
+    expect(many.map((file) => file.name)).toEqual(['every byte.bin', 'photo.png']);
+    expect(Buffer.from(many[0]!.bytes).equals(everyByte)).toBe(true);
+    expect(await view.page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([
+      'change one 1',
+      'change many 2',
+    ]);
+  });
+
+  it('asks nothing without a user gesture, and gives an empty choice as a cancel, once', async () => {
+    stage.app.route('/inputs', inputsPage);
+    const { view, callbacks } = await open(`${appOrigin}/inputs`);
+    callbacks.fileChooserAnswer = async () => [];
+    // A script of the page, with no tap before it, opens nothing.
+    await view.evaluateJavascript(`setTimeout(() => document.getElementById('one').click(), 0); 1`);
+    await view.evaluateJavascript(`document.getElementById('many').showPicker?.()`).catch(() => undefined);
+    await sleep(300);
+    expect(callbacks.of('fileChooser')).toEqual([]);
+
+    await view.page.click('#many');
+    await waitFor('the cancel', () =>
+      view.page.evaluate(() => (window as unknown as { heard: string[] }).heard.length > 0),
+    );
+    await sleep(200);
+    expect(callbacks.of('fileChooser')).toHaveLength(1);
+    expect(await view.page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([
+      'cancel many',
+    ]);
+    expect(await inputFiles(view, 'many')).toEqual([]);
   });
 });

@@ -584,6 +584,7 @@ describe('the control panel', () => {
       const started = Date.now();
       try {
         const answer = await client.send({
+          followRedirects: false,
           method: 'GET',
           url: `${stage.demo.app.origin}/`,
           timeoutMs: 20_000,

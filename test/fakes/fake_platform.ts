@@ -12,6 +12,7 @@ import type {
   PushLaunchDetails,
   PushProcessPorts,
 } from '../../src/hosts/desktop/device/push_device.js';
+import { SimulatedFileChooser } from '../../src/hosts/desktop/device/file_chooser.js';
 import { SimulatedShareSheet } from '../../src/hosts/desktop/device/share_sheet.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
@@ -37,6 +38,7 @@ export interface FakeDevice {
   readonly downloads: FakeDownloadsChannel;
   readonly files: MemoryFiles;
   readonly shareSheet: SimulatedShareSheet;
+  readonly fileChooser: SimulatedFileChooser;
 }
 
 /** The phone's push and notification services, with the app's process as a test moves it. */
@@ -64,6 +66,8 @@ export function fakeDevice(
     launch?: PushLaunchDetails;
     /** The notification permission as the user left it; granted unless given. */
     notificationPermission?: PermissionState;
+    /** The phone's storage the file chooser shows; a folder that does not exist unless given. */
+    filesDir?: string;
   } = {},
 ): FakeDevice {
   const toolkit = new DesktopToolkit({ brightness: options.brightness ?? 'light' });
@@ -88,6 +92,10 @@ export function fakeDevice(
   const downloads = new FakeDownloadsChannel((path) => files.exists(path));
   downloads.sdk = permissions.sdkInt;
   const shareSheet = new SimulatedShareSheet();
+  const fileChooser = new SimulatedFileChooser({
+    filesDir: options.filesDir ?? '/nonexistent/kestrova-phone-files',
+    captureDir: '/nonexistent/kestrova-captures',
+  });
   const platform: Platform = {
     settings: testHosts,
     ui: toolkit,
@@ -105,6 +113,7 @@ export function fakeDevice(
     downloads,
     files,
     shareSheet,
+    fileChooser,
   };
   return {
     platform,
@@ -118,6 +127,7 @@ export function fakeDevice(
     downloads,
     files,
     shareSheet,
+    fileChooser,
   };
 }
 

@@ -39,6 +39,7 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
 
 const post = (path: string, body: string, type = 'application/json') =>
   send({
+    followRedirects: false,
     method: 'POST',
     url: api + path,
     headers: { 'Content-Type': type },
@@ -94,7 +95,7 @@ describe('the code exchange', () => {
   });
 
   it('says on the web that Google sign-in belongs to the app', async () => {
-    const response = await send({ method: 'GET', url: `${api}/auth/google?next=/` });
+    const response = await send({ followRedirects: false, method: 'GET', url: `${api}/auth/google?next=/` });
     expect(response.statusCode).toBe(200);
     expect(text(response.body)).toContain('Google sign-in on the web is not part of the demo');
   });
@@ -103,7 +104,7 @@ describe('the code exchange', () => {
 describe('the callback and sign-out', () => {
   it('turns the one-time token into an HttpOnly, Secure session cookie, shows the user, and signs out', async () => {
     const callback = await resolveAppCallbackFromApiCode(demo.googleCodes.issue(ada), http);
-    const answer = await send({ method: 'GET', url: callback.href });
+    const answer = await send({ followRedirects: false, method: 'GET', url: callback.href });
     expect(answer.statusCode).toBe(303);
     expect(answer.headers.location).toBe('/');
     const cookie = answer.headers['set-cookie']!;
@@ -111,9 +112,10 @@ describe('the callback and sign-out', () => {
     const session = /^session-token=([\w-]+)/.exec(cookie)![1]!;
     expect(demo.sessions.lookup(session)).toMatchObject({ name: 'Ada Lovelace', email: 'ada@example.com' });
     // The token is spent: the same callback again signs nobody in.
-    expect((await send({ method: 'GET', url: callback.href })).statusCode).toBe(400);
+    expect((await send({ followRedirects: false, method: 'GET', url: callback.href })).statusCode).toBe(400);
 
     const chat = await send({
+      followRedirects: false,
       method: 'GET',
       url: `${app}/`,
       headers: { Cookie: `session-token=${session}` },
@@ -122,6 +124,7 @@ describe('the callback and sign-out', () => {
 
     const signOut = (headers: Record<string, string>) =>
       send({
+        followRedirects: false,
         method: 'POST',
         url: `${app}/auth/sign-out`,
         headers: { Cookie: `session-token=${session}`, ...headers },
@@ -133,6 +136,7 @@ describe('the callback and sign-out', () => {
     expect(out.headers['set-cookie']).toMatch(/^session-token=; Max-Age=0;/);
     expect(demo.sessions.lookup(session)).toBeNull();
     const after = await send({
+      followRedirects: false,
       method: 'GET',
       url: `${app}/`,
       headers: { Cookie: `session-token=${session}` },
@@ -141,7 +145,11 @@ describe('the callback and sign-out', () => {
   });
 
   it.each(['', '?token=', '?token=made-up'])('refuses the callback %j', async (query) => {
-    const response = await send({ method: 'GET', url: `${app}/auth/callback${query}` });
+    const response = await send({
+      followRedirects: false,
+      method: 'GET',
+      url: `${app}/auth/callback${query}`,
+    });
     expect(response.statusCode).toBe(400);
     expect(response.headers['set-cookie']).toBeUndefined();
   });
@@ -185,6 +193,7 @@ describe('lifetimes', () => {
     const visit = async (token: string) => {
       const response = await client.send({
         method: 'GET',
+        followRedirects: false,
         url: `${server.origin}/auth/callback?token=${token}`,
       });
       return { status: response.statusCode, cookie: response.headers['set-cookie'] ?? null };

@@ -22,7 +22,7 @@ async function get(url: string): Promise<HttpResponse> {
     ca: demo.tls.caCertPem,
   }).create();
   try {
-    return await http.send({ method: 'GET', url, timeoutMs: 5000 });
+    return await http.send({ followRedirects: false, method: 'GET', url, timeoutMs: 5000 });
   } finally {
     http.close(true);
   }
@@ -80,7 +80,11 @@ describe('controls', () => {
   it('stop refuses connections and ends a waiting one; restart comes back on the same port', async () => {
     const port = demo.app.port;
     const waiting = new DesktopHttpClientFactory({ hosts: demo.hosts, ca: demo.tls.caCertPem }).create();
-    const hanging = waiting.send({ method: 'GET', url: 'https://app.kestrova.test/never' });
+    const hanging = waiting.send({
+      followRedirects: false,
+      method: 'GET',
+      url: 'https://app.kestrova.test/never',
+    });
     hanging.catch(() => {});
     await new Promise((resolve) => setTimeout(resolve, 100));
     await demo.app.stop();
@@ -115,14 +119,19 @@ describe('host names', () => {
       );
       const client = new DesktopHttpClientFactory({ hosts: other.hosts, ca: other.tls.caCertPem }).create();
       try {
-        const page = await client.send({ method: 'GET', url: 'https://chat.example.test/' });
+        const page = await client.send({
+          followRedirects: false,
+          method: 'GET',
+          url: 'https://chat.example.test/',
+        });
         expect(page.statusCode).toBe(200);
         // The page's links point at the hosts it was given.
         expect(text(page.body)).toContain('"appOrigin":"https://chat.example.test"');
         expect(text(page.body)).toContain('"foreignOrigin":"https://foreign.example.test"');
-        expect((await client.send({ method: 'GET', url: 'https://foreign.example.test/' })).statusCode).toBe(
-          200,
-        );
+        expect(
+          (await client.send({ followRedirects: false, method: 'GET', url: 'https://foreign.example.test/' }))
+            .statusCode,
+        ).toBe(200);
       } finally {
         client.close(true);
       }

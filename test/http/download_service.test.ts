@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { constants, copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -8,9 +8,17 @@ import { errorTextForm } from '../../src/app/errors.js';
 import { DesktopDownloads } from '../../src/hosts/desktop/device/downloads_folder.js';
 import { DesktopFiles } from '../../src/hosts/desktop/device/files.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
-import type { Cookie, DownloadStartRequest, PermissionStatus } from '../../src/platform/index.js';
+import type {
+  Cookie,
+  DownloadStartRequest,
+  DownloadsChannel,
+  HttpClientFactory,
+  PermissionStatus,
+} from '../../src/platform/index.js';
 import { FakeDownloadsChannel, FakePermissions, downloadRequest } from '../fakes/fake_downloads.js';
 import { startLocalServer, type LocalServer } from './local_server.js';
+
+type SaveArgs = Parameters<DownloadsChannel['saveDownload']>[0];
 
 const NOW = 1_760_000_000_123;
 const payload = Buffer.from('%PDF-1.7 tiny report\n');
@@ -55,6 +63,27 @@ let channel: FakeDownloadsChannel;
 let permissions: FakePermissions;
 let cookies: Cookie[];
 let service: KestrovaDownloadService;
+/** Every HTTP client the service made, with whether it was closed. */
+let clients: { closed: boolean }[];
+
+function countedHttp(): HttpClientFactory {
+  const inner = new DesktopHttpClientFactory();
+  return {
+    create: () => {
+      const client = inner.create();
+      const made = { closed: false };
+      clients.push(made);
+      return {
+        send: (request) => client.send(request),
+        stream: (request) => client.stream(request),
+        close: (force) => {
+          made.closed = true;
+          client.close(force);
+        },
+      };
+    },
+  };
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
@@ -62,24 +91,24 @@ beforeEach(() => {
   cacheDir = join(root, 'cache');
   folder = join(root, 'Downloads');
   const files = new DesktopFiles(cacheDir);
-  const host = new DesktopDownloads({ folder });
   channel = new FakeDownloadsChannel((path) => files.exists(path));
-  channel.answer = (args) => host.saveDownload(args);
   permissions = new FakePermissions();
   cookies = [];
   seenHeaders = [];
+  clients = [];
   service = new KestrovaDownloadService({
     channel,
     files,
-    http: new DesktopHttpClientFactory(),
+    http: countedHttp(),
     cookies: { getCookies: async () => cookies },
     permissions,
   });
 });
 
 afterEach(() => {
-  // Whatever happened, no temporary file stays behind.
+  // Whatever happened, no temporary file stays behind, nor an HTTP client open.
   expect(readdirSync(cacheDir)).toEqual([]);
+  expect(clients.filter((c) => !c.closed)).toEqual([]);
   vi.useRealTimers();
   rmSync(root, { recursive: true, force: true });
 });
@@ -98,242 +127,265 @@ async function failure(promise: Promise<unknown>): Promise<string> {
   throw new Error('expected a failure');
 }
 
-describe('HTTP downloads', () => {
-  it('saves the body under the resolved name, with the temporary file handed to the host', async () => {
-    const result = await service.downloadFromRequest(
-      request(`${server.url}/file/x.pdf`, {
-        mimeType: 'application/pdf',
-        contentDisposition: 'attachment; filename="Q1 report.pdf"',
-      }),
-    );
-    expect(result).toEqual({ fileName: 'Q1 report.pdf', savedPath: join(folder, 'Q1 report.pdf') });
-    expect(saved('Q1 report.pdf')).toEqual(payload);
-    expect(channel.saves).toEqual([
-      {
-        sourcePath: `${cacheDir}/kestrova_${NOW}`,
-        fileName: 'Q1 report.pdf',
-        mimeType: 'application/pdf',
-        exists: true,
-      },
-    ]);
+/**
+ * The host side of the channel either way Android and the desktop do it: the desktop folder moves
+ * the temporary file into place, Android copies it into the shared store and leaves the source.
+ */
+const channelHosts: [string, (folder: string) => (args: SaveArgs) => Promise<string | null>][] = [
+  ['moves', (folder) => (args) => new DesktopDownloads({ folder }).saveDownload(args)],
+  [
+    'copies',
+    (folder) => async (args) => {
+      mkdirSync(folder, { recursive: true });
+      const target = join(folder, args.fileName);
+      copyFileSync(args.sourcePath, target, constants.COPYFILE_EXCL);
+      return target;
+    },
+  ],
+];
+
+describe.each(channelHosts)('with a downloads channel that %s the file', (_, host) => {
+  beforeEach(() => {
+    channel.answer = host(folder);
   });
 
-  it.each<[string, string | null, string]>([
-    ['no MIME type: guessed from the name', null, 'application/pdf'],
-    ['an empty MIME type is passed on', '', ''],
-  ])('%s', async (_, mimeType, expected) => {
-    await service.downloadFromRequest(request(`${server.url}/file/doc.pdf`, { mimeType }));
-    expect(channel.saves[0]?.mimeType).toBe(expected);
-  });
-
-  it('204 saves an empty file', async () => {
-    const result = await service.downloadFromRequest(
-      request(`${server.url}/status/204`, { suggestedFilename: 'empty.txt' }),
-    );
-    expect(result.fileName).toBe('empty.txt');
-    expect(saved('empty.txt').length).toBe(0);
-  });
-
-  it.each([304, 404, 500])('status %i fails with its text before any file exists', async (status) => {
-    const url = `${server.url}/status/${status}`;
-    const files = new DesktopFiles(cacheDir);
-    const opened = vi.spyOn(files, 'openWrite');
-    service = new KestrovaDownloadService({
-      channel,
-      files,
-      http: new DesktopHttpClientFactory(),
-      cookies: { getCookies: async () => [] },
-      permissions,
-    });
-    expect(await failure(service.downloadFromRequest(request(url)))).toBe(
-      `HttpException: Download failed with status ${status}., uri = ${url}`,
-    );
-    expect(opened).not.toHaveBeenCalled();
-    expect(channel.calls).toEqual([]);
-  });
-
-  it('follows up to 5 redirects and fails on the sixth; the name comes from the URL asked for', async () => {
-    const result = await service.downloadFromRequest(request(`${server.url}/redirect/5`));
-    expect(result.fileName).toBe('5');
-    expect(saved('5')).toEqual(payload);
-    const text = await failure(service.downloadFromRequest(request(`${server.url}/redirect/6`)));
-    expect(text).toMatch(/redirect/i);
-    expect(channel.saves).toHaveLength(1);
-  });
-
-  it.each<[string, string | null, Cookie[], Record<string, string | undefined>]>([
-    [
-      'both present',
-      'TestAgent/1.0',
-      [
-        { name: 'session-token', value: 'abc' },
-        { name: 'b', value: '2' },
-      ],
-      {
-        'user-agent': 'TestAgent/1.0',
-        cookie: 'session-token=abc; b=2',
-      },
-    ],
-    ['an empty user agent and no cookies', '', [], { 'user-agent': undefined, cookie: undefined }],
-    ['no user agent', null, [{ name: 'a', value: '1' }], { 'user-agent': undefined, cookie: 'a=1' }],
-  ])('sends User-Agent and Cookie only when present: %s', async (_, userAgent, given, expected) => {
-    cookies = given;
-    await service.downloadFromRequest(request(`${server.url}/file/h.pdf`, { userAgent }));
-    const headers = seenHeaders[0]!;
-    expect({ 'user-agent': headers['user-agent'], cookie: headers.cookie }).toEqual(expected);
-  });
-
-  it('a body cut off mid-way fails with the client error and leaves no file anywhere', async () => {
-    const text = await failure(
-      service.downloadFromRequest(request(`${server.url}/cut`, { suggestedFilename: 'big.bin' })),
-    );
-    expect(text).not.toBe('');
-    expect(channel.calls).toEqual([]);
-    expect(readdirSync(root).sort()).toEqual(['cache']);
-  });
-
-  it.each([
-    ['a refused connection', 'http://127.0.0.1:1/file.pdf'],
-    ['a scheme the client does not serve', 'ftp://example.test/file.pdf'],
-    ['BLOB in upper case, which is no blob', 'BLOB:https://app.kestrova.test/1234'],
-  ])('%s fails with the client error', async (_, url) => {
-    expect(await failure(service.downloadFromRequest(request(url)))).not.toBe('');
-    expect(channel.calls).toEqual([]);
-  });
-
-  it('a broken extended Content-Disposition ends the download before any request', async () => {
-    const text = await failure(
-      service.downloadFromRequest(
+  describe('HTTP downloads', () => {
+    it('saves the body under the resolved name, with the temporary file handed to the host', async () => {
+      const result = await service.downloadFromRequest(
         request(`${server.url}/file/x.pdf`, {
-          suggestedFilename: 'given.pdf',
-          contentDisposition: "attachment; filename*=UTF-8''bad%zz.pdf",
+          mimeType: 'application/pdf',
+          contentDisposition: 'attachment; filename="Q1 report.pdf"',
         }),
-      ),
-    );
-    expect(text).toMatch(/^FormatException: /);
-    expect(seenHeaders).toEqual([]);
-  });
-});
+      );
+      expect(result).toEqual({ fileName: 'Q1 report.pdf', savedPath: join(folder, 'Q1 report.pdf') });
+      expect(saved('Q1 report.pdf')).toEqual(payload);
+      expect(channel.saves).toEqual([
+        {
+          sourcePath: `${cacheDir}/kestrova_${NOW}`,
+          fileName: 'Q1 report.pdf',
+          mimeType: 'application/pdf',
+          exists: true,
+        },
+      ]);
+    });
 
-describe('blob and data URLs', () => {
-  it('refuses a blob URL before any network or file access', async () => {
-    expect(await failure(service.downloadFromRequest(request('blob:https://app.kestrova.test/1234')))).toBe(
-      'Unsupported operation: Blob downloads must be handled by the download bridge.',
-    );
-    expect(seenHeaders).toEqual([]);
-    expect(channel.calls).toEqual([]);
-  });
+    it.each<[string, string | null, string]>([
+      ['no MIME type: guessed from the name', null, 'application/pdf'],
+      ['an empty MIME type is passed on', '', ''],
+    ])('%s', async (_, mimeType, expected) => {
+      await service.downloadFromRequest(request(`${server.url}/file/doc.pdf`, { mimeType }));
+      expect(channel.saves[0]?.mimeType).toBe(expected);
+    });
 
-  it.each<[string, string | null, string, string, string]>([
-    ['data:image/png;base64,iVBORw0KGgo=', null, `download_${NOW}.png`, 'image/png', '89504e470d0a1a0a'],
-    ['data:text/plain;charset=utf-8;base64,aGk=', 'hi.txt', 'hi.txt', 'text/plain', '6869'],
-    [';base64, without a MIME type', null, `download_${NOW}`, 'application/octet-stream', '6869'],
-    ['data:;base64,aGk=', 'notes.txt', 'notes.txt', 'text/plain', '6869'],
-  ])('saves %s (suggested %j) as %s, %s', async (url, suggested, name, mime, hex) => {
-    const dataUrl = url.startsWith('data:') ? url : 'data:;base64,aGk=';
-    const result = await service.downloadFromRequest(
-      request(dataUrl, {
-        suggestedFilename: suggested,
-        mimeType: 'ignored/type',
-        contentDisposition: 'attachment; filename=ignored.bin',
-      }),
-    );
-    expect(result.fileName).toBe(name);
-    expect(channel.saves[0]?.mimeType).toBe(mime);
-    expect(saved(name).toString('hex')).toBe(hex);
-  });
+    it('204 saves an empty file', async () => {
+      const result = await service.downloadFromRequest(
+        request(`${server.url}/status/204`, { suggestedFilename: 'empty.txt' }),
+      );
+      expect(result.fileName).toBe('empty.txt');
+      expect(saved('empty.txt').length).toBe(0);
+    });
 
-  it.each([
-    'data:text/plain,hello',
-    'data:text/plain,hello%20world',
-    'data:text/plain;name=a.txt;base64,aGk=',
-    'data:text/plain;base64,',
-    'data:text/plain;base64,aG\nk=',
-  ])('refuses %j as an unsupported data URL', async (url) => {
-    expect(await failure(service.downloadFromRequest(request(url)))).toBe(
-      'FormatException: Unsupported data URL.',
-    );
-    expect(channel.calls).toEqual([]);
-  });
+    it.each([300, 304, 404, 500])('status %i fails with its text before any file exists', async (status) => {
+      const url = `${server.url}/status/${status}`;
+      const files = new DesktopFiles(cacheDir);
+      const opened = vi.spyOn(files, 'openWrite');
+      service = new KestrovaDownloadService({
+        channel,
+        files,
+        http: countedHttp(),
+        cookies: { getCookies: async () => [] },
+        permissions,
+      });
+      expect(await failure(service.downloadFromRequest(request(url)))).toBe(
+        `HttpException: Download failed with status ${status}., uri = ${url}`,
+      );
+      expect(opened).not.toHaveBeenCalled();
+      expect(channel.calls).toEqual([]);
+    });
 
-  it('a payload that is not strict Base64 fails with the decoder error and writes nothing', async () => {
-    const text = await failure(service.downloadFromRequest(request('data:text/plain;base64,aGk')));
-    expect(text).toMatch(/^FormatException: .*Base64/);
-    expect(channel.calls).toEqual([]);
-  });
-});
+    it('follows up to 5 redirects and fails on the sixth; the name comes from the URL asked for', async () => {
+      const result = await service.downloadFromRequest(request(`${server.url}/redirect/5`));
+      expect(result.fileName).toBe('5');
+      expect(saved('5')).toEqual(payload);
+      const text = await failure(service.downloadFromRequest(request(`${server.url}/redirect/6`)));
+      expect(text).toMatch(/redirect/i);
+      expect(channel.saves).toHaveLength(1);
+    });
 
-describe('the channel', () => {
-  const save = () => service.saveBase64Payload('aGk=', 'hi.txt', 'text/plain');
+    it.each<[string, string | null, Cookie[], Record<string, string | undefined>]>([
+      [
+        'both present',
+        'TestAgent/1.0',
+        [
+          { name: 'session-token', value: 'abc' },
+          { name: 'b', value: '2' },
+        ],
+        {
+          'user-agent': 'TestAgent/1.0',
+          cookie: 'session-token=abc; b=2',
+        },
+      ],
+      ['an empty user agent and no cookies', '', [], { 'user-agent': undefined, cookie: undefined }],
+      ['no user agent', null, [{ name: 'a', value: '1' }], { 'user-agent': undefined, cookie: 'a=1' }],
+    ])('sends User-Agent and Cookie only when present: %s', async (_, userAgent, given, expected) => {
+      cookies = given;
+      await service.downloadFromRequest(request(`${server.url}/file/h.pdf`, { userAgent }));
+      const headers = seenHeaders[0]!;
+      expect({ 'user-agent': headers['user-agent'], cookie: headers.cookie }).toEqual(expected);
+    });
 
-  it.each<[string, number | null, PermissionStatus | null, PermissionStatus | null, string[], boolean]>([
-    ['SDK 28, already granted', 28, 'granted', null, ['status storage'], true],
-    ['SDK 28, granted on request', 28, 'denied', 'granted', ['status storage', 'request storage'], true],
-    ['SDK 28, refused', 28, 'denied', 'denied', ['status storage', 'request storage'], false],
-    [
-      'SDK 28, permanently refused',
-      28,
-      'permanentlyDenied',
-      'permanentlyDenied',
-      ['status storage', 'request storage'],
-      false,
-    ],
-    ['SDK 28, restricted', 28, 'denied', 'restricted', ['status storage', 'request storage'], false],
-    ['SDK 29', 29, null, null, [], true],
-    ['no SDK level', null, null, null, [], true],
-  ])('%s', async (_, sdk, status, requestResult, asked, savedFile) => {
-    channel.sdk = sdk;
-    if (status) permissions.statuses.set('storage', status);
-    if (requestResult) permissions.requestResult = requestResult;
-    if (savedFile) {
-      expect((await save()).fileName).toBe('hi.txt');
-      expect(saved('hi.txt').toString()).toBe('hi');
-    } else {
-      expect(await failure(save())).toBe('Bad state: Storage permission is required to save downloads.');
-      expect(channel.calls).toEqual(['getAndroidSdkInt']);
-    }
-    expect(permissions.calls).toEqual(asked);
-  });
+    it('a body cut off mid-way fails with the client error and leaves no file anywhere', async () => {
+      const text = await failure(
+        service.downloadFromRequest(request(`${server.url}/cut`, { suggestedFilename: 'big.bin' })),
+      );
+      expect(text).not.toBe('');
+      expect(channel.calls).toEqual([]);
+      expect(readdirSync(root).sort()).toEqual(['cache']);
+    });
 
-  it('for an HTTP download, asks for the permission only once the content is fetched', async () => {
-    channel.sdk = 28;
-    permissions.requestResult = 'denied';
-    const order: string[] = [];
-    const status = permissions.status.bind(permissions);
-    permissions.status = async (p) => {
-      order.push(`status after ${seenHeaders.length} request(s)`);
-      return status(p);
-    };
-    expect(await failure(service.downloadFromRequest(request(`${server.url}/file/a.pdf`)))).toBe(
-      'Bad state: Storage permission is required to save downloads.',
-    );
-    expect(order).toEqual(['status after 1 request(s)']);
-  });
+    it.each([
+      ['a refused connection', 'http://127.0.0.1:1/file.pdf'],
+      ['a scheme the client does not serve', 'ftp://example.test/file.pdf'],
+      ['BLOB in upper case, which is no blob', 'BLOB:https://app.kestrova.test/1234'],
+    ])('%s fails with the client error', async (_, url) => {
+      expect(await failure(service.downloadFromRequest(request(url)))).not.toBe('');
+      expect(channel.calls).toEqual([]);
+    });
 
-  it.each<[string, () => Promise<string | null>, string]>([
-    ['an empty answer', async () => '', 'Bad state: Android download save returned no path.'],
-    ['no answer', async () => null, 'Bad state: Android download save returned no path.'],
-    [
-      'a channel error',
-      async () => {
-        throw Object.assign(new Error('disk full'), {
-          toString: () => 'PlatformException(save_failed, disk full)',
-        });
-      },
-      'PlatformException(save_failed, disk full)',
-    ],
-  ])('%s fails the save, and the temporary file is deleted', async (_, answer, text) => {
-    channel.answer = answer;
-    expect(await failure(save())).toBe(text);
-    expect(channel.saves[0]?.exists).toBe(true);
+    it('a broken extended Content-Disposition ends the download before any request', async () => {
+      const text = await failure(
+        service.downloadFromRequest(
+          request(`${server.url}/file/x.pdf`, {
+            suggestedFilename: 'given.pdf',
+            contentDisposition: "attachment; filename*=UTF-8''bad%zz.pdf",
+          }),
+        ),
+      );
+      expect(text).toMatch(/^FormatException: /);
+      expect(seenHeaders).toEqual([]);
+    });
   });
 
-  it.each([
-    ['another name', '/storage/Download/hi (3).txt', 'hi (3).txt'],
-    ['a relative path', 'Download/hi (1).txt', 'hi (1).txt'],
-    ['a folder only', '/storage/Download/', 'hi.txt'],
-  ])('gives the name the host saved under: %s', async (_, path, name) => {
-    channel.answer = async () => path;
-    expect(await save()).toEqual({ fileName: name, savedPath: path });
+  describe('blob and data URLs', () => {
+    it('refuses a blob URL before any network or file access', async () => {
+      expect(await failure(service.downloadFromRequest(request('blob:https://app.kestrova.test/1234')))).toBe(
+        'Unsupported operation: Blob downloads must be handled by the download bridge.',
+      );
+      expect(seenHeaders).toEqual([]);
+      expect(channel.calls).toEqual([]);
+    });
+
+    it.each<[string, string | null, string, string, string]>([
+      ['data:image/png;base64,iVBORw0KGgo=', null, `download_${NOW}.png`, 'image/png', '89504e470d0a1a0a'],
+      ['data:text/plain;charset=utf-8;base64,aGk=', 'hi.txt', 'hi.txt', 'text/plain', '6869'],
+      [';base64, without a MIME type', null, `download_${NOW}`, 'application/octet-stream', '6869'],
+      ['data:;base64,aGk=', 'notes.txt', 'notes.txt', 'text/plain', '6869'],
+    ])('saves %s (suggested %j) as %s, %s', async (url, suggested, name, mime, hex) => {
+      const dataUrl = url.startsWith('data:') ? url : 'data:;base64,aGk=';
+      const result = await service.downloadFromRequest(
+        request(dataUrl, {
+          suggestedFilename: suggested,
+          mimeType: 'ignored/type',
+          contentDisposition: 'attachment; filename=ignored.bin',
+        }),
+      );
+      expect(result.fileName).toBe(name);
+      expect(channel.saves[0]?.mimeType).toBe(mime);
+      expect(saved(name).toString('hex')).toBe(hex);
+    });
+
+    it.each([
+      'data:text/plain,hello',
+      'data:text/plain,hello%20world',
+      'data:text/plain;name=a.txt;base64,aGk=',
+      'data:text/plain;base64,',
+      'data:text/plain;base64,aG\nk=',
+    ])('refuses %j as an unsupported data URL', async (url) => {
+      expect(await failure(service.downloadFromRequest(request(url)))).toBe(
+        'FormatException: Unsupported data URL.',
+      );
+      expect(channel.calls).toEqual([]);
+    });
+
+    it('a payload that is not strict Base64 fails with the decoder error and writes nothing', async () => {
+      const text = await failure(service.downloadFromRequest(request('data:text/plain;base64,aGk')));
+      expect(text).toMatch(/^FormatException: .*Base64/);
+      expect(channel.calls).toEqual([]);
+    });
+  });
+
+  describe('the channel', () => {
+    const save = () => service.saveBase64Payload('aGk=', 'hi.txt', 'text/plain');
+
+    it.each<[string, number | null, PermissionStatus | null, PermissionStatus | null, string[], boolean]>([
+      ['SDK 28, already granted', 28, 'granted', null, ['status storage'], true],
+      ['SDK 28, granted on request', 28, 'denied', 'granted', ['status storage', 'request storage'], true],
+      ['SDK 28, refused', 28, 'denied', 'denied', ['status storage', 'request storage'], false],
+      [
+        'SDK 28, permanently refused',
+        28,
+        'permanentlyDenied',
+        'permanentlyDenied',
+        ['status storage', 'request storage'],
+        false,
+      ],
+      ['SDK 28, restricted', 28, 'denied', 'restricted', ['status storage', 'request storage'], false],
+      ['SDK 29', 29, null, null, [], true],
+      ['no SDK level', null, null, null, [], true],
+    ])('%s', async (_, sdk, status, requestResult, asked, savedFile) => {
+      channel.sdk = sdk;
+      if (status) permissions.statuses.set('storage', status);
+      if (requestResult) permissions.requestResult = requestResult;
+      if (savedFile) {
+        expect((await save()).fileName).toBe('hi.txt');
+        expect(saved('hi.txt').toString()).toBe('hi');
+      } else {
+        expect(await failure(save())).toBe('Bad state: Storage permission is required to save downloads.');
+        expect(channel.calls).toEqual(['getAndroidSdkInt']);
+      }
+      expect(permissions.calls).toEqual(asked);
+    });
+
+    it('for an HTTP download, asks for the permission only once the content is fetched', async () => {
+      channel.sdk = 28;
+      permissions.requestResult = 'denied';
+      const order: string[] = [];
+      const status = permissions.status.bind(permissions);
+      permissions.status = async (p) => {
+        order.push(`status after ${seenHeaders.length} request(s)`);
+        return status(p);
+      };
+      expect(await failure(service.downloadFromRequest(request(`${server.url}/file/a.pdf`)))).toBe(
+        'Bad state: Storage permission is required to save downloads.',
+      );
+      expect(order).toEqual(['status after 1 request(s)']);
+    });
+
+    it.each<[string, () => Promise<string | null>, string]>([
+      ['an empty answer', async () => '', 'Bad state: Android download save returned no path.'],
+      ['no answer', async () => null, 'Bad state: Android download save returned no path.'],
+      [
+        'a channel error',
+        async () => {
+          throw Object.assign(new Error('disk full'), {
+            toString: () => 'PlatformException(save_failed, disk full)',
+          });
+        },
+        'PlatformException(save_failed, disk full)',
+      ],
+    ])('%s fails the save, and the temporary file is deleted', async (_, answer, text) => {
+      channel.answer = answer;
+      expect(await failure(save())).toBe(text);
+      expect(channel.saves[0]?.exists).toBe(true);
+    });
+
+    it.each([
+      ['another name', '/storage/Download/hi (3).txt', 'hi (3).txt'],
+      ['a relative path', 'Download/hi (1).txt', 'hi (1).txt'],
+      ['a folder only', '/storage/Download/', 'hi.txt'],
+    ])('gives the name the host saved under: %s', async (_, path, name) => {
+      channel.answer = async () => path;
+      expect(await save()).toEqual({ fileName: name, savedPath: path });
+    });
   });
 });

@@ -1,11 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemo, type ApiRequest, type Demo } from '../../demo/index.js';
 import { installHostSettings } from '../../src/app/app_platform.js';
 import { FcmDeviceApi, FcmRegistrationCoordinator } from '../../src/app/fcm_device_api.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
+import { startLocalServer, type LocalServer } from './local_server.js';
 
 let demo: Demo;
 let http: DesktopHttpClientFactory;
+let elsewhere: LocalServer;
+let elsewhereHits = 0;
 const path = '/mobile/devices/fcm';
 
 beforeAll(async () => {
@@ -17,8 +20,14 @@ beforeAll(async () => {
     googleServerClientId: 'unused',
   });
   http = new DesktopHttpClientFactory({ hosts: demo.hosts, ca: demo.tls.caCertPem });
+  // Another origin that would take any registration.
+  elsewhere = await startLocalServer((_req, res) => {
+    elsewhereHits++;
+    res.writeHead(204).end();
+  });
 });
 afterAll(async () => {
+  await elsewhere?.close();
   await demo.stop();
 });
 
@@ -86,9 +95,59 @@ describe('FcmDeviceApi', () => {
     }
   });
 
+  it.each([
+    ['the API itself', (): string => `https://${demo.hostNames.apiHost}${path}?moved=1`],
+    ['another origin', (): string => `${elsewhere.url}${path}`],
+  ])('a 307 to %s is no registration, and its target is never asked', async (_, location) => {
+    // Only the first request of each method is redirected: a resent one would be taken.
+    const once = (status: number) => {
+      let first = true;
+      return () => {
+        if (!first) return { status: 204 };
+        first = false;
+        return { status, headers: { Location: location() } };
+      };
+    };
+    const undo = demo.api.override('POST', path, once(307));
+    const undoDelete = demo.api.override('DELETE', path, once(308));
+    const before = demo.api.requests.length;
+    try {
+      const api = new FcmDeviceApi(http);
+      expect(await api.register('t', 's', null, null)).toBe(false);
+      expect(await api.unregister('t', 's')).toBe(false);
+      expect(demo.api.requests.slice(before).map((r) => r.method)).toEqual(['POST', 'DELETE']);
+      expect(elsewhereHits).toBe(0);
+    } finally {
+      undo();
+      undoDelete();
+    }
+  });
+
   it('gives false when the server is gone', async () => {
     const unreachable = new DesktopHttpClientFactory({ hosts: { [demo.hostNames.apiHost]: 9 } });
     expect(await new FcmDeviceApi(unreachable).register('t', 's', null, null)).toBe(false);
+  });
+
+  it('gives up on an API that does not answer after 20 s unless told otherwise', async () => {
+    let reached!: () => void;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    const undo = demo.api.override('POST', path, () => {
+      reached();
+      return new Promise(() => undefined);
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let outcome: boolean | undefined;
+      void new FcmDeviceApi(http).register('t', 's', null, null).then((ok) => (outcome = ok));
+      await arrived;
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(outcome).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      undo();
+    }
   });
 
   it('gives false for an answer after the limit, and the next trigger tries again', async () => {

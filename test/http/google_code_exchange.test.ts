@@ -11,7 +11,7 @@ import { startLocalServer, type LocalServer } from './local_server.js';
 const app = testHosts.appHost;
 const staging = testHosts.stagingAppHost;
 
-type Answer = { status?: number; type?: string; body?: string | Buffer; json?: unknown };
+type Answer = { status?: number; type?: string; body?: string | Buffer; json?: unknown; location?: string };
 
 /** What the server answers for each code; the code names the case. */
 const answers: Record<string, Answer | 'never' | 'drip'> = {};
@@ -21,11 +21,20 @@ function respond(res: ServerResponse, answer: Answer): void {
   const body =
     answer.body ??
     (answer.json !== undefined ? JSON.stringify(answer.json) : JSON.stringify({ callbackUrl: '' }));
-  res.writeHead(answer.status ?? 200, { 'Content-Type': answer.type ?? 'application/json' });
+  res.writeHead(answer.status ?? 200, {
+    'Content-Type': answer.type ?? 'application/json',
+    ...(answer.location ? { Location: answer.location } : {}),
+  });
   res.end(answer.status === 204 ? undefined : body);
 }
 
 async function handler(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.url === '/elsewhere') {
+    // Where a redirect would lead: a callback any client following it would take.
+    received.push({ method: req.method ?? '', path: req.url, type: req.headers['content-type'], body: '' });
+    respond(res, { json: { callbackUrl: `https://${app}/auth/callback?token=stolen` } });
+    return;
+  }
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
   const body = Buffer.concat(chunks).toString('utf8');
@@ -137,6 +146,18 @@ describe('the answer', () => {
     ).toBe(`Kestrova could not complete Google sign-in (HTTP ${status}).`);
   });
 
+  it.each([301, 302, 303, 307, 308])(
+    'a redirect (%i) is that status, and its target is never asked',
+    async (status) => {
+      received.length = 0;
+      const answer = { status, location: '/elsewhere', json: {} };
+      expect(await failure(`redirect-${status}`, answer)).toBe(
+        `Kestrova could not complete Google sign-in (HTTP ${status}).`,
+      );
+      expect(received.map((r) => r.path)).toEqual(['/auth/google/mobile']);
+    },
+  );
+
   it.each([
     ['an array', '[]'],
     ['an object without callbackUrl', '{"url":"x"}'],
@@ -156,6 +177,7 @@ describe('the answer', () => {
     [`ftp://${app}/auth/callback?token=t`, unexpected(`${app}/auth/callback`)],
     [`https://${app}/auth/callback`, unexpected(`${app}/auth/callback`)],
     [`https://${app}/auth/callback?token=%20`, unexpected(`${app}/auth/callback`)],
+    [`https://${app}/auth/callback?token=%C2%A0%E2%80%A8`, unexpected(`${app}/auth/callback`)],
     [`https://${app}/auth/callback?other=1#token=t`, unexpected(`${app}/auth/callback`)],
   ])('%s is refused', async (callbackUrl, message) => {
     expect(await failure(`callback ${callbackUrl}`, { json: { callbackUrl } })).toBe(message);
@@ -168,6 +190,8 @@ describe('the answer', () => {
       `https://${app}/en/auth/callback/?token=t&x=1#f`,
     ],
     [`https://${app.toUpperCase()}/AUTH/CALLBACK?token=t`, `https://${app}/AUTH/CALLBACK?token=t`],
+    // White space beyond ASCII: no-break space, byte order mark, line separator.
+    [`\u00a0\ufeffhttps://${app}/auth/callback?token=t\u2028`, `https://${app}/auth/callback?token=t`],
   ])('%j is accepted as %s', async (callbackUrl, expected) => {
     const { url, error } = await exchange(`accept ${callbackUrl}`, { json: { callbackUrl, other: [1] } });
     expect(error).toBeNull();
@@ -204,6 +228,23 @@ describe('the charset of the answer', () => {
       latin1Token,
     ],
     ['latin1 as a label', 'application/json;charset=latin1', Buffer.from(tokenBytes), latin1Token],
+    // Parts the standard decoder would read as windows-1254 and windows-874, or not know.
+    ['ISO-8859-9', 'application/json; charset=iso-8859-9', Buffer.from([0x80, 0xd0, 0xdd, 0xde]), '\x80ĞİŞ'],
+    ['latin5', 'application/json; charset=latin5', Buffer.from([0x9f, 0xf0, 0xfd]), '\x9fğı'],
+    [
+      'ISO-8859-11',
+      'application/json; charset=ISO-8859-11',
+      Buffer.from([0x80, 0xa1, 0xdf, 0xfb]),
+      '\x80ก฿๛',
+    ],
+    ['TIS-620', 'application/json; charset=tis-620', Buffer.from([0x85, 0xe0]), '\x85เ'],
+    [
+      'ISO-8859-16',
+      'application/json; charset=iso-8859-16',
+      Buffer.from([0x80, 0xa4, 0xaa, 0xfe]),
+      '\x80€Șț',
+    ],
+    ['ISO-8859-2', 'application/json; charset=latin2', Buffer.from([0x80, 0xa1, 0xf9]), '\x80Ąů'],
     ['no charset on another type', 'text/plain', Buffer.from(tokenBytes), latin1Token],
     ['a charset nobody knows', 'application/json; charset=x-kestrova', Buffer.from(tokenBytes), latin1Token],
   ])('%s', async (name, type, token, expected) => {
@@ -220,6 +261,7 @@ describe('the charset of the answer', () => {
     ['invalid UTF-8 without a charset', 'application/json', Buffer.from([0x41, 0xc3])],
     ['invalid UTF-8 named', 'application/json; charset=utf-8', Buffer.from([0xff, 0xfe, 0x41])],
     ['a byte above 0x7F in US-ASCII', 'application/json; charset=us-ascii', Buffer.from([0x41, 0x80])],
+    ['a byte ISO-8859-11 leaves out', 'application/json; charset=tis-620', Buffer.from([0x41, 0xdb])],
   ])('%s is a format error', async (name, type, token) => {
     expect(await failure(`bad ${name}`, { type, body: bodyWith(token) })).toBe(invalid);
   });

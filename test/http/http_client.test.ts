@@ -87,7 +87,7 @@ describe('host mapping and trust', () => {
   it.each(reachable)('reaches $url over TLS with the demo CA', async ({ url, status, body, alias }) => {
     const http = client({ extraHosts: alias ? { 'other.kestrova.test': demo.hosts[alias]! } : {} });
     try {
-      const response = await http.send({ method: 'GET', url, timeoutMs: 5000 });
+      const response = await http.send({ followRedirects: true, method: 'GET', url, timeoutMs: 5000 });
       expect(response.statusCode).toBe(status);
       expect(text(response.body)).toContain(body);
     } finally {
@@ -126,7 +126,7 @@ describe('host mapping and trust', () => {
   it.each(refused)('fails for $name', async ({ url, ca, code }) => {
     const http = client({ ca });
     try {
-      const error = await failure(http.send({ method: 'GET', url, timeoutMs: 5000 }));
+      const error = await failure(http.send({ followRedirects: false, method: 'GET', url, timeoutMs: 5000 }));
       expect(error).not.toBeInstanceOf(HttpTimeoutError);
       expect(error).toMatchObject({ code });
     } finally {
@@ -139,7 +139,11 @@ describe('exchanges', () => {
   it.each([404, 500, 503, 204])('gives status %i as an answer, not a failure', async (status) => {
     const http = client();
     try {
-      const response = await http.send({ method: 'GET', url: `https://app.kestrova.test/status/${status}` });
+      const response = await http.send({
+        followRedirects: false,
+        method: 'GET',
+        url: `https://app.kestrova.test/status/${status}`,
+      });
       expect(response.statusCode).toBe(status);
       expect(response.headers['cache-control']).toBe('no-store');
     } finally {
@@ -150,7 +154,11 @@ describe('exchanges', () => {
   it('gives header names in lower case and joins repeated headers', async () => {
     const http = client();
     try {
-      const response = await http.send({ method: 'GET', url: `${local.url}/headers` });
+      const response = await http.send({
+        followRedirects: false,
+        method: 'GET',
+        url: `${local.url}/headers`,
+      });
       expect(response.headers['x-custom']).toBe('Value');
       expect(response.headers['set-cookie']).toBe('a=1, b=2');
     } finally {
@@ -164,6 +172,7 @@ describe('exchanges', () => {
     const http = client();
     try {
       const response = await http.send({
+        followRedirects: false,
         method: 'POST',
         url: 'https://api.kestrova.test/echo',
         headers: { Authorization: 'Bearer t0k', 'Content-Type': 'application/json' },
@@ -183,10 +192,12 @@ describe('exchanges', () => {
   it('follows up to five redirects and gives the sixth as it is', async () => {
     const http = client();
     try {
-      const five = await http.send({ method: 'GET', url: `${local.url}/redirect/5` });
+      const five = await http.send({ followRedirects: true, method: 'GET', url: `${local.url}/redirect/5` });
       expect([five.statusCode, text(five.body)]).toEqual([200, 'arrived']);
-      const six = await http.send({ method: 'GET', url: `${local.url}/redirect/6` });
+      const six = await http.send({ followRedirects: true, method: 'GET', url: `${local.url}/redirect/6` });
       expect(six.statusCode).toBe(302);
+      const none = await http.send({ followRedirects: false, method: 'GET', url: `${local.url}/redirect/1` });
+      expect([none.statusCode, none.headers.location]).toEqual([302, '/redirect/0']);
     } finally {
       http.close();
     }
@@ -201,7 +212,9 @@ describe('time limit', () => {
     const http = client();
     const started = Date.now();
     try {
-      const error = await failure(http.send({ method: 'GET', url: url(), timeoutMs: 400 }));
+      const error = await failure(
+        http.send({ followRedirects: false, method: 'GET', url: url(), timeoutMs: 400 }),
+      );
       expect(error).toBeInstanceOf(HttpTimeoutError);
       expect((error as HttpTimeoutError).url).toBe(url());
       expect(Date.now() - started).toBeGreaterThanOrEqual(390);
@@ -216,7 +229,12 @@ describe('stream', () => {
   it('gives the status before the body, and hands the body over while it is still arriving', async () => {
     const http = client();
     try {
-      const response = await http.stream({ method: 'GET', url: `${local.url}/stream`, timeoutMs: 5000 });
+      const response = await http.stream({
+        followRedirects: false,
+        method: 'GET',
+        url: `${local.url}/stream`,
+        timeoutMs: 5000,
+      });
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toBe('application/octet-stream');
       // The server sends its last bytes only after the reader has seen the first ones.
@@ -238,7 +256,7 @@ describe('stream', () => {
 describe('close', () => {
   it('force drops a connection still waiting for its answer', async () => {
     const http = client();
-    const pending = failure(http.send({ method: 'GET', url: `${local.url}/hang` }));
+    const pending = failure(http.send({ followRedirects: false, method: 'GET', url: `${local.url}/hang` }));
     await expect.poll(() => local.openSockets()).toBe(1);
     http.close(true);
     const error = await pending;
@@ -249,18 +267,22 @@ describe('close', () => {
   it('refuses new exchanges once closed', async () => {
     const http = client();
     http.close();
-    await expect(http.send({ method: 'GET', url: 'https://api.kestrova.test/health' })).rejects.toThrow(
-      /closed/,
-    );
+    await expect(
+      http.send({ followRedirects: false, method: 'GET', url: 'https://api.kestrova.test/health' }),
+    ).rejects.toThrow(/closed/);
   });
 
   it('closes only its own connections', async () => {
     const first = client();
     const second = client();
     try {
-      await first.send({ method: 'GET', url: 'https://api.kestrova.test/health' });
+      await first.send({ followRedirects: false, method: 'GET', url: 'https://api.kestrova.test/health' });
       first.close(true);
-      const response = await second.send({ method: 'GET', url: 'https://api.kestrova.test/health' });
+      const response = await second.send({
+        followRedirects: false,
+        method: 'GET',
+        url: 'https://api.kestrova.test/health',
+      });
       expect(response.statusCode).toBe(200);
     } finally {
       second.close();

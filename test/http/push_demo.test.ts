@@ -41,6 +41,7 @@ async function sendToPushService(
   options: { auth?: string; path?: string; method?: 'POST' | 'GET' } = {},
 ) {
   const response = await client.send({
+    followRedirects: false,
     method: options.method ?? 'POST',
     url: `${push.url}${options.path ?? '/v1/projects/kestrova-demo/messages:send'}`,
     headers: { Authorization: options.auth ?? `Bearer ${secret}`, 'Content-Type': 'application/json' },
@@ -141,6 +142,7 @@ describe('the push service send API', () => {
 describe('the demo API and web app', () => {
   async function signIn(name: string): Promise<string> {
     const response = await client.send({
+      followRedirects: false,
       method: 'POST',
       url: `${demo.app.origin}/signin/name`,
       headers: { Origin: demo.app.origin, 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -161,6 +163,7 @@ describe('the demo API and web app', () => {
     client
       .send({
         method,
+        followRedirects: false,
         url: `${demo.api.origin}/mobile/devices/fcm`,
         headers: { Authorization: `Bearer ${session}`, 'Content-Type': contentType },
         body: typeof body === 'string' ? new TextEncoder().encode(body) : json(body),
@@ -212,6 +215,7 @@ describe('the demo API and web app', () => {
     expect(await devices('POST', session, { token: stale, platform: 'android' })).toBe(204);
 
     const forged = await client.send({
+      followRedirects: false,
       method: 'POST',
       url: `${demo.app.origin}/devices/test-notification`,
       headers: { Cookie: `session-token=${session}`, Origin: 'https://elsewhere.test' },
@@ -220,6 +224,7 @@ describe('the demo API and web app', () => {
     expect(mine).toEqual([]);
 
     const response = await client.send({
+      followRedirects: false,
       method: 'POST',
       url: `${demo.app.origin}/devices/test-notification`,
       headers: { Cookie: `session-token=${session}`, Origin: demo.app.origin },
@@ -232,6 +237,7 @@ describe('the demo API and web app', () => {
     expect(demo.devices.registrationsOf('name:cleo').map((r) => r.token)).toEqual([live]);
 
     const page = await client.send({
+      followRedirects: false,
       method: 'GET',
       url: `${demo.app.origin}${response.headers.location}`,
       headers: { Cookie: `session-token=${session}` },
@@ -247,6 +253,7 @@ describe('the demo API and web app', () => {
     demo.sessions.revoke(session);
     const again = await signIn('dora');
     await client.send({
+      followRedirects: false,
       method: 'POST',
       url: `${demo.app.origin}/devices/test-notification`,
       headers: { Cookie: `session-token=${again}`, Origin: demo.app.origin },

@@ -36,6 +36,7 @@ class ScriptedTransport implements HttpTransport {
 
 const get = (timeoutMs?: number): HttpRequest => ({
   method: 'GET',
+  followRedirects: true,
   url: 'https://api.kestrova.test/x',
   timeoutMs,
 });

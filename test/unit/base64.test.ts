@@ -73,6 +73,7 @@ describe('decodeBase64', () => {
       }),
     );
     expect(() => decodeBase64Chunks('Zm9vYmFy'.repeat(10) + 'Zg!=', 6)).toThrow(FormatException);
+    expect(() => decodeBase64Chunks('Zm9v!mFy' + 'Zm9vYmFy'.repeat(10), 6)).toThrow(FormatException);
   });
 
   it('decodes a text of many blocks whole, and names the first fault wherever it stands', () => {
@@ -84,6 +85,9 @@ describe('decodeBase64', () => {
       [65_536, '\u00e9', 'U+00E9'],
       [150_001, '\u20ac', 'U+20AC'],
       [encoded.length - 5, '=', '"="'],
+      // The last quantum, which ends in padding here, is read apart from the others.
+      [encoded.length - 4, '!', '"!"'],
+      [encoded.length - 3, '\u20ac', 'U+20AC'],
     ] as const) {
       const faulty = encoded.slice(0, at) + bad + encoded.slice(at + 1);
       expect(() => decodeBase64(faulty)).toThrow(`Invalid Base64 character ${shown} at position ${at}.`);

@@ -1,16 +1,19 @@
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
   rmSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DesktopDownloads } from '../../src/hosts/desktop/device/downloads_folder.js';
+import { link, rename } from 'node:fs/promises';
+import { DesktopDownloads, type FolderLinks } from '../../src/hosts/desktop/device/downloads_folder.js';
 import { safeEntryName } from '../../src/hosts/shared/download_names.js';
 import { FakePermissions } from '../fakes/fake_downloads.js';
 
@@ -18,22 +21,160 @@ let root: string;
 let folder: string;
 let host: DesktopDownloads;
 let n = 0;
+/** Content of every source by its path, and of every name the folder had before a save. */
+const contents = new Map<string, string>();
+let glimpses: string[];
+
+/**
+ * The folder's file system, which looks in at every step that gives a file a name: each name a
+ * person browsing the folder would see must be a complete download (hidden names start with ".").
+ */
+function watchedLinks(hardLinks: boolean): FolderLinks {
+  const look = () => {
+    for (const name of readdirSync(folder)) {
+      if (name.startsWith('.')) continue;
+      const path = join(folder, name);
+      const complete = [...contents.values()].includes(readFileSync(path, 'utf8'));
+      if (!complete || !finished.has(name)) glimpses.push(name);
+    }
+  };
+  return {
+    link: async (existing, target) => {
+      look();
+      if (!hardLinks) throw Object.assign(new Error('EPERM: no hard links here'), { code: 'EPERM' });
+      await named(target, () => link(existing, target));
+    },
+    rename: async (from, to) => {
+      look();
+      // Moving the source in gives no final name; only a move within the folder does.
+      if (dirname(from) === folder) await named(to, () => rename(from, to));
+      else await rename(from, to);
+    },
+  };
+}
+let finished: Set<string>;
+
+/** Counts the name as finished from the step that gives it, unless that step fails. */
+async function named(target: string, step: () => Promise<void>): Promise<void> {
+  const name = basename(target);
+  const fresh = !finished.has(name);
+  finished.add(name);
+  try {
+    await step();
+  } catch (error) {
+    if (fresh) finished.delete(name);
+    throw error;
+  }
+}
+
+const fileSystems: [string, boolean][] = [
+  ['with hard links', true],
+  ['without hard links', false],
+];
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'kestrova-folder-'));
   folder = join(root, 'Downloads', 'Kestrova');
   host = new DesktopDownloads({ folder });
+  contents.clear();
+  glimpses = [];
+  finished = new Set();
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  // No save ever showed an unfinished file under a name one sees.
+  expect(glimpses).toEqual([]);
+  rmSync(root, { recursive: true, force: true });
+});
 
 function source(content: string): string {
   const path = join(root, `source-${++n}`);
   writeFileSync(path, content);
+  contents.set(path, content);
   return path;
+}
+
+/** A file that was in the folder before the app saved anything. */
+function planted(name: string, content: string): void {
+  mkdirSync(folder, { recursive: true });
+  if (!existsSync(join(folder, name))) writeFileSync(join(folder, name), content);
+  contents.set(name, content);
+  finished.add(name);
 }
 
 const save = (fileName: string, content = fileName) =>
   host.saveDownload({ sourcePath: source(content), fileName, mimeType: 'text/plain' });
+
+describe.each(fileSystems)('the desktop downloads folder %s', (_, hardLinks) => {
+  beforeEach(() => {
+    host = new DesktopDownloads({ folder, links: watchedLinks(hardLinks) });
+  });
+
+  it('never overwrites: the next free "name (n).ext", and what was there stays as it was', async () => {
+    planted('report.pdf', 'before');
+    // A planted link under a later candidate name is not written through either.
+    const outside = join(root, 'outside.txt');
+    writeFileSync(outside, 'outside');
+    symlinkSync(outside, join(folder, 'report (1).pdf'));
+    planted('report (1).pdf', 'outside');
+    expect(await save('report.pdf', 'first')).toBe(join(folder, 'report (2).pdf'));
+    expect(await save('report.pdf', 'second')).toBe(join(folder, 'report (3).pdf'));
+    expect(await save('noext', 'a')).toBe(join(folder, 'noext'));
+    expect(await save('noext', 'b')).toBe(join(folder, 'noext (1)'));
+    expect(readFileSync(join(folder, 'report.pdf'), 'utf8')).toBe('before');
+    expect(readFileSync(outside, 'utf8')).toBe('outside');
+    expect(readFileSync(join(folder, 'report (3).pdf'), 'utf8')).toBe('second');
+    expect(readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('saves of the same name at once each get their own file', async () => {
+    const paths = await Promise.all(['1', '2', '3', '4'].map((c) => save('same.txt', c)));
+    expect(new Set(paths).size).toBe(4);
+    expect(paths.map((p) => readFileSync(p, 'utf8')).sort()).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('a save beside files of other names shows only what is complete, and leaves nothing hidden', async () => {
+    planted('old.txt', 'old');
+    expect(await save('new.txt', 'new content')).toBe(join(folder, 'new.txt'));
+    expect(readdirSync(folder).sort()).toEqual(['new.txt', 'old.txt']);
+    expect(readFileSync(join(folder, 'new.txt'), 'utf8')).toBe('new content');
+  });
+});
+
+describe('the desktop downloads folder without hard links, after a save that died', () => {
+  /** The hidden entries the folder had at the step that named the file. */
+  async function hiddenWhileNaming(fileName: string): Promise<string[]> {
+    let hidden: string[] = [];
+    const links = watchedLinks(false);
+    host = new DesktopDownloads({
+      folder,
+      links: {
+        link: links.link,
+        rename: async (from, to) => {
+          if (dirname(from) === folder) hidden = readdirSync(folder).filter((n) => n.startsWith('.'));
+          await links.rename(from, to);
+        },
+      },
+    });
+    await save(fileName);
+    return hidden;
+  }
+
+  it.each([
+    ['a minute ago', 61_000, 'a.txt'],
+    ['just now, by a save still under way', 0, 'a (1).txt'],
+  ])('a claim on the name left %s', async (_, ageMs, savedAs) => {
+    const claims = (await hiddenWhileNaming('a.txt')).filter((n) => !n.includes('partial'));
+    expect(claims).toHaveLength(1);
+    // The save died holding its claim, and its file is gone.
+    rmSync(join(folder, 'a.txt'));
+    finished.delete('a.txt');
+    const claim = join(folder, claims[0]!);
+    writeFileSync(claim, '');
+    const when = new Date(Date.now() - ageMs);
+    utimesSync(claim, when, when);
+    expect(await save('a.txt')).toBe(join(folder, savedAs));
+  });
+});
 
 describe('the desktop downloads folder', () => {
   it.each([
@@ -59,29 +200,6 @@ describe('the desktop downloads folder', () => {
     expect(readdirSync(root)).toEqual(['Downloads']);
   });
 
-  it('never overwrites: the next free "name (n).ext", and what was there stays as it was', async () => {
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, 'report.pdf'), 'before');
-    // A planted link under a later candidate name is not written through either.
-    const outside = join(root, 'outside.txt');
-    writeFileSync(outside, 'outside');
-    symlinkSync(outside, join(folder, 'report (1).pdf'));
-    expect(await save('report.pdf', 'first')).toBe(join(folder, 'report (2).pdf'));
-    expect(await save('report.pdf', 'second')).toBe(join(folder, 'report (3).pdf'));
-    expect(await save('noext', 'a')).toBe(join(folder, 'noext'));
-    expect(await save('noext', 'b')).toBe(join(folder, 'noext (1)'));
-    expect(readFileSync(join(folder, 'report.pdf'), 'utf8')).toBe('before');
-    expect(readFileSync(outside, 'utf8')).toBe('outside');
-    expect(readFileSync(join(folder, 'report (3).pdf'), 'utf8')).toBe('second');
-    expect(readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
-  });
-
-  it('saves of the same name at once each get their own file', async () => {
-    const paths = await Promise.all(['1', '2', '3', '4'].map((c) => save('same.txt', c)));
-    expect(new Set(paths).size).toBe(4);
-    expect(paths.map((p) => readFileSync(p, 'utf8')).sort()).toEqual(['1', '2', '3', '4']);
-  });
-
   it('a missing source fails as a channel error and leaves nothing in the folder', async () => {
     const error = await host
       .saveDownload({ sourcePath: join(root, 'missing'), fileName: 'x.txt', mimeType: 'text/plain' })
@@ -97,6 +215,32 @@ describe('the desktop downloads folder', () => {
     permissions.statuses.set('storage', 'granted');
     await expect(save('a.txt')).resolves.toBe(join(folder, 'a.txt'));
     expect(await host.getAndroidSdkInt()).toBe(28);
+  });
+
+  it.each([29, 34, null])('at SDK %s saves without the storage permission', async (sdkLevel) => {
+    host = new DesktopDownloads({ folder, sdkLevel, permissions: new FakePermissions() });
+    await expect(save('a.txt')).resolves.toBe(join(folder, 'a.txt'));
+  });
+
+  it('copies a source that lies on another file system, and leaves it to the app', async () => {
+    host = new DesktopDownloads({
+      folder,
+      links: {
+        link,
+        rename: async (from, to) => {
+          if (dirname(from) !== folder)
+            throw Object.assign(new Error('EXDEV: cross-device'), { code: 'EXDEV' });
+          await rename(from, to);
+        },
+      },
+    });
+    const path = source('elsewhere');
+    expect(await host.saveDownload({ sourcePath: path, fileName: 'x.txt', mimeType: 'text/plain' })).toBe(
+      join(folder, 'x.txt'),
+    );
+    expect(readFileSync(join(folder, 'x.txt'), 'utf8')).toBe('elsewhere');
+    expect(readFileSync(path, 'utf8')).toBe('elsewhere');
+    expect(readdirSync(folder)).toEqual(['x.txt']);
   });
 
   it('a safe name is one plain entry for any input', () => {

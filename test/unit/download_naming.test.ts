@@ -39,6 +39,8 @@ describe('resolveFileName', () => {
     ['C:\\fakepath\\photo.JPG', null, null, null, 'photo.JPG'],
     [null, 'attachment; FILENAME=data.csv; size=10', null, null, 'data.csv'],
     ['dir/', null, u('/files/y.zip'), 'application/zip', 'y.zip'],
+    ['dir/ x.txt', null, null, null, 'x.txt'],
+    [null, "attachment; FILENAME*=UTF-8''caps%20wins.txt; filename=loses.txt", null, null, 'caps wins.txt'],
     // Further forms of the header.
     [null, 'attachment; filename="quoted name.pdf"', null, null, 'quoted name.pdf'],
     [null, 'attachment; filename="a;b.pdf"', null, null, 'a'],

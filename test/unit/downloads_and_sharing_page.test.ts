@@ -536,6 +536,9 @@ describe('sharing', () => {
     ['equal up to case', { title: 'Chat', text: 'chat' }, 'Chat\nchat'],
     ['trimmed before comparing', { title: ' Chat\n', text: 'Chat' }, 'Chat'],
     ['a number as title', { title: 7, url: 'https://x.test' }, '7\nhttps://x.test'],
+    // An object or a list the page passes goes as its JSON text, not as "[object Object]".
+    ['an object as text', { title: 'Chat', text: { a: 1, b: 'x' } }, 'Chat\n{"a":1,"b":"x"}'],
+    ['a list as text', { text: ['a', 2] }, '["a",2]'],
     ['null values', { title: null, text: 'hi' }, 'hi'],
     ['only files', { files: [{}] }, null],
     ['an empty object', {}, null],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main } from '../../src/app/main.js';
-import type { NavigationPolicy } from '../../src/platform/index.js';
+import type { CookieManager, GoogleSignInClient, NavigationPolicy } from '../../src/platform/index.js';
 import { FakeHttp, jsonAnswer } from '../fakes/fake_http.js';
 import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
@@ -11,10 +11,10 @@ const apiStart = `https://${testHosts.apiHost}/auth/google`;
 const callbackUrl = `${app}/auth/callback?token=t0k`;
 
 /** The app on the in-memory device with its web view created and the chat page revealed. */
-async function signInStage() {
+async function signInStage({ cookies }: { cookies?: CookieManager } = {}) {
   const http = new FakeHttp();
   http.answer = async () => jsonAnswer(200, { callbackUrl });
-  const device = fakeDevice({ http });
+  const device = fakeDevice({ http, ...(cookies ? { cookies } : {}) });
   const started = await main(device.platform);
   // The push registration's client lives as long as the app; the exchange's own must close.
   const openAtStart = http.open;
@@ -37,6 +37,8 @@ async function signInStage() {
     callbacks,
     layer: () => device.toolkit.view!.page.webViewLayer,
     snack: () => device.toolkit.snacks.current?.text ?? null,
+    /** The code exchanges sent to the API. */
+    exchanges: () => http.requests.filter((r) => r.url === `https://${testHosts.apiHost}/auth/google/mobile`),
     /** The three sign-in flags, in their order. */
     flags: () => [
       state._googleSignInInProgress,
@@ -175,6 +177,31 @@ describe('a sign-in from start to the callback page', () => {
     expect(t.layer().touchesBlocked).toBe(false);
   });
 
+  it('at its end brings the push registration in line with the session the sign-in made', async () => {
+    let session: string | null = null;
+    const t = await signInStage({
+      cookies: {
+        getCookies: async (url) =>
+          session !== null && url === app ? [{ name: 'session-token', value: session }] : [],
+      },
+    });
+    const registrations = () =>
+      t.http.requests
+        .filter((r) => r.method === 'POST' && r.url.endsWith('/mobile/devices/fcm'))
+        .map((r) => r.headers?.Authorization);
+    await t.startSignIn();
+    await t.choose();
+    // The web app sets its session as the callback page loads.
+    session = 'signed-in';
+    t.callbacks().onLoadStart(callbackUrl);
+    t.callbacks().onPageCommitVisible(callbackUrl);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(registrations()).toEqual([]);
+    t.toolkit.frameDrawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(registrations()).toEqual(['Bearer signed-in']);
+  });
+
   it('leaves the end to the later load when a new load starts before the next frame', async () => {
     const t = await signInStage();
     await t.startSignIn();
@@ -292,6 +319,16 @@ describe('a sign-in that ends early', () => {
       email: 'n@example.com',
       message:
         'Google did not return a server auth code. Verify the Android OAuth client and SHA-1 in Google Cloud Console.',
+      exchanges: 0,
+    },
+    {
+      name: 'an account with an empty server auth code',
+      setUp: (t: Awaited<ReturnType<typeof signInStage>>) =>
+        t.googleSignIn.setAccounts([{ name: 'E', email: 'e@example.com', emptyServerAuthCode: true }]),
+      email: 'e@example.com',
+      message:
+        'Google did not return a server auth code. Verify the Android OAuth client and SHA-1 in Google Cloud Console.',
+      exchanges: 0,
     },
     {
       name: 'an exchange answered 500',
@@ -300,6 +337,7 @@ describe('a sign-in that ends early', () => {
       },
       email: 'ada@example.com',
       message: 'Kestrova could not complete Google sign-in (HTTP 500).',
+      exchanges: 1,
     },
     {
       name: 'a callback on the API host',
@@ -309,20 +347,27 @@ describe('a sign-in that ends early', () => {
       },
       email: 'ada@example.com',
       message: `Unexpected auth redirect: ${testHosts.apiHost}/auth/callback`,
+      exchanges: 1,
     },
-  ])('$name: the spinner goes and the message replaces older ones', async ({ setUp, email, message }) => {
-    const t = await signInStage();
-    setUp(t);
-    t.toolkit.showSnackMessage({ text: 'an older message', persistent: true });
-    await t.startSignIn();
-    await t.choose(email);
-    expect(t.flags()).toEqual([false, false, false]);
-    expect(t.snack()).toBe(message);
-    expect(t.toolkit.snacks.waiting).toEqual([]);
-    expect(t.controller.loads).toEqual([]);
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(t.snack()).toBeNull();
-  });
+  ])(
+    '$name: the spinner goes and the message replaces older ones for 4 s',
+    async ({ setUp, email, message, exchanges }) => {
+      const t = await signInStage();
+      setUp(t);
+      t.toolkit.showSnackMessage({ text: 'an older message', persistent: true });
+      await t.startSignIn();
+      await t.choose(email);
+      expect(t.flags()).toEqual([false, false, false]);
+      expect(t.snack()).toBe(message);
+      expect(t.toolkit.snacks.waiting).toEqual([]);
+      expect(t.controller.loads).toEqual([]);
+      expect(t.exchanges()).toHaveLength(exchanges);
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(t.snack()).toBe(message);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.snack()).toBeNull();
+    },
+  );
 
   it('does nothing more once the page is gone during the chooser', async () => {
     const t = await signInStage();
@@ -369,6 +414,20 @@ describe('the Google Sign-In client', () => {
     expect(t.googleSignIn.calls).toEqual(['isSignedIn']);
     await t.startSignIn();
     expect(t.googleSignIn.calls).toEqual(['isSignedIn', 'disconnect', 'signIn']);
+  });
+
+  it('a client that never answers its warm-up holds up neither start-up nor the page', async () => {
+    const device = fakeDevice();
+    const create = device.googleSignIn.createClient.bind(device.googleSignIn);
+    vi.spyOn(device.googleSignIn, 'createClient').mockImplementation((config): GoogleSignInClient => ({
+      ...create(config),
+      isSignedIn: () => new Promise(() => undefined),
+    }));
+    let started = false;
+    void main(device.platform).then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(started).toBe(true);
+    expect(device.toolkit.view?.page.webViewLayer).toBeDefined();
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { installPlatform } from '../../src/app/app_platform.js';
 import type { FcmDeviceEndpoint } from '../../src/app/fcm_device_api.js';
 import { main } from '../../src/app/main.js';
 import { KestrovaPushNotifications, notificationIdHash } from '../../src/app/push_notifications.js';
-import type { Cookie, CookieManager, PushMessage } from '../../src/platform/index.js';
+import type { Cookie, CookieManager, HostSettings, PushMessage } from '../../src/platform/index.js';
 import { maxNotificationTextLength } from '../../src/hosts/desktop/device/notifications.js';
 import type { PermissionState } from '../../src/hosts/desktop/device/permissions.js';
 import type { PushLaunchDetails } from '../../src/hosts/desktop/device/push_device.js';
@@ -13,12 +13,31 @@ import { type FakeDevice, fakeDevice, testHosts } from '../fakes/fake_platform.j
 
 const app = `https://${testHosts.appHost}`;
 
+/** The app's notification channel, as a user's phone lists it. */
+const appChannel = {
+  id: 'kestrova_notifications',
+  name: 'Kestrova',
+  description: 'Kestrova notifications',
+  groupId: null,
+  importance: 4,
+  showBadge: true,
+  bypassDnd: false,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  ledColor: null,
+  audioUsage: 5,
+};
+
 /** An API endpoint that records what it is asked and answers true. */
 function recordingEndpoint() {
   const calls: string[] = [];
+  /** The device id and app version of each registration. */
+  const metadata: [string | null, string | null][] = [];
   const endpoint: FcmDeviceEndpoint = {
-    register: async (token, session) => {
+    register: async (token, session, deviceId, appVersion) => {
       calls.push(`POST ${token} ${session}`);
+      metadata.push([deviceId, appVersion]);
       return true;
     },
     unregister: async (token, session) => {
@@ -26,11 +45,23 @@ function recordingEndpoint() {
       return true;
     },
   };
-  return { calls, endpoint };
+  return { calls, metadata, endpoint };
+}
+
+/** A cookie jar holding the web app's session (none while `session` is null), recording each read. */
+function sessionJar(session: { value: string | null }) {
+  const asked: string[] = [];
+  const cookies: CookieManager = {
+    async getCookies(url) {
+      asked.push(url);
+      return session.value === null ? [] : [{ name: 'session-token', value: session.value }];
+    },
+  };
+  return { asked, cookies };
 }
 
 /** The push service on the fake phone, built as start-up builds it, with a recording API. */
-function pushOn(device: FakeDevice, process = device.push.process) {
+function pushOn(device: FakeDevice, process = device.push.process, settings: HostSettings = testHosts) {
   installPlatform(device.platform);
   const api = recordingEndpoint();
   const service = new KestrovaPushNotifications(
@@ -41,7 +72,7 @@ function pushOn(device: FakeDevice, process = device.push.process) {
       cookies: device.platform.cookies,
       deviceInfo: device.push.deviceInfo,
       packageInfo: device.push.packageInfo,
-      settings: testHosts,
+      settings,
     },
     api.endpoint,
   );
@@ -102,6 +133,37 @@ describe('foreground messages', () => {
       autoCancel: true,
       headsUp: true,
     });
+  });
+
+  it("posts every notification with the app's details, each one of them", async () => {
+    const { service, device } = pushOn(fakeDevice());
+    await service.initialize();
+    const show = vi.spyOn(device.push.process.notifications, 'show');
+    await sendToPhone(device, message({ title: 'T', body: 'B' }));
+    expect(show.mock.calls.map((call) => call[3])).toEqual([
+      {
+        channel: appChannel,
+        icon: 'ic_notification',
+        priority: 1,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+        autoCancel: true,
+        ongoing: false,
+        silent: false,
+        onlyAlertOnce: false,
+        showWhen: true,
+        showProgress: false,
+        usesChronometer: false,
+        fullScreenIntent: false,
+        colorized: false,
+        groupKey: null,
+        groupAlertBehavior: 0,
+        setAsGroupSummary: false,
+        style: 'default',
+        audioUsage: 5,
+      },
+    ]);
   });
 
   it.each([
@@ -293,19 +355,7 @@ describe('initialize', () => {
     const device = fakeDevice();
     const { service } = pushOn(device);
     await service.initialize();
-    expect(device.push.notifications.channels).toEqual([
-      expect.objectContaining({
-        id: 'kestrova_notifications',
-        name: 'Kestrova',
-        description: 'Kestrova notifications',
-        importance: 4,
-        showBadge: true,
-        bypassDnd: false,
-        playSound: true,
-        enableVibration: true,
-        enableLights: false,
-      }),
-    ]);
+    expect(device.push.notifications.channels).toEqual([expect.objectContaining(appChannel)]);
   });
 
   it('run twice installs one set of listeners and asks for permission once, through one path', async () => {
@@ -431,13 +481,17 @@ describe('start-up', () => {
     expect(KestrovaPushNotifications.started?.initialized ?? false).toBe(false);
   });
 
-  it('the background handler only readies the toolkit and Firebase', async () => {
+  it('the background handler only readies the toolkit and Firebase: it opens and queues nothing', async () => {
     const device = fakeDevice();
-    await main(device.platform);
+    const started = await main(device.platform);
     const before = device.push.firebase.initializations;
     device.push.state = 'background';
     await sendToPhone(device, message({ title: 'T' }, { url: '/chat/1' }));
     expect(device.push.firebase.initializations).toBe(before + 1);
+    expect(started.page.state._currentUrl).toBe(`${app}/?client=android`);
+    // The page lets go of taps: a URL queued now would wait here.
+    await device.toolkit.closeScreen();
+    await sendToPhone(device, message({ title: 'T' }, { url: '/chat/2' }));
     expect(KestrovaPushNotifications.started?.consumePendingUrl()).toBeNull();
   });
 });
@@ -471,16 +525,80 @@ describe('the page', () => {
     const service = KestrovaPushNotifications.started!;
     const sync = vi.spyOn(service, 'syncRegistration');
     const state = started.page.state;
+    const syncs = () => sync.mock.calls.map(([options]) => options?.currentUrl);
     state._onLoadStop(`${app}/chat/1`);
-    device.toolkit.setLifecycle('paused');
+    expect(syncs()).toEqual([`${app}/?client=android`]);
+    for (const lifecycle of ['inactive', 'paused', 'hidden'] as const) device.toolkit.setLifecycle(lifecycle);
+    expect(syncs()).toHaveLength(1);
     device.toolkit.setLifecycle('resumed');
-    expect(sync.mock.calls.map(([options]) => options?.currentUrl)).toEqual([
-      `${app}/?client=android`,
-      `${app}/?client=android`,
-    ]);
+    expect(syncs()).toEqual([`${app}/?client=android`, `${app}/?client=android`]);
     await device.toolkit.closeScreen();
     service._onLocalNotificationTap({ payload: '/chat/after' });
     expect(service.consumePendingUrl()?.href).toBe(`${app}/chat/after`);
+  });
+});
+
+describe('registration', () => {
+  it('before initialize, a sync reads no cookie and sends nothing; after it, the sync registers', async () => {
+    const jar = sessionJar({ value: 'sess' });
+    const { service, api, device } = pushOn(fakeDevice({ cookies: jar.cookies }));
+    const token = device.push.device.ensureToken();
+    await service.syncRegistration();
+    expect([jar.asked, api.calls]).toEqual([[], []]);
+    await service.initialize();
+    await service.syncRegistration();
+    expect(api.calls).toEqual([`POST ${token} sess`]);
+  });
+
+  it('a refreshed token is registered at once, and later syncs go on with it', async () => {
+    const session = { value: 's1' as string | null };
+    const jar = sessionJar(session);
+    const { service, api, device } = pushOn(fakeDevice({ cookies: jar.cookies }));
+    const first = device.push.device.ensureToken();
+    await service.initialize();
+    await service.syncRegistration();
+    const second = device.push.device.refreshToken();
+    await vi.advanceTimersByTimeAsync(0);
+    session.value = 's2';
+    await service.syncRegistration();
+    expect(api.calls).toEqual([`POST ${first} s1`, `POST ${second} s1`, `POST ${second} s2`]);
+  });
+
+  it('takes the push token after the session cookie: a refresh meanwhile is not undone', async () => {
+    let openJar!: () => void;
+    const jarOpen = new Promise<void>((resolve) => (openJar = resolve));
+    const cookies: CookieManager = {
+      getCookies: async () => {
+        await jarOpen;
+        return [{ name: 'session-token', value: 's' }];
+      },
+    };
+    const { service, api, device } = pushOn(fakeDevice({ cookies }));
+    device.push.device.ensureToken();
+    await service.initialize();
+    const sync = service.syncRegistration();
+    const refreshed = device.push.device.refreshToken();
+    openJar();
+    await sync;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.calls).toEqual([`POST ${refreshed} s`]);
+  });
+
+  it.each([
+    ['AP2A.240905', 'AP2A.240905'],
+    [' AP2A.240905 ', 'AP2A.240905'],
+    ['unknown', null],
+    [' UNKNOWN ', null],
+    ['', null],
+  ])('a build id %j goes with the registration as %j', async (buildId, sent) => {
+    const device = fakeDevice({ cookies: sessionJar({ value: 's' }).cookies });
+    device.push.deviceInfo.id = buildId;
+    device.push.packageInfo.version = ' 1.2.3 ';
+    const { service, api } = pushOn(device);
+    device.push.device.ensureToken();
+    await service.initialize();
+    await service.syncRegistration();
+    expect(api.metadata).toEqual([[sent, '1.2.3']]);
   });
 });
 
@@ -524,6 +642,14 @@ describe('readSessionToken', () => {
     const { service } = pushOn(fakeDevice({ cookies: jar.cookies }));
     expect(await service.readSessionToken({ currentUrl })).toBeNull();
     expect(jar.asked).toEqual(origins);
+  });
+
+  it('reads an origin once where the staging host is the app host', async () => {
+    const jar = cookieJar({});
+    const settings = { ...testHosts, stagingAppHost: testHosts.appHost.toUpperCase() };
+    const { service } = pushOn(fakeDevice({ cookies: jar.cookies }), undefined, settings);
+    expect(await service.readSessionToken({ currentUrl: `${app}/chat/1` })).toBeNull();
+    expect(jar.asked).toEqual([`https://${testHosts.appHost}`, `https://${testHosts.apiHost}`]);
   });
 
   it.each([

@@ -217,16 +217,48 @@ describe('camera and microphone requests of the web app', () => {
     expect(device.snack()).toBeNull();
   });
 
-  it('replaces the messages on screen with its own', async () => {
-    const device = await launch();
+  it.each<[string, Partial<Record<RuntimePermission, PermissionState>>, string, DialogChoice[], string]>([
+    ['its message alone', {}, 'PROTECTED_MEDIA_ID', [], 'PROTECTED_MEDIA_ID is not supported in this app.'],
+    ['"Try again"', {}, 'MICROPHONE', ['deny'], neededMicrophone.text],
+    [
+      '"Settings"',
+      { camera: 'permanentlyDenied' },
+      'CAMERA',
+      [],
+      'Camera permission is blocked. Enable it in App Settings.',
+    ],
+  ])('replaces the messages on screen with %s', async (_name, initial, resource, answers, text) => {
+    const device = await launch(initial);
+    device.answers.push(...answers);
     device.toolkit.showSnackMessage({ text: 'No app can open this link', durationMs: 4000 });
     device.toolkit.showSnackMessage({ text: 'Download failed', durationMs: 4000 });
-    await settle(device.request(['PROTECTED_MEDIA_ID']));
-    expect(device.snack()?.text).toBe('PROTECTED_MEDIA_ID is not supported in this app.');
+    await settle(device.request([resource]));
+    expect(device.snack()?.text).toBe(text);
     expect(device.toolkit.snacks.waiting).toEqual([]);
-    // Without a button it goes after the usual time.
+  });
+
+  it('a message without a button goes after the usual time', async () => {
+    const device = await launch();
+    await settle(device.request(['PROTECTED_MEDIA_ID']));
     await vi.advanceTimersByTimeAsync(4000);
     expect(device.snack()).toBeNull();
+  });
+
+  it('grants a permission already held while the dialog of another is open', async () => {
+    const device = await launch({ camera: 'granted' });
+    const first = device.request(['MICROPHONE']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await settle(device.request(['CAMERA']))).toEqual({ action: 'grant', resources: ['CAMERA'] });
+    device.permissions.answer('allow');
+    expect(await settle(first)).toEqual({ action: 'grant', resources: ['MICROPHONE'] });
+  });
+
+  it('does not ask the system again for a permission refused for good', async () => {
+    const device = await launch({ microphone: 'permanentlyDenied' });
+    const asked = vi.spyOn(device.permissions, 'request');
+    expect(await settle(device.request(['MICROPHONE']))).toEqual({ action: 'deny', resources: [] });
+    expect(asked).not.toHaveBeenCalled();
+    expect(device.snack()?.action).toBe('Settings');
   });
 });
 
@@ -298,6 +330,20 @@ describe('"Try again" and "Settings"', () => {
       'Microphone granted. Tap microphone again.',
     ]);
   });
+
+  it.each<DialogChoice>(['allow', 'deny'])(
+    'shows nothing when the page has gone before the retry is answered (%s)',
+    async (answer) => {
+      const device = await refused('MICROPHONE');
+      device.toolkit.snacks.tapAction();
+      await vi.advanceTimersByTimeAsync(0);
+      device.app.unmount();
+      device.permissions.answer(answer);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(device.snack()).toBeNull();
+      expect(device.toolkit.snacks.waiting).toEqual([]);
+    },
+  );
 
   it('brings the message back when the system refuses to ask', async () => {
     const device = await refused('MICROPHONE');

@@ -9,6 +9,7 @@ import { AndroidAppLinks } from './device/app_links.js';
 import { AndroidConnectivity } from './device/connectivity.js';
 import { AndroidDeviceInfo, AndroidPackageInfo } from './device/device_info.js';
 import { AndroidDownloadsChannel } from './device/downloads_channel.js';
+import { AndroidFileChooser } from './device/file_chooser.js';
 import { AndroidFiles } from './device/files.js';
 import { AndroidGoogleSignIn } from './device/google_sign_in.js';
 import { AndroidHttpClientFactory } from './device/http_client.js';
@@ -57,6 +58,7 @@ const platform: Platform = {
   downloads: new AndroidDownloadsChannel(),
   files: new AndroidFiles(),
   shareSheet: new AndroidShareSheet(),
+  fileChooser: new AndroidFileChooser(),
 };
 
 // The bundle's entry runs whenever the process starts, also when Firebase starts it for a message

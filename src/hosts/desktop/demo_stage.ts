@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { startDemo, type Demo } from '../../../demo/index.js';
+import { demoPhoneFilesDir, startDemo, type Demo } from '../../../demo/index.js';
 import type { HostSettings } from '../../platform/index.js';
 import { randomBytes } from 'node:crypto';
 import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from './desktop_app.js';
@@ -58,6 +58,7 @@ export async function startDemoStage(): Promise<DemoStage> {
         browser,
         pushService: push,
         permissionStates: { notification: 'granted' },
+        filesDir: demoPhoneFilesDir,
         ...options,
       });
       apps.add(app);

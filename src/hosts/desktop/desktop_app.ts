@@ -24,6 +24,7 @@ import type { AppProcessState } from './device/push_device.js';
 import type { SimulatedPushService } from './device/push_service.js';
 import { SimulatedGoogleSignIn, type GoogleCodeIssuer } from './device/google_sign_in.js';
 import { DesktopDownloads, defaultDownloadsFolder } from './device/downloads_folder.js';
+import { SimulatedFileChooser } from './device/file_chooser.js';
 import { DesktopFiles } from './device/files.js';
 import { SimulatedShareSheet } from './device/share_sheet.js';
 import { SimulatedUrlLauncher } from './device/url_launcher.js';
@@ -64,6 +65,8 @@ export interface DesktopAppOptions {
   readonly downloadsFolder?: string;
   /** The app's cache directory; a folder of this device, removed by `stop`, unless given. */
   readonly cacheDir?: string;
+  /** The phone's storage that the file chooser shows (an empty folder in the cache unless given). */
+  readonly filesDir?: string;
   /** Mints the server auth codes of Google sign-in (the demo's, so that its API knows them). */
   readonly googleCodes?: GoogleCodeIssuer;
 }
@@ -100,6 +103,8 @@ export class DesktopApp {
   /** The host side of the downloads channel: a real folder. */
   readonly downloads: DesktopDownloads;
   readonly shareSheet = new SimulatedShareSheet();
+  /** The file chooser over the phone's storage, and the camera. */
+  readonly fileChooser: SimulatedFileChooser;
   /** Google Sign-In with the phone's accounts and its account chooser. */
   readonly googleSignIn: SimulatedGoogleSignIn;
   /** Links the system hands the app: to the running app, or launching it when it does not run. */
@@ -152,6 +157,10 @@ export class DesktopApp {
     this._ownsCacheDir = options.cacheDir === undefined;
     this._cacheDir = options.cacheDir ?? mkdtempSync(join(tmpdir(), 'kestrova-app-cache-'));
     this._files = new DesktopFiles(this._cacheDir);
+    this.fileChooser = new SimulatedFileChooser({
+      filesDir: options.filesDir ?? join(this._cacheDir, 'phone-files'),
+      captureDir: join(this._cacheDir, 'captures'),
+    });
     this.googleSignIn = new SimulatedGoogleSignIn(options.googleCodes);
     // The settings page covers the app as another activity would: the app pauses and comes back.
     // Taking a permission away there ends the app's process, as on Android, and coming back from
@@ -408,6 +417,7 @@ export class DesktopApp {
       downloads: this.downloads,
       files: this._files,
       shareSheet: this.shareSheet,
+      fileChooser: this.fileChooser,
       googleSignIn: this.googleSignIn,
     };
   }

@@ -14,7 +14,7 @@ export interface DesktopHttpOptions {
   readonly hosts?: Readonly<Record<string, number>>;
   /** Extra CA certificates (PEM) trusted beside the system roots, such as the demo CA. */
   readonly ca?: string | readonly string[];
-  /** Redirects followed per exchange; 5 unless given. */
+  /** Redirects followed per exchange that follows them; 5 unless given. */
   readonly maxRedirections?: number;
 }
 
@@ -54,12 +54,12 @@ const bodyBufferBytes = 1 << 20;
 /** One undici agent per client: closing the client ends its connections and nothing else. */
 export class DesktopHttpClient implements HttpClient {
   private readonly agent: Agent;
-  private readonly dispatcher: Dispatcher;
+  private readonly following: Dispatcher;
   private closed = false;
 
   constructor(options: DesktopHttpOptions = {}) {
     this.agent = new Agent({ connect: mappedHostConnector(options) });
-    this.dispatcher = this.agent.compose(
+    this.following = this.agent.compose(
       interceptors.redirect({ maxRedirections: options.maxRedirections ?? 5 }),
     );
   }
@@ -93,7 +93,7 @@ export class DesktopHttpClient implements HttpClient {
     try {
       response = await Promise.race([
         undiciRequest(request.url, {
-          dispatcher: this.dispatcher,
+          dispatcher: request.followRedirects ? this.following : this.agent,
           method: request.method,
           headers: request.headers ? { ...request.headers } : undefined,
           body: request.body,

@@ -1,7 +1,7 @@
 // `npm start`: the demo servers, then the app in the desktop host, with its screen.
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { startDemo } from '../../../demo/index.js';
+import { demoPhoneFilesDir, startDemo } from '../../../demo/index.js';
 import type { HostSettings } from '../../platform/index.js';
 import { startDesktopApp } from './desktop_app.js';
 import { SimulatedPushService } from './device/push_service.js';
@@ -21,6 +21,7 @@ const { values } = parseArgs({
     'show-web-view': { type: 'boolean', default: false },
     'apps-for': { type: 'string', default: 'tel,sms,geo' },
     'downloads-dir': { type: 'string' },
+    'files-dir': { type: 'string' },
     'android-sdk': { type: 'string' },
   },
 });
@@ -71,6 +72,7 @@ const app = await startDesktopApp({
   // The phone as after its first run: notifications allowed (the panel resets it to ask again).
   permissionStates: { notification: 'granted' },
   downloadsFolder: values['downloads-dir'] ?? env.KESTROVA_DOWNLOADS_DIR,
+  filesDir: values['files-dir'] ?? env.KESTROVA_FILES_DIR ?? demoPhoneFilesDir,
 });
 // Each run of the app has a toolkit of its own; the log follows the latest.
 let unlog = logNativeLayer(app.toolkit);
@@ -92,6 +94,7 @@ console.log(
 console.log(
   `Downloads are saved in ${app.downloads.folder} (Android SDK ${app.downloads.sdkLevel ?? 'unknown'}).`,
 );
+console.log(`The file chooser shows the files in ${app.fileChooser.filesDir}.`);
 app.shareSheet.events.on('opened', (share) =>
   console.log(`[device] share sheet: ${JSON.stringify(share.text)}`),
 );

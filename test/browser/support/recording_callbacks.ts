@@ -1,6 +1,8 @@
+import type { ChosenFile } from '../../../src/platform/file_chooser.js';
 import type {
   CreateWindowRequest,
   DownloadStartRequest,
+  FileChooserRequest,
   NavigationAction,
   NavigationPolicy,
   PermissionRequest,
@@ -38,7 +40,8 @@ export type WebViewEvent =
   | { readonly kind: 'decision'; readonly url: string | null; readonly main: boolean }
   | { readonly kind: 'createWindow'; readonly url: string | null }
   | { readonly kind: 'download'; readonly request: DownloadStartRequest }
-  | { readonly kind: 'permission'; readonly request: PermissionRequest };
+  | { readonly kind: 'permission'; readonly request: PermissionRequest }
+  | { readonly kind: 'fileChooser'; readonly request: FileChooserRequest };
 
 type Kind = WebViewEvent['kind'];
 type EventOf<K extends Kind> = Extract<WebViewEvent, { kind: K }>;
@@ -54,6 +57,7 @@ export class RecordingCallbacks implements WebViewCallbacks {
     resources: [],
   });
   onCreated: (controller: WebViewController) => void = () => undefined;
+  fileChooserAnswer: (request: FileChooserRequest) => Promise<readonly ChosenFile[]> = async () => [];
 
   onWebViewCreated(controller: WebViewController): void {
     this.controller = controller;
@@ -101,6 +105,11 @@ export class RecordingCallbacks implements WebViewCallbacks {
   async onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
     this.events.push({ kind: 'permission', request });
     return this.permissionAnswer(request);
+  }
+
+  async onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[]> {
+    this.events.push({ kind: 'fileChooser', request });
+    return this.fileChooserAnswer(request);
   }
 
   of<K extends Kind>(kind: K): EventOf<K>[] {

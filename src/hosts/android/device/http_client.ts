@@ -47,6 +47,7 @@ class WorkerTransport implements HttpTransport {
         headers: request.headers ?? {},
         bodyLength,
         timeoutMs: request.timeoutMs ?? defaultIoTimeoutMs,
+        followRedirects: request.followRedirects,
       },
     });
     this.lanes.add(id);

@@ -10,6 +10,8 @@ export interface WireRequest {
   readonly bodyLength: number | null;
   /** Bounds each blocking connect and read of the worker. */
   readonly timeoutMs: number;
+  /** Whether the connection follows redirects (its default would follow). */
+  readonly followRedirects: boolean;
 }
 
 export type ToWorker =

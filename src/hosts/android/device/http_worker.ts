@@ -65,6 +65,8 @@ function send(
     connection.setConnectTimeout(request.timeoutMs);
     connection.setReadTimeout(request.timeoutMs);
     connection.setUseCaches(false);
+    // Said for each request: HttpURLConnection follows redirects unless told otherwise.
+    connection.setInstanceFollowRedirects(request.followRedirects);
     for (const [name, value] of Object.entries(request.headers)) connection.setRequestProperty(name, value);
     if (request.bodyLength !== null) {
       connection.setDoOutput(true);

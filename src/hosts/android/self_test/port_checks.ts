@@ -17,7 +17,12 @@ export function portChecks(platform: Platform, pageUrl: string): PortCheck[] {
       run: async () => {
         const client = platform.http.create();
         try {
-          const response = await client.send({ method: 'GET', url: pageUrl, timeoutMs: 15_000 });
+          const response = await client.send({
+            method: 'GET',
+            url: pageUrl,
+            timeoutMs: 15_000,
+            followRedirects: true,
+          });
           if (response.statusCode >= 500) throw new Error(`HTTP ${response.statusCode}`);
           return `HTTP ${response.statusCode}, ${response.body.length} bytes`;
         } finally {
@@ -31,7 +36,7 @@ export function portChecks(platform: Platform, pageUrl: string): PortCheck[] {
         const client = platform.http.create();
         const started = Date.now();
         const exchanges = [1, 2, 3].map(() =>
-          client.send({ method: 'GET', url: pageUrl, timeoutMs: 15_000 }),
+          client.send({ method: 'GET', url: pageUrl, timeoutMs: 15_000, followRedirects: true }),
         );
         client.close(true);
         const outcomes = await Promise.allSettled(exchanges);

@@ -321,6 +321,49 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     );
   }
 
+  onShowFileChooser(
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): void {
+    let answered = false;
+    const answer = (uris: readonly string[] | null) => {
+      if (answered) return;
+      answered = true;
+      try {
+        callback.onReceiveValue(
+          uris === null ? (null as unknown as androidNative.Array<android.net.Uri>) : uriArray(uris),
+        );
+      } catch (error) {
+        report('a file chooser answer', error);
+      }
+    };
+    try {
+      const WebChromeClient = android.webkit.WebChromeClient;
+      const mode = params.getMode();
+      // Saving through a file input is not something a page can ask of this web view.
+      if (mode === WebChromeClient.FileChooserParams.MODE_SAVE) {
+        answer(null);
+        return;
+      }
+      const request = {
+        pageUrl: this.webView?.getUrl() ?? null,
+        acceptTypes: Array.from(params.getAcceptTypes() ?? [], String),
+        allowMultiple: mode === WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE,
+        capture: params.isCaptureEnabled(),
+      };
+      this.callbacks.onShowFileChooser(request).then(
+        (files) => answer(files.length > 0 ? files.map((file) => file.uri) : null),
+        (error: unknown) => {
+          report('onShowFileChooser', error);
+          answer(null);
+        },
+      );
+    } catch (error) {
+      report('onShowFileChooser', error);
+      answer(null);
+    }
+  }
+
   onDownloadStart(
     url: string,
     userAgent: string | null,
@@ -415,6 +458,12 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
 function webResourceRequest(request: android.webkit.WebResourceRequest): WebResourceRequest {
   const url = request.getUrl();
   return { url: url ? url.toString() : null, isForMainFrame: request.isForMainFrame() };
+}
+
+function uriArray(uris: readonly string[]): androidNative.Array<android.net.Uri> {
+  const array = Array.create(android.net.Uri, uris.length) as androidNative.Array<android.net.Uri>;
+  uris.forEach((uri, i) => (array[i] = android.net.Uri.parse(uri)));
+  return array;
 }
 
 function partition<T>(items: readonly T[], test: (item: T) => boolean): [T[], T[]] {

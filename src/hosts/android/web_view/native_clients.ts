@@ -23,6 +23,11 @@ export interface WebViewClientOwner {
   onProgressChanged(progress: number): void;
   onCreateWindow(resultMsg: android.os.Message): boolean;
   onPermissionRequest(request: android.webkit.PermissionRequest): void;
+  /** Takes the callback, which it answers exactly once. */
+  onShowFileChooser(
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): void;
   onDownloadStart(
     url: string,
     userAgent: string | null,
@@ -169,6 +174,18 @@ export function nativeClients(): NativeClients {
       const owner = this.ref.owner;
       if (owner) owner.onPermissionRequest(request);
       else request.deny();
+    }
+
+    override onShowFileChooser(
+      _view: android.webkit.WebView,
+      callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+      params: android.webkit.WebChromeClient.FileChooserParams,
+    ): boolean {
+      // Taken in every case: an unanswered callback leaves the page's input dead.
+      const owner = this.ref.owner;
+      if (owner) owner.onShowFileChooser(callback, params);
+      else callback.onReceiveValue(null as unknown as androidNative.Array<android.net.Uri>);
+      return true;
     }
   }
 

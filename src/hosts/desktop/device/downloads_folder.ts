@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { copyFile, link, mkdir, open, rename, rm } from 'node:fs/promises';
+import { copyFile, link, lstat, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { DownloadsChannel, RuntimePermissions } from '../../../platform/index.js';
@@ -17,16 +17,31 @@ function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
 
+/** The two steps that put a file under its name, as the folder's file system does them. */
+export interface FolderLinks {
+  /** A hard link; fails with EEXIST when the name is taken, EPERM or ENOTSUP where there are none. */
+  link(existing: string, target: string): Promise<void>;
+  /** Renames, replacing what is at `target`. */
+  rename(from: string, to: string): Promise<void>;
+}
+
 export interface DesktopDownloadsOptions {
   readonly folder: string;
   readonly sdkLevel?: number | null;
   /** Below SDK 29 a save needs the storage permission, as legacy storage does on a phone. */
   readonly permissions?: RuntimePermissions;
+  /** The file system's own unless given (a test gives one without hard links). */
+  readonly links?: FolderLinks;
 }
+
+/** A claim older than this was left by a save that never finished. */
+const staleClaimMs = 60_000;
 
 /**
  * The host side of the downloads channel on the desktop: saves into a real folder. Every save stays
- * inside it, never replaces a file that is there, and shows under its final name only when complete.
+ * inside it, never replaces a file that is there, and shows under its final name only when complete:
+ * the file is made under a hidden name and then linked, or where the file system has no hard links
+ * renamed, to its final name.
  */
 export class DesktopDownloads implements DownloadsChannel {
   /** `saved`: a download is complete in the folder, at `path`. */
@@ -34,11 +49,13 @@ export class DesktopDownloads implements DownloadsChannel {
   readonly folder: string;
   readonly sdkLevel: number | null;
   private readonly permissions: RuntimePermissions | undefined;
+  private readonly links: FolderLinks;
 
   constructor(options: DesktopDownloadsOptions) {
     this.folder = resolve(options.folder);
     this.sdkLevel = options.sdkLevel === undefined ? defaultSdkLevel : options.sdkLevel;
     this.permissions = options.permissions;
+    this.links = options.links ?? { link, rename };
   }
 
   async getAndroidSdkInt(): Promise<number | null> {
@@ -78,7 +95,7 @@ export class DesktopDownloads implements DownloadsChannel {
   /** Moves the source beside its destination, or copies it where it lies on another file system. */
   private async takeSource(source: string, partial: string): Promise<void> {
     try {
-      await rename(source, partial);
+      await this.links.rename(source, partial);
     } catch (error) {
       if (errorCode(error) !== 'EXDEV') throw error;
       await copyFile(source, partial);
@@ -94,23 +111,65 @@ export class DesktopDownloads implements DownloadsChannel {
       }
       try {
         // A hard link fails when the name exists, so the check and the write are one step.
-        await link(partial, target);
+        await this.links.link(partial, target);
         return target;
       } catch (error) {
         const code = errorCode(error);
         if (code === 'EEXIST') continue;
         if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
       }
-      // Without hard links: claim the name exclusively, then put the file in its place.
-      try {
-        await (await open(target, 'wx')).close();
-      } catch (error) {
-        if (errorCode(error) === 'EEXIST') continue;
-        throw error;
-      }
-      await rename(partial, target);
-      return target;
+      if (await this.renameIfFree(partial, target)) return target;
     }
     throw new PlatformException('name_taken', `No free name for "${name}" in the downloads folder`);
+  }
+
+  /**
+   * Without hard links no one step both checks a name and takes it, and a rename replaces: saves
+   * take the name in turn through a hidden claim of it, so the complete file is renamed in only
+   * where no file is and no other save is about to put one.
+   */
+  private async renameIfFree(partial: string, target: string): Promise<boolean> {
+    const claim = join(
+      this.folder,
+      `.kestrova-claim-${createHash('sha256').update(basename(target)).digest('hex').slice(0, 32)}`,
+    );
+    if (!(await this.takeClaim(claim))) return false;
+    try {
+      if (await exists(target)) return false;
+      await this.links.rename(partial, target);
+      return true;
+    } finally {
+      await rm(claim, { force: true });
+    }
+  }
+
+  private async takeClaim(claim: string): Promise<boolean> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        await (await open(claim, 'wx')).close();
+        return true;
+      } catch (error) {
+        if (errorCode(error) !== 'EEXIST') throw error;
+      }
+      // Another save holds the name; one that ended without letting go holds it no more.
+      // Gone meanwhile: it is free to try again.
+      const age = await stat(claim).then(
+        (s) => Date.now() - s.mtimeMs,
+        () => staleClaimMs,
+      );
+      if (age < staleClaimMs) return false;
+      await rm(claim, { force: true });
+    }
+    return false;
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
   }
 }

@@ -14,6 +14,8 @@ export interface SimulatedGoogleAccount {
   readonly email: string;
   /** The platform gives this account no server auth code (a misregistered OAuth client). */
   readonly withoutServerAuthCode?: boolean;
+  /** The platform gives this account an empty server auth code, as some builds of it do. */
+  readonly emptyServerAuthCode?: boolean;
 }
 
 /** Mints the server auth codes the chosen accounts carry; the demo API checks them with the same issuer. */
@@ -165,7 +167,11 @@ export class SimulatedGoogleSignIn implements GoogleSignIn {
           this._signedIn = account.email;
           done({
             email: account.email,
-            serverAuthCode: account.withoutServerAuthCode ? null : this._codes.issue(account),
+            serverAuthCode: account.withoutServerAuthCode
+              ? null
+              : account.emptyServerAuthCode
+                ? ''
+                : this._codes.issue(account),
           });
         },
         close: () => done(null),

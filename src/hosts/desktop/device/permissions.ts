@@ -113,8 +113,9 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
 
   async request(permission: RuntimePermission): Promise<PermissionStatus> {
     checkKind(permission);
-    if (!this._asksUser(permission)) return this._statusOf(permission);
+    // As the platform's own: a request while a dialog is up fails, whatever it asks for.
     if (this._pending) throw new Error('A request for permissions is already running');
+    if (!this._asksUser(permission)) return this._statusOf(permission);
     const choice = await this._showDialog(permission);
     this._apply(permission, choice);
     return this._statusOf(permission);

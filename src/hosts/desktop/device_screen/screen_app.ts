@@ -3,6 +3,7 @@ import type { Brightness } from '../../../platform/index.js';
 import type { AppLinkOutcome } from '../device/app_links.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
 import type { DesktopDownloads } from '../device/downloads_folder.js';
+import type { SimulatedFileChooser } from '../device/file_chooser.js';
 import type { SimulatedGoogleSignIn } from '../device/google_sign_in.js';
 import type { SimulatedRuntimePermissions } from '../device/permissions.js';
 import type { SimulatedShareSheet } from '../device/share_sheet.js';
@@ -30,6 +31,8 @@ export interface DeviceScreenApp {
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly permissions: SimulatedRuntimePermissions;
   readonly shareSheet?: SimulatedShareSheet;
+  /** The phone's file chooser and camera, whose sheet the screen shows. */
+  readonly fileChooser?: SimulatedFileChooser;
   readonly downloads?: DesktopDownloads;
   /** The phone's Google Sign-In, whose account chooser the screen shows; none hides its panel. */
   readonly googleSignIn?: SimulatedGoogleSignIn;

@@ -2,6 +2,7 @@ import { googleSignInPanel } from './account_chooser.js';
 import { appLinkControls } from './app_link_answer.js';
 import { deviceControls } from './device_controls.js';
 import { downloadsPanel } from './downloads_panel.js';
+import { fileChooserUi } from './file_chooser_ui.js';
 import { permissionsPanel } from './permission_ui.js';
 import { pushPanel } from './push_ui.js';
 import type { ScreenFeature } from './screen_feature.js';
@@ -18,4 +19,5 @@ export const screenFeatures: readonly ScreenFeature[] = [
   pushPanel,
   downloadsPanel,
   shareSheetUi,
+  fileChooserUi,
 ];

@@ -9,6 +9,7 @@ import type {
   WebViewSettings,
 } from '../../../platform/web_view.js';
 import { userScriptSource } from '../../shared/user_scripts.js';
+import { FileInputs } from './file_inputs.js';
 import { fireAndForget, quietly } from './fire_and_forget.js';
 import { MainFrameLoads } from './main_frame_loads.js';
 import { NavigationDecisions } from './navigation_decisions.js';
@@ -93,6 +94,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly errors: RequestErrors;
   private readonly windows: WindowsAndDownloads;
   private readonly bridge: PageBridge;
+  private readonly fileInputs: FileInputs;
   private initialEntryId: number | undefined;
   private loadRequested = false;
   private readonly userScripts: { readonly groupName: string; readonly identifier: string }[] = [];
@@ -118,6 +120,7 @@ export class ChromiumWebView implements WebViewController {
     this.bridge = new PageBridge(core, context, (frameId, url) =>
       this.decisions.onHeldNavigation(frameId, url),
     );
+    this.fileInputs = new FileInputs(core, () => page.url() || null);
     this.cookieManager = {
       getCookies: async (url) => (await context.cookies(url)).map(({ name, value }) => ({ name, value })),
     };
@@ -179,6 +182,7 @@ export class ChromiumWebView implements WebViewController {
           worldName: gateWorldName,
           runImmediately: true,
         }),
+        this.fileInputs.start(),
       ]),
       session.send('Page.getFrameTree'),
       session.send('Page.getNavigationHistory'),
@@ -233,6 +237,9 @@ export class ChromiumWebView implements WebViewController {
     s.on('Runtime.executionContextDestroyed', (e) => bridge.onContextDestroyed(e.executionContextId));
     s.on('Runtime.executionContextsCleared', () => bridge.onContextsCleared());
     s.on('Runtime.bindingCalled', (e) => bridge.onBindingCalled(e));
+    s.on('Page.fileChooserOpened', (e) =>
+      fireAndForget(this.fileInputs.onFileChooserOpened(e), 'answering a file chooser'),
+    );
   }
 
   // ---- Host-side extras -------------------------------------------------------------------------

@@ -26,7 +26,7 @@ export function accountChooserNode(item, answer) {
   scrim.addEventListener('click', (event) => {
     if (event.target === scrim) answer('dismiss');
   });
-  const sheet = el('div', 'account-chooser');
+  const sheet = el('div', 'system-sheet account-chooser');
   sheet.setAttribute('role', 'dialog');
   sheet.setAttribute('aria-label', item.title);
   const brand = el('div', 'account-chooser-brand');

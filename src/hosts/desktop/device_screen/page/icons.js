@@ -52,6 +52,22 @@ const drawings = {
         d: 'M6.5 19a4.5 4.5 0 0 1-.7-8.95A6.5 6.5 0 0 1 18.2 9.6 4.75 4.75 0 0 1 17.75 19z',
       }),
     ]),
+  photo_camera: () => [
+    el('path', {
+      fill: 'currentColor',
+      'fill-rule': 'evenodd',
+      d:
+        'M9 3 7.2 5H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2h-3.2L15 3z' +
+        'M12 8a5 5 0 1 1 0 10 5 5 0 0 1 0-10zm0 2a3 3 0 1 0 0 6 3 3 0 0 0 0-6z',
+    }),
+  ],
+  description: () => [
+    el('path', {
+      fill: 'currentColor',
+      'fill-rule': 'evenodd',
+      d: 'M6 2a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8l-6-6zm7 1.5V9h5.5zM8 13h8v2H8zm0 4h8v2H8z',
+    }),
+  ],
   security: () => [
     el('path', {
       fill: 'currentColor',

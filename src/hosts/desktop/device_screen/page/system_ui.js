@@ -1,8 +1,9 @@
 // The system's own UI over the app, as the simulated services show it: toasts, dialogs and
-// sheets, the account chooser and the app's settings page. Answers go back to the host by id.
+// sheets, the account chooser, the file chooser and the app's settings page. Answers go back to the host by id.
 
 import { accountChooserNode } from './account_chooser.js';
 import { appSettingsNode } from './app_settings.js';
+import { fileChooserNode } from './file_chooser.js';
 
 /**
  * Draws the system UI items over the app, in their order; an item already drawn stays as it is.
@@ -23,9 +24,11 @@ export function renderSystemUi(container, items, send) {
         ? toastNode(item)
         : item.kind === 'accountChooser'
           ? accountChooserNode(item, (answer) => send({ type: 'systemUiAnswer', id: item.id, answer }))
-          : item.kind === 'appSettings'
-            ? appSettingsNode(item, send)
-            : dialogNode(item, send);
+          : item.kind === 'fileChooser'
+            ? fileChooserNode(item, (answer) => send({ type: 'systemUiAnswer', id: item.id, answer }))
+            : item.kind === 'appSettings'
+              ? appSettingsNode(item, send)
+              : dialogNode(item, send);
     node.dataset.id = String(item.id);
     container.appendChild(node);
   }

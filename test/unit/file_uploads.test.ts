@@ -1,0 +1,274 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedMimeTypes, capturesFor, mimeTypeAdmitted } from '../../src/app/file_accept.js';
+import { main } from '../../src/app/main.js';
+import type { PermissionState } from '../../src/hosts/desktop/device/permissions.js';
+import type {
+  ChosenFile,
+  FileChooser,
+  FileChooserOptions,
+  FileChooserRequest,
+  Platform,
+} from '../../src/platform/index.js';
+import { fakeDevice } from '../fakes/fake_platform.js';
+
+let phoneFiles: string;
+
+beforeAll(async () => {
+  phoneFiles = await mkdtemp(join(tmpdir(), 'kestrova-phone-'));
+  await writeFile(join(phoneFiles, 'beach.png'), Buffer.from('png bytes'));
+  await writeFile(join(phoneFiles, 'cat.jpg'), Buffer.from('jpeg'));
+  await writeFile(join(phoneFiles, 'report.pdf'), Buffer.from('%PDF-1.4'));
+  await writeFile(join(phoneFiles, 'notes.txt'), Buffer.from('hello'));
+});
+afterAll(async () => {
+  await rm(phoneFiles, { recursive: true, force: true });
+});
+
+const request = (fields: Partial<FileChooserRequest> = {}): FileChooserRequest => ({
+  pageUrl: 'https://app.kestrova.test/chat',
+  acceptTypes: [],
+  allowMultiple: false,
+  capture: false,
+  ...fields,
+});
+
+/** The app on the in-memory phone, its chooser over a small real folder. */
+async function launch(
+  options: { camera?: PermissionState; fileChooser?: (platform: Platform) => FileChooser } = {},
+) {
+  const device = fakeDevice({ filesDir: phoneFiles });
+  if (options.camera) device.permissions.setState('camera', options.camera);
+  const platform = options.fileChooser
+    ? { ...device.platform, fileChooser: options.fileChooser(device.platform) }
+    : device.platform;
+  const app = await main(platform);
+  const callbacks = () => device.toolkit.view!.page.webViewLayer.webView.callbacks;
+  const choose = (fields: Partial<FileChooserRequest> = {}) => callbacks().onShowFileChooser(request(fields));
+  const snack = () => {
+    const current = device.toolkit.snacks.current;
+    return current && { text: current.text, action: current.action?.label ?? null };
+  };
+  return { ...device, app, callbacks, choose, snack, chooser: device.fileChooser };
+}
+
+const names = (files: readonly { readonly name: string }[]) => files.map((f) => f.name);
+
+describe('what an accept list admits', () => {
+  it.each<[string, string[], string[], string[]]>([
+    ['no accept: any file, photo and video', [], [], ['photo', 'video']],
+    [
+      'types, extensions, each once',
+      ['image/*', '.PDF', 'image/*', '.png'],
+      ['image/*', 'application/pdf', 'image/png'],
+      ['photo'],
+    ],
+    [
+      'one attribute with commas, as Android gives it',
+      ['image/png, video/mp4'],
+      ['image/png', 'video/mp4'],
+      ['photo', 'video'],
+    ],
+    ['a wildcard of all types admits all', ['image/*', '*/*'], [], ['photo', 'video']],
+    ['so does a bare star', ['text/plain', '*'], [], ['photo', 'video']],
+    ['an extension of no known type admits all', ['.xyz'], [], ['photo', 'video']],
+    [
+      'malformed tokens are left out',
+      ['image', 'a/b/c', '<script>', 'report.pdf', '.pdf<', 'x'.repeat(200) + '/y', 'text/plain'],
+      ['text/plain'],
+      [],
+    ],
+    ['audio only: no camera', ['audio/*'], ['audio/*'], []],
+  ])('%s', (_name, accept, mimeTypes, captures) => {
+    expect(acceptedMimeTypes(accept)).toEqual(mimeTypes);
+    expect(capturesFor(acceptedMimeTypes(accept))).toEqual(captures);
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['text/plain', [], true],
+    ['IMAGE/PNG', ['image/*'], true],
+    ['ink/x', ['image/*'], false],
+    ['image/pngx', ['image/png'], false],
+    ['application/pdf', ['image/*', 'application/pdf'], true],
+  ])('a file of %s is admitted by %j: %s', (type, accepted, admitted) => {
+    expect(mimeTypeAdmitted(type, accepted)).toBe(admitted);
+  });
+
+  it('stays bounded for a hostile accept list', () => {
+    expect(acceptedMimeTypes([42 as unknown as string, 'text/plain'])).toEqual(['text/plain']);
+    const huge = Array.from({ length: 10_000 }, (_, i) => `type${i}/x`);
+    expect(acceptedMimeTypes(huge).length).toBeLessThanOrEqual(64);
+    expect(acceptedMimeTypes([huge.join(',')]).length).toBeLessThanOrEqual(64);
+  });
+});
+
+describe('a file input opens the phone chooser', () => {
+  it('offers the input types and several files, and gives the chosen files unchanged', async () => {
+    const t = await launch({ camera: 'granted' });
+    const answer = t.choose({ acceptTypes: ['image/*', '.pdf'], allowMultiple: true });
+    const sheet = await t.chooser.whenOpen();
+    expect(sheet.options).toEqual({
+      mimeTypes: ['image/*', 'application/pdf'],
+      allowMultiple: true,
+      captures: ['photo'],
+      captureOnly: false,
+    });
+    expect(names(sheet.files)).toEqual(['beach.png', 'cat.jpg', 'report.pdf']);
+    expect(names(sheet.gallery)).toEqual(['beach.png', 'cat.jpg']);
+    t.chooser.pick(['report.pdf', 'beach.png']);
+    const files = await answer;
+    expect(files.map(({ name, mimeType, size }) => ({ name, mimeType, size }))).toEqual([
+      { name: 'report.pdf', mimeType: 'application/pdf', size: 8 },
+      { name: 'beach.png', mimeType: 'image/png', size: 9 },
+    ]);
+    expect(files[0]!.uri).toBe(new URL(`file://${join(phoneFiles, 'report.pdf')}`).href);
+  });
+
+  it('gives a single input one file, even when the system hands over several', async () => {
+    const many: ChosenFile[] = ['a', 'b'].map((n) => ({
+      uri: `content://x/${n}`,
+      name: n,
+      mimeType: '',
+      size: 1,
+    }));
+    const t = await launch({
+      fileChooser: () => ({
+        hasCamera: async () => false,
+        open: () => ({ files: Promise.resolve(many), dismiss: () => undefined }),
+      }),
+    });
+    expect(names(await t.choose())).toEqual(['a']);
+    expect(names(await t.choose({ allowMultiple: true }))).toEqual(['a', 'b']);
+  });
+
+  it('gives an empty choice when the user backs out', async () => {
+    const t = await launch({ camera: 'granted' });
+    const answer = t.choose();
+    await t.chooser.whenOpen();
+    t.chooser.cancel();
+    expect(await answer).toEqual([]);
+    expect(t.snack()).toBeNull();
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof launch>>) => void]>([
+    ['a new page loads', (t) => t.callbacks().onLoadStart('https://app.kestrova.test/other')],
+    ['the page goes', (t) => t.app.unmount()],
+  ])('closes the chooser with an empty choice when %s', async (_name, leave) => {
+    const t = await launch({ camera: 'granted' });
+    const closed: (readonly ChosenFile[])[] = [];
+    t.chooser.events.on('closed', (_sheet, chosen) => closed.push(chosen));
+    const answer = t.choose();
+    await t.chooser.whenOpen();
+    leave(t);
+    expect(await answer).toEqual([]);
+    expect(closed).toEqual([[]]);
+    expect(t.chooser.current).toBeNull();
+  });
+
+  it('opens one chooser at a time: a second request gets an empty choice at once', async () => {
+    const t = await launch({ camera: 'granted' });
+    const first = t.choose({ acceptTypes: ['.txt'] });
+    await t.chooser.whenOpen();
+    expect(await t.choose()).toEqual([]);
+    t.chooser.pick(['notes.txt']);
+    expect(names(await first)).toEqual(['notes.txt']);
+    // Once answered, the next input opens the chooser again.
+    const next = t.choose();
+    await t.chooser.whenOpen();
+    t.chooser.cancel();
+    expect(await next).toEqual([]);
+  });
+
+  it.each<[string, FileChooser['open']]>([
+    [
+      'throws',
+      () => {
+        throw new Error('no activity');
+      },
+    ],
+    ['rejects', () => ({ files: Promise.reject(new Error('no activity')), dismiss: () => undefined })],
+  ])('explains a chooser that cannot open (it %s) and gives an empty choice', async (_name, open) => {
+    const t = await launch({ fileChooser: () => ({ hasCamera: async () => false, open }) });
+    expect(await t.choose()).toEqual([]);
+    expect(t.snack()).toEqual({ text: 'No app can choose files', action: null });
+  });
+});
+
+describe('the camera for a file input', () => {
+  it('asks for the camera, explains a refusal, and takes a photo once allowed', async () => {
+    const t = await launch();
+    const photoInput = { acceptTypes: ['image/*'], capture: true };
+    const refused = t.choose(photoInput);
+    const dialog = await t.permissions.nextDialog();
+    expect(dialog.permission).toBe('camera');
+    t.permissions.answer('deny');
+    expect(await refused).toEqual([]);
+    expect(t.chooser.current).toBeNull();
+    expect(t.snack()).toEqual({
+      text: 'Camera permission is needed to take photos and videos.',
+      action: 'Try again',
+    });
+
+    t.toolkit.snacks.tapAction();
+    await t.permissions.nextDialog();
+    t.permissions.answer('allow');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.snack()).toEqual({
+      text: 'Camera granted. Tap the button again to take a photo.',
+      action: null,
+    });
+
+    const allowed = t.choose(photoInput);
+    const sheet = await t.chooser.whenOpen();
+    expect(sheet.options).toMatchObject({ captures: ['photo'], captureOnly: true });
+    const photo = await t.chooser.takePhoto();
+    expect(await allowed).toEqual([photo]);
+    expect(photo).toMatchObject({ mimeType: 'image/png' });
+    expect(photo.size).toBeGreaterThan(100);
+  });
+
+  it('leaves the camera out of the chooser when refused, with no message', async () => {
+    const t = await launch();
+    const answer = t.choose({ acceptTypes: ['image/*'] });
+    await t.permissions.nextDialog();
+    t.permissions.answer('deny');
+    const sheet = await t.chooser.whenOpen();
+    expect(sheet.options.captures).toEqual([]);
+    expect(sheet.camera).toBe(false);
+    expect(t.snack()).toBeNull();
+    t.chooser.pick(['cat.jpg']);
+    expect(names(await answer)).toEqual(['cat.jpg']);
+  });
+
+  it.each<[string, PermissionState | undefined, boolean, Partial<FileChooserOptions>]>([
+    [
+      'a phone without a camera opens the files for a capture input',
+      undefined,
+      false,
+      { captures: [], captureOnly: false },
+    ],
+    ['a camera refused for good is not asked for', 'permanentlyDenied', true, { captures: [] }],
+  ])('%s', async (_name, camera, cameraPresent, expected) => {
+    const t = await launch(camera ? { camera } : {});
+    t.chooser.cameraPresent = cameraPresent;
+    const answer = t.choose({ acceptTypes: ['image/*'], capture: camera === undefined });
+    const sheet = await t.chooser.whenOpen();
+    expect(sheet.options).toMatchObject(expected);
+    expect(t.permissions.dialogCount).toBe(0);
+    t.chooser.cancel();
+    expect(await answer).toEqual([]);
+  });
+
+  it('gives an empty choice and opens nothing when the page goes during the camera dialog', async () => {
+    const t = await launch();
+    const answer = t.choose({ acceptTypes: ['image/*'], capture: true });
+    await t.permissions.nextDialog();
+    t.callbacks().onLoadStart('https://app.kestrova.test/other');
+    expect(await answer).toEqual([]);
+    t.permissions.answer('allow');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(t.chooser.current).toBeNull();
+  });
+});
