@@ -1,6 +1,7 @@
-// An HTTP download of 1 GiB through the download service into the downloads folder, against
-// `curl -o` of the same URL in the same run: throughput as a ratio of curl's, and the peak growth
-// of this process's resident memory while the service downloads.
+// An HTTP download of 1 GiB through the download service into the downloads folder, with its
+// progress followed into the shade as the page does, against `curl -o` of the same URL in the same
+// run: throughput as a ratio of curl's, the progress updates a second that reached the shade, and
+// the peak growth of this process's resident memory while the service downloads.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,15 +9,17 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { once } from 'node:events';
 import { pathToFileURL } from 'node:url';
+import { DownloadFollower } from '../src/app/download_progress.js';
 import { KestrovaDownloadService } from '../src/app/download_service.js';
 import { DesktopDownloads } from '../src/hosts/desktop/device/downloads_folder.js';
+import { NotificationSystem } from '../src/hosts/desktop/device/notifications.js';
 import { DesktopFiles } from '../src/hosts/desktop/device/files.js';
 import { DesktopHttpClientFactory } from '../src/hosts/desktop/http_client.js';
 import { startLargeFileServer } from './large_files.js';
 import { mib, peakRssGrowth } from './memory.js';
 
 const size = 1024 ** 3;
-const targets = { throughputRatio: 1.0, rssGrowthBytes: 64 * 1024 ** 2 };
+const targets = { throughputRatio: 1.0, rssGrowthBytes: 64 * 1024 ** 2, updatesPerSecond: 5 };
 const rounds = 3;
 /** A first, smaller download warms the code and the allocator, as any earlier download would. */
 const warmUpSize = 64 * 1024 ** 2;
@@ -34,8 +37,15 @@ export async function run(): Promise<boolean> {
   const { child, port } = await startLargeFileServer();
   const url = `http://127.0.0.1:${port}/files/large/${size}`;
   const folder = join(root, 'Downloads', 'Kestrova');
+  const channel = new DesktopDownloads({ folder, notifications: new NotificationSystem(() => true) });
+  let updates = 0;
+  const post = channel.showDownloadProgress.bind(channel);
+  channel.showDownloadProgress = (progress, onCancel) => {
+    updates++;
+    return post(progress, onCancel);
+  };
   const service = new KestrovaDownloadService({
-    channel: new DesktopDownloads({ folder }),
+    channel,
     files: new DesktopFiles(join(root, 'cache')),
     http: new DesktopHttpClientFactory(),
     cookies: { getCookies: async () => [] },
@@ -45,15 +55,25 @@ export async function run(): Promise<boolean> {
       openAppSettings: async () => false,
     },
   });
-  const download = (from: string, length: number) =>
-    service.downloadFromRequest({
-      url: from,
-      suggestedFilename: 'large.bin',
-      mimeType: 'application/octet-stream',
-      contentDisposition: null,
-      contentLength: length,
-      userAgent: null,
-    });
+  // Progress on, as the page follows every download.
+  const download = async (from: string, length: number) => {
+    const follower = new DownloadFollower(channel, { show: () => undefined, hide: () => undefined });
+    follower.start();
+    const result = await service.downloadFromRequest(
+      {
+        url: from,
+        suggestedFilename: 'large.bin',
+        mimeType: 'application/octet-stream',
+        contentDisposition: null,
+        contentLength: length,
+        userAgent: null,
+      },
+      follower.transfer,
+    );
+    await follower.complete({ location: result.savedPath, mimeType: result.mimeType }, result.fileName);
+    return result;
+  };
+  const updateRates: number[] = [];
   const curlMs: number[] = [];
   const serviceMs: number[] = [];
   const growths: number[] = [];
@@ -67,8 +87,11 @@ export async function run(): Promise<boolean> {
     };
     const viaService = async () => {
       const started = performance.now();
+      updates = 0;
       const { value: result, growth } = await peakRssGrowth(() => download(url, size));
-      serviceMs.push(performance.now() - started);
+      const ms = performance.now() - started;
+      serviceMs.push(ms);
+      updateRates.push(updates / (ms / 1000));
       growths.push(growth);
       const saved = join(folder, result.fileName);
       if ((await stat(saved)).size !== size) throw new Error('the saved file is not whole');
@@ -86,11 +109,18 @@ export async function run(): Promise<boolean> {
   const rate = (ms: number) => size / 1024 ** 2 / (ms / 1000);
   const ratio = rate(best(serviceMs)) / rate(best(curlMs));
   const growth = Math.max(...growths);
-  const ok = ratio >= targets.throughputRatio && growth < targets.rssGrowthBytes;
+  const updateRate = Math.max(...updateRates);
+  const ok =
+    ratio >= targets.throughputRatio &&
+    growth < targets.rssGrowthBytes &&
+    updateRate <= targets.updatesPerSecond;
   console.log(
     `HTTP download of ${mib(size)} into the downloads folder, best of ${rounds} rounds, curl and the service in turn:`,
   );
   console.log(`  curl -o      ${rate(best(curlMs)).toFixed(0)} MiB/s`);
+  console.log(
+    `  progress in the shade: at most ${updateRate.toFixed(1)} updates a second in any round (target at most ${targets.updatesPerSecond})`,
+  );
   console.log(
     `  the service  ${rate(best(serviceMs)).toFixed(0)} MiB/s, ${ratio.toFixed(2)} of curl (target at least ${targets.throughputRatio})`,
   );

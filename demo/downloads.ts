@@ -60,9 +60,40 @@ export function sendGeneratedFile(res: ServerResponse, size: number, name: strin
   pump();
 }
 
+/** A slow file sends this much every tick, so that its progress can be watched. */
+const slowPieceBytes = 64 * 1024;
+const slowTickMs = 100;
+/** The longest a slow file may take. */
+export const slowestSeconds = 60;
+
+/** A file sent at a walking pace over `seconds`: the same size each time, with its length. */
+function sendSlowFile(res: ServerResponse, seconds: number): void {
+  const ticks = Math.max(1, Math.round((seconds * 1000) / slowTickMs));
+  res.writeHead(200, {
+    'Content-Type': 'application/octet-stream',
+    'Content-Length': String(ticks * slowPieceBytes),
+    'Content-Disposition': `attachment; filename="slow-${seconds}s.bin"`,
+  });
+  if (res.req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const piece = Buffer.alloc(slowPieceBytes, 0x5a);
+  let sent = 0;
+  const timer = setInterval(() => {
+    res.write(piece);
+    if (++sent === ticks) {
+      clearInterval(timer);
+      res.end();
+    }
+  }, slowTickMs);
+  // A client that goes away stops the pacing.
+  res.on('close', () => clearInterval(timer));
+}
+
 /**
- * The demo's download routes under /files/: attachments, a link that answers 404, and a generated
- * file of a chosen size. Gives false for paths that are not its own.
+ * The demo's download routes under /files/: attachments, a link that answers 404, a generated
+ * file of a chosen size, and a slow one. Gives false for paths that are not its own.
  */
 export function serveDownload(req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
   if (!pathname.startsWith('/files/')) return false;
@@ -85,6 +116,11 @@ export function serveDownload(req: IncomingMessage, res: ServerResponse, pathnam
       sendGeneratedFile(res, size, `large-${size}.bin`);
       return true;
     }
+  }
+  const slow = /^slow\/(\d{1,2})$/.exec(name);
+  if (slow && Number(slow[1]) >= 1 && Number(slow[1]) <= slowestSeconds) {
+    sendSlowFile(res, Number(slow[1]));
+    return true;
   }
   // Gone: an attachment link whose file no longer exists.
   res.writeHead(404, {

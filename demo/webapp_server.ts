@@ -36,6 +36,7 @@ const assets: Record<string, string> = {
   'attachments.js': 'text/javascript; charset=utf-8',
   'app.css': 'text/css; charset=utf-8',
   'downloads.js': 'text/javascript; charset=utf-8',
+  'video-message.webm': 'video/webm',
 };
 
 const chatPath = /^\/(?:chat\/[^/]+\/?)?$/;

@@ -109,6 +109,22 @@
     ]);
   }
 
+  // A short video message; its full-screen button asks the app for the whole screen.
+  function videoMessage() {
+    return h('li', { class: 'message video', testid: 'video-message' }, [
+      h('video', {
+        src: '/_nuxt/video-message.webm',
+        controls: '',
+        playsinline: '',
+        preload: 'metadata',
+        width: '320',
+        height: '180',
+        testid: 'message-video',
+      }),
+      h('p', {}, ['A video message (2 s)']),
+    ]);
+  }
+
   // Who is signed in, with sign-out; else the ways to sign in with Google that a web app offers.
   function account() {
     if (user) {
@@ -163,7 +179,7 @@
     var list = h(
       'ol',
       { class: 'messages', testid: 'message-list' },
-      [helpMessage()].concat(seedMessages(chatId)),
+      [helpMessage()].concat(seedMessages(chatId), [videoMessage()]),
     );
     var shareButton = h(
       'button',

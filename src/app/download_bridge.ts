@@ -1,6 +1,14 @@
-import type { DownloadStartRequest, HandlerCaller, WebViewController } from '../platform/index.js';
+import type {
+  DownloadStartRequest,
+  DownloadsChannel,
+  HandlerCaller,
+  SavedDownload,
+  WebViewController,
+} from '../platform/index.js';
 import { BlobTransfer, type TransferCall, readTransferCall } from './blob_transfer.js';
+import { DownloadFollower, type InAppProgress } from './download_progress.js';
 import { type DownloadResult, savedDownloadText } from './download_result.js';
+import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
 
 import type { KestrovaDownloadService } from './download_service.js';
 import { FileUnavailableError, FormatException, StateError, errorTextForm } from './errors.js';
@@ -8,6 +16,9 @@ import { type MessageUi, replaceMessage } from './snack_messages.js';
 import { isPayloadMap, payloadText } from './web_bridge.js';
 
 export const downloadHandlerName = 'downloadBlob';
+
+/** The key of the in-app progress message, which each update changes in place. */
+const progressSnackKey = 'download-progress';
 
 /** The blob bytes in one slice of a transfer; the page holds at most two slices at a time. */
 export const blobSliceBytes = 1 << 20;
@@ -147,14 +158,21 @@ export async function installDownloadBridge(controller: WebViewController): Prom
 export async function downloadBlobFromWeb(
   payload: unknown,
   service: KestrovaDownloadService,
+  transfer: DownloadTransfer | null = null,
 ): Promise<DownloadResult> {
   if (!isPayloadMap(payload)) throw new FormatException('Invalid blob download payload.');
   const fileName = payloadText(payload, 'filename');
   const mimeType = payloadText(payload, 'mimeType');
   const data = payloadText(payload, 'data');
   if (data === null || data === '') throw new FormatException('Blob download payload is missing data.');
-  return service.saveBase64Payload(data, fileName ?? 'download', mimeType);
+  return service.saveBase64Payload(data, fileName ?? 'download', mimeType, transfer);
 }
+
+/** What the download handlers reach of the downloads channel: progress, endings, opening. */
+export type DownloadFaces = Pick<
+  DownloadsChannel,
+  'showDownloadProgress' | 'showDownloadEnded' | 'openDownload'
+>;
 
 /** The page as the download handlers see it. */
 export interface DownloadPageState {
@@ -171,6 +189,8 @@ export interface PageDownloadPorts {
   readonly ui: MessageUi;
   /** The origins whose documents may hand over blobs (those of the app hosts). */
   readonly appOrigins: readonly string[];
+  /** Progress, endings and opening of a saved download, as the phone shows them. */
+  readonly faces: DownloadFaces;
 }
 
 /**
@@ -183,21 +203,49 @@ export class PageDownloads {
   /** The blob transfer under way; the one-at-a-time rule keeps it the only one. */
   private transfer: BlobTransfer | null = null;
   private nextTransfer = 0;
+  /** What follows the download under way, for a blob whose pieces come through other calls. */
+  private followed: DownloadTransfer | null = null;
+  private readonly inApp: InAppProgress;
 
   constructor(
     private readonly page: DownloadPageState,
     private readonly ports: PageDownloadPorts,
-  ) {}
+  ) {
+    let shown = false;
+    this.inApp = {
+      show: (text, onCancel) => {
+        if (!page.mounted) return;
+        // The first replaces the start message; later ones change it in place.
+        if (!shown) this.ports.ui.clearSnackMessages();
+        shown = true;
+        this.ports.ui.showSnackMessage({
+          text,
+          action: { label: 'Cancel', onPressed: onCancel },
+          updates: progressSnackKey,
+        });
+      },
+      hide: () => {
+        shown = false;
+        if (page.mounted) this.ports.ui.clearSnackMessages();
+      },
+    };
+  }
 
   handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
     if (isBlobUrl(request.url)) {
-      return this.run(() => this.requestBlobUrl(request), savedDownloadText);
+      return this.run((followed) => this.requestBlobUrl(request, followed), savedDownloadText);
     }
-    return this.run(() => this.ports.downloadService.downloadFromRequest(request), savedDownloadText);
+    return this.run(
+      (followed) => this.ports.downloadService.downloadFromRequest(request, followed),
+      savedDownloadText,
+    );
   }
 
   handleBlobDownload(payload: unknown): Promise<void> {
-    return this.run(() => downloadBlobFromWeb(payload, this.ports.downloadService), savedDownloadText);
+    return this.run(
+      (followed) => downloadBlobFromWeb(payload, this.ports.downloadService, followed),
+      savedDownloadText,
+    );
   }
 
   /**
@@ -224,7 +272,10 @@ export class PageDownloads {
       return true;
     }
     if (!transfer.ownedBy(caller)) return false;
-    if (call.part === 'slice') return transfer.slice(call);
+    if (call.part === 'slice') {
+      this.followed?.listener?.progressed(call.offset);
+      return transfer.slice(call);
+    }
     await transfer.end(call);
     await transfer.outcome.catch(() => undefined);
     return true;
@@ -247,12 +298,20 @@ export class PageDownloads {
       const page = this.page;
       if (page._downloadInProgress || !page.mounted || transfer) return null;
       transfer = this.openTransfer(false);
-      void this.run(() => transfer!.outcome, savedDownloadText);
+      const started = transfer;
+      void this.run((followed) => this.follow(started, followed), savedDownloadText);
     }
     const opened = await transfer.start(caller, () =>
       this.ports.downloadService.openPieceSave(call.fileName, call.mimeType, call.size),
     );
+    if (opened) this.followed?.listener?.started(call.fileName ?? 'download', call.size);
     return opened ? { transfer: transfer.id } : null;
+  }
+
+  /** A transfer in pieces as the follower sees it: Cancel ends it, which removes its file. */
+  private follow(transfer: BlobTransfer, followed: DownloadTransfer): Promise<DownloadResult> {
+    followed.onCancel(() => transfer.fail(new DownloadCancelled()));
+    return transfer.outcome;
   }
 
   private openTransfer(requested: boolean): BlobTransfer {
@@ -270,7 +329,10 @@ export class PageDownloads {
    * the page that made it reads it and sends it in pieces. A URL of a document outside the app
    * hosts, or one the page no longer holds, is a file no longer available.
    */
-  private async requestBlobUrl(request: DownloadStartRequest): Promise<DownloadResult> {
+  private async requestBlobUrl(
+    request: DownloadStartRequest,
+    followed: DownloadTransfer,
+  ): Promise<DownloadResult> {
     const controller = this.page._webViewController;
     if (!controller || !this.ports.appOrigins.includes(blobUrlOrigin(request.url))) {
       throw new FileUnavailableError();
@@ -294,22 +356,39 @@ export class PageDownloads {
       // The document is gone or refuses scripts: the blob cannot be read.
     }
     if (asked !== true) transfer.fail(new FileUnavailableError());
-    return transfer.outcome;
+    return this.follow(transfer, followed);
   }
 
-  private async run<T>(download: () => Promise<T>, savedText: (result: T) => string): Promise<void> {
+  private async run(
+    download: (followed: DownloadTransfer) => Promise<DownloadResult>,
+    savedText: (result: DownloadResult) => string,
+  ): Promise<void> {
     const page = this.page;
     if (page._downloadInProgress || !page.mounted) return;
     page.setState(() => {
       page._downloadInProgress = true;
     });
     this.show('Downloading to Kestrova...');
+    const follower = new DownloadFollower(this.ports.faces, this.inApp);
+    this.followed = follower.transfer;
+    follower.start();
     try {
-      const result = await download();
-      if (page.mounted) this.show(savedText(result));
+      const result = await download(follower.transfer);
+      const saved = { location: result.savedPath, mimeType: result.mimeType };
+      await follower.complete(saved, result.fileName);
+      if (page.mounted)
+        this.show(savedText(result), { label: 'Open', onPressed: () => void this.open(saved) });
     } catch (error) {
-      if (page.mounted) this.show(`Download failed: ${errorTextForm(error)}`);
+      await follower.failed(error);
+      if (page.mounted) {
+        this.show(
+          error instanceof DownloadCancelled
+            ? 'Download cancelled'
+            : `Download failed: ${errorTextForm(error)}`,
+        );
+      }
     } finally {
+      if (this.followed === follower.transfer) this.followed = null;
       if (page.mounted) {
         page.setState(() => {
           page._downloadInProgress = false;
@@ -318,8 +397,19 @@ export class PageDownloads {
     }
   }
 
-  private show(text: string): void {
-    replaceMessage(this.ports.ui, text);
+  /** Opens a saved download in the app for its type; says so when there is none. */
+  private async open(saved: SavedDownload): Promise<void> {
+    const opened = await this.ports.faces.openDownload(saved).catch(() => false);
+    if (!opened && this.page.mounted) this.show('No app on this phone can open this file');
+  }
+
+  private show(text: string, action?: { label: string; onPressed: () => void }): void {
+    if (!action) {
+      replaceMessage(this.ports.ui, text);
+      return;
+    }
+    this.ports.ui.clearSnackMessages();
+    this.ports.ui.showSnackMessage({ text, action });
   }
 }
 

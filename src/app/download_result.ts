@@ -5,6 +5,8 @@
 export interface DownloadResult {
   readonly fileName: string;
   readonly savedPath: string;
+  /** The type it was saved with; with `savedPath`, what opening it needs. */
+  readonly mimeType: string;
 }
 
 /** The last segment of the host's saved path; the requested name when that path names no file. */

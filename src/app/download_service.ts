@@ -10,6 +10,7 @@ import type {
 import { decodeBase64Chunks } from './base64.js';
 import { guessMimeType, resolveFileName } from './download_naming.js';
 import { type DownloadResult, savedFileName } from './download_result.js';
+import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
 import { PieceSave } from './piece_save.js';
 import { FormatException, HttpException, StateError, UnsupportedError } from './errors.js';
 
@@ -34,17 +35,21 @@ let dataUrlPattern: RegExp | undefined;
 /**
  * Saves downloads on the device: http(s) files fetched with the web view's user agent and cookies,
  * "data:" URLs, and Base64 payloads from the page. The bytes go to a private temporary file first,
- * then the host stores that file as a download; the temporary file is gone after every save.
+ * then the host stores that file as a download; the temporary file is gone after every save. A
+ * `DownloadTransfer` given to a save hears its progress and can stop it before the host stores it.
  */
 export class KestrovaDownloadService {
   constructor(private readonly ports: DownloadServicePorts) {}
 
-  async downloadFromRequest(request: DownloadStartRequest): Promise<DownloadResult> {
+  async downloadFromRequest(
+    request: DownloadStartRequest,
+    transfer: DownloadTransfer | null = null,
+  ): Promise<DownloadResult> {
     const url = request.url;
     if (url.startsWith('blob:')) {
       throw new UnsupportedError('Blob downloads must be handled by the download bridge.');
     }
-    if (url.startsWith('data:')) return this._saveDataUrl(url, request.suggestedFilename);
+    if (url.startsWith('data:')) return this._saveDataUrl(url, request.suggestedFilename, transfer);
     const fileName = resolveFileName(request.mimeType, request.suggestedFilename, {
       contentDisposition: request.contentDisposition,
       url,
@@ -52,8 +57,9 @@ export class KestrovaDownloadService {
     // An empty MIME type counts as given.
     const mimeType = request.mimeType ?? guessMimeType(fileName);
     const headers = await this._buildRequestHeaders(request);
-    const tempFile = await this._downloadToTempFile(url, headers);
+    const tempFile = await this._downloadToTempFile(url, headers, transfer, fileName);
     try {
+      transfer?.throwIfCancelled();
       return await this._saveTempFile(tempFile, fileName, mimeType);
     } finally {
       await this.deleteIfExists(tempFile);
@@ -69,12 +75,19 @@ export class KestrovaDownloadService {
     data: string,
     fileName: string | null,
     mimeType: string | null,
+    transfer: DownloadTransfer | null = null,
   ): Promise<DownloadResult> {
     const pieces = decodeBase64Chunks(data);
-    return this.saveToTempFile(fileName, mimeType, async (path) => {
+    return this.saveToTempFile(fileName, mimeType, transfer, decodedLength(data), async (path) => {
       const writer = await this.ports.files.openWrite(path);
+      let written = 0;
       try {
-        for (const piece of pieces) await writer.write(piece);
+        for (const piece of pieces) {
+          transfer?.throwIfCancelled();
+          await writer.write(piece);
+          written += piece.length;
+          transfer?.listener?.progressed(written);
+        }
       } finally {
         await writer.close();
       }
@@ -108,32 +121,42 @@ export class KestrovaDownloadService {
     fileName: string | null,
     mimeType: string | null,
   ): Promise<DownloadResult> {
-    return this.saveToTempFile(fileName, mimeType, (path) => this.ports.files.writeBytes(path, bytes));
+    return this.saveToTempFile(fileName, mimeType, null, bytes.length, (path) =>
+      this.ports.files.writeBytes(path, bytes),
+    );
   }
 
   private async saveToTempFile(
     fileName: string | null,
     mimeType: string | null,
+    transfer: DownloadTransfer | null,
+    totalBytes: number,
     write: (path: string) => Promise<void>,
   ): Promise<DownloadResult> {
     const resolved = resolveFileName(mimeType, fileName);
     const type = mimeType ?? guessMimeType(resolved);
+    transfer?.listener?.started(resolved, totalBytes);
     const tempFile = await this.tempFilePath();
     try {
       await write(tempFile);
+      transfer?.throwIfCancelled();
       return await this._saveTempFile(tempFile, resolved, type);
     } finally {
       await this.deleteIfExists(tempFile);
     }
   }
 
-  private async _saveDataUrl(url: string, suggestedFileName: string | null): Promise<DownloadResult> {
+  private async _saveDataUrl(
+    url: string,
+    suggestedFileName: string | null,
+    transfer: DownloadTransfer | null,
+  ): Promise<DownloadResult> {
     dataUrlPattern ??= /^data:([^;,]+)?(?:;charset=[^;,]+)?;base64,(.+)$/;
     const match = dataUrlPattern.exec(url);
     if (!match) throw new FormatException('Unsupported data URL.');
     const mimeType = match[1] ?? null;
     const fileName = resolveFileName(mimeType, suggestedFileName);
-    return this.saveBase64Payload(match[2]!, fileName, mimeType);
+    return this.saveBase64Payload(match[2]!, fileName, mimeType, transfer);
   }
 
   private async _buildRequestHeaders(request: DownloadStartRequest): Promise<Record<string, string>> {
@@ -146,9 +169,19 @@ export class KestrovaDownloadService {
     return headers;
   }
 
-  /** Fetches `url` into a new temporary file. A refused answer creates no file; a broken one leaves none. */
-  private async _downloadToTempFile(url: string, headers: Record<string, string>): Promise<string> {
+  /**
+   * Fetches `url` into a new temporary file. A refused answer creates no file; a broken or cancelled
+   * one leaves none.
+   */
+  private async _downloadToTempFile(
+    url: string,
+    headers: Record<string, string>,
+    transfer: DownloadTransfer | null = null,
+    fileName = '',
+  ): Promise<string> {
     const client = this.ports.http.create();
+    // A cancel while the answer is awaited drops the connection, which ends the wait.
+    const unwatch = transfer?.onCancel(() => client.close(true));
     try {
       const response = await client.stream({
         method: 'GET',
@@ -159,7 +192,11 @@ export class KestrovaDownloadService {
       });
       if (response.statusCode < 200 || response.statusCode >= 300) {
         response.discard();
-        throw new HttpException(`Download failed with status ${response.statusCode}.`, url);
+        throw new HttpException(
+          `Download failed with status ${response.statusCode}.`,
+          url,
+          response.statusCode,
+        );
       }
       let tempFile: string;
       let writer: FileWriter;
@@ -170,17 +207,35 @@ export class KestrovaDownloadService {
         response.discard();
         throw error;
       }
+      const listener = transfer?.listener ?? null;
+      listener?.started(fileName, contentLength(response.headers));
+      const unwatchBody = transfer?.onCancel(() => response.discard());
+      let received = 0;
       try {
-        for await (const chunk of response.body) await writer.write(chunk);
+        for await (const chunk of response.body) {
+          transfer?.throwIfCancelled();
+          await writer.write(chunk);
+          received += chunk.length;
+          listener?.progressed(received);
+        }
+        transfer?.throwIfCancelled();
         await writer.close();
       } catch (error) {
         response.discard();
         await writer.close().catch(() => undefined);
         await this.deleteIfExists(tempFile);
+        // The dropped body's own error is only the cancel's echo.
+        if (transfer?.cancelled) throw new DownloadCancelled();
         throw error;
+      } finally {
+        unwatchBody?.();
       }
       return tempFile;
+    } catch (error) {
+      if (transfer?.cancelled && !(error instanceof DownloadCancelled)) throw new DownloadCancelled();
+      throw error;
     } finally {
+      unwatch?.();
       client.close();
     }
   }
@@ -189,7 +244,7 @@ export class KestrovaDownloadService {
     await this._ensureLegacyAndroidStoragePermission();
     const saved = await this.ports.channel.saveDownload({ sourcePath: path, fileName, mimeType });
     if (!saved) throw new StateError('Android download save returned no path.');
-    return { fileName: savedFileName(saved, fileName), savedPath: saved };
+    return { fileName: savedFileName(saved, fileName), savedPath: saved, mimeType };
   }
 
   private async _ensureLegacyAndroidStoragePermission(): Promise<void> {
@@ -213,4 +268,17 @@ export class KestrovaDownloadService {
       // A temporary file that cannot be removed must not hide the save's own outcome.
     }
   }
+}
+
+/** The length an answer declares, or null when it declares none that can be read. */
+function contentLength(headers: Readonly<Record<string, string>>): number | null {
+  const value = headers['content-length'];
+  if (value === undefined || !/^\d{1,15}$/.test(value.trim())) return null;
+  return Number(value.trim());
+}
+
+/** How many bytes a Base64 text decodes to (its check comes first, so the form is known). */
+function decodedLength(data: string): number {
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  return (data.length / 4) * 3 - padding;
 }

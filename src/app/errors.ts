@@ -33,6 +33,8 @@ export class HttpException extends Error {
   constructor(
     message: string,
     readonly uri: string,
+    /** The answer's status, when the exchange got one. */
+    readonly statusCode: number | null = null,
   ) {
     super(message);
   }

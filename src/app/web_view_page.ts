@@ -23,6 +23,7 @@ import { KestrovaUrls } from './app_urls.js';
 import { pageColorsFor } from './colors.js';
 import { isTransferCall } from './blob_transfer.js';
 import { PageDownloads, downloadHandlerName, installDownloadBridge, isBlobUrl } from './download_bridge.js';
+import { PageFullscreen } from './fullscreen_video.js';
 import { KestrovaDownloadService } from './download_service.js';
 import { PageFileUploads } from './file_uploads.js';
 import type { KestrovaGoogleAuth } from './google_auth.js';
@@ -95,6 +96,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   _awaitingGoogleCallback = false;
   readonly _downloadService: KestrovaDownloadService;
   _downloadInProgress = false;
+  _fullscreen = false;
   _initialUserScripts: readonly UserScript[] | null = null;
   _startupProgressShown = false;
   /** The load generation a Retry started from while its load runs under the failure view; else null. */
@@ -108,6 +110,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   private readonly callbacks: WebViewCallbacks;
   private readonly push: PagePush;
   private readonly downloads: PageDownloads;
+  private readonly fullscreenVideo: PageFullscreen;
   private readonly webPermissions: WebPermissions;
   private readonly uploads: PageFileUploads;
   private readonly googleSignIn: GoogleSignInFlow;
@@ -135,7 +138,9 @@ export class _WebViewPageState extends ViewState<PageView> {
       downloadService: this._downloadService,
       ui: host.ui,
       appOrigins: appHandlerOriginRules(host.settings),
+      faces: host.downloads,
     });
+    this.fullscreenVideo = new PageFullscreen(this, (change) => this.setState(change));
     this.webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
     this.uploads = new PageFileUploads(this, {
       fileChooser: host.fileChooser,
@@ -249,6 +254,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   async _onBack(didPop: boolean): Promise<void> {
     if (didPop) return;
+    if (await this.fullscreenVideo.takeBack()) return;
     const controller = this._webViewController;
     if (!controller) {
       await this.host.ui.closeScreen();
@@ -284,6 +290,7 @@ export class _WebViewPageState extends ViewState<PageView> {
             () => void this._retryLoad(),
           )
         : null,
+      fullscreen: this._fullscreen,
     };
   }
 
@@ -303,6 +310,8 @@ export class _WebViewPageState extends ViewState<PageView> {
       onCreateWindow: (request) => this._onCreateWindow(request),
       onDownloadStart: (request) => this._handleWebViewDownload(request),
       onPermissionRequest: (request) => this.webPermissions.onPermissionRequest(request),
+      onEnterFullscreen: () => this.fullscreenVideo.onEnter(),
+      onExitFullscreen: () => this.fullscreenVideo.onExit(),
       onShowFileChooser: (request) => this.uploads.onShowFileChooser(request),
     };
   }

@@ -22,6 +22,11 @@ export interface SnackMessage {
   readonly persistent?: boolean;
   /** How long a message without button that is not persistent stays; `snackDurationMs` when not given. */
   readonly durationMs?: number;
+  /**
+   * A message with the same key on screen is changed in place (text and button) instead of shown
+   * anew, so that a message that follows progress does not flicker.
+   */
+  readonly updates?: string;
 }
 
 /** How long a snack message stays when it does not say. */

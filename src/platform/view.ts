@@ -65,6 +65,11 @@ export interface PageView {
   readonly webViewLayer: WebViewLayer;
   /** Covers the whole stack while present. */
   readonly failureView: FailureView | null;
+  /**
+   * The web view's full-screen element covers the whole screen: the system bars are hidden (a
+   * swipe shows them for a moment) and any orientation is allowed. False: the page as above.
+   */
+  readonly fullscreen: boolean;
 }
 
 /** The embedded web view as the renderer creates it; only the first description takes effect. */

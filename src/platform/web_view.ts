@@ -170,6 +170,13 @@ export interface WebViewCallbacks {
   /** The page asked for camera or microphone. */
   onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse>;
   /**
+   * An element of the page (a video) went full screen: the web view now shows it over the whole
+   * screen, until `onExitFullscreen`.
+   */
+  onEnterFullscreen(): void;
+  /** The element left full screen, by the page's wish or `exitFullscreen`; the page shows again. */
+  onExitFullscreen(): void;
+  /**
    * A file input asked for files. The answer is the input's new files, empty for a cancelled
    * choice; the web view takes exactly one answer per request.
    */
@@ -211,6 +218,8 @@ export interface WebViewController {
   removeUserScriptsByGroupName(groupName: string): Promise<void>;
   /** Changes the settings given, keeps the others. */
   setSettings(settings: WebViewSettings): Promise<void>;
+  /** Makes the element in full screen leave it; nothing happens when none is. */
+  exitFullscreen(): Promise<void>;
 }
 
 export interface Cookie {

@@ -187,9 +187,10 @@ describe('Android build without the SDK', () => {
     expect(provider).toContain('android:grantUriPermissions="true"');
     const pathsName = /android:resource="@xml\/(\w+)"/.exec(provider ?? '')?.[1];
     const paths = await readFile(join(resources, `src/main/res/xml/${pathsName}.xml`), 'utf8');
-    // Only the capture folder of the cache, nothing wider.
+    // Only the capture folder of the cache and the public Downloads (saved files below SDK 29).
     expect([...paths.matchAll(/<([\w-]+-path)\b[^>]*path="([^"]*)"/g)].map((m) => [m[1], m[2]])).toEqual([
       ['cache-path', `${captureFolder}/`],
+      ['external-path', 'Download/'],
     ]);
   });
 

@@ -235,6 +235,7 @@ describe('message bridge page shim', () => {
       downloadService: service,
       ui: { showSnackMessage: (m) => shown.push(m.text), clearSnackMessages: () => undefined },
       appOrigins: ['https://app.kestrova.test'],
+      faces: channel,
     });
     const registry = new HandlerRegistry();
     registry.add('downloadBlob', ['https://app.kestrova.test'], (args, caller) =>

@@ -595,7 +595,9 @@ describe('evaluateJavascript', () => {
     const { view } = await open(`${appOrigin}/web_view/loop.html`);
     // The message's task is queued before this evaluation answers, so it runs before the next one.
     await view.evaluateJavascript("postMessage('loop', '*')");
+    const started = Date.now();
     await expect(view.evaluateJavascript('1', { timeoutMs: 250 })).rejects.toThrow(/250 ms/);
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 });
 

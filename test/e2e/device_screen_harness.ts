@@ -98,6 +98,7 @@ export async function startHarness(browser: Browser, initial: HarnessLayers = {}
           else await toolkit.closeScreen();
         },
         background,
+        fullscreen: false,
         resizeToAvoidKeyboard: true,
         safeArea: { top: true, bottom: true, left: true, right: true },
         webViewLayer,

@@ -1,6 +1,9 @@
 import type {
+  DownloadEnding,
+  DownloadProgress,
   DownloadStartRequest,
   DownloadsChannel,
+  SavedDownload,
   FileWriter,
   Files,
   PermissionStatus,
@@ -31,6 +34,42 @@ export class FakeDownloadsChannel implements DownloadsChannel {
     this.calls.push('saveDownload');
     this.saves.push({ ...args, exists: await this.fileExists(args.sourcePath) });
     return this.answer(args);
+  }
+
+  /** Whether the app may notify; without, progress and endings show nothing. */
+  notificationsAllowed = true;
+  /** Every progress post, in order. */
+  readonly progress: DownloadProgress[] = [];
+  readonly endings: DownloadEnding[] = [];
+  readonly opened: SavedDownload[] = [];
+  /** What `openDownload` answers. */
+  canOpen = true;
+  private readonly cancels = new Map<number, () => void>();
+
+  async showDownloadProgress(progress: DownloadProgress, onCancel: () => void): Promise<boolean> {
+    if (!this.notificationsAllowed) return false;
+    this.progress.push(progress);
+    this.cancels.set(progress.id, onCancel);
+    return true;
+  }
+
+  async showDownloadEnded(ending: DownloadEnding): Promise<boolean> {
+    if (!this.notificationsAllowed) return false;
+    this.cancels.delete(ending.id);
+    this.endings.push(ending);
+    return true;
+  }
+
+  async openDownload(saved: SavedDownload): Promise<boolean> {
+    this.opened.push(saved);
+    return this.canOpen;
+  }
+
+  /** The user taps Cancel on the ongoing notification of download `id` (the latest one when not given). */
+  tapCancel(id = this.progress.at(-1)?.id): void {
+    const cancel = id === undefined ? undefined : this.cancels.get(id);
+    if (!cancel) throw new Error(`no ongoing download notification ${id}`);
+    cancel();
   }
 }
 

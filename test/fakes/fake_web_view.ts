@@ -50,6 +50,10 @@ export class FakeWebViewController implements WebViewController {
     this.history.pop();
   }
 
+  async exitFullscreen(): Promise<void> {
+    this.calls.push('exitFullscreen');
+  }
+
   async evaluateJavascript(source: string): Promise<unknown> {
     this.evaluations.push(source);
     if (isProbe(source)) return this.probe(source);

@@ -157,7 +157,11 @@ describe.each(channelHosts)('with a downloads channel that %s the file', (_, hos
           contentDisposition: 'attachment; filename="Q1 report.pdf"',
         }),
       );
-      expect(result).toEqual({ fileName: 'Q1 report.pdf', savedPath: join(folder, 'Q1 report.pdf') });
+      expect(result).toEqual({
+        fileName: 'Q1 report.pdf',
+        savedPath: join(folder, 'Q1 report.pdf'),
+        mimeType: 'application/pdf',
+      });
       expect(saved('Q1 report.pdf')).toEqual(payload);
       expect(channel.saves).toEqual([
         {
@@ -385,7 +389,7 @@ describe.each(channelHosts)('with a downloads channel that %s the file', (_, hos
       ['a folder only', '/storage/Download/', 'hi.txt'],
     ])('gives the name the host saved under: %s', async (_, path, name) => {
       channel.answer = async () => path;
-      expect(await save()).toEqual({ fileName: name, savedPath: path });
+      expect(await save()).toEqual({ fileName: name, savedPath: path, mimeType: 'text/plain' });
     });
   });
 });

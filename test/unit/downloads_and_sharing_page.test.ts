@@ -271,6 +271,24 @@ const slice = (offset: number, text: string, size = 6) => ({
 });
 
 describe('blobs in pieces', () => {
+  it('a long one shows its size in the notification, and Cancel ends it with no file left', async () => {
+    const launched = await launch();
+    const call = launched.handler('downloadBlob');
+    const { transfer } = (await call([{ part: 'start', filename: 'big.bin', size: 6 }])) as {
+      transfer: string;
+    };
+    expect(await call([{ part: 'slice', transfer, offset: 0, size: 6, data: 'YWJj' }])).toBe(true);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(launched.downloads.progress.at(-1)).toMatchObject({ fileName: 'big.bin', totalBytes: 6 });
+    launched.downloads.tapCancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await call([{ part: 'slice', transfer, offset: 3, size: 6, data: 'ZGVm' }])).toBe(false);
+    expect(launched.messages.at(-1)).toBe('Download cancelled');
+    expect(launched.downloads.endings.map((e) => e.outcome)).toEqual(['cancelled']);
+    expect(launched.downloads.calls).not.toContain('saveDownload');
+    expect(launched.files.files.size).toBe(0);
+  });
+
   it.each([0, 1, blobSliceBytes, blobSliceBytes + 1])(
     'a blob of %i bytes arrives unchanged, told as one download, with no temporary file left',
     async (size) => {

@@ -15,6 +15,24 @@ function queue() {
 }
 
 describe('snack messages', () => {
+  it('a message with the key of the one on screen changes it in place; its button stays live', () => {
+    const changes: Array<[string | null, boolean]> = [];
+    const q = new SnackQueue((m, inPlace) => changes.push([m?.text ?? null, inPlace ?? false]));
+    const first = vi.fn();
+    const second = vi.fn();
+    q.show({ text: '10%', action: { label: 'Cancel', onPressed: first }, updates: 'p' });
+    q.show({ text: '20%', action: { label: 'Cancel', onPressed: second }, updates: 'p' });
+    // Another key waits its turn as any message does.
+    q.show({ text: 'other', updates: 'q' });
+    expect(changes).toEqual([
+      ['10%', false],
+      ['20%', true],
+    ]);
+    q.tapAction();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    expect(changes.at(-1)).toEqual(['other', false]);
+  });
+
   it('shows one at a time, each message without a button for its time, then the next', () => {
     const { q, shown } = queue();
     q.show({ text: 'a' });

@@ -74,6 +74,7 @@ export class AppProcess {
         browser: _options.browser,
         spec: view.page.webViewLayer.webView,
         viewport: { width: deviceMetrics.webViewWidth, height: deviceMetrics.webViewHeight },
+        fullscreenViewport: { width: deviceMetrics.screenWidth, height: deviceMetrics.screenHeight },
         deviceScaleFactor: deviceMetrics.deviceScaleFactor,
         navigationTimeoutMs: _options.navigationTimeoutMs,
         colorScheme: this.toolkit.platformBrightness(),

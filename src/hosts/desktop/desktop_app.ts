@@ -153,6 +153,8 @@ export class DesktopApp {
       folder: options.downloadsFolder ?? defaultDownloadsFolder(),
       sdkLevel: this.permissions.sdkInt,
       permissions: this.permissions,
+      notifications: this.push.notifications,
+      launcher: this.urlLauncher,
     });
     this._ownsCacheDir = options.cacheDir === undefined;
     this._cacheDir = options.cacheDir ?? mkdtempSync(join(tmpdir(), 'kestrova-app-cache-'));

@@ -20,7 +20,8 @@ export class SnackQueue {
   private _waiting: SnackMessage[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly _onChange: (current: SnackMessage | null) => void) {}
+  /** `inPlace`: the message on screen was changed, not replaced by another. */
+  constructor(private readonly _onChange: (current: SnackMessage | null, inPlace?: boolean) => void) {}
 
   get current(): SnackMessage | null {
     return this._current;
@@ -31,6 +32,11 @@ export class SnackQueue {
   }
 
   show(message: SnackMessage): void {
+    if (message.updates !== undefined && this._current?.updates === message.updates) {
+      this._current = message;
+      this._onChange(message, true);
+      return;
+    }
     if (this._current) {
       const last = this._waiting.at(-1);
       if (sameMessage(this._current, message) || (last && sameMessage(last, message))) return;

@@ -41,6 +41,7 @@ export type WebViewEvent =
   | { readonly kind: 'createWindow'; readonly url: string | null }
   | { readonly kind: 'download'; readonly request: DownloadStartRequest }
   | { readonly kind: 'permission'; readonly request: PermissionRequest }
+  | { readonly kind: 'fullscreen'; readonly on: boolean }
   | { readonly kind: 'fileChooser'; readonly request: FileChooserRequest };
 
 type Kind = WebViewEvent['kind'];
@@ -105,6 +106,12 @@ export class RecordingCallbacks implements WebViewCallbacks {
   async onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
     this.events.push({ kind: 'permission', request });
     return this.permissionAnswer(request);
+  }
+  onEnterFullscreen(): void {
+    this.events.push({ kind: 'fullscreen', on: true });
+  }
+  onExitFullscreen(): void {
+    this.events.push({ kind: 'fullscreen', on: false });
   }
 
   async onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[]> {

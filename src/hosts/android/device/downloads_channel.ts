@@ -1,13 +1,31 @@
-import type { DownloadsChannel } from '../../../platform/index.js';
+import type {
+  DownloadEnding,
+  DownloadProgress,
+  DownloadsChannel,
+  SavedDownload,
+} from '../../../platform/index.js';
 import { javaStringArray } from '../java.js';
 import { appContext, sdkInt } from './android_context.js';
 import { candidateNames, PlatformException, safeEntryName } from '../../shared/download_names.js';
+import { openSaved, showEnded, showProgress } from './download_notifications.js';
 
 /**
  * The host activity's side of the downloads channel: from SDK 29 a `MediaStore.Downloads` entry,
  * pending until its content is complete; below, a new file in the public Downloads folder.
  */
 export class AndroidDownloadsChannel implements DownloadsChannel {
+  showDownloadProgress(progress: DownloadProgress, onCancel: () => void): Promise<boolean> {
+    return showProgress(progress, onCancel);
+  }
+
+  showDownloadEnded(ending: DownloadEnding): Promise<boolean> {
+    return showEnded(ending);
+  }
+
+  openDownload(saved: SavedDownload): Promise<boolean> {
+    return openSaved(saved);
+  }
+
   async getAndroidSdkInt(): Promise<number | null> {
     return sdkInt();
   }

@@ -74,7 +74,7 @@ export class AndroidLocalNotifications implements LocalNotifications {
 }
 
 /** Creates the channel unless one with its id exists; an existing one stays as the user left it. */
-async function createChannel(channel: NotificationChannel): Promise<void> {
+export async function createChannel(channel: NotificationChannel): Promise<void> {
   const manager = appContext().getSystemService(
     android.content.Context.NOTIFICATION_SERVICE,
   ) as android.app.NotificationManager;

@@ -14,7 +14,7 @@ import { currentActivity } from '../device/android_context.js';
 import { KestrovaWebView } from '../web_view/kestrova_web_view.js';
 import { NativeLayers } from './native_layers.js';
 import { SnackBars } from './snack_bar.js';
-import { applySafeArea, applySystemBarStyle, enableEdgeToEdge } from './system_bars.js';
+import { applyFullscreen, applySafeArea, applySystemBarStyle, enableEdgeToEdge } from './system_bars.js';
 
 /**
  * The UI toolkit on Android: the root layout that NativeScript puts in the activity, the renderer
@@ -139,6 +139,8 @@ export class AndroidToolkit implements UiToolkit {
       applySafeArea(native, page.safeArea, page.resizeToAvoidKeyboard);
     }
     this.layers.render(page.webViewLayer, page.failureView);
+    const activity = currentActivity();
+    if (activity) applyFullscreen(activity, page.fullscreen);
     this.setSystemBarStyle(page.systemBarStyle);
   }
 

@@ -10,7 +10,26 @@ export class SnackBars {
   private shown: com.google.android.material.snackbar.Snackbar | null = null;
 
   constructor(private readonly anchor: () => android.view.View | null) {
-    this.queue = new SnackQueue((message) => this.present(message));
+    this.queue = new SnackQueue((message, inPlace) => {
+      if (inPlace && message && this.shown) this.update(this.shown, message);
+      else this.present(message);
+    });
+  }
+
+  /** The snackbar on screen takes the message's text and button without showing anew. */
+  private update(bar: com.google.android.material.snackbar.Snackbar, message: SnackMessage): void {
+    bar.setText(message.text);
+    this.setAction(bar, message);
+  }
+
+  private setAction(bar: com.google.android.material.snackbar.Snackbar, message: SnackMessage): void {
+    const action = message.action;
+    if (action) {
+      bar.setAction(
+        action.label,
+        new android.view.View.OnClickListener({ onClick: () => this.queue.tapAction() }),
+      );
+    }
   }
 
   private present(message: SnackMessage | null): void {
@@ -22,13 +41,7 @@ export class SnackBars {
     const Snackbar = com.google.android.material.snackbar.Snackbar;
     // The queue times the message; the snackbar stays until told.
     const bar = Snackbar.make(anchor, message.text, Snackbar.LENGTH_INDEFINITE);
-    const action = message.action;
-    if (action) {
-      bar.setAction(
-        action.label,
-        new android.view.View.OnClickListener({ onClick: () => this.queue.tapAction() }),
-      );
-    }
+    this.setAction(bar, message);
     bar.addCallback(
       new (snackbarCallbackClass())((event) => {
         if (this.shown !== bar) return;

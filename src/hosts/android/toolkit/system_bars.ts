@@ -57,3 +57,31 @@ export function applySafeArea(
   );
   androidx.core.view.ViewCompat.requestApplyInsets(view);
 }
+
+/** The orientation the activity asked for before full screen, to go back to; null when not in it. */
+let orientationBeforeFullscreen: number | null = null;
+
+/**
+ * Full screen for a video: the system bars hidden (a swipe shows them for a moment) and any
+ * orientation the user allows; leaving shows the bars again and gives back the orientation.
+ */
+export function applyFullscreen(activity: android.app.Activity, fullscreen: boolean): void {
+  if (fullscreen === (orientationBeforeFullscreen !== null)) return;
+  const window = activity.getWindow();
+  const controller = androidx.core.view.WindowCompat.getInsetsController(window, window.getDecorView());
+  const bars = androidx.core.view.WindowInsetsCompat.Type.systemBars();
+  if (fullscreen) {
+    orientationBeforeFullscreen = activity.getRequestedOrientation();
+    controller.setSystemBarsBehavior(
+      androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
+    );
+    controller.hide(bars);
+    activity.setRequestedOrientation(android.content.pm.ActivityInfo.SCREEN_ORIENTATION_FULL_USER);
+  } else {
+    controller.show(bars);
+    activity.setRequestedOrientation(
+      orientationBeforeFullscreen ?? android.content.pm.ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED,
+    );
+    orientationBeforeFullscreen = null;
+  }
+}

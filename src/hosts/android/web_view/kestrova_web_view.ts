@@ -22,6 +22,7 @@ import {
 } from './message_bridge.js';
 import { newWebMessageListener, nativeClients, OwnerRef, type WebViewClientOwner } from './native_clients.js';
 import { CallbackCookieFlush } from './cookie_flush.js';
+import { CustomViewHolder } from './custom_view.js';
 import { applySettings } from './settings.js';
 import { resourceKinds, resourcesToGrant } from './web_permissions.js';
 import { javaStringArray, javaStringSet } from '../java.js';
@@ -50,6 +51,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   private webView: android.webkit.WebView | null = null;
   private documentStartSupported = false;
   private attachedBefore = false;
+  private readonly customView = new CustomViewHolder();
 
   constructor(private readonly spec: WebViewSpec) {
     super();
@@ -72,6 +74,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   }
 
   override disposeNativeView(): void {
+    this.customView.hide(true);
     this.ref.owner = null;
     this.detachWebView();
     super.disposeNativeView();
@@ -319,6 +322,21 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
         request.deny();
       },
     );
+  }
+
+  onShowCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    if (this.customView.show(view, callback)) this.deliver(() => this.callbacks.onEnterFullscreen());
+  }
+
+  onHideCustomView(): void {
+    if (this.customView.hide(false)) this.deliver(() => this.callbacks.onExitFullscreen());
+  }
+
+  async exitFullscreen(): Promise<void> {
+    if (this.customView.hide(true)) this.deliver(() => this.callbacks.onExitFullscreen());
   }
 
   onShowFileChooser(

@@ -23,6 +23,11 @@ export interface WebViewClientOwner {
   onProgressChanged(progress: number): void;
   onCreateWindow(resultMsg: android.os.Message): boolean;
   onPermissionRequest(request: android.webkit.PermissionRequest): void;
+  onShowCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  onHideCustomView(): void;
   /** Takes the callback, which it answers exactly once. */
   onShowFileChooser(
     callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
@@ -174,6 +179,22 @@ export function nativeClients(): NativeClients {
       const owner = this.ref.owner;
       if (owner) owner.onPermissionRequest(request);
       else request.deny();
+    }
+
+    // One function takes both overloads; the one with an orientation is deprecated and unused.
+    override onShowCustomView(
+      view: android.view.View,
+      second: number | android.webkit.WebChromeClient.CustomViewCallback,
+      third?: android.webkit.WebChromeClient.CustomViewCallback,
+    ): void {
+      const callback = typeof second === 'number' ? third! : second;
+      const owner = this.ref.owner;
+      if (owner) owner.onShowCustomView(view, callback);
+      else callback.onCustomViewHidden();
+    }
+
+    override onHideCustomView(): void {
+      this.ref.owner?.onHideCustomView();
     }
 
     override onShowFileChooser(

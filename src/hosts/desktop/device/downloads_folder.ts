@@ -1,10 +1,24 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { copyFile, link, lstat, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { access, copyFile, link, lstat, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
-import type { DownloadsChannel, RuntimePermissions } from '../../../platform/index.js';
+import { pathToFileURL } from 'node:url';
+import type {
+  DownloadEnding,
+  DownloadProgress,
+  DownloadsChannel,
+  RuntimePermissions,
+  SavedDownload,
+} from '../../../platform/index.js';
 import { candidateNames, PlatformException, safeEntryName } from '../../shared/download_names.js';
+import {
+  cancelDownloadLabel,
+  downloadNotificationTag,
+  downloadsNotificationChannel,
+} from '../../shared/download_notifications.js';
+import type { NotificationSystem } from './notifications.js';
+import type { SimulatedUrlLauncher } from './url_launcher.js';
 
 /** The desktop's default downloads folder of the app. */
 export function defaultDownloadsFolder(): string {
@@ -30,6 +44,10 @@ export interface DesktopDownloadsOptions {
   readonly sdkLevel?: number | null;
   /** Below SDK 29 a save needs the storage permission, as legacy storage does on a phone. */
   readonly permissions?: RuntimePermissions;
+  /** The shade the download notifications go to; without it the app may not notify. */
+  readonly notifications?: NotificationSystem;
+  /** The phone's other apps, which open saved files. */
+  readonly launcher?: SimulatedUrlLauncher;
   /** The file system's own unless given (a test gives one without hard links). */
   readonly links?: FolderLinks;
 }
@@ -49,6 +67,8 @@ export class DesktopDownloads implements DownloadsChannel {
   readonly folder: string;
   readonly sdkLevel: number | null;
   private readonly permissions: RuntimePermissions | undefined;
+  private readonly notifications: NotificationSystem | undefined;
+  private readonly launcher: SimulatedUrlLauncher | undefined;
   private readonly links: FolderLinks;
 
   constructor(options: DesktopDownloadsOptions) {
@@ -56,6 +76,60 @@ export class DesktopDownloads implements DownloadsChannel {
     this.sdkLevel = options.sdkLevel === undefined ? defaultSdkLevel : options.sdkLevel;
     this.permissions = options.permissions;
     this.links = options.links ?? { link, rename };
+    this.notifications = options.notifications;
+    this.launcher = options.launcher;
+  }
+
+  async showDownloadProgress(progress: DownloadProgress, onCancel: () => void): Promise<boolean> {
+    const shade = this.notifications;
+    if (!shade) return false;
+    return shade.postFromHost({
+      tag: downloadNotificationTag,
+      id: progress.id,
+      channel: downloadsNotificationChannel,
+      smallIcon: 'ic_notification',
+      title: progress.fileName,
+      text: progress.text,
+      ongoing: true,
+      autoCancel: false,
+      progress:
+        progress.totalBytes === null || progress.totalBytes <= 0
+          ? 'indeterminate'
+          : { value: Math.min(progress.receivedBytes, progress.totalBytes), max: progress.totalBytes },
+      actions: [{ id: 'cancel', label: cancelDownloadLabel, run: onCancel }],
+      onTap: null,
+    });
+  }
+
+  async showDownloadEnded(ending: DownloadEnding): Promise<boolean> {
+    const shade = this.notifications;
+    if (!shade) return false;
+    const saved = ending.saved;
+    return shade.postFromHost({
+      tag: downloadNotificationTag,
+      id: ending.id,
+      channel: downloadsNotificationChannel,
+      smallIcon: 'ic_notification',
+      title: ending.title,
+      text: ending.text,
+      ongoing: false,
+      autoCancel: true,
+      progress: null,
+      actions: [],
+      onTap: saved ? () => void this.openDownload(saved) : null,
+    });
+  }
+
+  /** Hands a file of this folder to the phone's other apps; anything else opens nothing. */
+  async openDownload(saved: SavedDownload): Promise<boolean> {
+    const path = resolve(saved.location);
+    if (!this.launcher || dirname(path) !== this.folder) return false;
+    try {
+      await access(path);
+    } catch {
+      return false;
+    }
+    return this.launcher.openDocument(pathToFileURL(path).href, saved.mimeType);
   }
 
   async getAndroidSdkInt(): Promise<number | null> {

@@ -30,6 +30,34 @@ export const fallbackChannel: NotificationChannel = Object.freeze({
   audioUsage: androidAudioUsage.notification,
 });
 
+/** A button of a notification, as a pending intent of its poster. */
+export interface NotificationAction {
+  readonly id: string;
+  readonly label: string;
+  readonly run: () => void;
+}
+
+/** A progress bar: `value` of `max`, or moving without a value. */
+export type NotificationProgress = { readonly value: number; readonly max: number } | 'indeterminate';
+
+/** What a service of the app's own host posts: it answers its taps itself, as pending intents do. */
+export interface HostNotification {
+  /** With the id, names the notification: a post with both the same replaces it. */
+  readonly tag: string;
+  readonly id: number;
+  readonly channel: NotificationChannel;
+  readonly smallIcon: string;
+  readonly title: string;
+  readonly text: string;
+  /** Stays until its poster takes it away: no swipe removes it. */
+  readonly ongoing: boolean;
+  readonly autoCancel: boolean;
+  readonly progress: NotificationProgress | null;
+  readonly actions: readonly NotificationAction[];
+  /** Runs on a tap on the notification itself; null: a tap does nothing. */
+  readonly onTap: (() => void) | null;
+}
+
 /** One notification in the shade. */
 export interface PostedNotification {
   /** Unique per post: what the shade's tap and swipe name. */
@@ -51,6 +79,8 @@ export interface PostedNotification {
   readonly payload: string | null;
   /** The message a system-shown notification stands for. */
   readonly message: PushMessage | null;
+  /** Set for the host's own notifications, which answer their taps themselves. */
+  readonly host?: HostNotification;
 }
 
 export interface NotificationSystemEvents {
@@ -128,6 +158,37 @@ export class NotificationSystem {
     );
   }
 
+  /** Posts a notification of the app's host part; one with the same tag and id is replaced. */
+  postFromHost(notification: HostNotification): boolean {
+    this.createChannel(notification.channel);
+    const channel = this._channels.get(notification.channel.id);
+    if (!channel) return false;
+    return this._post(
+      {
+        origin: 'app',
+        id: notification.id,
+        channelId: channel.id,
+        smallIcon: notification.smallIcon,
+        title: clip(notification.title),
+        text: clip(notification.text),
+        autoCancel: notification.autoCancel,
+        headsUp: channel.importance >= 4,
+        payload: null,
+        message: null,
+        host: notification,
+      },
+      (n) => n.host?.tag === notification.tag && n.id === notification.id,
+    );
+  }
+
+  /** The user taps a button of a notification; false when it or the button is gone. */
+  runAction(key: number, actionId: string): boolean {
+    const action = this._shade.find((n) => n.key === key)?.host?.actions.find((a) => a.id === actionId);
+    if (!action) return false;
+    action.run();
+    return true;
+  }
+
   /** The system shows a push message's notification part while the app is not in front. */
   postFromPush(message: PushMessage, smallIcon: string, defaultChannelId: string): boolean {
     if (!message.notification) return false;
@@ -158,20 +219,24 @@ export class NotificationSystem {
     const notification = this._shade.find((n) => n.key === key);
     if (!notification) return false;
     if (notification.autoCancel) this._remove(key);
-    this.events.emit('tapped', notification);
+    if (notification.host) notification.host.onTap?.();
+    else this.events.emit('tapped', notification);
     return true;
   }
 
-  /** The user swipes a notification away. */
+  /** The user swipes a notification away; an ongoing one stays. */
   dismiss(key: number): boolean {
-    if (!this._shade.some((n) => n.key === key)) return false;
+    const notification = this._shade.find((n) => n.key === key);
+    if (!notification || notification.host?.ongoing) return false;
     this._remove(key);
     return true;
   }
 
+  /** "Clear all" leaves ongoing notifications, as Android's does. */
   clearAll(): void {
-    if (this._shade.length === 0) return;
-    this._shade = [];
+    const rest = this._shade.filter((n) => n.host?.ongoing);
+    if (rest.length === this._shade.length) return;
+    this._shade = rest;
     this.events.emit('change');
   }
 
@@ -183,9 +248,12 @@ export class NotificationSystem {
     const channel = this._channels.get(fields.channelId);
     // A channel the user turned off (importance none) shows nothing.
     if (!channel || channel.importance === androidImportance.none) return false;
+    const replaced = this._shade.find(replaces);
     const rest = this._shade.filter((n) => !replaces(n));
     if (rest.length >= maxNotificationsPerApp) return false;
-    const notification: PostedNotification = { ...fields, key: this._nextKey++, postedAt: Date.now() };
+    // The host's own notifications change in place, as an update of a posted one does on Android.
+    const key = fields.host && replaced?.host ? replaced.key : this._nextKey++;
+    const notification: PostedNotification = { ...fields, key, postedAt: Date.now() };
     this._shade = [...rest, notification];
     this.events.emit('change');
     this.events.emit('posted', notification);

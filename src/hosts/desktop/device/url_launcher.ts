@@ -28,16 +28,26 @@ export class SimulatedUrlLauncher implements UrlLauncher {
     for (const s of schemes) this._schemes.add(s.toLowerCase());
   }
 
+  /** The phone's files app opens a saved file of any type: it joins the log of what other apps opened. */
+  openDocument(uri: string, _mimeType: string): boolean {
+    this.record(uri);
+    return true;
+  }
+
   async launchExternal(url: string): Promise<boolean> {
     const scheme = schemeOf(url);
     if (!scheme || !this._schemes.has(scheme)) {
       this.events.emit('refused', url);
       return false;
     }
+    this.record(url);
+    return true;
+  }
+
+  private record(url: string): void {
     this.launched.push(url);
     if (this.launched.length > launchedLogLimit)
       this.launched.splice(0, this.launched.length - launchedLogLimit);
     this.events.emit('opened', url);
-    return true;
   }
 }

@@ -56,13 +56,16 @@ export function describePage(view: AppView, platformBrightness: Brightness): Pag
   const page = view.page;
   const layer = page.webViewLayer;
   const failure = page.failureView;
+  const full = page.fullscreen;
   return {
     brightness: theme.brightness,
+    fullscreen: full,
     themeAnimationMs: view.themeAnimationMs,
-    background: cssColor(page.background),
+    // The full-screen element shows on black, as a custom view does.
+    background: cssColor(full ? 0xff000000 : page.background),
     safeArea: {
-      top: page.safeArea.top ? deviceMetrics.statusBarHeight : 0,
-      bottom: page.safeArea.bottom ? deviceMetrics.navigationBarHeight : 0,
+      top: page.safeArea.top && !full ? deviceMetrics.statusBarHeight : 0,
+      bottom: page.safeArea.bottom && !full ? deviceMetrics.navigationBarHeight : 0,
       left: 0,
       right: 0,
     },
@@ -126,6 +129,7 @@ export function describeLaunchWindow(brightness: Brightness): PageState {
   const theme = brightness === 'dark' ? darkTheme : lightTheme;
   return {
     brightness,
+    fullscreen: false,
     themeAnimationMs: 0,
     background: cssColor(background),
     safeArea: {

@@ -69,6 +69,8 @@ export interface FailureViewState {
 /** The app's page as drawn: the serialisable part of the view description. */
 export interface PageState {
   readonly brightness: Brightness;
+  /** The web view's full-screen element covers the whole screen: no bars, no insets. */
+  readonly fullscreen: boolean;
   readonly themeAnimationMs: number;
   readonly background: CssColor;
   /** Insets of the safe area in CSS pixels. */

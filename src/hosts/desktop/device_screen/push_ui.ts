@@ -43,6 +43,12 @@ export interface NotificationItem {
   readonly postedAt: number;
   /** Posted by the app, or shown by the system for a push message. */
   readonly origin: 'app' | 'push';
+  /** A swipe does not take it away. */
+  readonly ongoing: boolean;
+  /** 0 to 1, 'indeterminate', or null without a bar. */
+  readonly progress: number | 'indeterminate' | null;
+  /** Its buttons. */
+  readonly actions: readonly { readonly id: string; readonly label: string }[];
 }
 
 /** A channel as the system settings describe it. */
@@ -69,6 +75,7 @@ export interface NotificationScreenState {
 /** The panel's and the shade's push controls. */
 export type PushControl =
   | { readonly type: 'push'; readonly action: 'tap' | 'dismiss'; readonly key: number }
+  | { readonly type: 'push'; readonly action: 'button'; readonly key: number; readonly button: string }
   | {
       readonly type: 'push';
       readonly action: 'clearAll' | 'background' | 'foreground' | 'endProcess' | 'refreshToken';
@@ -101,7 +108,16 @@ function item(notification: PostedNotification): NotificationItem {
     text: notification.text,
     postedAt: notification.postedAt,
     origin: notification.origin,
+    ongoing: notification.host?.ongoing ?? false,
+    progress: progressOf(notification),
+    actions: (notification.host?.actions ?? []).map(({ id, label }) => ({ id, label })),
   };
+}
+
+function progressOf(notification: PostedNotification): NotificationItem['progress'] {
+  const progress = notification.host?.progress ?? null;
+  if (progress === null || progress === 'indeterminate') return progress;
+  return progress.max > 0 ? Math.min(1, Math.max(0, progress.value / progress.max)) : 'indeterminate';
 }
 
 /**
@@ -174,6 +190,8 @@ export class NotificationScreen {
         this._hideBannerFor(control.key);
         push.notifications.dismiss(control.key);
         return null;
+      case 'button':
+        return push.notifications.runAction(control.key, control.button) ? null : 'That notification is gone';
       case 'clearAll':
         push.notifications.clearAll();
         return null;
@@ -245,6 +263,10 @@ export function parsePushControl(value: Record<string, unknown>): PushControl | 
     case 'dismiss':
       return Number.isSafeInteger(value.key)
         ? { type: 'push', action: value.action, key: value.key as number }
+        : null;
+    case 'button':
+      return Number.isSafeInteger(value.key) && typeof value.button === 'string' && value.button.length <= 64
+        ? { type: 'push', action: 'button', key: value.key as number, button: value.button }
         : null;
     case 'clearAll':
     case 'background':

@@ -87,9 +87,17 @@ export class ScreenStatePublisher {
     this.clients.sendText(json);
   }
 
+  // A message that changes the one before it in place keeps its id, so it makes no new entrance.
+  private lastSnack: { readonly key: string; readonly id: number } | null = null;
+
   private snackId(message: SnackMessage): number {
     let id = this.snackIds.get(message);
-    if (id === undefined) this.snackIds.set(message, (id = this.nextSnackId++));
+    if (id === undefined) {
+      const last = this.lastSnack;
+      id = message.updates !== undefined && last?.key === message.updates ? last.id : this.nextSnackId++;
+      this.snackIds.set(message, id);
+    }
+    this.lastSnack = message.updates === undefined ? null : { key: message.updates, id };
     return id;
   }
 }

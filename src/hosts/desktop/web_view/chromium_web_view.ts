@@ -11,6 +11,12 @@ import type {
 import { userScriptSource } from '../../shared/user_scripts.js';
 import { FileInputs } from './file_inputs.js';
 import { fireAndForget, quietly } from './fire_and_forget.js';
+import {
+  FullscreenElement,
+  fullscreenBindingName,
+  fullscreenWatchScript,
+  fullscreenWorldName,
+} from './fullscreen.js';
 import { MainFrameLoads } from './main_frame_loads.js';
 import { NavigationDecisions } from './navigation_decisions.js';
 import { PageBridge } from './page_bridge.js';
@@ -30,6 +36,8 @@ export interface ChromiumWebViewOptions {
   readonly browser: Browser;
   readonly spec: WebViewSpec;
   readonly viewport: { readonly width: number; readonly height: number };
+  /** The viewport while an element is full screen (the whole screen); the same as `viewport` if not given. */
+  readonly fullscreenViewport?: { readonly width: number; readonly height: number };
   readonly deviceScaleFactor?: number;
   /** Limit from the start of a main-frame load to its commit; null for none. */
   readonly navigationTimeoutMs?: number | null;
@@ -94,6 +102,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly errors: RequestErrors;
   private readonly windows: WindowsAndDownloads;
   private readonly bridge: PageBridge;
+  private readonly fullscreen: FullscreenElement;
   private readonly fileInputs: FileInputs;
   private initialEntryId: number | undefined;
   private loadRequested = false;
@@ -106,6 +115,7 @@ export class ChromiumWebView implements WebViewController {
     description: WebViewSpec,
     userAgent: string,
     navigationTimeoutMs: number | null,
+    sizes: ConstructorParameters<typeof FullscreenElement>[2],
   ) {
     const core = new WebViewCore(session, description.callbacks);
     const responses = new RecentResponses();
@@ -120,6 +130,7 @@ export class ChromiumWebView implements WebViewController {
     this.bridge = new PageBridge(core, context, (frameId, url) =>
       this.decisions.onHeldNavigation(frameId, url),
     );
+    this.fullscreen = new FullscreenElement(core, page, sizes);
     this.fileInputs = new FileInputs(core, () => page.url() || null);
     this.cookieManager = {
       getCookies: async (url) => (await context.cookies(url)).map(({ name, value }) => ({ name, value })),
@@ -145,7 +156,10 @@ export class ChromiumWebView implements WebViewController {
       const session = await context.newCDPSession(page);
       const timeout =
         options.navigationTimeoutMs === undefined ? defaultNavigationTimeoutMs : options.navigationTimeoutMs;
-      const view = new ChromiumWebView(context, page, session, description, userAgent, timeout);
+      const view = new ChromiumWebView(context, page, session, description, userAgent, timeout, {
+        page: options.viewport,
+        fullscreen: options.fullscreenViewport ?? null,
+      });
       await view.start(description);
       description.callbacks.onWebViewCreated(view);
       // A load the app asked for while being told of the web view replaces the first request.
@@ -182,6 +196,15 @@ export class ChromiumWebView implements WebViewController {
           worldName: gateWorldName,
           runImmediately: true,
         }),
+        session.send('Runtime.addBinding', {
+          name: fullscreenBindingName,
+          executionContextName: fullscreenWorldName,
+        }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: fullscreenWatchScript,
+          worldName: fullscreenWorldName,
+          runImmediately: true,
+        }),
         this.fileInputs.start(),
       ]),
       session.send('Page.getFrameTree'),
@@ -196,7 +219,7 @@ export class ChromiumWebView implements WebViewController {
 
   /** Each event to the parts that take part in it, in this order. */
   private listen(): void {
-    const { session: s, core, loads, decisions, errors, windows, bridge } = this;
+    const { session: s, core, loads, decisions, errors, windows, bridge, fullscreen } = this;
     s.on('Fetch.requestPaused', (e) =>
       fireAndForget(decisions.onRequestPaused(e), 'answering an intercepted request'),
     );
@@ -214,6 +237,7 @@ export class ChromiumWebView implements WebViewController {
     s.on('Page.frameNavigated', (e) => {
       decisions.navigationEnded(e.frame.loaderId);
       loads.onFrameNavigated(e.frame);
+      if (e.frame.id === core.mainFrameId) fullscreen.onMainFrameNavigated();
     });
     s.on('Page.navigatedWithinDocument', (e) => {
       if (e.frameId === core.mainFrameId) loads.onNavigatedWithinDocument(e.url);
@@ -236,7 +260,9 @@ export class ChromiumWebView implements WebViewController {
     s.on('Runtime.executionContextCreated', ({ context }) => bridge.onContextCreated(context));
     s.on('Runtime.executionContextDestroyed', (e) => bridge.onContextDestroyed(e.executionContextId));
     s.on('Runtime.executionContextsCleared', () => bridge.onContextsCleared());
-    s.on('Runtime.bindingCalled', (e) => bridge.onBindingCalled(e));
+    s.on('Runtime.bindingCalled', (e) => {
+      if (!fullscreen.onBindingCalled(e)) bridge.onBindingCalled(e);
+    });
     s.on('Page.fileChooserOpened', (e) =>
       fireAndForget(this.fileInputs.onFileChooserOpened(e), 'answering a file chooser'),
     );
@@ -291,6 +317,10 @@ export class ChromiumWebView implements WebViewController {
   async loadUrl(url: string): Promise<void> {
     this.loadRequested = true;
     await this.loads.startNavigation(this.session.send('Page.navigate', { url }));
+  }
+
+  exitFullscreen(): Promise<void> {
+    return this.fullscreen.exit();
   }
 
   async canGoBack(): Promise<boolean> {

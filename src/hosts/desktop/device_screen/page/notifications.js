@@ -33,11 +33,50 @@ function ago(postedAt) {
   return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
 }
 
+/** A progress bar, determinate (0 to 1) or moving. */
+function progressNode(progress) {
+  const bar = h('div', {
+    class: 'notification-progress',
+    testid: 'notification-progress',
+    role: 'progressbar',
+  });
+  if (progress === 'indeterminate') bar.classList.add('indeterminate');
+  else {
+    bar.setAttribute('aria-valuenow', String(Math.round(progress * 100)));
+    bar.style.setProperty('--value', String(progress));
+  }
+  bar.append(h('span'));
+  return bar;
+}
+
+/** The notification's buttons; a press on one is not a tap on the notification. */
+function actionsNode(item, onButton) {
+  return h(
+    'div',
+    { class: 'notification-actions' },
+    item.actions.map((action) => {
+      const button = h('button', {
+        type: 'button',
+        testid: `notification-action-${action.id}`,
+        text: action.label,
+      });
+      button.addEventListener('pointerdown', (event) => event.stopPropagation());
+      button.addEventListener('pointerup', (event) => event.stopPropagation());
+      button.addEventListener('click', (event) => {
+        event.stopPropagation();
+        onButton(action.id);
+      });
+      return button;
+    }),
+  );
+}
+
 /**
- * Draws one notification; `onTap` and `onDismiss` answer a tap and a swipe away.
- * @param {{ key: number, appName: string, iconUrl: string, title: string, text: string, postedAt: number }} item
+ * Draws one notification; `onTap` and `onDismiss` answer a tap and a swipe away, `onButton` a
+ * press on one of its buttons.
+ * @param {import('../push_ui.js').NotificationItem} item
  */
-function notificationNode(item, testid, onTap, onDismiss) {
+function notificationNode(item, testid, onTap, onDismiss, onButton = () => {}) {
   const icon = h('span', { class: 'notification-icon', 'aria-hidden': 'true' });
   icon.style.setProperty('--icon', `url(${JSON.stringify(item.iconUrl)})`);
   const node = h('div', { class: 'notification', testid, role: 'button', tabindex: '0' }, [
@@ -53,8 +92,12 @@ function notificationNode(item, testid, onTap, onDismiss) {
     ]),
     h('div', { class: 'notification-title', testid: 'notification-title', text: item.title }),
     h('div', { class: 'notification-text', testid: 'notification-text', text: item.text }),
+    ...(item.progress != null ? [progressNode(item.progress)] : []),
+    ...(item.actions?.length ? [actionsNode(item, onButton)] : []),
   ]);
   node.dataset.key = String(item.key);
+  node.dataset.item = JSON.stringify(item);
+  if (item.ongoing) node.dataset.ongoing = 'true';
   let start = null;
   node.addEventListener('pointerdown', (event) => {
     start = { x: event.clientX, y: event.clientY, id: event.pointerId };
@@ -74,8 +117,9 @@ function notificationNode(item, testid, onTap, onDismiss) {
     node.style.transform = '';
     node.style.opacity = '';
     if (cancelled) return;
-    if (Math.abs(dx) > node.offsetWidth * swipeAway) onDismiss();
-    else if (Math.abs(dx) < tapSlop && Math.abs(dy) < tapSlop) onTap();
+    if (Math.abs(dx) > node.offsetWidth * swipeAway) {
+      if (!item.ongoing) onDismiss();
+    } else if (Math.abs(dx) < tapSlop && Math.abs(dy) < tapSlop) onTap();
   };
   node.addEventListener('pointerup', (event) => end(event, false));
   node.addEventListener('pointercancel', (event) => end(event, true));
@@ -84,6 +128,32 @@ function notificationNode(item, testid, onTap, onDismiss) {
     if (event.key === 'Delete' || event.key === 'Backspace') onDismiss();
   });
   return node;
+}
+
+/**
+ * Brings a drawn notification up to date with `item` where only its texts and progress changed;
+ * false when it must be drawn anew.
+ */
+function patchNotificationNode(node, item) {
+  const drawn = JSON.parse(node.dataset.item ?? 'null');
+  if (
+    !drawn ||
+    drawn.ongoing !== item.ongoing ||
+    JSON.stringify(drawn.actions) !== JSON.stringify(item.actions) ||
+    (drawn.progress === null) !== (item.progress === null) ||
+    (drawn.progress === 'indeterminate') !== (item.progress === 'indeterminate')
+  ) {
+    return false;
+  }
+  node.querySelector('[data-testid=notification-title]').textContent = item.title;
+  node.querySelector('[data-testid=notification-text]').textContent = item.text;
+  const bar = node.querySelector('[data-testid=notification-progress]');
+  if (bar && typeof item.progress === 'number') {
+    bar.setAttribute('aria-valuenow', String(Math.round(item.progress * 100)));
+    bar.style.setProperty('--value', String(item.progress));
+  }
+  node.dataset.item = JSON.stringify(item);
+  return true;
 }
 
 /**
@@ -256,6 +326,7 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
     banner.hidden = true;
   };
   const dismiss = (key) => () => control({ action: 'dismiss', key });
+  const press = (key) => (id) => control({ action: 'button', key, button: id });
 
   /** @param {import('../push_ui.js').NotificationScreenState | null} state */
   function render(state) {
@@ -268,13 +339,22 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
     appState.textContent = appStateTexts[state.appState] ?? state.appState;
     token.textContent = state.tokenTail ?? 'none yet';
 
-    const shadeKey = JSON.stringify(state.shade.map((n) => n.key));
+    const shadeKey = JSON.stringify(state.shade);
     if (shadeKey !== shownShade) {
       shownShade = shadeKey;
+      // A notification updated in place keeps its node, so a press on its button is not lost.
+      const kept = new Map(
+        [...list.children].map((node) => [
+          /** @type {HTMLElement} */ (node).dataset.key,
+          /** @type {HTMLElement} */ (node),
+        ]),
+      );
       list.replaceChildren(
-        ...state.shade.map((item) =>
-          notificationNode(item, 'notification', tap(item.key), dismiss(item.key)),
-        ),
+        ...state.shade.map((item) => {
+          const node = kept.get(String(item.key));
+          if (node && patchNotificationNode(node, item)) return node;
+          return notificationNode(item, 'notification', tap(item.key), dismiss(item.key), press(item.key));
+        }),
       );
     }
     empty.hidden = state.shade.length > 0;
@@ -298,7 +378,15 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
       shownBanner = bannerKey;
       banner.replaceChildren(
         ...(state.banner
-          ? [notificationNode(state.banner, 'banner-notification', tap(bannerKey), dismiss(bannerKey))]
+          ? [
+              notificationNode(
+                state.banner,
+                'banner-notification',
+                tap(bannerKey),
+                dismiss(bannerKey),
+                press(bannerKey),
+              ),
+            ]
           : []),
       );
     }

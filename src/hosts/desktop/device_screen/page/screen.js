@@ -229,6 +229,8 @@ function render(next) {
   // The system's own UI follows the device's light/dark setting.
   ui.screen.dataset.brightness = next.brightness;
   renderSystemBars(next);
+  // A full-screen element has the whole screen: the bars step aside.
+  ui.screen.dataset.fullscreen = String(Boolean(page && page.fullscreen));
   if (page) {
     ui.appBody.style.backgroundColor = page.background;
     const inset = page.safeArea;

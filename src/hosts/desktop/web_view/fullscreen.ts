@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core';
+import { quietly } from './fire_and_forget.js';
+import type { WebViewCore } from './web_view_core.js';
+
+/** The isolated world that watches full screen: the page's own scripts can neither see nor fake it. */
+export const fullscreenWorldName = 'kestrova-fullscreen';
+/** DevTools binding, in that world only, that says when the top document enters or leaves full screen. */
+export const fullscreenBindingName = '__kestrovaFullscreen';
+
+/** Installed in every top-level document: reports each change of its full-screen element. */
+export const fullscreenWatchScript = `(function () {
+  var g = globalThis;
+  var binding = g[${JSON.stringify(fullscreenBindingName)}];
+  if (g !== g.top || typeof binding !== 'function') return;
+  document.addEventListener('fullscreenchange', function () {
+    binding(document.fullscreenElement ? 'enter' : 'exit');
+  }, true);
+})();`;
+
+type Size = { readonly width: number; readonly height: number };
+
+/**
+ * A video's full screen, as the phone's web view shows a custom view: while an element of the top
+ * document is full screen, the viewport grows to the whole screen (the bars' room included); it
+ * shrinks back when the element leaves or its document goes.
+ */
+export class FullscreenElement {
+  private active = false;
+  /** Changes of size go one after another, each after the one before it. */
+  private resizing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly core: WebViewCore,
+    private readonly page: Page,
+    private readonly sizes: { readonly page: Size; readonly fullscreen: Size | null },
+  ) {}
+
+  /** True when the binding call was the watch's. */
+  onBindingCalled(e: { name: string; payload: string }): boolean {
+    if (e.name !== fullscreenBindingName) return false;
+    if (e.payload === 'enter' || e.payload === 'exit') this.set(e.payload === 'enter');
+    return true;
+  }
+
+  /** A new top-level document never starts in full screen. */
+  onMainFrameNavigated(): void {
+    this.set(false);
+  }
+
+  /** Makes the top document's full-screen element leave full screen. */
+  async exit(): Promise<void> {
+    if (!this.active || this.core.closed) return;
+    const session = this.core.session;
+    // A world of the host's own, so that a page's replaced exitFullscreen is not the one called.
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId: this.core.mainFrameId,
+      worldName: `${fullscreenWorldName}-exit`,
+    });
+    await session.send('Runtime.evaluate', {
+      expression: 'document.fullscreenElement ? document.exitFullscreen().then(function () {}) : undefined',
+      contextId: executionContextId,
+      awaitPromise: true,
+    });
+  }
+
+  private set(on: boolean): void {
+    if (on === this.active) return;
+    this.active = on;
+    const size = on ? this.sizes.fullscreen : this.sizes.page;
+    this.resizing = this.resizing.then(async () => {
+      if (size && !this.core.closed)
+        await quietly(this.page.setViewportSize(size), 'resizing for full screen');
+      this.core.notify(() =>
+        on ? this.core.callbacks.onEnterFullscreen() : this.core.callbacks.onExitFullscreen(),
+      );
+    });
+  }
+}

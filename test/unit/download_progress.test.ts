@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { plainDownloadFailure } from '../../src/app/download_failure.js';
+import { formatBytes, progressIntervalMs, progressText } from '../../src/app/download_progress.js';
+import { FormatException, HttpException, StateError, UnsupportedError } from '../../src/app/errors.js';
+import { main } from '../../src/app/main.js';
+import { PlatformException } from '../../src/hosts/shared/download_names.js';
+import {
+  HttpTimeoutError,
+  type HttpClientFactory,
+  type HttpStreamedResponse,
+} from '../../src/platform/index.js';
+import { downloadRequest } from '../fakes/fake_downloads.js';
+import { FakeWebViewController } from '../fakes/fake_web_view.js';
+import { fakeDevice } from '../fakes/fake_platform.js';
+
+/**
+ * A server whose answer comes in `chunks` pieces of `chunkBytes`, one every `everyMs`, after
+ * `statusAfterMs`; a discard breaks the body off as a dropped connection does.
+ */
+function slowServer(options: {
+  chunks: number;
+  chunkBytes?: number;
+  everyMs: number;
+  status?: number;
+  statusAfterMs?: number;
+  withLength?: boolean;
+}) {
+  const log = { discarded: 0, closed: 0, chunksSent: 0 };
+  const { chunks, everyMs, status = 200, statusAfterMs = 0, withLength = true } = options;
+  const chunkBytes = options.chunkBytes ?? 1000;
+  const factory: HttpClientFactory = {
+    create: () => {
+      let dropped: (() => void) | null = null;
+      return {
+        send: async () => {
+          throw new Error('not used');
+        },
+        stream: async (): Promise<HttpStreamedResponse> => {
+          await new Promise<void>((resolve, reject) => {
+            setTimeout(resolve, statusAfterMs);
+            dropped = () => reject(new Error('socket closed'));
+          });
+          let broken = false;
+          let wake: (() => void) | null = null;
+          return {
+            statusCode: status,
+            headers: withLength ? { 'content-length': String(chunks * chunkBytes) } : {},
+            body: (async function* () {
+              for (let i = 0; i < chunks; i++) {
+                await new Promise<void>((resolve) => {
+                  wake = resolve;
+                  setTimeout(resolve, everyMs);
+                });
+                if (broken) throw new Error('aborted');
+                log.chunksSent++;
+                yield new Uint8Array(chunkBytes).fill(i);
+              }
+            })(),
+            discard: () => {
+              log.discarded++;
+              broken = true;
+              wake?.();
+            },
+          };
+        },
+        close: () => {
+          log.closed++;
+          dropped?.();
+        },
+      };
+    },
+  };
+  return { factory, log };
+}
+
+async function launch(
+  server: ReturnType<typeof slowServer>,
+  notifications: 'granted' | 'permanentlyDenied' = 'granted',
+) {
+  const device = fakeDevice({ http: server.factory, notificationPermission: notifications });
+  device.downloads.notificationsAllowed = notifications === 'granted';
+  await main(device.platform);
+  const controller = new FakeWebViewController();
+  const callbacks = device.toolkit.view!.page.webViewLayer.webView.callbacks;
+  callbacks.onWebViewCreated(controller);
+  const snacks: { text: string; action: string | null }[] = [];
+  device.toolkit.events.on('snack', (message) => {
+    if (message) snacks.push({ text: message.text, action: message.action?.label ?? null });
+  });
+  const download = (url = 'https://files.example/report.pdf') =>
+    callbacks.onDownloadStart(downloadRequest(url));
+  return { ...device, snacks, download };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('progress of a long download', () => {
+  it('shows nothing for the first second, then at most a few updates a second, and ends complete', async () => {
+    // 200 chunks over 4 s.
+    const server = slowServer({ chunks: 200, everyMs: 20 });
+    const { downloads, download, snacks } = await launch(server);
+    const done = download();
+    await vi.advanceTimersByTimeAsync(990);
+    expect(downloads.progress).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3200);
+    await done;
+    const posts = downloads.progress;
+    expect(posts.length).toBeGreaterThan(3);
+    // About three seconds of progress: no more than four a second, and the first after a second.
+    expect(posts.length).toBeLessThanOrEqual(Math.ceil(3000 / progressIntervalMs) + 2);
+    expect(posts[0]).toMatchObject({ fileName: 'report.pdf', totalBytes: 200_000 });
+    const received = posts.map((p) => p.receivedBytes);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(posts.at(-1)!.text).toMatch(/^\d+\.\d kB of 200\.0 kB \(\d+%\)$/);
+    expect(new Set(posts.map((p) => p.id)).size).toBe(1);
+    expect(downloads.endings).toEqual([
+      {
+        id: posts[0]!.id,
+        outcome: 'complete',
+        title: 'Download complete',
+        text: 'report.pdf',
+        saved: { location: '/storage/Download/report.pdf', mimeType: 'application/pdf' },
+      },
+    ]);
+    expect(snacks.at(-1)).toEqual({ text: 'Saved "report.pdf" to Kestrova', action: 'Open' });
+    // With the notification there, the app shows no second progress of its own.
+    expect(snacks.filter((snack) => snack.action === 'Cancel')).toEqual([]);
+    // The next download is a notification of its own.
+    const next = download();
+    await vi.advanceTimersByTimeAsync(4200);
+    await next;
+    expect(downloads.progress.at(-1)!.id).not.toBe(posts[0]!.id);
+  });
+
+  it('a host that fails to post the notification gets the progress shown in the app instead', async () => {
+    const { downloads, download, toolkit } = await launch(slowServer({ chunks: 100, everyMs: 30 }));
+    downloads.showDownloadProgress = async () => {
+      throw new Error('PlatformException(notify)');
+    };
+    const done = download();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(toolkit.snacks.current?.action?.label).toBe('Cancel');
+    toolkit.snacks.tapAction();
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(toolkit.snacks.current?.text).toBe('Download cancelled');
+  });
+
+  it('a download shorter than a second posts no notification', async () => {
+    const { downloads, download, snacks } = await launch(slowServer({ chunks: 10, everyMs: 50 }));
+    const done = download();
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(downloads.progress).toEqual([]);
+    expect(downloads.endings).toEqual([]);
+    expect(snacks.at(-1)?.action).toBe('Open');
+  });
+
+  it('without a length the bar has no total and the text counts bytes', async () => {
+    const { downloads, download } = await launch(slowServer({ chunks: 60, everyMs: 25, withLength: false }));
+    const done = download();
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(downloads.progress.length).toBeGreaterThan(0);
+    for (const post of downloads.progress) {
+      expect(post.totalBytes).toBeNull();
+      expect(post.text).not.toContain(' of ');
+    }
+  });
+});
+
+describe('cancel', () => {
+  it.each([
+    ['while the body comes in', { chunks: 100, everyMs: 30 }, 1500],
+    ['while the answer is awaited', { chunks: 1, everyMs: 1, statusAfterMs: 60_000 }, 1500],
+  ])(
+    'from the notification, %s: the transfer stops, no file is left, and the app says so',
+    async (_, options, at) => {
+      const server = slowServer(options);
+      const { downloads, download, snacks, files } = await launch(server);
+      const done = download();
+      await vi.advanceTimersByTimeAsync(at);
+      downloads.tapCancel();
+      await vi.advanceTimersByTimeAsync(100);
+      await done;
+      const sent = server.log.chunksSent;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(server.log.chunksSent).toBe(sent);
+      expect(downloads.calls).not.toContain('saveDownload');
+      expect(files.files.size).toBe(0);
+      expect(downloads.endings.map((e) => [e.outcome, e.title])).toEqual([
+        ['cancelled', 'Download cancelled'],
+      ]);
+      expect(snacks.at(-1)).toEqual({ text: 'Download cancelled', action: null });
+    },
+  );
+
+  it('without the notification permission the progress and Cancel show in the app, with no dialog', async () => {
+    const server = slowServer({ chunks: 100, everyMs: 30 });
+    const { downloads, download, toolkit, permissions, files } = await launch(server, 'permanentlyDenied');
+    const requested: string[] = [];
+    permissions.events.on('dialog', (dialog) => requested.push(String(dialog)));
+    const done = download();
+    await vi.advanceTimersByTimeAsync(1600);
+    const shown = toolkit.snacks.current;
+    expect(shown?.text).toMatch(/^Downloading "report\.pdf": .* of 100\.0 kB \(\d+%\)$/);
+    expect(shown?.action?.label).toBe('Cancel');
+    toolkit.snacks.tapAction();
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(requested).toEqual([]);
+    expect(downloads.progress).toEqual([]);
+    expect(files.files.size).toBe(0);
+    expect(toolkit.snacks.current?.text).toBe('Download cancelled');
+  });
+});
+
+describe('open and failure', () => {
+  it('"Open" on the saved message opens the file; without an app for it the app says so', async () => {
+    const { downloads, download, toolkit } = await launch(slowServer({ chunks: 1, everyMs: 1 }));
+    await Promise.all([download(), vi.advanceTimersByTimeAsync(100)]);
+    toolkit.snacks.tapAction();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(downloads.opened).toEqual([
+      { location: '/storage/Download/report.pdf', mimeType: 'application/pdf' },
+    ]);
+    downloads.canOpen = false;
+    await Promise.all([download(), vi.advanceTimersByTimeAsync(100)]);
+    toolkit.snacks.tapAction();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toolkit.snacks.current?.text).toBe('No app on this phone can open this file');
+  });
+
+  it('a long download that fails ends its notification with the reason in plain words', async () => {
+    const server = slowServer({ chunks: 1, everyMs: 1, status: 404, statusAfterMs: 1500 });
+    const { downloads, download, snacks } = await launch(server);
+    await Promise.all([download(), vi.advanceTimersByTimeAsync(2000)]);
+    expect(downloads.endings.map((e) => [e.outcome, e.title, e.text])).toEqual([
+      ['failed', 'Download failed', 'The file is not on the server (error 404).'],
+    ]);
+    expect(snacks.at(-1)?.text).toBe(
+      'Download failed: HttpException: Download failed with status 404., uri = https://files.example/report.pdf',
+    );
+  });
+
+  it.each([
+    [new HttpException('x', 'u', 404), 'The file is not on the server (error 404).'],
+    [new HttpException('x', 'u', 403), 'The server did not allow the download (error 403).'],
+    [new HttpException('x', 'u', 503), 'The server had a problem (error 503).'],
+    [new HttpException('x', 'u', 304), 'The server did not send the file (status 304).'],
+    [new HttpException('x', 'u', 410), 'The file is not on the server (error 410).'],
+    [new HttpException('x', 'u', 401), 'The server did not allow the download (error 401).'],
+    [new HttpException('x', 'u', 500), 'The server had a problem (error 500).'],
+    [new HttpException('x', 'u'), 'The server did not send the file.'],
+    [new PlatformException('name_taken', 'full'), 'Downloads has no free name left for this file.'],
+    [new HttpTimeoutError('u'), 'The server took too long to answer.'],
+    [
+      new StateError('Storage permission is required to save downloads.'),
+      'Kestrova may not save files without the storage permission.',
+    ],
+    [
+      new StateError('Android download save returned no path.'),
+      'The phone did not say where it saved the file.',
+    ],
+    [new FormatException('Unsupported data URL.'), 'The page handed over a file that cannot be read.'],
+    [
+      new UnsupportedError('Blob downloads must be handled by the download bridge.'),
+      'This kind of link cannot be downloaded.',
+    ],
+    [
+      new PlatformException('save_failed', 'ENOSPC'),
+      'The phone could not store the file. Check that it has free space.',
+    ],
+    [
+      new PlatformException('permission_denied', 'no'),
+      'Kestrova may not save files without the storage permission.',
+    ],
+    [new Error('ECONNRESET'), 'The connection broke off before the file was complete.'],
+  ])('%s reads "%s"', (error, text) => {
+    expect(plainDownloadFailure(error)).toBe(text);
+  });
+});
+
+describe('byte counts', () => {
+  it.each([
+    [0, null, '0 B'],
+    [999, null, '999 B'],
+    [1000, null, '1.0 kB'],
+    [3_160_000, 10_000_000, '3.2 MB of 10.0 MB (31%)'],
+    [999_960, null, '1.0 MB'],
+    [1_073_741_824, 1_073_741_824, '1.1 GB of 1.1 GB (100%)'],
+    [5, 0, '5 B'],
+    [999_949, null, '999.9 kB'],
+    [5e15, null, '5000.0 TB'],
+  ])('%d of %s reads "%s"', (received, total, text) => {
+    expect(progressText(received, total)).toBe(text);
+    if (total === null) expect(formatBytes(received)).toBe(text);
+  });
+});
