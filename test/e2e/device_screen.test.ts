@@ -598,7 +598,8 @@ describe('the control panel', () => {
       page.getByTestId('server-panel').locator('[aria-checked=true]').getAttribute('data-testid');
     await page.getByTestId('server-answers-slow').click();
     await waitFor('slow answers', () => stage.demo.app.delayMs > 0);
-    expect(await checked()).toBe('server-answers-slow');
+    // the panel redraws from the next published state, after the server has changed
+    await waitFor('the panel', async () => (await checked()) === 'server-answers-slow');
     const slow = await timedGet();
     expect(slow.ms).toBeGreaterThanOrEqual(slowAnswerMs - 50);
     expect(slow.status).toBe(200);
