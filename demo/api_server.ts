@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ApiRequest, ApiRouteHandler } from './api_routes.js';
 import { attachmentRoutes, maxAttachmentBytes, type AttachmentStore } from './attachments.js';
 import { googleSignInRoutes } from './google_sign_in_api.js';
 import type { GoogleCodes } from './google_codes.js';
@@ -9,29 +10,6 @@ import type { SessionStore } from './sessions.js';
 export const requestLogLimit = 2000;
 /** Methods the API's routes may use. */
 const apiMethods = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
-
-/** One request the API received, as tests inspect it. */
-export interface ApiRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly query: Readonly<Record<string, string>>;
-  /** Header names in lower case. */
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: string;
-}
-
-export interface ApiAnswer {
-  readonly status: number;
-  /** Sent as JSON when given; else `bytes`, else `body` as it is. */
-  readonly json?: unknown;
-  readonly body?: string;
-  /** The body as raw bytes, for answers in another charset than UTF-8. */
-  readonly bytes?: Uint8Array;
-  readonly headers?: Readonly<Record<string, string>>;
-}
-
-/** Gives the answer; a promise that never settles leaves the request unanswered. */
-export type ApiRouteHandler = (request: ApiRequest) => ApiAnswer | Promise<ApiAnswer>;
 
 export interface ApiServerOptions {
   readonly host: string;

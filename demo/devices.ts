@@ -1,4 +1,4 @@
-import type { ApiAnswer, ApiRequest } from './api_server.js';
+import type { ApiAnswer, ApiRequest } from './api_routes.js';
 import type { SessionStore } from './sessions.js';
 
 /** One device's push registration, as the API keeps it. */

@@ -1,4 +1,4 @@
-import type { ApiAnswer, ApiRequest, ApiRouteHandler } from './api_server.js';
+import type { ApiAnswer, ApiRequest, ApiRouteHandler } from './api_routes.js';
 import type { GoogleCodes } from './google_codes.js';
 import { page } from './server.js';
 import type { SessionStore } from './sessions.js';

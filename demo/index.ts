@@ -9,7 +9,7 @@ import { foreignSite, googleAccountsSite, untrustedSite } from './sites.js';
 import { defaultDemoHosts, demoTls, type DemoTls } from './tls.js';
 import { WebAppServer } from './webapp_server.js';
 
-export type { ApiAnswer, ApiRequest, ApiRouteHandler } from './api_server.js';
+export type { ApiAnswer, ApiRequest, ApiRouteHandler } from './api_routes.js';
 export { ApiServer } from './api_server.js';
 export { AttachmentStore, maxAttachmentBytes, type Attachment } from './attachments.js';
 export { DeviceRegistry, PushSender, type DeviceRegistration, type PushSendConfig } from './devices.js';

@@ -3,7 +3,6 @@ import type {
   DownloadsChannel,
   HandlerCaller,
   SavedDownload,
-  UiToolkit,
   WebViewController,
 } from '../platform/index.js';
 import { BlobTransfer, type TransferCall, readTransferCall } from './blob_transfer.js';
@@ -13,11 +12,11 @@ import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js
 
 import type { KestrovaDownloadService } from './download_service.js';
 import { FileUnavailableError, FormatException, StateError, userErrorText } from './errors.js';
+import { type MessageUi, replaceMessage } from './snack_messages.js';
 import { isPayloadMap, payloadText } from './web_bridge.js';
 
 export const downloadHandlerName = 'downloadBlob';
 
-const messageMs = 4000;
 /** The key of the in-app progress message, which each update changes in place. */
 const progressSnackKey = 'download-progress';
 
@@ -179,8 +178,19 @@ export type DownloadFaces = Pick<
 export interface DownloadPageState {
   readonly mounted: boolean;
   _downloadInProgress: boolean;
-  readonly _downloadService: KestrovaDownloadService;
   readonly _webViewController: WebViewController | null;
+  /** Applies the change, then builds the page again. */
+  setState(change: () => void): void;
+}
+
+/** The ports the download handlers use. */
+export interface PageDownloadPorts {
+  readonly downloadService: KestrovaDownloadService;
+  readonly ui: MessageUi;
+  /** The origins whose documents may hand over blobs (those of the app hosts). */
+  readonly appOrigins: readonly string[];
+  /** Progress, endings and opening of a saved download, as the phone shows them. */
+  readonly faces: DownloadFaces;
 }
 
 /**
@@ -199,21 +209,16 @@ export class PageDownloads {
 
   constructor(
     private readonly page: DownloadPageState,
-    /** A state update of the page: applies the change, then builds again. */
-    private readonly update: (change: () => void) => void,
-    private readonly ui: Pick<UiToolkit, 'showSnackMessage' | 'clearSnackMessages'>,
-    /** The origins whose documents may hand over blobs (those of the app hosts). */
-    private readonly appOrigins: readonly string[],
-    private readonly faces: DownloadFaces,
+    private readonly ports: PageDownloadPorts,
   ) {
     let shown = false;
     this.inApp = {
       show: (text, onCancel) => {
         if (!page.mounted) return;
         // The first replaces the start message; later ones change it in place.
-        if (!shown) this.ui.clearSnackMessages();
+        if (!shown) this.ports.ui.clearSnackMessages();
         shown = true;
-        this.ui.showSnackMessage({
+        this.ports.ui.showSnackMessage({
           text,
           action: { label: 'Cancel', onPressed: onCancel },
           updates: progressSnackKey,
@@ -221,7 +226,7 @@ export class PageDownloads {
       },
       hide: () => {
         shown = false;
-        if (page.mounted) this.ui.clearSnackMessages();
+        if (page.mounted) this.ports.ui.clearSnackMessages();
       },
     };
   }
@@ -231,14 +236,14 @@ export class PageDownloads {
       return this.run((followed) => this.requestBlobUrl(request, followed), savedDownloadText);
     }
     return this.run(
-      (followed) => this.page._downloadService.downloadFromRequest(request, followed),
+      (followed) => this.ports.downloadService.downloadFromRequest(request, followed),
       savedDownloadText,
     );
   }
 
   handleBlobDownload(payload: unknown): Promise<void> {
     return this.run(
-      (followed) => downloadBlobFromWeb(payload, this.page._downloadService, followed),
+      (followed) => downloadBlobFromWeb(payload, this.ports.downloadService, followed),
       savedDownloadText,
     );
   }
@@ -297,7 +302,7 @@ export class PageDownloads {
       void this.run((followed) => this.follow(started, followed), savedDownloadText);
     }
     const opened = await transfer.start(caller, () =>
-      this.page._downloadService.openPieceSave(call.fileName, call.mimeType, call.size),
+      this.ports.downloadService.openPieceSave(call.fileName, call.mimeType, call.size),
     );
     if (opened) this.followed?.listener?.started(call.fileName ?? 'download', call.size);
     return opened ? { transfer: transfer.id } : null;
@@ -329,7 +334,7 @@ export class PageDownloads {
     followed: DownloadTransfer,
   ): Promise<DownloadResult> {
     const controller = this.page._webViewController;
-    if (!controller || !this.appOrigins.includes(blobUrlOrigin(request.url))) {
+    if (!controller || !this.ports.appOrigins.includes(blobUrlOrigin(request.url))) {
       throw new FileUnavailableError();
     }
     if (this.transfer) throw new StateError('Another blob is being saved.');
@@ -360,11 +365,11 @@ export class PageDownloads {
   ): Promise<void> {
     const page = this.page;
     if (page._downloadInProgress || !page.mounted) return;
-    this.update(() => {
+    page.setState(() => {
       page._downloadInProgress = true;
     });
     this.show('Downloading to Kestrova...');
-    const follower = new DownloadFollower(this.faces, this.inApp);
+    const follower = new DownloadFollower(this.ports.faces, this.inApp);
     this.followed = follower.transfer;
     follower.start();
     try {
@@ -385,7 +390,7 @@ export class PageDownloads {
     } finally {
       if (this.followed === follower.transfer) this.followed = null;
       if (page.mounted) {
-        this.update(() => {
+        page.setState(() => {
           page._downloadInProgress = false;
         });
       }
@@ -394,13 +399,17 @@ export class PageDownloads {
 
   /** Opens a saved download in the app for its type; says so when there is none. */
   private async open(saved: SavedDownload): Promise<void> {
-    const opened = await this.faces.openDownload(saved).catch(() => false);
+    const opened = await this.ports.faces.openDownload(saved).catch(() => false);
     if (!opened && this.page.mounted) this.show('No app on this phone can open this file');
   }
 
   private show(text: string, action?: { label: string; onPressed: () => void }): void {
-    this.ui.clearSnackMessages();
-    this.ui.showSnackMessage(action ? { text, action } : { text, durationMs: messageMs });
+    if (!action) {
+      replaceMessage(this.ports.ui, text);
+      return;
+    }
+    this.ports.ui.clearSnackMessages();
+    this.ports.ui.showSnackMessage({ text, action });
   }
 }
 

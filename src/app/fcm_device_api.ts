@@ -1,5 +1,6 @@
 import type { HttpClient, HttpClientFactory } from '../platform/index.js';
 import { KestrovaUrls } from './app_urls.js';
+import { trimmedOrNull } from './text_values.js';
 
 /** Longest one registration request may take, from sending until the whole answer has arrived. */
 export const fcmRequestTimeoutMs = 20_000;
@@ -67,10 +68,6 @@ export class FcmDeviceApi {
 /** What the coordinator needs of the API client. */
 export type FcmDeviceEndpoint = Pick<FcmDeviceApi, 'register' | 'unregister'>;
 
-function trimmed(text: string | null): string | null {
-  return text === null ? null : text.trim();
-}
-
 /**
  * Keeps one push token registered for whoever is signed in. Syncs run strictly one after another,
  * each with its own values, so each sees what the one before it left. State lives in memory only:
@@ -106,8 +103,8 @@ export class FcmRegistrationCoordinator {
   }
 
   private async _sync(rawPushToken: string | null, rawSessionToken: string | null): Promise<void> {
-    const sessionToken = trimmed(rawSessionToken);
-    const pushToken = trimmed(rawPushToken);
+    const sessionToken = trimmedOrNull(rawSessionToken);
+    const pushToken = trimmedOrNull(rawPushToken);
     if (!sessionToken) {
       await this._unregisterIfNeeded();
       return;

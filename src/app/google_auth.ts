@@ -6,9 +6,8 @@ import {
   type GoogleSignInConfig,
   type HostSettings,
   type HttpClientFactory,
-  type Platform,
 } from '../platform/index.js';
-import { platform } from './app_platform.js';
+import { perPlatform } from './app_platform.js';
 import { KestrovaUrls, hasPlainAuthority, parseUrl } from './app_urls.js';
 import { FormatException, decodeResponseText } from './response_text.js';
 
@@ -54,17 +53,13 @@ export class GoogleAuthException extends Error {
 
 /** Native Google sign-in and the exchange of its server auth code for the web app's callback. */
 export class KestrovaGoogleAuth {
-  // One per installed platform: a host installs one for the life of the process; tests one per launch.
-  private static readonly _instances = new WeakMap<Platform, KestrovaGoogleAuth>();
+  private static readonly _instances = perPlatform(
+    (host) => new KestrovaGoogleAuth(host.googleSignIn, host.http, host.settings),
+  );
 
+  /** The installed platform's one. */
   static get instance(): KestrovaGoogleAuth {
-    const host = platform();
-    let auth = KestrovaGoogleAuth._instances.get(host);
-    if (!auth) {
-      auth = new KestrovaGoogleAuth(host.googleSignIn, host.http, host.settings);
-      KestrovaGoogleAuth._instances.set(host, auth);
-    }
-    return auth;
+    return KestrovaGoogleAuth._instances.get();
   }
 
   private readonly _client: GoogleSignInClient;

@@ -1,10 +1,9 @@
 import { GoogleSignInError, type UiToolkit, type WebUri, type WebViewController } from '../platform/index.js';
 import { KestrovaUrls, parseUrl } from './app_urls.js';
-import { GoogleAuthException } from './google_auth.js';
-import type { _WebViewPageState } from './web_view_page.js';
+import { GoogleAuthException, type KestrovaGoogleAuth } from './google_auth.js';
+import { replaceMessage } from './snack_messages.js';
 
 const signInFailedMessage = 'Google sign-in failed. Please try again.';
-const messageMs = 4000;
 
 /** What the flow shows and schedules through the toolkit. */
 export type GoogleSignInUi = Pick<
@@ -12,18 +11,48 @@ export type GoogleSignInUi = Pick<
   'showSnackMessage' | 'clearSnackMessages' | 'addPostFrameCallback'
 >;
 
+/** Where a sign-in stands on the page: the chooser is up, the code is being exchanged, or neither. */
+export type SignInStage = 'choosing' | 'exchanging' | 'idle';
+
+/** What the sign-in flow reads of the page, and the page's steps it asks for. */
+export interface SignInPage {
+  readonly mounted: boolean;
+  readonly _currentUrl: WebUri | null;
+  readonly _webViewController: WebViewController | null;
+  readonly _loadFailed: boolean;
+  readonly _loadGeneration: number;
+  readonly _googleSignInInProgress: boolean;
+  readonly _showGoogleSignInSpinner: boolean;
+  readonly _awaitingGoogleCallback: boolean;
+  /**
+   * One rebuild: 'choosing' blocks touches, 'exchanging' shows the spinner as well, 'idle' clears
+   * the three sign-in flags together.
+   */
+  showSignInStage(stage: SignInStage): void;
+  /** The web app's callback loads next: it is the current URL, and its load events end the sign-in. */
+  awaitGoogleCallback(url: WebUri): void;
+  _syncPushRegistration(): Promise<void>;
+  _waitForVisualReadiness(controller: WebViewController, generation: number): Promise<boolean>;
+}
+
+/** The ports the sign-in flow uses. */
+export interface GoogleSignInPorts {
+  readonly auth: Pick<KestrovaGoogleAuth, 'signInAndResolveAppCallbackUri'>;
+  readonly ui: GoogleSignInUi;
+}
+
 /**
  * The page's native Google sign-in: a sign-in start in the web view is replaced by the account
  * chooser and the code exchange, and the web app's callback is loaded behind a blocking spinner.
- * It acts on the page's state; the page forwards its web view callbacks here.
+ * It acts on the page through `SignInPage`; the page forwards its web view callbacks here.
  *
  * States: idle; choosing (touches blocked); exchanging (spinner); loading the callback (spinner,
  * `_awaitingGoogleCallback`). The three flags are set in that order and cleared together.
  */
 export class GoogleSignInFlow {
   constructor(
-    private readonly page: _WebViewPageState,
-    private readonly ui: GoogleSignInUi,
+    private readonly page: SignInPage,
+    private readonly ports: GoogleSignInPorts,
   ) {}
 
   /**
@@ -44,16 +73,11 @@ export class GoogleSignInFlow {
     if (page._googleSignInInProgress || !page.mounted) return;
     const controller = page._webViewController;
     if (!controller) return;
-    page.setState(() => {
-      page._googleSignInInProgress = true;
-    });
+    page.showSignInStage('choosing');
     let loadRequested = false;
     try {
-      const callback = await page._googleAuth.signInAndResolveAppCallbackUri(() => {
-        if (!page.mounted) return;
-        page.setState(() => {
-          page._showGoogleSignInSpinner = true;
-        });
+      const callback = await this.ports.auth.signInAndResolveAppCallbackUri(() => {
+        if (page.mounted) page.showSignInStage('exchanging');
       });
       if (!page.mounted) return;
       if (callback === null) {
@@ -61,8 +85,7 @@ export class GoogleSignInFlow {
         return;
       }
       const target = callback.href;
-      page._currentUrl = target;
-      page._awaitingGoogleCallback = true;
+      page.awaitGoogleCallback(target);
       loadRequested = true;
       await (page._webViewController ?? controller).loadUrl(target);
     } catch (error) {
@@ -99,17 +122,13 @@ export class GoogleSignInFlow {
     if (!page._googleSignInInProgress && !page._showGoogleSignInSpinner && !page._awaitingGoogleCallback) {
       return;
     }
-    page.setState(() => {
-      page._googleSignInInProgress = false;
-      page._showGoogleSignInSpinner = false;
-      page._awaitingGoogleCallback = false;
-    });
+    page.showSignInStage('idle');
     void page._syncPushRegistration();
   }
 
   /** Ends the sign-in state after the next drawn frame, unless a newer load or a failure came first. */
   _finishGoogleSignInLoadingAfterVisibleFrame(generation: number): void {
-    this.ui.addPostFrameCallback(() => {
+    this.ports.ui.addPostFrameCallback(() => {
       if (this.callbackStillAwaited(generation)) this._finishGoogleSignInLoading();
     });
   }
@@ -134,7 +153,6 @@ export class GoogleSignInFlow {
   }
 
   private showMessage(text: string): void {
-    this.ui.clearSnackMessages();
-    this.ui.showSnackMessage({ text, durationMs: messageMs });
+    replaceMessage(this.ports.ui, text);
   }
 }

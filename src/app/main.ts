@@ -1,11 +1,11 @@
 import type { AppRoot, AppView, Platform, WebUri } from '../platform/index.js';
-import { installPlatform, platform } from './app_platform.js';
+import { installPlatform } from './app_platform.js';
 import { KestrovaUrls, parseUrl } from './app_urls.js';
 import { KestrovaGoogleAuth } from './google_auth.js';
-import { startPushNotifications } from './push_notifications.js';
+import { KestrovaPushNotifications, startPushNotifications } from './push_notifications.js';
 import { darkTheme, lightTheme } from './themes.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
-import { WebViewPage } from './web_view_page.js';
+import { type PagePorts, WebViewPage } from './web_view_page.js';
 
 export { _systemUiOverlayStyleFor };
 
@@ -13,8 +13,11 @@ export { _systemUiOverlayStyleFor };
 export class MyApp implements AppRoot {
   readonly page: WebViewPage;
 
-  constructor(readonly initialUrl: WebUri) {
-    this.page = new WebViewPage(initialUrl);
+  constructor(
+    readonly initialUrl: WebUri,
+    private readonly ports: PagePorts,
+  ) {
+    this.page = new WebViewPage(initialUrl, ports);
   }
 
   mount(rebuild: () => void): void {
@@ -27,7 +30,7 @@ export class MyApp implements AppRoot {
 
   build(): AppView {
     // The theme follows the device; the renderer animates the switch.
-    const brightness = platform().ui.platformBrightness();
+    const brightness = this.ports.host.ui.platformBrightness();
     return {
       light: lightTheme,
       dark: darkTheme,
@@ -57,7 +60,11 @@ export async function main(host: Platform): Promise<MyApp> {
   void KestrovaGoogleAuth.instance.warmUp();
 
   const first = notificationUrl ?? KestrovaUrls.startUri(initialLink);
-  const app = new MyApp(first.href);
+  const app = new MyApp(first.href, {
+    host,
+    push: KestrovaPushNotifications.started,
+    googleAuth: KestrovaGoogleAuth.instance,
+  });
   ui.runApp(app);
   return app;
 }

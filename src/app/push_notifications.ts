@@ -12,9 +12,11 @@ import type {
   RuntimePermissions,
   Subscription,
 } from '../platform/index.js';
-import { platform } from './app_platform.js';
+import { androidAudioUsage, androidImportance, androidPriority } from '../platform/index.js';
+import { perPlatform, platform } from './app_platform.js';
 import { KestrovaUrls, parseUrl } from './app_urls.js';
 import { FcmDeviceApi, type FcmDeviceEndpoint, FcmRegistrationCoordinator } from './fcm_device_api.js';
+import { trimmedOrNull } from './text_values.js';
 
 export const notificationChannelId = 'kestrova_notifications';
 export const notificationIcon = 'ic_notification';
@@ -27,21 +29,21 @@ export const kestrovaNotificationChannel: NotificationChannel = Object.freeze({
   name: 'Kestrova',
   description: 'Kestrova notifications',
   groupId: null,
-  importance: 4,
+  importance: androidImportance.high,
   showBadge: true,
   bypassDnd: false,
   playSound: true,
   enableVibration: true,
   enableLights: false,
   ledColor: null,
-  audioUsage: 5,
+  audioUsage: androidAudioUsage.notification,
 });
 
 /** Every notification the app posts looks like this. */
 export const kestrovaNotificationDetails: NotificationDetails = Object.freeze({
   channel: kestrovaNotificationChannel,
   icon: notificationIcon,
-  priority: 1,
+  priority: androidPriority.high,
   playSound: true,
   enableVibration: true,
   enableLights: false,
@@ -58,7 +60,7 @@ export const kestrovaNotificationDetails: NotificationDetails = Object.freeze({
   groupAlertBehavior: 0,
   setAsGroupSummary: false,
   style: 'default',
-  audioUsage: 5,
+  audioUsage: androidAudioUsage.notification,
 });
 
 /** The ports the push service works through; the composition gives the platform's. */
@@ -89,12 +91,21 @@ function dataText(message: PushMessage, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function trimmedOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value.trim() : null;
-}
-
-let _instance: KestrovaPushNotifications | null = null;
-let _instanceHost: Platform | null = null;
+const services = perPlatform(
+  (host) =>
+    new KestrovaPushNotifications(
+      {
+        messaging: host.push.messaging,
+        notifications: host.push.notifications,
+        permissions: host.permissions,
+        cookies: host.cookies,
+        deviceInfo: host.push.deviceInfo,
+        packageInfo: host.push.packageInfo,
+        settings: host.settings,
+      },
+      new FcmDeviceApi(host.http),
+    ),
+);
 
 /**
  * The app's contact with the push messaging client and the local notifications: shows messages that
@@ -128,28 +139,12 @@ export class KestrovaPushNotifications {
    * is one installed platform, so a process started anew gets a service of its own.
    */
   static get instance(): KestrovaPushNotifications {
-    const host = platform();
-    if (!_instance || _instanceHost !== host) {
-      _instance = new KestrovaPushNotifications(
-        {
-          messaging: host.push.messaging,
-          notifications: host.push.notifications,
-          permissions: host.permissions,
-          cookies: host.cookies,
-          deviceInfo: host.push.deviceInfo,
-          packageInfo: host.push.packageInfo,
-          settings: host.settings,
-        },
-        new FcmDeviceApi(host.http),
-      );
-      _instanceHost = host;
-    }
-    return _instance;
+    return services.get();
   }
 
   /** The service of this process if start-up created it; null while push is off. */
   static get started(): KestrovaPushNotifications | null {
-    return _instance && _instanceHost === platform() ? _instance : null;
+    return services.existing();
   }
 
   get initialized(): boolean {

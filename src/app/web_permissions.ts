@@ -4,9 +4,9 @@ import type {
   PermissionStatus,
   RuntimePermission,
   RuntimePermissions,
-  UiToolkit,
 } from '../platform/index.js';
 import { KestrovaUrls } from './app_urls.js';
+import { type MessageUi, messageDurationMs } from './snack_messages.js';
 
 /** The remedy a refusal's message offers. */
 export enum WebPermissionFallbackAction {
@@ -53,9 +53,6 @@ export class WebPermissionResult {
   }
 }
 
-/** How long a snack message without a button stays. */
-const snackMs = 4000;
-
 /**
  * Every resource kind a web view reports. A request naming anything else, or one kind twice, is
  * not a web view's and is refused whole, without asking anyone.
@@ -79,7 +76,7 @@ export interface PermissionPage {
 /** The ports the permission handling uses. */
 export interface WebPermissionPorts {
   readonly permissions: RuntimePermissions;
-  readonly ui: Pick<UiToolkit, 'showSnackMessage' | 'clearSnackMessages'>;
+  readonly ui: MessageUi;
 }
 
 /**
@@ -205,7 +202,7 @@ export class WebPermissions {
         });
         return;
       case WebPermissionFallbackAction.none:
-        ui.showSnackMessage({ text: result.message, durationMs: snackMs });
+        ui.showSnackMessage({ text: result.message, durationMs: messageDurationMs });
         return;
     }
   }
@@ -226,7 +223,7 @@ export class WebPermissions {
     if (status === 'granted') {
       this.ports.ui.showSnackMessage({
         text: `${label}${result.purpose.grantedAgain}`,
-        durationMs: snackMs,
+        durationMs: messageDurationMs,
       });
     } else if (status === 'permanentlyDenied') {
       this._showPermissionFallback(blocked(permission, label, result.purpose));

@@ -1,19 +1,12 @@
 import type {
   AppLinks,
-  AppLifecycleState,
   Brightness,
-  ChosenFile,
-  Color,
   ConnectionType,
   CreateWindowRequest,
   DownloadStartRequest,
-  FailureView,
-  FileChooserRequest,
   NavigationAction,
   NavigationPolicy,
   PageView,
-  PermissionRequest,
-  PermissionResponse,
   ServerTrustAction,
   ServerTrustChallenge,
   Subscription,
@@ -24,9 +17,8 @@ import type {
   WebUri,
   WebViewCallbacks,
   WebViewController,
-  WebViewLayer,
+  Platform,
 } from '../platform/index.js';
-import { platform } from './app_platform.js';
 import { KestrovaUrls } from './app_urls.js';
 import { pageColorsFor } from './colors.js';
 import { isTransferCall } from './blob_transfer.js';
@@ -34,66 +26,49 @@ import { PageDownloads, downloadHandlerName, installDownloadBridge, isBlobUrl } 
 import { PageFullscreen } from './fullscreen_video.js';
 import { KestrovaDownloadService } from './download_service.js';
 import { PageFileUploads } from './file_uploads.js';
-import { KestrovaGoogleAuth } from './google_auth.js';
-import { GoogleSignInFlow } from './google_sign_in_flow.js';
-import {
-  PageLoadFailureKind,
-  classifyWebResourceError,
-  failureFace,
-  isServerFailureStatus,
-} from './load_failure.js';
+import type { KestrovaGoogleAuth } from './google_auth.js';
+import { GoogleSignInFlow, type SignInStage } from './google_sign_in_flow.js';
+import { PageLoadFailureKind, classifyWebResourceError, isServerFailureStatus } from './load_failure.js';
+import { ExternalLinks, _isWebUrl } from './external_links.js';
 import { pageCanvasUserScript } from './page_canvas.js';
-import { PagePush } from './page_push.js';
-import { KestrovaPushNotifications } from './push_notifications.js';
+import { PagePush, type PagePushService } from './page_push.js';
 import { _systemUiOverlayStyleFor } from './system_bars.js';
-import { isReadyProbeResult, visualReadinessProbe } from './readiness_probe.js';
+import { waitForVisualReadiness } from './readiness_probe.js';
+import { PageTheme, _themeUserScript } from './page_theme.js';
+import { _buildNoInternetView, _buildWebView } from './page_view.js';
 import { type BuildContext, ViewState } from './stateful.js';
-import { themeSyncJavaScript } from './theme_bridge.js';
 import { appHandlerOriginRules, firstArgument, isPayloadMap } from './web_bridge.js';
 import { installShareBridge, shareConversationFromWeb, shareHandlerName } from './web_share_bridge.js';
 import { WebPermissions } from './web_permissions.js';
-import { initialWebViewSettings } from './web_view_settings.js';
 
-/** Longest one wait for visual readiness may take, from its start. */
-const revealDeadlineMs = 3000;
-/** Pause between two readiness probes. */
-const probePauseMs = 80;
-/** A probe that takes longer counts as not ready. */
-const probeTimeLimitMs = 250;
 /** From this progress on, a progress report starts the reveal. */
 const revealProgress = 85;
-const startupFadeMs = 220;
 /** A first load slower than this shows that it is still going under the logo. */
 const startupProgressDelayMs = 1000;
-const themeScriptGroup = 'kestrovaTheme';
 const blankUrl: WebUri = 'about:blank';
+
+/** What the page is given by the composition: the installed platform and the app's services. */
+export interface PagePorts {
+  readonly host: Platform;
+  /** The push service if start-up started one; none while push is off for this run. */
+  readonly push: PagePushService | null;
+  readonly googleAuth: KestrovaGoogleAuth;
+}
 
 /** The app's one page: the web app in a web view, with its native layers. */
 export class WebViewPage {
   readonly state: _WebViewPageState;
 
-  constructor(readonly initialUrl: WebUri) {
-    this.state = new _WebViewPageState(this);
+  constructor(
+    readonly initialUrl: WebUri,
+    ports: PagePorts,
+  ) {
+    this.state = new _WebViewPageState(this, ports);
   }
-}
-
-/** The theme script as a user script for every main-frame document. */
-export function _themeUserScript(brightness: Brightness): UserScript {
-  return {
-    groupName: themeScriptGroup,
-    source: themeSyncJavaScript(brightness === 'dark' ? 'dark' : 'light'),
-    injectionTime: 'documentStart',
-    forMainFrameOnly: true,
-    allowedOriginRules: ['*'],
-  };
 }
 
 function sameUrl(a: WebUri | null, b: WebUri | null): boolean {
   return a !== null && b !== null && a === b;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(() => resolve(), ms));
 }
 
 /** The page's whole state, and the handlers that change it. */
@@ -115,7 +90,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   connectivitySubscription: Subscription | null = null;
   _appLinkSubscription: Subscription | null = null;
   _webViewController: WebViewController | null = null;
-  readonly _googleAuth: KestrovaGoogleAuth = KestrovaGoogleAuth.instance;
+  readonly _googleAuth: KestrovaGoogleAuth;
   _googleSignInInProgress = false;
   _showGoogleSignInSpinner = false;
   _awaitingGoogleCallback = false;
@@ -127,26 +102,31 @@ export class _WebViewPageState extends ViewState<PageView> {
   /** The load generation a Retry started from while its load runs under the failure view; else null. */
   _retryFromGeneration: number | null = null;
 
-  private _lifecycleSubscription: Subscription | null = null;
-  private _connectivityReported = false;
-  private _startupProgressTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The theme syncs running now, and the one waiting for them (see `_syncWebViewTheme`). */
-  private _themeSyncs: Promise<void> | null = null;
-  private _pendingThemeSync: { brightness: Brightness; updateNativeSettings: boolean } | null = null;
-  private _brightnessSubscription: Subscription | null = null;
-  private readonly _callbacks: WebViewCallbacks;
-  private readonly _push: PagePush;
-  private readonly _downloads: PageDownloads;
-  private readonly _fullscreenVideo: PageFullscreen;
-  private readonly _webPermissions: WebPermissions;
-  private readonly _uploads: PageFileUploads;
-  private readonly _googleSignIn: GoogleSignInFlow;
+  private lifecycleSubscription: Subscription | null = null;
+  private connectivityReported = false;
+  private startupProgressTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly theme = new PageTheme(() => this._webViewController);
+  private brightnessSubscription: Subscription | null = null;
+  private readonly callbacks: WebViewCallbacks;
+  private readonly push: PagePush;
+  private readonly downloads: PageDownloads;
+  private readonly fullscreenVideo: PageFullscreen;
+  private readonly webPermissions: WebPermissions;
+  private readonly uploads: PageFileUploads;
+  private readonly googleSignIn: GoogleSignInFlow;
+  private readonly externalLinks: ExternalLinks;
+  private readonly host: Platform;
 
-  constructor(private readonly _page: WebViewPage) {
+  constructor(
+    private readonly page: WebViewPage,
+    ports: PagePorts,
+  ) {
     super();
-    this._callbacks = this._webViewCallbacks();
-    const host = platform();
-    this._push = new PagePush(this, KestrovaPushNotifications.started);
+    const host = ports.host;
+    this.host = host;
+    this._googleAuth = ports.googleAuth;
+    this.callbacks = this._webViewCallbacks();
+    this.push = new PagePush(this, ports.push);
     this._downloadService = new KestrovaDownloadService({
       channel: host.downloads,
       files: host.files,
@@ -154,35 +134,36 @@ export class _WebViewPageState extends ViewState<PageView> {
       cookies: host.cookies,
       permissions: host.permissions,
     });
-    this._downloads = new PageDownloads(
-      this,
-      (change) => this.setState(change),
-      host.ui,
-      appHandlerOriginRules(host.settings),
-      host.downloads,
-    );
-    this._fullscreenVideo = new PageFullscreen(this, (change) => this.setState(change));
-    this._webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
-    this._uploads = new PageFileUploads(this, {
+    this.downloads = new PageDownloads(this, {
+      downloadService: this._downloadService,
+      ui: host.ui,
+      appOrigins: appHandlerOriginRules(host.settings),
+      faces: host.downloads,
+    });
+    this.fullscreenVideo = new PageFullscreen(this, (change) => this.setState(change));
+    this.webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
+    this.uploads = new PageFileUploads(this, {
       fileChooser: host.fileChooser,
-      camera: this._webPermissions,
+      camera: this.webPermissions,
       ui: host.ui,
     });
-    this._googleSignIn = new GoogleSignInFlow(this, host.ui);
+    this.externalLinks = new ExternalLinks(this, { urlLauncher: host.urlLauncher, ui: host.ui });
+    this.googleSignIn = new GoogleSignInFlow(this, { auth: this._googleAuth, ui: host.ui });
   }
 
   // --- page start and end ---
 
   protected initState(): void {
-    const host = platform();
-    this._initialUrl = this._page.initialUrl;
-    this._currentUrl = this._page.initialUrl;
-    this._lifecycleSubscription = host.ui.onLifecycleChanged((state) => this._onLifecycleChanged(state));
-    this._brightnessSubscription = host.ui.onBrightnessChanged(() => this._onBrightnessChanged());
+    const host = this.host;
+    this._initialUrl = this.page.initialUrl;
+    this._currentUrl = this.page.initialUrl;
+    // Coming back to the foreground is when the push registration is refreshed.
+    this.lifecycleSubscription = host.ui.onLifecycleChanged((state) => this.push.onLifecycleChanged(state));
+    this.brightnessSubscription = host.ui.onBrightnessChanged(() => this._onBrightnessChanged());
     this.connectivitySubscription = host.connectivity.onChanged((types) =>
       this._onConnectivityChanged(types),
     );
-    void this._readConnectivity();
+    void this.readConnectivity();
     try {
       this._appLinks = host.appLinks();
       this._appLinkSubscription = this._appLinks.onLink((link) => this._onIncomingAppLinkText(link));
@@ -190,12 +171,12 @@ export class _WebViewPageState extends ViewState<PageView> {
       // Without a link source the page simply hears of no links.
       this._appLinkSubscription = null;
     }
-    this._push.start();
+    this.push.start();
     void this._googleAuth.warmUp();
-    this._startupProgressTimer = setTimeout(() => this._onStartupSlow(), startupProgressDelayMs);
+    this.startupProgressTimer = setTimeout(() => this.onStartupSlow(), startupProgressDelayMs);
   }
 
-  private _onStartupSlow(): void {
+  private onStartupSlow(): void {
     if (!this.mounted) return;
     this.setState(() => {
       this._startupProgressShown = true;
@@ -204,40 +185,35 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   protected dispose(): void {
     this._loadGeneration += 1;
-    this._uploads.onPageLeft();
-    clearTimeout(this._startupProgressTimer);
-    this._lifecycleSubscription?.cancel();
-    this._brightnessSubscription?.cancel();
-    this._push.dispose();
+    this.uploads.onPageLeft();
+    clearTimeout(this.startupProgressTimer);
+    this.lifecycleSubscription?.cancel();
+    this.brightnessSubscription?.cancel();
+    this.push.dispose();
     this.connectivitySubscription?.cancel();
     this._appLinkSubscription?.cancel();
   }
 
   private _onConnectivityChanged(types: readonly ConnectionType[]): void {
-    this._connectivityReported = true;
     if (!this.mounted) return;
+    this.connectivityReported = true;
     this.setState(() => {
       this._hasConnection = !types.includes('none');
     });
   }
 
   /** The connection at page start, so that an offline launch says so; a change reported first wins. */
-  private async _readConnectivity(): Promise<void> {
+  private async readConnectivity(): Promise<void> {
     let types: readonly ConnectionType[];
     try {
-      types = await platform().connectivity.checkConnectivity();
+      types = await this.host.connectivity.checkConnectivity();
     } catch {
       return;
     }
-    if (this._connectivityReported || !this.mounted) return;
+    if (this.connectivityReported || !this.mounted) return;
     this.setState(() => {
       this._hasConnection = !types.includes('none');
     });
-  }
-
-  /** App lifecycle: coming back to the foreground is when the push registration is refreshed. */
-  _onLifecycleChanged(state: AppLifecycleState): void {
-    this._push.onLifecycleChanged(state);
   }
 
   // --- links from outside ---
@@ -266,83 +242,55 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   /** A tapped notification's page, already resolved to the web app. */
   _openNotificationUrl(url: URL): void {
-    this._push.openNotificationUrl(url);
+    this.push.openNotificationUrl(url);
   }
 
   /** Keeps the device's push registration in step with the session; nobody waits for it. */
   _syncPushRegistration(): Promise<void> {
-    return this._push.syncRegistration();
+    return this.push.syncRegistration();
   }
 
   // --- back ---
 
   async _onBack(didPop: boolean): Promise<void> {
     if (didPop) return;
-    if (await this._fullscreenVideo.takeBack()) return;
+    if (await this.fullscreenVideo.takeBack()) return;
     const controller = this._webViewController;
     if (!controller) {
-      await platform().ui.closeScreen();
+      await this.host.ui.closeScreen();
       return;
     }
     const canGoBack = await controller.canGoBack().catch(() => false);
     if (canGoBack) {
       await controller.goBack().catch(() => undefined);
     } else {
-      await platform().ui.closeScreen();
+      await this.host.ui.closeScreen();
     }
   }
 
   // --- composition ---
 
   build(context: BuildContext): PageView {
-    const { background, accent } = pageColorsFor(context.brightness);
+    const colors = pageColorsFor(context.brightness);
+    this._initialUserScripts ??= Object.freeze([_themeUserScript(context.brightness), pageCanvasUserScript]);
     return {
       systemBarStyle: _systemUiOverlayStyleFor(context.brightness),
       canPop: false,
       onBack: (didPop) => this._onBack(didPop),
-      background,
+      background: colors.background,
       resizeToAvoidKeyboard: true,
       safeArea: { top: true, bottom: true, left: true, right: true },
-      webViewLayer: this._buildWebView(context.brightness, background, accent),
-      failureView: this._loadFailed ? this._buildNoInternetView(background, accent) : null,
+      webViewLayer: _buildWebView(this, colors, this.callbacks, () => this._onStartupViewFadedOut()),
+      failureView: this._loadFailed
+        ? _buildNoInternetView(
+            this._failureKind,
+            this._hasConnection,
+            this._retryFromGeneration !== null,
+            colors,
+            () => void this._retryLoad(),
+          )
+        : null,
       fullscreen: this._fullscreen,
-    };
-  }
-
-  _buildWebView(brightness: Brightness, background: Color, accent: Color): WebViewLayer {
-    this._initialUserScripts ??= Object.freeze([_themeUserScript(brightness), pageCanvasUserScript]);
-    const showProgress = this._showProgress && !this._loadFailed && !this._showGoogleSignInSpinner;
-    return {
-      webView: {
-        settings: initialWebViewSettings(background),
-        initialUrl: this._initialUrl,
-        initialUserScripts: this._initialUserScripts,
-        callbacks: this._callbacks,
-      },
-      touchesBlocked: this._googleSignInInProgress,
-      progressBar: showProgress
-        ? {
-            value: this._progress > 0 ? this._progress / 100 : null,
-            color: accent,
-            trackColor: withOpacity(accent, 0.12),
-            minHeight: 3,
-          }
-        : null,
-      startupView:
-        this._startupViewPresent && !this._loadFailed
-          ? {
-              visible: this._startupViewVisible,
-              background,
-              logoAsset: 'assets/splash_logo.png',
-              logoSize: 240,
-              fadeMs: startupFadeMs,
-              onFadedOut: () => this._onStartupViewFadedOut(),
-              progressColor: this._startupProgressShown ? accent : null,
-            }
-          : null,
-      signInSpinner: this._showGoogleSignInSpinner
-        ? { barrierColor: 0x99000000, indicatorColor: accent }
-        : null,
     };
   }
 
@@ -360,26 +308,26 @@ export class _WebViewPageState extends ViewState<PageView> {
       onReceivedServerTrustAuthRequest: (challenge) => this._onReceivedServerTrustAuthRequest(challenge),
       shouldOverrideUrlLoading: (action) => this._shouldOverrideUrlLoading(action),
       onCreateWindow: (request) => this._onCreateWindow(request),
-      onDownloadStart: (request) => this._onDownloadStart(request),
-      onPermissionRequest: (request) => this._onPermissionRequest(request),
-      onEnterFullscreen: () => this._fullscreenVideo.onEnter(),
-      onExitFullscreen: () => this._fullscreenVideo.onExit(),
-      onShowFileChooser: (request) => this._onShowFileChooser(request),
+      onDownloadStart: (request) => this._handleWebViewDownload(request),
+      onPermissionRequest: (request) => this.webPermissions.onPermissionRequest(request),
+      onEnterFullscreen: () => this.fullscreenVideo.onEnter(),
+      onExitFullscreen: () => this.fullscreenVideo.onExit(),
+      onShowFileChooser: (request) => this.uploads.onShowFileChooser(request),
     };
   }
 
   _onWebViewCreated(controller: WebViewController): void {
     this._webViewController = controller;
-    const rules = appHandlerOriginRules(platform().settings);
+    const rules = appHandlerOriginRules(this.host.settings);
     try {
       controller.addJavaScriptHandler(shareHandlerName, rules, async (args) => {
-        await shareConversationFromWeb(firstArgument(args), platform().shareSheet);
+        await shareConversationFromWeb(firstArgument(args), this.host.shareSheet);
         return true;
       });
       controller.addJavaScriptHandler(downloadHandlerName, rules, async (args, caller) => {
         const payload = firstArgument(args);
         if (isPayloadMap(payload) && isTransferCall(payload)) {
-          return this._downloads.handleBlobTransfer(payload, caller);
+          return this.downloads.handleBlobTransfer(payload, caller);
         }
         await this._handleBlobDownload(payload);
         return true;
@@ -395,66 +343,47 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onLoadStart(url: WebUri | null): void {
     this._loadGeneration += 1;
-    this._uploads.onPageLeft();
-    this._downloads.documentLeft();
+    this.uploads.onPageLeft();
+    this.downloads.documentLeft();
     this._revealInProgress = false;
-    void this._syncWebViewTheme(this._platformBrightness);
+    void this.theme._syncWebViewTheme(this._platformBrightness);
     if (this._loadFailed && (this._isBlankUrl(url) || this._retryFromGeneration !== null)) {
-      this.setState(() => {
-        if (!this._isBlankUrl(url)) this._currentUrl = url;
-        this._startupViewVisible = false;
-        this._startupViewPresent = false;
-        this._showProgress = false;
-      });
+      this.leaveToFailureView(this._isBlankUrl(url) ? undefined : url);
       return;
     }
-    this.setState(() => {
-      if (!this._isBlankUrl(url)) this._currentUrl = url;
-      this._startupViewVisible = !this._initialPageRevealed;
-      this._startupViewPresent = !this._initialPageRevealed;
-      this._showProgress = this._initialPageRevealed;
-      this._progress = 0;
-      this._loadFailed = false;
-    });
+    this.enterLoad(this._isBlankUrl(url) ? undefined : url);
   }
 
   _onLoadStop(url: WebUri | null): void {
     // A document that paints nothing still ends a retry's wait.
-    this._endRetryOnDocument();
+    this.endRetryOnDocument();
     const loaded = this._webViewController;
     if (loaded) {
       void this._installShareBridge(loaded);
       void this._installDownloadBridge(loaded);
     }
-    void this._syncWebViewTheme(this._platformBrightness);
+    void this.theme._syncWebViewTheme(this._platformBrightness);
     void this._syncPushRegistration();
     if (this._loadFailed) {
-      this.setState(() => {
-        this._startupViewVisible = false;
-        this._startupViewPresent = false;
-        this._showProgress = false;
-      });
-      this._googleSignIn._finishGoogleSignInLoading();
+      this.leaveToFailureView();
+      this.googleSignIn._finishGoogleSignInLoading();
       return;
     }
     const generation = this._loadGeneration;
-    this.setState(() => {
-      this._showProgress = false;
-      this._progress = 100;
-    });
+    this.loadStopped();
     const controller = this._webViewController;
     if (!this._initialPageRevealed && controller) {
       void this._revealInitialPageWhenReady(controller, generation);
     }
-    if (controller && this._googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
-      void this._googleSignIn._finishGoogleSignInLoadingWhenWebViewIsReady(controller, generation);
+    if (controller && this.googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
+      void this.googleSignIn._finishGoogleSignInLoadingWhenWebViewIsReady(controller, generation);
     }
   }
 
   _onPageCommitVisible(url: WebUri | null): void {
-    this._endRetryOnDocument();
-    if (this._googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
-      this._googleSignIn._finishGoogleSignInLoadingAfterVisibleFrame(this._loadGeneration);
+    this.endRetryOnDocument();
+    if (this.googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
+      this.googleSignIn._finishGoogleSignInLoadingAfterVisibleFrame(this._loadGeneration);
     }
     const controller = this._webViewController;
     if (!this._initialPageRevealed && controller) {
@@ -464,10 +393,7 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _onProgressChanged(progress: number): void {
     if (this._loadFailed) return;
-    this.setState(() => {
-      this._progress = progress;
-      this._showProgress = this._startupViewVisible ? false : progress < 100;
-    });
+    this.progressed(progress);
     const controller = this._webViewController;
     if (!this._initialPageRevealed && progress >= revealProgress && controller) {
       void this._revealInitialPageWhenReady(controller, this._loadGeneration);
@@ -493,58 +419,29 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   _shouldOverrideUrlLoading(action: NavigationAction): NavigationPolicy {
     const url = action.request.url;
-    if (url !== null && action.isForMainFrame && this._googleSignIn._shouldHandleNativeGoogleAuth(url)) {
-      void this._googleSignIn._handleNativeGoogleSignIn();
+    if (url !== null && action.isForMainFrame && this.googleSignIn._shouldHandleNativeGoogleAuth(url)) {
+      void this.googleSignIn._handleNativeGoogleSignIn();
       return 'cancel';
     }
     // A blob: URL is the page's own data, which no other app can open: the web view shows it or
     // reports it as a download.
-    if (url === null || this._isBlankUrl(url) || this._isWebUrl(url) || isBlobUrl(url)) return 'allow';
+    if (url === null || this._isBlankUrl(url) || _isWebUrl(url) || isBlobUrl(url)) return 'allow';
     // The web view needs its answer now; the launch, and its failure message, follow.
-    void this._openExternalUrl(url);
+    void this.externalLinks._openExternalUrl(url);
     return 'cancel';
   }
 
   async _onCreateWindow(request: CreateWindowRequest): Promise<boolean> {
     const url = request.url;
     if (url === null) return false;
-    if (this._googleSignIn._shouldHandleNativeGoogleAuth(url)) {
-      void this._googleSignIn._handleNativeGoogleSignIn();
-    } else if (this._isWebUrl(url)) {
+    if (this.googleSignIn._shouldHandleNativeGoogleAuth(url)) {
+      void this.googleSignIn._handleNativeGoogleSignIn();
+    } else if (_isWebUrl(url)) {
       await this._webViewController?.loadUrl(url).catch(() => undefined);
     } else {
-      await this._openExternalUrl(url);
+      await this.externalLinks._openExternalUrl(url);
     }
     return true;
-  }
-
-  async _onDownloadStart(request: DownloadStartRequest): Promise<void> {
-    await this._handleWebViewDownload(request);
-  }
-
-  _onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
-    return this._webPermissions.onPermissionRequest(request);
-  }
-
-  _onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[]> {
-    return this._uploads.onShowFileChooser(request);
-  }
-
-  _isWebUrl(url: WebUri): boolean {
-    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
-    return scheme === 'http' || scheme === 'https';
-  }
-
-  async _openExternalUrl(url: WebUri): Promise<void> {
-    const opened = await platform()
-      .urlLauncher.launchExternal(url)
-      .catch(() => false);
-    if (!opened) this._showExternalOpenFailure();
-  }
-
-  _showExternalOpenFailure(): void {
-    if (!this.mounted) return;
-    platform().ui.showSnackMessage({ text: 'No app can open this link', durationMs: 4000 });
   }
 
   // --- downloads and sharing ---
@@ -558,11 +455,11 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   _handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
-    return this._downloads.handleWebViewDownload(request);
+    return this.downloads.handleWebViewDownload(request);
   }
 
   _handleBlobDownload(payload: unknown): Promise<void> {
-    return this._downloads.handleBlobDownload(payload);
+    return this.downloads.handleBlobDownload(payload);
   }
 
   // --- reveal and failures ---
@@ -579,49 +476,18 @@ export class _WebViewPageState extends ViewState<PageView> {
         !this._initialPageRevealed &&
         generation === this._loadGeneration
       ) {
-        this.setState(() => {
-          this._initialPageRevealed = true;
-          this._startupViewVisible = false;
-          this._showProgress = false;
-          if (ready) this._progress = 100;
-          this._loadFailed = false;
-        });
+        this.revealed(ready);
       }
     } finally {
       if (generation === this._loadGeneration) this._revealInProgress = false;
     }
   }
 
-  async _waitForVisualReadiness(controller: WebViewController, generation: number): Promise<boolean> {
-    const deadline = Date.now() + revealDeadlineMs;
-    while (
-      this.mounted &&
-      !this._loadFailed &&
-      generation === this._loadGeneration &&
-      Date.now() <= deadline
-    ) {
-      if (await this._isPageVisuallyReady(controller)) return true;
-      await delay(probePauseMs);
-    }
-    return false;
-  }
-
-  async _isPageVisuallyReady(controller: WebViewController): Promise<boolean> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeLimit = new Promise<unknown>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), probeTimeLimitMs);
-    });
-    try {
-      const value = await Promise.race([
-        controller.evaluateJavascript(visualReadinessProbe, { timeoutMs: probeTimeLimitMs }),
-        timeLimit,
-      ]);
-      return isReadyProbeResult(value);
-    } catch {
-      return false;
-    } finally {
-      clearTimeout(timer);
-    }
+  _waitForVisualReadiness(controller: WebViewController, generation: number): Promise<boolean> {
+    return waitForVisualReadiness(
+      controller,
+      () => this.mounted && !this._loadFailed && generation === this._loadGeneration,
+    );
   }
 
   _isBlankUrl(url: WebUri | null): boolean {
@@ -638,6 +504,7 @@ export class _WebViewPageState extends ViewState<PageView> {
     return classifyWebResourceError(error);
   }
 
+  /** Failing with a kind: the failure view alone, for `url`; a sign-in under way ends. */
   _showLoadFailure(kind: PageLoadFailureKind, url: WebUri | null): void {
     this.setState(() => {
       this._retryFromGeneration = null;
@@ -650,24 +517,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       this._failureKind = kind;
       this._revealInProgress = false;
     });
-    this._googleSignIn._finishGoogleSignInLoading();
-  }
-
-  private _endRetryOnDocument(): void {
-    const from = this._retryFromGeneration;
-    if (from === null || this._loadGeneration <= from || !this._loadFailed) return;
-    this._leaveFailureView();
-  }
-
-  private _leaveFailureView(): void {
-    this.setState(() => {
-      this._retryFromGeneration = null;
-      this._loadFailed = false;
-      this._startupViewVisible = !this._initialPageRevealed;
-      this._startupViewPresent = !this._initialPageRevealed;
-      this._showProgress = this._initialPageRevealed;
-      this._progress = 0;
-    });
+    this.googleSignIn._finishGoogleSignInLoading();
   }
 
   _onStartupViewFadedOut(): void {
@@ -675,22 +525,6 @@ export class _WebViewPageState extends ViewState<PageView> {
     this.setState(() => {
       this._startupViewPresent = false;
     });
-  }
-
-  _buildNoInternetView(background: Color, accent: Color): FailureView {
-    const face = failureFace(this._failureKind, this._hasConnection);
-    return {
-      background,
-      icon: face.icon,
-      iconSize: 64,
-      title: face.title,
-      titleFontSize: 18,
-      foreground: accent,
-      gaps: [16, 20],
-      buttonLabel: 'Retry',
-      onButton: () => void this._retryLoad(),
-      retrying: this._retryFromGeneration !== null,
-    };
   }
 
   /**
@@ -701,7 +535,7 @@ export class _WebViewPageState extends ViewState<PageView> {
     if (this._retryFromGeneration !== null) return;
     const controller = this._webViewController;
     if (!controller) {
-      this._leaveFailureView();
+      this.enterLoad();
       return;
     }
     this.setState(() => {
@@ -720,66 +554,95 @@ export class _WebViewPageState extends ViewState<PageView> {
     }
   }
 
+  // --- transitions: each one rebuild of the page ---
+
+  /**
+   * Entering a load: the startup view until the first reveal, the progress bar after it, no
+   * failure. `url`, when given, becomes the current URL.
+   */
+  private enterLoad(url?: WebUri | null): void {
+    this.setState(() => {
+      if (url !== undefined) this._currentUrl = url;
+      this._retryFromGeneration = null;
+      this._startupViewVisible = !this._initialPageRevealed;
+      this._startupViewPresent = !this._initialPageRevealed;
+      this._showProgress = this._initialPageRevealed;
+      this._progress = 0;
+      this._loadFailed = false;
+    });
+  }
+
+  /** A retry's load showed a document: the failure view goes, as at the start of a load. */
+  private endRetryOnDocument(): void {
+    const from = this._retryFromGeneration;
+    if (from === null || this._loadGeneration <= from || !this._loadFailed) return;
+    this.enterLoad();
+  }
+
+  /** The progress bar follows a load, hidden while the startup view covers the page. */
+  private progressed(progress: number): void {
+    this.setState(() => {
+      this._progress = progress;
+      this._showProgress = this._startupViewVisible ? false : progress < 100;
+    });
+  }
+
+  /** A load stopped without a failure: the bar goes. */
+  private loadStopped(): void {
+    this.setState(() => {
+      this._showProgress = false;
+      this._progress = 100;
+    });
+  }
+
+  /** The first page is revealed: the startup view fades, and it never comes back. */
+  private revealed(ready: boolean): void {
+    this.setState(() => {
+      this._initialPageRevealed = true;
+      this._startupViewVisible = false;
+      this._showProgress = false;
+      if (ready) this._progress = 100;
+      this._loadFailed = false;
+    });
+  }
+
+  /** A load after a failure ended, or stopped: the failure view stays alone, no startup view, no bar. */
+  private leaveToFailureView(url?: WebUri | null): void {
+    this.setState(() => {
+      if (url !== undefined) this._currentUrl = url;
+      this._startupViewVisible = false;
+      this._startupViewPresent = false;
+      this._showProgress = false;
+    });
+  }
+
+  showSignInStage(stage: SignInStage): void {
+    this.setState(() => {
+      if (stage === 'choosing') this._googleSignInInProgress = true;
+      else if (stage === 'exchanging') this._showGoogleSignInSpinner = true;
+      else {
+        this._googleSignInInProgress = false;
+        this._showGoogleSignInSpinner = false;
+        this._awaitingGoogleCallback = false;
+      }
+    });
+  }
+
+  /** A plain write: the callback's load, started next, rebuilds the page. */
+  awaitGoogleCallback(url: WebUri): void {
+    this._currentUrl = url;
+    this._awaitingGoogleCallback = true;
+  }
+
   // --- theme ---
 
   get _platformBrightness(): Brightness {
-    return platform().ui.platformBrightness();
+    return this.host.ui.platformBrightness();
   }
 
   _onBrightnessChanged(): void {
     const brightness = this._platformBrightness;
-    platform().ui.setSystemBarStyle(_systemUiOverlayStyleFor(brightness));
-    void this._syncWebViewTheme(brightness, { updateNativeSettings: true });
+    this.host.ui.setSystemBarStyle(_systemUiOverlayStyleFor(brightness));
+    void this.theme._syncWebViewTheme(brightness, { updateNativeSettings: true });
   }
-
-  /**
-   * Syncs run one after another, and a sync asked for while one runs waits with the others asked for
-   * meanwhile as one: the latest brightness, with the native update if any of them wanted it. So
-   * quick switches leave exactly one theme script, of the last mode, however the calls interleave.
-   */
-  _syncWebViewTheme(
-    brightness: Brightness,
-    { updateNativeSettings = false }: { updateNativeSettings?: boolean } = {},
-  ): Promise<void> {
-    if (!this._webViewController) return Promise.resolve();
-    this._pendingThemeSync = {
-      brightness,
-      updateNativeSettings: updateNativeSettings || (this._pendingThemeSync?.updateNativeSettings ?? false),
-    };
-    this._themeSyncs ??= this._runThemeSyncs();
-    return this._themeSyncs;
-  }
-
-  private async _runThemeSyncs(): Promise<void> {
-    try {
-      for (let next = this._pendingThemeSync; next !== null; next = this._pendingThemeSync) {
-        this._pendingThemeSync = null;
-        await this._applyWebViewTheme(next.brightness, next.updateNativeSettings);
-      }
-    } finally {
-      // In the same turn as the last check, so a sync asked for from now on starts a new run.
-      this._themeSyncs = null;
-    }
-  }
-
-  private async _applyWebViewTheme(brightness: Brightness, updateNativeSettings: boolean): Promise<void> {
-    const controller = this._webViewController;
-    if (!controller) return;
-    const script = themeSyncJavaScript(brightness === 'dark' ? 'dark' : 'light');
-    try {
-      if (updateNativeSettings) {
-        await controller.removeUserScriptsByGroupName(themeScriptGroup);
-        await controller.addUserScript(_themeUserScript(brightness));
-        await controller.setSettings({ underPageBackgroundColor: pageColorsFor(brightness).background });
-      }
-      await controller.evaluateJavascript(script);
-    } catch {
-      // The theme stays as it was until the next sync.
-    }
-  }
-}
-
-function withOpacity(color: Color, opacity: number): Color {
-  const alpha = Math.round(opacity * 255);
-  return ((alpha << 24) | (color & 0xffffff)) >>> 0;
 }

@@ -1,3 +1,10 @@
+/** Android's `NotificationManager` importance levels, 0 to 5. */
+export const androidImportance = { none: 0, min: 1, low: 2, default: 3, high: 4, max: 5 } as const;
+/** Android's `AudioAttributes` usage of a notification's sound. */
+export const androidAudioUsage = { notification: 5 } as const;
+/** Android's `NotificationCompat` priority, -2 to 2. */
+export const androidPriority = { min: -2, low: -1, default: 0, high: 1, max: 2 } as const;
+
 /** An Android notification channel (Android 8 and later); the user sees it in the system settings. */
 export interface NotificationChannel {
   readonly id: string;

@@ -20,7 +20,7 @@ export interface SnackMessage {
   readonly action?: SnackAction;
   /** Stays until it is dismissed, even without a button. */
   readonly persistent?: boolean;
-  /** How long a message without button that is not persistent stays; 4000 ms when not given. */
+  /** How long a message without button that is not persistent stays; `snackDurationMs` when not given. */
   readonly durationMs?: number;
   /**
    * A message with the same key on screen is changed in place (text and button) instead of shown
@@ -28,6 +28,9 @@ export interface SnackMessage {
    */
   readonly updates?: string;
 }
+
+/** How long a snack message stays when it does not say. */
+export const snackDurationMs = 4000;
 
 /**
  * The root of the user interface as the toolkit sees it. The host mounts it once, renders what it

@@ -1,42 +1,32 @@
 // The scripts the Android host puts into pages, run in real Chromium: the evaluate wrapper, read
 // back the way Android's evaluateJavascript answers, and the page shim of the message bridge,
 // against a stand-in for the object that addWebMessageListener injects.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { JavaScriptEvaluationError, wrapForEvaluation } from '../../src/hosts/android/web_view/evaluation.js';
 import {
   bridgeObjectName,
   bridgePageShim,
   HandlerRegistry,
 } from '../../src/hosts/android/web_view/message_bridge.js';
-import { launchChromium } from '../../src/hosts/desktop/web_view/chromium.js';
 import { PageDownloads, blobSliceBytes, downloadBridgeScript } from '../../src/app/download_bridge.js';
 import { KestrovaDownloadService } from '../../src/app/download_service.js';
 import { FakeDownloadsChannel, FakePermissions, MemoryFiles } from '../fakes/fake_downloads.js';
 import { FakeHttp } from '../fakes/fake_http.js';
-import { startFixtureServer, type FixtureServer } from '../fixtures/fixture_server.js';
+import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 
-let browser: Browser;
-let server: FixtureServer;
+const chromium = useChromiumWithFixtures();
 let context: BrowserContext;
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-  browser = await launchChromium();
-});
 afterEach(async () => {
   await context?.close();
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 async function open(fixture: string, initScripts: readonly string[] = []): Promise<Page> {
-  context = await browser.newContext();
+  context = await chromium.browser.newContext();
   const page = await context.newPage();
   for (const script of initScripts) await page.addInitScript(script);
-  await page.goto(`http://127.0.0.1:${server.port}/android/${fixture}.html`);
+  await page.goto(`http://127.0.0.1:${chromium.server.port}/android/${fixture}.html`);
   return page;
 }
 
@@ -142,7 +132,7 @@ async function openBridge(
   origin = 'https://app.kestrova.test',
   messages: string[] = [],
 ): Promise<Page> {
-  context = await browser.newContext();
+  context = await chromium.browser.newContext();
   const page = await context.newPage();
   await page.exposeFunction('__toHost', (message: string) => {
     messages.push(message);
@@ -160,7 +150,7 @@ async function openBridge(
   });
   await page.addInitScript(injectedObject);
   await page.addInitScript(bridgePageShim);
-  await page.goto(`http://127.0.0.1:${server.port}/android/frames.html`);
+  await page.goto(`http://127.0.0.1:${chromium.server.port}/android/frames.html`);
   return page;
 }
 
@@ -237,17 +227,16 @@ describe('message bridge page shim', () => {
     const page = {
       mounted: true,
       _downloadInProgress: false,
-      _downloadService: service,
       _webViewController: null,
+      setState: (change: () => void) => change(),
     };
     const shown: string[] = [];
-    const downloads = new PageDownloads(
-      page,
-      (change) => change(),
-      { showSnackMessage: (m) => shown.push(m.text), clearSnackMessages: () => undefined },
-      ['https://app.kestrova.test'],
-      channel,
-    );
+    const downloads = new PageDownloads(page, {
+      downloadService: service,
+      ui: { showSnackMessage: (m) => shown.push(m.text), clearSnackMessages: () => undefined },
+      appOrigins: ['https://app.kestrova.test'],
+      faces: channel,
+    });
     const registry = new HandlerRegistry();
     registry.add('downloadBlob', ['https://app.kestrova.test'], (args, caller) =>
       downloads.handleBlobTransfer(args[0] as Record<string, unknown>, caller),

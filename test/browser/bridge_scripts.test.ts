@@ -1,24 +1,14 @@
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { blobSliceBytes, downloadBridgeScript } from '../../src/app/download_bridge.js';
 import { shareBridgeScript } from '../../src/app/web_share_bridge.js';
-import { launchChromium } from '../../src/hosts/desktop/web_view/chromium.js';
-import { startFixtureServer, type FixtureServer } from '../fixtures/fixture_server.js';
+import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 
-let browser: Browser;
-let server: FixtureServer;
+const chromium = useChromiumWithFixtures();
 let context: BrowserContext;
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-  browser = await launchChromium();
-});
 afterEach(async () => {
   await context?.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /**
@@ -56,14 +46,14 @@ interface NativeCall {
 let pageErrors: string[] = [];
 
 async function open(path = '/bridges/links.html'): Promise<{ page: Page; console: ConsoleMessage[] }> {
-  context = await browser.newContext();
+  context = await chromium.browser.newContext();
   const page = await context.newPage();
   const console: ConsoleMessage[] = [];
   page.on('console', (message) => console.push(message));
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.addInitScript(handlerBridge);
-  await page.goto(`http://127.0.0.1:${server.port}${path}`);
+  await page.goto(`http://127.0.0.1:${chromium.server.port}${path}`);
   return { page, console };
 }
 

@@ -14,7 +14,8 @@ import type { ChosenFile } from '../../src/platform/file_chooser.js';
 import type { UserScript, WebViewSettings } from '../../src/platform/web_view.js';
 import { html } from '../fixtures/fixture_server.js';
 import { singlePixelColor } from './support/png.js';
-import { RecordingCallbacks, sleep, waitUntil } from './support/recording_callbacks.js';
+import { waitFor } from '../support/wait.js';
+import { RecordingCallbacks, sleep } from './support/recording_callbacks.js';
 import {
   appOrigin,
   otherOrigin,
@@ -91,7 +92,7 @@ function busyFor(ms: number): void {
 async function andStop(callbacks: RecordingCallbacks, action: () => Promise<unknown>): Promise<void> {
   const before = callbacks.of('loadStop').length;
   await action();
-  await waitUntil('a load stop', () => callbacks.of('loadStop').length > before);
+  await waitFor('a load stop', () => callbacks.of('loadStop').length > before);
 }
 
 describe('one load', () => {
@@ -173,9 +174,19 @@ describe('navigation decision', () => {
       '/refresh',
       html('<!doctype html><meta http-equiv="refresh" content="1;url=mailto:later@example.com"><p>wait</p>'),
     );
-    const { callbacks } = await open(`${appOrigin}/refresh`);
-    callbacks.decide = () => 'cancel';
-    await sleep(1800);
+    const { view, callbacks } = await open(`${appOrigin}/refresh`, { waitForStop: false });
+    callbacks.decide = ({ request }) => (request.url?.startsWith('mailto:') ? 'cancel' : 'allow');
+    // The refresh's own request comes a second after the load: the decision must not come again.
+    const watcher = await view.cdp();
+    await watcher.send('Page.enable');
+    const refreshed = new Promise<void>((resolve) =>
+      watcher.on('Page.frameRequestedNavigation', (e) => {
+        if (e.url.startsWith('mailto:')) resolve();
+      }),
+    );
+    await refreshed;
+    // The web view's own session has the event before the answer to anything sent after it.
+    await view.evaluateJavascript('1');
     expect(callbacks.of('decision').map((d) => d.url)).toEqual([
       `${appOrigin}/refresh`,
       'mailto:later@example.com',
@@ -316,7 +327,7 @@ describe('failed loads', () => {
 
     await view.setOffline(false);
     await view.loadUrl(`${appOrigin}/web_view/second.html`);
-    await waitUntil('the second page', () => view.page.url().endsWith('/second.html'));
+    await waitFor('the second page', () => view.page.url().endsWith('/second.html'));
   });
 
   it('reports sub-resources that fail without an answer as not for the main frame', async () => {
@@ -407,7 +418,7 @@ describe('new windows', () => {
     await view.page.click(action);
     await callbacks.next('createWindow');
     expect(callbacks.of('createWindow')).toEqual([{ kind: 'createWindow', url }]);
-    await waitUntil('the new window to close', () => view.page.context().pages().length === 1);
+    await waitFor('the new window to close', () => view.page.context().pages().length === 1);
     await sleep(300);
     expect(view.page.context().pages()).toEqual([view.page]);
     expect(view.page.url()).toBe(`${appOrigin}/web_view/windows.html`);
@@ -423,7 +434,7 @@ describe('new windows', () => {
     expect(callbacks.of('loadStart')).toEqual([
       { kind: 'loadStart', url: `${appOrigin}/web_view/second.html` },
     ]);
-    await waitUntil('one page', () => view.page.context().pages().length === 1);
+    await waitFor('one page', () => view.page.context().pages().length === 1);
   });
 });
 
@@ -479,7 +490,7 @@ describe('JavaScript handlers', () => {
       throw new Error('no disk space');
     });
     await view.page.click('#next');
-    await waitUntil('the second page', () => view.page.url().endsWith('/second.html'));
+    await waitFor('the second page', () => view.page.url().endsWith('/second.html'));
     await view.page.waitForLoadState('domcontentloaded');
     const call = (name: string) =>
       view.page.evaluate(
@@ -582,7 +593,8 @@ describe('evaluateJavascript', () => {
 
   it('gives up on a page that never gives its thread back', async () => {
     const { view } = await open(`${appOrigin}/web_view/loop.html`);
-    await sleep(200);
+    // The message's task is queued before this evaluation answers, so it runs before the next one.
+    await view.evaluateJavascript("postMessage('loop', '*')");
     const started = Date.now();
     await expect(view.evaluateJavascript('1', { timeoutMs: 250 })).rejects.toThrow(/250 ms/);
     expect(Date.now() - started).toBeLessThan(1000);
@@ -635,7 +647,7 @@ describe('settings', () => {
     const { view } = await open(`${appOrigin}/scheme`, { colorScheme: 'dark' });
     expect(await view.evaluateJavascript('atStart')).toBe(true);
     const heard = (n: number) =>
-      waitUntil(`change ${n}`, async () => ((await view.evaluateJavascript('heard.length')) as number) === n);
+      waitFor(`change ${n}`, async () => ((await view.evaluateJavascript('heard.length')) as number) === n);
     await view.setColorScheme('light');
     await heard(1);
     await view.setColorScheme('dark');
@@ -835,7 +847,7 @@ describe('camera and microphone', () => {
         ? { action: 'deny', resources: [] }
         : { action: 'grant', resources: request.resources };
     const otherFrame = () => view.page.frames().find((f) => f.url().startsWith(otherOrigin));
-    await waitUntil('the frame', () => otherFrame() !== undefined);
+    await waitFor('the frame', () => otherFrame() !== undefined);
     const frame = otherFrame()!;
     const inFrame = await frame.evaluate(() =>
       navigator.mediaDevices.getUserMedia({ audio: true }).then(
@@ -957,11 +969,11 @@ describe('file inputs', () => {
     callbacks.fileChooserAnswer = async (request) => (request.allowMultiple ? files : files.slice(1));
 
     await view.page.click('#one');
-    await waitUntil('the change', () =>
+    await waitFor('the change', () =>
       view.page.evaluate(() => (window as unknown as { heard: string[] }).heard.length > 0),
     );
     await view.page.click('#many');
-    await waitUntil('the second change', () =>
+    await waitFor('the second change', () =>
       view.page.evaluate(() => (window as unknown as { heard: string[] }).heard.length > 1),
     );
 
@@ -997,7 +1009,7 @@ describe('file inputs', () => {
     expect(callbacks.of('fileChooser')).toEqual([]);
 
     await view.page.click('#many');
-    await waitUntil('the cancel', () =>
+    await waitFor('the cancel', () =>
       view.page.evaluate(() => (window as unknown as { heard: string[] }).heard.length > 0),
     );
     await sleep(200);

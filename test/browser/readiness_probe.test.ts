@@ -1,26 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { isReadyProbeResult, visualReadinessProbe } from '../../src/app/readiness_probe.js';
-import { launchChromium } from '../../src/hosts/desktop/web_view/chromium.js';
-import { startFixtureServer, type FixtureServer } from '../fixtures/fixture_server.js';
+import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 
-let browser: Browser;
-let server: FixtureServer;
-let page: Page;
-
-beforeAll(async () => {
-  server = await startFixtureServer();
+const chromium = useChromiumWithFixtures((server) => {
   // The document stays in its loading state: the answer never ends.
   server.route('/readiness/loading', (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.write('<!doctype html><html><body><div id="__nuxt"><main>Chats</main></div>');
   });
-  browser = await launchChromium();
-  page = await browser.newPage();
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+let page: Page;
+
+beforeAll(async () => {
+  page = await chromium.browser.newPage();
 });
 
 describe('visual readiness probe', () => {
@@ -35,12 +28,12 @@ describe('visual readiness probe', () => {
     { fixture: 'text_15', ready: false },
     { fixture: 'text_16', ready: true },
   ])('$fixture is ready: $ready', async ({ fixture, ready }) => {
-    await page.goto(`http://127.0.0.1:${server.port}/readiness/${fixture}.html`);
+    await page.goto(`http://127.0.0.1:${chromium.server.port}/readiness/${fixture}.html`);
     expect(await page.evaluate(visualReadinessProbe)).toBe(ready);
   });
 
   it('is not ready while the document is still loading, whatever it holds', async () => {
-    await page.goto(`http://127.0.0.1:${server.port}/readiness/loading`, { waitUntil: 'commit' });
+    await page.goto(`http://127.0.0.1:${chromium.server.port}/readiness/loading`, { waitUntil: 'commit' });
     await page.waitForSelector('#__nuxt main');
     expect(await page.evaluate(() => document.readyState)).toBe('loading');
     expect(await page.evaluate(visualReadinessProbe)).toBe(false);

@@ -1,33 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { colorModeStorageKey, themeSyncJavaScript } from '../../src/app/theme_bridge.js';
-import { launchChromium } from '../../src/hosts/desktop/web_view/chromium.js';
-import { html, startFixtureServer, type FixtureServer } from '../fixtures/fixture_server.js';
+import { html } from '../fixtures/fixture_server.js';
 import { serveNuxtColorMode } from './support/nuxt_color_mode.js';
+import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 
-let browser: Browser;
-let server: FixtureServer;
+const chromium = useChromiumWithFixtures(serveNuxtColorMode);
 let context: BrowserContext;
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-  await serveNuxtColorMode(server);
-  browser = await launchChromium();
-});
 afterEach(async () => {
   await context?.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** A fresh page (its own storage) on a fixture; `initScript` runs before the fixture's scripts. */
 async function openFixture(fixture: string, initScript?: string): Promise<Page> {
-  context = await browser.newContext({ colorScheme: 'light' });
+  context = await chromium.browser.newContext({ colorScheme: 'light' });
   const page = await context.newPage();
   if (initScript) await page.addInitScript(initScript);
-  await page.goto(`http://127.0.0.1:${server.port}/theme/${fixture}.html`);
+  await page.goto(`http://127.0.0.1:${chromium.server.port}/theme/${fixture}.html`);
   return page;
 }
 
@@ -166,7 +156,7 @@ describe('theme sync script in a Nuxt app with the colour mode module', () => {
       `<div id="__nuxt"></div><script>document.getElementById('__nuxt').__vue_app__ = { config: { globalProperties: { $colorMode: Object.freeze({ preference: 'light' }) } } };</script>`,
     ],
   ])('leaves a page with %s untouched beyond storage and root, and does not throw', async (_name, body) => {
-    server.route(
+    chromium.server.route(
       '/theme/odd_root.html',
       html(`<!doctype html><html class="keep"><body>${body}</body></html>`),
     );

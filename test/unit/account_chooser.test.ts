@@ -5,12 +5,11 @@ import {
   googleSignInPanel,
   parseGoogleSignInControl,
 } from '../../src/hosts/desktop/device_screen/account_chooser.js';
-import { ControlRegistry } from '../../src/hosts/desktop/device_screen/controls.js';
 import { parseClientMessage } from '../../src/hosts/desktop/device_screen/protocol.js';
-import type { DeviceScreenApp } from '../../src/hosts/desktop/device_screen/screen_app.js';
 import { SystemUi } from '../../src/hosts/desktop/device_screen/system_ui.js';
 import { googleSignInConfig } from '../../src/app/google_auth.js';
 import { testHosts } from '../fakes/fake_platform.js';
+import { screenFeatureHost } from '../support/screen_feature_host.js';
 
 function chooserOnScreen() {
   const issued: string[] = [];
@@ -67,18 +66,9 @@ describe('the account chooser on the device screen', () => {
 describe('the panel controls, as the screen receives them', () => {
   const account = { name: 'Ada', email: 'ada@example.com' };
   const google = new SimulatedGoogleSignIn({ issue: () => 'code' }, []);
-  const controls = new ControlRegistry();
-  googleSignInPanel({
-    app: { googleSignIn: google } as Partial<DeviceScreenApp> as DeviceScreenApp,
-    systemUi: new SystemUi(),
-    controls,
-    addPanelState: () => {},
-    changed: () => {},
-    toolkit: () => {
-      throw new Error('No toolkit here');
-    },
-    webAppServer: null,
-  });
+  const host = screenFeatureHost({ googleSignIn: google });
+  const controls = host.controls;
+  googleSignInPanel(host);
   it.each([
     [
       { type: 'googleFailure', code: 'SIGN_IN_CANCELLED' },

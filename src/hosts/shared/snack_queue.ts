@@ -1,6 +1,4 @@
-import type { SnackMessage } from '../../platform/index.js';
-
-const defaultDurationMs = 4000;
+import { snackDurationMs, type SnackMessage } from '../../platform/index.js';
 
 /** Whether two messages would look and act the same on screen (the button's action aside). */
 function sameMessage(a: SnackMessage, b: SnackMessage): boolean {
@@ -8,7 +6,7 @@ function sameMessage(a: SnackMessage, b: SnackMessage): boolean {
     a.text === b.text &&
     a.action?.label === b.action?.label &&
     (a.persistent ?? false) === (b.persistent ?? false) &&
-    (a.durationMs ?? defaultDurationMs) === (b.durationMs ?? defaultDurationMs)
+    (a.durationMs ?? snackDurationMs) === (b.durationMs ?? snackDurationMs)
   );
 }
 
@@ -71,7 +69,7 @@ export class SnackQueue {
     this._current = message;
     this._onChange(message);
     if (!message.persistent && !message.action) {
-      this._timer = setTimeout(() => this._close(), message.durationMs ?? defaultDurationMs);
+      this._timer = setTimeout(() => this._close(), message.durationMs ?? snackDurationMs);
     }
   }
 

@@ -15,6 +15,7 @@ import type {
   WebViewCallbacks,
   WebViewController,
 } from '../../../src/platform/web_view.js';
+import { waitFor } from '../../support/wait.js';
 
 export type WebViewEvent =
   | { readonly kind: 'created' }
@@ -138,17 +139,8 @@ export class RecordingCallbacks implements WebViewCallbacks {
     timeoutMs = 10_000,
   ) {
     let found: EventOf<K> | undefined;
-    await waitUntil(`a "${kind}" event`, () => (found = this.of(kind).find(where)) !== undefined, timeoutMs);
+    await waitFor(`a "${kind}" event`, () => (found = this.of(kind).find(where)) !== undefined, timeoutMs);
     return found!;
-  }
-}
-
-export async function waitUntil(what: string, probe: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (await probe()) return;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 

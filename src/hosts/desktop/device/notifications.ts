@@ -7,6 +7,7 @@ import type {
   NotificationResponse,
   PushMessage,
 } from '../../../platform/index.js';
+import { androidAudioUsage, androidImportance } from '../../../platform/index.js';
 
 /** Android keeps this many notifications of one app; a further one is dropped. */
 export const maxNotificationsPerApp = 50;
@@ -19,14 +20,14 @@ export const fallbackChannel: NotificationChannel = Object.freeze({
   name: 'Miscellaneous',
   description: '',
   groupId: null,
-  importance: 3,
+  importance: androidImportance.default,
   showBadge: true,
   bypassDnd: false,
   playSound: true,
   enableVibration: true,
   enableLights: false,
   ledColor: null,
-  audioUsage: 5,
+  audioUsage: androidAudioUsage.notification,
 });
 
 /** A button of a notification, as a pending intent of its poster. */
@@ -149,7 +150,7 @@ export class NotificationSystem {
         title: clip(title),
         text: clip(body),
         autoCancel: details.autoCancel,
-        headsUp: channel.importance >= 4,
+        headsUp: channel.importance >= androidImportance.high,
         payload,
         message: null,
       },
@@ -205,7 +206,7 @@ export class NotificationSystem {
         title: clip(message.notification.title),
         text: clip(message.notification.body),
         autoCancel: true,
-        headsUp: channel.importance >= 4,
+        headsUp: channel.importance >= androidImportance.high,
         payload: null,
         message,
       },
@@ -246,7 +247,7 @@ export class NotificationSystem {
     if (!this.allowed()) return false;
     const channel = this._channels.get(fields.channelId);
     // A channel the user turned off (importance none) shows nothing.
-    if (!channel || channel.importance === 0) return false;
+    if (!channel || channel.importance === androidImportance.none) return false;
     const replaced = this._shade.find(replaces);
     const rest = this._shade.filter((n) => !replaces(n));
     if (rest.length >= maxNotificationsPerApp) return false;

@@ -1,12 +1,9 @@
 import type { AppView, Brightness, Color, SystemBarStyle, ThemeData } from '../../../platform/index.js';
 import { pageColorsFor } from '../../../app/colors.js';
+import { launchLogo } from '../../../app/launch_logo.js';
 import { darkTheme, lightTheme } from '../../../app/themes.js';
 import { deviceMetrics } from '../device_metrics.js';
 import type { CssColor, PageState, SystemBarsState } from './protocol.js';
-
-/** The splash logo of the app's launch window, as its startup view draws it. */
-const splashLogoAsset = 'assets/splash_logo.png';
-const splashLogoSize = 240;
 
 /** Where the page loads an asset of the app from, relative to the page. */
 export const appAssetPrefix = 'app-assets/';
@@ -146,8 +143,8 @@ export function describeLaunchWindow(brightness: Brightness): PageState {
     startupView: {
       visible: true,
       background: cssColor(background),
-      logoUrl: assetUrl(splashLogoAsset),
-      logoSize: splashLogoSize,
+      logoUrl: assetUrl(launchLogo.asset),
+      logoSize: launchLogo.size,
       fadeMs: 0,
       progressColor: null,
     },

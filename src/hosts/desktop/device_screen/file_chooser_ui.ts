@@ -95,7 +95,7 @@ function accepts(item: Omit<FileChooserItem, 'id'>, answer: string): boolean {
 
 async function describe(sheet: ChooserSheet): Promise<Omit<FileChooserItem, 'id'>> {
   let thumbnails = 0;
-  const files = [];
+  const files: FileChooserItem['files'][number][] = [];
   for (const file of sheet.files) {
     const picture = sheet.gallery.includes(file);
     const thumbnail = picture && thumbnails < maxThumbnails ? await thumbnailOf(file) : null;

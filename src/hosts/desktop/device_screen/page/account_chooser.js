@@ -17,7 +17,7 @@ function el(tag, className, text) {
 }
 
 /**
- * @param {{ id: number, title: string, subtitle: string, accounts: { name: string, email: string, initial: string }[] }} item
+ * @param {import('../account_chooser.js').AccountChooserItem} item
  * @param {(answer: string) => void} answer
  */
 export function accountChooserNode(item, answer) {

@@ -2,8 +2,8 @@
 // permission with a switch. Taps go to the host, which redraws the page with the new state.
 
 /**
- * @param {{ id: number, appName: string, permissions: { permission: string, label: string, allowed: boolean, summary: string }[] }} item
- * @param {(message: unknown) => void} send
+ * @param {import('../protocol.js').AppSettingsItem} item
+ * @param {(message: import('../protocol.js').ClientMessage) => void} send
  */
 export function appSettingsNode(item, send) {
   const answer = (text) => send({ type: 'systemUiAnswer', id: item.id, answer: text });

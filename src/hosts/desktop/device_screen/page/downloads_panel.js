@@ -4,7 +4,7 @@ let shownKey = '';
 
 /**
  * @param {HTMLElement} section
- * @param {{ folder: string, sdkLevel: number | null, recent: string[] } | null} state
+ * @param {import('../protocol.js').DownloadsPanelState | null} state
  */
 export function renderDownloadsPanel(section, state) {
   section.hidden = state === null;

@@ -18,8 +18,7 @@ function sizeText(bytes) {
 }
 
 /**
- * @param {{ id: number, cameraOnly: boolean, camera: boolean, allowMultiple: boolean,
- *   files: { name: string, mimeType: string, size: number, picture: boolean, thumbnail: string | null }[] }} item
+ * @param {import('../file_chooser_ui.js').FileChooserItem} item
  * @param {(answer: string) => void} answer
  */
 export function fileChooserNode(item, answer) {

@@ -15,11 +15,11 @@ function el(tag, attrs = {}, children = []) {
 }
 
 /**
- * @param {(control: object) => void} sendControl
- * @returns {{ element: HTMLElement, render(state: any): void }}
+ * @param {(control: import('../protocol.js').ControlMessage) => void} sendControl
+ * @returns {{ element: HTMLElement, render(state: import('../account_chooser.js').GoogleSignInPanelState | null): void }}
  */
 export function createGooglePanel(sendControl) {
-  /** @type {{ name: string, email: string, withoutServerAuthCode?: boolean }[]} */
+  /** @type {readonly import('../../device/google_sign_in.js').SimulatedGoogleAccount[]} */
   let accounts = [];
   let shownKey = '';
   const list = el('ul', { class: 'google-accounts', testid: 'google-accounts' });

@@ -74,7 +74,7 @@ function actionsNode(item, onButton) {
 /**
  * Draws one notification; `onTap` and `onDismiss` answer a tap and a swipe away, `onButton` a
  * press on one of its buttons.
- * @param {{ key: number, appName: string, iconUrl: string, title: string, text: string, postedAt: number, ongoing?: boolean, progress?: number | 'indeterminate' | null, actions?: { id: string, label: string }[] }} item
+ * @param {import('../push_ui.js').NotificationItem} item
  */
 function notificationNode(item, testid, onTap, onDismiss, onButton = () => {}) {
   const icon = h('span', { class: 'notification-icon', 'aria-hidden': 'true' });
@@ -157,7 +157,7 @@ function patchNotificationNode(node, item) {
 }
 
 /**
- * @param {{ screen: HTMLElement, statusBar: HTMLElement, panel: HTMLElement, send: (message: unknown) => void }} parts
+ * @param {{ screen: HTMLElement, statusBar: HTMLElement, panel: HTMLElement, send: (message: import('../protocol.js').ClientMessage) => void }} parts
  */
 export function mountNotifications({ screen, statusBar, panel, send }) {
   const control = (body) => send({ type: 'control', control: { type: 'push', ...body } });
@@ -191,6 +191,7 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
   ]);
   shade.hidden = true;
   const systemUi = screen.querySelector('#system-ui');
+  if (!systemUi) throw new Error('missing #system-ui');
   screen.insertBefore(shade, systemUi);
   // A heads-up notification pops over any dialog or sheet and its dim.
   systemUi.after(banner);
@@ -327,7 +328,7 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
   const dismiss = (key) => () => control({ action: 'dismiss', key });
   const press = (key) => (id) => control({ action: 'button', key, button: id });
 
-  /** @param {any} state the screen state's `notifications`, or null */
+  /** @param {import('../push_ui.js').NotificationScreenState | null} state */
   function render(state) {
     panel.hidden = !state;
     if (!state) {
@@ -342,7 +343,12 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
     if (shadeKey !== shownShade) {
       shownShade = shadeKey;
       // A notification updated in place keeps its node, so a press on its button is not lost.
-      const kept = new Map([...list.children].map((node) => [node.dataset.key, node]));
+      const kept = new Map(
+        [...list.children].map((node) => [
+          /** @type {HTMLElement} */ (node).dataset.key,
+          /** @type {HTMLElement} */ (node),
+        ]),
+      );
       list.replaceChildren(
         ...state.shade.map((item) => {
           const node = kept.get(String(item.key));

@@ -1,12 +1,14 @@
 // The control panel's sections. A feature adds its own with `addPanelSection`, from a module of its
 // own imported by screen.js; each section gets every state the host sends.
 
-/** @type {{ element: HTMLElement, render?: (state: any) => void }[]} */
+/** @typedef {import('../protocol.js').ScreenState} ScreenState */
+
+/** @type {{ element: HTMLElement, render?: (state: ScreenState) => void }[]} */
 const sections = [];
 
 /**
  * Adds a section to the panel, after those added before it.
- * @param {{ element: HTMLElement, render?: (state: any) => void }} section
+ * @param {{ element: HTMLElement, render?: (state: ScreenState) => void }} section
  *   `element`: the whole section (a fieldset with its legend); `render`: draws it for a new state.
  */
 export function addPanelSection(section) {
@@ -16,7 +18,10 @@ export function addPanelSection(section) {
   sections.push(section);
 }
 
-/** Draws every section for the host's state. */
+/**
+ * Draws every section for the host's state.
+ * @param {ScreenState} state
+ */
 export function renderPanelSections(state) {
   for (const section of sections) section.render?.(state);
 }

@@ -12,8 +12,8 @@ let shownKey = '';
 
 /**
  * @param {HTMLElement} list
- * @param {{ permission: string, label: string, state: string }[]} entries
- * @param {(message: unknown) => void} send
+ * @param {readonly import('../protocol.js').PermissionPanelEntry[]} entries
+ * @param {(message: import('../protocol.js').ClientMessage) => void} send
  */
 export function renderPermissionsPanel(list, entries, send) {
   const key = JSON.stringify(entries);

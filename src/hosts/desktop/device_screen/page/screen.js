@@ -1,16 +1,21 @@
 // The device screen: draws the state the host sends, streams the web view, and sends input and
 // controls back. Everything it shows comes from the host; a reload starts again from the host's state.
 
-import { accountChooserNode } from './account_chooser.js';
-import { fileChooserNode } from './file_chooser.js';
 import { createGooglePanel } from './google_panel.js';
-import { appSettingsNode } from './app_settings.js';
-import { iconSvg, statusIcons } from './icons.js';
+import { statusIcons } from './icons.js';
+import { mountAppLayers, setHidden, spotProgress } from './layers.js';
+import { connectInput } from './input.js';
 import { mountNotifications } from './notifications.js';
 import { renderDownloadsPanel } from './downloads_panel.js';
 import { addPanelSection, renderPanelSections } from './panel.js';
 import { renderPermissionsPanel } from './permissions_panel.js';
+import { renderSystemUi } from './system_ui.js';
 import { createServerPanel } from './server_panel.js';
+
+/** @typedef {import('../protocol.js').ScreenState} ScreenState */
+/** @typedef {import('../protocol.js').ClientMessage} ClientMessage */
+/** @typedef {import('../protocol.js').ServerMessage} ServerMessage */
+/** @typedef {import('../protocol.js').ControlMessage} ControlMessage */
 
 const $ = (id) => {
   const node = document.getElementById(id);
@@ -31,12 +36,12 @@ const ui = {
   startup: $('startup'),
   startupLogo: /** @type {HTMLImageElement} */ ($('startup-logo')),
   startupProgress: spotProgress('startup-progress', $('startup')),
-  failureProgress: spotProgress('retry-progress', $('failure').querySelector('.failure-column')),
   spinner: $('sign-in-spinner'),
   failure: $('failure'),
   failureIcon: $('failure-icon'),
   failureTitle: $('failure-title'),
-  failureButton: $('failure-button'),
+  failureButton: /** @type {HTMLButtonElement} */ ($('failure-button')),
+  failureProgress: spotProgress('retry-progress', $('failure').querySelector('.failure-column')),
   snack: $('snack'),
   snackText: $('snack-text'),
   snackAction: $('snack-action'),
@@ -65,16 +70,18 @@ const ui = {
   reload: $('reload'),
 };
 
-/** The host refuses longer text in one message. */
-const maxTextLength = 10_000;
 const notifications = mountNotifications({
   screen: ui.screen,
   statusBar: ui.statusBar,
   panel: $('push-panel'),
   send: (message) => send(message),
 });
+const layers = mountAppLayers(
+  ui,
+  (message) => send(message),
+  () => state,
+);
 
-const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const ctx = /** @type {CanvasRenderingContext2D} */ (ui.canvas.getContext('2d', { alpha: false }));
 
 /** @type {any} */
@@ -84,8 +91,6 @@ let socket = null;
 let reconnectDelay = 250;
 let pointerMode = localStorage.getItem('deviceScreen.pointer') === 'mouse' ? 'mouse' : 'touch';
 let frameSize = { width: 412, height: 859 };
-let shownSnackId = -1;
-let iconKey = '';
 
 // Tests and the benchmark read the stream through this; the app never does.
 const probe = {
@@ -144,10 +149,12 @@ function watchPixelRatio() {
 }
 watchPixelRatio();
 
+/** @param {ClientMessage} message */
 function send(message) {
   if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
 
+/** @param {ServerMessage} message */
 function onMessage(message) {
   if (message.type === 'state') render(message.state);
   else if (message.type === 'notice') showNotice(message.text);
@@ -159,7 +166,7 @@ let noticeTimer = 0;
 function showNotice(text) {
   ui.notice.textContent = text;
   clearTimeout(noticeTimer);
-  noticeTimer = setTimeout(() => (ui.notice.textContent = ''), 6000);
+  noticeTimer = window.setTimeout(() => (ui.notice.textContent = ''), 6000);
 }
 
 // --- the stream ---
@@ -212,12 +219,8 @@ async function drawFrames() {
 
 // --- rendering the state ---
 
-function setHidden(node, hidden) {
-  if (node.hidden !== hidden) node.hidden = hidden;
-}
-
+/** @param {ScreenState} next */
 function render(next) {
-  const previous = state;
   state = next;
   const page = next.page;
   ui.screen.style.setProperty('--theme-ms', `${page ? page.themeAnimationMs : 200}ms`);
@@ -233,13 +236,11 @@ function render(next) {
     const inset = page.safeArea;
     ui.safeArea.style.inset = `${inset.top}px ${inset.right}px ${inset.bottom}px ${inset.left}px`;
   }
-  renderWebViewLayer(page);
-  renderFailure(page);
-  renderSnack(next.snack, page);
-  renderSystemUi(next.systemUi);
+  layers.render(page, next.snack);
+  renderSystemUi(ui.systemUi, next.systemUi, send);
   notifications.render(next.notifications ?? null);
   setHidden(ui.homeScreen, !next.closed);
-  renderPanel(next, previous);
+  renderPanel(next);
 }
 
 function renderSystemBars(next) {
@@ -259,213 +260,13 @@ function renderSystemBars(next) {
   }
 }
 
-function renderWebViewLayer(page) {
-  const layer = page;
-  setHidden(ui.touchBlocker, !(layer && layer.touchesBlocked));
-  renderProgress(layer && layer.progressBar);
-  renderStartup(layer && layer.startupView);
-  const spinner = layer && layer.signInSpinner;
-  setHidden(ui.spinner, !spinner);
-  if (spinner) {
-    ui.spinner.style.backgroundColor = spinner.barrierColor;
-    ui.spinner.style.color = spinner.indicatorColor;
-  }
-}
-
-function renderProgress(bar) {
-  setHidden(ui.progress, !bar);
-  if (!bar) return;
-  ui.progress.style.height = `${bar.height}px`;
-  ui.progress.style.backgroundColor = bar.trackColor;
-  ui.progress.classList.toggle('indeterminate', bar.value === null);
-  ui.progress.dataset.value = bar.value === null ? 'indeterminate' : String(bar.value);
-  for (const part of ui.progress.children)
-    /** @type {HTMLElement} */ (part).style.backgroundColor = bar.color;
-  const value = /** @type {HTMLElement} */ (ui.progress.firstElementChild);
-  if (bar.value !== null) value.style.width = `${Math.max(0, Math.min(1, bar.value)) * 100}%`;
-}
-
-/** An indeterminate bar of its own width (under the logo, under Retry), made hidden in `parent`. */
-function spotProgress(testid, parent) {
-  const bar = document.createElement('div');
-  bar.className = 'progress indeterminate spot-progress';
-  bar.dataset.testid = testid;
-  bar.setAttribute('role', 'progressbar');
-  bar.setAttribute('aria-label', 'Loading');
-  bar.hidden = true;
-  for (const part of ['first', 'second']) {
-    const runner = document.createElement('div');
-    runner.className = `progress-runner ${part}`;
-    bar.append(runner);
-  }
-  parent.append(bar);
-  return bar;
-}
-
-/** An indeterminate bar in `color` (a track of it at 12 %), or none for null. */
-function renderSpotProgress(node, color) {
-  setHidden(node, color === null);
-  if (color === null) return;
-  node.style.backgroundColor = `color-mix(in srgb, ${color} 12%, transparent)`;
-  for (const part of node.children) /** @type {HTMLElement} */ (part).style.backgroundColor = color;
-}
-
-function renderStartup(startup) {
-  if (!startup) {
-    // Removed from the stack: at once, whatever its opacity.
-    setHidden(ui.startup, true);
-    if ('visible' in ui.startup.dataset) delete ui.startup.dataset.visible;
-    return;
-  }
-  const appearing = ui.startup.hidden;
-  ui.startup.style.backgroundColor = startup.background;
-  if (ui.startupLogo.getAttribute('src') !== startup.logoUrl) ui.startupLogo.src = startup.logoUrl;
-  ui.startupLogo.style.width = ui.startupLogo.style.height = `${startup.logoSize}px`;
-  renderSpotProgress(ui.startupProgress, startup.progressColor);
-  // Under the logo, which stays centred.
-  ui.startupProgress.style.top = `calc(50% + ${startup.logoSize / 2 + 32}px)`;
-  if (appearing) {
-    // A view that enters starts opaque, so one that enters already fading still fades and reports.
-    ui.startup.style.transition = 'none';
-    ui.startup.style.opacity = '1';
-    setHidden(ui.startup, false);
-    void ui.startup.offsetWidth;
-  }
-  ui.startup.style.transition = `opacity ${startup.fadeMs}ms ${easeOutCubic}, background-color var(--theme-ms) linear`;
-  ui.startup.style.opacity = startup.visible ? '1' : '0';
-  if (ui.startup.dataset.visible !== String(startup.visible))
-    ui.startup.dataset.visible = String(startup.visible);
-}
-
-ui.startup.addEventListener('transitionend', (event) => {
-  if (event.target !== ui.startup || event.propertyName !== 'opacity') return;
-  const startup = state && state.page && state.page.startupView;
-  if (startup && !startup.visible) send({ type: 'action', action: { type: 'startupFaded' } });
-});
-
-function renderFailure(page) {
-  const failure = page && page.failureView;
-  setHidden(ui.failure, !failure);
-  if (!failure) return;
-  ui.failure.style.backgroundColor = failure.background;
-  ui.failure.style.color = failure.foreground;
-  const key = `${failure.icon}/${failure.iconSize}`;
-  if (iconKey !== key) {
-    iconKey = key;
-    ui.failureIcon.replaceChildren(iconSvg(failure.icon, failure.iconSize));
-  }
-  ui.failureIcon.dataset.icon = failure.icon;
-  ui.failureTitle.textContent = failure.title;
-  ui.failureTitle.style.fontSize = `${failure.titleFontSize}px`;
-  ui.failureTitle.style.marginTop = `${failure.gaps[0]}px`;
-  ui.failureButton.style.marginTop = `${failure.gaps[1]}px`;
-  ui.failureButton.textContent = failure.buttonLabel;
-  ui.failureButton.style.backgroundColor = failure.buttonColor;
-  ui.failureButton.style.color = failure.buttonTextColor;
-  ui.failureButton.disabled = failure.retrying;
-  renderSpotProgress(ui.failureProgress, failure.retrying ? failure.foreground : null);
-}
-
-ui.failureButton.addEventListener('click', () => {
-  const failure = state && state.page && state.page.failureView;
-  if (failure) send({ type: 'action', action: failure.action });
-});
-
-function renderSnack(snack, page) {
-  setHidden(ui.snack, !snack);
-  if (!snack) {
-    shownSnackId = -1;
-    return;
-  }
-  if (page) {
-    ui.snack.style.backgroundColor = page.snackColors.background;
-    ui.snack.style.color = page.snackColors.text;
-    ui.snackAction.style.color = page.snackColors.action;
-  }
-  if (shownSnackId !== snack.id) {
-    shownSnackId = snack.id;
-    // Restart the entrance for each new message.
-    ui.snack.style.animation = 'none';
-    void ui.snack.offsetWidth;
-    ui.snack.style.animation = '';
-  }
-  ui.snackText.textContent = snack.text;
-  setHidden(ui.snackAction, snack.actionLabel === null);
-  ui.snackAction.textContent = snack.actionLabel ?? '';
-}
-
-ui.snackAction.addEventListener('click', () => send({ type: 'action', action: { type: 'snackAction' } }));
-
-function renderSystemUi(items) {
-  const wanted = new Map(items.map((item) => [String(item.id), item]));
-  for (const child of [...ui.systemUi.children]) {
-    if (!wanted.has(/** @type {HTMLElement} */ (child).dataset.id ?? '')) child.remove();
-  }
-  const present = new Set([...ui.systemUi.children].map((c) => /** @type {HTMLElement} */ (c).dataset.id));
-  for (const item of items) {
-    if (present.has(String(item.id))) continue;
-    const node =
-      item.kind === 'toast'
-        ? toastNode(item)
-        : item.kind === 'accountChooser'
-          ? accountChooserNode(item, (answer) => send({ type: 'systemUiAnswer', id: item.id, answer }))
-          : item.kind === 'fileChooser'
-            ? fileChooserNode(item, (answer) => send({ type: 'systemUiAnswer', id: item.id, answer }))
-            : item.kind === 'appSettings'
-              ? appSettingsNode(item, send)
-              : dialogNode(item);
-    node.dataset.id = String(item.id);
-    ui.systemUi.appendChild(node);
-  }
-}
-
-function toastNode(item) {
-  const node = document.createElement('div');
-  node.className = 'toast';
-  node.dataset.testid = 'toast';
-  node.setAttribute('role', 'status');
-  node.textContent = item.text;
-  return node;
-}
-
-function dialogNode(item) {
-  const scrim = document.createElement('div');
-  scrim.className = `system-scrim ${item.placement === 'bottom' ? 'bottom' : ''}`;
-  scrim.dataset.testid = `system-${item.source}`;
-  const box = document.createElement('div');
-  box.className = 'system-dialog';
-  box.setAttribute('role', 'dialog');
-  const title = document.createElement('h2');
-  title.textContent = item.title;
-  box.appendChild(title);
-  if (item.text) {
-    const text = document.createElement('p');
-    text.textContent = item.text;
-    box.appendChild(text);
-  }
-  const buttons = document.createElement('div');
-  buttons.className = 'buttons';
-  for (const button of item.buttons) {
-    const node = document.createElement('button');
-    node.type = 'button';
-    node.textContent = button.label;
-    node.addEventListener('click', () => {
-      if (typeof button.copyText === 'string')
-        void navigator.clipboard?.writeText(button.copyText).catch(() => {});
-      send({ type: 'systemUiAnswer', id: item.id, answer: button.answer });
-    });
-    buttons.appendChild(node);
-  }
-  box.appendChild(buttons);
-  scrim.appendChild(box);
-  return scrim;
-}
-
+/** @param {ControlMessage} control */
 const sendControl = (control) => send({ type: 'control', control });
 const googlePanel = createGooglePanel(sendControl);
 addPanelSection({ element: googlePanel.element, render: (next) => googlePanel.render(next.googleSignIn) });
 addPanelSection(createServerPanel(sendControl));
 
+/** @param {ScreenState} next */
 function renderPanel(next) {
   renderPanelSections(next);
   ui.themeLight.setAttribute('aria-pressed', String(next.brightness === 'light'));
@@ -497,151 +298,13 @@ function tick() {
 
 // --- input to the web view ---
 
-function modifiers(event) {
-  return (
-    (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0)
-  );
-}
-
-/** Position in the web view's CSS pixels; the canvas may be scaled with the phone. */
-function webViewPoint(event) {
-  const rect = ui.canvas.getBoundingClientRect();
-  return {
-    x: ((event.clientX - rect.left) / rect.width) * frameSize.width,
-    y: ((event.clientY - rect.top) / rect.height) * frameSize.height,
-  };
-}
-
-let activePointer = -1;
-let activeAs = 'touch';
-
-function sendPointer(phase, event, as) {
-  const { x, y } = webViewPoint(event);
-  send({
-    type: 'input',
-    input: {
-      type: 'pointer',
-      phase,
-      as,
-      x,
-      y,
-      button: event.button > 0 ? event.button : 0,
-      modifiers: modifiers(event),
-    },
-  });
-}
-
-ui.canvas.addEventListener('pointerdown', (event) => {
-  if (activePointer !== -1) return;
-  event.preventDefault();
-  activePointer = event.pointerId;
-  // A real finger is a touch whatever the switch says.
-  activeAs = event.pointerType === 'touch' ? 'touch' : pointerMode;
-  ui.canvas.setPointerCapture(event.pointerId);
-  ui.keyboard.focus({ preventScroll: true });
-  sendPointer('down', event, activeAs);
-});
-
-ui.canvas.addEventListener('pointermove', (event) => {
-  if (event.pointerId === activePointer) sendPointer('move', event, activeAs);
-  else if (activePointer === -1 && pointerMode === 'mouse' && event.pointerType === 'mouse') {
-    sendPointer('move', event, 'mouse');
-  }
-});
-
-for (const [type, phase] of [
-  ['pointerup', 'up'],
-  ['pointercancel', 'cancel'],
-]) {
-  ui.canvas.addEventListener(type, (event) => {
-    if (event.pointerId !== activePointer) return;
-    activePointer = -1;
-    sendPointer(phase, event, activeAs);
-  });
-}
-
-ui.canvas.addEventListener('contextmenu', (event) => event.preventDefault());
-
-ui.canvas.addEventListener(
-  'wheel',
-  (event) => {
-    event.preventDefault();
-    const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? frameSize.height : 1;
-    const { x, y } = webViewPoint(event);
-    send({
-      type: 'input',
-      input: {
-        type: 'wheel',
-        x,
-        y,
-        deltaX: event.deltaX * unit,
-        deltaY: event.deltaY * unit,
-        modifiers: modifiers(event),
-      },
-    });
-  },
-  { passive: false },
-);
-
-function keyText(event) {
-  if (event.ctrlKey || event.metaKey || event.altKey) return '';
-  if (event.key === 'Enter') return '\r';
-  return event.key.length === 1 ? event.key : '';
-}
-
-function sendKey(phase, event) {
-  send({
-    type: 'input',
-    input: {
-      type: 'key',
-      phase,
-      key: event.key,
-      code: event.code,
-      keyCode: event.keyCode,
-      text: phase === 'down' ? keyText(event) : '',
-      modifiers: modifiers(event),
-      location: event.location,
-      repeat: event.repeat,
-    },
-  });
-}
-
-ui.keyboard.addEventListener('keydown', (event) => {
-  // An input method composes the text; it arrives whole at the end.
-  if (event.isComposing || event.keyCode === 229) return;
-  // Let the browser paste, so the paste event brings the text.
-  if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v') return;
-  event.preventDefault();
-  sendKey('down', event);
-});
-
-ui.keyboard.addEventListener('keyup', (event) => {
-  if (event.isComposing || event.keyCode === 229) return;
-  event.preventDefault();
-  sendKey('up', event);
-});
-
-ui.keyboard.addEventListener('paste', (event) => {
-  event.preventDefault();
-  const text = event.clipboardData ? event.clipboardData.getData('text/plain') : '';
-  if (text.length > maxTextLength) {
-    showNotice(`That paste is too long for the phone: at most ${maxTextLength} characters at a time.`);
-    return;
-  }
-  if (text) send({ type: 'input', input: { type: 'text', text } });
-});
-
-ui.keyboard.addEventListener('compositionend', (event) => {
-  if (event.data) send({ type: 'input', input: { type: 'text', text: event.data } });
-  ui.keyboard.value = '';
-});
-
-// Text from elsewhere (dictation, an emoji picker) that skipped the keys.
-ui.keyboard.addEventListener('input', (event) => {
-  if (/** @type {InputEvent} */ (event).isComposing) return;
-  const text = ui.keyboard.value;
-  ui.keyboard.value = '';
-  if (text) send({ type: 'input', input: { type: 'text', text } });
+connectInput({
+  canvas: ui.canvas,
+  keyboard: ui.keyboard,
+  send,
+  frameSize: () => frameSize,
+  pointerMode: () => pointerMode,
+  notice: showNotice,
 });
 
 // --- control panel ---

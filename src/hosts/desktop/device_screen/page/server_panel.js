@@ -4,15 +4,15 @@
 
 import { panelSection } from './panel.js';
 
-const answerChoices = [
+const answerChoices = /** @type {const} */ ([
   ['normal', 'Normal'],
   ['outage', 'Outage (503)'],
   ['slow', 'Slow answers'],
-];
+]);
 
 /**
- * @param {(control: object) => void} sendControl
- * @returns {{ element: HTMLElement, render(state: any): void }}
+ * @param {(control: import('../protocol.js').ControlMessage) => void} sendControl
+ * @returns {{ element: HTMLElement, render(state: import('../protocol.js').ScreenState): void }}
  */
 export function createServerPanel(sendControl) {
   const group = document.createElement('div');
