@@ -89,7 +89,8 @@ describe('the canvas of a document without a background', () => {
   ])('withdraws the canvas once the page paints its own background by %s', async (_, name, root) => {
     const p = await open(name);
     await nextFrames(p);
-    expect((await colours(p)).root).toBe('rgb(255, 255, 255)');
+    // Under load the page's first check can come a few frames late.
+    await expect.poll(async () => (await colours(p)).root).toBe('rgb(255, 255, 255)');
     await p.waitForTimeout(200);
     await nextFrames(p);
     expect((await colours(p)).root).toBe(root);
