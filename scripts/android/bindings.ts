@@ -226,9 +226,10 @@ export function manifestProblems(inputs: ManifestInputs): string[] {
     else if (component.kind === 'receiver')
       problems.push(...checkAgainstRule(component, binding, [receiverRule]));
   }
-  // A `@JavaProxy` service or receiver that the manifest does not name is never started.
+  // A `@JavaProxy` service that the manifest does not name is never started (a receiver may be
+  // registered at run time instead).
   for (const binding of inputs.bindings) {
-    const startable = [...serviceRules, receiverRule].some((rule) => rule.bases.includes(binding.base));
+    const startable = serviceRules.some((rule) => rule.bases.includes(binding.base));
     if (binding.javaName && startable && !named.some((c) => c.name === binding.javaName)) {
       problems.push(`${binding.javaName} is in the bundle, but the manifest does not name it`);
     }
