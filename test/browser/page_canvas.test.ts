@@ -21,11 +21,11 @@ beforeAll(async () => {
     'dark-scheme': doc('<meta name="color-scheme" content="dark">', ''),
     'later-class': doc(
       '<style>body.themed{background:#300}</style>',
-      '<script>setTimeout(function () { document.body.className = "themed"; }, 150);</script>',
+      '<script>window.paintLater = function () { document.body.className = "themed"; };</script>',
     ),
     'later-sheet': doc(
       '',
-      '<script>setTimeout(function () { var s = document.createElement("style"); s.textContent = "html{background:#030}"; document.head.append(s); }, 150);</script>',
+      '<script>window.paintLater = function () { var s = document.createElement("style"); s.textContent = "html{background:#030}"; document.head.append(s); };</script>',
     ),
   };
   for (const [name, body] of Object.entries(pages)) server.route(`/canvas/${name}`, html(body));
@@ -91,9 +91,9 @@ describe('the canvas of a document without a background', () => {
     await nextFrames(p);
     // Under load the page's first check can come a few frames late.
     await expect.poll(async () => (await colours(p)).root).toBe('rgb(255, 255, 255)');
-    await p.waitForTimeout(200);
-    await nextFrames(p);
-    expect((await colours(p)).root).toBe(root);
+    // The page paints its own background only once the canvas is seen, whatever the machine's speed.
+    await p.evaluate(() => (window as unknown as { paintLater: () => void }).paintLater());
+    await expect.poll(async () => (await colours(p)).root).toBe(root);
   });
 
   it('a page that removes the canvas style gets it back', async () => {
