@@ -6,6 +6,7 @@ import type {
   UiToolkit,
 } from '../platform/index.js';
 import { acceptedMimeTypes, capturesFor } from './file_accept.js';
+import { messageDurationMs } from './snack_messages.js';
 import type { PermissionPurpose, WebPermissions } from './web_permissions.js';
 
 /** The camera permission's messages when a file input wants a photo or a video. */
@@ -15,7 +16,6 @@ export const cameraCapturePurpose: PermissionPurpose = Object.freeze({
 });
 
 const noChooserMessage = 'No app can choose files';
-const snackMs = 4000;
 const noFiles: readonly ChosenFile[] = Object.freeze([]);
 
 /** What the uploads read of the page. */
@@ -129,6 +129,6 @@ export class PageFileUploads {
 
   private showNoChooser(): void {
     if (!this.page.mounted) return;
-    this.ports.ui.showSnackMessage({ text: noChooserMessage, durationMs: snackMs });
+    this.ports.ui.showSnackMessage({ text: noChooserMessage, durationMs: messageDurationMs });
   }
 }
