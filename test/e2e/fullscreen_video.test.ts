@@ -45,10 +45,13 @@ describe('a video message full screen', () => {
       await requestFullscreen(phone.cdp);
       await expect.poll(() => screenIsFull(phone)).toBe('true');
       expect(phone.app.app.page.state._fullscreen).toBe(true);
-      expect(phone.web.viewportSize()).toEqual({
-        width: deviceMetrics.screenWidth,
-        height: deviceMetrics.screenHeight,
-      });
+      // The web view is resized after the screen shows the change.
+      await expect
+        .poll(() => phone.web.viewportSize())
+        .toEqual({
+          width: deviceMetrics.screenWidth,
+          height: deviceMetrics.screenHeight,
+        });
       expect(await phone.screen.getByTestId('status-bar').isVisible()).toBe(false);
       expect(await phone.screen.getByTestId('navigation-bar').isVisible()).toBe(false);
       // The web view's picture covers the whole screen.
@@ -65,10 +68,13 @@ describe('a video message full screen', () => {
       expect(phone.app.app.page.state._fullscreen).toBe(false);
       // Back left full screen only: the page is still the chat, scrolled where it was.
       expect(new URL(phone.web.url()).pathname).toBe('/');
-      expect(phone.web.viewportSize()).toEqual({
-        width: deviceMetrics.webViewWidth,
-        height: deviceMetrics.webViewHeight,
-      });
+      // The web view is resized after the screen shows the change.
+      await expect
+        .poll(() => phone.web.viewportSize())
+        .toEqual({
+          width: deviceMetrics.webViewWidth,
+          height: deviceMetrics.webViewHeight,
+        });
       await expect.poll(() => phone.top()).toBe(phone.before);
       expect(await phone.screen.getByTestId('status-bar').isVisible()).toBe(true);
       expect(await phone.screen.getByTestId('status-bar').getAttribute('data-icons')).toBe(barsBefore);
