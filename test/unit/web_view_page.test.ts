@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { downloadBridgeScript } from '../../src/app/download_bridge.js';
 import { main } from '../../src/app/main.js';
+import { shareBridgeScript } from '../../src/app/web_share_bridge.js';
 import type { WebResourceErrorType } from '../../src/platform/index.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
@@ -821,5 +823,53 @@ describe('theme', () => {
     expect(t.layer().startupView?.background).toBe(0xff000000);
     // The initial user script keeps the brightness of the first build.
     expect(t.layer().webView.initialUserScripts[0]?.source).toContain('"light"');
+  });
+});
+
+describe('the frame', () => {
+  it('registers "shareConversation" then "downloadBlob", each for the app hosts only', async () => {
+    const t = await launch();
+    t.createWebView();
+    expect([...t.controller.handlers.keys()]).toEqual(['shareConversation', 'downloadBlob']);
+    for (const { rules } of t.controller.handlers.values()) {
+      expect(rules).toEqual([`https://${testHosts.appHost}`, `https://${testHosts.stagingAppHost}`]);
+    }
+  });
+
+  it('a failing registration skips the rest and the web view is still taken', async () => {
+    const t = await launch();
+    t.controller.addJavaScriptHandler = () => {
+      throw new Error('no bridge');
+    };
+    t.createWebView();
+    // Taken: the page installs its bridges in it at the load stop.
+    t.callbacks().onLoadStop(chatUrl);
+    await flush();
+    expect(t.controller.evaluations.slice(0, 2)).toEqual([shareBridgeScript, downloadBridgeScript]);
+  });
+
+  it('installs the share bridge, then the download bridge, before the theme script at every load stop', async () => {
+    const t = await launch();
+    t.createWebView();
+    for (let i = 0; i < 2; i++) {
+      t.callbacks().onLoadStart(chatUrl);
+      await vi.advanceTimersByTimeAsync(0);
+      t.controller.evaluations.length = 0;
+      t.callbacks().onLoadStop(chatUrl);
+      await vi.advanceTimersByTimeAsync(0);
+      const evaluations = t.controller.evaluations;
+      expect(evaluations.slice(0, 2)).toEqual([shareBridgeScript, downloadBridgeScript]);
+      expect(evaluations.findIndex((source) => source.includes('nuxt-color-mode'))).toBeGreaterThan(1);
+    }
+  });
+
+  it('a bridge whose evaluation fails is ignored', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.controller.evaluateJavascript = async () => {
+      throw new Error('script error');
+    };
+    expect(() => t.callbacks().onLoadStop(chatUrl)).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
   });
 });
