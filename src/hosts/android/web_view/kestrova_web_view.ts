@@ -180,23 +180,16 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     this.loads.onProgressChanged(progress);
   }
 
-  onReceivedError(
-    request: android.webkit.WebResourceRequest,
-    errorCode: number,
-    description: string | null,
-  ): void {
-    this.loads.onReceivedError(request, errorCode, description);
+  onReceivedError(...args: Parameters<WebViewClientOwner['onReceivedError']>): void {
+    this.loads.onReceivedError(...args);
   }
 
-  onReceivedHttpError(
-    request: android.webkit.WebResourceRequest,
-    response: android.webkit.WebResourceResponse,
-  ): void {
-    this.loads.onReceivedHttpError(request, response);
+  onReceivedHttpError(...args: Parameters<WebViewClientOwner['onReceivedHttpError']>): void {
+    this.loads.onReceivedHttpError(...args);
   }
 
-  onReceivedSslError(handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void {
-    this.loads.onReceivedSslError(handler, error);
+  onReceivedSslError(...args: Parameters<WebViewClientOwner['onReceivedSslError']>): void {
+    this.loads.onReceivedSslError(...args);
   }
 
   shouldOverrideUrlLoading(request: android.webkit.WebResourceRequest): boolean {
@@ -211,32 +204,20 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     this.permissions.onPermissionRequest(request);
   }
 
-  onShowCustomView(
-    view: android.view.View,
-    callback: android.webkit.WebChromeClient.CustomViewCallback,
-  ): void {
-    this.customView.onShowCustomView(view, callback);
+  onShowCustomView(...args: Parameters<WebViewClientOwner['onShowCustomView']>): void {
+    this.customView.onShowCustomView(...args);
   }
 
   onHideCustomView(): void {
     this.customView.onHideCustomView();
   }
 
-  onShowFileChooser(
-    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
-    params: android.webkit.WebChromeClient.FileChooserParams,
-  ): void {
-    this.fileInputs.onShowFileChooser(callback, params);
+  onShowFileChooser(...args: Parameters<WebViewClientOwner['onShowFileChooser']>): void {
+    this.fileInputs.onShowFileChooser(...args);
   }
 
-  onDownloadStart(
-    url: string,
-    userAgent: string | null,
-    contentDisposition: string | null,
-    mimeType: string | null,
-    contentLength: number,
-  ): void {
-    this.downloads.onDownloadStart(url, userAgent, contentDisposition, mimeType, contentLength);
+  onDownloadStart(...args: Parameters<WebViewClientOwner['onDownloadStart']>): void {
+    this.downloads.onDownloadStart(...args);
   }
 
   onPostMessage(
