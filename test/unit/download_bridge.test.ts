@@ -8,9 +8,15 @@ import { appDocument, launchWithWebView } from '../support/page_with_web_view.js
 
 const pageUrl = `https://${testHosts.appHost}/?client=android`;
 
-async function launch() {
-  const launched = await launchWithWebView();
-  return { ...launched, state: launched.app.page.state };
+const launch = launchWithWebView;
+
+/**
+ * Whether the page takes a download now: a small blob, saved when taken, dropped at once without a
+ * word while another download runs.
+ */
+async function takesDownload({ handler, downloads }: Launched): Promise<boolean> {
+  await handler('downloadBlob')([{ filename: 'probe.txt', data: 'aGk=' }]);
+  return downloads.saves.some((save) => save.fileName === 'probe.txt');
 }
 
 const request = downloadRequest;
@@ -24,16 +30,17 @@ afterEach(() => {
 
 describe('downloads from the web view', () => {
   it('shows the start, then the saved name; the flag is set only while it runs', async () => {
-    const { state, callbacks, messages, downloads } = await launch();
+    const launched = await launch();
+    const { callbacks, messages, downloads } = launched;
     const done = callbacks().onDownloadStart(
       request('data:text/plain;base64,aGk=', { suggestedFilename: '  my\tnotes.txt ' }),
     );
-    expect(state._downloadInProgress).toBe(true);
+    expect(await takesDownload(launched)).toBe(false);
     expect(messages).toEqual(['Downloading to Kestrova...']);
     await done;
     expect(messages).toEqual(['Downloading to Kestrova...', 'Saved "my notes.txt" to Kestrova']);
-    expect(state._downloadInProgress).toBe(false);
     expect(downloads.saves.map((s) => [s.fileName, s.mimeType])).toEqual([['my notes.txt', 'text/plain']]);
+    expect(await takesDownload(launched)).toBe(true);
   });
 
   it.each<[string, (state: Launched) => unknown]>([
@@ -56,10 +63,10 @@ describe('downloads from the web view', () => {
     ['blob:https://app.kestrova.test/1', 'Download failed: the file is no longer available'],
     ['data:text/plain,plain', 'Download failed: FormatException: Unsupported data URL.'],
   ])('tells a failure of %s', async (url, text) => {
-    const { callbacks, messages, state } = await launch();
-    await callbacks().onDownloadStart(request(url));
-    expect(messages).toEqual(['Downloading to Kestrova...', text]);
-    expect(state._downloadInProgress).toBe(false);
+    const launched = await launch();
+    await launched.callbacks().onDownloadStart(request(url));
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', text]);
+    expect(await takesDownload(launched)).toBe(true);
   });
 
   it.each([
@@ -80,7 +87,8 @@ describe('downloads from the web view', () => {
   });
 
   it('a second download of either road while one runs is dropped without a message', async () => {
-    const { callbacks, messages, downloads, handler, state } = await launch();
+    const launched = await launch();
+    const { callbacks, messages, downloads, handler } = launched;
     let release!: () => void;
     downloads.answer = (args) =>
       new Promise((resolve) => (release = () => resolve(`/saved/${args.fileName}`)));
@@ -92,7 +100,7 @@ describe('downloads from the web view', () => {
       request('data:text/plain;base64,aGk=', { suggestedFilename: 'two.txt' }),
     );
     expect(await handler('downloadBlob')([{ filename: 'three.txt', data: 'aGk=' }])).toBe(true);
-    expect(state._downloadInProgress).toBe(true);
+    expect(await takesDownload(launched)).toBe(false);
     release();
     await first;
     expect(messages).toEqual(['Downloading to Kestrova...', 'Saved "one.txt" to Kestrova']);
@@ -100,7 +108,7 @@ describe('downloads from the web view', () => {
   });
 
   it('when the page is gone at the end, shows nothing and leaves the flag set', async () => {
-    const { app, callbacks, messages, downloads, state } = await launch();
+    const { app, callbacks, messages, downloads } = await launch();
     let release!: () => void;
     downloads.answer = () => new Promise((resolve) => (release = () => resolve('/saved/x')));
     const done = callbacks().onDownloadStart(request('data:text/plain;base64,aGk='));
@@ -109,7 +117,8 @@ describe('downloads from the web view', () => {
     release();
     await done;
     expect(messages).toEqual(['Downloading to Kestrova...']);
-    expect(state._downloadInProgress).toBe(true);
+    // Nothing can ask for a download once the page is gone; the flag is all there is to see.
+    expect(app.page.state._downloadInProgress).toBe(true);
   });
 });
 
@@ -261,7 +270,7 @@ describe('blobs in pieces', () => {
       expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved "every.bin" to Kestrova']);
       expect(launched.files.files.size).toBe(0);
       expect(launched.files.openWriters.size).toBe(0);
-      expect(launched.state._downloadInProgress).toBe(false);
+      expect(await takesDownload(launched)).toBe(true);
     },
   );
 
@@ -296,9 +305,9 @@ describe('blobs in pieces', () => {
     expect(launched.downloads.calls).not.toContain('saveDownload');
     expect(launched.files.files.size).toBe(0);
     expect(launched.files.openWriters.size).toBe(0);
-    expect(launched.state._downloadInProgress).toBe(false);
     // The page learns the transfer is over.
     expect(await call([{ part: 'slice', transfer, ...slice(0, 'abc') }])).toBe(false);
+    expect(await takesDownload(launched)).toBe(true);
   });
 
   it.each([
@@ -326,7 +335,7 @@ describe('blobs in pieces', () => {
     expect(launched.files.files.size).toBe(0);
     expect(launched.files.openWriters.size).toBe(0);
     expect(launched.downloads.calls).not.toContain('saveDownload');
-    expect(launched.state._downloadInProgress).toBe(false);
+    expect(await takesDownload(launched)).toBe(true);
   });
 
   it('a slow page that keeps sending is not stopped, and one that leaves while the file is saved still saves it', async () => {
@@ -453,7 +462,7 @@ describe('blob URLs the web view reports', () => {
     ]);
     expect(launched.files.files.size).toBe(0);
     expect(launched.files.openWriters.size).toBe(0);
-    expect(launched.state._downloadInProgress).toBe(false);
+    expect(await takesDownload(launched)).toBe(true);
   });
 
   it('belong to the document that first answers: a second start for the same request is not opened', async () => {
