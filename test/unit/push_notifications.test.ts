@@ -520,13 +520,12 @@ describe('the page', () => {
   it('syncs at its start, at every load stop and on resuming, and lets go of taps when disposed', async () => {
     const device = fakeDevice();
     installPlatform(device.platform);
-    const started = await main(device.platform);
+    await main(device.platform);
     // The page started within main: its first sync has been asked for already.
     const service = KestrovaPushNotifications.started!;
     const sync = vi.spyOn(service, 'syncRegistration');
-    const state = started.page.state;
     const syncs = () => sync.mock.calls.map(([options]) => options?.currentUrl);
-    state._onLoadStop(`${app}/chat/1`);
+    device.toolkit.view!.page.webViewLayer.webView.callbacks.onLoadStop(`${app}/chat/1`);
     expect(syncs()).toEqual([`${app}/?client=android`]);
     for (const lifecycle of ['inactive', 'paused', 'hidden'] as const) device.toolkit.setLifecycle(lifecycle);
     expect(syncs()).toHaveLength(1);
