@@ -99,19 +99,19 @@ export class PageLoadFailures {
     private readonly update: StateUpdate,
   ) {}
 
-  _onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
+  onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
     if (!this._isMainFrameLoadError(request)) return;
     this.page._showLoadFailure(_classifyWebResourceError(error), request.url);
   }
 
-  _onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void {
+  onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void {
     if (!this._isMainFrameLoadError(request)) return;
     const status = response.statusCode;
     if (status === null) return;
     if (isServerFailureStatus(status)) this.page._showLoadFailure(PageLoadFailureKind.server, request.url);
   }
 
-  async _onReceivedServerTrustAuthRequest(_challenge: ServerTrustChallenge): Promise<ServerTrustAction> {
+  async onReceivedServerTrustAuthRequest(_challenge: ServerTrustChallenge): Promise<ServerTrustAction> {
     this.page._showLoadFailure(PageLoadFailureKind.ssl, this.page._currentUrl ?? this.page._initialUrl);
     return 'cancel';
   }

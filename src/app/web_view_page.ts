@@ -228,10 +228,10 @@ export class _WebViewPageState extends ViewState<PageView> {
       onLoadStop: (url) => this.onLoadStop(url),
       onPageCommitVisible: (url) => this.onPageCommitVisible(url),
       onProgressChanged: (progress) => this.onProgressChanged(progress),
-      onReceivedError: (request, error) => this.failures._onReceivedError(request, error),
-      onReceivedHttpError: (request, response) => this.failures._onReceivedHttpError(request, response),
+      onReceivedError: (request, error) => this.failures.onReceivedError(request, error),
+      onReceivedHttpError: (request, response) => this.failures.onReceivedHttpError(request, response),
       onReceivedServerTrustAuthRequest: (challenge) =>
-        this.failures._onReceivedServerTrustAuthRequest(challenge),
+        this.failures.onReceivedServerTrustAuthRequest(challenge),
       shouldOverrideUrlLoading: (action) => this.navigation.shouldOverrideUrlLoading(action),
       onCreateWindow: (request) => this.navigation.onCreateWindow(request),
       onDownloadStart: (request) => this.downloads._handleWebViewDownload(request),
