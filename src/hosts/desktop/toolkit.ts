@@ -10,6 +10,7 @@ import type {
   UiToolkit,
 } from '../../platform/index.js';
 import { SnackQueue } from '../shared/snack_queue.js';
+import { StartupFade } from './startup_fade.js';
 
 /** What the desktop toolkit reports to the renderers (console, device screen) and to tests. */
 export interface ToolkitEvents {
@@ -28,8 +29,6 @@ export interface ToolkitEvents {
 }
 
 const frameMs = 16;
-/** How much longer than the fade a screen that animates it may take to report its end. */
-const fadeReportGraceMs = 2000;
 
 /**
  * The UI toolkit on the desktop: keeps the latest description, the system bar style, the device's
@@ -49,8 +48,7 @@ export class DesktopToolkit implements UiToolkit {
   private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
   private postFrame: Array<() => void> = [];
   private frameTimer: ReturnType<typeof setTimeout> | null = null;
-  private fadeTimer: ReturnType<typeof setTimeout> | null = null;
-  private screenAnimates = false;
+  private readonly fade = new StartupFade(() => this.latestView?.page.webViewLayer.startupView);
   readonly snacks: SnackQueue;
 
   constructor(options: { brightness?: Brightness } = {}) {
@@ -134,7 +132,7 @@ export class DesktopToolkit implements UiToolkit {
     this.postFrame = [];
     if (this.frameTimer) clearTimeout(this.frameTimer);
     this.frameTimer = null;
-    this.cancelFade();
+    this.fade.cancel();
     this.snacks.clear();
     root?.unmount();
     this.brightnessListeners.clear();
@@ -201,22 +199,16 @@ export class DesktopToolkit implements UiToolkit {
    * ends the fade only if no report comes (a hidden tab, a page gone mid-fade).
    */
   get externalAnimations(): boolean {
-    return this.screenAnimates;
+    return this.fade.drawnByScreen;
   }
 
   set externalAnimations(on: boolean) {
-    this.screenAnimates = on;
-    if (this.fadeTimer) {
-      this.cancelFade();
-      this.armFade();
-    }
+    this.fade.drawnByScreen = on;
   }
 
   /** The screen reports that the startup view's fade-out animation ended. */
   startupFadeEnded(): void {
-    this.cancelFade();
-    const startup = this.latestView?.page.webViewLayer.startupView;
-    if (startup && !startup.visible) startup.onFadedOut();
+    this.fade.ended();
   }
 
   /** A renderer drew a frame: run the actions waiting for it. */
@@ -234,7 +226,7 @@ export class DesktopToolkit implements UiToolkit {
     this.latestView = view;
     this.events.emit('render', view);
     this.scheduleFrame();
-    this.driveStartupFade(before, view);
+    this.fade.follow(before, view);
   }
 
   private scheduleFrame(): void {
@@ -243,34 +235,6 @@ export class DesktopToolkit implements UiToolkit {
       this.frameTimer = null;
       this.frameDrawn();
     }, frameMs);
-  }
-
-  // The fade-out takes its time before the view goes, whoever draws it.
-  private driveStartupFade(before: AppView | null, view: AppView): void {
-    const was = before?.page.webViewLayer.startupView;
-    const now = view.page.webViewLayer.startupView;
-    if (!now || now.visible) {
-      this.cancelFade();
-      return;
-    }
-    // A fade already running goes on; one starts when the view turns from visible to not.
-    if (this.fadeTimer || (was && !was.visible)) return;
-    this.armFade();
-  }
-
-  private armFade(): void {
-    const startup = this.latestView?.page.webViewLayer.startupView;
-    if (!startup || startup.visible) return;
-    const wait = startup.fadeMs + (this.screenAnimates ? fadeReportGraceMs : 0);
-    this.fadeTimer = setTimeout(() => {
-      this.fadeTimer = null;
-      this.startupFadeEnded();
-    }, wait);
-  }
-
-  private cancelFade(): void {
-    if (this.fadeTimer) clearTimeout(this.fadeTimer);
-    this.fadeTimer = null;
   }
 }
 
