@@ -25,8 +25,8 @@ export function runningState(lifecycle: AppLifecycleState): Exclude<AppProcessSt
   return lifecycle === 'resumed' || lifecycle === 'inactive' ? 'foreground' : 'background';
 }
 
-// The states between here and the last of `order`, one after another, as the system reports them.
+// The states between here and the last of `order`, one after another, as the system reports them;
+// from a state off the way (detached), all of them.
 function walk(app: LifecycleDriver, order: readonly AppLifecycleState[]): void {
-  const from = order.indexOf(app.lifecycle);
-  for (const state of order.slice(from < 0 ? 0 : from + 1)) app.setLifecycle(state);
+  for (const state of order.slice(order.indexOf(app.lifecycle) + 1)) app.setLifecycle(state);
 }
