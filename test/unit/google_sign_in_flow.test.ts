@@ -25,7 +25,8 @@ async function signInStage({ cookies }: { cookies?: CookieManager } = {}) {
   callbacks().onLoadStart(chatUrl);
   callbacks().onLoadStop(chatUrl);
   await vi.advanceTimersByTimeAsync(300);
-  expect(state._initialPageRevealed).toBe(true);
+  // Revealed: the startup view has faded out.
+  expect(device.toolkit.view!.page.webViewLayer.startupView).toBeNull();
   controller.loads.length = 0;
   const google = device.googleSignIn;
   return {
@@ -39,12 +40,11 @@ async function signInStage({ cookies }: { cookies?: CookieManager } = {}) {
     snack: () => device.toolkit.snacks.current?.text ?? null,
     /** The code exchanges sent to the API. */
     exchanges: () => http.requests.filter((r) => r.url === `https://${testHosts.apiHost}/auth/google/mobile`),
-    /** The three sign-in flags, in their order. */
-    flags: () => [
-      state._googleSignInInProgress,
-      state._showGoogleSignInSpinner,
-      state._awaitingGoogleCallback,
-    ],
+    /** The three sign-in stages, in their order: touches blocked, the spinner, the callback awaited. */
+    flags: () => {
+      const layer = device.toolkit.view!.page.webViewLayer;
+      return [layer.touchesBlocked, layer.signInSpinner !== null, state._awaitingGoogleCallback];
+    },
     /** The navigation decision, which answers at once. */
     navigate: (url: string, isForMainFrame = true): NavigationPolicy =>
       callbacks().shouldOverrideUrlLoading({ request: { url, isForMainFrame }, isForMainFrame }),
@@ -155,12 +155,25 @@ describe('a sign-in from start to the callback page', () => {
     expect(t.layer().signInSpinner).toEqual({ barrierColor: 0x99000000, indicatorColor: 0xff0f172a });
     const loaded = `https://${testHosts.stagingAppHost}/auth/callback?token=abc#x`;
     expect(t.controller.loads).toEqual([loaded]);
-    expect(t.state._currentUrl).toBe(loaded);
     expect(t.http.open).toBe(t.openAtStart);
     // The progress bar stays hidden under the spinner.
     t.callbacks().onLoadStart(loaded);
     t.callbacks().onProgressChanged(30);
     expect(t.layer().progressBar).toBeNull();
+  });
+
+  it('makes the callback page the current one before its load starts: a Retry reloads it', async () => {
+    const t = await signInStage();
+    await t.startSignIn();
+    await t.choose();
+    await t.callbacks().onReceivedServerTrustAuthRequest({
+      host: testHosts.appHost,
+      port: 443,
+      reason: 'net::ERR_CERT_AUTHORITY_INVALID',
+    });
+    t.toolkit.view!.page.failureView!.onButton();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.loads).toEqual([callbackUrl, callbackUrl]);
   });
 
   it('ends once the redirected chat page is visible and the next frame is drawn', async () => {
@@ -259,7 +272,6 @@ describe('a sign-in from start to the callback page', () => {
       { type: 'hostLookup', description: 'net::ERR_NAME_NOT_RESOLVED' },
     );
     expect(t.flags()).toEqual([false, false, false]);
-    expect(t.state._loadFailed).toBe(true);
     expect(t.toolkit.view!.page.failureView?.title).toBe('Could not reach the server');
   });
 

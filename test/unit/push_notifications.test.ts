@@ -488,7 +488,11 @@ describe('start-up', () => {
     device.push.state = 'background';
     await sendToPhone(device, message({ title: 'T' }, { url: '/chat/1' }));
     expect(device.push.firebase.initializations).toBe(before + 1);
-    expect(started.page.state._currentUrl).toBe(`${app}/?client=android`);
+    // The page kept its first URL: its web view, created now, loads nothing else.
+    const controller = new FakeWebViewController();
+    device.toolkit.view!.page.webViewLayer.webView.callbacks.onWebViewCreated(controller);
+    expect(started.page.initialUrl).toBe(`${app}/?client=android`);
+    expect(controller.loads).toEqual([]);
     // The page lets go of taps: a URL queued now would wait here.
     await device.toolkit.closeScreen();
     await sendToPhone(device, message({ title: 'T' }, { url: '/chat/2' }));
@@ -499,34 +503,33 @@ describe('start-up', () => {
 describe('the page', () => {
   async function startPage() {
     const device = fakeDevice();
-    const started = await main(device.platform);
+    await main(device.platform);
     const service = KestrovaPushNotifications.started!;
-    const state = started.page.state;
     const controller = new FakeWebViewController();
     const callbacks = () => device.toolkit.view!.page.webViewLayer.webView.callbacks;
     callbacks().onWebViewCreated(controller);
-    return { device, service, state, controller, callbacks };
+    return { device, service, controller, callbacks };
   }
 
   it('loads a tapped page unless it is the current one', async () => {
-    const { device, state, controller } = await startPage();
+    const { device, controller } = await startPage();
     await sendToPhone(device, message({ title: 'T' }, { url: '/chat/5' }));
     await sendToPhone(device, message({ title: 'T' }, { url: '/chat/5' }));
-    for (const n of device.push.notifications.shade) device.push.notifications.tap(n.key);
-    expect(state._currentUrl).toBe(`${app}/chat/5`);
+    expect(device.push.notifications.shade).toHaveLength(2);
+    // The second tap finds its page the current one.
+    for (const n of device.push.notifications.shade.slice()) device.push.notifications.tap(n.key);
     expect(controller.loads).toEqual([`${app}/chat/5`]);
   });
 
   it('syncs at its start, at every load stop and on resuming, and lets go of taps when disposed', async () => {
     const device = fakeDevice();
     installPlatform(device.platform);
-    const started = await main(device.platform);
+    await main(device.platform);
     // The page started within main: its first sync has been asked for already.
     const service = KestrovaPushNotifications.started!;
     const sync = vi.spyOn(service, 'syncRegistration');
-    const state = started.page.state;
     const syncs = () => sync.mock.calls.map(([options]) => options?.currentUrl);
-    state._onLoadStop(`${app}/chat/1`);
+    device.toolkit.view!.page.webViewLayer.webView.callbacks.onLoadStop(`${app}/chat/1`);
     expect(syncs()).toEqual([`${app}/?client=android`]);
     for (const lifecycle of ['inactive', 'paused', 'hidden'] as const) device.toolkit.setLifecycle(lifecycle);
     expect(syncs()).toHaveLength(1);

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { downloadBridgeScript } from '../../src/app/download_bridge.js';
 import { main } from '../../src/app/main.js';
+import { KestrovaPushNotifications } from '../../src/app/push_notifications.js';
+import { shareBridgeScript } from '../../src/app/web_share_bridge.js';
 import type { WebResourceErrorType } from '../../src/platform/index.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
@@ -26,6 +29,20 @@ async function launch(options: Parameters<typeof fakeDevice>[0] = {}) {
     callbacks,
     layer: () => view().page.webViewLayer,
     createWebView: () => callbacks().onWebViewCreated(controller),
+    /** The first page shows: the startup view has faded (or is fading) and no failure covers it. */
+    revealed: () =>
+      view().page.failureView === null && view().page.webViewLayer.startupView?.visible !== true,
+    /** The URL a Retry after a certificate failure reloads: the page's current one. */
+    reloadedByRetry: async () => {
+      await callbacks().onReceivedServerTrustAuthRequest({
+        host: testHosts.appHost,
+        port: 443,
+        reason: 'net::ERR_CERT_AUTHORITY_INVALID',
+      });
+      view().page.failureView!.onButton();
+      await vi.advanceTimersByTimeAsync(0);
+      return controller.loads.at(-1);
+    },
     /** One main-frame load of `url` up to its load stop. */
     load: (url: string) => {
       callbacks().onLoadStart(url);
@@ -56,15 +73,17 @@ describe('start-up', () => {
     ['a kestrova share link', 'kestrova://share/abc', `https://${testHosts.appHost}/en/share/abc`],
     ['an unparsable link', 'not a url', chatUrl],
   ])('opens the right first page with %s', async (_name, initialLink, expected) => {
-    const { state, layer } = await launch({ initialLink });
-    expect(state._initialUrl).toBe(expected);
-    expect(state._currentUrl).toBe(expected);
-    expect(layer().webView.initialUrl).toBe(expected);
+    const t = await launch({ initialLink });
+    expect(t.layer().webView.initialUrl).toBe(expected);
+    // It is also the current page: the new web view loads nothing more, and a Retry reloads it.
+    t.createWebView();
+    expect(await t.reloadedByRetry()).toBe(expected);
+    expect(t.controller.loads).toEqual([expected]);
   });
 
   it('starts with the default chat page when the app-link listener fails', async () => {
-    const { state } = await launch({ appLinksFail: true, initialLink: 'kestrova://share/abc' });
-    expect(state._initialUrl).toBe(chatUrl);
+    const { layer } = await launch({ appLinksFail: true, initialLink: 'kestrova://share/abc' });
+    expect(layer().webView.initialUrl).toBe(chatUrl);
   });
 
   it('styles the system bars for a dark device before the first frame', async () => {
@@ -139,7 +158,7 @@ describe('initial reveal', () => {
     t.callbacks().onProgressChanged(85);
     await flush();
     expect(t.controller.probes).toBe(1);
-    expect(t.state._initialPageRevealed).toBe(true);
+    expect(t.revealed()).toBe(true);
     expect(t.state._progress).toBe(100);
     expect(t.layer().startupView).toMatchObject({ visible: false });
     await vi.advanceTimersByTimeAsync(219);
@@ -156,7 +175,7 @@ describe('initial reveal', () => {
     if (trigger === 'content visible') t.callbacks().onPageCommitVisible(chatUrl);
     if (trigger === 'progress 100') t.callbacks().onProgressChanged(100);
     await flush();
-    expect(t.state._initialPageRevealed).toBe(true);
+    expect(t.revealed()).toBe(true);
   });
 
   it('runs a single wait for several triggers of one load', async () => {
@@ -182,9 +201,9 @@ describe('initial reveal', () => {
     t.callbacks().onLoadStart(chatUrl);
     t.callbacks().onProgressChanged(90);
     await vi.advanceTimersByTimeAsync(2900);
-    expect(t.state._initialPageRevealed).toBe(false);
+    expect(t.revealed()).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
-    expect(t.state._initialPageRevealed).toBe(true);
+    expect(t.revealed()).toBe(true);
     expect(t.state._progress).toBe(90);
   });
 
@@ -198,7 +217,7 @@ describe('initial reveal', () => {
     t.callbacks().onLoadStart(chatUrl);
     t.callbacks().onProgressChanged(85);
     await vi.advanceTimersByTimeAsync(3000 + 250 + 80);
-    expect(t.state._initialPageRevealed).toBe(true);
+    expect(t.revealed()).toBe(true);
     expect(t.layer().startupView?.visible ?? false).toBe(false);
   });
 
@@ -228,7 +247,7 @@ describe('initial reveal', () => {
     t.callbacks().onLoadStart(chatUrl);
     t.callbacks().onProgressChanged(85);
     await flush();
-    expect(t.state._initialPageRevealed).toBe(ready);
+    expect(t.revealed()).toBe(ready);
   });
 
   it('drops the wait of an older load and lets the new load reveal', async () => {
@@ -244,11 +263,11 @@ describe('initial reveal', () => {
     ready = true;
     await vi.advanceTimersByTimeAsync(80);
     // The old wait stopped at its check; nothing revealed it.
-    expect(t.state._initialPageRevealed).toBe(false);
+    expect(t.revealed()).toBe(false);
     t.callbacks().onProgressChanged(85);
     await flush();
-    expect(t.state._initialPageRevealed).toBe(true);
-    expect(t.state._currentUrl).toBe(second);
+    expect(t.revealed()).toBe(true);
+    expect(await t.reloadedByRetry()).toBe(second);
   });
 
   it('does not reveal after the page is gone', async () => {
@@ -318,7 +337,7 @@ describe('load failures', () => {
     // The page has moved on from its initial URL.
     t.callbacks().onLoadStart(other);
     t.callbacks().onReceivedError({ url, isForMainFrame }, { type: 'hostLookup', description: '' });
-    expect(t.state._loadFailed).toBe(shown);
+    expect(t.view().page.failureView !== null).toBe(shown);
   });
 
   it.each([
@@ -335,7 +354,7 @@ describe('load failures', () => {
     t.callbacks().onLoadStart(chatUrl);
     const url = isForMainFrame ? chatUrl : `https://${testHosts.appHost}/img.png`;
     t.callbacks().onReceivedHttpError({ url, isForMainFrame }, { statusCode: status });
-    expect(t.state._loadFailed).toBe(shown);
+    expect(t.view().page.failureView !== null).toBe(shown);
     if (shown) expect(t.view().page.failureView?.title).toBe('Server is temporarily unavailable');
   });
 
@@ -474,7 +493,6 @@ describe('load failures', () => {
     t.load(chatUrl);
     await flush();
     t.callbacks().onLoadStart('about:blank');
-    expect(t.state._currentUrl).toBe(chatUrl);
     t.callbacks().onReceivedError(
       { url: 'about:blank', isForMainFrame: true },
       { type: 'unknown', description: '' },
@@ -495,8 +513,8 @@ describe('load failures', () => {
     t.callbacks().onLoadStart('about:blank');
     t.callbacks().onProgressChanged(100);
     expect(t.view().page.failureView?.title).toBe('Could not reach the server');
-    expect(t.state._currentUrl).toBe(chatUrl);
     expect(t.state._progress).toBe(0);
+    expect(await t.reloadedByRetry()).toBe(chatUrl);
   });
 
   it('says "No internet connection" while offline and the kind again when back, without reloading', async () => {
@@ -566,8 +584,13 @@ describe('load failures', () => {
       { type: 'timeout', description: '' },
     );
     await vi.advanceTimersByTimeAsync(4000);
-    expect(t.state._initialPageRevealed).toBe(false);
     expect(t.view().page.failureView).not.toBeNull();
+    // Not revealed: once a Retry shows its document, the startup view is back.
+    t.view().page.failureView!.onButton();
+    await flush();
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onPageCommitVisible(chatUrl);
+    expect(t.layer().startupView).toMatchObject({ visible: true });
   });
 });
 
@@ -578,8 +601,10 @@ describe('links from outside', () => {
     const t = await launch();
     t.createWebView();
     t.appLinks.open('kestrova://share/xyz');
-    expect(t.state._currentUrl).toBe(`https://${testHosts.appHost}/en/share/xyz`);
     expect(t.controller.loads).toEqual([`https://${testHosts.appHost}/en/share/xyz`]);
+    // It is now the current page: the same link again is not loaded twice.
+    t.appLinks.open('kestrova://share/xyz');
+    expect(t.controller.loads).toHaveLength(1);
   });
 
   it.each([
@@ -591,7 +616,7 @@ describe('links from outside', () => {
     t.createWebView();
     t.appLinks.open(link);
     expect(t.controller.loads).toEqual([]);
-    expect(t.state._currentUrl).toBe(chatUrl);
+    expect(await t.reloadedByRetry()).toBe(chatUrl);
   });
 
   it('ignores the launch link delivered again before the reveal, and loads it after once the page moved on', async () => {
@@ -612,7 +637,6 @@ describe('links from outside', () => {
     const t = await launch();
     t.appLinks.open('kestrova://share/early');
     const target = `https://${testHosts.appHost}/en/share/early`;
-    expect(t.state._currentUrl).toBe(target);
     t.createWebView();
     expect(t.controller.loads).toEqual([target]);
   });
@@ -620,9 +644,10 @@ describe('links from outside', () => {
   it('opens a notification URL unless it is the current one', async () => {
     const t = await launch();
     t.createWebView();
-    t.state._openNotificationUrl(new URL(chatUrl));
+    const push = KestrovaPushNotifications.started!;
+    push._onLocalNotificationTap({ payload: '/?client=android' });
     expect(t.controller.loads).toEqual([]);
-    t.state._openNotificationUrl(new URL(`https://${testHosts.appHost}/chat/9`));
+    push._onLocalNotificationTap({ payload: '/chat/9' });
     expect(t.controller.loads).toEqual([`https://${testHosts.appHost}/chat/9`]);
   });
 
@@ -821,5 +846,53 @@ describe('theme', () => {
     expect(t.layer().startupView?.background).toBe(0xff000000);
     // The initial user script keeps the brightness of the first build.
     expect(t.layer().webView.initialUserScripts[0]?.source).toContain('"light"');
+  });
+});
+
+describe('the frame', () => {
+  it('registers "shareConversation" then "downloadBlob", each for the app hosts only', async () => {
+    const t = await launch();
+    t.createWebView();
+    expect([...t.controller.handlers.keys()]).toEqual(['shareConversation', 'downloadBlob']);
+    for (const { rules } of t.controller.handlers.values()) {
+      expect(rules).toEqual([`https://${testHosts.appHost}`, `https://${testHosts.stagingAppHost}`]);
+    }
+  });
+
+  it('a failing registration skips the rest and the web view is still taken', async () => {
+    const t = await launch();
+    t.controller.addJavaScriptHandler = () => {
+      throw new Error('no bridge');
+    };
+    t.createWebView();
+    // Taken: the page installs its bridges in it at the load stop.
+    t.callbacks().onLoadStop(chatUrl);
+    await flush();
+    expect(t.controller.evaluations.slice(0, 2)).toEqual([shareBridgeScript, downloadBridgeScript]);
+  });
+
+  it('installs the share bridge, then the download bridge, before the theme script at every load stop', async () => {
+    const t = await launch();
+    t.createWebView();
+    for (let i = 0; i < 2; i++) {
+      t.callbacks().onLoadStart(chatUrl);
+      await vi.advanceTimersByTimeAsync(0);
+      t.controller.evaluations.length = 0;
+      t.callbacks().onLoadStop(chatUrl);
+      await vi.advanceTimersByTimeAsync(0);
+      const evaluations = t.controller.evaluations;
+      expect(evaluations.slice(0, 2)).toEqual([shareBridgeScript, downloadBridgeScript]);
+      expect(evaluations.findIndex((source) => source.includes('nuxt-color-mode'))).toBeGreaterThan(1);
+    }
+  });
+
+  it('a bridge whose evaluation fails is ignored', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.controller.evaluateJavascript = async () => {
+      throw new Error('script error');
+    };
+    expect(() => t.callbacks().onLoadStop(chatUrl)).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
   });
 });

@@ -16,69 +16,69 @@ function sameMessage(a: SnackMessage, b: SnackMessage): boolean {
  * waiting is dropped.
  */
 export class SnackQueue {
-  private _current: SnackMessage | null = null;
-  private _waiting: SnackMessage[] = [];
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private onScreen: SnackMessage | null = null;
+  private queued: SnackMessage[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   /** `inPlace`: the message on screen was changed, not replaced by another. */
-  constructor(private readonly _onChange: (current: SnackMessage | null, inPlace?: boolean) => void) {}
+  constructor(private readonly onChange: (current: SnackMessage | null, inPlace?: boolean) => void) {}
 
   get current(): SnackMessage | null {
-    return this._current;
+    return this.onScreen;
   }
 
   get waiting(): readonly SnackMessage[] {
-    return this._waiting;
+    return this.queued;
   }
 
   show(message: SnackMessage): void {
-    if (message.updates !== undefined && this._current?.updates === message.updates) {
-      this._current = message;
-      this._onChange(message, true);
+    if (message.updates !== undefined && this.onScreen?.updates === message.updates) {
+      this.onScreen = message;
+      this.onChange(message, true);
       return;
     }
-    if (this._current) {
-      const last = this._waiting.at(-1);
-      if (sameMessage(this._current, message) || (last && sameMessage(last, message))) return;
-      this._waiting.push(message);
+    if (this.onScreen) {
+      const last = this.queued.at(-1);
+      if (sameMessage(this.onScreen, message) || (last && sameMessage(last, message))) return;
+      this.queued.push(message);
       return;
     }
-    this._present(message);
+    this.present(message);
   }
 
   /** Removes the message on screen and every waiting one. */
   clear(): void {
-    this._waiting = [];
-    if (this._current) this._close();
+    this.queued = [];
+    if (this.onScreen) this.close();
   }
 
   /** The user taps the message's button: its action runs and the message closes. */
   tapAction(): void {
-    const action = this._current?.action;
+    const action = this.onScreen?.action;
     if (!action) return;
-    this._close();
+    this.close();
     action.onPressed();
   }
 
   /** The user swipes the message away. */
   dismiss(): void {
-    if (this._current) this._close();
+    if (this.onScreen) this.close();
   }
 
-  private _present(message: SnackMessage): void {
-    this._current = message;
-    this._onChange(message);
+  private present(message: SnackMessage): void {
+    this.onScreen = message;
+    this.onChange(message);
     if (!message.persistent && !message.action) {
-      this._timer = setTimeout(() => this._close(), message.durationMs ?? snackDurationMs);
+      this.timer = setTimeout(() => this.close(), message.durationMs ?? snackDurationMs);
     }
   }
 
-  private _close(): void {
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
-    this._current = null;
-    const next = this._waiting.shift();
-    if (next) this._present(next);
-    else this._onChange(null);
+  private close(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.onScreen = null;
+    const next = this.queued.shift();
+    if (next) this.present(next);
+    else this.onChange(null);
   }
 }

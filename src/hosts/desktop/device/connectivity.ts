@@ -2,26 +2,26 @@ import type { ConnectionType, Connectivity, Subscription } from '../../../platfo
 
 /** The device's network as a person or a test sets it. */
 export class SimulatedConnectivity implements Connectivity {
-  private readonly _listeners = new Set<(types: readonly ConnectionType[]) => void>();
-  private _types: readonly ConnectionType[] = ['wifi'];
+  private readonly listeners = new Set<(types: readonly ConnectionType[]) => void>();
+  private types: readonly ConnectionType[] = ['wifi'];
 
   get online(): boolean {
-    return !this._types.includes('none');
+    return !this.types.includes('none');
   }
 
   async checkConnectivity(): Promise<readonly ConnectionType[]> {
-    return this._types;
+    return this.types;
   }
 
   onChanged(listener: (types: readonly ConnectionType[]) => void): Subscription {
-    this._listeners.add(listener);
-    return { cancel: () => void this._listeners.delete(listener) };
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
   }
 
   /** Reports a change of connections. */
   report(types: readonly ConnectionType[]): void {
-    this._types = types;
-    for (const listener of [...this._listeners]) listener(types);
+    this.types = types;
+    for (const listener of [...this.listeners]) listener(types);
   }
 
   setOnline(online: boolean): void {

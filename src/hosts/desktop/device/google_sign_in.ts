@@ -66,41 +66,41 @@ export class SimulatedGoogleSignIn implements GoogleSignIn {
   readonly calls: GoogleClientOperation[] = [];
   /** Operations that fail with the code "internal_error" (for tests of the clearing). */
   readonly failingOperations = new Set<GoogleClientOperation>();
-  private _accounts: SimulatedGoogleAccount[];
-  private _failure: string | null = null;
-  private _signedIn: string | null = null;
-  private _chooser: AccountChooser | null = null;
-  private _nextId = 1;
+  private deviceAccounts: SimulatedGoogleAccount[];
+  private failureCode: string | null = null;
+  private signedInEmail: string | null = null;
+  private chooserOnScreen: AccountChooser | null = null;
+  private nextId = 1;
 
   constructor(
-    private readonly _codes: GoogleCodeIssuer = unknownCodes,
+    private readonly codes: GoogleCodeIssuer = unknownCodes,
     accounts: readonly SimulatedGoogleAccount[] = defaultGoogleAccounts,
   ) {
-    this._accounts = [...accounts];
+    this.deviceAccounts = [...accounts];
   }
 
   get accounts(): readonly SimulatedGoogleAccount[] {
-    return this._accounts;
+    return this.deviceAccounts;
   }
 
   /** Code of the client error that every sign-in gives instead of the chooser; null for none. */
   get failure(): string | null {
-    return this._failure;
+    return this.failureCode;
   }
 
   /** The address signed in to the client, if any. */
   get signedIn(): string | null {
-    return this._signedIn;
+    return this.signedInEmail;
   }
 
   /** The chooser on screen, if any. */
   get chooser(): AccountChooser | null {
-    return this._chooser;
+    return this.chooserOnScreen;
   }
 
   setAccounts(accounts: readonly SimulatedGoogleAccount[]): void {
     const seen = new Set<string>();
-    this._accounts = accounts
+    this.deviceAccounts = accounts
       .filter((a) => {
         const key = a.email.toLowerCase();
         if (seen.has(key)) return false;
@@ -112,7 +112,7 @@ export class SimulatedGoogleSignIn implements GoogleSignIn {
   }
 
   setFailure(code: string | null): void {
-    this._failure = code === null || code.trim() === '' ? null : code.trim();
+    this.failureCode = code === null || code.trim() === '' ? null : code.trim();
     this.events.emit('change');
   }
 
@@ -121,19 +121,19 @@ export class SimulatedGoogleSignIn implements GoogleSignIn {
     return {
       isSignedIn: async () => {
         this.enter('isSignedIn');
-        return this._signedIn !== null;
+        return this.signedInEmail !== null;
       },
       disconnect: async () => {
         this.enter('disconnect');
-        this._signedIn = null;
+        this.signedInEmail = null;
       },
       signOut: async () => {
         this.enter('signOut');
-        this._signedIn = null;
+        this.signedInEmail = null;
       },
       signIn: () => {
         this.enter('signIn');
-        if (this._failure !== null) return Promise.reject(new GoogleSignInError(this._failure));
+        if (this.failureCode !== null) return Promise.reject(new GoogleSignInError(this.failureCode));
         return this.showChooser();
       },
     };
@@ -148,13 +148,13 @@ export class SimulatedGoogleSignIn implements GoogleSignIn {
 
   // One chooser at a time, as the system shows one; a second request replaces the first with none.
   private showChooser(): Promise<GoogleAccount | null> {
-    this._chooser?.close();
+    this.chooserOnScreen?.close();
     return new Promise((resolve) => {
-      const id = this._nextId++;
-      const accounts = [...this._accounts];
+      const id = this.nextId++;
+      const accounts = [...this.deviceAccounts];
       const done = (account: GoogleAccount | null): void => {
-        if (this._chooser !== chooser) return;
-        this._chooser = null;
+        if (this.chooserOnScreen !== chooser) return;
+        this.chooserOnScreen = null;
         this.events.emit('chooserGone', id);
         resolve(account);
       };
@@ -164,19 +164,19 @@ export class SimulatedGoogleSignIn implements GoogleSignIn {
         choose: (email) => {
           const account = accounts.find((a) => a.email.toLowerCase() === email.toLowerCase());
           if (!account) return;
-          this._signedIn = account.email;
+          this.signedInEmail = account.email;
           done({
             email: account.email,
             serverAuthCode: account.withoutServerAuthCode
               ? null
               : account.emptyServerAuthCode
                 ? ''
-                : this._codes.issue(account),
+                : this.codes.issue(account),
           });
         },
         close: () => done(null),
       };
-      this._chooser = chooser;
+      this.chooserOnScreen = chooser;
       this.events.emit('chooser', chooser);
     });
   }

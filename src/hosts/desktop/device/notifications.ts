@@ -104,30 +104,30 @@ function clip(text: string | null): string {
  */
 export class NotificationSystem {
   readonly events = new EventEmitter<NotificationSystemEvents>();
-  private readonly _channels = new Map<string, NotificationChannel>();
-  private _shade: PostedNotification[] = [];
-  private _nextKey = 1;
+  private readonly channelsById = new Map<string, NotificationChannel>();
+  private posted: PostedNotification[] = [];
+  private nextKey = 1;
 
   /** `allowed` says whether the app may post (Android's notification permission). */
   constructor(private readonly allowed: () => boolean) {}
 
   /** The channels as the system settings list them. */
   get channels(): readonly NotificationChannel[] {
-    return [...this._channels.values()];
+    return [...this.channelsById.values()];
   }
 
   channel(id: string): NotificationChannel | null {
-    return this._channels.get(id) ?? null;
+    return this.channelsById.get(id) ?? null;
   }
 
   /** Newest first, as the shade lists them. */
   get shade(): readonly PostedNotification[] {
-    return [...this._shade].sort((a, b) => b.postedAt - a.postedAt || b.key - a.key);
+    return [...this.posted].sort((a, b) => b.postedAt - a.postedAt || b.key - a.key);
   }
 
   /** Creates a channel unless one with its id exists; an existing one stays as it is. */
   createChannel(channel: NotificationChannel): void {
-    if (!this._channels.has(channel.id)) this._channels.set(channel.id, { ...channel });
+    if (!this.channelsById.has(channel.id)) this.channelsById.set(channel.id, { ...channel });
   }
 
   /** Posts the app's own notification; one with the same id is replaced. False when refused. */
@@ -139,9 +139,9 @@ export class NotificationSystem {
     payload: string,
   ): boolean {
     this.createChannel(details.channel);
-    const channel = this._channels.get(details.channel.id);
+    const channel = this.channelsById.get(details.channel.id);
     if (!channel) return false;
-    return this._post(
+    return this.post(
       {
         origin: 'app',
         id,
@@ -161,9 +161,9 @@ export class NotificationSystem {
   /** Posts a notification of the app's host part; one with the same tag and id is replaced. */
   postFromHost(notification: HostNotification): boolean {
     this.createChannel(notification.channel);
-    const channel = this._channels.get(notification.channel.id);
+    const channel = this.channelsById.get(notification.channel.id);
     if (!channel) return false;
-    return this._post(
+    return this.post(
       {
         origin: 'app',
         id: notification.id,
@@ -183,7 +183,7 @@ export class NotificationSystem {
 
   /** The user taps a button of a notification; false when it or the button is gone. */
   runAction(key: number, actionId: string): boolean {
-    const action = this._shade.find((n) => n.key === key)?.host?.actions.find((a) => a.id === actionId);
+    const action = this.posted.find((n) => n.key === key)?.host?.actions.find((a) => a.id === actionId);
     if (!action) return false;
     action.run();
     return true;
@@ -192,12 +192,12 @@ export class NotificationSystem {
   /** The system shows a push message's notification part while the app is not in front. */
   postFromPush(message: PushMessage, smallIcon: string, defaultChannelId: string): boolean {
     if (!message.notification) return false;
-    let channel = this._channels.get(defaultChannelId);
+    let channel = this.channelsById.get(defaultChannelId);
     if (!channel) {
       this.createChannel(fallbackChannel);
       channel = fallbackChannel;
     }
-    return this._post(
+    return this.post(
       {
         origin: 'push',
         id: null,
@@ -216,9 +216,9 @@ export class NotificationSystem {
 
   /** The user taps a notification in the shade or its banner. */
   tap(key: number): boolean {
-    const notification = this._shade.find((n) => n.key === key);
+    const notification = this.posted.find((n) => n.key === key);
     if (!notification) return false;
-    if (notification.autoCancel) this._remove(key);
+    if (notification.autoCancel) this.remove(key);
     if (notification.host) notification.host.onTap?.();
     else this.events.emit('tapped', notification);
     return true;
@@ -226,42 +226,42 @@ export class NotificationSystem {
 
   /** The user swipes a notification away; an ongoing one stays. */
   dismiss(key: number): boolean {
-    const notification = this._shade.find((n) => n.key === key);
+    const notification = this.posted.find((n) => n.key === key);
     if (!notification || notification.host?.ongoing) return false;
-    this._remove(key);
+    this.remove(key);
     return true;
   }
 
   /** "Clear all" leaves ongoing notifications, as Android's does. */
   clearAll(): void {
-    const rest = this._shade.filter((n) => n.host?.ongoing);
-    if (rest.length === this._shade.length) return;
-    this._shade = rest;
+    const rest = this.posted.filter((n) => n.host?.ongoing);
+    if (rest.length === this.posted.length) return;
+    this.posted = rest;
     this.events.emit('change');
   }
 
-  private _post(
+  private post(
     fields: Omit<PostedNotification, 'key' | 'postedAt'>,
     replaces: (n: PostedNotification) => boolean,
   ): boolean {
     if (!this.allowed()) return false;
-    const channel = this._channels.get(fields.channelId);
+    const channel = this.channelsById.get(fields.channelId);
     // A channel the user turned off (importance none) shows nothing.
     if (!channel || channel.importance === androidImportance.none) return false;
-    const replaced = this._shade.find(replaces);
-    const rest = this._shade.filter((n) => !replaces(n));
+    const replaced = this.posted.find(replaces);
+    const rest = this.posted.filter((n) => !replaces(n));
     if (rest.length >= maxNotificationsPerApp) return false;
     // The host's own notifications change in place, as an update of a posted one does on Android.
-    const key = fields.host && replaced?.host ? replaced.key : this._nextKey++;
+    const key = fields.host && replaced?.host ? replaced.key : this.nextKey++;
     const notification: PostedNotification = { ...fields, key, postedAt: Date.now() };
-    this._shade = [...rest, notification];
+    this.posted = [...rest, notification];
     this.events.emit('change');
     this.events.emit('posted', notification);
     return true;
   }
 
-  private _remove(key: number): void {
-    this._shade = this._shade.filter((n) => n.key !== key);
+  private remove(key: number): void {
+    this.posted = this.posted.filter((n) => n.key !== key);
     this.events.emit('change');
   }
 }
@@ -271,8 +271,8 @@ export class NotificationSystem {
  * handler, and its launch details say how this process was started.
  */
 export class SimulatedLocalNotifications implements LocalNotifications {
-  private _onTap: ((response: NotificationResponse) => void) | null = null;
-  private _initialized = false;
+  private onTap: ((response: NotificationResponse) => void) | null = null;
+  private initialized = false;
   /** Faults a test can switch on: the named call rejects. */
   readonly failures = { initialize: false, show: false, createChannel: false };
 
@@ -290,8 +290,8 @@ export class SimulatedLocalNotifications implements LocalNotifications {
 
   async initialize(_defaultIcon: string, onTap: (response: NotificationResponse) => void): Promise<void> {
     if (this.failures.initialize) throw new Error('PlatformException(initialize)');
-    this._initialized = true;
-    this._onTap = onTap;
+    this.initialized = true;
+    this.onTap = onTap;
   }
 
   async getLaunchDetails(): Promise<NotificationLaunchDetails | null> {
@@ -305,14 +305,14 @@ export class SimulatedLocalNotifications implements LocalNotifications {
     details: NotificationDetails,
     payload: string,
   ): Promise<void> {
-    if (this.failures.show || !this._initialized) throw new Error('PlatformException(show)');
+    if (this.failures.show || !this.initialized) throw new Error('PlatformException(show)');
     this.system.postFromApp(id, title, body, details, payload);
   }
 
   /** The system hands a tap on one of the app's notifications to this running process. */
   deliverTap(response: NotificationResponse): boolean {
-    if (!this._onTap) return false;
-    this._onTap(response);
+    if (!this.onTap) return false;
+    this.onTap(response);
     return true;
   }
 }

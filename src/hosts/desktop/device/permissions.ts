@@ -92,11 +92,11 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
   readonly events = new EventEmitter<PermissionEvents>();
   readonly appName: string;
   readonly sdkInt: number;
-  private readonly _states = new Map<RuntimePermission, PermissionState>();
-  private _pending: Pending | null = null;
-  private _nextDialogId = 1;
-  private _dialogCount = 0;
-  private _appSettingsOpen = false;
+  private readonly states = new Map<RuntimePermission, PermissionState>();
+  private pending: Pending | null = null;
+  private nextDialogId = 1;
+  private dialogsShown = 0;
+  private settingsScreenOpen = false;
 
   constructor(options: SimulatedPermissionsOptions = {}) {
     const sdkInt = options.sdkInt ?? 34;
@@ -108,22 +108,22 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
   // --- the port ---
 
   async status(permission: RuntimePermission): Promise<PermissionStatus> {
-    return this._statusOf(checkKind(permission));
+    return this.statusOf(checkKind(permission));
   }
 
   async request(permission: RuntimePermission): Promise<PermissionStatus> {
     checkKind(permission);
     // As the platform's own: a request while a dialog is up fails, whatever it asks for.
-    if (this._pending) throw new Error('A request for permissions is already running');
-    if (!this._asksUser(permission)) return this._statusOf(permission);
-    const choice = await this._showDialog(permission);
-    this._apply(permission, choice);
-    return this._statusOf(permission);
+    if (this.pending) throw new Error('A request for permissions is already running');
+    if (!this.asksUser(permission)) return this.statusOf(permission);
+    const choice = await this.showDialog(permission);
+    this.apply(permission, choice);
+    return this.statusOf(permission);
   }
 
   async openAppSettings(): Promise<boolean> {
-    if (!this._appSettingsOpen) {
-      this._appSettingsOpen = true;
+    if (!this.settingsScreenOpen) {
+      this.settingsScreenOpen = true;
       this.events.emit('appSettings', true);
     }
     return true;
@@ -133,56 +133,56 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
 
   /** The dialog waiting for the user, if any. */
   get pendingDialog(): PermissionDialog | null {
-    return this._pending?.dialog ?? null;
+    return this.pending?.dialog ?? null;
   }
 
   /** How many dialogs have come up since the device started. */
   get dialogCount(): number {
-    return this._dialogCount;
+    return this.dialogsShown;
   }
 
   /** The dialog on screen now, or the next one to come up. */
   nextDialog(): Promise<PermissionDialog> {
-    const pending = this._pending;
+    const pending = this.pending;
     if (pending) return Promise.resolve(pending.dialog);
     return new Promise((resolve) => this.events.once('dialog', resolve));
   }
 
   /** Answers the dialog on screen; throws when there is none or it offers no such choice. */
   answer(choice: DialogChoice, dialogId?: number): void {
-    const pending = this._pending;
+    const pending = this.pending;
     if (!pending || (dialogId !== undefined && pending.dialog.id !== dialogId)) {
       throw new Error('No permission dialog is waiting for an answer');
     }
     if (choice !== 'dismiss' && !pending.dialog.buttons.some((b) => b.choice === choice)) {
       throw new Error(`The dialog offers no "${choice}"`);
     }
-    this._pending = null;
+    this.pending = null;
     this.events.emit('dialogClosed', pending.dialog.id);
     pending.resolve(choice);
   }
 
   /** The system takes the dialog on screen away unanswered, if there is one. */
   dismissDialog(): void {
-    if (this._pending) this.answer('dismiss');
+    if (this.pending) this.answer('dismiss');
   }
 
   /** Whether the app holds the permission now (what the system checks before it acts). */
   holds(permission: RuntimePermission): boolean {
-    return this._statusOf(checkKind(permission)) === 'granted';
+    return this.statusOf(checkKind(permission)) === 'granted';
   }
 
   /** The permission's state as the system holds it. */
   state(permission: RuntimePermission): PermissionState {
-    return this._states.get(permission) ?? 'notAsked';
+    return this.states.get(permission) ?? 'notAsked';
   }
 
   /** Puts a permission into a state directly (a test's set-up, or the panel). */
   setState(permission: RuntimePermission, state: PermissionState): void {
     checkKind(permission);
     if (this.state(permission) === state) return;
-    if (state === 'notAsked') this._states.delete(permission);
-    else this._states.set(permission, state);
+    if (state === 'notAsked') this.states.delete(permission);
+    else this.states.set(permission, state);
     this.events.emit('changed');
   }
 
@@ -211,20 +211,20 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
   // --- the app's page in the system settings ---
 
   get appSettingsOpen(): boolean {
-    return this._appSettingsOpen;
+    return this.settingsScreenOpen;
   }
 
   /** The lines of the app's page in the system settings: the permissions this system knows. */
   appSettingsEntries(): readonly AppSettingsEntry[] {
     return runtimePermissionKinds
-      .filter((kind) => this._declared(kind))
+      .filter((kind) => this.declared(kind))
       .map((permission) => {
-        const state = this._statusOf(permission);
+        const state = this.statusOf(permission);
         return {
           permission,
           label: labels[permission],
           allowed: state === 'granted',
-          summary: this._summary(permission),
+          summary: this.summary(permission),
         };
       });
   }
@@ -234,43 +234,43 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
    * as after a first refusal.
    */
   setAllowed(permission: RuntimePermission, allowed: boolean): void {
-    if (!this._declared(checkKind(permission))) return;
+    if (!this.declared(checkKind(permission))) return;
     if (allowed) this.setState(permission, 'granted');
-    else if (this._statusOf(permission) === 'granted') {
-      this.setState(permission, this._alwaysHeld(permission) ? 'permanentlyDenied' : 'denied');
+    else if (this.statusOf(permission) === 'granted') {
+      this.setState(permission, this.alwaysHeld(permission) ? 'permanentlyDenied' : 'denied');
       this.events.emit('revoked', permission);
     }
   }
 
   /** The user comes back from the app's page in the system settings. */
   closeAppSettings(): void {
-    if (!this._appSettingsOpen) return;
-    this._appSettingsOpen = false;
+    if (!this.settingsScreenOpen) return;
+    this.settingsScreenOpen = false;
     this.events.emit('appSettings', false);
   }
 
   dispose(): void {
-    const pending = this._pending;
-    this._pending = null;
+    const pending = this.pending;
+    this.pending = null;
     if (pending) pending.resolve('dismiss');
     this.events.removeAllListeners();
   }
 
   // --- the system's rules ---
 
-  private _declared(permission: RuntimePermission): boolean {
+  private declared(permission: RuntimePermission): boolean {
     return permission !== 'storage' || this.sdkInt < sdkScopedStorage;
   }
 
   // Notifications before Android 13 are on from the install, without a runtime permission.
-  private _alwaysHeld(permission: RuntimePermission): boolean {
+  private alwaysHeld(permission: RuntimePermission): boolean {
     return permission === 'notification' && this.sdkInt < sdkNotificationPermission;
   }
 
-  private _statusOf(permission: RuntimePermission): PermissionStatus {
-    if (!this._declared(permission)) return 'denied';
+  private statusOf(permission: RuntimePermission): PermissionStatus {
+    if (!this.declared(permission)) return 'denied';
     const state = this.state(permission);
-    if (this._alwaysHeld(permission)) return state === 'permanentlyDenied' ? 'permanentlyDenied' : 'granted';
+    if (this.alwaysHeld(permission)) return state === 'permanentlyDenied' ? 'permanentlyDenied' : 'granted';
     switch (state) {
       case 'granted':
       case 'grantedOnce':
@@ -282,27 +282,27 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
     }
   }
 
-  private _asksUser(permission: RuntimePermission): boolean {
-    if (!this._declared(permission) || this._alwaysHeld(permission)) return false;
+  private asksUser(permission: RuntimePermission): boolean {
+    if (!this.declared(permission) || this.alwaysHeld(permission)) return false;
     const state = this.state(permission);
     return state === 'notAsked' || state === 'denied';
   }
 
-  private _showDialog(permission: RuntimePermission): Promise<DialogChoice> {
+  private showDialog(permission: RuntimePermission): Promise<DialogChoice> {
     const dialog: PermissionDialog = {
-      id: this._nextDialogId++,
+      id: this.nextDialogId++,
       permission,
-      title: this._dialogTitle(permission),
-      buttons: this._dialogButtons(permission),
+      title: this.dialogTitle(permission),
+      buttons: this.dialogButtons(permission),
     };
     return new Promise<DialogChoice>((resolve) => {
-      this._pending = { dialog, resolve };
-      this._dialogCount += 1;
+      this.pending = { dialog, resolve };
+      this.dialogsShown += 1;
       this.events.emit('dialog', dialog);
     });
   }
 
-  private _dialogTitle(permission: RuntimePermission): string {
+  private dialogTitle(permission: RuntimePermission): string {
     const app = this.appName;
     switch (permission) {
       case 'camera':
@@ -316,7 +316,7 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
     }
   }
 
-  private _dialogButtons(permission: RuntimePermission): PermissionDialog['buttons'] {
+  private dialogButtons(permission: RuntimePermission): PermissionDialog['buttons'] {
     if (this.sdkInt < sdkOneTimeGrants) {
       // Android 10 and older: asked again, the dialog offers to stop asking.
       const again = this.state(permission) === 'denied';
@@ -339,7 +339,7 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
     ];
   }
 
-  private _apply(permission: RuntimePermission, choice: DialogChoice): void {
+  private apply(permission: RuntimePermission, choice: DialogChoice): void {
     const before = this.state(permission);
     switch (choice) {
       case 'allow':
@@ -364,7 +364,7 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
     }
   }
 
-  private _summary(permission: RuntimePermission): string {
+  private summary(permission: RuntimePermission): string {
     switch (this.state(permission)) {
       case 'granted':
         return permission === 'camera' || permission === 'microphone'
@@ -375,7 +375,7 @@ export class SimulatedRuntimePermissions implements RuntimePermissions {
       case 'permanentlyDenied':
         return 'Not allowed';
       default:
-        return this._alwaysHeld(permission) ? 'Allowed' : 'Not allowed';
+        return this.alwaysHeld(permission) ? 'Allowed' : 'Not allowed';
     }
   }
 }

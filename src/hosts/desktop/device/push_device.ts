@@ -61,26 +61,26 @@ export class PushDevice {
     token: [token: string];
     delivered: [message: PushMessage, to: AppProcessState];
   }>();
-  private _token: string | null = null;
-  private _process: PushProcessPorts | null = null;
+  private currentToken: string | null = null;
+  private runningProcess: PushProcessPorts | null = null;
 
   constructor(private readonly options: PushDeviceOptions) {
-    options.notifications.events.on('tapped', (n) => this._onTapped(n));
+    options.notifications.events.on('tapped', (n) => this.onTapped(n));
   }
 
   /** The installation's current token, or null before the app first asked for one. */
   get token(): string | null {
-    return this._token;
+    return this.currentToken;
   }
 
   /** The ports of the running process, or null while it is ended. */
   get process(): PushProcessPorts | null {
-    return this._process;
+    return this.runningProcess;
   }
 
   /** A new process of the app starts with these launch details; the old one's ports go dead. */
   startProcess(launch: PushLaunchDetails | null = null): PushProcessPorts {
-    this._process?.messaging.detach();
+    this.runningProcess?.messaging.detach();
     const ports: PushProcessPorts = {
       messaging: new SimulatedPushMessaging(this, launch?.initialMessage ?? null),
       notifications: new SimulatedLocalNotifications(
@@ -88,40 +88,40 @@ export class PushDevice {
         launch?.notification ?? null,
       ),
     };
-    this._process = ports;
+    this.runningProcess = ports;
     return ports;
   }
 
   /** The app's process ends; the installation and its token stay. */
   endProcess(): void {
-    this._process?.messaging.detach();
-    this._process = null;
+    this.runningProcess?.messaging.detach();
+    this.runningProcess = null;
   }
 
   /** The push service renews the installation's token; the old one stops working. */
   refreshToken(): string {
-    const old = this._token;
+    const old = this.currentToken;
     if (old) this.options.service.retireToken(old);
-    const token = this.options.service.issueToken({ deliver: (m) => this._deliver(m) });
-    this._token = token;
+    const token = this.options.service.issueToken({ deliver: (m) => this.deliver(m) });
+    this.currentToken = token;
     this.events.emit('token', token);
-    this._process?.messaging.tokenRefreshed(token);
+    this.runningProcess?.messaging.tokenRefreshed(token);
     return token;
   }
 
   /** The token, issued on first use as the messaging client does. */
   ensureToken(): string {
-    return this._token ?? this.refreshToken();
+    return this.currentToken ?? this.refreshToken();
   }
 
   requestNotificationPermission(): Promise<unknown> {
     return this.options.requestNotificationPermission();
   }
 
-  private _deliver(message: PushMessage): void {
-    const state = this._process ? this.options.app.processState() : 'ended';
+  private deliver(message: PushMessage): void {
+    const state = this.runningProcess ? this.options.app.processState() : 'ended';
     this.events.emit('delivered', message, state);
-    const messaging = this._process?.messaging;
+    const messaging = this.runningProcess?.messaging;
     if (state === 'foreground' && messaging) {
       messaging.foregroundMessage(message);
       return;
@@ -131,9 +131,9 @@ export class PushDevice {
     if (messaging) void messaging.backgroundMessage(message);
   }
 
-  private _onTapped(notification: PostedNotification): void {
+  private onTapped(notification: PostedNotification): void {
     const app = this.options.app;
-    const running = this._process && app.processState() !== 'ended' ? this._process : null;
+    const running = this.runningProcess && app.processState() !== 'ended' ? this.runningProcess : null;
     if (notification.origin === 'push' && notification.message) {
       if (running) {
         app.bringToFront();
@@ -155,11 +155,11 @@ export class PushDevice {
 
 /** Firebase messaging as one process of the app sees it. */
 export class SimulatedPushMessaging implements PushMessaging {
-  private readonly _tokenListeners = new Set<(token: string) => void>();
-  private readonly _messageListeners = new Set<(message: PushMessage) => void>();
-  private readonly _openedListeners = new Set<(message: PushMessage) => void>();
-  private _backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
-  private _detached = false;
+  private readonly tokenListeners = new Set<(token: string) => void>();
+  private readonly messageListeners = new Set<(message: PushMessage) => void>();
+  private readonly openedListeners = new Set<(message: PushMessage) => void>();
+  private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private detached = false;
   /** Faults a test can switch on: the named call rejects. */
   readonly failures = { getToken: false, getInitialMessage: false, requestPermission: false };
   /** The options of each permission request, oldest first. */
@@ -167,11 +167,11 @@ export class SimulatedPushMessaging implements PushMessaging {
 
   constructor(
     private readonly device: PushDevice,
-    private _initialMessage: PushMessage | null,
+    private initialMessage: PushMessage | null,
   ) {}
 
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
-    this._backgroundHandler = handler;
+    this.backgroundHandler = handler;
   }
 
   async requestPermission(options: NotificationPermissionOptions): Promise<void> {
@@ -182,62 +182,62 @@ export class SimulatedPushMessaging implements PushMessaging {
 
   async getToken(): Promise<string | null> {
     if (this.failures.getToken) throw new Error('PlatformException(getToken)');
-    return this._detached ? null : this.device.ensureToken();
+    return this.detached ? null : this.device.ensureToken();
   }
 
   onTokenRefresh(listener: (token: string) => void): Subscription {
-    return subscribe(this._tokenListeners, listener);
+    return subscribe(this.tokenListeners, listener);
   }
 
   onMessage(listener: (message: PushMessage) => void): Subscription {
-    return subscribe(this._messageListeners, listener);
+    return subscribe(this.messageListeners, listener);
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription {
-    return subscribe(this._openedListeners, listener);
+    return subscribe(this.openedListeners, listener);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
     if (this.failures.getInitialMessage) throw new Error('PlatformException(getInitialMessage)');
-    const message = this._initialMessage;
-    this._initialMessage = null;
+    const message = this.initialMessage;
+    this.initialMessage = null;
     return message;
   }
 
   /** How many listeners each stream has (one set per `initialize`). */
   get listenerCounts(): { tokenRefresh: number; message: number; openedApp: number } {
     return {
-      tokenRefresh: this._tokenListeners.size,
-      message: this._messageListeners.size,
-      openedApp: this._openedListeners.size,
+      tokenRefresh: this.tokenListeners.size,
+      message: this.messageListeners.size,
+      openedApp: this.openedListeners.size,
     };
   }
 
   // --- the phone's side ---
 
   tokenRefreshed(token: string): void {
-    for (const listener of [...this._tokenListeners]) listener(token);
+    for (const listener of [...this.tokenListeners]) listener(token);
   }
 
   foregroundMessage(message: PushMessage): void {
-    for (const listener of [...this._messageListeners]) listener(message);
+    for (const listener of [...this.messageListeners]) listener(message);
   }
 
   openedApp(message: PushMessage): void {
-    for (const listener of [...this._openedListeners]) listener(message);
+    for (const listener of [...this.openedListeners]) listener(message);
   }
 
   async backgroundMessage(message: PushMessage): Promise<void> {
-    await this._backgroundHandler?.(message).catch(() => undefined);
+    await this.backgroundHandler?.(message).catch(() => undefined);
   }
 
   /** The process ended: nothing reaches its listeners any more. */
   detach(): void {
-    this._detached = true;
-    this._tokenListeners.clear();
-    this._messageListeners.clear();
-    this._openedListeners.clear();
-    this._backgroundHandler = null;
+    this.detached = true;
+    this.tokenListeners.clear();
+    this.messageListeners.clear();
+    this.openedListeners.clear();
+    this.backgroundHandler = null;
   }
 }
 

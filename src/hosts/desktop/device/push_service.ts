@@ -40,26 +40,26 @@ export interface PushServiceOptions {
  * push service's HTTP v1 send API, with the bearer secret of this run.
  */
 export class SimulatedPushService {
-  private readonly _installations = new Map<string, PushInstallation>();
-  private readonly _retired = new Set<string>();
-  private readonly _server: http.Server;
-  private _nextMessage = 1;
+  private readonly installations = new Map<string, PushInstallation>();
+  private readonly retired = new Set<string>();
+  private readonly server: http.Server;
+  private nextMessage = 1;
 
   constructor(private readonly options: PushServiceOptions) {
     // A fault inside one request answers that request; it never reaches the process.
-    this._server = http.createServer((req, res) => {
-      this._serve(req, res).catch(() => {
+    this.server = http.createServer((req, res) => {
+      this.serve(req, res).catch(() => {
         if (res.headersSent) res.destroy();
         else answerError(res, { ok: false, status: 500, code: 'INTERNAL', message: 'Internal error.' });
       });
     });
     // A sender that stalls cannot hold a connection for long.
-    this._server.requestTimeout = 10_000;
-    this._server.headersTimeout = 5_000;
-    this._server.keepAliveTimeout = 5_000;
-    this._server.on('clientError', (_error, socket) => refuseOnSocket(socket, 400));
+    this.server.requestTimeout = 10_000;
+    this.server.headersTimeout = 5_000;
+    this.server.keepAliveTimeout = 5_000;
+    this.server.on('clientError', (_error, socket) => refuseOnSocket(socket, 400));
     // The push service is no proxy.
-    this._server.on('connect', (_req, socket: Duplex) => refuseOnSocket(socket, 405));
+    this.server.on('connect', (_req, socket: Duplex) => refuseOnSocket(socket, 405));
   }
 
   get projectId(): string {
@@ -68,7 +68,7 @@ export class SimulatedPushService {
 
   /** The send API's base URL, once started: `http://127.0.0.1:<port>`. */
   get url(): string {
-    const address = this._server.address() as AddressInfo | null;
+    const address = this.server.address() as AddressInfo | null;
     if (!address) throw new Error('Bad state: the push service is not started');
     return `http://127.0.0.1:${address.port}`;
   }
@@ -84,43 +84,43 @@ export class SimulatedPushService {
   }
 
   async start(): Promise<void> {
-    if (this._server.listening) return;
+    if (this.server.listening) return;
     await new Promise<void>((resolve, reject) => {
-      this._server.once('error', reject);
-      this._server.listen({ host: '127.0.0.1', port: 0 }, () => {
-        this._server.off('error', reject);
+      this.server.once('error', reject);
+      this.server.listen({ host: '127.0.0.1', port: 0 }, () => {
+        this.server.off('error', reject);
         resolve();
       });
     });
   }
 
   async stop(): Promise<void> {
-    if (!this._server.listening) return;
-    const closed = new Promise<void>((resolve) => this._server.close(() => resolve()));
-    this._server.closeAllConnections();
+    if (!this.server.listening) return;
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.server.closeAllConnections();
     await closed;
   }
 
   /** Issues a fresh token for an installation. */
   issueToken(installation: PushInstallation): string {
     const token = `${randomBytes(8).toString('base64url')}:APA91b${randomBytes(48).toString('base64url')}`;
-    this._installations.set(token, installation);
+    this.installations.set(token, installation);
     return token;
   }
 
   /** The token is no longer registered: sends to it fail as unregistered. */
   retireToken(token: string): void {
-    if (!this._installations.delete(token)) return;
-    this._retired.add(token);
-    if (this._retired.size > maxForgottenTokens) {
-      const oldest = this._retired.values().next().value;
-      if (oldest !== undefined) this._retired.delete(oldest);
+    if (!this.installations.delete(token)) return;
+    this.retired.add(token);
+    if (this.retired.size > maxForgottenTokens) {
+      const oldest = this.retired.values().next().value;
+      if (oldest !== undefined) this.retired.delete(oldest);
     }
   }
 
   /** Delivers a checked message to its token's installation. */
   send(token: string, message: PushMessage): SendResult {
-    const installation = this._installations.get(token);
+    const installation = this.installations.get(token);
     if (!installation) {
       return {
         ok: false,
@@ -130,12 +130,12 @@ export class SimulatedPushService {
         errorCode: 'UNREGISTERED',
       };
     }
-    const name = `projects/${this.options.projectId}/messages/0:${Date.now()}%${this._nextMessage++}`;
+    const name = `projects/${this.options.projectId}/messages/0:${Date.now()}%${this.nextMessage++}`;
     installation.deliver({ ...message, messageId: name });
     return { ok: true, name };
   }
 
-  private async _serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '/').split('?')[0];
     const match = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(path ?? '');
     if (!match) {
@@ -154,7 +154,7 @@ export class SimulatedPushService {
       req.resume();
       return;
     }
-    if (!this._authorized(req.headers.authorization)) {
+    if (!this.authorized(req.headers.authorization)) {
       answerError(res, {
         ok: false,
         status: 401,
@@ -217,7 +217,7 @@ export class SimulatedPushService {
     answerJson(res, 200, { name: result.name });
   }
 
-  private _authorized(header: string | undefined): boolean {
+  private authorized(header: string | undefined): boolean {
     const match = /^Bearer (.+)$/.exec(header ?? '');
     if (!match) return false;
     const given = Buffer.from(match[1] ?? '', 'utf8');

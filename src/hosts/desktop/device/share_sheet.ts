@@ -30,31 +30,31 @@ export class SimulatedShareSheet implements ShareSheet {
   readonly events = new EventEmitter<ShareSheetEvents>();
   readonly shared: Share[] = [];
   readonly choices: { readonly share: Share; readonly target: ShareTarget | null }[] = [];
-  private _open: Share | null = null;
+  private openShare: Share | null = null;
 
   /** The share on screen, if any. */
   get open(): Share | null {
-    return this._open;
+    return this.openShare;
   }
 
   async shareText(text: string, subject: string | null): Promise<void> {
-    if (this._open) throw new Error('The share sheet is already open');
+    if (this.openShare) throw new Error('The share sheet is already open');
     const share: Share = { text, subject };
-    this._open = share;
+    this.openShare = share;
     keepLatest(this.shared, share);
     this.events.emit('opened', share);
   }
 
   choose(share: Share, target: ShareTarget | null): void {
-    if (this._open !== share) return;
-    this._open = null;
+    if (this.openShare !== share) return;
+    this.openShare = null;
     keepLatest(this.choices, { share, target });
     this.events.emit('chosen', share, target);
   }
 
   /** The open sheet goes without a choice, as it does with the app's task. */
   dismiss(): void {
-    if (this._open) this.choose(this._open, null);
+    if (this.openShare) this.choose(this.openShare, null);
   }
 }
 

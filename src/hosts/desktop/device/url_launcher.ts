@@ -17,15 +17,15 @@ export class SimulatedUrlLauncher implements UrlLauncher {
   readonly events = new EventEmitter<UrlLauncherEvents>();
   /** The latest links other apps opened (up to `launchedLogLimit`), oldest first. */
   readonly launched: string[] = [];
-  private readonly _schemes: Set<string>;
+  private readonly schemes: Set<string>;
 
   constructor(schemesWithApp: readonly string[] = ['tel', 'mailto', 'sms', 'geo']) {
-    this._schemes = new Set(schemesWithApp.map((s) => s.toLowerCase()));
+    this.schemes = new Set(schemesWithApp.map((s) => s.toLowerCase()));
   }
 
   setSchemesWithApp(schemes: readonly string[]): void {
-    this._schemes.clear();
-    for (const s of schemes) this._schemes.add(s.toLowerCase());
+    this.schemes.clear();
+    for (const s of schemes) this.schemes.add(s.toLowerCase());
   }
 
   /** The phone's files app opens a saved file of any type: it joins the log of what other apps opened. */
@@ -36,7 +36,7 @@ export class SimulatedUrlLauncher implements UrlLauncher {
 
   async launchExternal(url: string): Promise<boolean> {
     const scheme = schemeOf(url);
-    if (!scheme || !this._schemes.has(scheme)) {
+    if (!scheme || !this.schemes.has(scheme)) {
       this.events.emit('refused', url);
       return false;
     }

@@ -23,21 +23,21 @@ const refused = (status: number, text: string, location?: string): Admission => 
 export class ScreenGate {
   /** Random per run; printed in the address only. */
   readonly secret = randomBytes(24).toString('base64url');
-  private readonly _secretBytes = Buffer.from(this.secret);
+  private readonly secretBytes = Buffer.from(this.secret);
 
-  constructor(private readonly _port: () => number) {}
+  constructor(private readonly port: () => number) {}
 
   /** The page's address, secret included. */
   get address(): string {
-    return `http://127.0.0.1:${this._port()}/${this.secret}/`;
+    return `http://127.0.0.1:${this.port()}/${this.secret}/`;
   }
 
   /** A request for a page or file: its path below the secret, or the refusal. */
   admitRequest(req: IncomingMessage): Admission {
-    const target = this._target(req);
+    const target = this.target(req);
     if (!target.ok) return target;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      if (!this._fromOwnPage(req)) return refused(403, 'Forbidden');
+      if (!this.fromOwnPage(req)) return refused(403, 'Forbidden');
       return refused(405, 'Method not allowed');
     }
     return target;
@@ -45,14 +45,14 @@ export class ScreenGate {
 
   /** A WebSocket upgrade: only to "/ws", from the screen's own page. */
   admitUpgrade(req: IncomingMessage): Admission {
-    const target = this._target(req);
+    const target = this.target(req);
     if (!target.ok) return target.status === 400 ? target : refused(403, 'Forbidden');
-    if (!this._fromOwnPage(req)) return refused(403, 'Forbidden');
+    if (!this.fromOwnPage(req)) return refused(403, 'Forbidden');
     if (target.path !== '/ws') return refused(404, 'Not found');
     return target;
   }
 
-  private _target(req: IncomingMessage): Admission {
+  private target(req: IncomingMessage): Admission {
     const raw = req.url ?? '';
     // Origin form only: "/path?query". "//x" or "http://x/" would name another authority.
     if (!raw.startsWith('/') || raw.startsWith('//')) return refused(400, 'Bad request');
@@ -63,28 +63,28 @@ export class ScreenGate {
       return refused(400, 'Bad request');
     }
     // A foreign Host is a page that rebound its own name onto this port.
-    if (!this._ownHost(req)) return refused(421, 'Misdirected request');
+    if (!this.ownHost(req)) return refused(421, 'Misdirected request');
     const slash = pathname.indexOf('/', 1);
     const first = pathname.slice(1, slash === -1 ? undefined : slash);
-    if (!this._isSecret(first)) return refused(403, 'Forbidden');
+    if (!this.isSecret(first)) return refused(403, 'Forbidden');
     // Relative addresses in the page need the trailing slash.
     if (slash === -1) return refused(308, 'Permanent redirect', `/${this.secret}/`);
     return { ok: true, path: pathname.slice(slash) };
   }
 
-  private _isSecret(segment: string): boolean {
+  private isSecret(segment: string): boolean {
     const given = Buffer.from(segment);
-    return given.length === this._secretBytes.length && timingSafeEqual(given, this._secretBytes);
+    return given.length === this.secretBytes.length && timingSafeEqual(given, this.secretBytes);
   }
 
-  private _ownHost(req: IncomingMessage): string | null {
+  private ownHost(req: IncomingMessage): string | null {
     const host = req.headers.host;
-    const port = this._port();
+    const port = this.port();
     return host === `127.0.0.1:${port}` || host === `localhost:${port}` ? host : null;
   }
 
-  private _fromOwnPage(req: IncomingMessage): boolean {
-    const host = this._ownHost(req);
+  private fromOwnPage(req: IncomingMessage): boolean {
+    const host = this.ownHost(req);
     return host !== null && req.headers.origin === `http://${host}`;
   }
 }

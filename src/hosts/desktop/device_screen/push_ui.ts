@@ -125,9 +125,9 @@ function progressOf(notification: PostedNotification): NotificationItem['progres
  * notification, the channels; `onChange` tells the screen to send its state again.
  */
 export class NotificationScreen {
-  private _banner: NotificationItem | null = null;
-  private _bannerTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _unwire: () => void;
+  private banner: NotificationItem | null = null;
+  private bannerTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly unwire: () => void;
 
   constructor(
     private readonly app: DeviceScreenPush,
@@ -135,15 +135,15 @@ export class NotificationScreen {
   ) {
     const system = app.push.notifications;
     const changed = () => {
-      if (this._banner && !system.shade.some((n) => n.key === this._banner?.key)) this._hideBanner();
+      if (this.banner && !system.shade.some((n) => n.key === this.banner?.key)) this.hideBanner();
       onChange();
     };
     const posted = (notification: PostedNotification) => {
       if (!notification.headsUp) return;
-      this._banner = item(notification);
-      if (this._bannerTimer) clearTimeout(this._bannerTimer);
-      this._bannerTimer = setTimeout(() => {
-        this._hideBanner();
+      this.banner = item(notification);
+      if (this.bannerTimer) clearTimeout(this.bannerTimer);
+      this.bannerTimer = setTimeout(() => {
+        this.hideBanner();
         onChange();
       }, bannerMs);
       onChange();
@@ -152,7 +152,7 @@ export class NotificationScreen {
     system.events.on('change', changed);
     system.events.on('posted', posted);
     app.push.device.events.on('token', token);
-    this._unwire = () => {
+    this.unwire = () => {
       system.events.off('change', changed);
       system.events.off('posted', posted);
       app.push.device.events.off('token', token);
@@ -164,7 +164,7 @@ export class NotificationScreen {
     const token = push.device.token;
     return {
       shade: push.notifications.shade.map(item),
-      banner: this._banner,
+      banner: this.banner,
       channels: push.notifications.channels.map((c) => ({
         id: c.id,
         name: c.name,
@@ -184,10 +184,10 @@ export class NotificationScreen {
     const { push } = this.app;
     switch (control.action) {
       case 'tap':
-        this._hideBannerFor(control.key);
+        this.hideBannerFor(control.key);
         return push.notifications.tap(control.key) ? null : 'That notification is gone';
       case 'dismiss':
-        this._hideBannerFor(control.key);
+        this.hideBannerFor(control.key);
         push.notifications.dismiss(control.key);
         return null;
       case 'button':
@@ -214,9 +214,9 @@ export class NotificationScreen {
   }
 
   dispose(): void {
-    this._unwire();
-    if (this._bannerTimer) clearTimeout(this._bannerTimer);
-    this._bannerTimer = null;
+    this.unwire();
+    if (this.bannerTimer) clearTimeout(this.bannerTimer);
+    this.bannerTimer = null;
   }
 
   /** The panel sends as a backend would: through the push service, to the installation's token. */
@@ -241,14 +241,14 @@ export class NotificationScreen {
       : answer('refused', `The push service refused the message: ${result.message}`);
   }
 
-  private _hideBannerFor(key: number): void {
-    if (this._banner?.key === key) this._hideBanner();
+  private hideBannerFor(key: number): void {
+    if (this.banner?.key === key) this.hideBanner();
   }
 
-  private _hideBanner(): void {
-    this._banner = null;
-    if (this._bannerTimer) clearTimeout(this._bannerTimer);
-    this._bannerTimer = null;
+  private hideBanner(): void {
+    this.banner = null;
+    if (this.bannerTimer) clearTimeout(this.bannerTimer);
+    this.bannerTimer = null;
   }
 }
 

@@ -30,15 +30,15 @@ export const maxWaitingToasts = 5;
  */
 export class SystemUi {
   readonly events = new EventEmitter<{ change: [] }>();
-  private _toast: Extract<SystemUiItem, { kind: 'toast' }> | null = null;
-  private _toastTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _waitingToasts: string[] = [];
-  private readonly _shown = new Map<number, Entry>();
-  private _nextId = 1;
+  private currentToast: Extract<SystemUiItem, { kind: 'toast' }> | null = null;
+  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly waitingToasts: string[] = [];
+  private readonly shown = new Map<number, Entry>();
+  private nextId = 1;
 
   get items(): readonly SystemUiItem[] {
-    const dialogs = [...this._shown.values()].map((d) => d.item);
-    return this._toast ? [...dialogs, this._toast] : dialogs;
+    const dialogs = [...this.shown.values()].map((d) => d.item);
+    return this.currentToast ? [...dialogs, this.currentToast] : dialogs;
   }
 
   /**
@@ -46,14 +46,14 @@ export class SystemUi {
    * must not line up hours of toasts: a copy of the last one waiting, and any past the bound, go.
    */
   toast(text: string): void {
-    if (this._toast) {
-      const last = this._waitingToasts.at(-1) ?? this._toast.text;
-      if (text !== last && this._waitingToasts.length < maxWaitingToasts) this._waitingToasts.push(text);
+    if (this.currentToast) {
+      const last = this.waitingToasts.at(-1) ?? this.currentToast.text;
+      if (text !== last && this.waitingToasts.length < maxWaitingToasts) this.waitingToasts.push(text);
       return;
     }
-    this._toast = { kind: 'toast', id: this._nextId++, text };
-    this._toastTimer = setTimeout(() => this._nextToast(), toastMs);
-    this._changed();
+    this.currentToast = { kind: 'toast', id: this.nextId++, text };
+    this.toastTimer = setTimeout(() => this.nextToast(), toastMs);
+    this.changed();
   }
 
   /** A dialog or sheet; `onAnswer` gets the answer of the button pressed, and the dialog closes. */
@@ -62,9 +62,9 @@ export class SystemUi {
     onAnswer: (answer: string) => void,
     options: { onBack?: () => void } = {},
   ): SystemUiHandle {
-    const id = this._nextId++;
+    const id = this.nextId++;
     const item: Dialog = { ...dialog, kind: 'dialog', id };
-    return this._show(id, {
+    return this.show(id, {
       item,
       accepts: (answer) => item.buttons.some((b) => b.answer === answer),
       onAnswer,
@@ -83,18 +83,18 @@ export class SystemUi {
     onAnswer: (answer: string) => void,
     onBack: () => void,
   ): SystemUiHandle & { update(screen: Omit<AppSettingsItem, 'id'>): void } {
-    let id = this._nextId++;
+    let id = this.nextId++;
     const entry: Entry = { item: { ...screen, id }, accepts, onAnswer, keepsOpen: true, onBack };
-    this._show(id, entry);
+    this.show(id, entry);
     return {
-      close: () => this._shown.delete(id) && this._changed(),
+      close: () => this.shown.delete(id) && this.changed(),
       update: (next) => {
-        if (!this._shown.delete(id)) return;
+        if (!this.shown.delete(id)) return;
         // A new id, so the screen is drawn afresh.
-        id = this._nextId++;
+        id = this.nextId++;
         entry.item = { ...next, id };
-        this._shown.set(id, entry);
-        this._changed();
+        this.shown.set(id, entry);
+        this.changed();
       },
     };
   }
@@ -106,8 +106,8 @@ export class SystemUi {
     onAnswer: (answer: string) => void,
     onBack: () => void,
   ): SystemUiHandle {
-    const id = this._nextId++;
-    return this._show(id, {
+    const id = this.nextId++;
+    return this.show(id, {
       item: { ...sheet, id } as unknown as Shown,
       accepts,
       onAnswer,
@@ -117,48 +117,48 @@ export class SystemUi {
   }
 
   answer(id: number, answer: string): void {
-    const entry = this._shown.get(id);
+    const entry = this.shown.get(id);
     if (!entry || !entry.accepts(answer)) return;
     if (!entry.keepsOpen) {
-      this._shown.delete(id);
-      this._changed();
+      this.shown.delete(id);
+      this.changed();
     }
     entry.onAnswer(answer);
   }
 
   /** The system's back: the topmost item that takes it does; false when none does. */
   back(): boolean {
-    const entries = [...this._shown.values()].reverse();
+    const entries = [...this.shown.values()].reverse();
     const top = entries.find((entry) => entry.onBack);
     if (!top?.onBack) return false;
     top.onBack();
     return true;
   }
 
-  private _show(id: number, entry: Entry): SystemUiHandle {
-    this._shown.set(id, entry);
-    this._changed();
-    return { close: () => this._shown.delete(id) && this._changed() };
+  private show(id: number, entry: Entry): SystemUiHandle {
+    this.shown.set(id, entry);
+    this.changed();
+    return { close: () => this.shown.delete(id) && this.changed() };
   }
 
   dispose(): void {
-    if (this._toastTimer) clearTimeout(this._toastTimer);
-    this._toastTimer = null;
-    this._toast = null;
-    this._waitingToasts.length = 0;
-    this._shown.clear();
+    if (this.toastTimer) clearTimeout(this.toastTimer);
+    this.toastTimer = null;
+    this.currentToast = null;
+    this.waitingToasts.length = 0;
+    this.shown.clear();
     this.events.removeAllListeners();
   }
 
-  private _nextToast(): void {
-    this._toast = null;
-    this._toastTimer = null;
-    const next = this._waitingToasts.shift();
+  private nextToast(): void {
+    this.currentToast = null;
+    this.toastTimer = null;
+    const next = this.waitingToasts.shift();
     if (next !== undefined) this.toast(next);
-    else this._changed();
+    else this.changed();
   }
 
-  private _changed(): void {
+  private changed(): void {
     this.events.emit('change');
   }
 }

@@ -39,37 +39,37 @@ const buttonMask = [1, 4, 2] as const;
  * Input goes in the order it came; moves that pile up while Chromium is busy collapse into the last.
  */
 export class WebViewStream {
-  private _session: Promise<CDPSession> | null = null;
-  private _streaming = false;
-  private _starting = false;
-  private _wanted = false;
-  private _lastFrame: StreamFrame | null = null;
-  private readonly _listeners = new Set<(frame: StreamFrame) => void>();
-  private readonly _queue: Queued[] = [];
-  private readonly _waitingForRoom: Array<() => void> = [];
-  private _pumping = false;
-  private _closed = false;
+  private session: Promise<CDPSession> | null = null;
+  private streaming = false;
+  private starting = false;
+  private wanted = false;
+  private latestFrame: StreamFrame | null = null;
+  private readonly listeners = new Set<(frame: StreamFrame) => void>();
+  private readonly queue: Queued[] = [];
+  private readonly waitingForRoom: Array<() => void> = [];
+  private pumping = false;
+  private closed = false;
   // Mouse state for click counts and held buttons.
-  private _buttons = 0;
-  private _lastClick = { at: 0, x: 0, y: 0, button: -1, count: 0 };
-  private _touching = false;
-  private _scale: number;
+  private buttons = 0;
+  private lastClick = { at: 0, x: 0, y: 0, button: -1, count: 0 };
+  private touching = false;
+  private renderScale: number;
 
-  private readonly _onNavigated = (frame: Frame): void => {
-    if (frame === this._page.mainFrame() && this._wanted && !this._streaming) void this.start();
+  private readonly onNavigated = (frame: Frame): void => {
+    if (frame === this.page.mainFrame() && this.wanted && !this.streaming) void this.start();
   };
 
   constructor(
-    private readonly _page: Page,
-    private readonly _options: StreamOptions,
+    private readonly page: Page,
+    private readonly options: StreamOptions,
   ) {
-    this._scale = _options.baseScale;
-    _page.on('framenavigated', this._onNavigated);
+    this.renderScale = options.baseScale;
+    page.on('framenavigated', this.onNavigated);
   }
 
   /** The pixel ratio the page renders and streams at. */
   get scale(): number {
-    return this._scale;
+    return this.renderScale;
   }
 
   /**
@@ -77,13 +77,13 @@ export class WebViewStream {
    * high density gets sharp text. The page sees the ratio as its `devicePixelRatio`.
    */
   async setScale(scale: number): Promise<void> {
-    if (scale === this._scale || this._closed) return;
-    this._scale = scale;
-    const session = await this._sessionOnce();
-    await this._emulateScale(session, scale);
+    if (scale === this.renderScale || this.closed) return;
+    this.renderScale = scale;
+    const session = await this.sessionOnce();
+    await this.emulateScale(session, scale);
     // The screencast keeps the size it started with.
-    if (this._streaming) {
-      this._streaming = false;
+    if (this.streaming) {
+      this.streaming = false;
       await session.send('Page.stopScreencast').catch(() => undefined);
       await this.start();
     }
@@ -91,63 +91,63 @@ export class WebViewStream {
 
   /** The latest frame, so a page that connects late has a picture at once. */
   get lastFrame(): StreamFrame | null {
-    return this._lastFrame;
+    return this.latestFrame;
   }
 
   onFrame(listener: (frame: StreamFrame) => void): () => void {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 
   /** Starts the screencast if it is not running. */
   async start(): Promise<void> {
-    this._wanted = true;
-    if (this._streaming || this._starting || this._closed) return;
-    this._starting = true;
+    this.wanted = true;
+    if (this.streaming || this.starting || this.closed) return;
+    this.starting = true;
     try {
-      const session = await this._sessionOnce();
+      const session = await this.sessionOnce();
       // Before the page's first document commits, Chromium refuses ("not attached to an active
       // page"); try again shortly, and again at the next main-frame navigation.
-      for (let attempt = 0; this._wanted && !this._closed && !this._streaming; attempt++) {
+      for (let attempt = 0; this.wanted && !this.closed && !this.streaming; attempt++) {
         try {
           await session.send('Page.startScreencast', {
             format: 'jpeg',
-            quality: this._options.quality ?? 80,
-            maxWidth: Math.round(this._options.width * this._scale),
-            maxHeight: Math.round(this._options.height * this._scale),
+            quality: this.options.quality ?? 80,
+            maxWidth: Math.round(this.options.width * this.renderScale),
+            maxHeight: Math.round(this.options.height * this.renderScale),
             everyNthFrame: 1,
           });
-          this._streaming = true;
+          this.streaming = true;
         } catch {
           if (attempt >= startAttempts) return;
           await new Promise((resolve) => setTimeout(resolve, startRetryMs));
         }
       }
       // Nobody wants it any more (stopped while it started).
-      if (this._streaming && (!this._wanted || this._closed)) {
-        this._streaming = false;
+      if (this.streaming && (!this.wanted || this.closed)) {
+        this.streaming = false;
         await session.send('Page.stopScreencast').catch(() => undefined);
       }
     } catch {
       // No session: the page is gone.
     } finally {
-      this._starting = false;
+      this.starting = false;
     }
   }
 
   /** Stops the screencast; nobody is watching. */
   async stop(): Promise<void> {
-    this._wanted = false;
-    if (!this._streaming || !this._session) return;
-    this._streaming = false;
-    const session = await this._session;
+    this.wanted = false;
+    if (!this.streaming || !this.session) return;
+    this.streaming = false;
+    const session = await this.session;
     await session.send('Page.stopScreencast').catch(() => undefined);
   }
 
   /** Sends one input event to the page; `from` names the client, whose inputs `forget` drops. */
   dispatch(input: InputMessage, from: object = this): void {
-    if (this._closed) return;
-    const last = this._queue.at(-1);
+    if (this.closed) return;
+    const last = this.queue.at(-1);
     const same = last?.from === from;
     if (same && last && isPointerMove(last.input) && isPointerMove(input)) {
       last.input = input;
@@ -158,24 +158,24 @@ export class WebViewStream {
         deltaX: last.input.deltaX + input.deltaX,
         deltaY: last.input.deltaY + input.deltaY,
       };
-    } else if (this._queue.length < inputQueueLimit) {
-      this._queue.push({ input, from });
+    } else if (this.queue.length < inputQueueLimit) {
+      this.queue.push({ input, from });
     } else {
       return;
     }
-    void this._pump();
+    void this.pump();
   }
 
   /** A client left: what it sent and is still waiting goes, and a touch or button it holds is let go. */
   forget(from: object): void {
-    for (let i = this._queue.length - 1; i >= 0; i--) {
-      if (this._queue[i]!.from === from) this._queue.splice(i, 1);
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      if (this.queue[i]!.from === from) this.queue.splice(i, 1);
     }
-    if (this._touching) {
+    if (this.touching) {
       this.dispatch({ type: 'pointer', phase: 'cancel', as: 'touch', x: 0, y: 0, button: 0, modifiers: 0 });
     }
     for (const [button, mask] of buttonMask.entries()) {
-      if (this._buttons & mask) {
+      if (this.buttons & mask) {
         this.dispatch({ type: 'pointer', phase: 'up', as: 'mouse', x: 0, y: 0, button, modifiers: 0 });
       }
     }
@@ -183,46 +183,46 @@ export class WebViewStream {
 
   /** Resolves once the input queue has room again (at once while it has). */
   room(): Promise<void> {
-    if (this._closed || this._queue.length < inputQueueLimit) return Promise.resolve();
-    return new Promise((resolve) => this._waitingForRoom.push(resolve));
+    if (this.closed || this.queue.length < inputQueueLimit) return Promise.resolve();
+    return new Promise((resolve) => this.waitingForRoom.push(resolve));
   }
 
-  private _roomMade(): void {
-    if (!this._closed && this._queue.length >= inputQueueLimit) return;
-    for (const resolve of this._waitingForRoom.splice(0)) resolve();
+  private roomMade(): void {
+    if (!this.closed && this.queue.length >= inputQueueLimit) return;
+    for (const resolve of this.waitingForRoom.splice(0)) resolve();
   }
 
   /** How many inputs wait their turn. */
   get backlog(): number {
-    return this._queue.length;
+    return this.queue.length;
   }
 
   /** Whether a touch or a mouse button is held in the page, so its end must still go through. */
   get pointerHeld(): boolean {
-    return this._touching || this._buttons !== 0;
+    return this.touching || this.buttons !== 0;
   }
 
   async close(): Promise<void> {
-    this._closed = true;
-    this._page.off('framenavigated', this._onNavigated);
-    this._queue.length = 0;
-    this._roomMade();
-    this._listeners.clear();
-    const session = this._session;
-    this._session = null;
+    this.closed = true;
+    this.page.off('framenavigated', this.onNavigated);
+    this.queue.length = 0;
+    this.roomMade();
+    this.listeners.clear();
+    const session = this.session;
+    this.session = null;
     if (!session) return;
     const open = await session;
     // The page keeps the last ratio set by anyone, even after this session goes.
-    if (this._scale !== this._options.baseScale) {
-      await this._emulateScale(open, this._options.baseScale).catch(() => undefined);
+    if (this.renderScale !== this.options.baseScale) {
+      await this.emulateScale(open, this.options.baseScale).catch(() => undefined);
     }
     await open.detach().catch(() => undefined);
   }
 
   // An override from this session replaces the page's own for good, so the page's own ratio is set
   // back by name rather than cleared.
-  private async _emulateScale(session: CDPSession, scale: number): Promise<void> {
-    const { width, height } = this._options;
+  private async emulateScale(session: CDPSession, scale: number): Promise<void> {
+    const { width, height } = this.options;
     await session.send('Emulation.setDeviceMetricsOverride', {
       width,
       height,
@@ -233,10 +233,10 @@ export class WebViewStream {
     });
   }
 
-  private _sessionOnce(): Promise<CDPSession> {
-    this._session ??= this._page
+  private sessionOnce(): Promise<CDPSession> {
+    this.session ??= this.page
       .context()
-      .newCDPSession(this._page)
+      .newCDPSession(this.page)
       .then((session) => {
         session.on('Page.screencastFrame', (event) => {
           // Ack at once: Chromium sends the next frame only after the ack, and the page drops stale ones.
@@ -247,39 +247,39 @@ export class WebViewStream {
             deviceHeight: event.metadata.deviceHeight,
             timestamp: (event.metadata.timestamp ?? Date.now() / 1000) * 1000,
           };
-          this._lastFrame = frame;
-          for (const listener of [...this._listeners]) listener(frame);
+          this.latestFrame = frame;
+          for (const listener of [...this.listeners]) listener(frame);
         });
         return session;
       });
-    return this._session;
+    return this.session;
   }
 
-  private async _pump(): Promise<void> {
-    if (this._pumping) return;
-    this._pumping = true;
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
     try {
-      const session = await this._sessionOnce();
-      for (let next = this._queue.shift(); next; next = this._queue.shift()) {
-        this._roomMade();
-        if (this._closed) return;
+      const session = await this.sessionOnce();
+      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
+        this.roomMade();
+        if (this.closed) return;
         // A send stuck in Chromium (the first press after a hand-over to another app never
         // completes) is given up; the inputs behind it go on.
-        await withTimeLimit(this._send(session, next.input), inputSendLimitMs).catch(() => undefined);
+        await withTimeLimit(this.send(session, next.input), inputSendLimitMs).catch(() => undefined);
       }
     } catch {
-      this._queue.length = 0;
+      this.queue.length = 0;
     } finally {
-      this._pumping = false;
-      this._roomMade();
+      this.pumping = false;
+      this.roomMade();
     }
   }
 
-  private async _send(session: CDPSession, input: InputMessage): Promise<void> {
+  private async send(session: CDPSession, input: InputMessage): Promise<void> {
     switch (input.type) {
       case 'pointer':
-        if (input.as === 'touch') await this._sendTouch(session, input);
-        else await this._sendMouse(session, input);
+        if (input.as === 'touch') await this.sendTouch(session, input);
+        else await this.sendMouse(session, input);
         return;
       case 'wheel':
         await session.send('Input.dispatchMouseEvent', {
@@ -314,11 +314,11 @@ export class WebViewStream {
     }
   }
 
-  private async _sendTouch(session: CDPSession, input: Extract<InputMessage, { type: 'pointer' }>) {
+  private async sendTouch(session: CDPSession, input: Extract<InputMessage, { type: 'pointer' }>) {
     const point = { x: input.x, y: input.y, id: 0, radiusX: 1, radiusY: 1, force: 1 };
     switch (input.phase) {
       case 'down':
-        this._touching = true;
+        this.touching = true;
         await session.send('Input.dispatchTouchEvent', {
           type: 'touchStart',
           touchPoints: [point],
@@ -326,7 +326,7 @@ export class WebViewStream {
         });
         return;
       case 'move':
-        if (!this._touching) return;
+        if (!this.touching) return;
         await session.send('Input.dispatchTouchEvent', {
           type: 'touchMove',
           touchPoints: [point],
@@ -335,8 +335,8 @@ export class WebViewStream {
         return;
       case 'up':
       case 'cancel':
-        if (!this._touching) return;
-        this._touching = false;
+        if (!this.touching) return;
+        this.touching = false;
         await session.send('Input.dispatchTouchEvent', {
           type: input.phase === 'up' ? 'touchEnd' : 'touchCancel',
           touchPoints: [],
@@ -346,33 +346,33 @@ export class WebViewStream {
     }
   }
 
-  private async _sendMouse(session: CDPSession, input: Extract<InputMessage, { type: 'pointer' }>) {
+  private async sendMouse(session: CDPSession, input: Extract<InputMessage, { type: 'pointer' }>) {
     const button = mouseButtons[input.button] ?? 'left';
     const mask = buttonMask[input.button] ?? 1;
     const base = { x: input.x, y: input.y, modifiers: input.modifiers, pointerType: 'mouse' as const };
     switch (input.phase) {
       case 'down': {
         const now = Date.now();
-        const last = this._lastClick;
+        const last = this.lastClick;
         const again =
           last.button === input.button &&
           now - last.at < doubleClickMs &&
           Math.abs(last.x - input.x) <= doubleClickSlop &&
           Math.abs(last.y - input.y) <= doubleClickSlop;
-        this._lastClick = {
+        this.lastClick = {
           at: now,
           x: input.x,
           y: input.y,
           button: input.button,
           count: again ? last.count + 1 : 1,
         };
-        this._buttons |= mask;
+        this.buttons |= mask;
         await session.send('Input.dispatchMouseEvent', {
           ...base,
           type: 'mousePressed',
           button,
-          buttons: this._buttons,
-          clickCount: this._lastClick.count,
+          buttons: this.buttons,
+          clickCount: this.lastClick.count,
         });
         return;
       }
@@ -380,20 +380,20 @@ export class WebViewStream {
         await session.send('Input.dispatchMouseEvent', {
           ...base,
           type: 'mouseMoved',
-          button: this._buttons ? button : 'none',
-          buttons: this._buttons,
+          button: this.buttons ? button : 'none',
+          buttons: this.buttons,
         });
         return;
       case 'up':
       case 'cancel':
-        if (!(this._buttons & mask)) return;
-        this._buttons &= ~mask;
+        if (!(this.buttons & mask)) return;
+        this.buttons &= ~mask;
         await session.send('Input.dispatchMouseEvent', {
           ...base,
           type: 'mouseReleased',
           button,
-          buttons: this._buttons,
-          clickCount: this._lastClick.count,
+          buttons: this.buttons,
+          clickCount: this.lastClick.count,
         });
         return;
     }

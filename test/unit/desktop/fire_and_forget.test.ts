@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireAndForget, quietly } from '../../src/hosts/desktop/web_view/fire_and_forget.js';
+import { fireAndForget, quietly } from '../../../src/hosts/desktop/web_view/fire_and_forget.js';
 
 describe('fire-and-forget calls', () => {
   afterEach(() => {

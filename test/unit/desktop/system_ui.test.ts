@@ -1,7 +1,7 @@
 // Toasts of the simulated system: one at a time, and a page that opens other apps in a loop lines
 // up only a few.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SystemUi, maxWaitingToasts, toastMs } from '../../src/hosts/desktop/device_screen/system_ui.js';
+import { SystemUi, maxWaitingToasts, toastMs } from '../../../src/hosts/desktop/device_screen/system_ui.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { SimulatedGoogleSignIn } from '../../src/hosts/desktop/device/google_sign_in.js';
+import { SimulatedGoogleSignIn } from '../../../src/hosts/desktop/device/google_sign_in.js';
 import {
   connectAccountChooser,
   googleSignInPanel,
   parseGoogleSignInControl,
-} from '../../src/hosts/desktop/device_screen/account_chooser.js';
-import { parseClientMessage } from '../../src/hosts/desktop/device_screen/protocol.js';
-import { SystemUi } from '../../src/hosts/desktop/device_screen/system_ui.js';
-import { googleSignInConfig } from '../../src/app/google_auth.js';
-import { testHosts } from '../fakes/fake_platform.js';
-import { screenFeatureHost } from '../support/screen_feature_host.js';
+} from '../../../src/hosts/desktop/device_screen/account_chooser.js';
+import { parseClientMessage } from '../../../src/hosts/desktop/device_screen/protocol.js';
+import { SystemUi } from '../../../src/hosts/desktop/device_screen/system_ui.js';
+import { googleSignInConfig } from '../../../src/app/google_auth.js';
+import { testHosts } from '../../fakes/fake_platform.js';
+import { screenFeatureHost } from '../../support/screen_feature_host.js';
 
 function chooserOnScreen() {
   const issued: string[] = [];

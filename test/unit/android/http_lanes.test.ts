@@ -1,7 +1,7 @@
 // Which worker runs which exchange on Android: a bounded number at once, one per worker, later
 // ones in order as workers come free; a waiting exchange can be dropped before it runs.
 import { describe, expect, it } from 'vitest';
-import { ExchangeLanes } from '../../src/hosts/android/device/http_lanes.js';
+import { ExchangeLanes } from '../../../src/hosts/android/device/http_lanes.js';
 
 function lanes(size: number) {
   const started: Array<[number, string]> = [];

@@ -3,8 +3,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { Client, maxMessagesInWork } from '../../src/hosts/desktop/device_screen/screen_clients.js';
-import { waitFor } from '../e2e/support.js';
+import { Client, maxMessagesInWork } from '../../../src/hosts/desktop/device_screen/screen_clients.js';
+import { waitFor } from '../../support/wait.js';
 
 const servers: WebSocketServer[] = [];
 afterEach(async () => {

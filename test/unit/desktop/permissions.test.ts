@@ -3,8 +3,8 @@ import {
   type DialogChoice,
   type PermissionState,
   SimulatedRuntimePermissions,
-} from '../../src/hosts/desktop/device/permissions.js';
-import type { PermissionStatus, RuntimePermission } from '../../src/platform/index.js';
+} from '../../../src/hosts/desktop/device/permissions.js';
+import type { PermissionStatus, RuntimePermission } from '../../../src/platform/index.js';
 
 /** Requests once per choice, answering each dialog that comes up with the next choice. */
 async function requestAnswering(

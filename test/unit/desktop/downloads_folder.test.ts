@@ -9,14 +9,12 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { copyFile, link, rename } from 'node:fs/promises';
+import { link, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DesktopDownloads, type FolderLinks } from '../../src/hosts/desktop/device/downloads_folder.js';
-import { pathFreeError, withoutPaths } from '../../src/hosts/desktop/device/file_errors.js';
-import { safeEntryName } from '../../src/hosts/shared/download_names.js';
-import { FakePermissions } from '../fakes/fake_downloads.js';
+import { DesktopDownloads, type FolderLinks } from '../../../src/hosts/desktop/device/downloads_folder.js';
+import { FakePermissions } from '../../fakes/fake_downloads.js';
 
 let root: string;
 let folder: string;
@@ -179,7 +177,7 @@ describe('the desktop downloads folder without hard links, after a save that die
 
 describe('the desktop downloads folder', () => {
   it.each([
-    ['../../escape.txt', 'escape.txt'],
+    ['../../../escape.txt', 'escape.txt'],
     ['..\\..\\escape.txt', 'escape.txt'],
     ['/etc/passwd', 'passwd'],
     ['..', 'download'],
@@ -227,38 +225,6 @@ describe('the desktop downloads folder', () => {
     expect(failed).toEqual([expect.stringContaining(join(root, 'missing'))]);
   });
 
-  // Node's own errors, and the one a full disk gave a copy across file systems.
-  const fullDisk = Object.assign(
-    new Error("ENOSPC: no space left on device, copyfile '/cache/kestrova_1' -> '/Downloads/.partial'"),
-    { code: 'ENOSPC', syscall: 'copyfile' },
-  );
-  it.each([
-    ['a copy onto a full disk', () => Promise.reject(fullDisk), 'ENOSPC: no space left on device'],
-    ['a copy', () => copyFile('/nonexistent-a', '/nonexistent-b'), 'ENOENT: no such file or directory'],
-    ['a rename', () => rename('/nonexistent-a', '/nonexistent-b'), 'ENOENT: no such file or directory'],
-  ])("%s: Node's message without its paths", async (_, fail, text) => {
-    const error = await fail().catch((e: unknown) => e);
-    expect(withoutPaths(error)).toBe(text);
-    expect((pathFreeError(error) as NodeJS.ErrnoException).code).toBe(text.split(':')[0]);
-  });
-
-  it.each([
-    [
-      'a code without the call it came from',
-      Object.assign(new Error("EIO: i/o error '/x'"), { code: 'EIO' }),
-      'EIO: file system error',
-    ],
-    [
-      'a syscall named first thing',
-      Object.assign(new Error(', open /x'), { code: 'EX', syscall: 'open' }),
-      'EX: open',
-    ],
-    ['an error of no file system', new Error('plain words'), 'plain words'],
-    ['no error at all', 'a text', 'a text'],
-  ])('%s: a text without paths all the same', (_, error, text) => {
-    expect(withoutPaths(error)).toBe(text);
-  });
-
   it('below SDK 29 saves only with the storage permission', async () => {
     const permissions = new FakePermissions();
     host = new DesktopDownloads({ folder, sdkLevel: 28, permissions });
@@ -292,13 +258,5 @@ describe('the desktop downloads folder', () => {
     expect(readFileSync(join(folder, 'x.txt'), 'utf8')).toBe('elsewhere');
     expect(readFileSync(path, 'utf8')).toBe('elsewhere');
     expect(readdirSync(folder)).toEqual(['x.txt']);
-  });
-
-  it('a safe name is one plain entry for any input', () => {
-    for (const name of ['a/b/../c', '\\\\server\\share', '....', 'a\u007f', ' . ']) {
-      const safe = safeEntryName(name);
-      expect([...safe].some((c) => c === '/' || c === '\\' || c.charCodeAt(0) < 0x20)).toBe(false);
-      expect(['', '.', '..']).not.toContain(safe);
-    }
   });
 });

@@ -1,6 +1,6 @@
 // Which links the simulated phone hands the app, as its intent filters say.
 import { describe, expect, it } from 'vitest';
-import { handedToApp } from '../../src/hosts/desktop/device/app_links.js';
+import { handedToApp } from '../../../src/hosts/desktop/device/app_links.js';
 
 const appHosts = ['app.kestrova.test', 'staging.kestrova.test'];
 

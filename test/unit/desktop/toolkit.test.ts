@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppRoot, AppView } from '../../src/platform/index.js';
-import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
+import type { AppRoot, AppView } from '../../../src/platform/index.js';
+import { DesktopToolkit } from '../../../src/hosts/desktop/toolkit.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

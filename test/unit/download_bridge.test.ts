@@ -1,33 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blobSliceBytes, downloadBridgeScript } from '../../src/app/download_bridge.js';
-import { main } from '../../src/app/main.js';
-import { shareBridgeScript, shareTextFromWebPayload } from '../../src/app/web_share_bridge.js';
+import { blobSliceBytes } from '../../src/app/download_bridge.js';
 import { PlatformException } from '../../src/hosts/shared/download_names.js';
-import { downloadRequest } from '../fakes/fake_downloads.js';
 import type { HandlerCaller } from '../../src/platform/index.js';
-import { FakeWebViewController } from '../fakes/fake_web_view.js';
-import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
+import { downloadRequest } from '../fakes/fake_downloads.js';
+import { testHosts } from '../fakes/fake_platform.js';
+import { appDocument, launchWithWebView } from '../support/page_with_web_view.js';
 
 const pageUrl = `https://${testHosts.appHost}/?client=android`;
-const appDocument: HandlerCaller = { document: 'app document', origin: `https://${testHosts.appHost}` };
 
-async function launch() {
-  const device = fakeDevice();
-  const app = await main(device.platform);
-  const state = app.page.state;
-  const controller = new FakeWebViewController();
-  const callbacks = () => device.toolkit.view!.page.webViewLayer.webView.callbacks;
-  callbacks().onWebViewCreated(controller);
-  const messages: string[] = [];
-  device.toolkit.events.on('snack', (message) => {
-    if (message) messages.push(message.text);
-  });
-  const handler = (name: string) => {
-    const entry = controller.handlers.get(name);
-    if (!entry) throw new Error(`no handler ${name}`);
-    return (args: readonly unknown[], caller: HandlerCaller = appDocument) => entry.handler(args, caller);
-  };
-  return { ...device, app, state, controller, callbacks, messages, handler };
+const launch = launchWithWebView;
+
+/**
+ * Whether the page takes a download now: a small blob, saved when taken, dropped at once without a
+ * word while another download runs.
+ */
+async function takesDownload({ handler, downloads }: Launched): Promise<boolean> {
+  await handler('downloadBlob')([{ filename: 'probe.txt', data: 'aGk=' }]);
+  return downloads.saves.some((save) => save.fileName === 'probe.txt');
 }
 
 const request = downloadRequest;
@@ -39,62 +28,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the frame', () => {
-  it('registers "shareConversation" then "downloadBlob", each for the app hosts only', async () => {
-    const { controller } = await launch();
-    expect([...controller.handlers.keys()]).toEqual(['shareConversation', 'downloadBlob']);
-    for (const { rules } of controller.handlers.values()) {
-      expect(rules).toEqual([`https://${testHosts.appHost}`, `https://${testHosts.stagingAppHost}`]);
-    }
-  });
-
-  it('a failing registration skips the rest and the web view is still taken', async () => {
-    const device = fakeDevice();
-    const app = await main(device.platform);
-    const controller = new FakeWebViewController();
-    controller.addJavaScriptHandler = () => {
-      throw new Error('no bridge');
-    };
-    device.toolkit.view!.page.webViewLayer.webView.callbacks.onWebViewCreated(controller);
-    expect(app.page.state._webViewController).toBe(controller);
-  });
-
-  it('installs the share bridge, then the download bridge, before the theme script at every load stop', async () => {
-    const { controller, callbacks } = await launch();
-    for (let i = 0; i < 2; i++) {
-      callbacks().onLoadStart(pageUrl);
-      await vi.advanceTimersByTimeAsync(0);
-      controller.evaluations.length = 0;
-      callbacks().onLoadStop(pageUrl);
-      await vi.advanceTimersByTimeAsync(0);
-      const evaluations = controller.evaluations;
-      expect(evaluations.slice(0, 2)).toEqual([shareBridgeScript, downloadBridgeScript]);
-      expect(evaluations.findIndex((source) => source.includes('nuxt-color-mode'))).toBeGreaterThan(1);
-    }
-  });
-
-  it('a bridge whose evaluation fails is ignored', async () => {
-    const { controller, callbacks } = await launch();
-    controller.evaluateJavascript = async () => {
-      throw new Error('script error');
-    };
-    expect(() => callbacks().onLoadStop(pageUrl)).not.toThrow();
-    await vi.advanceTimersByTimeAsync(0);
-  });
-});
-
 describe('downloads from the web view', () => {
   it('shows the start, then the saved name; the flag is set only while it runs', async () => {
-    const { state, callbacks, messages, downloads } = await launch();
+    const launched = await launch();
+    const { callbacks, messages, downloads } = launched;
     const done = callbacks().onDownloadStart(
       request('data:text/plain;base64,aGk=', { suggestedFilename: '  my\tnotes.txt ' }),
     );
-    expect(state._downloadInProgress).toBe(true);
+    expect(await takesDownload(launched)).toBe(false);
     expect(messages).toEqual(['Downloading to Kestrova...']);
     await done;
     expect(messages).toEqual(['Downloading to Kestrova...', 'Saved "my notes.txt" to Kestrova']);
-    expect(state._downloadInProgress).toBe(false);
     expect(downloads.saves.map((s) => [s.fileName, s.mimeType])).toEqual([['my notes.txt', 'text/plain']]);
+    expect(await takesDownload(launched)).toBe(true);
   });
 
   it.each<[string, (state: Launched) => unknown]>([
@@ -117,10 +63,10 @@ describe('downloads from the web view', () => {
     ['blob:https://app.kestrova.test/1', 'Download failed: the file is no longer available'],
     ['data:text/plain,plain', 'Download failed: FormatException: Unsupported data URL.'],
   ])('tells a failure of %s', async (url, text) => {
-    const { callbacks, messages, state } = await launch();
-    await callbacks().onDownloadStart(request(url));
-    expect(messages).toEqual(['Downloading to Kestrova...', text]);
-    expect(state._downloadInProgress).toBe(false);
+    const launched = await launch();
+    await launched.callbacks().onDownloadStart(request(url));
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', text]);
+    expect(await takesDownload(launched)).toBe(true);
   });
 
   it.each([
@@ -141,7 +87,8 @@ describe('downloads from the web view', () => {
   });
 
   it('a second download of either road while one runs is dropped without a message', async () => {
-    const { callbacks, messages, downloads, handler, state } = await launch();
+    const launched = await launch();
+    const { callbacks, messages, downloads, handler } = launched;
     let release!: () => void;
     downloads.answer = (args) =>
       new Promise((resolve) => (release = () => resolve(`/saved/${args.fileName}`)));
@@ -153,7 +100,7 @@ describe('downloads from the web view', () => {
       request('data:text/plain;base64,aGk=', { suggestedFilename: 'two.txt' }),
     );
     expect(await handler('downloadBlob')([{ filename: 'three.txt', data: 'aGk=' }])).toBe(true);
-    expect(state._downloadInProgress).toBe(true);
+    expect(await takesDownload(launched)).toBe(false);
     release();
     await first;
     expect(messages).toEqual(['Downloading to Kestrova...', 'Saved "one.txt" to Kestrova']);
@@ -161,7 +108,7 @@ describe('downloads from the web view', () => {
   });
 
   it('when the page is gone at the end, shows nothing and leaves the flag set', async () => {
-    const { app, callbacks, messages, downloads, state } = await launch();
+    const { app, callbacks, messages, downloads } = await launch();
     let release!: () => void;
     downloads.answer = () => new Promise((resolve) => (release = () => resolve('/saved/x')));
     const done = callbacks().onDownloadStart(request('data:text/plain;base64,aGk='));
@@ -170,7 +117,8 @@ describe('downloads from the web view', () => {
     release();
     await done;
     expect(messages).toEqual(['Downloading to Kestrova...']);
-    expect(state._downloadInProgress).toBe(true);
+    // Nothing can ask for a download once the page is gone; the flag is all there is to see.
+    expect(app.page.state._downloadInProgress).toBe(true);
   });
 });
 
@@ -322,7 +270,7 @@ describe('blobs in pieces', () => {
       expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved "every.bin" to Kestrova']);
       expect(launched.files.files.size).toBe(0);
       expect(launched.files.openWriters.size).toBe(0);
-      expect(launched.state._downloadInProgress).toBe(false);
+      expect(await takesDownload(launched)).toBe(true);
     },
   );
 
@@ -357,9 +305,9 @@ describe('blobs in pieces', () => {
     expect(launched.downloads.calls).not.toContain('saveDownload');
     expect(launched.files.files.size).toBe(0);
     expect(launched.files.openWriters.size).toBe(0);
-    expect(launched.state._downloadInProgress).toBe(false);
     // The page learns the transfer is over.
     expect(await call([{ part: 'slice', transfer, ...slice(0, 'abc') }])).toBe(false);
+    expect(await takesDownload(launched)).toBe(true);
   });
 
   it.each([
@@ -387,7 +335,7 @@ describe('blobs in pieces', () => {
     expect(launched.files.files.size).toBe(0);
     expect(launched.files.openWriters.size).toBe(0);
     expect(launched.downloads.calls).not.toContain('saveDownload');
-    expect(launched.state._downloadInProgress).toBe(false);
+    expect(await takesDownload(launched)).toBe(true);
   });
 
   it('a slow page that keeps sending is not stopped, and one that leaves while the file is saved still saves it', async () => {
@@ -514,7 +462,7 @@ describe('blob URLs the web view reports', () => {
     ]);
     expect(launched.files.files.size).toBe(0);
     expect(launched.files.openWriters.size).toBe(0);
-    expect(launched.state._downloadInProgress).toBe(false);
+    expect(await takesDownload(launched)).toBe(true);
   });
 
   it('belong to the document that first answers: a second start for the same request is not opened', async () => {
@@ -549,50 +497,5 @@ describe('blob URLs the web view reports', () => {
     await done;
     expect(launched.messages[1]).toBe('Download failed: the file is no longer available');
     expect(await launched.handler('downloadBlob')([{ part: 'start', transfer, size: 1 }])).toBeNull();
-  });
-});
-
-describe('sharing', () => {
-  it.each<[string, unknown, string | null]>([
-    [
-      'title, text and URL',
-      { title: 'Chat', text: 'Look at this', url: 'https://app.kestrova.test/share/1' },
-      'Chat\nLook at this\nhttps://app.kestrova.test/share/1',
-    ],
-    [
-      'an empty title and text equal to the URL',
-      { title: '  ', text: 'https://x.test/1', url: 'https://x.test/1' },
-      'https://x.test/1',
-    ],
-    [
-      'the URL inside a longer text',
-      { text: 'See https://x.test/1 now', url: 'https://x.test/1' },
-      'See https://x.test/1 now\nhttps://x.test/1',
-    ],
-    ['equal up to case', { title: 'Chat', text: 'chat' }, 'Chat\nchat'],
-    ['trimmed before comparing', { title: ' Chat\n', text: 'Chat' }, 'Chat'],
-    ['a number as title', { title: 7, url: 'https://x.test' }, '7\nhttps://x.test'],
-    // An object or a list the page passes goes as its JSON text, not as "[object Object]".
-    ['an object as text', { title: 'Chat', text: { a: 1, b: 'x' } }, 'Chat\n{"a":1,"b":"x"}'],
-    ['a list as text', { text: ['a', 2] }, '["a",2]'],
-    ['null values', { title: null, text: 'hi' }, 'hi'],
-    ['only files', { files: [{}] }, null],
-    ['an empty object', {}, null],
-    ['no payload', null, null],
-    ['a text payload', 'hello', null],
-    ['an array', ['hello'], null],
-  ])('%s', async (_, payload, text) => {
-    expect(shareTextFromWebPayload(payload)).toBe(text);
-    const { handler, shareSheet } = await launch();
-    expect(await handler('shareConversation')(payload === null ? [] : [payload])).toBe(true);
-    expect(shareSheet.shared).toEqual(text === null ? [] : [{ text, subject: null }]);
-  });
-
-  it('a failing share sheet fails the handler', async () => {
-    const { handler, shareSheet } = await launch();
-    shareSheet.shareText = async () => {
-      throw new Error('no share sheet');
-    };
-    await expect(handler('shareConversation')([{ text: 'hi' }])).rejects.toThrow('no share sheet');
   });
 });

@@ -6,8 +6,8 @@ import {
   TransportHttpClient,
   type ExchangeEvents,
   type HttpTransport,
-} from '../../src/hosts/android/device/http_exchanges.js';
-import { HttpTimeoutError, type HttpRequest } from '../../src/platform/index.js';
+} from '../../../src/hosts/android/device/http_exchanges.js';
+import { HttpTimeoutError, type HttpRequest } from '../../../src/platform/index.js';
 
 class ScriptedTransport implements HttpTransport {
   readonly log: string[] = [];

@@ -3,12 +3,12 @@
 // session whose answers the test holds back.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { InputMessage } from '../../src/hosts/desktop/device_screen/protocol.js';
+import type { InputMessage } from '../../../src/hosts/desktop/device_screen/protocol.js';
 import {
   WebViewStream,
   inputQueueLimit,
   inputSendLimitMs,
-} from '../../src/hosts/desktop/device_screen/web_view_stream.js';
+} from '../../../src/hosts/desktop/device_screen/web_view_stream.js';
 
 interface Sent {
   method: string;

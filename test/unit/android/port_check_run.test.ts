@@ -1,7 +1,7 @@
 // The debug self-test's runner: one logcat line per port, a hanging check fails alone and the next
 // still runs, a throw of any kind is a FAIL with its reason, and DONE comes last.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runPortChecks, type PortCheck } from '../../src/hosts/android/self_test/port_check_run.js';
+import { runPortChecks, type PortCheck } from '../../../src/hosts/android/self_test/port_check_run.js';
 
 afterEach(() => {
   vi.useRealTimers();

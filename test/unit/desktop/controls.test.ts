@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ControlRegistry } from '../../src/hosts/desktop/device_screen/controls.js';
-import { deviceControls } from '../../src/hosts/desktop/device_screen/device_controls.js';
-import { parseClientMessage, type ServerMessage } from '../../src/hosts/desktop/device_screen/protocol.js';
-import type { DeviceScreenApp } from '../../src/hosts/desktop/device_screen/screen_app.js';
-import { screenFeatureHost } from '../support/screen_feature_host.js';
+import { ControlRegistry } from '../../../src/hosts/desktop/device_screen/controls.js';
+import { deviceControls } from '../../../src/hosts/desktop/device_screen/device_controls.js';
+import { parseClientMessage, type ServerMessage } from '../../../src/hosts/desktop/device_screen/protocol.js';
+import type { DeviceScreenApp } from '../../../src/hosts/desktop/device_screen/screen_app.js';
+import { screenFeatureHost } from '../../support/screen_feature_host.js';
 
 /** A registry with one feature's controls: light/dark, and a "launch" whose handler misreads its type. */
 function registry() {

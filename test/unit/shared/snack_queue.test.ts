@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnackQueue } from '../../src/hosts/shared/snack_queue.js';
+import { SnackQueue } from '../../../src/hosts/shared/snack_queue.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
