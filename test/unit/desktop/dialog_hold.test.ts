@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dialogShown, unlessDialogWaits } from '../../src/hosts/desktop/dialog_hold.js';
-import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
-import type { ChromiumWebView } from '../../src/hosts/desktop/web_view/chromium_web_view.js';
+import { dialogShown, unlessDialogWaits } from '../../../src/hosts/desktop/dialog_hold.js';
+import { SimulatedRuntimePermissions } from '../../../src/hosts/desktop/device/permissions.js';
+import type { ChromiumWebView } from '../../../src/hosts/desktop/web_view/chromium_web_view.js';
 
 // The wait only passes the web view on; any object stands for it.
 const webView = { made: true } as unknown as ChromiumWebView;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLifecycleState } from '../../src/platform/index.js';
-import { bringToFront, moveToBackground, runningState } from '../../src/hosts/desktop/task_lifecycle.js';
-import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
+import type { AppLifecycleState } from '../../../src/platform/index.js';
+import { bringToFront, moveToBackground, runningState } from '../../../src/hosts/desktop/task_lifecycle.js';
+import { DesktopToolkit } from '../../../src/hosts/desktop/toolkit.js';
 
 /** A toolkit in `from`, and the states the app hears from there on. */
 function toolkitIn(from: AppLifecycleState) {
