@@ -179,6 +179,7 @@ describe('downloads', () => {
     await waitFor('the first download to start', () => device.app.app.page.state._downloadInProgress);
     await device.web.click('[data-testid=download-blob-named]');
     await device.web.click('[data-testid=download-quoted]');
+    // An ignored download leaves no mark to wait for: a moment for the two to reach the app.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(device.messages).toEqual(['Downloading to Kestrova...']);
     release();
