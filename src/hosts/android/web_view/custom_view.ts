@@ -1,4 +1,5 @@
 import { currentActivity } from '../device/android_context.js';
+import type { WebViewCore } from './web_view_core.js';
 
 /**
  * The web view's full-screen element (a video), as `onShowCustomView` hands it over: shown in a
@@ -9,12 +10,38 @@ export class CustomViewHolder {
   private container: android.widget.FrameLayout | null = null;
   private callback: android.webkit.WebChromeClient.CustomViewCallback | null = null;
 
+  constructor(private readonly core: WebViewCore) {}
+
   get showing(): boolean {
     return this.container !== null;
   }
 
+  onShowCustomView(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    if (this.show(view, callback)) this.core.deliver(() => this.core.callbacks.onEnterFullscreen());
+  }
+
+  onHideCustomView(): void {
+    if (this.hide(false)) this.core.deliver(() => this.core.callbacks.onExitFullscreen());
+  }
+
+  /** The app takes the element out of full screen. */
+  exit(): void {
+    if (this.hide(true)) this.core.deliver(() => this.core.callbacks.onExitFullscreen());
+  }
+
+  /** The web view goes: the element goes with it, and the app is not told. */
+  dispose(): void {
+    this.hide(true);
+  }
+
   /** Shows `view`; false when one is already shown (the new one is refused at once). */
-  show(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): boolean {
+  private show(
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): boolean {
     const activity = currentActivity();
     if (this.container || !activity) {
       callback.onCustomViewHidden();
@@ -32,7 +59,7 @@ export class CustomViewHolder {
   }
 
   /** Takes the view away; with `tellWebView`, the web view learns it is gone (an exit the app asked for). */
-  hide(tellWebView: boolean): boolean {
+  private hide(tellWebView: boolean): boolean {
     const container = this.container;
     const callback = this.callback;
     this.container = null;
