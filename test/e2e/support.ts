@@ -213,6 +213,16 @@ export async function tapOnPage(
   await tapWebView(screen, x, y);
 }
 
-/** Waits for the page's animations to end, so that a screenshot shows where things come to rest. */
+/**
+ * Waits for the page's animations to end, so that a screenshot or a box shows where things come to
+ * rest; those that never end (a spinner, a running bar) are not waited for.
+ */
 export const settled = (page: Page): Promise<unknown> =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
