@@ -2,18 +2,18 @@ import { hostSettings } from './app_platform.js';
 
 // Percent escapes of unreserved characters mean the same as the characters themselves (RFC 3986
 // 6.2.2.2), but the WHATWG parser keeps them, so "/%73hare" must still read as "/share".
-const _unreservedEscape = /%(2[dDeE]|3[0-9]|[46][1-9a-fA-F]|[57][0-9aA]|5[fF]|7[eE])/g;
+const unreservedEscape = /%(2[dDeE]|3[0-9]|[46][1-9a-fA-F]|[57][0-9aA]|5[fF]|7[eE])/g;
 
-const _utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
-function _decodeUnreserved(text: string): string {
+function decodeUnreserved(text: string): string {
   return text.includes('%')
-    ? text.replace(_unreservedEscape, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    ? text.replace(unreservedEscape, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
     : text;
 }
 
 /** Percent-decodes like a URI component, but keeps a bad escape as it stands instead of failing. */
-function _decodeLenient(text: string): string {
+function decodeLenient(text: string): string {
   if (!text.includes('%')) return text;
   let out = '';
   let bytes: number[] = [];
@@ -25,68 +25,68 @@ function _decodeLenient(text: string): string {
       continue;
     }
     if (bytes.length > 0) {
-      out += _utf8.decode(new Uint8Array(bytes));
+      out += utf8Decoder.decode(new Uint8Array(bytes));
       bytes = [];
     }
     out += text[i];
     i += 1;
   }
-  if (bytes.length > 0) out += _utf8.decode(new Uint8Array(bytes));
+  if (bytes.length > 0) out += utf8Decoder.decode(new Uint8Array(bytes));
   return out;
 }
 
 /** application/x-www-form-urlencoded form of one name or value (space as "+"). */
-function _formEncode(text: string): string {
+function formEncode(text: string): string {
   return new URLSearchParams([['', text]]).toString().slice(1);
 }
 
-function _host(url: URL): string {
+function hostOf(url: URL): string {
   // Hosts of non-special schemes keep their case and escapes.
-  return _decodeUnreserved(url.hostname).toLowerCase();
+  return decodeUnreserved(url.hostname).toLowerCase();
 }
 
-function _path(url: URL): string {
-  return _decodeUnreserved(url.pathname);
+function pathOf(url: URL): string {
+  return decodeUnreserved(url.pathname);
 }
 
-function _isHttpScheme(url: URL): boolean {
+function isHttpScheme(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
 /** Decoded path segments; a leading "/" opens no segment, and a bare "/" has none. */
-function _pathSegments(url: URL): string[] {
+function pathSegments(url: URL): string[] {
   let path = url.pathname;
   if (path.startsWith('/')) path = path.slice(1);
-  return path === '' ? [] : path.split('/').map(_decodeLenient);
+  return path === '' ? [] : path.split('/').map(decodeLenient);
 }
 
-function _joinNonEmpty(segments: readonly string[]): string {
+function joinNonEmpty(segments: readonly string[]): string {
   return segments.filter((s) => s !== '').join('/');
 }
 
-function _isDotSegment(segment: string): boolean {
+function isDotSegment(segment: string): boolean {
   return segment === '.' || segment === '..';
 }
 
 /** A token that could step out of the share folder, on the server or in the URL parser. */
-function _hasDotSegment(token: string): boolean {
-  return token.trim().split('/').some(_isDotSegment);
+function hasDotSegment(token: string): boolean {
+  return token.trim().split('/').some(isDotSegment);
 }
 
-const _utf8Encoder = new TextEncoder();
+const utf8Encoder = new TextEncoder();
 // RFC 3986 pchar without "%": what a path segment may hold as it stands.
-const _segmentChar = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
+const segmentChar = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
 
 /** Percent-encodes every character a path segment may not hold as it stands, "%" included. */
-function _encodeSegment(segment: string): string {
+function encodeSegment(segment: string): string {
   let out = '';
   for (const char of segment) {
-    if (_segmentChar.test(char)) {
+    if (segmentChar.test(char)) {
       out += char;
       continue;
     }
     // A lone surrogate becomes U+FFFD here, as in any UTF-8 encoding.
-    for (const byte of _utf8Encoder.encode(char)) {
+    for (const byte of utf8Encoder.encode(char)) {
       out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
     }
   }
@@ -114,25 +114,25 @@ export function hasPlainAuthority(url: URL): boolean {
 export class KestrovaUrls {
   private constructor() {}
 
-  private static _authCallbackPathPatternValue: RegExp | undefined;
-  private static _sharePathPatternValue: RegExp | undefined;
-  private static _controlOrWhitespaceValue: RegExp | undefined;
+  private static authCallbackPathPatternValue: RegExp | undefined;
+  private static sharePathPatternValue: RegExp | undefined;
+  private static controlOrWhitespaceValue: RegExp | undefined;
 
   // No "g" flag on any of these: they are shared, and a global regex carries lastIndex between calls.
   private static get _authCallbackPathPattern(): RegExp {
-    return (KestrovaUrls._authCallbackPathPatternValue ??= new RegExp(
+    return (KestrovaUrls.authCallbackPathPatternValue ??= new RegExp(
       '^/(?:[a-z]{2}/)?auth/callback/?$',
       'i',
     ));
   }
 
   private static get _sharePathPattern(): RegExp {
-    return (KestrovaUrls._sharePathPatternValue ??= new RegExp('^/(?:[a-z]{2}/)?share(?:/.*)?$', 'i'));
+    return (KestrovaUrls.sharePathPatternValue ??= new RegExp('^/(?:[a-z]{2}/)?share(?:/.*)?$', 'i'));
   }
 
   private static get _controlOrWhitespace(): RegExp {
     // eslint-disable-next-line no-control-regex -- control characters are exactly what it must find
-    return (KestrovaUrls._controlOrWhitespaceValue ??= new RegExp('[\\x00-\\x1f\\x7f\\s\\\\]'));
+    return (KestrovaUrls.controlOrWhitespaceValue ??= new RegExp('[\\x00-\\x1f\\x7f\\s\\\\]'));
   }
 
   /** The first URL to load: a resolved share link as it is, else the default chat. */
@@ -159,7 +159,7 @@ export class KestrovaUrls {
     // An empty value is written as the bare name, except under an empty name, which would vanish.
     const query = [...params]
       .map(([name, value]) =>
-        value === '' && name !== '' ? _formEncode(name) : `${_formEncode(name)}=${_formEncode(value)}`,
+        value === '' && name !== '' ? formEncode(name) : `${formEncode(name)}=${formEncode(value)}`,
       )
       .join('&');
     try {
@@ -172,23 +172,23 @@ export class KestrovaUrls {
   }
 
   static isAppHttpUrl(url: URL): boolean {
-    if (!_isHttpScheme(url)) return false;
-    const host = _host(url);
+    if (!isHttpScheme(url)) return false;
+    const host = hostOf(url);
     const { appHost, stagingAppHost } = hostSettings();
     return host === appHost || host === stagingAppHost;
   }
 
   /** A web sign-in with Google: anything on the Google account host, or the API's own start path. */
   static isGoogleAuthStartUrl(url: URL): boolean {
-    if (!_isHttpScheme(url)) return false;
-    const host = _host(url);
+    if (!isHttpScheme(url)) return false;
+    const host = hostOf(url);
     if (host === 'accounts.google.com') return true;
     if (host !== hostSettings().apiHost) return false;
-    return _path(url).toLowerCase() === '/auth/google';
+    return pathOf(url).toLowerCase() === '/auth/google';
   }
 
   static isOAuthCallbackUrl(url: URL): boolean {
-    return KestrovaUrls.isAppHttpUrl(url) && KestrovaUrls._authCallbackPathPattern.test(_path(url));
+    return KestrovaUrls.isAppHttpUrl(url) && KestrovaUrls._authCallbackPathPattern.test(pathOf(url));
   }
 
   static get apiGoogleMobileUri(): URL {
@@ -221,7 +221,7 @@ export class KestrovaUrls {
   }
 
   static isShareHttpUrl(url: URL): boolean {
-    return KestrovaUrls.isAppHttpUrl(url) && KestrovaUrls.isSharePath(_path(url));
+    return KestrovaUrls.isAppHttpUrl(url) && KestrovaUrls.isSharePath(pathOf(url));
   }
 
   static isSharePath(path: string): boolean {
@@ -237,17 +237,17 @@ export class KestrovaUrls {
   static shareTokenFromCustomScheme(url: URL): string | null {
     if (url.protocol !== 'kestrova:') return null;
     const queryToken = url.searchParams.getAll('token').at(-1)?.trim() ?? '';
-    const segments = _pathSegments(url);
+    const segments = pathSegments(url);
     let pathToken: string;
-    if (_host(url) === 'share') {
-      pathToken = _joinNonEmpty(segments);
+    if (hostOf(url) === 'share') {
+      pathToken = joinNonEmpty(segments);
     } else if (segments.length > 0 && segments[0]?.toLowerCase() === 'share') {
-      pathToken = _joinNonEmpty(segments.slice(1));
+      pathToken = joinNonEmpty(segments.slice(1));
     } else {
       return null;
     }
     const token = pathToken.trim() !== '' ? pathToken : queryToken;
-    if (token === '' || _hasDotSegment(token)) return null;
+    if (token === '' || hasDotSegment(token)) return null;
     return token;
   }
 
@@ -260,7 +260,7 @@ export class KestrovaUrls {
     const segments: string[] = [];
     for (const segment of token.trim().split('/')) {
       if (segment === '..') segments.pop();
-      else if (segment !== '.') segments.push(_encodeSegment(segment));
+      else if (segment !== '.') segments.push(encodeSegment(segment));
     }
     url.pathname = `/en/share/${segments.join('/')}`;
     return url;
@@ -288,7 +288,7 @@ export class KestrovaUrls {
     }
     url.protocol = 'https';
     if (!KestrovaUrls.isAppHttpUrl(url) || url.protocol !== 'https:') return null;
-    if (!hasPlainAuthority(url) || _host(url) !== appHost) return null;
+    if (!hasPlainAuthority(url) || hostOf(url) !== appHost) return null;
     return url;
   }
 }

@@ -5,7 +5,7 @@ import type {
   SavedDownload,
   WebViewController,
 } from '../platform/index.js';
-import { BlobTransfer, type TransferCall, readTransferCall } from './blob_transfer.js';
+import { BlobTransfer, type TransferCall, isTransferCall, readTransferCall } from './blob_transfer.js';
 import { DownloadFollower, type InAppProgress } from './download_progress.js';
 import { type DownloadResult, savedDownloadText } from './download_result.js';
 import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
@@ -13,7 +13,7 @@ import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js
 import type { KestrovaDownloadService } from './download_service.js';
 import { FileUnavailableError, FormatException, StateError, userErrorText } from './errors.js';
 import { type MessageUi, replaceMessage } from './snack_messages.js';
-import { isPayloadMap, payloadText } from './web_bridge.js';
+import { firstArgument, isPayloadMap, payloadText } from './web_bridge.js';
 
 export const downloadHandlerName = 'downloadBlob';
 
@@ -146,7 +146,7 @@ export const downloadBridgeScript = `(function () {
 })();`;
 
 /** Evaluates the download bridge in the loaded document; a failure leaves blob links as they are. */
-export async function installDownloadBridge(controller: WebViewController): Promise<void> {
+export async function _installDownloadBridge(controller: WebViewController): Promise<void> {
   try {
     await controller.evaluateJavascript(downloadBridgeScript);
   } catch {
@@ -231,7 +231,17 @@ export class PageDownloads {
     };
   }
 
-  handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
+  /** The page's download handler, for the app's own documents: a whole blob, or a call of one in pieces. */
+  addHandler(controller: WebViewController): void {
+    controller.addJavaScriptHandler(downloadHandlerName, this.ports.appOrigins, async (args, caller) => {
+      const payload = firstArgument(args);
+      if (isPayloadMap(payload) && isTransferCall(payload)) return this.handleBlobTransfer(payload, caller);
+      await this._handleBlobDownload(payload);
+      return true;
+    });
+  }
+
+  _handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
     if (isBlobUrl(request.url)) {
       return this.run((followed) => this.requestBlobUrl(request, followed), savedDownloadText);
     }
@@ -241,7 +251,7 @@ export class PageDownloads {
     );
   }
 
-  handleBlobDownload(payload: unknown): Promise<void> {
+  _handleBlobDownload(payload: unknown): Promise<void> {
     return this.run(
       (followed) => downloadBlobFromWeb(payload, this.ports.downloadService, followed),
       savedDownloadText,

@@ -188,7 +188,7 @@ export class KestrovaDownloadService {
     fileName = '',
   ): Promise<string> {
     const client = this.ports.http.create();
-    const withinStallLimit = <T>(step: Promise<T>): Promise<T> => this._withinStallLimit(step, url);
+    const withinStallLimit = <T>(step: Promise<T>): Promise<T> => this.untilStalled(step, url);
     // A cancel while the answer is awaited drops the connection, which ends the wait.
     const unwatch = transfer?.onCancel(() => client.close(true));
     try {
@@ -257,7 +257,7 @@ export class KestrovaDownloadService {
     }
   }
 
-  private async _withinStallLimit<T>(step: Promise<T>, url: string): Promise<T> {
+  private async untilStalled<T>(step: Promise<T>, url: string): Promise<T> {
     const ms = this.options.stallMs ?? downloadStallMs;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stalled = new Promise<never>((_, reject) => {

@@ -22,33 +22,33 @@ export interface TransferListener {
  * it whether to go on; `cancel` also stops a read that waits on the network.
  */
 export class DownloadTransfer {
-  private _cancelled = false;
-  private readonly _stops = new Set<() => void>();
+  private cancelRequested = false;
+  private readonly stops = new Set<() => void>();
 
   constructor(readonly listener: TransferListener | null = null) {}
 
   get cancelled(): boolean {
-    return this._cancelled;
+    return this.cancelRequested;
   }
 
   cancel(): void {
-    if (this._cancelled) return;
-    this._cancelled = true;
-    for (const stop of [...this._stops]) stop();
-    this._stops.clear();
+    if (this.cancelRequested) return;
+    this.cancelRequested = true;
+    for (const stop of [...this.stops]) stop();
+    this.stops.clear();
   }
 
   /** Runs `stop` if the transfer is cancelled while it is registered; gives its unregistration. */
   onCancel(stop: () => void): () => void {
-    if (this._cancelled) {
+    if (this.cancelRequested) {
       stop();
       return () => undefined;
     }
-    this._stops.add(stop);
-    return () => this._stops.delete(stop);
+    this.stops.add(stop);
+    return () => this.stops.delete(stop);
   }
 
   throwIfCancelled(): void {
-    if (this._cancelled) throw new DownloadCancelled();
+    if (this.cancelRequested) throw new DownloadCancelled();
   }
 }

@@ -1,5 +1,5 @@
 import type { UiToolkit, UrlLauncher, WebUri } from '../platform/index.js';
-import { messageDurationMs } from './snack_messages.js';
+import { showMessage } from './snack_messages.js';
 
 /** Whether the web view itself loads `url`: http and https; every other scheme belongs to other apps. */
 export function _isWebUrl(url: WebUri): boolean {
@@ -32,6 +32,6 @@ export class ExternalLinks {
 
   _showExternalOpenFailure(): void {
     if (!this.page.mounted) return;
-    this.ports.ui.showSnackMessage({ text: 'No app can open this link', durationMs: messageDurationMs });
+    showMessage(this.ports.ui, 'No app can open this link');
   }
 }

@@ -30,19 +30,19 @@ export class FcmDeviceApi {
     const body: Record<string, string> = { token, platform: 'android' };
     if (deviceId) body.deviceId = deviceId;
     if (appVersion) body.appVersion = appVersion;
-    return this._send('POST', sessionToken, body);
+    return this.send('POST', sessionToken, body);
   }
 
   /** DELETEs the registration of `token`; true for an answer from 200 to 299. Never fails. */
   unregister(token: string, sessionToken: string): Promise<boolean> {
-    return this._send('DELETE', sessionToken, { token });
+    return this.send('DELETE', sessionToken, { token });
   }
 
   _headers(sessionToken: string): Record<string, string> {
     return { Authorization: `Bearer ${sessionToken}`, 'Content-Type': 'application/json' };
   }
 
-  private async _send(
+  private async send(
     method: 'POST' | 'DELETE',
     sessionToken: string,
     body: Record<string, string>,

@@ -6,7 +6,7 @@ import type {
   UiToolkit,
 } from '../platform/index.js';
 import { acceptedMimeTypes, capturesFor } from './file_accept.js';
-import { messageDurationMs } from './snack_messages.js';
+import { showMessage } from './snack_messages.js';
 import type { PermissionPurpose, WebPermissions } from './web_permissions.js';
 
 /** The camera permission's messages when a file input wants a photo or a video. */
@@ -129,6 +129,6 @@ export class PageFileUploads {
 
   private showNoChooser(): void {
     if (!this.page.mounted) return;
-    this.ports.ui.showSnackMessage({ text: noChooserMessage, durationMs: messageDurationMs });
+    showMessage(this.ports.ui, noChooserMessage);
   }
 }

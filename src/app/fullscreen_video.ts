@@ -2,7 +2,7 @@ import type { WebViewController } from '../platform/index.js';
 
 /** The page as full screen sees it. */
 export interface FullscreenPageState {
-  _fullscreen: boolean;
+  fullscreen: boolean;
   readonly _webViewController: WebViewController | null;
 }
 
@@ -19,22 +19,22 @@ export class PageFullscreen {
   ) {}
 
   onEnter(): void {
-    if (this.page._fullscreen) return;
+    if (this.page.fullscreen) return;
     this.update(() => {
-      this.page._fullscreen = true;
+      this.page.fullscreen = true;
     });
   }
 
   onExit(): void {
-    if (!this.page._fullscreen) return;
+    if (!this.page.fullscreen) return;
     this.update(() => {
-      this.page._fullscreen = false;
+      this.page.fullscreen = false;
     });
   }
 
   /** A back request: true when it was taken to leave full screen. */
   async takeBack(): Promise<boolean> {
-    if (!this.page._fullscreen) return false;
+    if (!this.page.fullscreen) return false;
     await this.page._webViewController?.exitFullscreen().catch(() => undefined);
     // A web view that had lost its element has nothing to leave; the page shows again all the same.
     this.onExit();

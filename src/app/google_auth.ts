@@ -53,31 +53,31 @@ export class GoogleAuthException extends Error {
 
 /** Native Google sign-in and the exchange of its server auth code for the web app's callback. */
 export class KestrovaGoogleAuth {
-  private static readonly _instances = perPlatform(
+  private static readonly instances = perPlatform(
     (host) => new KestrovaGoogleAuth(host.googleSignIn, host.http, host.settings),
   );
 
   /** The installed platform's one. */
   static get instance(): KestrovaGoogleAuth {
-    return KestrovaGoogleAuth._instances.get();
+    return KestrovaGoogleAuth.instances.get();
   }
 
   private readonly _client: GoogleSignInClient;
-  private _warmUp: Promise<void> | null = null;
+  private warmingUp: Promise<void> | null = null;
 
   /** The app takes `instance`; a test builds its own with fakes. */
   constructor(
     googleSignIn: GoogleSignIn,
-    private readonly _http: HttpClientFactory,
+    private readonly http: HttpClientFactory,
     settings: HostSettings,
-    private readonly _exchangeTimeoutMs = googleExchangeTimeoutMs,
+    private readonly exchangeTimeoutMs = googleExchangeTimeoutMs,
   ) {
     this._client = googleSignIn.createClient(googleSignInConfig(settings));
   }
 
   /** The client's first query, run once per process and shared by every caller; never fails. */
   warmUp(): Promise<void> {
-    return (this._warmUp ??= this._doWarmUp());
+    return (this.warmingUp ??= this._doWarmUp());
   }
 
   /**
@@ -92,7 +92,7 @@ export class KestrovaGoogleAuth {
     onAccountSelected();
     const code = await this._readServerAuthCode(account);
     if (code === null) throw GoogleAuthException.noServerAuthCode();
-    return resolveAppCallbackFromApiCode(code, this._http, { timeoutMs: this._exchangeTimeoutMs });
+    return resolveAppCallbackFromApiCode(code, this.http, { timeoutMs: this.exchangeTimeoutMs });
   }
 
   private async _doWarmUp(): Promise<void> {
@@ -140,7 +140,7 @@ export function googleSignInConfig(settings: HostSettings): GoogleSignInConfig {
   };
 }
 
-class _TimeoutSignal extends Error {}
+class ExchangeTimedOut extends Error {}
 
 /**
  * Exchanges a server auth code with the API for the web app's sign-in callback URL (always https).
@@ -155,15 +155,15 @@ export async function resolveAppCallbackFromApiCode(
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     client = http.create();
-    const exchange = _exchange(client, code, timeoutMs);
+    const exchange = exchangeCode(client, code, timeoutMs);
     exchange.catch(() => undefined);
     // The limit holds even where a client does not honour the request's own time-out.
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new _TimeoutSignal()), timeoutMs);
+      timer = setTimeout(() => reject(new ExchangeTimedOut()), timeoutMs);
     });
     return await Promise.race([exchange, limit]);
   } catch (error) {
-    throw _mapExchangeFailure(error);
+    throw mapExchangeFailure(error);
   } finally {
     clearTimeout(timer);
     try {
@@ -174,7 +174,7 @@ export async function resolveAppCallbackFromApiCode(
   }
 }
 
-async function _exchange(
+async function exchangeCode(
   client: ReturnType<HttpClientFactory['create']>,
   code: string,
   timeoutMs: number,
@@ -208,16 +208,16 @@ async function _exchange(
     body.set(chunk, offset);
     offset += chunk.byteLength;
   }
-  const json: unknown = _parseJson(decodeResponseText(head.headers['content-type'], body));
+  const json: unknown = parseJson(decodeResponseText(head.headers['content-type'], body));
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw GoogleAuthException.invalidCallback();
   }
   const raw = (json as Record<string, unknown>).callbackUrl;
   if (typeof raw !== 'string' || raw.trim() === '') throw GoogleAuthException.invalidCallback();
-  return _acceptCallback(raw);
+  return acceptCallback(raw);
 }
 
-function _parseJson(text: string): unknown {
+function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -225,7 +225,7 @@ function _parseJson(text: string): unknown {
   }
 }
 
-function _acceptCallback(raw: string): URL {
+function acceptCallback(raw: string): URL {
   const trimmed = raw.trim();
   const url = parseUrl(trimmed) ?? parseUrl(raw);
   if (url === null) throw new FormatException('Callback URL does not parse');
@@ -238,9 +238,9 @@ function _acceptCallback(raw: string): URL {
   return url;
 }
 
-function _mapExchangeFailure(error: unknown): GoogleAuthException {
+function mapExchangeFailure(error: unknown): GoogleAuthException {
   if (error instanceof GoogleAuthException) return error;
-  if (error instanceof _TimeoutSignal || error instanceof HttpTimeoutError) {
+  if (error instanceof ExchangeTimedOut || error instanceof HttpTimeoutError) {
     return new GoogleAuthException('Google sign-in timed out while contacting Kestrova.');
   }
   if (error instanceof FormatException) return GoogleAuthException.invalidCallback();

@@ -1,6 +1,8 @@
 import { GoogleSignInError, type UiToolkit, type WebUri, type WebViewController } from '../platform/index.js';
 import { KestrovaUrls, parseUrl } from './app_urls.js';
 import { GoogleAuthException, type KestrovaGoogleAuth } from './google_auth.js';
+import type { InitialReveal } from './initial_reveal.js';
+import type { PagePush } from './page_push.js';
 import { replaceMessage } from './snack_messages.js';
 
 const signInFailedMessage = 'Google sign-in failed. Please try again.';
@@ -31,14 +33,16 @@ export interface SignInPage {
   showSignInStage(stage: SignInStage): void;
   /** The web app's callback loads next: it is the current URL, and its load events end the sign-in. */
   awaitGoogleCallback(url: WebUri): void;
-  _syncPushRegistration(): Promise<void>;
-  _waitForVisualReadiness(controller: WebViewController, generation: number): Promise<boolean>;
 }
 
 /** The ports the sign-in flow uses. */
 export interface GoogleSignInPorts {
   readonly auth: Pick<KestrovaGoogleAuth, 'signInAndResolveAppCallbackUri'>;
   readonly ui: GoogleSignInUi;
+  /** Whether the callback's page has visibly drawn, polled for a bounded time. */
+  readonly readiness: Pick<InitialReveal, '_waitForVisualReadiness'>;
+  /** The push registration, which follows the session a sign-in changes. */
+  readonly push: Pick<PagePush, '_syncPushRegistration'>;
 }
 
 /**
@@ -123,7 +127,7 @@ export class GoogleSignInFlow {
       return;
     }
     page.showSignInStage('idle');
-    void page._syncPushRegistration();
+    void this.ports.push._syncPushRegistration();
   }
 
   /** Ends the sign-in state after the next drawn frame, unless a newer load or a failure came first. */
@@ -139,7 +143,7 @@ export class GoogleSignInFlow {
     generation: number,
   ): Promise<void> {
     if (!this.callbackStillAwaited(generation)) return;
-    const ready = await this.page._waitForVisualReadiness(controller, generation);
+    const ready = await this.ports.readiness._waitForVisualReadiness(controller, generation);
     if (ready && this.callbackStillAwaited(generation)) {
       this._finishGoogleSignInLoadingAfterVisibleFrame(generation);
     }

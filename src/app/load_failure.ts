@@ -1,4 +1,17 @@
-import type { IconName, WebResourceError, WebResourceErrorType } from '../platform/index.js';
+import type {
+  Brightness,
+  IconName,
+  ServerTrustAction,
+  ServerTrustChallenge,
+  WebResourceError,
+  WebResourceErrorType,
+  WebResourceRequest,
+  WebResourceResponse,
+  WebUri,
+  WebViewController,
+} from '../platform/index.js';
+import { pageColorsFor } from './colors.js';
+import type { StateUpdate } from './stateful.js';
 
 /** What kind of failure the failure view describes. */
 export enum PageLoadFailureKind {
@@ -44,7 +57,7 @@ const errorKinds: ReadonlyArray<readonly [WebResourceErrorType, PageLoadFailureK
 ];
 
 /** The failure kind of an error the web view reported; anything unknown is generic. */
-export function classifyWebResourceError(error: WebResourceError): PageLoadFailureKind {
+export function _classifyWebResourceError(error: WebResourceError): PageLoadFailureKind {
   for (const [type, kind] of errorKinds) if (error.type === type) return kind;
   return PageLoadFailureKind.generic;
 }
@@ -52,4 +65,92 @@ export function classifyWebResourceError(error: WebResourceError): PageLoadFailu
 /** An HTTP status of the page itself that the failure view replaces: 408 and 5xx. */
 export function isServerFailureStatus(status: number): boolean {
   return status === 408 || (status >= 500 && status <= 599);
+}
+
+/** What failure handling reads of the page, and the page's steps it asks for. */
+export interface FailurePage {
+  readonly mounted: boolean;
+  readonly _webViewController: WebViewController | null;
+  readonly _currentUrl: WebUri | null;
+  readonly _initialUrl: WebUri;
+  readonly _loadFailed: boolean;
+  readonly _loadGeneration: number;
+  readonly _platformBrightness: Brightness;
+  /** The load generation a Retry started from while its load runs under the failure view; else null. */
+  retryFromGeneration: number | null;
+  /** Failing with a kind: the failure view alone, for `url`. */
+  _showLoadFailure(kind: PageLoadFailureKind, url: WebUri | null): void;
+  /** Entering a load: the failure view goes. */
+  enterLoad(): void;
+}
+
+function sameUrl(a: WebUri | null, b: WebUri | null): boolean {
+  return a !== null && b !== null && a === b;
+}
+
+/**
+ * The web view's error reports judged against the page's own load, and the failure view's Retry.
+ * Retry keeps the failure view, with its progress, over the failed document until a load started
+ * after the tap shows a document (its first paint, or its end) or fails again.
+ */
+export class PageLoadFailures {
+  constructor(
+    private readonly page: FailurePage,
+    private readonly update: StateUpdate,
+  ) {}
+
+  onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
+    if (!this._isMainFrameLoadError(request)) return;
+    this.page._showLoadFailure(_classifyWebResourceError(error), request.url);
+  }
+
+  onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void {
+    if (!this._isMainFrameLoadError(request)) return;
+    const status = response.statusCode;
+    if (status === null) return;
+    if (isServerFailureStatus(status)) this.page._showLoadFailure(PageLoadFailureKind.server, request.url);
+  }
+
+  async onReceivedServerTrustAuthRequest(_challenge: ServerTrustChallenge): Promise<ServerTrustAction> {
+    this.page._showLoadFailure(PageLoadFailureKind.ssl, this.page._currentUrl ?? this.page._initialUrl);
+    return 'cancel';
+  }
+
+  /** The main frame's own load, or a request for the page's current or first URL. */
+  _isMainFrameLoadError(request: WebResourceRequest): boolean {
+    if (request.isForMainFrame) return true;
+    if (sameUrl(request.url, this.page._currentUrl)) return true;
+    return sameUrl(request.url, this.page._initialUrl);
+  }
+
+  async _retryLoad(): Promise<void> {
+    const page = this.page;
+    if (page.retryFromGeneration !== null) return;
+    const controller = page._webViewController;
+    if (!controller) {
+      page.enterLoad();
+      return;
+    }
+    this.update(() => {
+      page.retryFromGeneration = page._loadGeneration;
+    });
+    // The colour under the page is a nicety; the load must run whatever becomes of it.
+    await controller
+      .setSettings({ underPageBackgroundColor: pageColorsFor(page._platformBrightness).background })
+      .catch(() => undefined);
+    const url = page._currentUrl ?? page._initialUrl;
+    try {
+      await controller.loadUrl(url);
+    } catch {
+      // No load event will follow: the retry ends here, with the failure view as it was.
+      if (page.mounted) page._showLoadFailure(PageLoadFailureKind.generic, url);
+    }
+  }
+
+  /** A retry's load showed a document: the failure view goes, as at the start of a load. */
+  endRetryOnDocument(): void {
+    const from = this.page.retryFromGeneration;
+    if (from === null || this.page._loadGeneration <= from || !this.page._loadFailed) return;
+    this.page.enterLoad();
+  }
 }

@@ -5,8 +5,6 @@ import type { KestrovaPushNotifications } from './push_notifications.js';
 export interface PushPageState {
   _currentUrl: WebUri | null;
   readonly _webViewController: WebViewController | null;
-  /** The page's own entry point for notification URLs, given to the service as its handler. */
-  _openNotificationUrl(url: URL): void;
 }
 
 /** The part of the push service the page talks to. */
@@ -25,8 +23,8 @@ export class PagePush {
 
   /** Page start: the service's open-URL handler (a waiting URL arrives within), then a sync. */
   start(): void {
-    this.service?.setOpenUrlHandler((url) => this.page._openNotificationUrl(url));
-    void this.syncRegistration();
+    this.service?.setOpenUrlHandler((url) => this._openNotificationUrl(url));
+    void this._syncPushRegistration();
   }
 
   /** Page end: later taps wait in the service's pending slot. */
@@ -35,7 +33,7 @@ export class PagePush {
   }
 
   /** Loads the page of a tapped notification unless it is the one shown. */
-  openNotificationUrl(url: URL): void {
+  _openNotificationUrl(url: URL): void {
     const target: WebUri = url.href;
     if (this.page._currentUrl !== null && this.page._currentUrl === target) return;
     this.page._currentUrl = target;
@@ -44,13 +42,13 @@ export class PagePush {
   }
 
   /** One registration sync with the page's current URL; nobody waits for it, so it never fails. */
-  syncRegistration(): Promise<void> {
+  _syncPushRegistration(): Promise<void> {
     if (!this.service) return Promise.resolve();
     return this.service.syncRegistration({ currentUrl: this.page._currentUrl }).catch(() => undefined);
   }
 
   /** Coming back to the foreground may find another session. */
   onLifecycleChanged(state: AppLifecycleState): void {
-    if (state === 'resumed') void this.syncRegistration();
+    if (state === 'resumed') void this._syncPushRegistration();
   }
 }

@@ -1,5 +1,12 @@
-import type { Brightness, UserScript, WebViewController } from '../platform/index.js';
+import type {
+  Brightness,
+  Subscription,
+  UiToolkit,
+  UserScript,
+  WebViewController,
+} from '../platform/index.js';
 import { pageColorsFor } from './colors.js';
+import { _systemUiOverlayStyleFor } from './system_bars.js';
 import { themeSyncJavaScript } from './theme_bridge.js';
 
 const themeScriptGroup = 'kestrovaTheme';
@@ -24,11 +31,33 @@ export class PageTheme {
   /** The syncs running now, and the one waiting for them. */
   private syncs: Promise<void> | null = null;
   private pending: { brightness: Brightness; updateNativeSettings: boolean } | null = null;
+  private brightnessSubscription: Subscription | null = null;
 
   constructor(
     /** The page's web view controller, once it exists. */
     private readonly controller: () => WebViewController | null,
+    private readonly ui: Pick<UiToolkit, 'platformBrightness' | 'onBrightnessChanged' | 'setSystemBarStyle'>,
   ) {}
+
+  /** Page start: a switch of the device's light/dark reaches the bars, the web view and the web app. */
+  start(): void {
+    this.brightnessSubscription = this.ui.onBrightnessChanged(() => this.onBrightnessChanged());
+  }
+
+  dispose(): void {
+    this.brightnessSubscription?.cancel();
+  }
+
+  /** The theme script run again in the loaded document, in the device's mode now. */
+  syncNow(): Promise<void> {
+    return this._syncWebViewTheme(this.ui.platformBrightness());
+  }
+
+  private onBrightnessChanged(): void {
+    const brightness = this.ui.platformBrightness();
+    this.ui.setSystemBarStyle(_systemUiOverlayStyleFor(brightness));
+    void this._syncWebViewTheme(brightness, { updateNativeSettings: true });
+  }
 
   /**
    * Syncs run one after another, and a sync asked for while one runs waits with the others asked for

@@ -25,7 +25,7 @@ export interface WebViewLayerState {
   readonly _googleSignInInProgress: boolean;
   readonly _showGoogleSignInSpinner: boolean;
   /** The first load is slow: a progress bar shows under the logo. */
-  readonly _startupProgressShown: boolean;
+  readonly startupProgressShown: boolean;
 }
 
 /** The page's colours in the theme in force. */
@@ -66,7 +66,7 @@ export function _buildWebView(
             logoAsset: launchLogo.asset,
             logoSize: launchLogo.size,
             fadeMs: startupFadeMs,
-            progressColor: state._startupProgressShown ? accent : null,
+            progressColor: state.startupProgressShown ? accent : null,
             onFadedOut: onStartupFadedOut,
           }
         : null,

@@ -125,12 +125,12 @@ export class KestrovaPushNotifications {
 
   /** Tests build one with fakes; the app uses `instance`. */
   constructor(
-    private readonly _ports: PushServicePorts,
+    private readonly ports: PushServicePorts,
     deviceApi: FcmDeviceEndpoint,
   ) {
-    this._messaging = _ports.messaging;
-    this._localNotifications = _ports.notifications;
-    this._cookieManager = _ports.cookies;
+    this._messaging = ports.messaging;
+    this._localNotifications = ports.notifications;
+    this._cookieManager = ports.cookies;
     this._registrationCoordinator = new FcmRegistrationCoordinator(deviceApi);
   }
 
@@ -166,7 +166,7 @@ export class KestrovaPushNotifications {
     );
     const initial = await this._messaging.getInitialMessage();
     if (initial) this._queueNotificationUrl(dataText(initial, 'url'));
-    this._fcmToken = await this._readToken();
+    this._fcmToken = await this.readToken();
     this._initialized = true;
   }
 
@@ -196,7 +196,7 @@ export class KestrovaPushNotifications {
 
   /** The web app's session token from the web view's cookies, or null. Never fails. */
   async readSessionToken({ currentUrl = null }: { currentUrl?: string | null } = {}): Promise<string | null> {
-    for (const origin of this._sessionOrigins(currentUrl)) {
+    for (const origin of this.sessionOrigins(currentUrl)) {
       try {
         const cookies = await this._cookieManager.getCookies(origin);
         const cookie = cookies.find((c) => c.name === sessionCookieName);
@@ -214,8 +214,8 @@ export class KestrovaPushNotifications {
     return this._registrationCoordinator.registration;
   }
 
-  _sessionOrigins(currentUrl: string | null): string[] {
-    const { appHost, apiHost, stagingAppHost } = this._ports.settings;
+  private sessionOrigins(currentUrl: string | null): string[] {
+    const { appHost, apiHost, stagingAppHost } = this.ports.settings;
     // Each at most once: a deployment may give one host several roles.
     const origins = new Set(
       [appHost, apiHost, stagingAppHost].map((host) => `https://${host.toLowerCase()}`),
@@ -296,7 +296,7 @@ export class KestrovaPushNotifications {
   }
 
   // A failure at once or when the answer comes: no token this time.
-  private async _readToken(): Promise<string | null> {
+  private async readToken(): Promise<string | null> {
     try {
       return await this._messaging.getToken();
     } catch {
@@ -310,7 +310,7 @@ export class KestrovaPushNotifications {
     // once the user has answered would show a second dialog, and a second refusal is final. It is
     // only the way in when the runtime request itself failed.
     try {
-      await this._ports.permissions.request('notification');
+      await this.ports.permissions.request('notification');
       return;
     } catch {
       // The permission stays as the user left it; the messaging client may still ask.
@@ -333,7 +333,7 @@ export class KestrovaPushNotifications {
 
   async _readDeviceId(): Promise<string | null> {
     try {
-      const id = (await this._ports.deviceInfo.buildId()).trim();
+      const id = (await this.ports.deviceInfo.buildId()).trim();
       return id === '' || id.toLowerCase() === 'unknown' ? null : id;
     } catch {
       return null;
@@ -342,7 +342,7 @@ export class KestrovaPushNotifications {
 
   async _readAppVersion(): Promise<string | null> {
     try {
-      const version = (await this._ports.packageInfo.versionName()).trim();
+      const version = (await this.ports.packageInfo.versionName()).trim();
       return version === '' ? null : version;
     } catch {
       return null;

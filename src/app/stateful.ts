@@ -5,39 +5,42 @@ import type { Brightness } from '../platform/index.js';
  * of itself, and asks for a new build through `setState`. A plain write is an assignment.
  */
 export abstract class ViewState<Description> {
-  private _mounted = false;
-  private _rebuild: (() => void) | null = null;
+  private isMounted = false;
+  private rebuild: (() => void) | null = null;
 
   /** Whether the state is in the view tree (between its start and `dispose`). */
   get mounted(): boolean {
-    return this._mounted;
+    return this.isMounted;
   }
 
   /** Called once by the owner, when the state enters the view tree. */
   mount(rebuild: () => void): void {
-    this._rebuild = rebuild;
-    this._mounted = true;
+    this.rebuild = rebuild;
+    this.isMounted = true;
     this.initState();
   }
 
   /** Called once by the owner, when the state leaves the view tree. */
   unmount(): void {
-    if (!this._mounted) return;
+    if (!this.isMounted) return;
     this.dispose();
-    this._mounted = false;
-    this._rebuild = null;
+    this.isMounted = false;
+    this.rebuild = null;
   }
 
   /** Applies `change`, then builds again while mounted; features acting on the state use it too. */
   setState(change: () => void): void {
     change();
-    if (this._mounted) this._rebuild?.();
+    if (this.isMounted) this.rebuild?.();
   }
 
   protected abstract initState(): void;
   protected abstract dispose(): void;
   abstract build(context: BuildContext): Description;
 }
+
+/** A state update as a feature is given it: applies the change, then the page builds again. */
+export type StateUpdate = (change: () => void) => void;
 
 /** What a build can read of its surroundings. */
 export interface BuildContext {

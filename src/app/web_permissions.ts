@@ -6,7 +6,7 @@ import type {
   RuntimePermissions,
 } from '../platform/index.js';
 import { KestrovaUrls } from './app_urls.js';
-import { type MessageUi, messageDurationMs } from './snack_messages.js';
+import { type MessageUi, showMessage } from './snack_messages.js';
 
 /** The remedy a refusal's message offers. */
 export enum WebPermissionFallbackAction {
@@ -202,7 +202,7 @@ export class WebPermissions {
         });
         return;
       case WebPermissionFallbackAction.none:
-        ui.showSnackMessage({ text: result.message, durationMs: messageDurationMs });
+        showMessage(ui, result.message);
         return;
     }
   }
@@ -221,10 +221,7 @@ export class WebPermissions {
     }
     if (!this.page.mounted) return;
     if (status === 'granted') {
-      this.ports.ui.showSnackMessage({
-        text: `${label}${result.purpose.grantedAgain}`,
-        durationMs: messageDurationMs,
-      });
+      showMessage(this.ports.ui, `${label}${result.purpose.grantedAgain}`);
     } else if (status === 'permanentlyDenied') {
       this._showPermissionFallback(blocked(permission, label, result.purpose));
     } else {

@@ -1,5 +1,5 @@
 import type { ShareSheet, WebViewController } from '../platform/index.js';
-import { isPayloadMap, payloadText } from './web_bridge.js';
+import { firstArgument, isPayloadMap, payloadText } from './web_bridge.js';
 
 export const shareHandlerName = 'shareConversation';
 
@@ -19,7 +19,7 @@ export const shareBridgeScript = `(function () {
 })();`;
 
 /** Evaluates the share bridge in the loaded document; a failure leaves the page's own share. */
-export async function installShareBridge(controller: WebViewController): Promise<void> {
+export async function _installShareBridge(controller: WebViewController): Promise<void> {
   try {
     await controller.evaluateJavascript(shareBridgeScript);
   } catch {
@@ -43,4 +43,16 @@ export async function shareConversationFromWeb(payload: unknown, shareSheet: Sha
   const text = shareTextFromWebPayload(payload);
   if (text === null) return;
   await shareSheet.shareText(text, null);
+}
+
+/** The page's share handler, answering the documents of `origins` only. */
+export function addShareHandler(
+  controller: WebViewController,
+  origins: readonly string[],
+  shareSheet: ShareSheet,
+): void {
+  controller.addJavaScriptHandler(shareHandlerName, origins, async (args) => {
+    await shareConversationFromWeb(firstArgument(args), shareSheet);
+    return true;
+  });
 }

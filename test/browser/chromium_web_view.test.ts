@@ -88,6 +88,28 @@ function busyFor(ms: number): void {
   while (performance.now() < until);
 }
 
+/**
+ * Watches Chromium's side of the main frame's next navigation; the function it gives waits until
+ * Chromium is done with it (dropped before it started, or stopped loading) and the web view has
+ * heard all that came before, so that a test may then check that nothing more happened.
+ */
+async function watchNavigation(view: ChromiumWebView): Promise<() => Promise<void>> {
+  const watcher = await view.cdp();
+  await watcher.send('Page.enable');
+  let cleared = 0;
+  let started = 0;
+  let stopped = 0;
+  watcher.on('Page.frameClearedScheduledNavigation', () => (cleared += 1));
+  watcher.on('Page.frameStartedLoading', () => (started += 1));
+  watcher.on('Page.frameStoppedLoading', () => (stopped += 1));
+  return async () => {
+    // A load started by the decision's answer is heard by now.
+    await view.evaluateJavascript('1');
+    await waitFor('Chromium to be done with the navigation', () => cleared > 0 && stopped >= started);
+    await view.evaluateJavascript('1');
+  };
+}
+
 /** Runs `action` and waits for the load stop that follows it. */
 async function andStop(callbacks: RecordingCallbacks, action: () => Promise<unknown>): Promise<void> {
   const before = callbacks.of('loadStop').length;
@@ -158,10 +180,11 @@ describe('navigation decision', () => {
     };
     callbacks.clear();
 
+    const settled = await watchNavigation(view);
     if (by === 'a click') await view.page.click(link);
     else await view.evaluateJavascript(`location.href = document.querySelector('${link}').href`);
     await callbacks.next('decision');
-    await sleep(400);
+    await settled();
 
     const expected = typeof url === 'string' ? url : expect.stringMatching(url);
     expect(callbacks.events).toEqual([{ kind: 'decision', url: expected, main: true }]);
@@ -218,12 +241,16 @@ describe('navigation decision', () => {
     expect(callbacks.of('decision').map((d) => d.main)).toEqual([true, false]);
     callbacks.clear();
 
+    const frame = view.page.frames().find((f) => f !== view.page.mainFrame())!;
     await view.page.frameLocator('#frame').locator('#frame-web').click();
     await callbacks.next('decision');
     expect(callbacks.of('decision')).toEqual([
       { kind: 'decision', url: `${appOrigin}/web_view/second.html`, main: false },
     ]);
-    await sleep(200);
+    // Once the frame has its page, a load start for it would have come before.
+    await waitFor('the frame to load', () => frame.url() === `${appOrigin}/web_view/second.html`);
+    await frame.waitForLoadState('load');
+    await view.evaluateJavascript('1');
     expect(callbacks.of('loadStart')).toEqual([]);
   });
 
@@ -308,7 +335,8 @@ describe('failed loads', () => {
       { kind: 'loadStop', url },
     ]);
     expect(callbacks.of('progress').at(-1)).toEqual({ kind: 'progress', value: 100 });
-    // Chromium's error page is no new load, and it does not retry by itself.
+    // Chromium's error page is no new load, and it does not retry by itself. Its first automatic
+    // retry would come a second after the failure, and nothing marks a retry that did not come.
     await sleep(1500);
     expect(callbacks.sequence()).toEqual(['decision', 'loadStart', 'error', 'loadStop']);
   });
@@ -415,11 +443,13 @@ describe('new windows', () => {
   ])('hands $what to the app and leaves no second page', async ({ action, url }) => {
     const { view, callbacks } = await open(`${appOrigin}/web_view/windows.html`);
     callbacks.clear();
+    // The window Chromium opens may come after the app heard of it: wait for that window itself.
+    const opened = view.page.context().waitForEvent('page');
     await view.page.click(action);
     await callbacks.next('createWindow');
     expect(callbacks.of('createWindow')).toEqual([{ kind: 'createWindow', url }]);
-    await waitFor('the new window to close', () => view.page.context().pages().length === 1);
-    await sleep(300);
+    const popup = await opened;
+    await waitFor('the new window to close', () => popup.isClosed());
     expect(view.page.context().pages()).toEqual([view.page]);
     expect(view.page.url()).toBe(`${appOrigin}/web_view/windows.html`);
   });
@@ -585,9 +615,10 @@ describe('evaluateJavascript', () => {
   it('rejects a script that throws, and one that loops past its time limit without harming the page', async () => {
     const { view } = await open(`${appOrigin}/web_view/page.html`);
     await expect(view.evaluateJavascript('null.x')).rejects.toThrow(/TypeError/);
-    const started = Date.now();
-    await expect(view.evaluateJavascript('for (;;) {}', { timeoutMs: 300 })).rejects.toThrow();
-    expect(Date.now() - started).toBeLessThan(2000);
+    // The rejection names the limit that ended the wait; without one the evaluation never ends.
+    await expect(view.evaluateJavascript('for (;;) {}', { timeoutMs: 300 })).rejects.toThrow(
+      'evaluateJavascript gave no value within 300 ms',
+    );
     expect(await view.evaluateJavascript('document.title', { timeoutMs: 1000 })).toBe('page');
   });
 
@@ -595,9 +626,10 @@ describe('evaluateJavascript', () => {
     const { view } = await open(`${appOrigin}/web_view/loop.html`);
     // The message's task is queued before this evaluation answers, so it runs before the next one.
     await view.evaluateJavascript("postMessage('loop', '*')");
-    const started = Date.now();
-    await expect(view.evaluateJavascript('1', { timeoutMs: 250 })).rejects.toThrow(/250 ms/);
-    expect(Date.now() - started).toBeLessThan(1000);
+    // The page never answers: only the 250 ms limit can end this, and its message says so.
+    await expect(view.evaluateJavascript('1', { timeoutMs: 250 })).rejects.toThrow(
+      'evaluateJavascript gave no value within 250 ms',
+    );
   });
 });
 
@@ -715,10 +747,10 @@ describe('downloads', () => {
       ...fields,
       userAgent: expect.stringMatching(/Android.*Mobile.*KestrovaAndroid$/),
     });
-    await sleep(300);
+    // A finished download (a data: URL) is deleted after the cancel: wait for its copy to go.
     for (const download of downloads) {
       const path = await download.path().catch(() => null);
-      expect(path !== null && existsSync(path)).toBe(false);
+      if (path !== null) await waitFor("the browser's copy to go", () => !existsSync(path));
     }
     expect(view.page.url()).toBe(`${appOrigin}/web_view/downloads.html`);
   });
@@ -1002,21 +1034,21 @@ describe('file inputs', () => {
     stage.app.route('/inputs', inputsPage);
     const { view, callbacks } = await open(`${appOrigin}/inputs`);
     callbacks.fileChooserAnswer = async () => [];
+    const heard = () => view.page.evaluate(() => (window as unknown as { heard: string[] }).heard);
     // A script of the page, with no tap before it, opens nothing.
-    await view.evaluateJavascript(`setTimeout(() => document.getElementById('one').click(), 0); 1`);
-    await view.evaluateJavascript(`document.getElementById('many').showPicker?.()`).catch(() => undefined);
-    await sleep(300);
-    expect(callbacks.of('fileChooser')).toEqual([]);
-
-    await view.page.click('#many');
-    await waitFor('the cancel', () =>
-      view.page.evaluate(() => (window as unknown as { heard: string[] }).heard.length > 0),
+    await view.evaluateJavascript(
+      `setTimeout(() => { document.getElementById('one').click(); window.scriptClicked = true; }, 0); 1`,
     );
-    await sleep(200);
-    expect(callbacks.of('fileChooser')).toHaveLength(1);
-    expect(await view.page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual([
-      'cancel many',
-    ]);
+    await view.evaluateJavascript(`document.getElementById('many').showPicker?.()`).catch(() => undefined);
+    await waitFor("the script's click", () => view.evaluateJavascript('window.scriptClicked === true'));
+
+    // Taps after it: a chooser the script had opened would have been asked for before theirs.
+    await view.page.click('#many');
+    await waitFor('the cancel', async () => (await heard()).length > 0);
+    await view.page.click('#one');
+    await waitFor('the second cancel', async () => (await heard()).length > 1);
+    expect(callbacks.of('fileChooser').map((event) => event.request.allowMultiple)).toEqual([true, false]);
+    expect(await heard()).toEqual(['cancel many', 'cancel one']);
     expect(await inputFiles(view, 'many')).toEqual([]);
   });
 });

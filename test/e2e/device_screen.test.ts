@@ -1,6 +1,7 @@
 // The device screen end to end: the app in the desktop host with the demo servers, looked at and
 // used through the device page in Chromium, as a person would.
 import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -650,14 +651,19 @@ describe('snack messages', () => {
 
 describe('layers that take the touches', () => {
   let harness: Harness;
-  const taps = () => harness.page.evaluate(() => (window as unknown as { taps: number }).taps);
+  /** Where the web page was touched, in order: "high" above y 500, "low" below. */
+  const taps = () => harness.page.evaluate(() => (window as unknown as { taps: string[] }).taps.slice());
+  // Input reaches the web view in order: once a later tap has come, a blocked one that leaked through
+  // would have come before it.
+  const blockedAt = { x: 200, y: 400 };
+  const laterAt = { x: 200, y: 600 };
 
   beforeAll(async () => {
     harness = await startHarness(stage.browser);
     await harness.page.setContent(
       '<meta name="viewport" content="width=device-width">' +
-        '<body style="margin:0;height:100vh;background:#fff"><script>window.taps = 0;' +
-        "addEventListener('pointerdown', () => window.taps++);</script>",
+        '<body style="margin:0;height:100vh;background:#fff"><script>window.taps = [];' +
+        "addEventListener('pointerdown', (e) => window.taps.push(e.clientY < 500 ? 'high' : 'low'));</script>",
     );
   });
 
@@ -666,32 +672,51 @@ describe('layers that take the touches', () => {
   });
 
   const layers = [
-    { name: 'touches blocked', set: { touchesBlocked: true }, clear: { touchesBlocked: false } },
-    { name: 'the sign-in spinner', set: { signInSpinner: true }, clear: { signInSpinner: false } },
-    { name: 'the startup view', set: { startup: 'visible' as const }, clear: { startup: 'none' as const } },
+    {
+      name: 'touches blocked',
+      testId: 'touch-blocker',
+      set: { touchesBlocked: true },
+      clear: { touchesBlocked: false },
+    },
+    {
+      name: 'the sign-in spinner',
+      testId: 'sign-in-spinner',
+      set: { signInSpinner: true },
+      clear: { signInSpinner: false },
+    },
+    {
+      name: 'the startup view',
+      testId: 'startup-view',
+      set: { startup: 'visible' as const },
+      clear: { startup: 'none' as const },
+    },
     {
       name: 'the failure view',
+      testId: 'failure-view',
       set: { failure: { title: 'Page could not load', icon: 'refresh' as const } },
       clear: { failure: null },
     },
   ];
 
-  it.each(layers)('while $name, taps do not reach the web page; after, they do', async ({ set, clear }) => {
-    const { page } = await openDeviceScreen(harness.app);
-    await waitFor('a frame', async () => (await frames(page)).frames > 0);
-    const before = await taps();
-    harness.setLayers(set);
-    await page.waitForTimeout(100);
-    await tapWebView(page, 200, 400);
-    await page.mouse.wheel(0, 200);
-    await page.waitForTimeout(300);
-    expect(await taps()).toBe(before);
+  it.each(layers)(
+    'while $name, taps do not reach the web page; after, they do',
+    async ({ set, clear, testId }) => {
+      const { page } = await openDeviceScreen(harness.app);
+      await waitFor('a frame', async () => (await frames(page)).frames > 0);
+      const before = (await taps()).length;
+      const layer = page.getByTestId(testId);
+      harness.setLayers(set);
+      await layer.waitFor();
+      await tapWebView(page, blockedAt.x, blockedAt.y);
+      await page.mouse.wheel(0, 200);
 
-    harness.setLayers(clear);
-    await page.waitForTimeout(100);
-    await tapWebView(page, 200, 400);
-    await waitFor('the tap', async () => (await taps()) === before + 1);
-  });
+      harness.setLayers(clear);
+      await layer.waitFor({ state: 'hidden' });
+      await tapWebView(page, laterAt.x, laterAt.y);
+      await waitFor('the later tap', async () => (await taps()).length > before);
+      expect((await taps()).slice(before)).toEqual(['low']);
+    },
+  );
 
   it('a page that has not heard of the block yet still cannot tap through it', async () => {
     const screen = await startDeviceScreen(harness.app);
@@ -701,20 +726,30 @@ describe('layers that take the touches', () => {
     });
     cleanups.push(async () => socket.close());
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    const tap = () => {
+    const tap = ({ x, y }: { x: number; y: number }) => {
       for (const phase of ['down', 'up']) {
-        const input = { type: 'pointer', phase, as: 'touch', x: 200, y: 400, button: 0, modifiers: 0 };
+        const input = { type: 'pointer', phase, as: 'touch', x, y, button: 0, modifiers: 0 };
         socket.send(JSON.stringify({ type: 'input', input }));
       }
     };
-    const before = await taps();
+    // The server takes a socket's messages in order: its answer to a control sent after the tap
+    // says that the tap was routed while the block was on.
+    const answered = new Promise<void>((resolve) =>
+      socket.on('message', (data) => {
+        if (String(data).includes('No such permission: none')) resolve();
+      }),
+    );
+    const before = (await taps()).length;
     harness.setLayers({ touchesBlocked: true });
-    tap();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await taps()).toBe(before);
+    tap(blockedAt);
+    socket.send(
+      JSON.stringify({ type: 'control', control: { type: 'resetPermission', permission: 'none' } }),
+    );
+    await answered;
     harness.setLayers({ touchesBlocked: false });
-    tap();
-    await waitFor('the tap', async () => (await taps()) === before + 1);
+    tap(laterAt);
+    await waitFor('the later tap', async () => (await taps()).length > before);
+    expect((await taps()).slice(before)).toEqual(['low']);
   });
 
   it('draws the sign-in barrier at 60 % black with the accent spinner', async () => {
@@ -945,11 +980,14 @@ describe('floods', () => {
   });
 
   /** A page's own connection to the screen, as its script would open it. */
+  /** Each client's connection under its WebSocket, as the upgrade answer names it. */
+  const transports = new WeakMap<WebSocket, Duplex>();
   const connect = () =>
     new Promise<WebSocket>((resolve, reject) => {
       const socket = new WebSocket(screen.url.replace('http', 'ws') + 'ws', {
         headers: { Origin: new URL(screen.url).origin },
       });
+      socket.once('upgrade', (response) => transports.set(socket, response.socket));
       socket.once('open', () => resolve(socket));
       socket.once('unexpected-response', (_req, res) => reject(new Error(`refused: ${res.statusCode}`)));
       socket.once('error', reject);
@@ -992,7 +1030,7 @@ describe('floods', () => {
   it('a client that stops reading is let go once its unread messages pass the bound', async () => {
     const reader = await connect();
     // Its socket stops reading: what the server sends piles up.
-    const socket = (reader as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    const socket = transports.get(reader)!;
     socket.pause();
     const changes = 20_000;
     for (let i = 0; i < changes; i++) {

@@ -54,7 +54,11 @@ describe('signing in with Google', () => {
     await chooser(p.screen).waitFor({ state: 'hidden' });
     await p.screen.locator('[data-testid=sign-in-spinner]').waitFor();
     // Into the indicator's sweep, where its arc is long enough to see.
-    await p.screen.waitForTimeout(600);
+    await p.screen.waitForFunction(() =>
+      document
+        .getAnimations()
+        .some((a) => (a as CSSAnimation).animationName === 'sweep' && Number(a.currentTime) >= 600),
+    );
     await p.screen.screenshot({ path: `${shots}/sign-in-spinner.png` });
     release();
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimulatedRuntimePermissions } from '../../src/hosts/desktop/device/permissions.js';
 import { launchChromium } from '../../src/hosts/desktop/web_view/chromium.js';
 import { startHarness, type Harness } from './device_screen_harness.js';
-import { openDeviceScreenIn, runCleanups, waitFor, type Cleanups } from './support.js';
+import { openDeviceScreenIn, runCleanups, settled, waitFor, type Cleanups } from './support.js';
 
 const shots = 'test-results/permissions';
 
@@ -80,7 +80,7 @@ describe('permission system UI on the device screen', () => {
     await settings.waitFor();
     const microphone = page.locator('[data-testid=app-settings-toggle-microphone]');
     expect(await microphone.getAttribute('aria-checked')).toBe('false');
-    await page.waitForTimeout(250);
+    await settled(page);
     await page.screenshot({ path: `${shots}/app-settings.png` });
     await microphone.click();
     await waitFor('the switch', async () => (await microphone.getAttribute('aria-checked')) === 'true');

@@ -6,6 +6,7 @@ import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import {
   openDeviceScreenIn,
   runCleanups,
+  settled,
   useStage,
   waitFor,
   waitForReveal,
@@ -91,7 +92,7 @@ describe('push notifications on the device screen', () => {
     expect(await banner.getByTestId('notification-text').textContent()).toBe('Are we still on for tonight?');
     await page.evaluate(() => window.scrollTo(0, 0));
     // The banner and the shade slide in; the picture is taken once they stand.
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${shots}/banner.png` });
     await banner.getByTestId('banner-notification').click();
     await waitFor('the notification page', async () => (await webViewUrl()) === `${origin()}/chat/trip`);
@@ -135,7 +136,7 @@ describe('push notifications on the device screen', () => {
     await shade.getByTestId('channel-kestrova_notifications').waitFor();
     await page.evaluate(() => window.scrollTo(0, 0));
     // The banner and the shade slide in; the picture is taken once they stand.
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${shots}/shade.png` });
     await shade.getByTestId('notification').filter({ hasText: 'Bea' }).click();
     await waitFor('the app in front', () => app.toolkit.lifecycle === 'resumed');
@@ -191,9 +192,12 @@ describe('push notifications on the device screen', () => {
     await page.getByTestId('push-data-only').check();
     await sendFromPanel({ title: 'hidden', url: '/chat/welcome' });
     await page.getByTestId('push-data-only').uncheck();
-    await page.waitForTimeout(300);
-    expect(app.push.notifications.shade).toEqual([]);
+    // A message sent after it shows; the data-only one, heard first, would have shown before it.
+    await sendFromPanel({ title: 'After it', url: '/chat/welcome' });
+    await waitFor('the later notification', () => app.push.notifications.shade.length > 0);
+    expect(app.push.notifications.shade.map((n) => n.title)).toEqual(['After it']);
     expect(await webViewUrl()).toBe(`${origin()}/chat/second`);
+    app.push.notifications.clearAll();
   }, 60_000);
 
   it("a first launch asks for notifications over the app's launch window, not the home screen", async () => {
@@ -232,8 +236,11 @@ describe('push notifications on the device screen', () => {
     expect(app.permissions.state('notification')).toBe('denied');
     await page.screenshot({ path: `${shots}/after-one-refusal.png` });
     // Refused, push shows nothing; the channel is there for the user to turn on later.
+    const delivered = new Promise((resolve) => app.push.device.events.once('delivered', resolve));
     await sendFromPanel({ title: 'Not shown', url: '/chat/welcome' });
-    await page.waitForTimeout(300);
+    await delivered;
+    // A refused post leaves no mark: a moment for the app's handling of what it was just given.
+    await page.waitForTimeout(100);
     expect(app.push.notifications.shade).toEqual([]);
     expect(app.push.notifications.channel('kestrova_notifications')?.name).toBe('Kestrova');
 

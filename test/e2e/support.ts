@@ -26,11 +26,14 @@ export function currentView(app: DesktopApp): AppView {
   return view;
 }
 
-/** Waits for the first reveal and the end of the startup view's fade. */
+/**
+ * Waits for the first reveal and the end of the startup view's fade: the page shows with neither
+ * the startup view nor a failure over it (a failure before the reveal removes the startup view too).
+ */
 export async function waitForReveal(app: DesktopApp): Promise<void> {
   await waitFor('the startup view to go', () => {
-    const view = currentView(app);
-    return app.app.page.state._initialPageRevealed && view.page.webViewLayer.startupView === null;
+    const { page } = currentView(app);
+    return page.webViewLayer.startupView === null && page.failureView === null;
   });
 }
 
@@ -210,6 +213,16 @@ export async function tapOnPage(
   await tapWebView(screen, x, y);
 }
 
-/** Waits for the page's animations to end, so that a screenshot shows where things come to rest. */
+/**
+ * Waits for the page's animations to end, so that a screenshot or a box shows where things come to
+ * rest; those that never end (a spinner, a running bar) are not waited for.
+ */
 export const settled = (page: Page): Promise<unknown> =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );

@@ -8,6 +8,7 @@ import type { Brightness } from '../../src/platform/index.js';
 import {
   openDeviceScreenIn,
   runCleanups,
+  settled,
   useStage,
   waitFor,
   waitForReveal,
@@ -60,7 +61,7 @@ async function headsUp(): Promise<Locator> {
   const banner = page.getByTestId('banner-notification').filter({ hasText: title });
   await banner.waitFor();
   // Drawn once it has slid in.
-  await page.waitForTimeout(300);
+  await settled(page);
   return banner;
 }
 
@@ -195,7 +196,7 @@ describe("the system's own UI on the device screen", () => {
     void app.permissions.openAppSettings();
     const settings = page.getByTestId('system-app-settings');
     await settings.waitFor();
-    await page.waitForTimeout(250);
+    await settled(page);
     const bar = page.getByTestId('status-bar');
     const barBox = await bar.boundingBox();
     const settingsBox = await settings.boundingBox();

@@ -1,7 +1,7 @@
 // Camera and microphone end to end: the demo web app's Voice Stream and video call in the desktop
 // host, used through the device screen as a person would, with the phone's permission dialogs.
 import { describe, expect, it } from 'vitest';
-import { useStage, waitFor, waitForReveal, type Phone as OpenPhone } from './support.js';
+import { settled, useStage, waitFor, waitForReveal, type Phone as OpenPhone } from './support.js';
 
 const shots = 'test-results/permissions';
 
@@ -33,7 +33,7 @@ async function startPhone(): Promise<Phone> {
   return Object.assign(phone, {
     snack,
     async shoot(name: string) {
-      await screen.waitForTimeout(350);
+      await settled(screen);
       await screen.screenshot({ path: `${shots}/${name}.png` });
     },
     async snackSays(text: string) {
@@ -127,7 +127,8 @@ describe('Voice Stream and the video call through the device screen', () => {
     phone.app.permissions.setState('microphone', 'granted');
     await phone.tap('link-elsewhere');
     await phone.web.locator('[data-testid=elsewhere-title]').waitFor();
-    await phone.screen.waitForTimeout(300);
+    // The button's listener comes in a script after it.
+    await phone.web.waitForLoadState('load');
     await phone.tap('elsewhere-microphone');
     const result = phone.web.locator('[data-testid=elsewhere-microphone-result]');
     await waitFor('the refusal', async () => (await result.textContent()) === 'NotAllowedError');

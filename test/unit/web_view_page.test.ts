@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadBridgeScript } from '../../src/app/download_bridge.js';
 import { main } from '../../src/app/main.js';
+import { KestrovaPushNotifications } from '../../src/app/push_notifications.js';
 import { shareBridgeScript } from '../../src/app/web_share_bridge.js';
 import type { WebResourceErrorType } from '../../src/platform/index.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
@@ -643,9 +644,10 @@ describe('links from outside', () => {
   it('opens a notification URL unless it is the current one', async () => {
     const t = await launch();
     t.createWebView();
-    t.state._openNotificationUrl(new URL(chatUrl));
+    const push = KestrovaPushNotifications.started!;
+    push._onLocalNotificationTap({ payload: '/?client=android' });
     expect(t.controller.loads).toEqual([]);
-    t.state._openNotificationUrl(new URL(`https://${testHosts.appHost}/chat/9`));
+    push._onLocalNotificationTap({ payload: '/chat/9' });
     expect(t.controller.loads).toEqual([`https://${testHosts.appHost}/chat/9`]);
   });
 

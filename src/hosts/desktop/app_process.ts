@@ -47,54 +47,54 @@ export class AppProcess {
   readonly toolkit: DesktopToolkit;
   readonly appLinks: SimulatedAppLinks;
   readonly launch: AppLaunch;
-  private _app: MyApp | null = null;
-  private _webView: ChromiumWebView | null = null;
-  private _webViewFailed: unknown = null;
-  private readonly _webViewReady: Promise<ChromiumWebView>;
-  private _ended = false;
-  private _storedData: WebViewData | null = null;
-  private _ending: Promise<void> | null = null;
+  private startedApp: MyApp | null = null;
+  private createdWebView: ChromiumWebView | null = null;
+  private webViewFailure: unknown = null;
+  private readonly webViewReady: Promise<ChromiumWebView>;
+  private hasEnded = false;
+  private dataLeft: WebViewData | null = null;
+  private ending: Promise<void> | null = null;
 
-  private constructor(private readonly _options: AppProcessOptions) {
-    this.launch = _options.launch;
-    this.toolkit = new DesktopToolkit({ brightness: _options.brightness });
-    this.appLinks = new SimulatedAppLinks(_options.launch.link);
+  private constructor(private readonly options: AppProcessOptions) {
+    this.launch = options.launch;
+    this.toolkit = new DesktopToolkit({ brightness: options.brightness });
+    this.appLinks = new SimulatedAppLinks(options.launch.link);
     let resolve!: (view: ChromiumWebView) => void;
     let reject!: (error: unknown) => void;
-    this._webViewReady = new Promise<ChromiumWebView>((res, rej) => {
+    this.webViewReady = new Promise<ChromiumWebView>((res, rej) => {
       resolve = res;
       reject = rej;
     });
-    this._webViewReady.catch(() => undefined);
+    this.webViewReady.catch(() => undefined);
 
     // The renderer's part: the first description with a web view creates it; later ones keep it.
     const createWebView = (view: AppView) => {
       this.toolkit.events.off('render', createWebView);
       ChromiumWebView.create({
-        browser: _options.browser,
+        browser: options.browser,
         spec: view.page.webViewLayer.webView,
         viewport: { width: deviceMetrics.webViewWidth, height: deviceMetrics.webViewHeight },
         fullscreenViewport: { width: deviceMetrics.screenWidth, height: deviceMetrics.screenHeight },
         deviceScaleFactor: deviceMetrics.deviceScaleFactor,
-        navigationTimeoutMs: _options.navigationTimeoutMs,
+        navigationTimeoutMs: options.navigationTimeoutMs,
         colorScheme: this.toolkit.platformBrightness(),
-        ...(_options.storedData ? { storedData: _options.storedData } : {}),
+        ...(options.storedData ? { storedData: options.storedData } : {}),
       }).then(
         async (created) => {
           // A process ended while its web view was being made leaves nothing behind.
-          if (this._ended) {
+          if (this.hasEnded) {
             await created.close().catch(() => undefined);
             reject(new Error('Bad state: the app process has ended'));
             return;
           }
-          this._webView = created;
-          if (!_options.online()) await created.setOffline(true);
+          this.createdWebView = created;
+          if (!options.online()) await created.setOffline(true);
           // A switch while the web view was being made.
           await created.setColorScheme(this.toolkit.platformBrightness()).catch(() => undefined);
           resolve(created);
         },
         (error: unknown) => {
-          this._webViewFailed = error;
+          this.webViewFailure = error;
           reject(error);
         },
       );
@@ -102,7 +102,7 @@ export class AppProcess {
     this.toolkit.events.on('render', createWebView);
     // Pages in the web view see the device's light or dark setting, as on the phone.
     this.toolkit.events.on('brightness', (brightness) => {
-      void this._webView?.setColorScheme(brightness).catch(() => undefined);
+      void this.createdWebView?.setColorScheme(brightness).catch(() => undefined);
     });
   }
 
@@ -115,7 +115,7 @@ export class AppProcess {
     created?.(run);
     const cookies: CookieManager = {
       getCookies: async (url: WebUri): Promise<readonly Cookie[]> =>
-        run._webView ? run._webView.cookieManager.getCookies(url) : [],
+        run.createdWebView ? run.createdWebView.cookieManager.getCookies(url) : [],
     };
     const platform = options.platform({
       launch: run.launch,
@@ -123,48 +123,48 @@ export class AppProcess {
       appLinks: run.appLinks,
       cookies,
     });
-    run._app = await main(platform);
+    run.startedApp = await main(platform);
     return run;
   }
 
   get app(): MyApp {
-    if (!this._app) throw new Error('Bad state: the app has not started');
-    return this._app;
+    if (!this.startedApp) throw new Error('Bad state: the app has not started');
+    return this.startedApp;
   }
 
   /** Whether the process has ended (the user backed out of the app, or the system ended it). */
   get ended(): boolean {
-    return this._ended;
+    return this.hasEnded;
   }
 
   /** Resolves once the web view exists; fails if it could not be made or the process ended first. */
   webView(): Promise<ChromiumWebView> {
-    return this._webViewFailed ? Promise.reject(this._webViewFailed) : this._webViewReady;
+    return this.webViewFailure ? Promise.reject(this.webViewFailure) : this.webViewReady;
   }
 
   /** The web view made so far, if any. */
   get currentWebView(): ChromiumWebView | null {
-    return this._webView;
+    return this.createdWebView;
   }
 
   /** Ends the process: the app leaves the screen without a word, and its web view closes. */
   end(): Promise<void> {
-    this._ending ??= this._end();
-    return this._ending;
+    this.ending ??= this.shutDown();
+    return this.ending;
   }
 
-  private async _end(): Promise<void> {
-    this._ended = true;
+  private async shutDown(): Promise<void> {
+    this.hasEnded = true;
     this.toolkit.terminate();
-    const webView = this._webView;
-    this._webView = null;
+    const webView = this.createdWebView;
+    this.createdWebView = null;
     // The device keeps the web view's cookies and storage for the next run, as Android does.
-    this._storedData = (await webView?.storedData()) ?? this._options.storedData ?? null;
+    this.dataLeft = (await webView?.storedData()) ?? this.options.storedData ?? null;
     await webView?.close().catch(() => undefined);
   }
 
   /** The web view's cookies and storage as this run left them (once it has ended). */
   get storedData(): WebViewData | null {
-    return this._storedData;
+    return this.dataLeft;
   }
 }

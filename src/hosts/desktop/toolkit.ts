@@ -10,6 +10,7 @@ import type {
   UiToolkit,
 } from '../../platform/index.js';
 import { SnackQueue } from '../shared/snack_queue.js';
+import { StartupFade } from './startup_fade.js';
 
 /** What the desktop toolkit reports to the renderers (console, device screen) and to tests. */
 export interface ToolkitEvents {
@@ -28,8 +29,6 @@ export interface ToolkitEvents {
 }
 
 const frameMs = 16;
-/** How much longer than the fade a screen that animates it may take to report its end. */
-const fadeReportGraceMs = 2000;
 
 /**
  * The UI toolkit on the desktop: keeps the latest description, the system bar style, the device's
@@ -37,64 +36,63 @@ const fadeReportGraceMs = 2000;
  */
 export class DesktopToolkit implements UiToolkit {
   readonly events = new EventEmitter<ToolkitEvents>();
-  private _brightness: Brightness;
-  private _lifecycle: AppLifecycleState = 'resumed';
-  private _root: AppRoot | null = null;
-  private _view: AppView | null = null;
-  private _systemBarStyle: SystemBarStyle | null = null;
-  private _edgeToEdge = false;
-  private _initialized = false;
-  private _closed = false;
-  private readonly _brightnessListeners = new Set<() => void>();
-  private readonly _lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
-  private _postFrame: Array<() => void> = [];
-  private _frameTimer: ReturnType<typeof setTimeout> | null = null;
-  private _fadeTimer: ReturnType<typeof setTimeout> | null = null;
-  private _externalAnimations = false;
+  private deviceBrightness: Brightness;
+  private currentLifecycle: AppLifecycleState = 'resumed';
+  private root: AppRoot | null = null;
+  private latestView: AppView | null = null;
+  private givenBarStyle: SystemBarStyle | null = null;
+  private edgeToEdgeOn = false;
+  private wasInitialized = false;
+  private screenClosed = false;
+  private readonly brightnessListeners = new Set<() => void>();
+  private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  private postFrame: Array<() => void> = [];
+  private frameTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly fade = new StartupFade(() => this.latestView?.page.webViewLayer.startupView);
   readonly snacks: SnackQueue;
 
   constructor(options: { brightness?: Brightness } = {}) {
-    this._brightness = options.brightness ?? 'light';
+    this.deviceBrightness = options.brightness ?? 'light';
     this.snacks = new SnackQueue((message) => this.events.emit('snack', message));
   }
 
   // --- UiToolkit ---
 
   ensureInitialized(): void {
-    this._initialized = true;
+    this.wasInitialized = true;
   }
 
   async enableEdgeToEdge(): Promise<void> {
-    this._edgeToEdge = true;
+    this.edgeToEdgeOn = true;
   }
 
   setSystemBarStyle(style: SystemBarStyle): void {
-    this._systemBarStyle = style;
+    this.givenBarStyle = style;
     this.events.emit('systemBarStyle', style);
   }
 
   platformBrightness(): Brightness {
-    return this._brightness;
+    return this.deviceBrightness;
   }
 
   onBrightnessChanged(listener: () => void): Subscription {
-    return subscribe(this._brightnessListeners, listener);
+    return subscribe(this.brightnessListeners, listener);
   }
 
   onLifecycleChanged(listener: (state: AppLifecycleState) => void): Subscription {
-    return subscribe(this._lifecycleListeners, listener);
+    return subscribe(this.lifecycleListeners, listener);
   }
 
   runApp(root: AppRoot): void {
-    if (this._root) throw new Error('Bad state: the app runs already');
-    this._root = root;
-    root.mount(() => this._rebuild());
-    this._rebuild();
+    if (this.root) throw new Error('Bad state: the app runs already');
+    this.root = root;
+    root.mount(() => this.rebuild());
+    this.rebuild();
   }
 
   showSnackMessage(message: SnackMessage): void {
     // Work that ends after the screen closed has nowhere to show its message.
-    if (this._closed) return;
+    if (this.screenClosed) return;
     this.snacks.show(message);
   }
 
@@ -103,22 +101,22 @@ export class DesktopToolkit implements UiToolkit {
   }
 
   addPostFrameCallback(action: () => void): void {
-    this._postFrame.push(action);
+    this.postFrame.push(action);
     // An animation on screen draws frames of its own accord; a still screen draws none.
-    if (this._animating()) this._scheduleFrame();
+    if (this.animating()) this.scheduleFrame();
   }
 
   /** The spinner and an indeterminate progress bar animate, so frames keep coming while they show. */
-  private _animating(): boolean {
-    const layer = this._view?.page.webViewLayer;
+  private animating(): boolean {
+    const layer = this.latestView?.page.webViewLayer;
     return Boolean(layer?.signInSpinner || (layer?.progressBar && layer.progressBar.value === null));
   }
 
   async closeScreen(): Promise<void> {
-    if (this._closed) return;
-    this._closed = true;
-    const root = this._root;
-    this._root = null;
+    if (this.screenClosed) return;
+    this.screenClosed = true;
+    const root = this.root;
+    this.root = null;
     root?.unmount();
     this.events.emit('closed');
   }
@@ -128,67 +126,67 @@ export class DesktopToolkit implements UiToolkit {
    * and nothing the app does later reaches the screen.
    */
   terminate(): void {
-    this._closed = true;
-    const root = this._root;
-    this._root = null;
-    this._postFrame = [];
-    if (this._frameTimer) clearTimeout(this._frameTimer);
-    this._frameTimer = null;
-    this._cancelFade();
+    this.screenClosed = true;
+    const root = this.root;
+    this.root = null;
+    this.postFrame = [];
+    if (this.frameTimer) clearTimeout(this.frameTimer);
+    this.frameTimer = null;
+    this.fade.cancel();
     this.snacks.clear();
     root?.unmount();
-    this._brightnessListeners.clear();
-    this._lifecycleListeners.clear();
+    this.brightnessListeners.clear();
+    this.lifecycleListeners.clear();
   }
 
   // --- what the host, the device screen and tests read and drive ---
 
   get initialized(): boolean {
-    return this._initialized;
+    return this.wasInitialized;
   }
 
   get edgeToEdge(): boolean {
-    return this._edgeToEdge;
+    return this.edgeToEdgeOn;
   }
 
   get closed(): boolean {
-    return this._closed;
+    return this.screenClosed;
   }
 
   /** The latest description, or null before the first build. */
   get view(): AppView | null {
-    return this._view;
+    return this.latestView;
   }
 
   /** The style the system bars show: the page's attached style once a page is shown. */
   get systemBarStyle(): SystemBarStyle | null {
-    return this._view?.page.systemBarStyle ?? this._systemBarStyle;
+    return this.latestView?.page.systemBarStyle ?? this.givenBarStyle;
   }
 
   get lifecycle(): AppLifecycleState {
-    return this._lifecycle;
+    return this.currentLifecycle;
   }
 
   /** The device switches between light and dark: the root follows, then the app hears of it. */
   setBrightness(brightness: Brightness): void {
-    if (brightness === this._brightness) return;
-    this._brightness = brightness;
-    this._rebuild();
+    if (brightness === this.deviceBrightness) return;
+    this.deviceBrightness = brightness;
+    this.rebuild();
     this.events.emit('brightness', brightness);
-    for (const listener of [...this._brightnessListeners]) listener();
+    for (const listener of [...this.brightnessListeners]) listener();
   }
 
   setLifecycle(state: AppLifecycleState): void {
-    if (state === this._lifecycle) return;
-    this._lifecycle = state;
+    if (state === this.currentLifecycle) return;
+    this.currentLifecycle = state;
     this.events.emit('lifecycle', state);
-    for (const listener of [...this._lifecycleListeners]) listener(state);
+    for (const listener of [...this.lifecycleListeners]) listener(state);
   }
 
   /** The system back button or gesture. */
   async pressBack(): Promise<void> {
-    const page = this._view?.page;
-    if (!page || this._closed) return;
+    const page = this.latestView?.page;
+    if (!page || this.screenClosed) return;
     if (page.canPop) {
       await this.closeScreen();
       return;
@@ -201,76 +199,42 @@ export class DesktopToolkit implements UiToolkit {
    * ends the fade only if no report comes (a hidden tab, a page gone mid-fade).
    */
   get externalAnimations(): boolean {
-    return this._externalAnimations;
+    return this.fade.drawnByScreen;
   }
 
   set externalAnimations(on: boolean) {
-    this._externalAnimations = on;
-    if (this._fadeTimer) {
-      this._cancelFade();
-      this._armFade();
-    }
+    this.fade.drawnByScreen = on;
   }
 
   /** The screen reports that the startup view's fade-out animation ended. */
   startupFadeEnded(): void {
-    this._cancelFade();
-    const startup = this._view?.page.webViewLayer.startupView;
-    if (startup && !startup.visible) startup.onFadedOut();
+    this.fade.ended();
   }
 
   /** A renderer drew a frame: run the actions waiting for it. */
   frameDrawn(): void {
-    const actions = this._postFrame;
-    this._postFrame = [];
+    const actions = this.postFrame;
+    this.postFrame = [];
     this.events.emit('frame');
     for (const action of actions) action();
   }
 
-  private _rebuild(): void {
-    if (!this._root) return;
-    const view = this._root.build();
-    const before = this._view;
-    this._view = view;
+  private rebuild(): void {
+    if (!this.root) return;
+    const view = this.root.build();
+    const before = this.latestView;
+    this.latestView = view;
     this.events.emit('render', view);
-    this._scheduleFrame();
-    this._driveStartupFade(before, view);
+    this.scheduleFrame();
+    this.fade.follow(before, view);
   }
 
-  private _scheduleFrame(): void {
-    if (this._frameTimer) return;
-    this._frameTimer = setTimeout(() => {
-      this._frameTimer = null;
+  private scheduleFrame(): void {
+    if (this.frameTimer) return;
+    this.frameTimer = setTimeout(() => {
+      this.frameTimer = null;
       this.frameDrawn();
     }, frameMs);
-  }
-
-  // The fade-out takes its time before the view goes, whoever draws it.
-  private _driveStartupFade(before: AppView | null, view: AppView): void {
-    const was = before?.page.webViewLayer.startupView;
-    const now = view.page.webViewLayer.startupView;
-    if (!now || now.visible) {
-      this._cancelFade();
-      return;
-    }
-    // A fade already running goes on; one starts when the view turns from visible to not.
-    if (this._fadeTimer || (was && !was.visible)) return;
-    this._armFade();
-  }
-
-  private _armFade(): void {
-    const startup = this._view?.page.webViewLayer.startupView;
-    if (!startup || startup.visible) return;
-    const wait = startup.fadeMs + (this._externalAnimations ? fadeReportGraceMs : 0);
-    this._fadeTimer = setTimeout(() => {
-      this._fadeTimer = null;
-      this.startupFadeEnded();
-    }, wait);
-  }
-
-  private _cancelFade(): void {
-    if (this._fadeTimer) clearTimeout(this._fadeTimer);
-    this._fadeTimer = null;
   }
 }
 

@@ -51,7 +51,8 @@ describe('startup fade', () => {
     ['with the screen gone mid-fade', true, true, 220],
   ])('ends %s', async (_name, external, screenLeaves, endsAt) => {
     const toolkit = new DesktopToolkit();
-    toolkit.externalAnimations = external;
+    // Without a screen, the toolkit's own default.
+    if (external) toolkit.externalAnimations = true;
     const { fadedOut, reveal } = startupOnly(toolkit);
     reveal();
     if (screenLeaves) toolkit.externalAnimations = false;
@@ -72,5 +73,15 @@ describe('startup fade', () => {
     toolkit.startupFadeEnded();
     vi.advanceTimersByTime(5000);
     expect(fadedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends with the process: a fade under way never reports to an app that is gone', () => {
+    const toolkit = new DesktopToolkit();
+    const { fadedOut, reveal } = startupOnly(toolkit);
+    reveal();
+    vi.advanceTimersByTime(100);
+    toolkit.terminate();
+    vi.advanceTimersByTime(5000);
+    expect(fadedOut).not.toHaveBeenCalled();
   });
 });
