@@ -1012,16 +1012,16 @@ describe('floods', () => {
     });
     const floods = 100_000;
     for (let i = 0; i < floods; i++) flooder.send(message);
-    // The person at the screen is heard while the flood goes on: before the flood's keys are all in.
+    // The person at the screen is heard while the flood goes on: more of it is typed after the click.
     await page.locator('[data-testid=theme-dark]').click();
     await waitFor('the device to turn dark', () => harness.toolkit.platformBrightness() === 'dark');
     const typedAtDark = await typedLength();
     harness.app.setBrightness('light');
+    await waitFor('more of the flood', async () => (await typedLength()) > typedAtDark);
 
-    // Keys still in flight when it closes land in the first moments; nothing marks the last of them.
-    await waitFor('the flood to be typed for a while', async () => (await typedLength()) > typedAtDark);
     flooder.close();
     await closed(flooder);
+    // Keys in flight at the close land in the first moments; nothing marks the last of them.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const atClose = await typedLength();
     await new Promise((resolve) => setTimeout(resolve, 1500));
