@@ -1,6 +1,7 @@
 // The device screen end to end: the app in the desktop host with the demo servers, looked at and
 // used through the device page in Chromium, as a person would.
 import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -979,11 +980,14 @@ describe('floods', () => {
   });
 
   /** A page's own connection to the screen, as its script would open it. */
+  /** Each client's connection under its WebSocket, as the upgrade answer names it. */
+  const transports = new WeakMap<WebSocket, Duplex>();
   const connect = () =>
     new Promise<WebSocket>((resolve, reject) => {
       const socket = new WebSocket(screen.url.replace('http', 'ws') + 'ws', {
         headers: { Origin: new URL(screen.url).origin },
       });
+      socket.once('upgrade', (response) => transports.set(socket, response.socket));
       socket.once('open', () => resolve(socket));
       socket.once('unexpected-response', (_req, res) => reject(new Error(`refused: ${res.statusCode}`)));
       socket.once('error', reject);
@@ -1026,7 +1030,7 @@ describe('floods', () => {
   it('a client that stops reading is let go once its unread messages pass the bound', async () => {
     const reader = await connect();
     // Its socket stops reading: what the server sends piles up.
-    const socket = (reader as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    const socket = transports.get(reader)!;
     socket.pause();
     const changes = 20_000;
     for (let i = 0; i < changes; i++) {
