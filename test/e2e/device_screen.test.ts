@@ -400,6 +400,7 @@ describe('slow loads', () => {
       const bar = page.getByTestId('retry-progress');
       await bar.waitFor();
       await expect(page.locator('[data-testid=retry]').isDisabled()).resolves.toBe(true);
+      // A while into the 4 s wait, for the picture of the running bar; no event marks a view that stays.
       await page.waitForTimeout(1200);
       // Still waiting for the slow answer: the failure view stays up, never the stale error page.
       await expect(failure.isVisible()).resolves.toBe(true);
@@ -639,6 +640,7 @@ describe('snack messages', () => {
       .locator('[data-testid=snack-text]', { hasText: 'Saved report.pdf' })
       .waitFor({ timeout: 6000 });
     await expect(page.locator('[data-testid=snack-action]').textContent()).resolves.toBe('Open');
+    // A persistent message has no timer to wait for: stay past the 4 s a plain one lasts.
     await page.waitForTimeout(4500);
     await expect(snack.isVisible()).resolves.toBe(true);
     expect(pressed).toBe(0);
@@ -1010,13 +1012,14 @@ describe('floods', () => {
     });
     const floods = 100_000;
     for (let i = 0; i < floods; i++) flooder.send(message);
-    // The person at the screen is heard while the flood goes on.
-    const startedAt = Date.now();
+    // The person at the screen is heard while the flood goes on: before the flood's keys are all in.
     await page.locator('[data-testid=theme-dark]').click();
-    await waitFor('the device to turn dark', () => harness.toolkit.platformBrightness() === 'dark', 5000);
-    expect(Date.now() - startedAt).toBeLessThan(5000);
+    await waitFor('the device to turn dark', () => harness.toolkit.platformBrightness() === 'dark');
+    const typedAtDark = await typedLength();
     harness.app.setBrightness('light');
 
+    // Keys still in flight when it closes land in the first moments; nothing marks the last of them.
+    await waitFor('the flood to be typed for a while', async () => (await typedLength()) > typedAtDark);
     flooder.close();
     await closed(flooder);
     await new Promise((resolve) => setTimeout(resolve, 1500));
