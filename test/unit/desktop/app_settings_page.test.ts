@@ -58,6 +58,12 @@ describe("the app's settings page", () => {
     await settle();
     expect(run.relaunches).toBe(1);
     expect(run.heard).toEqual(['paused', 'paused', 'resumed']);
+    // Nor does a run that ended some other way come back from the page.
+    run.running = false;
+    await permissions.openAppSettings();
+    permissions.closeAppSettings();
+    await settle();
+    expect(run.relaunches).toBe(1);
   });
 
   it('a permission taken away elsewhere ends the app, and no visit of the page brings it back', async () => {
