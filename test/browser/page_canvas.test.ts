@@ -1,18 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { pageCanvasScript } from '../../src/app/page_canvas.js';
-import { launchChromium } from '../../src/hosts/desktop/web_view/chromium.js';
-import { html, startFixtureServer, type FixtureServer } from '../fixtures/fixture_server.js';
+import { html } from '../fixtures/fixture_server.js';
+import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 
-let browser: Browser;
-let server: FixtureServer;
 let page: Page;
 
 const doc = (head: string, body: string) =>
   `<!doctype html><html><head>${head}</head><body>${body}<p>Some text of the page.</p></body></html>`;
 
-beforeAll(async () => {
-  server = await startFixtureServer();
+const fixtures = useChromiumWithFixtures((server) => {
   const pages: Record<string, string> = {
     plain: doc('', ''),
     'body-dark': doc('<style>body{background:#222;color:#eee}</style>', ''),
@@ -29,24 +26,19 @@ beforeAll(async () => {
     ),
   };
   for (const [name, body] of Object.entries(pages)) server.route(`/canvas/${name}`, html(body));
-  browser = await launchChromium();
 });
 afterEach(async () => {
   await page?.context().close();
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 /** A page as the web view is in dark mode: black under the content, the script at document start. */
 async function open(name: string): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await fixtures.browser.newContext();
   page = await context.newPage();
   const session = await context.newCDPSession(page);
   await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 1 } });
   await page.addInitScript(pageCanvasScript);
-  await page.goto(`http://127.0.0.1:${server.port}/canvas/${name}`);
+  await page.goto(`http://127.0.0.1:${fixtures.server.port}/canvas/${name}`);
   return page;
 }
 

@@ -2,7 +2,7 @@
 // its services stay.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { currentView, useStage, waitFor, waitForReveal, type Stage } from './support.js';
 
 let stage: Stage;
 const { cleanups, openDeviceScreen } = useStage({
@@ -112,7 +112,7 @@ describe('the app process', () => {
     await first.click('[data-testid=continue-with-google]');
     await waitFor('the account chooser', () => app.googleSignIn.chooser);
     app.googleSignIn.chooser?.close();
-    await waitFor('the touches back', () => !app.app.page.state._googleSignInInProgress);
+    await waitFor('the touches back', () => !currentView(app).page.webViewLayer.touchesBlocked);
     void ask(first).catch(() => undefined);
     await waitFor('the microphone dialog', () => app.permissions.pendingDialog);
     await first.click('[data-testid=continue-with-google]');

@@ -1,6 +1,7 @@
 // The device screen end to end: the app in the desktop host with the demo servers, looked at and
 // used through the device page in Chromium, as a person would.
 import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -399,6 +400,7 @@ describe('slow loads', () => {
       const bar = page.getByTestId('retry-progress');
       await bar.waitFor();
       await expect(page.locator('[data-testid=retry]').isDisabled()).resolves.toBe(true);
+      // A while into the 4 s wait, for the picture of the running bar; no event marks a view that stays.
       await page.waitForTimeout(1200);
       // Still waiting for the slow answer: the failure view stays up, never the stale error page.
       await expect(failure.isVisible()).resolves.toBe(true);
@@ -638,6 +640,7 @@ describe('snack messages', () => {
       .locator('[data-testid=snack-text]', { hasText: 'Saved report.pdf' })
       .waitFor({ timeout: 6000 });
     await expect(page.locator('[data-testid=snack-action]').textContent()).resolves.toBe('Open');
+    // A persistent message has no timer to wait for: stay past the 4 s a plain one lasts.
     await page.waitForTimeout(4500);
     await expect(snack.isVisible()).resolves.toBe(true);
     expect(pressed).toBe(0);
@@ -979,11 +982,14 @@ describe('floods', () => {
   });
 
   /** A page's own connection to the screen, as its script would open it. */
+  /** Each client's connection under its WebSocket, as the upgrade answer names it. */
+  const transports = new WeakMap<WebSocket, Duplex>();
   const connect = () =>
     new Promise<WebSocket>((resolve, reject) => {
       const socket = new WebSocket(screen.url.replace('http', 'ws') + 'ws', {
         headers: { Origin: new URL(screen.url).origin },
       });
+      socket.once('upgrade', (response) => transports.set(socket, response.socket));
       socket.once('open', () => resolve(socket));
       socket.once('unexpected-response', (_req, res) => reject(new Error(`refused: ${res.statusCode}`)));
       socket.once('error', reject);
@@ -1006,13 +1012,14 @@ describe('floods', () => {
     });
     const floods = 100_000;
     for (let i = 0; i < floods; i++) flooder.send(message);
-    // The person at the screen is heard while the flood goes on.
-    const startedAt = Date.now();
+    // The person at the screen is heard while the flood goes on: before the flood's keys are all in.
     await page.locator('[data-testid=theme-dark]').click();
-    await waitFor('the device to turn dark', () => harness.toolkit.platformBrightness() === 'dark', 5000);
-    expect(Date.now() - startedAt).toBeLessThan(5000);
+    await waitFor('the device to turn dark', () => harness.toolkit.platformBrightness() === 'dark');
+    const typedAtDark = await typedLength();
     harness.app.setBrightness('light');
 
+    // Keys still in flight when it closes land in the first moments; nothing marks the last of them.
+    await waitFor('the flood to be typed for a while', async () => (await typedLength()) > typedAtDark);
     flooder.close();
     await closed(flooder);
     await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -1026,7 +1033,7 @@ describe('floods', () => {
   it('a client that stops reading is let go once its unread messages pass the bound', async () => {
     const reader = await connect();
     // Its socket stops reading: what the server sends piles up.
-    const socket = (reader as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    const socket = transports.get(reader)!;
     socket.pause();
     const changes = 20_000;
     for (let i = 0; i < changes; i++) {

@@ -176,15 +176,21 @@ describe('downloads', () => {
       return save(args);
     };
     await device.web.click('[data-testid=download-plain]');
-    await waitFor('the first download to start', () => device.app.app.page.state._downloadInProgress);
+    await waitFor('the first download to start', () =>
+      device.messages.includes('Downloading to Kestrova...'),
+    );
     await device.web.click('[data-testid=download-blob-named]');
     await device.web.click('[data-testid=download-quoted]');
+    // An ignored download leaves no mark to wait for: a moment for the two to reach the app.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(device.messages).toEqual(['Downloading to Kestrova...']);
     release();
     expect(await finalMessage(device)).toBe('Saved "plain-report.txt" to Kestrova');
     expect(await savedFiles(device.folder)).toEqual(['plain-report.txt']);
-    expect(device.app.app.page.state._downloadInProgress).toBe(false);
+    // Over: the next download is taken.
+    await device.web.click('[data-testid=download-plain]');
+    await waitFor('the next download to end', () => device.messages.length === 4);
+    expect(device.messages.at(-1)).toBe('Saved "plain-report (1).txt" to Kestrova');
   });
 
   it.each([

@@ -4,7 +4,7 @@
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
-import { settled, useStage, waitFor, type Phone } from './support.js';
+import { currentView, settled, useStage, waitFor, type Phone } from './support.js';
 
 const shots = 'test-results/fullscreen';
 const { cleanups, openPhone } = useStage({ shots });
@@ -44,7 +44,7 @@ describe('a video message full screen', () => {
       const barsBefore = await phone.screen.getByTestId('status-bar').getAttribute('data-icons');
       await requestFullscreen(phone.cdp);
       await expect.poll(() => screenIsFull(phone)).toBe('true');
-      expect(phone.app.app.page.state.fullscreen).toBe(true);
+      expect(currentView(phone.app).page.fullscreen).toBe(true);
       // The web view is resized after the screen shows the change.
       await expect
         .poll(() => phone.web.viewportSize())
@@ -65,7 +65,7 @@ describe('a video message full screen', () => {
       await phone.screen.locator('#back').click();
       await expect.poll(() => screenIsFull(phone)).toBe('false');
       expect(await phone.web.evaluate(() => document.fullscreenElement === null)).toBe(true);
-      expect(phone.app.app.page.state.fullscreen).toBe(false);
+      expect(currentView(phone.app).page.fullscreen).toBe(false);
       // Back left full screen only: the page is still the chat, scrolled where it was.
       expect(new URL(phone.web.url()).pathname).toBe('/');
       // The web view is resized after the screen shows the change.
@@ -95,7 +95,7 @@ describe('a video message full screen', () => {
     await expect.poll(() => screenIsFull(phone)).toBe('true');
     await phone.web.evaluate(() => location.assign('/chat/second'));
     await expect.poll(() => screenIsFull(phone)).toBe('false');
-    expect(phone.app.app.page.state.fullscreen).toBe(false);
+    expect(currentView(phone.app).page.fullscreen).toBe(false);
   });
 
   it('a page cannot fake full screen to the app', async () => {
@@ -106,8 +106,9 @@ describe('a video message full screen', () => {
         (w.__kestrovaFullscreen as (s: string) => void)('enter');
       document.dispatchEvent(new Event('fullscreenchange'));
     });
+    // A refused claim leaves no mark to wait for: a moment for it to reach the app.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(phone.app.app.page.state.fullscreen).toBe(false);
+    expect(currentView(phone.app).page.fullscreen).toBe(false);
     expect(await screenIsFull(phone)).toBe('false');
   });
 });

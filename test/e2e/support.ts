@@ -26,11 +26,14 @@ export function currentView(app: DesktopApp): AppView {
   return view;
 }
 
-/** Waits for the first reveal and the end of the startup view's fade. */
+/**
+ * Waits for the first reveal and the end of the startup view's fade: the page shows with neither
+ * the startup view nor a failure over it (a failure before the reveal removes the startup view too).
+ */
 export async function waitForReveal(app: DesktopApp): Promise<void> {
   await waitFor('the startup view to go', () => {
-    const view = currentView(app);
-    return app.app.page.state._initialPageRevealed && view.page.webViewLayer.startupView === null;
+    const { page } = currentView(app);
+    return page.webViewLayer.startupView === null && page.failureView === null;
   });
 }
 

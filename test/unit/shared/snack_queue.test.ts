@@ -81,16 +81,17 @@ describe('snack messages', () => {
     q.show({ text: 'b' });
     q.show({ text: 'b' });
     q.show({ text: 'No app can open this link' });
-    q.show({ text: 'b', action: { label: 'Open', onPressed: vi.fn() } });
+    // Each differs from the last waiting one in one way only.
     q.show({ text: 'b', durationMs: 1000 });
-    expect(q.waiting.map((m) => [m.text, m.action?.label, m.durationMs])).toEqual([
-      ['b', undefined, undefined],
-      ['b', 'Open', undefined],
-      ['b', undefined, 1000],
+    q.show({ text: 'b', durationMs: 1000, persistent: true });
+    q.show({ text: 'b', durationMs: 1000, persistent: true, action: { label: 'Open', onPressed: vi.fn() } });
+    expect(q.waiting.map((m) => [m.text, m.action?.label, m.durationMs, m.persistent])).toEqual([
+      ['b', undefined, undefined, undefined],
+      ['b', undefined, 1000, undefined],
+      ['b', undefined, 1000, true],
+      ['b', 'Open', 1000, true],
     ]);
-    q.dismiss();
-    q.dismiss();
-    q.dismiss();
+    for (let i = 0; i < 4; i++) q.dismiss();
     // Once the first has gone, the same text is a new message again.
     q.show({ text: 'No app can open this link' });
     expect(q.waiting.map((m) => m.text)).toEqual(['No app can open this link']);
@@ -102,8 +103,12 @@ describe('snack messages', () => {
     q.show({ text: 'a', persistent: true });
     q.show({ text: 'b' });
     q.clear();
+    // With nothing on screen there is nothing to take away.
+    q.clear();
     q.show({ text: 'c' });
-    expect(shown).toEqual(['a', null, 'c']);
+    q.dismiss();
+    q.dismiss();
+    expect(shown).toEqual(['a', null, 'c', null]);
     expect(q.waiting).toEqual([]);
   });
 });
