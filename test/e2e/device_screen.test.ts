@@ -396,18 +396,24 @@ describe('slow loads', () => {
       await failure.waitFor();
       stage.demo.app.setOutage(false);
       stage.demo.app.setDelay(4000);
+      const webView = (await app.webView()).page;
+      const asked = webView.waitForRequest((request) => request.url().endsWith('/chat/second'));
       await page.locator('[data-testid=retry]').click();
       const bar = page.getByTestId('retry-progress');
       await bar.waitFor();
       await expect(page.locator('[data-testid=retry]').isDisabled()).resolves.toBe(true);
-      // A while into the 4 s wait, for the picture of the running bar; no event marks a view that stays.
-      await page.waitForTimeout(1200);
+      // The retry's request has gone out to the slow server (and the web view has heard all that
+      // came before): nothing more comes until its answer.
+      await asked;
+      await (await app.webView()).evaluateJavascript('1');
       // Still waiting for the slow answer: the failure view stays up, never the stale error page.
+      expect(currentView(app).page.failureView?.retrying).toBe(true);
       await expect(failure.isVisible()).resolves.toBe(true);
       await expect(bar.isVisible()).resolves.toBe(true);
+      // A while into the 4 s wait, for the picture of the running bar.
+      await page.waitForTimeout(1200);
       await page.screenshot({ path: `${shots}/retry-slow-${theme}.png` });
       await failure.waitFor({ state: 'hidden', timeout: 20_000 });
-      const webView = (await app.webView()).page;
       expect(webView.url()).toMatch(/\/chat\/second$/);
       await webView.locator('[data-testid=chat-title][data-chat-id=second]').waitFor();
     },
