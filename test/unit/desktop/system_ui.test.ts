@@ -82,6 +82,7 @@ describe('dialogs, screens and back', () => {
     const { ui, changes } = watched();
     const handle = ui.showDialog(permissionDialog, () => {});
     handle.close();
+    expect([ui.items.length, changes.count]).toEqual([0, 2]);
     handle.close();
     const screen = ui.showScreen(
       settingsScreen(false),
@@ -90,8 +91,8 @@ describe('dialogs, screens and back', () => {
       () => {},
     );
     screen.close();
+    expect([ui.items.length, changes.count]).toEqual([0, 4]);
     screen.close();
-    expect(ui.items).toEqual([]);
     expect(changes.count).toBe(4);
   });
 
@@ -129,7 +130,7 @@ describe('dialogs, screens and back', () => {
     ui.showDialog(permissionDialog, () => {});
     expect(ui.back()).toBe(false);
     ui.showDialog(permissionDialog, () => {}, { onBack: () => backs.push('dialog') });
-    ui.showScreen(
+    const screen = ui.showScreen(
       settingsScreen(false),
       () => true,
       () => {},
@@ -138,5 +139,19 @@ describe('dialogs, screens and back', () => {
     ui.showDialog(permissionDialog, () => {});
     expect(ui.back()).toBe(true);
     expect(backs).toEqual(['screen']);
+    screen.close();
+    expect(ui.back()).toBe(true);
+    expect(backs).toEqual(['screen', 'dialog']);
+  });
+
+  it('all go with the system UI, and its toast timer with them', () => {
+    const { ui, changes } = watched();
+    ui.toast('a');
+    ui.toast('b');
+    ui.showDialog(permissionDialog, () => {});
+    ui.dispose();
+    expect([ui.items, vi.getTimerCount()]).toEqual([[], 0]);
+    ui.events.emit('change');
+    expect(changes.count).toBe(2);
   });
 });
