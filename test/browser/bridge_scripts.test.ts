@@ -14,11 +14,12 @@ afterEach(async () => {
 /**
  * The web view's handler bridge, as the page sees it: records each call and answers as the app
  * does, a transfer id for a start and true for the rest, each slice a little later (so that the
- * calls still waiting for an answer can be counted); `window.refuseSlicesFrom` makes it answer
- * false from that offset on.
+ * calls still waiting for an answer can be counted, and `window.sliceAnswers` counts the answers);
+ * `window.refuseSlicesFrom` makes it answer false from that offset on.
  */
 const handlerBridge = `window.nativeCalls = [];
 window.mostWaiting = 0;
+window.sliceAnswers = 0;
 var waiting = 0;
 window.kestrovaNative = {
   callHandler: function (name, payload) {
@@ -31,6 +32,7 @@ window.kestrovaNative = {
     return new Promise(function (resolve) {
       setTimeout(function () {
         waiting -= 1;
+        window.sliceAnswers += 1;
         resolve(!(payload.offset >= window.refuseSlicesFrom));
       }, 5);
     });
@@ -145,6 +147,14 @@ describe('download bridge script', () => {
     await page.evaluate(downloadBridgeScript);
     await page.evaluate((from) => {
       (window as unknown as { refuseSlicesFrom: number }).refuseSlicesFrom = from;
+      // Counts the bridge's reads: it reads one slice ahead, and would send that one on.
+      const w = window as unknown as { slicesRead: number };
+      w.slicesRead = 0;
+      const read = FileReader.prototype.readAsDataURL;
+      FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
+        this.addEventListener('loadend', () => (w.slicesRead += 1));
+        read.call(this, blob);
+      };
       const link = document.createElement('a');
       link.id = 'large';
       link.textContent = 'large';
@@ -152,8 +162,15 @@ describe('download bridge script', () => {
       document.body.append(link);
     }, blobSliceBytes);
     await page.click('#large');
-    await expect.poll(async () => handedOver(await calls(page)).offsets).toEqual([0, blobSliceBytes]);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Refused, with the slice after it read: a slice sent on would have gone by now.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const w = window as unknown as { sliceAnswers: number; slicesRead: number };
+          return w.sliceAnswers >= 2 && w.slicesRead === 3;
+        }),
+      )
+      .toBe(true);
     expect(handedOver(await calls(page)).offsets).toEqual([0, blobSliceBytes]);
   });
 

@@ -53,6 +53,7 @@ describe('other schemes', () => {
     await page.click('#mail');
     await page.click('#other');
     await page.evaluate(() => (location.href = 'mailto:b@example.com'));
+    // Chromium starts a handler in the background and tells no one: time for one to leave its mark.
     await sleep(2000);
     expect(existsSync(mark)).toBe(false);
   });

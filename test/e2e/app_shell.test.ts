@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import { currentView, useStage, waitFor, waitForFailureTitle, waitForReveal, type Stage } from './support.js';
 
 let stage: Stage;
 useStage({ onStart: (started) => (stage = started) });
 
-/** A person takes a moment to tap Retry; the failed page's last events come first. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+/**
+ * A person takes a moment to tap Retry: the failed page's last events come first. They have, once
+ * `loaded` (the failed document's load) is over and the web view has answered after it.
+ */
+async function failedLoadEnded(app: DesktopApp, loaded: Promise<unknown> = Promise.resolve()): Promise<void> {
+  await loaded;
+  await (await app.webView()).evaluateJavascript('1');
+}
 
 const appOrigin = () => `https://${stage.settings.appHost}`;
 
@@ -37,9 +44,15 @@ describe('launch', () => {
     const page = (await app.webView()).page;
     app.appLinks.open('kestrova://share/while-running');
     await waitFor('the share page', () => page.url().endsWith('/en/share/while-running'));
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest()) asked.push(new URL(request.url()).pathname);
+    });
     app.appLinks.open(`${appOrigin()}/chat/not-a-share`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(page.url()).toBe(`${appOrigin()}/en/share/while-running`);
+    // A share link after it is loaded: the link before it, taken first, would have been asked for.
+    app.appLinks.open('kestrova://share/after-it');
+    await waitFor('the next share page', () => page.url().endsWith('/en/share/after-it'));
+    expect(asked).toEqual(['/en/share/after-it']);
   });
 });
 
@@ -63,16 +76,22 @@ describe('failures', () => {
     try {
       app = await stage.launch();
       expect(await waitForFailureTitle(app)).toBe('Server is temporarily unavailable');
-      await settle();
+      const webView = (await app.webView()).page;
+      // The server's page for the 503 is the first document of the web view's own.
+      await failedLoadEnded(
+        app,
+        webView.waitForFunction(() => location.protocol === 'https:' && document.readyState === 'complete'),
+      );
+      const retried = webView.waitForEvent('load');
       currentView(app).page.failureView!.onButton();
       expect(currentView(app).page.failureView?.retrying).toBe(true);
       // The retry meets the outage again: the failure, ready for another Retry.
       await waitFor('the retry to fail', () => currentView(app!).page.failureView?.retrying === false);
       expect(currentView(app).page.failureView?.title).toBe('Server is temporarily unavailable');
+      await failedLoadEnded(app, retried);
     } finally {
       stage.demo.app.setOutage(false);
     }
-    await settle();
     currentView(app).page.failureView!.onButton();
     await waitForReveal(app);
     expect(currentView(app).page.failureView).toBeNull();
@@ -86,7 +105,8 @@ describe('failures', () => {
       location.href = '/never';
     });
     expect(await waitForFailureTitle(app)).toBe('Connection timed out');
-    await settle();
+    // The load that timed out was stopped: no document of its own to wait for.
+    await failedLoadEnded(app);
     currentView(app).page.failureView!.onButton();
     expect(currentView(app).page.failureView).toMatchObject({
       title: 'Connection timed out',

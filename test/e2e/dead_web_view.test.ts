@@ -81,5 +81,13 @@ describe('a dead web view', () => {
     await waitForReveal(phone.app);
     await phone.screen.locator('[data-testid=startup-view]').waitFor({ state: 'hidden' });
     await usePage(phone);
+    // The new Chromium serves the runs after it too, and goes with the device, without a word.
+    const pid = await browserPid(phone.app);
+    await phone.app.endProcess();
+    await phone.app.launch();
+    expect(await browserPid(phone.app)).toBe(pid);
+    await phone.app.stop();
+    expect(() => process.kill(pid, 0)).toThrow();
+    expect(lines.filter((l) => l.includes('Chromium'))).toHaveLength(1);
   }, 90_000);
 });

@@ -396,17 +396,24 @@ describe('slow loads', () => {
       await failure.waitFor();
       stage.demo.app.setOutage(false);
       stage.demo.app.setDelay(4000);
+      const webView = (await app.webView()).page;
+      const asked = webView.waitForRequest((request) => request.url().endsWith('/chat/second'));
       await page.locator('[data-testid=retry]').click();
       const bar = page.getByTestId('retry-progress');
       await bar.waitFor();
       await expect(page.locator('[data-testid=retry]').isDisabled()).resolves.toBe(true);
-      await page.waitForTimeout(1200);
+      // The retry's request has gone out to the slow server (and the web view has heard all that
+      // came before): nothing more comes until its answer.
+      await asked;
+      await (await app.webView()).evaluateJavascript('1');
       // Still waiting for the slow answer: the failure view stays up, never the stale error page.
+      expect(currentView(app).page.failureView?.retrying).toBe(true);
       await expect(failure.isVisible()).resolves.toBe(true);
       await expect(bar.isVisible()).resolves.toBe(true);
+      // A while into the 4 s wait, for the picture of the running bar.
+      await page.waitForTimeout(1200);
       await page.screenshot({ path: `${shots}/retry-slow-${theme}.png` });
       await failure.waitFor({ state: 'hidden', timeout: 20_000 });
-      const webView = (await app.webView()).page;
       expect(webView.url()).toMatch(/\/chat\/second$/);
       await webView.locator('[data-testid=chat-title][data-chat-id=second]').waitFor();
     },
@@ -639,6 +646,7 @@ describe('snack messages', () => {
       .locator('[data-testid=snack-text]', { hasText: 'Saved report.pdf' })
       .waitFor({ timeout: 6000 });
     await expect(page.locator('[data-testid=snack-action]').textContent()).resolves.toBe('Open');
+    // A persistent message has no timer to wait for: stay past the 4 s a plain one lasts.
     await page.waitForTimeout(4500);
     await expect(snack.isVisible()).resolves.toBe(true);
     expect(pressed).toBe(0);
@@ -1010,15 +1018,16 @@ describe('floods', () => {
     });
     const floods = 100_000;
     for (let i = 0; i < floods; i++) flooder.send(message);
-    // The person at the screen is heard while the flood goes on.
-    const startedAt = Date.now();
+    // The person at the screen is heard while the flood goes on: more of it is typed after the click.
     await page.locator('[data-testid=theme-dark]').click();
-    await waitFor('the device to turn dark', () => harness.toolkit.platformBrightness() === 'dark', 5000);
-    expect(Date.now() - startedAt).toBeLessThan(5000);
+    await waitFor('the device to turn dark', () => harness.toolkit.platformBrightness() === 'dark');
+    const typedAtDark = await typedLength();
     harness.app.setBrightness('light');
+    await waitFor('more of the flood', async () => (await typedLength()) > typedAtDark);
 
     flooder.close();
     await closed(flooder);
+    // Keys in flight at the close land in the first moments; nothing marks the last of them.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const atClose = await typedLength();
     await new Promise((resolve) => setTimeout(resolve, 1500));

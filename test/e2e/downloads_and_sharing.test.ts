@@ -181,6 +181,7 @@ describe('downloads', () => {
     );
     await device.web.click('[data-testid=download-blob-named]');
     await device.web.click('[data-testid=download-quoted]');
+    // An ignored download leaves no mark to wait for: a moment for the two to reach the app.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(device.messages).toEqual(['Downloading to Kestrova...']);
     release();

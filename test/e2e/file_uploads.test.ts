@@ -85,19 +85,23 @@ describe('attaching files in the chat', () => {
   it('cancelled, the page gets an empty choice; a script without a tap opens nothing', async () => {
     const phone = await phoneWithFiles(withCamera);
     const status = phone.web.locator('[data-testid=attach-status]');
+    const chooser = phone.app.fileChooser;
+    const sheets: string[] = [];
+    chooser.events.on('opened', () => sheets.push('opened'));
+    chooser.events.on('closed', () => sheets.push('closed'));
     // Through the web view itself: a script of the page's own, not a test's tap.
     const webView = await phone.app.webView();
     await webView.evaluateJavascript(
-      `setTimeout(() => document.querySelector('[data-testid=attach-input]').click(), 0); 1`,
+      `setTimeout(() => { document.querySelector('[data-testid=attach-input]').click(); window.scriptClicked = true; }, 0); 1`,
     );
-    await phone.screen.waitForTimeout(500);
-    expect(phone.app.fileChooser.current).toBeNull();
-    expect(await phone.screen.locator('[data-testid=system-fileChooser]').count()).toBe(0);
+    await waitFor("the script's click", () => webView.evaluateJavascript('window.scriptClicked === true'));
 
+    // A chooser the script had opened would have been asked for before the tap's, on the same road.
     const before = stored('welcome').length;
     await phone.tap('attach-button');
     const sheet = phone.screen.locator('[data-testid=system-fileChooser]');
     await sheet.waitFor();
+    expect(sheets).toEqual(['opened']);
     await sheet.locator('[data-testid=chooser-cancel]').click();
     await waitFor('the page told', async () => (await status.textContent()) === 'No file chosen');
     expect(await phone.web.locator('[data-testid=attachment-pending]').count()).toBe(0);

@@ -106,6 +106,7 @@ describe('a video message full screen', () => {
         (w.__kestrovaFullscreen as (s: string) => void)('enter');
       document.dispatchEvent(new Event('fullscreenchange'));
     });
+    // A refused claim leaves no mark to wait for: a moment for it to reach the app.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(currentView(phone.app).page.fullscreen).toBe(false);
     expect(await screenIsFull(phone)).toBe('false');

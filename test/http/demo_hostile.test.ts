@@ -224,7 +224,8 @@ describe('idle connections', () => {
       if (bytes) socket.write(bytes);
       socket.resume();
     });
-    expect(Date.now() - started).toBeLessThan(idleMs * 10);
+    // Closed by this server's 0.3 s limit, far from the 10 s default that would close it too.
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('one that waits for a slow answer gets it', async () => {

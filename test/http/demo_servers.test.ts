@@ -86,6 +86,7 @@ describe('controls', () => {
       url: 'https://app.kestrova.test/never',
     });
     hanging.catch(() => {});
+    // The demo server tells no one of a request it holds: a moment for this one to arrive.
     await new Promise((resolve) => setTimeout(resolve, 100));
     await demo.app.stop();
     try {

@@ -284,11 +284,10 @@ describe.each(channelHosts)('with a downloads channel that %s the file', (_, hos
         ['before its headers', 'silent'],
       ])('%s fails once no byte came for the limit, and leaves no file', async (_, route) => {
         const url = `${server.url}/${route}/x.bin`;
-        const started = performance.now();
+        // The message names the limit that fired: this one, not the 30 s default.
         expect(await failure(stalling().downloadFromRequest(request(url)))).toBe(
           `HttpException: Download stalled: no data for ${stallMs / 1000} seconds, uri = ${url}`,
         );
-        expect(performance.now() - started).toBeLessThan(stallMs * 10);
         expect(channel.calls).toEqual([]);
         expect(readdirSync(root).sort()).toEqual(['cache']);
       });

@@ -2,7 +2,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installHostSettings } from '../../src/app/app_platform.js';
-import { GoogleAuthException, resolveAppCallbackFromApiCode } from '../../src/app/google_auth.js';
+import {
+  GoogleAuthException,
+  googleExchangeTimeoutMs,
+  resolveAppCallbackFromApiCode,
+} from '../../src/app/google_auth.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
 import type { HttpClient, HttpClientFactory, HttpRequest } from '../../src/platform/index.js';
 import { testHosts } from '../fakes/fake_platform.js';
@@ -279,7 +283,8 @@ describe('the network', () => {
   it('gives up after the time limit and drops the connection', async () => {
     const started = Date.now();
     expect(await failure('never', 'never', 300)).toBe('Google sign-in timed out while contacting Kestrova.');
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Every limit says the same: this 300 ms one, far from the 30 s default that would say it too.
+    expect(Date.now() - started).toBeLessThan(googleExchangeTimeoutMs / 3);
     await expect.poll(() => server.openSockets(), { timeout: 2000 }).toBe(0);
   });
 

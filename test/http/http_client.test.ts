@@ -216,10 +216,11 @@ describe('time limit', () => {
       const error = await failure(
         http.send({ followRedirects: false, method: 'GET', url: url(), timeoutMs: 400 }),
       );
+      // Only the 400 ms limit gives this error: the trickle would end by itself after 2 s, and the
+      // other server never answers.
       expect(error).toBeInstanceOf(HttpTimeoutError);
       expect((error as HttpTimeoutError).url).toBe(url());
       expect(Date.now() - started).toBeGreaterThanOrEqual(390);
-      expect(Date.now() - started).toBeLessThan(1500);
     } finally {
       http.close(true);
     }
@@ -276,12 +277,11 @@ describe('the offline switch', () => {
       network.setOnline(false);
       await expect(reading).rejects.toThrow();
       for (const client of [http, factory.create()]) {
-        const started = Date.now();
+        // The switch's own refusal, not a connection that was tried and timed out.
         const error = await failure(
           client.send({ method: 'GET', followRedirects: false, url: 'https://api.kestrova.test/health' }),
         );
         expect(String(error.cause ?? error)).toMatch(/ENETUNREACH/);
-        expect(Date.now() - started).toBeLessThan(1000);
       }
       network.setOnline(true);
       expect(

@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { main } from '../../src/app/main.js';
 import type { PermissionState } from '../../src/hosts/desktop/device/permissions.js';
 import type {
@@ -12,6 +12,7 @@ import type {
   Platform,
 } from '../../src/platform/index.js';
 import { fakeDevice } from '../fakes/fake_platform.js';
+import { waitFor } from '../support/wait.js';
 
 let phoneFiles: string;
 
@@ -165,7 +166,7 @@ describe('the camera for a file input', () => {
     t.toolkit.snacks.tapAction();
     await t.permissions.nextDialog();
     t.permissions.answer('allow');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await waitFor('the message', () => t.snack()?.text.startsWith('Camera granted'));
     expect(t.snack()).toEqual({
       text: 'Camera granted. Tap the button again to take a photo.',
       action: null,
@@ -218,8 +219,12 @@ describe('the camera for a file input', () => {
     await t.permissions.nextDialog();
     t.callbacks().onLoadStart('https://app.kestrova.test/other');
     expect(await answer).toEqual([]);
+    const opens = vi.spyOn(t.chooser, 'open');
     t.permissions.answer('allow');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // What the app does with the answer is in memory: one turn of the loop runs it all; the
+    // chooser's own listing of the files, which would come later, is not waited for.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opens).not.toHaveBeenCalled();
     expect(t.chooser.current).toBeNull();
   });
 });

@@ -261,8 +261,10 @@ describe('initial reveal', () => {
     const second = `https://${testHosts.appHost}/chat/2`;
     t.callbacks().onLoadStart(second);
     ready = true;
+    const probesBefore = t.controller.probes;
     await vi.advanceTimersByTimeAsync(80);
-    // The old wait stopped at its check; nothing revealed it.
+    // The old wait stopped at its check, without probing the new document; nothing revealed it.
+    expect(t.controller.probes).toBe(probesBefore);
     expect(t.revealed()).toBe(false);
     t.callbacks().onProgressChanged(85);
     await flush();
@@ -622,6 +624,10 @@ describe('links from outside', () => {
   it('ignores the launch link delivered again before the reveal, and loads it after once the page moved on', async () => {
     const t = await launch({ initialLink: share });
     t.createWebView();
+    t.appLinks.open(share);
+    expect(t.controller.loads).toEqual([]);
+    // Even when the first load has gone on to another page (a sign-in redirect, say).
+    t.callbacks().onLoadStart(`https://${testHosts.appHost}/login`);
     t.appLinks.open(share);
     expect(t.controller.loads).toEqual([]);
     t.load(share);

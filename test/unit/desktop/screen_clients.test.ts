@@ -34,6 +34,7 @@ describe('a page that floods the screen', () => {
     for (let i = 0; i < total; i++) page.send(`${String(i).padStart(8, '0')}${padding}`);
 
     await waitFor('the bound to be reached', () => client?.socket.isPaused);
+    // Reading that stopped leaves no mark: a moment in which more would have come if it had not.
     await new Promise((resolve) => setTimeout(resolve, 300));
     // What was already in the socket's buffers still comes; the rest waits.
     expect(received.length).toBeGreaterThanOrEqual(maxMessagesInWork);

@@ -13,30 +13,27 @@ function toolkitIn(from: AppLifecycleState) {
 }
 
 describe('the app between front and back', () => {
-  it.each<[AppLifecycleState, AppLifecycleState[]]>([
-    ['resumed', ['inactive', 'hidden', 'paused']],
-    ['inactive', ['hidden', 'paused']],
-    ['hidden', ['paused']],
-    ['paused', []],
-    ['detached', ['resumed', 'inactive', 'hidden', 'paused']],
-  ])('to the back from %s, it hears %j', (from, expected) => {
+  const moves = {
+    back: { move: moveToBackground, ends: 'paused' },
+    front: { move: bringToFront, ends: 'resumed' },
+  } as const;
+  it.each([
+    ['back', 'resumed', ['inactive', 'hidden', 'paused']],
+    ['back', 'inactive', ['hidden', 'paused']],
+    ['back', 'hidden', ['paused']],
+    ['back', 'paused', []],
+    ['back', 'detached', ['resumed', 'inactive', 'hidden', 'paused']],
+    ['front', 'paused', ['hidden', 'inactive', 'resumed']],
+    ['front', 'hidden', ['inactive', 'resumed']],
+    ['front', 'inactive', ['resumed']],
+    ['front', 'resumed', []],
+    ['front', 'detached', ['paused', 'hidden', 'inactive', 'resumed']],
+  ] as const)('to the %s from %s, it hears %j', (to, from, expected) => {
+    const { move, ends } = moves[to];
     const { toolkit, heard } = toolkitIn(from);
-    moveToBackground(toolkit);
+    move(toolkit);
     expect(heard).toEqual(expected);
-    expect(toolkit.lifecycle).toBe('paused');
-  });
-
-  it.each<[AppLifecycleState, AppLifecycleState[]]>([
-    ['paused', ['hidden', 'inactive', 'resumed']],
-    ['hidden', ['inactive', 'resumed']],
-    ['inactive', ['resumed']],
-    ['resumed', []],
-    ['detached', ['paused', 'hidden', 'inactive', 'resumed']],
-  ])('to the front from %s, it hears %j', (from, expected) => {
-    const { toolkit, heard } = toolkitIn(from);
-    bringToFront(toolkit);
-    expect(heard).toEqual(expected);
-    expect(toolkit.lifecycle).toBe('resumed');
+    expect(toolkit.lifecycle).toBe(ends);
   });
 
   it.each<[AppLifecycleState, string]>([
