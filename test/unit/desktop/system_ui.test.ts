@@ -1,5 +1,5 @@
-// Toasts of the simulated system: one at a time, and a page that opens other apps in a loop lines
-// up only a few.
+// The simulated system's own UI: toasts one at a time (a page that opens other apps in a loop lines
+// up only a few), dialogs and screens that take only their own answers, and back to the topmost.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemUi, maxWaitingToasts, toastMs } from '../../../src/hosts/desktop/device_screen/system_ui.js';
 
@@ -35,5 +35,123 @@ describe('toasts', () => {
     const shown = drain(ui);
     expect(shown).toHaveLength(1 + maxWaitingToasts);
     expect(shown.slice(0, 2)).toEqual(['tel:0', 'tel:1']);
+  });
+});
+
+function watched() {
+  const ui = new SystemUi();
+  const changes = { count: 0 };
+  ui.events.on('change', () => changes.count++);
+  return { ui, changes };
+}
+
+const permissionDialog = {
+  source: 'permission',
+  title: 'Allow Kestrova to take pictures?',
+  placement: 'centre',
+  buttons: [
+    { label: 'Allow', answer: 'allow' },
+    { label: "Don't allow", answer: 'deny' },
+  ],
+} as const;
+
+const settingsScreen = (allowed: boolean) => ({
+  kind: 'appSettings' as const,
+  appName: 'Kestrova',
+  permissions: [
+    { permission: 'CAMERA', label: 'Camera', allowed, summary: allowed ? 'Allowed' : 'Not allowed' },
+  ],
+});
+
+describe('dialogs, screens and back', () => {
+  it('a dialog takes only the answer of one of its buttons, once, and then closes', () => {
+    const { ui, changes } = watched();
+    const answers: string[] = [];
+    ui.showDialog(permissionDialog, (answer) => answers.push(answer));
+    const id = ui.items[0]!.id;
+    ui.answer(id, 'grant-everything');
+    expect([ui.items.length, answers]).toEqual([1, []]);
+    ui.answer(id, 'deny');
+    ui.answer(id, 'allow');
+    expect(answers).toEqual(['deny']);
+    expect(ui.items).toEqual([]);
+    expect(changes.count).toBe(2);
+  });
+
+  it('a closed item tells of its going once', () => {
+    const { ui, changes } = watched();
+    const handle = ui.showDialog(permissionDialog, () => {});
+    handle.close();
+    expect([ui.items.length, changes.count]).toEqual([0, 2]);
+    handle.close();
+    const screen = ui.showScreen(
+      settingsScreen(false),
+      () => true,
+      () => {},
+      () => {},
+    );
+    screen.close();
+    expect([ui.items.length, changes.count]).toEqual([0, 4]);
+    screen.close();
+    expect(changes.count).toBe(4);
+  });
+
+  it('a settings screen stays through its answers; an update draws it anew under a new id', () => {
+    const { ui, changes } = watched();
+    const answers: string[] = [];
+    const screen = ui.showScreen(
+      settingsScreen(false),
+      (answer) => answer.startsWith('toggle:'),
+      (answer) => answers.push(answer),
+      () => {},
+    );
+    const first = ui.items[0]!.id;
+    ui.answer(first, 'toggle:CAMERA');
+    ui.answer(first, 'something else');
+    expect(answers).toEqual(['toggle:CAMERA']);
+    screen.update(settingsScreen(true));
+    const [shown] = ui.items;
+    expect(shown).toMatchObject({ kind: 'appSettings', permissions: [{ allowed: true }] });
+    expect(shown!.id).not.toBe(first);
+    // The old drawing's buttons are dead.
+    ui.answer(first, 'toggle:CAMERA');
+    ui.answer(shown!.id, 'toggle:CAMERA');
+    expect(answers).toEqual(['toggle:CAMERA', 'toggle:CAMERA']);
+    expect(changes.count).toBe(2);
+    screen.close();
+    screen.update(settingsScreen(false));
+    expect(ui.items).toEqual([]);
+    expect(changes.count).toBe(3);
+  });
+
+  it('back goes to the topmost item that takes it, and to none without one', () => {
+    const ui = new SystemUi();
+    const backs: string[] = [];
+    ui.showDialog(permissionDialog, () => {});
+    expect(ui.back()).toBe(false);
+    ui.showDialog(permissionDialog, () => {}, { onBack: () => backs.push('dialog') });
+    const screen = ui.showScreen(
+      settingsScreen(false),
+      () => true,
+      () => {},
+      () => backs.push('screen'),
+    );
+    ui.showDialog(permissionDialog, () => {});
+    expect(ui.back()).toBe(true);
+    expect(backs).toEqual(['screen']);
+    screen.close();
+    expect(ui.back()).toBe(true);
+    expect(backs).toEqual(['screen', 'dialog']);
+  });
+
+  it('all go with the system UI, and its toast timer with them', () => {
+    const { ui, changes } = watched();
+    ui.toast('a');
+    ui.toast('b');
+    ui.showDialog(permissionDialog, () => {});
+    ui.dispose();
+    expect([ui.items, vi.getTimerCount()]).toEqual([[], 0]);
+    ui.events.emit('change');
+    expect(changes.count).toBe(2);
   });
 });
