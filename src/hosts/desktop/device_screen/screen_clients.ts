@@ -28,6 +28,10 @@ export class Client {
     return this.inWork;
   }
 
+  get connected(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
   /** One of the page's messages is in work until `done` settles. */
   track(done: Promise<unknown>): void {
     this.inWork += 1;
@@ -45,7 +49,7 @@ export class Client {
 
   // A page that stops reading must not hold the server's memory: past the bound it is let go.
   sendText(text: string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (!this.connected) return;
     if (this.socket.bufferedAmount > maxBufferedBytes) {
       this.socket.terminate();
       return;
@@ -55,7 +59,7 @@ export class Client {
 
   // One frame on the wire at a time; a slow page gets the newest frame, not a backlog.
   sendFrame(frame: Buffer): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (!this.connected) return;
     if (this.sending) {
       this.pendingFrame = frame;
       return;

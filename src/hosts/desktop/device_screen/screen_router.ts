@@ -5,6 +5,7 @@ import type { RunOnScreen } from './run_on_screen.js';
 import type { DeviceScreenApp } from './screen_app.js';
 import type { Client } from './screen_clients.js';
 import type { SystemUi } from './system_ui.js';
+import { inputQueueLimit } from './web_view_stream.js';
 
 /** The startup view may take input away from the web view, as do the failure view and the sign-in barrier. */
 function webViewTakesPointer(view: AppView | null): boolean {
@@ -26,6 +27,9 @@ function webViewTakesKeys(view: AppView | null): boolean {
  * app's takes it, answers to the system UI, the page's pixel ratio to the stream.
  */
 export class ScreenRouter {
+  /** Per page, its latest input that waits for room in the web view's queue. */
+  private readonly waitingInput = new WeakMap<Client, Promise<void>>();
+
   constructor(
     private readonly app: DeviceScreenApp,
     private readonly run: RunOnScreen,
@@ -46,9 +50,7 @@ export class ScreenRouter {
           client.send({ type: 'notice', text: String(error) });
         });
       case 'input':
-        this.sendInput(message.input, client);
-        // Until the web view's input queue has room again.
-        return this.run.stream?.room();
+        return this.takeInput(message.input, client);
       case 'systemUiAnswer':
         this.systemUi.answer(message.id, message.answer);
         return;
@@ -74,9 +76,28 @@ export class ScreenRouter {
     }
   }
 
+  // An input that finds the web view's queue full waits for room, and the page's later inputs wait
+  // behind it, so none is lost; while they wait the page is not read on (`Client.track`).
+  private takeInput(input: InputMessage, client: Client): Promise<void> | undefined {
+    const before = this.waitingInput.get(client);
+    if (!before && (this.run.stream?.backlog ?? 0) < inputQueueLimit) {
+      this.sendInput(input, client);
+      return;
+    }
+    const turn = (before ?? Promise.resolve())
+      .then(() => this.run.stream?.room())
+      .then(() => this.sendInput(input, client));
+    this.waitingInput.set(client, turn);
+    void turn.finally(() => {
+      if (this.waitingInput.get(client) === turn) this.waitingInput.delete(client);
+    });
+    return turn;
+  }
+
   private sendInput(input: InputMessage, client: Client): void {
     const { stream, toolkit } = this.run;
-    if (!stream || !this.app.running || toolkit.closed) return;
+    // A page that left takes its waiting inputs with it.
+    if (!stream || !this.app.running || toolkit.closed || !client.connected) return;
     const view = toolkit.view;
     switch (input.type) {
       case 'pointer':
