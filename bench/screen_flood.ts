@@ -41,7 +41,10 @@ class Host {
   private readonly child: ChildProcess;
   private readonly waiting: Array<(message: HostMessage) => void> = [];
 
-  private constructor(readonly url: string, child: ChildProcess) {
+  private constructor(
+    readonly url: string,
+    child: ChildProcess,
+  ) {
     this.child = child;
     child.on('message', (message: HostMessage) => this.waiting.shift()?.(message));
   }
@@ -82,7 +85,9 @@ class Host {
 
 function connect(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url.replace('http', 'ws') + 'ws', { headers: { Origin: new URL(url).origin } });
+    const socket = new WebSocket(url.replace('http', 'ws') + 'ws', {
+      headers: { Origin: new URL(url).origin },
+    });
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
   });
@@ -140,7 +145,7 @@ const flood = (socket: WebSocket): Promise<void> => {
 };
 
 const paced = async (socket: WebSocket, host: Host): Promise<void> => {
-  for (let sent = 0; sent < messages; ) {
+  for (let sent = 0; sent < messages;) {
     const end = Math.min(messages, sent + window);
     for (; sent < end; sent++) socket.send(nth(sent));
     if ((await handled(host, sent, 1)) < sent) return;

@@ -15,7 +15,7 @@ const app = await stage.launch();
 const webView = (await app.webView()).page;
 await webView.goto(`${stage.demo.app.origin}/fixtures/click-colour`);
 // The startup view takes the keys until it is gone.
-for (const end = Date.now() + 15_000; ; ) {
+for (const end = Date.now() + 15_000; ;) {
   const page = app.toolkit.view?.page;
   if (page && !page.webViewLayer.startupView && !page.failureView) break;
   if (Date.now() > end) throw new Error('the click-colour page did not come up');

@@ -1006,6 +1006,36 @@ describe('floods', () => {
       ? Promise.resolve()
       : new Promise<void>((resolve) => socket.once('close', () => resolve()));
 
+  it('a flood of keys from a client that stays: every key is typed, in order', async () => {
+    await harness.page.setContent('<textarea id="t" autofocus></textarea>');
+    await harness.page.focus('#t');
+    const typed = () => harness.page.evaluate(() => document.querySelector('textarea')!.value);
+    const flooder = await connect();
+    // Far past the web view's input queue, so most of them wait in the screen or in the socket.
+    const letters = Array.from({ length: 1000 }, (_, i) => String.fromCharCode(97 + (i % 26)));
+    for (const letter of letters) {
+      const upper = letter.toUpperCase();
+      const input = {
+        type: 'key',
+        phase: 'down',
+        key: letter,
+        code: `Key${upper}`,
+        keyCode: upper.charCodeAt(0),
+        text: letter,
+      };
+      flooder.send(JSON.stringify({ type: 'input', input }));
+    }
+    // Keys the screen dropped would never come: this times out.
+    await waitFor(
+      'the whole flood to be typed',
+      async () => (await typed()).length >= letters.length,
+      30_000,
+    );
+    expect(await typed()).toBe(letters.join(''));
+    expect(flooder.readyState).toBe(WebSocket.OPEN);
+    flooder.close();
+  }, 60_000);
+
   it('100k keys from a client that then leaves: typing stops with it, and the screen answers meanwhile', async () => {
     await harness.page.setContent('<textarea id="t" autofocus></textarea>');
     await harness.page.focus('#t');
@@ -1025,7 +1055,8 @@ describe('floods', () => {
     harness.app.setBrightness('light');
     await waitFor('more of the flood', async () => (await typedLength()) > typedAtDark);
 
-    flooder.close();
+    // It goes at once, as a closed tab does: a close frame would wait behind the unread flood.
+    flooder.terminate();
     await closed(flooder);
     // Keys in flight at the close land in the first moments; nothing marks the last of them.
     await new Promise((resolve) => setTimeout(resolve, 1500));
