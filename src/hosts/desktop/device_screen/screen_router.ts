@@ -86,7 +86,9 @@ export class ScreenRouter {
     }
     const turn = (before ?? Promise.resolve())
       .then(() => this.run.stream?.room())
-      .then(() => this.sendInput(input, client));
+      .then(() => this.sendInput(input, client))
+      // As for a message handled at once: its fault is that message's.
+      .catch((error: unknown) => client.send({ type: 'notice', text: String(error) }));
     this.waitingInput.set(client, turn);
     void turn.finally(() => {
       if (this.waitingInput.get(client) === turn) this.waitingInput.delete(client);
