@@ -3,6 +3,8 @@ import type { WebViewController } from '../platform/index.js';
 /** The page as full screen sees it. */
 export interface FullscreenPageState {
   fullscreen: boolean;
+  /** Applies the change, then the page builds again. */
+  setState(change: () => void): void;
   readonly _webViewController: WebViewController | null;
 }
 
@@ -12,22 +14,18 @@ export interface FullscreenPageState {
  * the page back with the bars of the current theme.
  */
 export class PageFullscreen {
-  constructor(
-    private readonly page: FullscreenPageState,
-    /** A state update of the page: applies the change, then builds again. */
-    private readonly update: (change: () => void) => void,
-  ) {}
+  constructor(private readonly page: FullscreenPageState) {}
 
   onEnter(): void {
     if (this.page.fullscreen) return;
-    this.update(() => {
+    this.page.setState(() => {
       this.page.fullscreen = true;
     });
   }
 
   onExit(): void {
     if (!this.page.fullscreen) return;
-    this.update(() => {
+    this.page.setState(() => {
       this.page.fullscreen = false;
     });
   }

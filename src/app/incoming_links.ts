@@ -11,17 +11,21 @@ export interface IncomingLinkPage {
   readonly _webViewController: WebViewController | null;
 }
 
+/** The phone's link source; a host without one throws. */
+export interface IncomingLinkPorts {
+  appLinks(): AppLinks;
+}
+
 /** Links the system hands the app while it runs: a share link of the web app opens in the web view. */
 export class IncomingAppLinks {
   constructor(
     private readonly page: IncomingLinkPage,
-    /** The phone's link source; it may be missing on a host without one. */
-    private readonly appLinks: () => AppLinks,
+    private readonly ports: IncomingLinkPorts,
   ) {}
 
   start(): void {
     try {
-      this.page._appLinks = this.appLinks();
+      this.page._appLinks = this.ports.appLinks();
       this.page._appLinkSubscription = this.page._appLinks.onLink((text) => this.onLinkText(text));
     } catch {
       // Without a link source the page simply hears of no links.

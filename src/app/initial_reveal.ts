@@ -1,6 +1,5 @@
 import type { WebViewController } from '../platform/index.js';
 import { waitForVisualReadiness } from './readiness_probe.js';
-import type { StateUpdate } from './stateful.js';
 
 /** From this progress on, a progress report starts the reveal. */
 const revealProgress = 85;
@@ -21,6 +20,7 @@ export interface RevealPage {
   startupProgressShown: boolean;
   /** The first page is revealed: the startup view fades; `ready` when the probe saw content. */
   revealed(ready: boolean): void;
+  setState(change: () => void): void;
 }
 
 /**
@@ -30,16 +30,13 @@ export interface RevealPage {
 export class InitialReveal {
   private startupProgressTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(
-    private readonly page: RevealPage,
-    private readonly update: StateUpdate,
-  ) {}
+  constructor(private readonly page: RevealPage) {}
 
   /** Page start: a slow first load shows a bar under the logo. */
   start(): void {
     this.startupProgressTimer = setTimeout(() => {
       if (!this.page.mounted) return;
-      this.update(() => {
+      this.page.setState(() => {
         this.page.startupProgressShown = true;
       });
     }, startupProgressDelayMs);
@@ -94,7 +91,7 @@ export class InitialReveal {
   /** The startup view's fade has ended: it leaves the tree, unless a new load brought it back. */
   onStartupViewFadedOut(): void {
     if (!this.page.mounted || this.page._startupViewVisible) return;
-    this.update(() => {
+    this.page.setState(() => {
       this.page._startupViewPresent = false;
     });
   }

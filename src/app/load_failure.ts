@@ -11,7 +11,6 @@ import type {
   WebViewController,
 } from '../platform/index.js';
 import { pageColorsFor } from './colors.js';
-import type { StateUpdate } from './stateful.js';
 
 /** What kind of failure the failure view describes. */
 export enum PageLoadFailureKind {
@@ -82,6 +81,7 @@ export interface FailurePage {
   _showLoadFailure(kind: PageLoadFailureKind, url: WebUri | null): void;
   /** Entering a load: the failure view goes. */
   enterLoad(): void;
+  setState(change: () => void): void;
 }
 
 function sameUrl(a: WebUri | null, b: WebUri | null): boolean {
@@ -94,10 +94,7 @@ function sameUrl(a: WebUri | null, b: WebUri | null): boolean {
  * after the tap shows a document (its first paint, or its end) or fails again.
  */
 export class PageLoadFailures {
-  constructor(
-    private readonly page: FailurePage,
-    private readonly update: StateUpdate,
-  ) {}
+  constructor(private readonly page: FailurePage) {}
 
   onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
     if (!this._isMainFrameLoadError(request)) return;
@@ -131,7 +128,7 @@ export class PageLoadFailures {
       page.enterLoad();
       return;
     }
-    this.update(() => {
+    page.setState(() => {
       page.retryFromGeneration = page._loadGeneration;
     });
     // The colour under the page is a nicety; the load must run whatever becomes of it.

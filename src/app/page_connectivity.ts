@@ -1,5 +1,4 @@
 import type { ConnectionType, Connectivity, Subscription } from '../platform/index.js';
-import type { StateUpdate } from './stateful.js';
 
 /** What connectivity reads and writes of the page. */
 export interface ConnectivityPage {
@@ -7,6 +6,12 @@ export interface ConnectivityPage {
   connectivitySubscription: Subscription | null;
   /** The failure view says "No internet connection" without one. */
   _hasConnection: boolean;
+  setState(change: () => void): void;
+}
+
+/** The port connectivity follows. */
+export interface ConnectivityPorts {
+  readonly connectivity: Connectivity;
 }
 
 /** Whether the phone has a connection, for the failure view: read at page start, then followed. */
@@ -16,12 +21,11 @@ export class PageConnectivity {
 
   constructor(
     private readonly page: ConnectivityPage,
-    private readonly connectivity: Connectivity,
-    private readonly update: StateUpdate,
+    private readonly ports: ConnectivityPorts,
   ) {}
 
   start(): void {
-    this.page.connectivitySubscription = this.connectivity.onChanged((types) => {
+    this.page.connectivitySubscription = this.ports.connectivity.onChanged((types) => {
       this.reported = true;
       this.show(types);
     });
@@ -36,7 +40,7 @@ export class PageConnectivity {
   private async readNow(): Promise<void> {
     let types: readonly ConnectionType[];
     try {
-      types = await this.connectivity.checkConnectivity();
+      types = await this.ports.connectivity.checkConnectivity();
     } catch {
       return;
     }
@@ -45,7 +49,7 @@ export class PageConnectivity {
 
   private show(types: readonly ConnectionType[]): void {
     if (!this.page.mounted) return;
-    this.update(() => {
+    this.page.setState(() => {
       this.page._hasConnection = !types.includes('none');
     });
   }

@@ -22,6 +22,16 @@ export function _themeUserScript(brightness: Brightness): UserScript {
   };
 }
 
+/** What the theme reads of the page. */
+export interface ThemePage {
+  readonly _webViewController: WebViewController | null;
+}
+
+/** The toolkit's brightness and bars, which the theme follows and sets. */
+export interface ThemePorts {
+  readonly ui: Pick<UiToolkit, 'platformBrightness' | 'onBrightnessChanged' | 'setSystemBarStyle'>;
+}
+
 /**
  * The web app's theme kept in step with the device's light/dark: the theme script run in the
  * loaded document, and on a switch the user script for later documents and the colour under the
@@ -34,14 +44,13 @@ export class PageTheme {
   private brightnessSubscription: Subscription | null = null;
 
   constructor(
-    /** The page's web view controller, once it exists. */
-    private readonly controller: () => WebViewController | null,
-    private readonly ui: Pick<UiToolkit, 'platformBrightness' | 'onBrightnessChanged' | 'setSystemBarStyle'>,
+    private readonly page: ThemePage,
+    private readonly ports: ThemePorts,
   ) {}
 
   /** Page start: a switch of the device's light/dark reaches the bars, the web view and the web app. */
   start(): void {
-    this.brightnessSubscription = this.ui.onBrightnessChanged(() => this.onBrightnessChanged());
+    this.brightnessSubscription = this.ports.ui.onBrightnessChanged(() => this.onBrightnessChanged());
   }
 
   dispose(): void {
@@ -50,12 +59,12 @@ export class PageTheme {
 
   /** The theme script run again in the loaded document, in the device's mode now. */
   syncNow(): Promise<void> {
-    return this._syncWebViewTheme(this.ui.platformBrightness());
+    return this._syncWebViewTheme(this.ports.ui.platformBrightness());
   }
 
   private onBrightnessChanged(): void {
-    const brightness = this.ui.platformBrightness();
-    this.ui.setSystemBarStyle(_systemUiOverlayStyleFor(brightness));
+    const brightness = this.ports.ui.platformBrightness();
+    this.ports.ui.setSystemBarStyle(_systemUiOverlayStyleFor(brightness));
     void this._syncWebViewTheme(brightness, { updateNativeSettings: true });
   }
 
@@ -68,7 +77,7 @@ export class PageTheme {
     brightness: Brightness,
     { updateNativeSettings = false }: { updateNativeSettings?: boolean } = {},
   ): Promise<void> {
-    if (!this.controller()) return Promise.resolve();
+    if (!this.page._webViewController) return Promise.resolve();
     this.pending = {
       brightness,
       updateNativeSettings: updateNativeSettings || (this.pending?.updateNativeSettings ?? false),
@@ -90,7 +99,7 @@ export class PageTheme {
   }
 
   private async apply(brightness: Brightness, updateNativeSettings: boolean): Promise<void> {
-    const controller = this.controller();
+    const controller = this.page._webViewController;
     if (!controller) return;
     const script = themeSyncJavaScript(brightness === 'dark' ? 'dark' : 'light');
     try {

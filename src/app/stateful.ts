@@ -39,9 +39,6 @@ export abstract class ViewState<Description> {
   abstract build(context: BuildContext): Description;
 }
 
-/** A state update as a feature is given it: applies the change, then the page builds again. */
-export type StateUpdate = (change: () => void) => void;
-
 /** What a build can read of its surroundings. */
 export interface BuildContext {
   /** Brightness of the theme in force. */

@@ -111,14 +111,13 @@ export class _WebViewPageState extends ViewState<PageView> {
   ) {
     super();
     const host = ports.host;
-    const update = (change: () => void): void => this.setState(change);
     this.host = host;
     this._googleAuth = ports.googleAuth;
-    this.theme = new PageTheme(() => this._webViewController, host.ui);
-    this.connectivity = new PageConnectivity(this, host.connectivity, update);
-    this.incomingLinks = new IncomingAppLinks(this, () => host.appLinks());
-    this.reveal = new InitialReveal(this, update);
-    this.failures = new PageLoadFailures(this, update);
+    this.theme = new PageTheme(this, { ui: host.ui });
+    this.connectivity = new PageConnectivity(this, { connectivity: host.connectivity });
+    this.incomingLinks = new IncomingAppLinks(this, { appLinks: () => host.appLinks() });
+    this.reveal = new InitialReveal(this);
+    this.failures = new PageLoadFailures(this);
     this.push = new PagePush(this, ports.push);
     this._downloadService = new KestrovaDownloadService({
       channel: host.downloads,
@@ -133,7 +132,7 @@ export class _WebViewPageState extends ViewState<PageView> {
       appOrigins: appHandlerOriginRules(host.settings),
       faces: host.downloads,
     });
-    this.fullscreenVideo = new PageFullscreen(this, update);
+    this.fullscreenVideo = new PageFullscreen(this);
     this.webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
     this.uploads = new PageFileUploads(this, {
       fileChooser: host.fileChooser,

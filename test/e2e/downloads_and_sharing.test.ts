@@ -179,10 +179,24 @@ describe('downloads', () => {
     await waitFor('the first download to start', () =>
       device.messages.includes('Downloading to Kestrova...'),
     );
+    // The app decides on a blob before it answers the page's first call, and on the web view's
+    // download as the web view hears of it: once both have happened, any message is out.
+    await device.web.evaluate(() => {
+      const w = window as unknown as {
+        kestrovaNative: { callHandler(...args: unknown[]): Promise<unknown> };
+        answered: number;
+      };
+      const call = w.kestrovaNative.callHandler.bind(w.kestrovaNative);
+      w.answered = 0;
+      w.kestrovaNative.callHandler = (...args) => call(...args).finally(() => (w.answered += 1));
+    });
+    const quoted = device.web.waitForEvent('download');
     await device.web.click('[data-testid=download-blob-named]');
     await device.web.click('[data-testid=download-quoted]');
-    // An ignored download leaves no mark to wait for: a moment for the two to reach the app.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await quoted;
+    await waitFor('the answer to the blob', () =>
+      device.web.evaluate(() => (window as unknown as { answered: number }).answered > 0),
+    );
     expect(device.messages).toEqual(['Downloading to Kestrova...']);
     release();
     expect(await finalMessage(device)).toBe('Saved "plain-report.txt" to Kestrova');

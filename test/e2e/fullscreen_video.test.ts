@@ -100,14 +100,17 @@ describe('a video message full screen', () => {
 
   it('a page cannot fake full screen to the app', async () => {
     const phone = await openOnVideo('light');
+    const size = phone.web.viewportSize();
     await phone.web.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
       if (typeof w.__kestrovaFullscreen === 'function')
         (w.__kestrovaFullscreen as (s: string) => void)('enter');
       document.dispatchEvent(new Event('fullscreenchange'));
     });
-    // A refused claim leaves no mark to wait for: a moment for it to reach the app.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The web view hears the page's calls before its answer to this; a full screen it took would
+    // have begun with the resize of the web view, before the app hears of it.
+    await (await phone.app.webView()).evaluateJavascript('1');
+    expect(phone.web.viewportSize()).toEqual(size);
     expect(currentView(phone.app).page.fullscreen).toBe(false);
     expect(await screenIsFull(phone)).toBe('false');
   });

@@ -23,6 +23,21 @@ export interface DemoStage {
   close(): Promise<void>;
 }
 
+/** The Google client the demo's API accepts codes for. */
+export const demoGoogleClientId = 'demo-web-client.apps.googleusercontent.com';
+
+/** What the app needs to reach the demo: its loopback ports, its TLS trust, its Google codes. */
+export function demoHostOptions(
+  demo: Demo,
+): Pick<DesktopAppOptions, 'hostPorts' | 'caPem' | 'trustedSpkiHashes' | 'googleCodes'> {
+  return {
+    hostPorts: demo.hosts,
+    caPem: demo.tls.caCertPem,
+    trustedSpkiHashes: [demo.tls.serverSpkiSha256],
+    googleCodes: demo.googleCodes,
+  };
+}
+
 export async function startDemoStage(): Promise<DemoStage> {
   const push = new SimulatedPushService({
     projectId: 'kestrova-demo',
@@ -40,7 +55,7 @@ export async function startDemoStage(): Promise<DemoStage> {
     appHost: demo.hostNames.appHost,
     stagingAppHost: demo.hostNames.stagingAppHost,
     apiHost: demo.hostNames.apiHost,
-    googleServerClientId: 'demo-web-client.apps.googleusercontent.com',
+    googleServerClientId: demoGoogleClientId,
   };
   const apps = new Set<DesktopApp>();
   return {
@@ -51,10 +66,7 @@ export async function startDemoStage(): Promise<DemoStage> {
     async launch(options = {}) {
       const app = await startDesktopApp({
         settings,
-        hostPorts: demo.hosts,
-        caPem: demo.tls.caCertPem,
-        trustedSpkiHashes: [demo.tls.serverSpkiSha256],
-        googleCodes: demo.googleCodes,
+        ...demoHostOptions(demo),
         browser,
         pushService: push,
         permissionStates: { notification: 'granted' },

@@ -246,6 +246,7 @@ export class DesktopApp {
   /** Switches the device off: the app, its web view, and Chromium if the device launched it. */
   async stop(): Promise<void> {
     if (this.stopped) return;
+    this.chromium.switchingOff();
     await this.launchUnderway?.catch(() => undefined);
     await this.endProcess();
     this.stopped = true;

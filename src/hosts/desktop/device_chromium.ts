@@ -36,9 +36,17 @@ export class DeviceChromium {
     return this.browser;
   }
 
-  /** The device is off: Chromium closes if the device launched it; its end is no death any more. */
-  async switchOff(): Promise<void> {
+  /**
+   * The device is switching off: from now on Chromium's end is no death, even one that comes first
+   * (Ctrl-C in a terminal reaches Chromium as well as the app).
+   */
+  switchingOff(): void {
     this.off = true;
+  }
+
+  /** The device is off: Chromium closes if the device launched it. */
+  async switchOff(): Promise<void> {
+    this.switchingOff();
     if (this.relaunch) await this.browser.close().catch(() => undefined);
   }
 

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { demoPhoneFilesDir, startDemo } from '../../../demo/index.js';
 import type { HostSettings } from '../../platform/index.js';
+import { demoGoogleClientId, demoHostOptions } from './demo_stage.js';
 import { startDesktopApp } from './desktop_app.js';
 import { SimulatedPushService } from './device/push_service.js';
 import { isSimulatedSdkLevel } from './device/permissions.js';
@@ -51,18 +52,13 @@ const settings: HostSettings = {
   ).toLowerCase(),
   apiHost: (values['api-host'] ?? env.KESTROVA_API_HOST ?? demo.hostNames.apiHost).toLowerCase(),
   googleServerClientId:
-    values['google-client-id'] ??
-    env.KESTROVA_GOOGLE_SERVER_CLIENT_ID ??
-    'demo-web-client.apps.googleusercontent.com',
+    values['google-client-id'] ?? env.KESTROVA_GOOGLE_SERVER_CLIENT_ID ?? demoGoogleClientId,
 };
 const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 
 const app = await startDesktopApp({
   settings,
-  hostPorts: demo.hosts,
-  caPem: demo.tls.caCertPem,
-  trustedSpkiHashes: [demo.tls.serverSpkiSha256],
-  googleCodes: demo.googleCodes,
+  ...demoHostOptions(demo),
   initialLink: values.link ?? null,
   brightness: values.dark ? 'dark' : 'light',
   schemesWithApp: values['apps-for'].split(',').filter(Boolean),

@@ -8,6 +8,7 @@ import { javaStringArray } from '../java.js';
 import { appContext, sdkInt } from './android_context.js';
 import { candidateNames, PlatformException, safeEntryName } from '../../shared/download_names.js';
 import { openSaved, showEnded, showProgress } from './download_notifications.js';
+import { ioErrorText } from './io_error_text.js';
 
 /**
  * The host activity's side of the downloads channel: from SDK 29 a `MediaStore.Downloads` entry,
@@ -36,9 +37,17 @@ export class AndroidDownloadsChannel implements DownloadsChannel {
     readonly mimeType: string;
   }): Promise<string | null> {
     const name = safeEntryName(args.fileName);
-    return sdkInt() >= 29
-      ? saveToMediaStore(args.sourcePath, name, args.mimeType)
-      : saveToPublicFolder(args.sourcePath, name, args.mimeType);
+    try {
+      return await (sdkInt() >= 29
+        ? saveToMediaStore(args.sourcePath, name, args.mimeType)
+        : saveToPublicFolder(args.sourcePath, name, args.mimeType));
+    } catch (error) {
+      if (error instanceof PlatformException) throw error;
+      // Java's I/O texts name the app's folders: the log keeps them, the message does not.
+      const text = error instanceof Error ? error.message : String(error);
+      console.warn(`[downloads] saving ${name} failed: ${text}`);
+      throw new PlatformException('save_failed', ioErrorText(text));
+    }
   }
 }
 
@@ -140,7 +149,10 @@ function copyStreams(input: java.io.InputStream, output: java.io.OutputStream): 
       output,
       new org.nativescript.widgets.Async.CompleteCallback({
         onComplete: () => resolve(),
-        onError: (error: string) => reject(new PlatformException('save_failed', error)),
+        onError: (error: string) => {
+          console.warn(`[downloads] copying failed: ${error}`);
+          reject(new PlatformException('save_failed', ioErrorText(error)));
+        },
       }),
       null,
     );

@@ -1,5 +1,6 @@
 import type { FileWriter, Files } from '../../../platform/index.js';
 import { appContext } from './android_context.js';
+import { ioErrorText } from './io_error_text.js';
 
 /** A file write through NativeScript's worker-thread file helper. */
 function writeOrAppend(path: string, bytes: Uint8Array, append: boolean): Promise<void> {
@@ -9,7 +10,10 @@ function writeOrAppend(path: string, bytes: Uint8Array, append: boolean): Promis
     const buffer = bytes.slice().buffer as unknown as java.nio.ByteBuffer;
     const callback = new org.nativescript.widgets.Async.CompleteCallback({
       onComplete: () => resolve(),
-      onError: (error: string) => reject(new Error(`FileSystemException: ${error}, path = '${path}'`)),
+      onError: (error: string) => {
+        console.warn(`[files] writing ${path} failed: ${error}`);
+        reject(new Error(`FileSystemException: ${ioErrorText(error)}`));
+      },
     });
     if (append) File.appendBuffer(path, buffer, callback, null);
     else File.writeBuffer(path, buffer, callback, null);
@@ -29,7 +33,7 @@ export class AndroidFiles implements Files {
     let closed = false;
     return {
       write: (chunk) => {
-        if (closed) return Promise.reject(new Error(`FileSystemException: File closed, path = '${path}'`));
+        if (closed) return Promise.reject(new Error('FileSystemException: File closed'));
         tail = tail.then(() => writeOrAppend(path, chunk, true));
         return tail;
       },
@@ -50,7 +54,9 @@ export class AndroidFiles implements Files {
 
   async delete(path: string): Promise<void> {
     const file = new java.io.File(path);
-    if (file.exists() && !file.delete())
-      throw new Error(`FileSystemException: Cannot delete file, path = '${path}'`);
+    if (file.exists() && !file.delete()) {
+      console.warn(`[files] cannot delete ${path}`);
+      throw new Error('FileSystemException: Cannot delete file');
+    }
   }
 }

@@ -10,7 +10,7 @@ export interface WireRequest {
   readonly bodyLength: number | null;
   /** Bounds each blocking connect and read of the worker. */
   readonly timeoutMs: number;
-  /** Whether the connection follows redirects (its default would follow). */
+  /** Whether the worker follows redirects (at most five in a row, see `http_redirects.ts`). */
   readonly followRedirects: boolean;
 }
 

@@ -3,6 +3,7 @@
 // the UI thread sets the pace; the UI thread's forcible close disconnects the connection itself,
 // which fails a connect or read blocked here at once.
 import { nativeException } from '../java.js';
+import { type RedirectHop, followRedirect, maxRedirects } from './http_redirects.js';
 import type { FromWorker, ToWorker, WireRequest } from './http_wire.js';
 
 interface WorkerScope {
@@ -38,19 +39,33 @@ scope.onmessage = (event) => {
 };
 
 function start(id: number, request: WireRequest): void {
-  const buffer = exchanges.buffer(id);
-  const connection = new java.net.URL(request.url).openConnection() as java.net.HttpURLConnection;
-  if (!buffer || !exchanges.putConnection(id, connection)) {
-    scope.postMessage({ type: 'done', id });
-    return;
+  let hop: RedirectHop = { ...request, hasBody: request.bodyLength !== null };
+  for (let redirects = 0; ; redirects++) {
+    const buffer = exchanges.buffer(id);
+    const connection = new java.net.URL(hop.url).openConnection() as java.net.HttpURLConnection;
+    if (!buffer || !exchanges.putConnection(id, connection)) {
+      scope.postMessage({ type: 'done', id });
+      return;
+    }
+    // Its TLS sockets are filed for a forcible close, the one thing that ends a blocked read.
+    if (connection instanceof javax.net.ssl.HttpsURLConnection) {
+      connection.setSSLSocketFactory(exchanges.socketFactory(id, connection.getSSLSocketFactory()));
+    }
+    const sent = { ...request, ...hop, bodyLength: hop.hasBody ? request.bodyLength : null };
+    const { statusCode, body } = send(id, connection, sent, buffer);
+    const next =
+      request.followRedirects && redirects < maxRedirects
+        ? followRedirect(hop, statusCode, connection.getHeaderField('Location'))
+        : null;
+    if (next === null) {
+      open.set(id, { connection, body, buffer });
+      scope.postMessage({ type: 'head', id, statusCode, headers: headersOf(connection) });
+      return;
+    }
+    closeQuietly(body);
+    connection.disconnect();
+    hop = next;
   }
-  // Its TLS sockets are filed for a forcible close, the one thing that ends a blocked read.
-  if (connection instanceof javax.net.ssl.HttpsURLConnection) {
-    connection.setSSLSocketFactory(exchanges.socketFactory(id, connection.getSSLSocketFactory()));
-  }
-  const { statusCode, body } = send(id, connection, request, buffer);
-  open.set(id, { connection, body, buffer });
-  scope.postMessage({ type: 'head', id, statusCode, headers: headersOf(connection) });
 }
 
 /** Sends the request and gives the answer's status and body stream (filed for a forcible close). */
@@ -65,8 +80,8 @@ function send(
     connection.setConnectTimeout(request.timeoutMs);
     connection.setReadTimeout(request.timeoutMs);
     connection.setUseCaches(false);
-    // Said for each request: HttpURLConnection follows redirects unless told otherwise.
-    connection.setInstanceFollowRedirects(request.followRedirects);
+    // Redirects are followed above, one connection each; HttpURLConnection would follow its own way.
+    connection.setInstanceFollowRedirects(false);
     for (const [name, value] of Object.entries(request.headers)) connection.setRequestProperty(name, value);
     if (request.bodyLength !== null) {
       connection.setDoOutput(true);
@@ -106,14 +121,18 @@ function finish(id: number): void {
   const exchange = open.get(id);
   open.delete(id);
   if (exchange) {
-    try {
-      exchange.body?.close();
-    } catch {
-      // Closed already.
-    }
+    closeQuietly(exchange.body);
     exchange.connection.disconnect();
   }
   scope.postMessage({ type: 'done', id });
+}
+
+function closeQuietly(body: java.io.InputStream | null): void {
+  try {
+    body?.close();
+  } catch {
+    // Closed already.
+  }
 }
 
 function headersOf(connection: java.net.HttpURLConnection): Record<string, string> {
