@@ -27,7 +27,7 @@ describe("the phone's notification shade", () => {
   ])('shows nothing %s', (_name, allowed, importance, shown) => {
     const system = new NotificationSystem(() => allowed);
     system.createChannel({ ...kestrovaNotificationDetails.channel, importance });
-    system.postFromApp(1, 'T', 'B', kestrovaNotificationDetails, '/chat/1');
+    expect(system.postFromApp(1, 'T', 'B', kestrovaNotificationDetails, '/chat/1')).toBe(shown === 1);
     expect(system.shade).toHaveLength(shown);
   });
 });
@@ -122,6 +122,7 @@ describe("the host's own notifications and the user's hands on the shade", () =>
     expect(system.runAction(ongoing.key, 'pause')).toBe(true);
     expect(system.runAction(ongoing.key, 'open')).toBe(false);
     expect(system.runAction(done.key + 100, 'open')).toBe(false);
+    expect(system.runAction(done.key, 'cancel')).toBe(false);
     expect(runs).toEqual(['pause']);
     expect([system.dismiss(ongoing.key), system.dismiss(done.key), system.dismiss(done.key)]).toEqual([
       false,
