@@ -1,48 +1,28 @@
 // A long download end to end: its progress in the shade with Cancel, its ending, and opening the
 // saved file from the notification and from the message; the same inside the app without the
 // notification permission. Everything read and tapped through the device screen.
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import { PlatformException } from '../../src/hosts/shared/download_names.js';
-import { settled, useStage, waitFor, type Stage } from './support.js';
+import { openDownloadPhone, settled, useStage, waitFor, type DownloadPhone, type Stage } from './support.js';
 
 const shots = 'test-results/downloads';
 
 let stage: Stage;
-const { cleanups, openPhone } = useStage({ shots, onStart: (started) => (stage = started) });
+const use = useStage({ shots, onStart: (started) => (stage = started) });
 
-interface Device {
-  readonly app: DesktopApp;
-  readonly folder: string;
-  readonly cacheDir: string;
-  readonly screen: Page;
-  readonly web: Page;
-  /** Every snack message, in order. */
-  readonly messages: string[];
+interface Device extends DownloadPhone {
   /** How many progress updates reached the downloads port. */
   readonly updates: { count: number };
 }
 
 async function launch(options: { notifications?: 'granted' | 'permanentlyDenied' } = {}): Promise<Device> {
-  const root = await mkdtemp(join(tmpdir(), 'kestrova-e2e-progress-'));
-  cleanups.push(() => rm(root, { recursive: true, force: true }));
-  const folder = join(root, 'Downloads');
-  const cacheDir = join(root, 'cache');
-  const phone = await openPhone({
-    downloadsFolder: folder,
-    cacheDir,
+  const phone = await openDownloadPhone(use, ['Downloads'], {
     permissionStates: { notification: options.notifications ?? 'granted' },
   });
-  const { app, screen } = phone;
-  const messages: string[] = [];
-  app.toolkit.events.on('snack', (message) => {
-    if (message) messages.push(message.text);
-  });
+  const { app } = phone;
   const updates = { count: 0 };
   const show = app.downloads.showDownloadProgress.bind(app.downloads);
   app.downloads.showDownloadProgress = (progress, onCancel) => {
@@ -52,7 +32,7 @@ async function launch(options: { notifications?: 'granted' | 'permanentlyDenied'
   const view = await app.webView();
   await view.loadUrl(`https://${stage.settings.appHost}/downloads`);
   await view.page.waitForURL('**/downloads');
-  return { app, folder, cacheDir, screen, web: view.page, messages, updates };
+  return Object.assign(phone, { updates });
 }
 
 async function openShade(device: Device) {

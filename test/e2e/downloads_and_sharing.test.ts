@@ -1,41 +1,20 @@
 // Downloads and sharing end to end: the app in the desktop host with the demo, the web app's links
 // and share button used in the web view, the messages and the share sheet read off the device screen.
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
-import { settled, useStage, waitFor, type Stage } from './support.js';
+import { openDownloadPhone, settled, useStage, waitFor, type DownloadPhone, type Stage } from './support.js';
 
 const shots = 'test-results/downloads';
 
 let stage: Stage;
-const { cleanups, openPhone } = useStage({ shots, onStart: (started) => (stage = started) });
+const use = useStage({ shots, onStart: (started) => (stage = started) });
 
-interface Device {
-  readonly app: DesktopApp;
-  readonly folder: string;
-  readonly cacheDir: string;
-  /** The web view's page. */
-  readonly web: Page;
-  /** The device screen, opened as a person would. */
-  readonly screen: Page;
-  readonly screenContext: BrowserContext;
-  /** Every snack message shown, in order. */
-  readonly messages: string[];
-}
+type Device = DownloadPhone;
 
 async function launchOn(path: string, options: { androidSdkInt?: number } = {}): Promise<Device> {
-  const root = await mkdtemp(join(tmpdir(), 'kestrova-e2e-downloads-'));
-  cleanups.push(() => rm(root, { recursive: true, force: true }));
-  const folder = join(root, 'Downloads', 'Kestrova');
-  const cacheDir = join(root, 'cache');
-  const { app, screen, screenContext } = await openPhone({ downloadsFolder: folder, cacheDir, ...options });
-  const messages: string[] = [];
-  app.toolkit.events.on('snack', (message) => {
-    if (message) messages.push(message.text);
-  });
+  const device = await openDownloadPhone(use, ['Downloads', 'Kestrova'], options);
+  const { app } = device;
   const view = await app.webView();
   await view.loadUrl(`https://${stage.settings.appHost}${path}`);
   await view.page.waitForURL(`**${path}`);
@@ -46,7 +25,7 @@ async function launchOn(path: string, options: { androidSdkInt?: number } = {}):
       return Boolean(w.__kestrovaDownloadBridgeInstalled && w.__kestrovaShareBridgeInstalled);
     }),
   );
-  return { app, folder, cacheDir, web: view.page, screen, screenContext, messages };
+  return device;
 }
 
 const snackText = (device: Device) => device.screen.locator('[data-testid=snack-text]');

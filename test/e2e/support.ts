@@ -1,6 +1,8 @@
 // What the end-to-end tests share: the demo stage of a file, the device screen opened on an app,
 // and taps on the web app through that screen.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { AppView } from '../../src/platform/index.js';
@@ -161,6 +163,44 @@ export function useStage(options: { shots?: string; onStart?: (stage: Stage) => 
         tap: (testId, frame) => tapOnPage(app, screen, testId, frame),
       };
     },
+  };
+}
+
+/** A phone whose downloads go to a folder of its own, and whose snack messages are recorded. */
+export interface DownloadPhone extends Phone {
+  /** Where saved downloads land. */
+  readonly folder: string;
+  readonly cacheDir: string;
+  /** Every snack message shown, in order. */
+  readonly messages: string[];
+}
+
+/** Opens a phone with a fresh downloads folder (`folderPath` under a temporary root) and cache. */
+export async function openDownloadPhone(
+  use: StageUse,
+  folderPath: readonly string[],
+  options: Partial<DesktopAppOptions> = {},
+): Promise<DownloadPhone> {
+  const root = await mkdtemp(join(tmpdir(), 'kestrova-e2e-downloads-'));
+  use.cleanups.push(() => rm(root, { recursive: true, force: true }));
+  const folder = join(root, ...folderPath);
+  const cacheDir = join(root, 'cache');
+  const phone = await use.openPhone({ downloadsFolder: folder, cacheDir, ...options });
+  const messages: string[] = [];
+  phone.app.toolkit.events.on('snack', (message) => {
+    if (message) messages.push(message.text);
+  });
+  return {
+    app: phone.app,
+    screen: phone.screen,
+    screenContext: phone.screenContext,
+    get web() {
+      return phone.web;
+    },
+    tap: phone.tap,
+    folder,
+    cacheDir,
+    messages,
   };
 }
 

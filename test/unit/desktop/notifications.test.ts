@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kestrovaNotificationDetails } from '../../../src/app/push_notifications.js';
 import {
+  fallbackChannel,
   maxNotificationsPerApp,
   NotificationSystem,
+  type HostNotification,
 } from '../../../src/hosts/desktop/device/notifications.js';
+import { androidImportance } from '../../../src/platform/index.js';
 
 describe("the phone's notification shade", () => {
   it("keeps at most its limit of the app's notifications, however many a sender pushes", () => {
@@ -24,7 +27,113 @@ describe("the phone's notification shade", () => {
   ])('shows nothing %s', (_name, allowed, importance, shown) => {
     const system = new NotificationSystem(() => allowed);
     system.createChannel({ ...kestrovaNotificationDetails.channel, importance });
-    system.postFromApp(1, 'T', 'B', kestrovaNotificationDetails, '/chat/1');
+    expect(system.postFromApp(1, 'T', 'B', kestrovaNotificationDetails, '/chat/1')).toBe(shown === 1);
     expect(system.shade).toHaveLength(shown);
+  });
+});
+
+const downloadsChannel = { ...fallbackChannel, id: 'downloads', importance: androidImportance.low };
+
+function hostNotification(fields: Partial<HostNotification> = {}): HostNotification {
+  return {
+    tag: 'download',
+    id: 1,
+    channel: downloadsChannel,
+    smallIcon: 'ic_download',
+    title: 'report.pdf',
+    text: '',
+    ongoing: false,
+    autoCancel: true,
+    progress: null,
+    actions: [],
+    onTap: null,
+    ...fields,
+  };
+}
+
+describe("the host's own notifications and the user's hands on the shade", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('one with the tag and id of a posted one changes it in place and comes first; any other is new', () => {
+    vi.useFakeTimers({ now: 1_000 });
+    const system = new NotificationSystem(() => true);
+    system.postFromHost(hostNotification({ title: '10%' }));
+    const key = system.shade[0]!.key;
+    vi.advanceTimersByTime(10);
+    system.postFromHost(hostNotification({ tag: 'other' }));
+    system.postFromHost(hostNotification({ id: 2 }));
+    vi.advanceTimersByTime(10);
+    system.postFromHost(hostNotification({ title: '20%' }));
+    expect(system.shade.map((n) => [n.host?.tag, n.id, n.title])).toEqual([
+      ['download', 1, '20%'],
+      // Posted in the same moment: the later first.
+      ['download', 2, 'report.pdf'],
+      ['other', 1, 'report.pdf'],
+    ]);
+    expect(system.shade[0]!.key).toBe(key);
+  });
+
+  it.each([
+    ['a low channel', androidImportance.low, false],
+    ['the default channel', androidImportance.default, false],
+    ['a high channel', androidImportance.high, true],
+    ['a max channel', androidImportance.max, true],
+  ])('comes as a heads-up banner on %s only when high', (_name, importance, headsUp) => {
+    const system = new NotificationSystem(() => true);
+    const channel = { ...downloadsChannel, importance };
+    system.postFromHost(hostNotification({ channel }));
+    system.createChannel({ ...channel, id: 'pushed' });
+    system.postFromPush(
+      { messageId: null, notification: { title: 'T', body: 'B' }, data: {} },
+      'ic',
+      'pushed',
+    );
+    expect(system.shade.map((n) => n.headsUp)).toEqual([headsUp, headsUp]);
+  });
+
+  it('a tap runs the host notification itself, or hands an app notification on; auto-cancel decides what stays', () => {
+    const system = new NotificationSystem(() => true);
+    const tapped: Array<number | null> = [];
+    system.events.on('tapped', (n) => tapped.push(n.id));
+    const onTap = vi.fn();
+    system.postFromHost(hostNotification({ onTap }));
+    system.postFromApp(7, 'T', 'B', kestrovaNotificationDetails, '/chat/7');
+    const [app, host] = system.shade;
+    expect(system.tap(host!.key)).toBe(true);
+    expect([onTap.mock.calls.length, tapped]).toEqual([1, []]);
+    system.postFromHost(hostNotification({ id: 3, autoCancel: false }));
+    system.tap(system.shade.find((n) => n.id === 3)!.key);
+    expect(system.tap(app!.key)).toBe(true);
+    expect(tapped).toEqual([7]);
+    expect(system.shade.map((n) => n.id).sort()).toEqual([3]);
+    expect(system.tap(app!.key)).toBe(false);
+  });
+
+  it('a swipe or "clear all" leaves an ongoing notification, and a button runs only its own action', () => {
+    const system = new NotificationSystem(() => true);
+    const runs: string[] = [];
+    const action = (id: string) => ({ id, label: id, run: () => runs.push(id) });
+    system.postFromHost(hostNotification({ ongoing: true, actions: [action('cancel'), action('pause')] }));
+    system.postFromHost(hostNotification({ id: 2, actions: [action('open')] }));
+    const ongoing = system.shade.find((n) => n.id === 1)!;
+    const done = system.shade.find((n) => n.id === 2)!;
+    expect(system.runAction(ongoing.key, 'pause')).toBe(true);
+    expect(system.runAction(ongoing.key, 'open')).toBe(false);
+    expect(system.runAction(done.key + 100, 'open')).toBe(false);
+    expect(system.runAction(done.key, 'cancel')).toBe(false);
+    expect(runs).toEqual(['pause']);
+    expect([system.dismiss(ongoing.key), system.dismiss(done.key), system.dismiss(done.key)]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    system.postFromHost(hostNotification({ id: 3 }));
+    let changes = 0;
+    system.events.on('change', () => changes++);
+    system.clearAll();
+    system.clearAll();
+    expect([system.shade.map((n) => n.id), changes]).toEqual([[1], 1]);
   });
 });
