@@ -12,10 +12,6 @@ export class CustomViewHolder {
 
   constructor(private readonly core: WebViewCore) {}
 
-  get showing(): boolean {
-    return this.container !== null;
-  }
-
   onShowCustomView(
     view: android.view.View,
     callback: android.webkit.WebChromeClient.CustomViewCallback,
