@@ -3,10 +3,8 @@ import { demoPhoneFilesDir, startDemo, type Demo } from '../../../demo/index.js'
 import type { HostSettings } from '../../platform/index.js';
 import { randomBytes } from 'node:crypto';
 import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from './desktop_app.js';
+import { chromiumLauncher } from './device_chromium.js';
 import { SimulatedPushService } from './device/push_service.js';
-import { deviceMetrics } from './device_metrics.js';
-import { chromiumHostRules } from './http_client.js';
-import { launchChromium } from './web_view/chromium.js';
 
 /** The demo servers and one Chromium, shared by many launches of the app (tests, benchmarks). */
 export interface DemoStage {
@@ -45,18 +43,14 @@ export async function startDemoStage(): Promise<DemoStage> {
   });
   await push.start();
   const demo = await startDemo({ push: push.sendConfig });
-  const browser = await launchChromium({
-    hostResolverRules: chromiumHostRules(demo.hosts),
-    trustedSpkiHashes: [demo.tls.serverSpkiSha256],
-    headless: true,
-    screenScale: deviceMetrics.maxStreamScale,
-  });
   const settings: HostSettings = {
     appHost: demo.hostNames.appHost,
     stagingAppHost: demo.hostNames.stagingAppHost,
     apiHost: demo.hostNames.apiHost,
     googleServerClientId: demoGoogleClientId,
   };
+  // The Chromium a device would launch for these options, shared by every launch.
+  const browser = await chromiumLauncher({ settings, ...demoHostOptions(demo), headless: true })();
   const apps = new Set<DesktopApp>();
   return {
     demo,
