@@ -43,6 +43,11 @@ async function launch(options: Parameters<typeof fakeDevice>[0] = {}) {
       await vi.advanceTimersByTimeAsync(0);
       return controller.loads.at(-1);
     },
+    /** A main-frame load of the first page that fails with `type`. */
+    failLoad: (type: WebResourceErrorType) => {
+      callbacks().onLoadStart(chatUrl);
+      callbacks().onReceivedError({ url: chatUrl, isForMainFrame: true }, { type, description: '' });
+    },
     /** One main-frame load of `url` up to its load stop. */
     load: (url: string) => {
       callbacks().onLoadStart(url);
@@ -429,11 +434,7 @@ describe('load failures', () => {
   ])('a retry: %s', async (_, next, title) => {
     const t = await launch();
     t.createWebView();
-    t.callbacks().onLoadStart(chatUrl);
-    t.callbacks().onReceivedError(
-      { url: chatUrl, isForMainFrame: true },
-      { type: 'timeout', description: '' },
-    );
+    t.failLoad('timeout');
     t.callbacks().onLoadStop(chatUrl);
     t.view().page.failureView!.onButton();
     await flush();
@@ -446,19 +447,12 @@ describe('load failures', () => {
   it('still reloads on retry when the colour update fails, and shows the failure again when the load is refused', async () => {
     const t = await launch();
     t.createWebView();
-    const fail = () => {
-      t.callbacks().onLoadStart(chatUrl);
-      t.callbacks().onReceivedError(
-        { url: chatUrl, isForMainFrame: true },
-        { type: 'timeout', description: '' },
-      );
-    };
-    fail();
+    t.failLoad('timeout');
     t.controller.failing.add('setSettings');
     t.view().page.failureView!.onButton();
     await flush();
     expect(t.controller.loads).toEqual([chatUrl]);
-    fail();
+    t.failLoad('timeout');
     t.controller.failing.add('loadUrl');
     t.view().page.failureView!.onButton();
     expect(t.view().page.failureView).toMatchObject({ retrying: true });
@@ -476,11 +470,7 @@ describe('load failures', () => {
     t.createWebView();
     t.load(chatUrl);
     await flush();
-    t.callbacks().onLoadStart(chatUrl);
-    t.callbacks().onReceivedError(
-      { url: chatUrl, isForMainFrame: true },
-      { type: 'timeout', description: '' },
-    );
+    t.failLoad('timeout');
     t.view().page.failureView!.onButton();
     await flush();
     t.callbacks().onLoadStart(chatUrl);
@@ -507,11 +497,7 @@ describe('load failures', () => {
   it('keeps the failure view through a blank load and ignores progress while failed', async () => {
     const t = await launch();
     t.createWebView();
-    t.callbacks().onLoadStart(chatUrl);
-    t.callbacks().onReceivedError(
-      { url: chatUrl, isForMainFrame: true },
-      { type: 'hostLookup', description: '' },
-    );
+    t.failLoad('hostLookup');
     t.callbacks().onLoadStart('about:blank');
     t.callbacks().onProgressChanged(100);
     expect(t.view().page.failureView?.title).toBe('Could not reach the server');
@@ -522,11 +508,7 @@ describe('load failures', () => {
   it('says "No internet connection" while offline and the kind again when back, without reloading', async () => {
     const t = await launch();
     t.createWebView();
-    t.callbacks().onLoadStart(chatUrl);
-    t.callbacks().onReceivedError(
-      { url: chatUrl, isForMainFrame: true },
-      { type: 'timeout', description: '' },
-    );
+    t.failLoad('timeout');
     t.connectivity.report(['none']);
     expect(t.view().page.failureView).toMatchObject({ title: 'No internet connection', icon: 'wifi_off' });
     t.connectivity.report([]);
