@@ -4,7 +4,7 @@
 // heap, which Node's decoder reads fastest).
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { decodeBase64 } from '../src/app/base64.js';
+import { decodeBase64 } from '../src/app/downloads/base64.js';
 import { mib } from './memory.js';
 import { summarise } from './stats.js';
 

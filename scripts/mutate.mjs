@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const usage = `usage: npm run mutate -- FILE [FILE…] [--tests TEST…] [--concurrency N]
 
-  FILE           a module to mutate, e.g. src/app/base64.ts (each one gets its own run)
+  FILE           a module to mutate, e.g. src/app/downloads/base64.ts (each one gets its own run)
   --tests TEST…  run these test files instead of those found to import FILE
   --concurrency  test runner processes (Stryker's default: cores - 1)
 

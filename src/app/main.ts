@@ -1,11 +1,11 @@
 import type { AppRoot, AppView, Platform, WebUri } from '../platform/index.js';
 import { installPlatform } from './app_platform.js';
 import { KestrovaUrls, parseUrl } from './app_urls.js';
-import { KestrovaGoogleAuth } from './google_auth.js';
-import { KestrovaPushNotifications, startPushNotifications } from './push_notifications.js';
-import { darkTheme, lightTheme } from './themes.js';
-import { _systemUiOverlayStyleFor } from './system_bars.js';
-import { type PagePorts, WebViewPage } from './web_view_page.js';
+import { KestrovaGoogleAuth } from './sign_in/google_auth.js';
+import { KestrovaPushNotifications, startPushNotifications } from './push/push_notifications.js';
+import { darkTheme, lightTheme } from './theme/themes.js';
+import { _systemUiOverlayStyleFor } from './theme/system_bars.js';
+import { type PagePorts, WebViewPage } from './page/web_view_page.js';
 
 export { _systemUiOverlayStyleFor };
 

@@ -12,7 +12,7 @@ import { ESLint } from 'eslint';
 import { afterAll, describe, expect, it } from 'vitest';
 import { installHostSettings } from '../../src/app/app_platform.js';
 import { KestrovaUrls } from '../../src/app/app_urls.js';
-import { darkTheme, lightTheme } from '../../src/app/themes.js';
+import { darkTheme, lightTheme } from '../../src/app/theme/themes.js';
 import {
   generateBindings,
   javaClasses,

@@ -9,8 +9,12 @@ import {
   bridgePageShim,
   HandlerRegistry,
 } from '../../src/hosts/android/web_view/message_bridge.js';
-import { PageDownloads, blobSliceBytes, downloadBridgeScript } from '../../src/app/download_bridge.js';
-import { KestrovaDownloadService } from '../../src/app/download_service.js';
+import {
+  PageDownloads,
+  blobSliceBytes,
+  downloadBridgeScript,
+} from '../../src/app/downloads/download_bridge.js';
+import { KestrovaDownloadService } from '../../src/app/downloads/download_service.js';
 import { FakeDownloadsChannel, FakePermissions, MemoryFiles } from '../fakes/fake_downloads.js';
 import { FakeHttp } from '../fakes/fake_http.js';
 import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';

@@ -1,7 +1,7 @@
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { blobSliceBytes, downloadBridgeScript } from '../../src/app/download_bridge.js';
-import { shareBridgeScript } from '../../src/app/web_share_bridge.js';
+import { blobSliceBytes, downloadBridgeScript } from '../../src/app/downloads/download_bridge.js';
+import { shareBridgeScript } from '../../src/app/sharing/web_share_bridge.js';
 import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 
 const chromium = useChromiumWithFixtures();

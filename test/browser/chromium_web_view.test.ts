@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Download } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { initialWebViewSettings } from '../../src/app/web_view_settings.js';
+import { initialWebViewSettings } from '../../src/app/page/web_view_settings.js';
 import {
   ChromiumWebView,
   type ChromiumWebViewOptions,

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pageCanvasScript } from '../../src/app/page_canvas.js';
+import { pageCanvasScript } from '../../src/app/page/page_canvas.js';
 import { html } from '../fixtures/fixture_server.js';
 import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { isReadyProbeResult, visualReadinessProbe } from '../../src/app/readiness_probe.js';
+import { isReadyProbeResult, visualReadinessProbe } from '../../src/app/page/readiness_probe.js';
 import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 
 const chromium = useChromiumWithFixtures((server) => {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { colorModeStorageKey, themeSyncJavaScript } from '../../src/app/theme_bridge.js';
+import { colorModeStorageKey, themeSyncJavaScript } from '../../src/app/theme/theme_bridge.js';
 import { html } from '../fixtures/fixture_server.js';
 import { serveNuxtColorMode } from './support/nuxt_color_mode.js';
 import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type Demo } from '../../demo/index.js';
-import { themeSyncJavaScript } from '../../src/app/theme_bridge.js';
+import { themeSyncJavaScript } from '../../src/app/theme/theme_bridge.js';
 import { chromiumNetworkArgs } from '../../src/hosts/desktop/http_client.js';
 
 let demo: Demo;

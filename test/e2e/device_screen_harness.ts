@@ -2,9 +2,9 @@
 // Chromium page as the web view. It shows layers the app reaches only through services (the sign-in
 // barrier, blocked touches) and lets the screen be worked on without the whole app.
 import type { Browser, Page } from 'playwright-core';
-import { pageColorsFor } from '../../src/app/colors.js';
-import { _systemUiOverlayStyleFor } from '../../src/app/system_bars.js';
-import { darkTheme, lightTheme } from '../../src/app/themes.js';
+import { pageColorsFor } from '../../src/app/theme/colors.js';
+import { _systemUiOverlayStyleFor } from '../../src/app/theme/system_bars.js';
+import { darkTheme, lightTheme } from '../../src/app/theme/themes.js';
 import type { AppRoot, AppView, IconName, WebViewLayer } from '../../src/platform/index.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';

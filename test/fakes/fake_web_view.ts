@@ -1,4 +1,4 @@
-import { visualReadinessProbe } from '../../src/app/readiness_probe.js';
+import { visualReadinessProbe } from '../../src/app/page/readiness_probe.js';
 import type {
   JavaScriptHandler,
   UserScript,

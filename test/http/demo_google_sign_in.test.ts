@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GoogleCodes, SessionStore, startDemo, WebAppServer, type Demo } from '../../demo/index.js';
 import { installHostSettings } from '../../src/app/app_platform.js';
-import { resolveAppCallbackFromApiCode } from '../../src/app/google_auth.js';
+import { resolveAppCallbackFromApiCode } from '../../src/app/sign_in/google_auth.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
 import type { HttpRequest, HttpResponse } from '../../src/platform/http.js';
 

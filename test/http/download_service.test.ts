@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KestrovaDownloadService } from '../../src/app/download_service.js';
+import { KestrovaDownloadService } from '../../src/app/downloads/download_service.js';
 import { errorTextForm } from '../../src/app/errors.js';
 import { DesktopDownloads } from '../../src/hosts/desktop/device/downloads_folder.js';
 import { DesktopFiles } from '../../src/hosts/desktop/device/files.js';

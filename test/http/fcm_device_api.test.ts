@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemo, type ApiRequest, type Demo } from '../../demo/index.js';
 import { installHostSettings } from '../../src/app/app_platform.js';
-import { FcmDeviceApi, FcmRegistrationCoordinator } from '../../src/app/fcm_device_api.js';
+import { FcmDeviceApi, FcmRegistrationCoordinator } from '../../src/app/push/fcm_device_api.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
 import { startLocalServer, type LocalServer } from './local_server.js';
 

@@ -6,7 +6,7 @@ import {
   GoogleAuthException,
   googleExchangeTimeoutMs,
   resolveAppCallbackFromApiCode,
-} from '../../src/app/google_auth.js';
+} from '../../src/app/sign_in/google_auth.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
 import type { HttpClient, HttpClientFactory, HttpRequest } from '../../src/platform/index.js';
 import { testHosts } from '../fakes/fake_platform.js';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, decodeBase64Chunks } from '../../src/app/base64.js';
+import { decodeBase64, decodeBase64Chunks } from '../../src/app/downloads/base64.js';
 import { FormatException } from '../../src/app/errors.js';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);

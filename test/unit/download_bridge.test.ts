@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blobSliceBytes } from '../../src/app/download_bridge.js';
+import { blobSliceBytes } from '../../src/app/downloads/download_bridge.js';
 import { PlatformException } from '../../src/hosts/shared/download_names.js';
 import type { HandlerCaller } from '../../src/platform/index.js';
 import { downloadRequest } from '../fakes/fake_downloads.js';

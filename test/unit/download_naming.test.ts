@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { guessMimeType, resolveFileName } from '../../src/app/download_naming.js';
+import { guessMimeType, resolveFileName } from '../../src/app/downloads/download_naming.js';
 import { FormatException } from '../../src/app/errors.js';
 
 const NOW = 1_760_000_000_123;

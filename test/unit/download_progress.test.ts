@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { plainDownloadFailure } from '../../src/app/download_failure.js';
-import { formatBytes, progressIntervalMs, progressText } from '../../src/app/download_progress.js';
+import { plainDownloadFailure } from '../../src/app/downloads/download_failure.js';
+import { formatBytes, progressIntervalMs, progressText } from '../../src/app/downloads/download_progress.js';
 import { FormatException, HttpException, StateError, UnsupportedError } from '../../src/app/errors.js';
 import { main } from '../../src/app/main.js';
 import { PlatformException } from '../../src/hosts/shared/download_names.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FcmRegistrationCoordinator, type FcmDeviceEndpoint } from '../../src/app/fcm_device_api.js';
+import { FcmRegistrationCoordinator, type FcmDeviceEndpoint } from '../../src/app/push/fcm_device_api.js';
 
 /** An endpoint that records each request and answers from a list (true when it runs out). */
 function endpoint(answers: boolean[] = []) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptedMimeTypes, capturesFor, mimeTypeAdmitted } from '../../src/app/file_accept.js';
+import { acceptedMimeTypes, capturesFor, mimeTypeAdmitted } from '../../src/app/uploads/file_accept.js';
 
 describe('what an accept list admits', () => {
   it.each<[string, string[], string[], string[]]>([

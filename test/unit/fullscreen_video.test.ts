@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main } from '../../src/app/main.js';
-import { _systemUiOverlayStyleFor } from '../../src/app/system_bars.js';
+import { _systemUiOverlayStyleFor } from '../../src/app/theme/system_bars.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { fakeDevice } from '../fakes/fake_platform.js';
 

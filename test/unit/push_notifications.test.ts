@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../src/app/app_platform.js';
-import type { FcmDeviceEndpoint } from '../../src/app/fcm_device_api.js';
+import type { FcmDeviceEndpoint } from '../../src/app/push/fcm_device_api.js';
 import { main } from '../../src/app/main.js';
-import { KestrovaPushNotifications, notificationIdHash } from '../../src/app/push_notifications.js';
+import { KestrovaPushNotifications, notificationIdHash } from '../../src/app/push/push_notifications.js';
 import type { Cookie, CookieManager, HostSettings, PushMessage } from '../../src/platform/index.js';
 import { maxNotificationTextLength } from '../../src/hosts/desktop/device/notifications.js';
 import type { PermissionState } from '../../src/hosts/desktop/device/permissions.js';

@@ -1,7 +1,7 @@
 // How an API answer's bytes become text: the charset its Content-Type names, UTF-8 for JSON
 // without one, ISO-8859-1 otherwise; bytes invalid in the charset are a format error.
 import { describe, expect, it } from 'vitest';
-import { FormatException, decodeResponseText } from '../../src/app/response_text.js';
+import { FormatException, decodeResponseText } from '../../src/app/sign_in/response_text.js';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const codes = (text: string) => [...text].map((c) => c.codePointAt(0)!);

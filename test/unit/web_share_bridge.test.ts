@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shareTextFromWebPayload } from '../../src/app/web_share_bridge.js';
+import { shareTextFromWebPayload } from '../../src/app/sharing/web_share_bridge.js';
 import { launchWithWebView as launch } from '../support/page_with_web_view.js';
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloadBridgeScript } from '../../src/app/download_bridge.js';
+import { downloadBridgeScript } from '../../src/app/downloads/download_bridge.js';
 import { main } from '../../src/app/main.js';
-import { KestrovaPushNotifications } from '../../src/app/push_notifications.js';
-import { shareBridgeScript } from '../../src/app/web_share_bridge.js';
+import { KestrovaPushNotifications } from '../../src/app/push/push_notifications.js';
+import { shareBridgeScript } from '../../src/app/sharing/web_share_bridge.js';
 import type { WebResourceErrorType } from '../../src/platform/index.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { fakeDevice, testHosts } from '../fakes/fake_platform.js';

@@ -3,7 +3,7 @@
 import { Application, type EventData } from '@nativescript/core';
 import { installPlatform } from '../../app/app_platform.js';
 import { main } from '../../app/main.js';
-import { firebaseMessagingBackgroundHandler } from '../../app/push_notifications.js';
+import { firebaseMessagingBackgroundHandler } from '../../app/push/push_notifications.js';
 import type { Cookie, CookieManager, Platform, WebUri } from '../../platform/index.js';
 import { AndroidAppLinks } from './device/app_links.js';
 import { AndroidConnectivity } from './device/connectivity.js';

@@ -1,5 +1,5 @@
 // How the hosts name saved downloads, and how they report a failed save.
-import { withoutDeceptiveCharacters } from '../../app/download_naming.js';
+import { withoutDeceptiveCharacters } from '../../app/downloads/download_naming.js';
 
 /** A failure the host answers on the channel; the app shows its text form. */
 export class PlatformException extends Error {

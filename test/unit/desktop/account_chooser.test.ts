@@ -7,7 +7,7 @@ import {
 } from '../../../src/hosts/desktop/device_screen/account_chooser.js';
 import { parseClientMessage } from '../../../src/hosts/desktop/device_screen/protocol.js';
 import { SystemUi } from '../../../src/hosts/desktop/device_screen/system_ui.js';
-import { googleSignInConfig } from '../../../src/app/google_auth.js';
+import { googleSignInConfig } from '../../../src/app/sign_in/google_auth.js';
 import { testHosts } from '../../fakes/fake_platform.js';
 import { screenFeatureHost } from '../../support/screen_feature_host.js';
 

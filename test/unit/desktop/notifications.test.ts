@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { kestrovaNotificationDetails } from '../../../src/app/push_notifications.js';
+import { kestrovaNotificationDetails } from '../../../src/app/push/push_notifications.js';
 import {
   fallbackChannel,
   maxNotificationsPerApp,

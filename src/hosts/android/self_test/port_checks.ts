@@ -1,5 +1,5 @@
-import { googleSignInConfig } from '../../../app/google_auth.js';
-import { kestrovaNotificationChannel } from '../../../app/push_notifications.js';
+import { googleSignInConfig } from '../../../app/sign_in/google_auth.js';
+import { kestrovaNotificationChannel } from '../../../app/push/push_notifications.js';
 import type { Platform } from '../../../platform/index.js';
 import type { PortCheck } from './port_check_run.js';
 

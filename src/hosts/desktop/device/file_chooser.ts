@@ -2,8 +2,8 @@ import { EventEmitter } from 'node:events';
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { guessMimeType } from '../../../app/download_naming.js';
-import { mimeTypeAdmitted } from '../../../app/file_accept.js';
+import { guessMimeType } from '../../../app/downloads/download_naming.js';
+import { mimeTypeAdmitted } from '../../../app/uploads/file_accept.js';
 import type {
   ChosenFile,
   FileChooser,

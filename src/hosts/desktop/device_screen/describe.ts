@@ -1,7 +1,7 @@
 import type { AppView, Brightness, Color, SystemBarStyle, ThemeData } from '../../../platform/index.js';
-import { pageColorsFor } from '../../../app/colors.js';
-import { launchLogo } from '../../../app/launch_logo.js';
-import { darkTheme, lightTheme } from '../../../app/themes.js';
+import { pageColorsFor } from '../../../app/theme/colors.js';
+import { launchLogo } from '../../../app/page/launch_logo.js';
+import { darkTheme, lightTheme } from '../../../app/theme/themes.js';
 import { deviceMetrics } from '../device_metrics.js';
 import type { CssColor, PageState, SystemBarsState } from './protocol.js';
 

@@ -1,0 +1,438 @@
+import type {
+  DownloadStartRequest,
+  DownloadsChannel,
+  HandlerCaller,
+  SavedDownload,
+  WebViewController,
+} from '../../platform/index.js';
+import { BlobTransfer, type TransferCall, isTransferCall, readTransferCall } from './blob_transfer.js';
+import { DownloadFollower, type InAppProgress } from './download_progress.js';
+import { type DownloadResult, savedDownloadText } from './download_result.js';
+import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
+
+import type { KestrovaDownloadService } from './download_service.js';
+import { FileUnavailableError, FormatException, StateError, userErrorText } from '../errors.js';
+import { type MessageUi, replaceMessage } from '../snack_messages.js';
+import { firstArgument, isPayloadMap, payloadText } from '../web_bridge.js';
+
+export const downloadHandlerName = 'downloadBlob';
+
+/** The key of the in-app progress message, which each update changes in place. */
+const progressSnackKey = 'download-progress';
+
+/** The blob bytes in one slice of a transfer; the page holds at most two slices at a time. */
+export const blobSliceBytes = 1 << 20;
+
+/**
+ * Catches clicks on links to "blob:" URLs before the page's own listeners, reads the blob in the
+ * page and hands it over to the "downloadBlob" handler in slices, each in Base64: a start with the
+ * name, type and size, then one slice after another (the next is read while one is taken, and goes
+ * only once the handler has taken it), then an end. `__kestrovaSendBlobUrl` does the same for a blob
+ * URL the app asks for (a save the click listener never saw). Every object URL the page makes also
+ * remembers itself on its object.
+ */
+export const downloadBridgeScript = `(function () {
+  if (window.__kestrovaDownloadBridgeInstalled) return;
+  window.__kestrovaDownloadBridgeInstalled = true;
+  var sliceBytes = ${blobSliceBytes};
+  function callNativeDownload(payload) {
+    return window.kestrovaNative.callHandler(${JSON.stringify(downloadHandlerName)}, payload === undefined || payload === null ? {} : payload);
+  }
+  function readBase64(blob) {
+    return new Promise(function (resolve, reject) {
+      var reader = new FileReader();
+      reader.onload = function () {
+        var result = typeof reader.result === 'string' ? reader.result : '';
+        var comma = result.indexOf(',');
+        resolve(comma >= 0 ? result.slice(comma + 1) : result);
+      };
+      reader.onerror = function () {
+        reject(reader.error || new Error('Failed to read blob.'));
+      };
+      reader.readAsDataURL(blob);
+    });
+  }
+  function readSlice(blob, offset) {
+    var reading = readBase64(blob.slice(offset, Math.min(blob.size, offset + sliceBytes)));
+    reading.catch(function () {});
+    return reading;
+  }
+  function sendBlob(blob, suggestedName, mimeType, requested) {
+    var size = blob.size;
+    return callNativeDownload({
+      part: 'start',
+      transfer: requested || null,
+      filename: suggestedName || 'download',
+      mimeType: mimeType || blob.type || 'application/octet-stream',
+      size: size
+    }).then(function (answer) {
+      if (!answer || typeof answer.transfer !== 'string') return false;
+      var id = answer.transfer;
+      function sendFrom(offset, reading) {
+        if (offset >= size) return callNativeDownload({ part: 'end', transfer: id, size: size });
+        return reading.then(function (data) {
+          var end = Math.min(size, offset + sliceBytes);
+          var next = end < size ? readSlice(blob, end) : null;
+          return callNativeDownload({ part: 'slice', transfer: id, offset: offset, size: size, data: data })
+            .then(function (taken) {
+              return taken === true ? sendFrom(end, next) : false;
+            });
+        });
+      }
+      return sendFrom(0, size > 0 ? readSlice(blob, 0) : null).catch(function (error) {
+        callNativeDownload({ part: 'abort', transfer: id }).catch(function () {});
+        throw error;
+      });
+    });
+  }
+  function downloadBlobUrl(href, suggestedName, mimeType) {
+    return fetch(href)
+      .then(function (response) { return response.blob(); })
+      .then(function (blob) { return sendBlob(blob, suggestedName, mimeType, null); });
+  }
+  function reportFailure(error) {
+    console.error('Kestrova blob download failed', error);
+  }
+  Object.defineProperty(window, '__kestrovaSendBlobUrl', {
+    value: function (id, href, suggestedName, mimeType) {
+      var origin;
+      try { origin = new URL(href).origin; } catch (error) { return false; }
+      if (origin !== location.origin) return false;
+      fetch(href)
+        .then(function (response) { return response.blob(); })
+        .then(function (blob) {
+          return sendBlob(blob, suggestedName, mimeType, id);
+        }, function () {
+          return callNativeDownload({ part: 'abort', transfer: id, unavailable: true });
+        })
+        .catch(reportFailure);
+      return true;
+    },
+    configurable: false,
+    enumerable: false,
+    writable: false
+  });
+  function linkUrl(anchor) {
+    var href = anchor.href;
+    // An SVG link's href is an animated string holding the attribute as written.
+    if (typeof href !== 'string') href = href && typeof href.animVal === 'string' ? href.animVal : '';
+    if (!href) return '';
+    try {
+      return new URL(href, document.baseURI).href;
+    } catch (error) {
+      return '';
+    }
+  }
+  document.addEventListener('click', function (event) {
+    var target = event.target;
+    var anchor = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
+    if (!anchor) return;
+    var href = linkUrl(anchor);
+    if (href.indexOf('blob:') !== 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    event.stopImmediatePropagation();
+    var suggestedName = anchor.download || anchor.getAttribute('download') || 'download';
+    downloadBlobUrl(href, suggestedName, typeof anchor.type === 'string' ? anchor.type : '').catch(reportFailure);
+  }, true);
+  var createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = function (object) {
+    var url = createObjectURL.call(this, object);
+    try {
+      Object.defineProperty(object, '__kestrovaObjectUrl', { value: url, configurable: true, enumerable: false, writable: false });
+    } catch (error) {}
+    return url;
+  };
+})();`;
+
+/** Evaluates the download bridge in the loaded document; a failure leaves blob links as they are. */
+export async function _installDownloadBridge(controller: WebViewController): Promise<void> {
+  try {
+    await controller.evaluateJavascript(downloadBridgeScript);
+  } catch {
+    // No blob interception until the next load stop.
+  }
+}
+
+/** Saves the blob a page handed over; fails with a format error on a payload of the wrong shape. */
+export async function downloadBlobFromWeb(
+  payload: unknown,
+  service: KestrovaDownloadService,
+  transfer: DownloadTransfer | null = null,
+): Promise<DownloadResult> {
+  if (!isPayloadMap(payload)) throw new FormatException('Invalid blob download payload.');
+  const fileName = payloadText(payload, 'filename');
+  const mimeType = payloadText(payload, 'mimeType');
+  const data = payloadText(payload, 'data');
+  if (data === null || data === '') throw new FormatException('Blob download payload is missing data.');
+  return service.saveBase64Payload(data, fileName ?? 'download', mimeType, transfer);
+}
+
+/** What the download handlers reach of the downloads channel: progress, endings, opening. */
+export type DownloadFaces = Pick<
+  DownloadsChannel,
+  'showDownloadProgress' | 'showDownloadEnded' | 'openDownload'
+>;
+
+/** The page as the download handlers see it. */
+export interface DownloadPageState {
+  readonly mounted: boolean;
+  _downloadInProgress: boolean;
+  readonly _webViewController: WebViewController | null;
+  /** Applies the change, then builds the page again. */
+  setState(change: () => void): void;
+}
+
+/** The ports the download handlers use. */
+export interface PageDownloadPorts {
+  readonly downloadService: KestrovaDownloadService;
+  readonly ui: MessageUi;
+  /** The origins whose documents may hand over blobs (those of the app hosts). */
+  readonly appOrigins: readonly string[];
+  /** Progress, endings and opening of a saved download, as the phone shows them. */
+  readonly faces: DownloadFaces;
+}
+
+/**
+ * The page's two download roads (the web view's own downloads and the page's blobs): one download
+ * at a time, each told on screen as it starts and as it ends. A blob comes whole in one call, or in
+ * pieces through one open transfer; a blob URL the web view reports is asked of the page, which
+ * then sends it in pieces.
+ */
+export class PageDownloads {
+  /** The blob transfer under way; the one-at-a-time rule keeps it the only one. */
+  private transfer: BlobTransfer | null = null;
+  private nextTransfer = 0;
+  /** What follows the download under way, for a blob whose pieces come through other calls. */
+  private followed: DownloadTransfer | null = null;
+  private readonly inApp: InAppProgress;
+
+  constructor(
+    private readonly page: DownloadPageState,
+    private readonly ports: PageDownloadPorts,
+  ) {
+    let shown = false;
+    this.inApp = {
+      show: (text, onCancel) => {
+        if (!page.mounted) return;
+        // The first replaces the start message; later ones change it in place.
+        if (!shown) this.ports.ui.clearSnackMessages();
+        shown = true;
+        this.ports.ui.showSnackMessage({
+          text,
+          action: { label: 'Cancel', onPressed: onCancel },
+          updates: progressSnackKey,
+        });
+      },
+      hide: () => {
+        shown = false;
+        if (page.mounted) this.ports.ui.clearSnackMessages();
+      },
+    };
+  }
+
+  /** The page's download handler, for the app's own documents: a whole blob, or a call of one in pieces. */
+  addHandler(controller: WebViewController): void {
+    controller.addJavaScriptHandler(downloadHandlerName, this.ports.appOrigins, async (args, caller) => {
+      const payload = firstArgument(args);
+      if (isPayloadMap(payload) && isTransferCall(payload)) return this.handleBlobTransfer(payload, caller);
+      await this._handleBlobDownload(payload);
+      return true;
+    });
+  }
+
+  _handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
+    if (isBlobUrl(request.url)) {
+      return this.run((followed) => this.requestBlobUrl(request, followed), savedDownloadText);
+    }
+    return this.run(
+      (followed) => this.ports.downloadService.downloadFromRequest(request, followed),
+      savedDownloadText,
+    );
+  }
+
+  _handleBlobDownload(payload: unknown): Promise<void> {
+    return this.run(
+      (followed) => downloadBlobFromWeb(payload, this.ports.downloadService, followed),
+      savedDownloadText,
+    );
+  }
+
+  /**
+   * One call of a blob in pieces from `caller`; answers what the page script waits for: the
+   * transfer's id for a start (null when it was not opened), true for a slice taken (false: stop),
+   * true once an end or abort has been handled.
+   */
+  async handleBlobTransfer(payload: Record<string, unknown>, caller: HandlerCaller): Promise<unknown> {
+    const transfer = this.transfer;
+    let call: TransferCall;
+    try {
+      call = readTransferCall(payload);
+    } catch (error) {
+      // A malformed piece of the caller's own transfer ends it with that fault.
+      if (transfer && transfer.id === payload['transfer'] && transfer.ownedBy(caller)) transfer.fail(error);
+      throw error;
+    }
+    if (call.part === 'start') return this.startTransfer(call, caller);
+    // Another document's transfer is not this caller's to continue or end.
+    if (!transfer || transfer.id !== call.transfer) return false;
+    if (call.part === 'abort') {
+      if (transfer.ownedBy(caller) || (transfer.requested && !transfer.opened))
+        transfer.abort(call.unavailable);
+      return true;
+    }
+    if (!transfer.ownedBy(caller)) return false;
+    if (call.part === 'slice') {
+      this.followed?.listener?.progressed(call.offset);
+      return transfer.slice(call);
+    }
+    await transfer.end(call);
+    await transfer.outcome.catch(() => undefined);
+    return true;
+  }
+
+  /** The page's document is going: a transfer it had not finished fails and leaves no file. */
+  documentLeft(): void {
+    this.transfer?.fail(new StateError('The page was left before the file was complete.'));
+  }
+
+  private async startTransfer(
+    call: Extract<TransferCall, { part: 'start' }>,
+    caller: HandlerCaller,
+  ): Promise<{ transfer: string } | null> {
+    let transfer = this.transfer;
+    if (call.transfer !== null) {
+      // The answer to the app's own request for a blob URL.
+      if (!transfer || transfer.id !== call.transfer || !transfer.requested) return null;
+    } else {
+      const page = this.page;
+      if (page._downloadInProgress || !page.mounted || transfer) return null;
+      transfer = this.openTransfer(false);
+      const started = transfer;
+      void this.run((followed) => this.follow(started, followed), savedDownloadText);
+    }
+    const opened = await transfer.start(caller, () =>
+      this.ports.downloadService.openPieceSave(call.fileName, call.mimeType, call.size),
+    );
+    if (opened) this.followed?.listener?.started(call.fileName ?? 'download', call.size);
+    return opened ? { transfer: transfer.id } : null;
+  }
+
+  /** A transfer in pieces as the follower sees it: Cancel ends it, which removes its file. */
+  private follow(transfer: BlobTransfer, followed: DownloadTransfer): Promise<DownloadResult> {
+    followed.onCancel(() => transfer.fail(new DownloadCancelled()));
+    return transfer.outcome;
+  }
+
+  private openTransfer(requested: boolean): BlobTransfer {
+    const transfer = new BlobTransfer(`${++this.nextTransfer}`, requested);
+    this.transfer = transfer;
+    const clear = () => {
+      if (this.transfer === transfer) this.transfer = null;
+    };
+    transfer.outcome.then(clear, clear);
+    return transfer;
+  }
+
+  /**
+   * A blob URL that reached the web view's download start (a save the click listener never saw):
+   * the page that made it reads it and sends it in pieces. A URL of a document outside the app
+   * hosts, or one the page no longer holds, is a file no longer available.
+   */
+  private async requestBlobUrl(
+    request: DownloadStartRequest,
+    followed: DownloadTransfer,
+  ): Promise<DownloadResult> {
+    const controller = this.page._webViewController;
+    if (!controller || !this.ports.appOrigins.includes(blobUrlOrigin(request.url))) {
+      throw new FileUnavailableError();
+    }
+    if (this.transfer) throw new StateError('Another blob is being saved.');
+    const transfer = this.openTransfer(true);
+    const ask =
+      `${downloadBridgeScript}\n` +
+      `window.__kestrovaSendBlobUrl(${[
+        transfer.id,
+        request.url,
+        request.suggestedFilename ?? '',
+        request.mimeType ?? '',
+      ]
+        .map((value) => JSON.stringify(value))
+        .join(', ')}) === true`;
+    let asked: unknown = false;
+    try {
+      asked = await controller.evaluateJavascript(ask);
+    } catch {
+      // The document is gone or refuses scripts: the blob cannot be read.
+    }
+    if (asked !== true) transfer.fail(new FileUnavailableError());
+    return this.follow(transfer, followed);
+  }
+
+  private async run(
+    download: (followed: DownloadTransfer) => Promise<DownloadResult>,
+    savedText: (result: DownloadResult) => string,
+  ): Promise<void> {
+    const page = this.page;
+    if (page._downloadInProgress || !page.mounted) return;
+    page.setState(() => {
+      page._downloadInProgress = true;
+    });
+    this.show('Downloading to Kestrova...');
+    const follower = new DownloadFollower(this.ports.faces, this.inApp);
+    this.followed = follower.transfer;
+    follower.start();
+    try {
+      const result = await download(follower.transfer);
+      const saved = { location: result.savedPath, mimeType: result.mimeType };
+      await follower.complete(saved, result.fileName);
+      if (page.mounted)
+        this.show(savedText(result), { label: 'Open', onPressed: () => void this.open(saved) });
+    } catch (error) {
+      await follower.failed(error);
+      if (page.mounted) {
+        this.show(
+          error instanceof DownloadCancelled
+            ? 'Download cancelled'
+            : `Download failed: ${userErrorText(error)}`,
+        );
+      }
+    } finally {
+      if (this.followed === follower.transfer) this.followed = null;
+      if (page.mounted) {
+        page.setState(() => {
+          page._downloadInProgress = false;
+        });
+      }
+    }
+  }
+
+  /** Opens a saved download in the app for its type; says so when there is none. */
+  private async open(saved: SavedDownload): Promise<void> {
+    const opened = await this.ports.faces.openDownload(saved).catch(() => false);
+    if (!opened && this.page.mounted) this.show('No app on this phone can open this file');
+  }
+
+  private show(text: string, action?: { label: string; onPressed: () => void }): void {
+    if (!action) {
+      replaceMessage(this.ports.ui, text);
+      return;
+    }
+    this.ports.ui.clearSnackMessages();
+    this.ports.ui.showSnackMessage({ text, action });
+  }
+}
+
+/** A URL of data that lives in a page (the same case-sensitive test as the download service's). */
+export function isBlobUrl(url: string): boolean {
+  return url.startsWith('blob:');
+}
+
+/** The origin of the document that made a blob URL ("blob:https://host/uuid"), or "null". */
+function blobUrlOrigin(url: string): string {
+  try {
+    return new URL(url.slice('blob:'.length)).origin;
+  } catch {
+    return 'null';
+  }
+}

@@ -1,0 +1,153 @@
+import type {
+  Brightness,
+  IconName,
+  ServerTrustAction,
+  ServerTrustChallenge,
+  WebResourceError,
+  WebResourceErrorType,
+  WebResourceRequest,
+  WebResourceResponse,
+  WebUri,
+  WebViewController,
+} from '../../platform/index.js';
+import { pageColorsFor } from '../theme/colors.js';
+
+/** What kind of failure the failure view describes. */
+export enum PageLoadFailureKind {
+  generic = 'generic',
+  network = 'network',
+  timeout = 'timeout',
+  server = 'server',
+  ssl = 'ssl',
+}
+
+const failureFaces: Record<PageLoadFailureKind, { icon: IconName; title: string }> = {
+  [PageLoadFailureKind.generic]: { icon: 'refresh', title: 'Page could not load' },
+  [PageLoadFailureKind.network]: { icon: 'wifi_off', title: 'Could not reach the server' },
+  [PageLoadFailureKind.timeout]: { icon: 'timer_off', title: 'Connection timed out' },
+  [PageLoadFailureKind.server]: { icon: 'cloud_off', title: 'Server is temporarily unavailable' },
+  [PageLoadFailureKind.ssl]: { icon: 'security', title: 'Secure connection failed' },
+};
+
+const offlineFace = { icon: 'wifi_off', title: 'No internet connection' } as const;
+
+/** Icon and title of the failure view; without a connection that is what it says, whatever the kind. */
+export function failureFace(
+  kind: PageLoadFailureKind,
+  hasConnection: boolean,
+): { icon: IconName; title: string } {
+  return hasConnection ? failureFaces[kind] : offlineFace;
+}
+
+const errorKinds: ReadonlyArray<readonly [WebResourceErrorType, PageLoadFailureKind]> = [
+  ['timeout', PageLoadFailureKind.timeout],
+  ['hostLookup', PageLoadFailureKind.network],
+  ['cannotConnectToHost', PageLoadFailureKind.network],
+  ['notConnectedToInternet', PageLoadFailureKind.network],
+  ['networkConnectionLost', PageLoadFailureKind.network],
+  ['serverUnreachable', PageLoadFailureKind.network],
+  ['sslHandshakeFailed', PageLoadFailureKind.ssl],
+  ['secureConnectionFailed', PageLoadFailureKind.ssl],
+  ['serverCertificateHasBadDate', PageLoadFailureKind.ssl],
+  ['serverCertificateHasUnknownRoot', PageLoadFailureKind.ssl],
+  ['serverCertificateNotYetValid', PageLoadFailureKind.ssl],
+  ['serverCertificateUntrusted', PageLoadFailureKind.ssl],
+  ['badServerResponse', PageLoadFailureKind.server],
+];
+
+/** The failure kind of an error the web view reported; anything unknown is generic. */
+export function _classifyWebResourceError(error: WebResourceError): PageLoadFailureKind {
+  for (const [type, kind] of errorKinds) if (error.type === type) return kind;
+  return PageLoadFailureKind.generic;
+}
+
+/** An HTTP status of the page itself that the failure view replaces: 408 and 5xx. */
+export function isServerFailureStatus(status: number): boolean {
+  return status === 408 || (status >= 500 && status <= 599);
+}
+
+/** What failure handling reads of the page, and the page's steps it asks for. */
+export interface FailurePage {
+  readonly mounted: boolean;
+  readonly _webViewController: WebViewController | null;
+  readonly _currentUrl: WebUri | null;
+  readonly _initialUrl: WebUri;
+  readonly _loadFailed: boolean;
+  readonly _loadGeneration: number;
+  readonly _platformBrightness: Brightness;
+  /** The load generation a Retry started from while its load runs under the failure view; else null. */
+  retryFromGeneration: number | null;
+  /** Failing with a kind: the failure view alone, for `url`. */
+  _showLoadFailure(kind: PageLoadFailureKind, url: WebUri | null): void;
+  /** Entering a load: the failure view goes. */
+  enterLoad(): void;
+  setState(change: () => void): void;
+}
+
+function sameUrl(a: WebUri | null, b: WebUri | null): boolean {
+  return a !== null && b !== null && a === b;
+}
+
+/**
+ * The web view's error reports judged against the page's own load, and the failure view's Retry.
+ * Retry keeps the failure view, with its progress, over the failed document until a load started
+ * after the tap shows a document (its first paint, or its end) or fails again.
+ */
+export class PageLoadFailures {
+  constructor(private readonly page: FailurePage) {}
+
+  onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
+    if (!this._isMainFrameLoadError(request)) return;
+    this.page._showLoadFailure(_classifyWebResourceError(error), request.url);
+  }
+
+  onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void {
+    if (!this._isMainFrameLoadError(request)) return;
+    const status = response.statusCode;
+    if (status === null) return;
+    if (isServerFailureStatus(status)) this.page._showLoadFailure(PageLoadFailureKind.server, request.url);
+  }
+
+  async onReceivedServerTrustAuthRequest(_challenge: ServerTrustChallenge): Promise<ServerTrustAction> {
+    this.page._showLoadFailure(PageLoadFailureKind.ssl, this.page._currentUrl ?? this.page._initialUrl);
+    return 'cancel';
+  }
+
+  /** The main frame's own load, or a request for the page's current or first URL. */
+  _isMainFrameLoadError(request: WebResourceRequest): boolean {
+    if (request.isForMainFrame) return true;
+    if (sameUrl(request.url, this.page._currentUrl)) return true;
+    return sameUrl(request.url, this.page._initialUrl);
+  }
+
+  async _retryLoad(): Promise<void> {
+    const page = this.page;
+    if (page.retryFromGeneration !== null) return;
+    const controller = page._webViewController;
+    if (!controller) {
+      page.enterLoad();
+      return;
+    }
+    page.setState(() => {
+      page.retryFromGeneration = page._loadGeneration;
+    });
+    // The colour under the page is a nicety; the load must run whatever becomes of it.
+    await controller
+      .setSettings({ underPageBackgroundColor: pageColorsFor(page._platformBrightness).background })
+      .catch(() => undefined);
+    const url = page._currentUrl ?? page._initialUrl;
+    try {
+      await controller.loadUrl(url);
+    } catch {
+      // No load event will follow: the retry ends here, with the failure view as it was.
+      if (page.mounted) page._showLoadFailure(PageLoadFailureKind.generic, url);
+    }
+  }
+
+  /** A retry's load showed a document: the failure view goes, as at the start of a load. */
+  endRetryOnDocument(): void {
+    const from = this.page.retryFromGeneration;
+    if (from === null || this.page._loadGeneration <= from || !this.page._loadFailed) return;
+    this.page.enterLoad();
+  }
+}

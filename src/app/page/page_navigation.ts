@@ -1,0 +1,61 @@
+import type {
+  CreateWindowRequest,
+  NavigationAction,
+  NavigationPolicy,
+  WebUri,
+  WebViewController,
+} from '../../platform/index.js';
+import { isBlobUrl } from '../downloads/download_bridge.js';
+import { type ExternalLinks, _isWebUrl } from './external_links.js';
+import type { GoogleSignInFlow } from '../sign_in/google_sign_in_flow.js';
+
+/** What the navigation policy reads of the page. */
+export interface NavigationPage {
+  readonly _webViewController: WebViewController | null;
+  _isBlankUrl(url: WebUri | null): boolean;
+}
+
+/** Those the navigation policy hands a navigation to. */
+export interface NavigationOwners {
+  readonly signIn: Pick<GoogleSignInFlow, '_shouldHandleNativeGoogleAuth' | '_handleNativeGoogleSignIn'>;
+  readonly externalLinks: Pick<ExternalLinks, '_openExternalUrl'>;
+}
+
+/**
+ * Which URLs the web view loads itself: web pages and the page's own data. A Google sign-in start
+ * becomes the native sign-in, and any other scheme goes to the phone's other apps; a new window's
+ * URL is treated the same way, in the one web view.
+ */
+export class PageNavigation {
+  constructor(
+    private readonly page: NavigationPage,
+    private readonly owners: NavigationOwners,
+  ) {}
+
+  shouldOverrideUrlLoading(action: NavigationAction): NavigationPolicy {
+    const url = action.request.url;
+    if (url !== null && action.isForMainFrame && this.owners.signIn._shouldHandleNativeGoogleAuth(url)) {
+      void this.owners.signIn._handleNativeGoogleSignIn();
+      return 'cancel';
+    }
+    // A blob: URL is the page's own data, which no other app can open: the web view shows it or
+    // reports it as a download.
+    if (url === null || this.page._isBlankUrl(url) || _isWebUrl(url) || isBlobUrl(url)) return 'allow';
+    // The web view needs its answer now; the launch, and its failure message, follow.
+    void this.owners.externalLinks._openExternalUrl(url);
+    return 'cancel';
+  }
+
+  async onCreateWindow(request: CreateWindowRequest): Promise<boolean> {
+    const url = request.url;
+    if (url === null) return false;
+    if (this.owners.signIn._shouldHandleNativeGoogleAuth(url)) {
+      void this.owners.signIn._handleNativeGoogleSignIn();
+    } else if (_isWebUrl(url)) {
+      await this.page._webViewController?.loadUrl(url).catch(() => undefined);
+    } else {
+      await this.owners.externalLinks._openExternalUrl(url);
+    }
+    return true;
+  }
+}

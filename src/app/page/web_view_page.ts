@@ -1,0 +1,405 @@
+import type {
+  AppLinks,
+  Brightness,
+  PageView,
+  Platform,
+  Subscription,
+  UserScript,
+  WebUri,
+  WebViewCallbacks,
+  WebViewController,
+} from '../../platform/index.js';
+import { pageColorsFor } from '../theme/colors.js';
+import { PageDownloads, _installDownloadBridge } from '../downloads/download_bridge.js';
+import { KestrovaDownloadService } from '../downloads/download_service.js';
+import { ExternalLinks } from './external_links.js';
+import { PageFileUploads } from '../uploads/file_uploads.js';
+import { PageFullscreen } from '../fullscreen/fullscreen_video.js';
+import type { KestrovaGoogleAuth } from '../sign_in/google_auth.js';
+import { GoogleSignInFlow, type SignInStage } from '../sign_in/google_sign_in_flow.js';
+import { IncomingAppLinks } from './incoming_links.js';
+import { InitialReveal } from './initial_reveal.js';
+import { PageLoadFailureKind, PageLoadFailures } from './load_failure.js';
+import { pageCanvasUserScript } from './page_canvas.js';
+import { PageConnectivity } from './page_connectivity.js';
+import { PageNavigation } from './page_navigation.js';
+import { PagePush, type PagePushService } from '../push/page_push.js';
+import { PageTheme, _themeUserScript } from '../theme/page_theme.js';
+import { _buildNoInternetView, _buildWebView } from './page_view.js';
+import { type BuildContext, ViewState } from '../stateful.js';
+import { _systemUiOverlayStyleFor } from '../theme/system_bars.js';
+import { appHandlerOriginRules } from '../web_bridge.js';
+import { WebPermissions } from '../permissions/web_permissions.js';
+import { _installShareBridge, addShareHandler } from '../sharing/web_share_bridge.js';
+
+const blankUrl: WebUri = 'about:blank';
+
+/** What the page is given by the composition: the installed platform and the app's services. */
+export interface PagePorts {
+  readonly host: Platform;
+  /** The push service if start-up started one; none while push is off for this run. */
+  readonly push: PagePushService | null;
+  readonly googleAuth: KestrovaGoogleAuth;
+}
+
+/** The app's one page: the web app in a web view, with its native layers. */
+export class WebViewPage {
+  readonly state: _WebViewPageState;
+
+  constructor(
+    readonly initialUrl: WebUri,
+    ports: PagePorts,
+  ) {
+    this.state = new _WebViewPageState(this, ports);
+  }
+}
+
+/**
+ * The page's whole state, and the frame around its features: it receives every web view callback,
+ * hands each to the features that take part in it in order, and builds the view. The load's
+ * changes of state are the named transitions at the end.
+ */
+export class _WebViewPageState extends ViewState<PageView> {
+  _initialUrl: WebUri = blankUrl;
+  readonly _blankUrl: WebUri = blankUrl;
+  _appLinks: AppLinks | null = null;
+  _startupViewVisible = true;
+  _startupViewPresent = true;
+  _showProgress = false;
+  _initialPageRevealed = false;
+  _hasConnection = true;
+  _loadFailed = false;
+  _progress = 0;
+  _loadGeneration = 0;
+  _revealInProgress = false;
+  _failureKind: PageLoadFailureKind = PageLoadFailureKind.generic;
+  _currentUrl: WebUri | null = null;
+  connectivitySubscription: Subscription | null = null;
+  _appLinkSubscription: Subscription | null = null;
+  _webViewController: WebViewController | null = null;
+  readonly _googleAuth: KestrovaGoogleAuth;
+  _googleSignInInProgress = false;
+  _showGoogleSignInSpinner = false;
+  _awaitingGoogleCallback = false;
+  readonly _downloadService: KestrovaDownloadService;
+  _downloadInProgress = false;
+  fullscreen = false;
+  _initialUserScripts: readonly UserScript[] | null = null;
+  startupProgressShown = false;
+  /** The load generation a Retry started from while its load runs under the failure view; else null. */
+  retryFromGeneration: number | null = null;
+
+  private lifecycleSubscription: Subscription | null = null;
+  private readonly host: Platform;
+  private readonly callbacks: WebViewCallbacks;
+  private readonly theme: PageTheme;
+  private readonly connectivity: PageConnectivity;
+  private readonly incomingLinks: IncomingAppLinks;
+  private readonly reveal: InitialReveal;
+  private readonly failures: PageLoadFailures;
+  private readonly push: PagePush;
+  private readonly downloads: PageDownloads;
+  private readonly fullscreenVideo: PageFullscreen;
+  private readonly webPermissions: WebPermissions;
+  private readonly uploads: PageFileUploads;
+  private readonly googleSignIn: GoogleSignInFlow;
+  private readonly navigation: PageNavigation;
+
+  constructor(
+    private readonly page: WebViewPage,
+    ports: PagePorts,
+  ) {
+    super();
+    const host = ports.host;
+    this.host = host;
+    this._googleAuth = ports.googleAuth;
+    this.theme = new PageTheme(this, { ui: host.ui });
+    this.connectivity = new PageConnectivity(this, { connectivity: host.connectivity });
+    this.incomingLinks = new IncomingAppLinks(this, { appLinks: () => host.appLinks() });
+    this.reveal = new InitialReveal(this);
+    this.failures = new PageLoadFailures(this);
+    this.push = new PagePush(this, ports.push);
+    this._downloadService = new KestrovaDownloadService({
+      channel: host.downloads,
+      files: host.files,
+      http: host.http,
+      cookies: host.cookies,
+      permissions: host.permissions,
+    });
+    this.downloads = new PageDownloads(this, {
+      downloadService: this._downloadService,
+      ui: host.ui,
+      appOrigins: appHandlerOriginRules(host.settings),
+      faces: host.downloads,
+    });
+    this.fullscreenVideo = new PageFullscreen(this);
+    this.webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
+    this.uploads = new PageFileUploads(this, {
+      fileChooser: host.fileChooser,
+      camera: this.webPermissions,
+      ui: host.ui,
+    });
+    const externalLinks = new ExternalLinks(this, { urlLauncher: host.urlLauncher, ui: host.ui });
+    this.googleSignIn = new GoogleSignInFlow(this, {
+      auth: this._googleAuth,
+      ui: host.ui,
+      readiness: this.reveal,
+      push: this.push,
+    });
+    this.navigation = new PageNavigation(this, { signIn: this.googleSignIn, externalLinks });
+    this.callbacks = this.webViewCallbacks();
+  }
+
+  // --- page start and end ---
+
+  protected initState(): void {
+    this._initialUrl = this.page.initialUrl;
+    this._currentUrl = this.page.initialUrl;
+    // Coming back to the foreground is when the push registration is refreshed.
+    this.lifecycleSubscription = this.host.ui.onLifecycleChanged((state) =>
+      this.push.onLifecycleChanged(state),
+    );
+    this.theme.start();
+    this.connectivity.start();
+    this.incomingLinks.start();
+    this.push.start();
+    void this._googleAuth.warmUp();
+    this.reveal.start();
+  }
+
+  protected dispose(): void {
+    this._loadGeneration += 1;
+    this.uploads.onPageLeft();
+    this.reveal.dispose();
+    this.lifecycleSubscription?.cancel();
+    this.theme.dispose();
+    this.push.dispose();
+    this.connectivity.dispose();
+    this.incomingLinks.dispose();
+  }
+
+  // --- back ---
+
+  private async onBack(didPop: boolean): Promise<void> {
+    if (didPop) return;
+    if (await this.fullscreenVideo.takeBack()) return;
+    const controller = this._webViewController;
+    const canGoBack = controller ? await controller.canGoBack().catch(() => false) : false;
+    if (controller && canGoBack) {
+      await controller.goBack().catch(() => undefined);
+    } else {
+      await this.host.ui.closeScreen();
+    }
+  }
+
+  // --- composition ---
+
+  build(context: BuildContext): PageView {
+    const colors = pageColorsFor(context.brightness);
+    this._initialUserScripts ??= Object.freeze([_themeUserScript(context.brightness), pageCanvasUserScript]);
+    return {
+      systemBarStyle: _systemUiOverlayStyleFor(context.brightness),
+      canPop: false,
+      onBack: (didPop) => this.onBack(didPop),
+      background: colors.background,
+      resizeToAvoidKeyboard: true,
+      safeArea: { top: true, bottom: true, left: true, right: true },
+      webViewLayer: _buildWebView(this, colors, this.callbacks, () => this.reveal.onStartupViewFadedOut()),
+      failureView: this._loadFailed
+        ? _buildNoInternetView(
+            this._failureKind,
+            this._hasConnection,
+            this.retryFromGeneration !== null,
+            colors,
+            () => void this.failures._retryLoad(),
+          )
+        : null,
+      fullscreen: this.fullscreen,
+    };
+  }
+
+  // --- web view callbacks: each to its owner, in order ---
+
+  private webViewCallbacks(): WebViewCallbacks {
+    return {
+      onWebViewCreated: (controller) => this.onWebViewCreated(controller),
+      onLoadStart: (url) => this.onLoadStart(url),
+      onLoadStop: (url) => this.onLoadStop(url),
+      onPageCommitVisible: (url) => this.onPageCommitVisible(url),
+      onProgressChanged: (progress) => this.onProgressChanged(progress),
+      onReceivedError: (request, error) => this.failures.onReceivedError(request, error),
+      onReceivedHttpError: (request, response) => this.failures.onReceivedHttpError(request, response),
+      onReceivedServerTrustAuthRequest: (challenge) =>
+        this.failures.onReceivedServerTrustAuthRequest(challenge),
+      shouldOverrideUrlLoading: (action) => this.navigation.shouldOverrideUrlLoading(action),
+      onCreateWindow: (request) => this.navigation.onCreateWindow(request),
+      onDownloadStart: (request) => this.downloads._handleWebViewDownload(request),
+      onPermissionRequest: (request) => this.webPermissions.onPermissionRequest(request),
+      onEnterFullscreen: () => this.fullscreenVideo.onEnter(),
+      onExitFullscreen: () => this.fullscreenVideo.onExit(),
+      onShowFileChooser: (request) => this.uploads.onShowFileChooser(request),
+    };
+  }
+
+  private onWebViewCreated(controller: WebViewController): void {
+    this._webViewController = controller;
+    try {
+      addShareHandler(controller, appHandlerOriginRules(this.host.settings), this.host.shareSheet);
+      this.downloads.addHandler(controller);
+    } catch {
+      // The page then lacks the handlers not yet registered.
+    }
+    const current = this._currentUrl;
+    if (current !== null && current !== this._initialUrl) {
+      void controller.loadUrl(current).catch(() => undefined);
+    }
+  }
+
+  private onLoadStart(url: WebUri | null): void {
+    this._loadGeneration += 1;
+    this.uploads.onPageLeft();
+    this.downloads.documentLeft();
+    this._revealInProgress = false;
+    void this.theme.syncNow();
+    const shown = this._isBlankUrl(url) ? undefined : url;
+    if (this._loadFailed && (shown === undefined || this.retryFromGeneration !== null)) {
+      this.leaveToFailureView(shown);
+    } else {
+      this.enterLoad(shown);
+    }
+  }
+
+  private onLoadStop(url: WebUri | null): void {
+    // A document that paints nothing still ends a retry's wait.
+    this.failures.endRetryOnDocument();
+    const controller = this._webViewController;
+    if (controller) {
+      void _installShareBridge(controller);
+      void _installDownloadBridge(controller);
+    }
+    void this.theme.syncNow();
+    void this.push._syncPushRegistration();
+    if (this._loadFailed) {
+      this.leaveToFailureView();
+      this.googleSignIn._finishGoogleSignInLoading();
+      return;
+    }
+    const generation = this._loadGeneration;
+    this.loadStopped();
+    this.reveal.onLoadMilestone(generation);
+    if (controller && this.googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
+      void this.googleSignIn._finishGoogleSignInLoadingWhenWebViewIsReady(controller, generation);
+    }
+  }
+
+  private onPageCommitVisible(url: WebUri | null): void {
+    this.failures.endRetryOnDocument();
+    if (this.googleSignIn._isGoogleCallbackNavigation(url ?? this._currentUrl)) {
+      this.googleSignIn._finishGoogleSignInLoadingAfterVisibleFrame(this._loadGeneration);
+    }
+    this.reveal.onLoadMilestone(this._loadGeneration);
+  }
+
+  private onProgressChanged(progress: number): void {
+    if (this._loadFailed) return;
+    this.progressed(progress);
+    this.reveal.onProgress(progress);
+  }
+
+  _isBlankUrl(url: WebUri | null): boolean {
+    return url !== null && url === this._blankUrl;
+  }
+
+  get _platformBrightness(): Brightness {
+    return this.host.ui.platformBrightness();
+  }
+
+  // --- transitions: each one rebuild of the page ---
+
+  /**
+   * Entering a load: the startup view until the first reveal, the progress bar after it, no
+   * failure. `url`, when given, becomes the current URL.
+   */
+  enterLoad(url?: WebUri | null): void {
+    this.setState(() => {
+      if (url !== undefined) this._currentUrl = url;
+      this.retryFromGeneration = null;
+      this._startupViewVisible = !this._initialPageRevealed;
+      this._startupViewPresent = !this._initialPageRevealed;
+      this._showProgress = this._initialPageRevealed;
+      this._progress = 0;
+      this._loadFailed = false;
+    });
+  }
+
+  /** The progress bar follows a load, hidden while the startup view covers the page. */
+  private progressed(progress: number): void {
+    this.setState(() => {
+      this._progress = progress;
+      this._showProgress = this._startupViewVisible ? false : progress < 100;
+    });
+  }
+
+  /** A load stopped without a failure: the bar goes. */
+  private loadStopped(): void {
+    this.setState(() => {
+      this._showProgress = false;
+      this._progress = 100;
+    });
+  }
+
+  /** The first page is revealed: the startup view fades, and it never comes back. */
+  revealed(ready: boolean): void {
+    this.setState(() => {
+      this._initialPageRevealed = true;
+      this._startupViewVisible = false;
+      this._showProgress = false;
+      if (ready) this._progress = 100;
+      this._loadFailed = false;
+    });
+  }
+
+  /** Failing with a kind: the failure view alone, for `url`; a sign-in under way ends. */
+  _showLoadFailure(kind: PageLoadFailureKind, url: WebUri | null): void {
+    this.setState(() => {
+      this.retryFromGeneration = null;
+      if (!this._isBlankUrl(url)) this._currentUrl = url;
+      this._startupViewVisible = false;
+      this._startupViewPresent = false;
+      this._showProgress = false;
+      this._progress = 0;
+      this._loadFailed = true;
+      this._failureKind = kind;
+      this._revealInProgress = false;
+    });
+    this.googleSignIn._finishGoogleSignInLoading();
+  }
+
+  /** A load after a failure ended, or stopped: the failure view stays alone, no startup view, no bar. */
+  private leaveToFailureView(url?: WebUri | null): void {
+    this.setState(() => {
+      if (url !== undefined) this._currentUrl = url;
+      this._startupViewVisible = false;
+      this._startupViewPresent = false;
+      this._showProgress = false;
+    });
+  }
+
+  showSignInStage(stage: SignInStage): void {
+    this.setState(() => {
+      if (stage === 'choosing') this._googleSignInInProgress = true;
+      else if (stage === 'exchanging') this._showGoogleSignInSpinner = true;
+      else {
+        this._googleSignInInProgress = false;
+        this._showGoogleSignInSpinner = false;
+        this._awaitingGoogleCallback = false;
+      }
+    });
+  }
+
+  /** A plain write: the callback's load, started next, rebuilds the page. */
+  awaitGoogleCallback(url: WebUri): void {
+    this._currentUrl = url;
+    this._awaitingGoogleCallback = true;
+  }
+}

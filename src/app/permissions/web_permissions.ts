@@ -1,0 +1,265 @@
+import type {
+  PermissionRequest,
+  PermissionResponse,
+  PermissionStatus,
+  RuntimePermission,
+  RuntimePermissions,
+} from '../../platform/index.js';
+import { KestrovaUrls } from '../app_urls.js';
+import { type MessageUi, showMessage } from '../snack_messages.js';
+
+/** The remedy a refusal's message offers. */
+export enum WebPermissionFallbackAction {
+  /** The message alone. */
+  none = 'none',
+  /** "Try again": ask for the runtime permission once more. */
+  retry = 'retry',
+  /** "Settings": open the app's page in the system settings. */
+  settings = 'settings',
+}
+
+/** What a permission is asked for, as the messages of a refusal and a retry say it. */
+export interface PermissionPurpose {
+  /** Follows the label when the user refused. */
+  readonly needed: string;
+  /** Follows the label when "Try again" got the permission. */
+  readonly grantedAgain: string;
+}
+
+/** The web app's camera and microphone requests. */
+export const voiceStreamPurpose: PermissionPurpose = Object.freeze({
+  needed: ' permission is needed to use Voice Stream.',
+  grantedAgain: ' granted. Tap microphone again.',
+});
+
+/** The outcome for one requested resource. */
+export class WebPermissionResult {
+  /** The one result every grant gives. */
+  static readonly grant = new WebPermissionResult(true, WebPermissionFallbackAction.none, null, null, null);
+
+  constructor(
+    readonly granted: boolean,
+    readonly fallbackAction: WebPermissionFallbackAction,
+    /** The snack message to show when not granted. */
+    readonly message: string | null,
+    /** The runtime permission concerned, for a retry. */
+    readonly permission: RuntimePermission | null,
+    /** "Camera" or "Microphone". */
+    readonly permissionLabel: string | null,
+    /** What the permission is for, as a retry's message says it. */
+    readonly purpose: PermissionPurpose = voiceStreamPurpose,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/**
+ * Every resource kind a web view reports. A request naming anything else, or one kind twice, is
+ * not a web view's and is refused whole, without asking anyone.
+ */
+const knownResourceKinds: ReadonlySet<string> = new Set([
+  'CAMERA',
+  'MICROPHONE',
+  'CAMERA_AND_MICROPHONE',
+  'PROTECTED_MEDIA_ID',
+  'MIDI_SYSEX',
+]);
+
+const deny: PermissionResponse = Object.freeze({ action: 'deny', resources: Object.freeze([]) });
+
+/** What the permission handling reads of the page. */
+export interface PermissionPage {
+  /** Whether the page is still in the view tree. */
+  readonly mounted: boolean;
+}
+
+/** The ports the permission handling uses. */
+export interface WebPermissionPorts {
+  readonly permissions: RuntimePermissions;
+  readonly ui: MessageUi;
+}
+
+/**
+ * The web app's camera and microphone requests, answered through the runtime permissions: each
+ * requested resource is translated into a runtime permission, asked for where needed, and a
+ * refusal is explained by a message with the remedy that can still work.
+ */
+export class WebPermissions {
+  constructor(
+    private readonly page: PermissionPage,
+    private readonly ports: WebPermissionPorts,
+  ) {}
+
+  /** The web view's permission request: grant or deny, with the kinds granted. */
+  async onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
+    if (!isAppOrigin(request.origin) || !isWellFormed(request.resources)) return deny;
+    const granted: string[] = [];
+    let firstFailure: WebPermissionResult | null = null;
+    try {
+      for (const kind of request.resources) {
+        const result = await this._requestWebPermission(kind);
+        if (result.granted) granted.push(kind);
+        else firstFailure ??= result;
+      }
+    } catch {
+      // The permission facility failed mid-way: nothing is given and nothing is explained.
+      return deny;
+    }
+    if (granted.length === request.resources.length) return { action: 'grant', resources: granted };
+    if (firstFailure) this._showPermissionFallback(firstFailure);
+    return { action: 'deny', resources: granted };
+  }
+
+  /** One resource kind's outcome, asking for the runtime permissions it needs. */
+  async _requestWebPermission(kind: string): Promise<WebPermissionResult> {
+    switch (kind) {
+      case 'CAMERA':
+        return this._requestNativePermission('camera', 'Camera');
+      case 'MICROPHONE':
+        return this._requestNativePermission('microphone', 'Microphone');
+      case 'CAMERA_AND_MICROPHONE': {
+        const camera = await this._requestNativePermission('camera', 'Camera');
+        if (!camera.granted) return camera;
+        const microphone = await this._requestNativePermission('microphone', 'Microphone');
+        return microphone.granted ? WebPermissionResult.grant : microphone;
+      }
+      default:
+        return new WebPermissionResult(
+          false,
+          WebPermissionFallbackAction.none,
+          `${kind} is not supported in this app.`,
+          null,
+          null,
+        );
+    }
+  }
+
+  /** A runtime permission's outcome: held already, or asked for now unless refused for good. */
+  async _requestNativePermission(
+    permission: RuntimePermission,
+    label: string,
+    purpose: PermissionPurpose = voiceStreamPurpose,
+  ): Promise<WebPermissionResult> {
+    const permissions = this.ports.permissions;
+    const current = await permissions.status(permission);
+    if (current === 'granted') return WebPermissionResult.grant;
+    if (current === 'permanentlyDenied') return blocked(permission, label, purpose);
+    const answered = await permissions.request(permission);
+    if (answered === 'granted') return WebPermissionResult.grant;
+    if (answered === 'permanentlyDenied') return blocked(permission, label, purpose);
+    return new WebPermissionResult(
+      false,
+      WebPermissionFallbackAction.retry,
+      `${label}${purpose.needed}`,
+      permission,
+      label,
+      purpose,
+    );
+  }
+
+  /**
+   * Whether the app holds `permission` for another feature of the page, asking for it where the
+   * system still may; a refusal is explained with its remedy when `explain`. A failing facility
+   * counts as a refusal.
+   */
+  async requestForFeature(
+    permission: RuntimePermission,
+    label: string,
+    purpose: PermissionPurpose,
+    { explain }: { readonly explain: boolean },
+  ): Promise<boolean> {
+    let result: WebPermissionResult;
+    try {
+      result = await this._requestNativePermission(permission, label, purpose);
+    } catch {
+      return false;
+    }
+    if (!result.granted && explain) this._showPermissionFallback(result);
+    return result.granted;
+  }
+
+  /** Explains a refusal with a message that replaces whatever is on screen. */
+  _showPermissionFallback(result: WebPermissionResult): void {
+    if (!this.page.mounted || result.message === null) return;
+    const ui = this.ports.ui;
+    ui.clearSnackMessages();
+    switch (result.fallbackAction) {
+      case WebPermissionFallbackAction.settings:
+        ui.showSnackMessage({
+          text: result.message,
+          action: {
+            label: 'Settings',
+            onPressed: () => void this.ports.permissions.openAppSettings().catch(() => false),
+          },
+          persistent: true,
+        });
+        return;
+      case WebPermissionFallbackAction.retry:
+        ui.showSnackMessage({
+          text: result.message,
+          action: { label: 'Try again', onPressed: () => void this._retryPermissionRequest(result) },
+          persistent: true,
+        });
+        return;
+      case WebPermissionFallbackAction.none:
+        showMessage(ui, result.message);
+        return;
+    }
+  }
+
+  /** "Try again": asks once more; the web app's own request is not repeated. */
+  async _retryPermissionRequest(result: WebPermissionResult): Promise<void> {
+    const label = result.permissionLabel ?? 'Permission';
+    const permission = result.permission;
+    if (permission === null) return;
+    let status: PermissionStatus | null;
+    try {
+      status = await this.ports.permissions.request(permission);
+    } catch {
+      // No answer from the system: the message comes back, so the user can try once more.
+      status = null;
+    }
+    if (!this.page.mounted) return;
+    if (status === 'granted') {
+      showMessage(this.ports.ui, `${label}${result.purpose.grantedAgain}`);
+    } else if (status === 'permanentlyDenied') {
+      this._showPermissionFallback(blocked(permission, label, result.purpose));
+    } else {
+      this._showPermissionFallback(result);
+    }
+  }
+}
+
+function blocked(
+  permission: RuntimePermission,
+  label: string,
+  purpose: PermissionPurpose,
+): WebPermissionResult {
+  return new WebPermissionResult(
+    false,
+    WebPermissionFallbackAction.settings,
+    `${label} permission is blocked. Enable it in App Settings.`,
+    permission,
+    label,
+    purpose,
+  );
+}
+
+function isAppOrigin(origin: unknown): boolean {
+  if (typeof origin !== 'string') return false;
+  try {
+    return KestrovaUrls.isAppHttpUrl(new URL(origin));
+  } catch {
+    return false;
+  }
+}
+
+function isWellFormed(resources: unknown): resources is readonly string[] {
+  if (!Array.isArray(resources)) return false;
+  const seen = new Set<string>();
+  for (const kind of resources as unknown[]) {
+    if (typeof kind !== 'string' || !knownResourceKinds.has(kind) || seen.has(kind)) return false;
+    seen.add(kind);
+  }
+  return true;
+}

@@ -1,0 +1,58 @@
+import type { ShareSheet, WebViewController } from '../../platform/index.js';
+import { firstArgument, isPayloadMap, payloadText } from '../web_bridge.js';
+
+export const shareHandlerName = 'shareConversation';
+
+/**
+ * Puts the app's function in place of the page's share function; every call goes to the
+ * "shareConversation" handler. Whether something can be shared is still the web view's answer.
+ */
+export const shareBridgeScript = `(function () {
+  if (window.__kestrovaShareBridgeInstalled) return;
+  window.__kestrovaShareBridgeInstalled = true;
+  window.kestrovaNativeShare = function (data) {
+    return window.kestrovaNative.callHandler(${JSON.stringify(shareHandlerName)}, data === undefined ? {} : data);
+  };
+  navigator.share = function (data) {
+    return window.kestrovaNativeShare(data);
+  };
+})();`;
+
+/** Evaluates the share bridge in the loaded document; a failure leaves the page's own share. */
+export async function _installShareBridge(controller: WebViewController): Promise<void> {
+  try {
+    await controller.evaluateJavascript(shareBridgeScript);
+  } catch {
+    // The page keeps its own share function until the next load stop.
+  }
+}
+
+/** Title, text and URL, trimmed, on lines of their own, each once; none when nothing is left. */
+export function shareTextFromWebPayload(payload: unknown): string | null {
+  if (!isPayloadMap(payload)) return null;
+  const lines: string[] = [];
+  for (const key of ['title', 'text', 'url']) {
+    const line = payloadText(payload, key)?.trim();
+    if (line && !lines.includes(line)) lines.push(line);
+  }
+  return lines.length > 0 ? lines.join('\n') : null;
+}
+
+/** Opens the share sheet with what the page shared; a payload with nothing to share opens nothing. */
+export async function shareConversationFromWeb(payload: unknown, shareSheet: ShareSheet): Promise<void> {
+  const text = shareTextFromWebPayload(payload);
+  if (text === null) return;
+  await shareSheet.shareText(text, null);
+}
+
+/** The page's share handler, answering the documents of `origins` only. */
+export function addShareHandler(
+  controller: WebViewController,
+  origins: readonly string[],
+  shareSheet: ShareSheet,
+): void {
+  controller.addJavaScriptHandler(shareHandlerName, origins, async (args) => {
+    await shareConversationFromWeb(firstArgument(args), shareSheet);
+    return true;
+  });
+}
