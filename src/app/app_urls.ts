@@ -1,3 +1,4 @@
+import type { HostSettings } from '../platform/index.js';
 import { hostSettings } from './app_platform.js';
 
 // Percent escapes of unreserved characters mean the same as the characters themselves (RFC 3986
@@ -117,6 +118,7 @@ export class KestrovaUrls {
   private static authCallbackPathPatternValue: RegExp | undefined;
   private static sharePathPatternValue: RegExp | undefined;
   private static controlOrWhitespaceValue: RegExp | undefined;
+  private static actionPathPatternValue: RegExp | undefined;
 
   // No "g" flag on any of these: they are shared, and a global regex carries lastIndex between calls.
   private static get _authCallbackPathPattern(): RegExp {
@@ -133,6 +135,15 @@ export class KestrovaUrls {
   private static get _controlOrWhitespace(): RegExp {
     // eslint-disable-next-line no-control-regex -- control characters are exactly what it must find
     return (KestrovaUrls.controlOrWhitespaceValue ??= new RegExp('[\\x00-\\x1f\\x7f\\s\\\\]'));
+  }
+
+  // Pages that act when merely loaded: the sign-in callback signs in whoever's token it carries, and
+  // sign-out, sign-in and the API's own paths change the session. A locale segment may come first.
+  private static get _actionPathPattern(): RegExp {
+    return (KestrovaUrls.actionPathPatternValue ??= new RegExp(
+      '^/(?:[a-z]{2}(?:[-_][a-z]{2,4})?/)?(?:auth|api|login|log-in|logout|log-out|signin|sign-in|signout|sign-out)(?:/|$)',
+      'i',
+    ));
   }
 
   /** The first URL to load: a resolved share link as it is, else the default chat. */
@@ -169,6 +180,31 @@ export class KestrovaUrls {
     } catch {
       return url;
     }
+  }
+
+  /**
+   * The app's own origins: https on the default port of an app host. The camera, the microphone,
+   * the bridges and app links trust these alone: over http anyone on the network could answer, and
+   * another port is another server.
+   */
+  static appOrigins(settings: Pick<HostSettings, 'appHost' | 'stagingAppHost'> = hostSettings()): string[] {
+    return [`https://${settings.appHost}`, `https://${settings.stagingAppHost}`];
+  }
+
+  /** Whether the URL (or origin text) is of one of `appOrigins`. */
+  static isAppOrigin(url: URL | string): boolean {
+    const parsed = typeof url === 'string' ? parseUrl(url) : url;
+    if (parsed === null || parsed.protocol !== 'https:') return false;
+    return KestrovaUrls.appOrigins().includes(parsed.origin);
+  }
+
+  /**
+   * Whether a path acts when loaded (signs in or out, or calls the API) rather than shows a page;
+   * escapes, doubled slashes and letter case change nothing.
+   */
+  static isActionPath(path: string): boolean {
+    const plain = decodeLenient(path).replace(/\/{2,}/g, '/');
+    return KestrovaUrls._actionPathPattern.test(plain);
   }
 
   static isAppHttpUrl(url: URL): boolean {
@@ -211,7 +247,8 @@ export class KestrovaUrls {
         out.protocol = 'https';
         out.username = '';
         out.password = '';
-        return out;
+        // Another port is another server, not the app.
+        return KestrovaUrls.isAppOrigin(out) ? out : null;
       } catch {
         return null;
       }
@@ -268,7 +305,8 @@ export class KestrovaUrls {
 
   /**
    * The page named by a push message's "url": only a path of the web app, resolved against
-   * https://appHost. Full URLs are refused even when they name appHost.
+   * https://appHost. Full URLs are refused even when they name appHost, and so are paths that act
+   * on a load: any app can start the app with a tap's extras.
    */
   static resolveNotificationUrl(text: string | null): URL | null {
     if (text === null) return null;
@@ -289,6 +327,7 @@ export class KestrovaUrls {
     url.protocol = 'https';
     if (!KestrovaUrls.isAppHttpUrl(url) || url.protocol !== 'https:') return null;
     if (!hasPlainAuthority(url) || hostOf(url) !== appHost) return null;
+    if (KestrovaUrls.isActionPath(url.pathname)) return null;
     return url;
   }
 }

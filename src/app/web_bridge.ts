@@ -1,10 +1,11 @@
 import type { HostSettings } from '../platform/index.js';
+import { KestrovaUrls } from './app_urls.js';
 
 /** What the app's JavaScript handlers share: who may call them and how their payloads are read. */
 
-/** Only documents of the web app, over https, reach the app's handlers. */
+/** Only documents of the app's own origins reach the app's handlers. */
 export function appHandlerOriginRules(settings: HostSettings): readonly string[] {
-  return [`https://${settings.appHost}`, `https://${settings.stagingAppHost}`];
+  return KestrovaUrls.appOrigins(settings);
 }
 
 /** A page's object (not an array, not null) as it arrives through the handler bridge. */

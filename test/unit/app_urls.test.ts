@@ -113,6 +113,24 @@ describe('isAppHttpUrl', () => {
   });
 });
 
+describe('isAppOrigin', () => {
+  it.each<[string, boolean]>([
+    [`https://${APP}`, true],
+    [`https://${STAGING}/any/path?q`, true],
+    ['HTTPS://APP.Kestrova.TEST', true],
+    [`https://${APP}:443`, true],
+    [`http://${APP}`, false],
+    [`https://${APP}:8443`, false],
+    [`wss://${APP}`, false],
+    [`https://${API}`, false],
+    [`https://${APP}.evil.com`, false],
+    ['null', false],
+    ['', false],
+  ])('%j -> %s', (origin, expected) => {
+    expect(KestrovaUrls.isAppOrigin(origin)).toBe(expected);
+  });
+});
+
 describe('isGoogleAuthStartUrl', () => {
   it.each<[string, boolean]>([
     ['https://accounts.google.com/o/oauth2/v2/auth?client_id=1', true],
@@ -222,7 +240,11 @@ describe('resolveIncomingShare', () => {
     [`http://${STAGING}/de/share/abc?x=1`, `https://${STAGING}/de/share/abc?x=1`],
     [`https://${APP}/SHARE`, `https://${APP}/SHARE`],
     // User info goes: a link from another app must not sign the web view in as someone.
-    [`http://user:pw@${APP}:8080/share/x?y=1#f`, `https://${APP}:8080/share/x?y=1#f`],
+    [`http://user:pw@${APP}/share/x?y=1#f`, `https://${APP}/share/x?y=1#f`],
+    // Another port is another server: its link is no page of the app.
+    [`http://${APP}:8080/share/x`, null],
+    [`https://${APP}:8443/share/x`, null],
+    [`http://${APP}:443/share/x`, `https://${APP}/share/x`],
     [`https://user@${STAGING}/share/x`, `https://${STAGING}/share/x`],
     [`https://${APP}/shared/abc`, null],
     [`https://${APP}/chat/abc`, null],
@@ -377,4 +399,32 @@ describe('resolveNotificationUrl', () => {
   ])('%j -> %s', (text, expected) => {
     expect(href(KestrovaUrls.resolveNotificationUrl(text))).toBe(expected);
   });
+
+  // Any app can start the app with a tap's extras: a page that acts on a plain load (signing in
+  // with the sender's token, signing out) is never one a notification opens.
+  it.each([
+    '/auth/callback?token=attacker',
+    '/de/auth/callback/?token=attacker',
+    '/EN/Auth/CallBack?token=attacker',
+    '/%61uth/callback?token=attacker',
+    '/auth%2Fcallback?token=attacker',
+    '/x/../auth/callback?token=attacker',
+    '/.%2e/auth/callback?token=attacker',
+    '/en//auth/callback?token=attacker',
+    '/auth/sign-out',
+    '/auth',
+    '/logout',
+    '/sign-out',
+    '/pt-BR/logout',
+    '/api/account/delete',
+  ])('%j, a page that acts on its load, opens nothing', (text) => {
+    expect(KestrovaUrls.resolveNotificationUrl(text)).toBeNull();
+  });
+
+  it.each(['/chat/auth', '/authors', '/chat/logout-tips', '/apis'])(
+    '%j only names such a page: it opens',
+    (text) => {
+      expect(href(KestrovaUrls.resolveNotificationUrl(text))).toBe(`https://${APP}${text}`);
+    },
+  );
 });

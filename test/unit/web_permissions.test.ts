@@ -171,6 +171,8 @@ describe('camera and microphone requests of the web app', () => {
     ['another site', { origin: 'https://evil.example' }],
     ['a look-alike host', { origin: `https://${testHosts.appHost}.evil.example` }],
     ['the app host on another scheme', { origin: `kestrova://${testHosts.appHost}` }],
+    ['the app host over http', { origin: `http://${testHosts.appHost}` }],
+    ['the app host on another port', { origin: `https://${testHosts.appHost}:8443` }],
     ['an opaque origin', { origin: 'null' }],
     ['no origin', { origin: undefined }],
     ['an unknown kind', { resources: ['MICROPHONE', 'GEOLOCATION'] }],

@@ -246,12 +246,7 @@ function blocked(
 }
 
 function isAppOrigin(origin: unknown): boolean {
-  if (typeof origin !== 'string') return false;
-  try {
-    return KestrovaUrls.isAppHttpUrl(new URL(origin));
-  } catch {
-    return false;
-  }
+  return typeof origin === 'string' && KestrovaUrls.isAppOrigin(origin);
 }
 
 function isWellFormed(resources: unknown): resources is readonly string[] {
