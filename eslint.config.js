@@ -13,6 +13,7 @@ export default tseslint.config(
       '.mutate/',
       '.stryker-tmp/',
       'reports/',
+      '**/page_scripts/built.ts',
     ],
   },
   js.configs.recommended,
@@ -111,6 +112,24 @@ export default tseslint.config(
                 '@nativescript/*',
               ],
               message: 'Shared host code uses only what both hosts give.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Scripts that run inside pages: the browser's globals, and no module but their own parts.
+    files: ['src/**/page_scripts/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./_[a-z_]+\\.js$)',
+              message: 'A page script imports only its own parts (./_name.js) beside it.',
             },
           ],
         },

@@ -3,6 +3,7 @@
 const webpack = require('@nativescript/webpack');
 const { DefinePlugin } = require('webpack');
 const { resolve } = require('node:path');
+const { execFileSync } = require('node:child_process');
 
 /** The host settings of the build, from its environment, and the demo's names without one. */
 function buildSettings(env) {
@@ -25,6 +26,8 @@ function buildSettings(env) {
 }
 
 module.exports = (env) => {
+  // The page scripts the bundle carries are built from their typed sources first.
+  execFileSync(process.execPath, [resolve(__dirname, 'scripts/page_scripts.mjs')], { stdio: 'inherit' });
   // The CLI passes these from nativescript.config.ts; a bundle made without it needs them too.
   env.appPath ??= 'src/hosts/android';
   env.appResourcesPath ??= 'src/hosts/android/App_Resources';

@@ -1,4 +1,4 @@
-// Makes a fresh clone runnable: npm packages when missing or stale, and Chromium.
+// Makes a fresh clone runnable: npm packages when missing or stale, the page scripts, and Chromium.
 // Uses only Node's built-ins, since it runs before the packages exist.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -83,5 +83,8 @@ function ensureAndroidCheckTools() {
 }
 
 ensurePackages();
+// The scripts the app puts into pages, built from their typed sources (only what changed is written).
+const { buildPageScripts } = await import('./page_scripts.mjs');
+buildPageScripts();
 ensureChromium();
 if (process.argv.includes('--android-checks')) ensureAndroidCheckTools();

@@ -1,4 +1,5 @@
 import { visualReadinessProbe } from '../../src/app/page/readiness_probe.js';
+import { themeSyncJavaScript } from '../../src/app/theme/theme_bridge.js';
 import type {
   JavaScriptHandler,
   UserScript,
@@ -70,7 +71,7 @@ export class FakeWebViewController implements WebViewController {
   get themeEvaluations(): string[] {
     return this.evaluations
       .filter((s) => s.includes('nuxt-color-mode'))
-      .map((s) => (s.includes('var mode = "dark"') ? 'dark' : 'light'));
+      .map((s) => (s === themeSyncJavaScript('dark') ? 'dark' : 'light'));
   }
 
   addJavaScriptHandler(name: string, rules: readonly string[], handler: JavaScriptHandler): void {

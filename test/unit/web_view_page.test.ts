@@ -3,6 +3,7 @@ import { downloadBridgeScript } from '../../src/app/downloads/download_bridge.js
 import { main } from '../../src/app/main.js';
 import { KestrovaPushNotifications } from '../../src/app/push/push_notifications.js';
 import { shareBridgeScript } from '../../src/app/sharing/web_share_bridge.js';
+import { themeSyncJavaScript } from '../../src/app/theme/theme_bridge.js';
 import type { WebResourceErrorType } from '../../src/platform/index.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
@@ -807,7 +808,7 @@ describe('theme', () => {
     await vi.advanceTimersByTimeAsync(1000);
     const mode = t.toolkit.platformBrightness();
     const scripts = t.controller.userScripts.filter((script) => script.groupName === 'kestrovaTheme');
-    expect(scripts.map((script) => script.source.includes(`var mode = "${mode}"`))).toEqual([true]);
+    expect(scripts.map((script) => script.source === themeSyncJavaScript(mode))).toEqual([true]);
     expect(t.controller.themeEvaluations.at(-1)).toBe(mode);
     expect(t.controller.settingsUpdates.at(-1)).toEqual({
       underPageBackgroundColor: mode === 'dark' ? 0xff000000 : 0xfff9fafb,

@@ -14,6 +14,8 @@ import type { KestrovaDownloadService } from './download_service.js';
 import { FileUnavailableError, FormatException, StateError, userErrorText } from '../errors.js';
 import { type MessageUi, replaceMessage } from '../snack_messages.js';
 import { firstArgument, isPayloadMap, payloadText } from '../web_bridge.js';
+import { pageScriptCall } from '../page_script_call.js';
+import { downloadBridgeSource, sendBlobUrlSource } from '../page_scripts/built.js';
 
 export const downloadHandlerName = 'downloadBlob';
 
@@ -23,127 +25,8 @@ const progressSnackKey = 'download-progress';
 /** The blob bytes in one slice of a transfer; the page holds at most two slices at a time. */
 export const blobSliceBytes = 1 << 20;
 
-/**
- * Catches clicks on links to "blob:" URLs before the page's own listeners, reads the blob in the
- * page and hands it over to the "downloadBlob" handler in slices, each in Base64: a start with the
- * name, type and size, then one slice after another (the next is read while one is taken, and goes
- * only once the handler has taken it), then an end. `__kestrovaSendBlobUrl` does the same for a blob
- * URL the app asks for (a save the click listener never saw). Every object URL the page makes also
- * remembers itself on its object.
- */
-export const downloadBridgeScript = `(function () {
-  if (window.__kestrovaDownloadBridgeInstalled) return;
-  window.__kestrovaDownloadBridgeInstalled = true;
-  var sliceBytes = ${blobSliceBytes};
-  function callNativeDownload(payload) {
-    return window.kestrovaNative.callHandler(${JSON.stringify(downloadHandlerName)}, payload === undefined || payload === null ? {} : payload);
-  }
-  function readBase64(blob) {
-    return new Promise(function (resolve, reject) {
-      var reader = new FileReader();
-      reader.onload = function () {
-        var result = typeof reader.result === 'string' ? reader.result : '';
-        var comma = result.indexOf(',');
-        resolve(comma >= 0 ? result.slice(comma + 1) : result);
-      };
-      reader.onerror = function () {
-        reject(reader.error || new Error('Failed to read blob.'));
-      };
-      reader.readAsDataURL(blob);
-    });
-  }
-  function readSlice(blob, offset) {
-    var reading = readBase64(blob.slice(offset, Math.min(blob.size, offset + sliceBytes)));
-    reading.catch(function () {});
-    return reading;
-  }
-  function sendBlob(blob, suggestedName, mimeType, requested) {
-    var size = blob.size;
-    return callNativeDownload({
-      part: 'start',
-      transfer: requested || null,
-      filename: suggestedName || 'download',
-      mimeType: mimeType || blob.type || 'application/octet-stream',
-      size: size
-    }).then(function (answer) {
-      if (!answer || typeof answer.transfer !== 'string') return false;
-      var id = answer.transfer;
-      function sendFrom(offset, reading) {
-        if (offset >= size) return callNativeDownload({ part: 'end', transfer: id, size: size });
-        return reading.then(function (data) {
-          var end = Math.min(size, offset + sliceBytes);
-          var next = end < size ? readSlice(blob, end) : null;
-          return callNativeDownload({ part: 'slice', transfer: id, offset: offset, size: size, data: data })
-            .then(function (taken) {
-              return taken === true ? sendFrom(end, next) : false;
-            });
-        });
-      }
-      return sendFrom(0, size > 0 ? readSlice(blob, 0) : null).catch(function (error) {
-        callNativeDownload({ part: 'abort', transfer: id }).catch(function () {});
-        throw error;
-      });
-    });
-  }
-  function downloadBlobUrl(href, suggestedName, mimeType) {
-    return fetch(href)
-      .then(function (response) { return response.blob(); })
-      .then(function (blob) { return sendBlob(blob, suggestedName, mimeType, null); });
-  }
-  function reportFailure(error) {
-    console.error('Kestrova blob download failed', error);
-  }
-  Object.defineProperty(window, '__kestrovaSendBlobUrl', {
-    value: function (id, href, suggestedName, mimeType) {
-      var origin;
-      try { origin = new URL(href).origin; } catch (error) { return false; }
-      if (origin !== location.origin) return false;
-      fetch(href)
-        .then(function (response) { return response.blob(); })
-        .then(function (blob) {
-          return sendBlob(blob, suggestedName, mimeType, id);
-        }, function () {
-          return callNativeDownload({ part: 'abort', transfer: id, unavailable: true });
-        })
-        .catch(reportFailure);
-      return true;
-    },
-    configurable: false,
-    enumerable: false,
-    writable: false
-  });
-  function linkUrl(anchor) {
-    var href = anchor.href;
-    // An SVG link's href is an animated string holding the attribute as written.
-    if (typeof href !== 'string') href = href && typeof href.animVal === 'string' ? href.animVal : '';
-    if (!href) return '';
-    try {
-      return new URL(href, document.baseURI).href;
-    } catch (error) {
-      return '';
-    }
-  }
-  document.addEventListener('click', function (event) {
-    var target = event.target;
-    var anchor = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
-    if (!anchor) return;
-    var href = linkUrl(anchor);
-    if (href.indexOf('blob:') !== 0) return;
-    event.preventDefault();
-    event.stopPropagation();
-    event.stopImmediatePropagation();
-    var suggestedName = anchor.download || anchor.getAttribute('download') || 'download';
-    downloadBlobUrl(href, suggestedName, typeof anchor.type === 'string' ? anchor.type : '').catch(reportFailure);
-  }, true);
-  var createObjectURL = URL.createObjectURL;
-  URL.createObjectURL = function (object) {
-    var url = createObjectURL.call(this, object);
-    try {
-      Object.defineProperty(object, '__kestrovaObjectUrl', { value: url, configurable: true, enumerable: false, writable: false });
-    } catch (error) {}
-    return url;
-  };
-})();`;
+/** Blob links saved through the download handler, in Base64 slices (see the page script). */
+export const downloadBridgeScript = pageScriptCall(downloadBridgeSource, blobSliceBytes, downloadHandlerName);
 
 /** Evaluates the download bridge in the loaded document; a failure leaves blob links as they are. */
 export async function _installDownloadBridge(controller: WebViewController): Promise<void> {
@@ -349,16 +232,16 @@ export class PageDownloads {
     }
     if (this.transfer) throw new StateError('Another blob is being saved.');
     const transfer = this.openTransfer(true);
-    const ask =
-      `${downloadBridgeScript}\n` +
-      `window.__kestrovaSendBlobUrl(${[
+    const ask = [
+      downloadBridgeScript,
+      pageScriptCall(
+        sendBlobUrlSource,
         transfer.id,
         request.url,
         request.suggestedFilename ?? '',
         request.mimeType ?? '',
-      ]
-        .map((value) => JSON.stringify(value))
-        .join(', ')}) === true`;
+      ),
+    ].join(';\n');
     let asked: unknown = false;
     try {
       asked = await controller.evaluateJavascript(ask);

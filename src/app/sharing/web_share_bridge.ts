@@ -1,22 +1,12 @@
 import type { ShareSheet, WebViewController } from '../../platform/index.js';
+import { pageScriptCall } from '../page_script_call.js';
+import { shareBridgeSource } from '../page_scripts/built.js';
 import { firstArgument, isPayloadMap, payloadText } from '../web_bridge.js';
 
 export const shareHandlerName = 'shareConversation';
 
-/**
- * Puts the app's function in place of the page's share function; every call goes to the
- * "shareConversation" handler. Whether something can be shared is still the web view's answer.
- */
-export const shareBridgeScript = `(function () {
-  if (window.__kestrovaShareBridgeInstalled) return;
-  window.__kestrovaShareBridgeInstalled = true;
-  window.kestrovaNativeShare = function (data) {
-    return window.kestrovaNative.callHandler(${JSON.stringify(shareHandlerName)}, data === undefined ? {} : data);
-  };
-  navigator.share = function (data) {
-    return window.kestrovaNativeShare(data);
-  };
-})();`;
+/** The app's function in place of the page's share function (see the page script). */
+export const shareBridgeScript = pageScriptCall(shareBridgeSource, shareHandlerName);
 
 /** Evaluates the share bridge in the loaded document; a failure leaves the page's own share. */
 export async function _installShareBridge(controller: WebViewController): Promise<void> {

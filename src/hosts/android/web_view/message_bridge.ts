@@ -1,5 +1,7 @@
 import type { HandlerCaller, JavaScriptHandler } from '../../../platform/web_view.js';
 import { originMatchesRules } from '../../shared/origin_rules.js';
+import { pageScriptCall } from '../../../app/page_script_call.js';
+import { bridgeShimSource } from './page_scripts/built.js';
 
 /**
  * The page bridge on Android. `WebViewCompat.addWebMessageListener` puts an object under
@@ -11,49 +13,7 @@ import { originMatchesRules } from '../../shared/origin_rules.js';
 export const bridgeObjectName = '__kestrovaBridge';
 
 /** Installed at document start in every frame; does nothing where the web view gave no object. */
-export const bridgePageShim = `(function () {
-  var g = globalThis;
-  var port = g[${JSON.stringify(bridgeObjectName)}];
-  if (!port || typeof port.postMessage !== 'function' || g.kestrovaNative) return;
-  var stringify = JSON.stringify;
-  var parse = JSON.parse;
-  var pending = new Map();
-  var next = 0;
-  port.addEventListener('message', function (event) {
-    var answer;
-    try { answer = parse(event.data); } catch (e) { return; }
-    if (!answer || typeof answer.id !== 'number') return;
-    var entry = pending.get(answer.id);
-    if (!entry) return;
-    pending.delete(answer.id);
-    if (answer.ok === true) entry.resolve(answer.value);
-    else entry.reject(new Error(String(answer.value)));
-  });
-  Object.defineProperty(g, 'kestrovaNative', {
-    value: Object.freeze({
-      callHandler: function (name) {
-        var args = Array.prototype.slice.call(arguments, 1);
-        return new Promise(function (resolve, reject) {
-          var id = ++next;
-          var message;
-          try {
-            message = stringify({ id: id, name: String(name), args: args });
-          } catch (error) {
-            reject(error);
-            return;
-          }
-          pending.set(id, { resolve: resolve, reject: reject });
-          try {
-            port.postMessage(message);
-          } catch (error) {
-            pending.delete(id);
-            reject(error);
-          }
-        });
-      },
-    }),
-  });
-})();`;
+export const bridgePageShim = pageScriptCall(bridgeShimSource, bridgeObjectName);
 
 interface RegisteredHandler {
   readonly rules: readonly string[];

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { quietly } from './fire_and_forget.js';
 import type { WebViewCore } from './web_view_core.js';
+import { pageScriptCall } from '../../../app/page_script_call.js';
+import { fullscreenWatchSource } from './page_scripts/built.js';
 
 /** The isolated world that watches full screen: the page's own scripts can neither see nor fake it. */
 export const fullscreenWorldName = 'kestrova-fullscreen';
@@ -8,14 +10,7 @@ export const fullscreenWorldName = 'kestrova-fullscreen';
 export const fullscreenBindingName = '__kestrovaFullscreen';
 
 /** Installed in every top-level document: reports each change of its full-screen element. */
-export const fullscreenWatchScript = `(function () {
-  var g = globalThis;
-  var binding = g[${JSON.stringify(fullscreenBindingName)}];
-  if (g !== g.top || typeof binding !== 'function') return;
-  document.addEventListener('fullscreenchange', function () {
-    binding(document.fullscreenElement ? 'enter' : 'exit');
-  }, true);
-})();`;
+export const fullscreenWatchScript = pageScriptCall(fullscreenWatchSource, fullscreenBindingName);
 
 type Size = { readonly width: number; readonly height: number };
 

@@ -1,0 +1,169 @@
+type BridgeWindow = Window & {
+  __kestrovaDownloadBridgeInstalled?: boolean;
+  kestrovaNative: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+};
+
+/**
+ * Catches clicks on links to "blob:" URLs before the page's own listeners, reads the blob in the
+ * page and hands it over to the download handler in slices, each in Base64: a start with the name,
+ * type and size, then one slice after another (the next is read while one is taken, and goes only
+ * once the handler has taken it), then an end. `__kestrovaSendBlobUrl` does the same for a blob URL
+ * the app asks for (a save the click listener never saw). Every object URL the page makes also
+ * remembers itself on its object.
+ */
+export function main(sliceBytes: number, handlerName: string): void {
+  const w = window as unknown as BridgeWindow;
+  if (w.__kestrovaDownloadBridgeInstalled) return;
+  w.__kestrovaDownloadBridgeInstalled = true;
+  function callNativeDownload(payload: unknown): Promise<unknown> {
+    return w.kestrovaNative.callHandler(
+      handlerName,
+      payload === undefined || payload === null ? {} : payload,
+    );
+  }
+  function readBase64(blob: Blob): Promise<string> {
+    return new Promise(function (resolve, reject) {
+      const reader = new FileReader();
+      reader.onload = function () {
+        const result = typeof reader.result === 'string' ? reader.result : '';
+        const comma = result.indexOf(',');
+        resolve(comma >= 0 ? result.slice(comma + 1) : result);
+      };
+      reader.onerror = function () {
+        reject(reader.error || new Error('Failed to read blob.'));
+      };
+      reader.readAsDataURL(blob);
+    });
+  }
+  function readSlice(blob: Blob, offset: number): Promise<string> {
+    const reading = readBase64(blob.slice(offset, Math.min(blob.size, offset + sliceBytes)));
+    reading.catch(function () {});
+    return reading;
+  }
+  function sendBlob(
+    blob: Blob,
+    suggestedName: string,
+    mimeType: string,
+    requested: string | null,
+  ): Promise<unknown> {
+    const size = blob.size;
+    return callNativeDownload({
+      part: 'start',
+      transfer: requested || null,
+      filename: suggestedName || 'download',
+      mimeType: mimeType || blob.type || 'application/octet-stream',
+      size: size,
+    }).then(function (answer) {
+      if (!answer || typeof (answer as { transfer?: unknown }).transfer !== 'string') return false;
+      const id = (answer as { transfer: string }).transfer;
+      function sendFrom(offset: number, reading: Promise<string> | null): Promise<unknown> {
+        if (offset >= size || !reading) return callNativeDownload({ part: 'end', transfer: id, size: size });
+        return reading.then(function (data) {
+          const end = Math.min(size, offset + sliceBytes);
+          const next = end < size ? readSlice(blob, end) : null;
+          return callNativeDownload({
+            part: 'slice',
+            transfer: id,
+            offset: offset,
+            size: size,
+            data: data,
+          }).then(function (taken) {
+            return taken === true ? sendFrom(end, next) : false;
+          });
+        });
+      }
+      return sendFrom(0, size > 0 ? readSlice(blob, 0) : null).catch(function (error: unknown) {
+        callNativeDownload({ part: 'abort', transfer: id }).catch(function () {});
+        throw error;
+      });
+    });
+  }
+  function downloadBlobUrl(href: string, suggestedName: string, mimeType: string): Promise<unknown> {
+    return fetch(href)
+      .then(function (response) {
+        return response.blob();
+      })
+      .then(function (blob) {
+        return sendBlob(blob, suggestedName, mimeType, null);
+      });
+  }
+  function reportFailure(error: unknown): void {
+    console.error('Kestrova blob download failed', error);
+  }
+  Object.defineProperty(window, '__kestrovaSendBlobUrl', {
+    value: function (id: string, href: string, suggestedName: string, mimeType: string): boolean {
+      let origin: string;
+      try {
+        origin = new URL(href).origin;
+      } catch {
+        return false;
+      }
+      if (origin !== location.origin) return false;
+      fetch(href)
+        .then(function (response) {
+          return response.blob();
+        })
+        .then(
+          function (blob) {
+            return sendBlob(blob, suggestedName, mimeType, id);
+          },
+          function () {
+            return callNativeDownload({ part: 'abort', transfer: id, unavailable: true });
+          },
+        )
+        .catch(reportFailure);
+      return true;
+    },
+    configurable: false,
+    enumerable: false,
+    writable: false,
+  });
+  function linkUrl(anchor: Element): string {
+    let href: unknown = (anchor as HTMLAnchorElement).href;
+    // An SVG link's href is an animated string holding the attribute as written.
+    if (typeof href !== 'string') {
+      const animated = href as { animVal?: unknown } | null;
+      href = animated && typeof animated.animVal === 'string' ? animated.animVal : '';
+    }
+    if (!href) return '';
+    try {
+      return new URL(href as string, document.baseURI).href;
+    } catch {
+      return '';
+    }
+  }
+  document.addEventListener(
+    'click',
+    function (event) {
+      const target = event.target as Element | null;
+      const anchor = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
+      if (!anchor) return;
+      const href = linkUrl(anchor);
+      if (href.indexOf('blob:') !== 0) return;
+      event.preventDefault();
+      event.stopPropagation();
+      event.stopImmediatePropagation();
+      const link = anchor as HTMLAnchorElement;
+      const suggestedName = link.download || anchor.getAttribute('download') || 'download';
+      downloadBlobUrl(href, suggestedName, typeof link.type === 'string' ? link.type : '').catch(
+        reportFailure,
+      );
+    },
+    true,
+  );
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = function (this: typeof URL, object: Blob | MediaSource) {
+    const url = createObjectURL.call(this, object);
+    try {
+      Object.defineProperty(object, '__kestrovaObjectUrl', {
+        value: url,
+        configurable: true,
+        enumerable: false,
+        writable: false,
+      });
+    } catch {
+      // A frozen object keeps no note of its URL.
+    }
+    return url;
+  };
+}
