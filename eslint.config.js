@@ -25,6 +25,22 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody waits for, or one passed where nothing waits, loses its failure.
+    files: ['**/*.ts'],
+    ignores: ['**/*.d.ts', '**/*.d.mts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.android.json', './tsconfig.page_scripts.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // The app stays platform-free: it may only reach the ports.
     files: ['src/app/**/*.ts'],
     rules: {

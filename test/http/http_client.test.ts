@@ -35,7 +35,7 @@ beforeAll(async () => {
     } else if (url.pathname === '/stream') {
       res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
       res.write(Buffer.alloc(64 * 1024, 1));
-      new Promise<void>((resolve) => (releaseSecondChunk = resolve)).then(() =>
+      void new Promise<void>((resolve) => (releaseSecondChunk = resolve)).then(() =>
         res.end(Buffer.alloc(1000, 2)),
       );
     } else if (url.pathname.startsWith('/redirect/')) {
