@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import type { PostedNotification } from '../../src/hosts/desktop/device/notifications.js';
 import { useStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { tapPayloadExtra } from '../../src/hosts/shared/notification_taps.js';
 
 let stage: Stage;
 useStage({ onStart: (started) => (stage = started) });
@@ -95,10 +96,11 @@ describe('push notifications', () => {
     await sendTestNotification(app);
     const shown = await nextNotification(app, 'app');
     expect(shown).toMatchObject({ title: 'Kestrova', text: 'Hello Bea, this is a test notification.' });
-    expect(shown.payload).toMatch(/^\/chat\/[a-z]+$/);
+    const payload = String(shown.tapExtras?.[tapPayloadExtra]);
+    expect(payload).toMatch(/^\/chat\/[a-z]+$/);
     app.push.notifications.tap(shown.key);
     const page = (await app.webView()).page;
-    await waitFor('the notification page', () => page.url() === `${origin()}${shown.payload}`);
+    await waitFor('the notification page', () => page.url() === `${origin()}${payload}`);
   }, 60_000);
 
   it('in the background, the system shows it and a tap brings the app back onto its page', async () => {

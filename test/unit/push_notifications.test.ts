@@ -10,6 +10,7 @@ import type { PermissionState } from '../../src/hosts/desktop/device/permissions
 import type { PushLaunchDetails } from '../../src/hosts/desktop/device/push_device.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { type FakeDevice, fakeDevice, testHosts } from '../fakes/fake_platform.js';
+import { tapPayloadExtra, tapSecretExtra } from '../../src/hosts/shared/notification_taps.js';
 
 const app = `https://${testHosts.appHost}`;
 
@@ -123,9 +124,9 @@ describe('foreground messages', () => {
     const { service, device } = pushOn(fakeDevice());
     await service.initialize();
     await sendToPhone(device, message(notification, data));
-    expect(device.push.notifications.shade.map((n) => [n.title, n.text, n.payload])).toEqual([
-      [title, text, payload],
-    ]);
+    expect(
+      device.push.notifications.shade.map((n) => [n.title, n.text, n.tapExtras?.[tapPayloadExtra]]),
+    ).toEqual([[title, text, payload]]);
     expect(device.push.notifications.shade[0]).toMatchObject({
       origin: 'app',
       channelId: 'kestrova_notifications',
@@ -325,6 +326,60 @@ describe('taps', () => {
     await sendToPhone(device, message({ title: 'T' }, { url }));
     for (const n of device.push.notifications.shade.slice().reverse()) device.push.notifications.tap(n.key);
     expect(service.consumePendingUrl()?.href).toBe(`${app}/chat/waiting`);
+  });
+});
+
+describe('intents from other apps', () => {
+  // The launcher activity is exported: any app may start it with the extras a tap carries.
+  const forged: [string, Record<string, unknown>, string | null][] = [
+    ["the app's payload extra without the secret", { [tapPayloadExtra]: '/chat/1' }, null],
+    ['a guessed secret', { [tapPayloadExtra]: '/chat/1', [tapSecretExtra]: 'f'.repeat(64) }, null],
+    ['an empty secret', { [tapPayloadExtra]: '/chat/1', [tapSecretExtra]: '' }, null],
+    [
+      "Firebase's extras to the sign-in callback with the sender's token",
+      { 'google.message_id': '0:1', url: '/auth/callback?token=attacker' },
+      null,
+    ],
+    ["Firebase's extras to sign-out", { 'google.message_id': '0:1', url: '/auth/sign-out' }, null],
+    // Such a tap looks as the system's own would: it opens a page of the web app, nothing more.
+    ["Firebase's extras to a chat", { 'google.message_id': '0:1', url: '/chat/9' }, `${app}/chat/9`],
+  ];
+
+  it.each(forged)('%s, while the app runs, opens %s', async (_name, extras, expected) => {
+    const { service, device } = pushOn(fakeDevice());
+    await service.initialize();
+    const opened: string[] = [];
+    service.setOpenUrlHandler((url) => opened.push(url.href));
+    device.push.device.startLauncher(extras);
+    expect(opened).toEqual(expected === null ? [] : [expected]);
+  });
+
+  it.each(forged)('%s, launching the app, opens %s', async (_name, extras, expected) => {
+    const device = fakeDevice();
+    device.push.device.endProcess();
+    device.push.state = 'ended';
+    device.push.device.startLauncher(extras);
+    expect(device.push.launches).toHaveLength(1);
+    const next = pushOn(device, device.push.device.startProcess(device.push.launches[0]));
+    await next.service.initialize();
+    expect(next.service.consumePendingUrl()?.href ?? null).toBe(expected);
+  });
+
+  it("an app notification's own tap carries the secret: its page opens, also after a restart", async () => {
+    const device = fakeDevice();
+    const first = pushOn(device);
+    await first.service.initialize();
+    await sendToPhone(device, message({ title: 'T' }, { url: '/chat/own' }));
+    const [shown] = device.push.notifications.shade;
+    // Another app that copies the payload extra alone gets nothing.
+    device.push.device.startLauncher({ [tapPayloadExtra]: shown!.tapExtras![tapPayloadExtra] });
+    expect(first.service.consumePendingUrl()).toBeNull();
+    device.push.device.endProcess();
+    device.push.state = 'ended';
+    device.push.notifications.tap(shown!.key);
+    const next = pushOn(device, device.push.device.startProcess(device.push.launches[0]));
+    await next.service.initialize();
+    expect(next.service.consumePendingUrl()?.href).toBe(`${app}/chat/own`);
   });
 });
 

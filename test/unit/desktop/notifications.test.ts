@@ -7,16 +7,19 @@ import {
   type HostNotification,
 } from '../../../src/hosts/desktop/device/notifications.js';
 import { androidImportance } from '../../../src/platform/index.js';
+import { tapPayloadExtra } from '../../../src/hosts/shared/notification_taps.js';
 
 describe("the phone's notification shade", () => {
   it("keeps at most its limit of the app's notifications, however many a sender pushes", () => {
     const system = new NotificationSystem(() => true);
     for (let i = 1; i <= maxNotificationsPerApp + 10; i++) {
-      system.postFromApp(i, `n${i}`, null, kestrovaNotificationDetails, '');
+      system.postFromApp(i, `n${i}`, null, kestrovaNotificationDetails, { [tapPayloadExtra]: '' });
     }
     expect(system.shade).toHaveLength(maxNotificationsPerApp);
     // A replacement still goes in: it takes the place of the one it replaces.
-    expect(system.postFromApp(1, 'again', null, kestrovaNotificationDetails, '')).toBe(true);
+    expect(system.postFromApp(1, 'again', null, kestrovaNotificationDetails, { [tapPayloadExtra]: '' })).toBe(
+      true,
+    );
     expect(system.shade.find((n) => n.id === 1)?.title).toBe('again');
   });
 
@@ -27,7 +30,9 @@ describe("the phone's notification shade", () => {
   ])('shows nothing %s', (_name, allowed, importance, shown) => {
     const system = new NotificationSystem(() => allowed);
     system.createChannel({ ...kestrovaNotificationDetails.channel, importance });
-    expect(system.postFromApp(1, 'T', 'B', kestrovaNotificationDetails, '/chat/1')).toBe(shown === 1);
+    expect(
+      system.postFromApp(1, 'T', 'B', kestrovaNotificationDetails, { [tapPayloadExtra]: '/chat/1' }),
+    ).toBe(shown === 1);
     expect(system.shade).toHaveLength(shown);
   });
 });
@@ -99,7 +104,7 @@ describe("the host's own notifications and the user's hands on the shade", () =>
     system.events.on('tapped', (n) => tapped.push(n.id));
     const onTap = vi.fn();
     system.postFromHost(hostNotification({ onTap }));
-    system.postFromApp(7, 'T', 'B', kestrovaNotificationDetails, '/chat/7');
+    system.postFromApp(7, 'T', 'B', kestrovaNotificationDetails, { [tapPayloadExtra]: '/chat/7' });
     const [app, host] = system.shade;
     expect(system.tap(host!.key)).toBe(true);
     expect([onTap.mock.calls.length, tapped]).toEqual([1, []]);

@@ -6,15 +6,20 @@ import type {
   NotificationLaunchDetails,
   NotificationResponse,
 } from '../../../platform/index.js';
+import { notificationTapExtras, readLauncherIntent } from '../../shared/notification_taps.js';
 import { appContext, currentActivity } from './android_context.js';
+import { intentTextExtras, tapSecret } from './tap_secret.js';
 
-/** The intent extra that carries a notification's payload back to the activity on a tap. */
-const payloadExtra = 'com.kestrova.notification_payload';
+/** The payload of an intent that a tap on one of the app's own notifications started, or null. */
+function tapPayload(intent: android.content.Intent | null | undefined): string | null {
+  const tap = readLauncherIntent(intentTextExtras(intent), tapSecret());
+  return tap.kind === 'appNotification' ? tap.payload : null;
+}
 
 /**
  * Local notifications with `NotificationChannel` and `NotificationCompat`. A tap opens the
- * activity with the payload in its intent: a new intent while the app runs, the launch intent
- * otherwise.
+ * activity with the payload and the installation's secret in its intent: a new intent while the
+ * app runs, the launch intent otherwise. An intent without the secret is another app's.
  */
 export class AndroidLocalNotifications implements LocalNotifications {
   private defaultIcon = 'ic_notification';
@@ -23,18 +28,15 @@ export class AndroidLocalNotifications implements LocalNotifications {
   async initialize(defaultIcon: string, onTap: (response: NotificationResponse) => void): Promise<void> {
     this.defaultIcon = defaultIcon;
     Application.android.on('activityNewIntent', (args: AndroidActivityNewIntentEventData) => {
-      const intent = args.intent as android.content.Intent | null;
-      if (intent?.hasExtra(payloadExtra)) onTap({ payload: intent.getStringExtra(payloadExtra) ?? '' });
+      const payload = tapPayload(args.intent as android.content.Intent | null);
+      if (payload !== null) onTap({ payload });
     });
   }
 
   async getLaunchDetails(): Promise<NotificationLaunchDetails | null> {
-    const intent = currentActivity()?.getIntent();
-    if (!intent?.hasExtra(payloadExtra)) return { didLaunchFromNotification: false, response: null };
-    return {
-      didLaunchFromNotification: true,
-      response: { payload: intent.getStringExtra(payloadExtra) ?? '' },
-    };
+    const payload = tapPayload(currentActivity()?.getIntent());
+    if (payload === null) return { didLaunchFromNotification: false, response: null };
+    return { didLaunchFromNotification: true, response: { payload } };
   }
 
   async show(
@@ -108,7 +110,9 @@ function tapIntent(id: number, payload: string): android.app.PendingIntent {
   const intent =
     context.getPackageManager().getLaunchIntentForPackage(context.getPackageName()) ??
     new android.content.Intent();
-  intent.putExtra(payloadExtra, payload);
+  for (const [key, value] of Object.entries(notificationTapExtras(payload, tapSecret()))) {
+    intent.putExtra(key, value);
+  }
   intent.addFlags(android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP);
   const flags = android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE;
   return android.app.PendingIntent.getActivity(context, id, intent, flags);

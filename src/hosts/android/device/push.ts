@@ -9,6 +9,8 @@ import type {
 } from '../../../platform/index.js';
 import { appContext, currentActivity, taskResult } from './android_context.js';
 import { messagingEvents } from './messaging_service.js';
+import { readLauncherIntent } from '../../shared/notification_taps.js';
+import { intentTextExtras, tapSecret } from './tap_secret.js';
 
 /** The options of the Firebase project, fixed per build; all empty: from google-services. */
 export interface FirebaseProject {
@@ -42,23 +44,10 @@ export class AndroidFirebaseCore implements FirebaseCore {
   }
 }
 
-// The extra that Firebase puts into the intent of a notification it showed itself.
-const messageIdExtra = 'google.message_id';
-
 /** A message from the extras of the intent that a tap on Firebase's own notification started. */
 function messageFromIntent(intent: android.content.Intent | null | undefined): PushMessage | null {
-  const extras = intent?.getExtras();
-  if (!extras || !extras.containsKey(messageIdExtra)) return null;
-  const data: Record<string, string> = {};
-  const keys = extras.keySet().iterator();
-  while (keys.hasNext()) {
-    const key = String(keys.next());
-    if (key.startsWith('google.') || key.startsWith('gcm.') || key === 'from' || key === 'collapse_key')
-      continue;
-    const value = extras.get(key);
-    if (value !== null && value !== undefined) data[key] = String(value);
-  }
-  return { messageId: extras.getString(messageIdExtra), notification: null, data };
+  const tap = readLauncherIntent(intentTextExtras(intent), tapSecret());
+  return tap.kind === 'pushNotification' ? tap.message : null;
 }
 
 /** Firebase Cloud Messaging: the token, and messages through the app's messaging service. */

@@ -8,6 +8,7 @@ import type {
   PushMessage,
 } from '../../../platform/index.js';
 import { androidAudioUsage, androidImportance } from '../../../platform/index.js';
+import { type IntentExtras, notificationTapExtras } from '../../shared/notification_taps.js';
 
 /** Android keeps this many notifications of one app; a further one is dropped. */
 export const maxNotificationsPerApp = 50;
@@ -75,8 +76,8 @@ export interface PostedNotification {
   readonly autoCancel: boolean;
   /** Heads-up: the channel's importance is high. */
   readonly headsUp: boolean;
-  /** What an app notification carries back on a tap. */
-  readonly payload: string | null;
+  /** The extras of the intent an app notification's tap starts the app with (its pending intent). */
+  readonly tapExtras: IntentExtras | null;
   /** The message a system-shown notification stands for. */
   readonly message: PushMessage | null;
   /** Set for the host's own notifications, which answer their taps themselves. */
@@ -130,13 +131,16 @@ export class NotificationSystem {
     if (!this.channelsById.has(channel.id)) this.channelsById.set(channel.id, { ...channel });
   }
 
-  /** Posts the app's own notification; one with the same id is replaced. False when refused. */
+  /**
+   * Posts the app's own notification, whose tap starts the app with `tapExtras`; one with the same
+   * id is replaced. False when refused.
+   */
   postFromApp(
     id: number,
     title: string | null,
     body: string | null,
     details: NotificationDetails,
-    payload: string,
+    tapExtras: IntentExtras,
   ): boolean {
     this.createChannel(details.channel);
     const channel = this.channelsById.get(details.channel.id);
@@ -151,7 +155,7 @@ export class NotificationSystem {
         text: clip(body),
         autoCancel: details.autoCancel,
         headsUp: channel.importance >= androidImportance.high,
-        payload,
+        tapExtras,
         message: null,
       },
       (n) => n.origin === 'app' && n.id === id,
@@ -173,7 +177,7 @@ export class NotificationSystem {
         text: clip(notification.text),
         autoCancel: notification.autoCancel,
         headsUp: channel.importance >= 4,
-        payload: null,
+        tapExtras: null,
         message: null,
         host: notification,
       },
@@ -207,7 +211,7 @@ export class NotificationSystem {
         text: clip(message.notification.body),
         autoCancel: true,
         headsUp: channel.importance >= androidImportance.high,
-        payload: null,
+        tapExtras: null,
         message,
       },
       () => false,
@@ -276,9 +280,11 @@ export class SimulatedLocalNotifications implements LocalNotifications {
   /** Faults a test can switch on: the named call rejects. */
   readonly failures = { initialize: false, show: false, createChannel: false };
 
+  /** `tapSecret` is the installation's secret, which the app puts into its notifications' taps. */
   constructor(
     private readonly system: NotificationSystem,
     private readonly launch: NotificationLaunchDetails | null = null,
+    private readonly tapSecret = '',
   ) {}
 
   readonly android = {
@@ -306,7 +312,7 @@ export class SimulatedLocalNotifications implements LocalNotifications {
     payload: string,
   ): Promise<void> {
     if (this.failures.show || !this.initialized) throw new Error('PlatformException(show)');
-    this.system.postFromApp(id, title, body, details, payload);
+    this.system.postFromApp(id, title, body, details, notificationTapExtras(payload, this.tapSecret));
   }
 
   /** The system hands a tap on one of the app's notifications to this running process. */

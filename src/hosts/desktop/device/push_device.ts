@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type {
   NotificationLaunchDetails,
@@ -12,6 +13,7 @@ import {
   SimulatedLocalNotifications,
 } from './notifications.js';
 import type { SimulatedPushService } from './push_service.js';
+import { type IntentExtras, readLauncherIntent } from '../../shared/notification_taps.js';
 
 /** Where the app is, as the phone sees it. */
 export type AppProcessState = 'foreground' | 'background' | 'ended';
@@ -63,6 +65,8 @@ export class PushDevice {
   }>();
   private currentToken: string | null = null;
   private runningProcess: PushProcessPorts | null = null;
+  /** The installation's secret for its notifications' taps, as the app keeps it in its own storage. */
+  private readonly tapSecret = randomBytes(32).toString('hex');
 
   constructor(private readonly options: PushDeviceOptions) {
     options.notifications.events.on('tapped', (n) => this.onTapped(n));
@@ -86,6 +90,7 @@ export class PushDevice {
       notifications: new SimulatedLocalNotifications(
         this.options.notifications,
         launch?.notification ?? null,
+        this.tapSecret,
       ),
     };
     this.runningProcess = ports;
@@ -143,13 +148,32 @@ export class PushDevice {
       }
       return;
     }
-    const response = { payload: notification.payload ?? '' };
+    if (notification.tapExtras) this.startLauncher(notification.tapExtras);
+  }
+
+  /**
+   * An intent reaches the app's launcher activity: from one of its notifications' pending intents,
+   * or from any other app, since the activity is exported. The app takes a tap from it only as
+   * its intake does on the phone (`readLauncherIntent`); the activity comes to the front or starts
+   * either way.
+   */
+  startLauncher(extras: IntentExtras): void {
+    const app = this.options.app;
+    const running = this.runningProcess && app.processState() !== 'ended' ? this.runningProcess : null;
+    const tap = readLauncherIntent(extras, this.tapSecret);
     if (running) {
       app.bringToFront();
-      running.notifications.deliverTap(response);
-    } else {
-      app.launch({ notification: { didLaunchFromNotification: true, response }, initialMessage: null });
+      if (tap.kind === 'appNotification') running.notifications.deliverTap({ payload: tap.payload });
+      if (tap.kind === 'pushNotification') running.messaging.openedApp(tap.message);
+      return;
     }
+    app.launch({
+      notification:
+        tap.kind === 'appNotification'
+          ? { didLaunchFromNotification: true, response: { payload: tap.payload } }
+          : null,
+      initialMessage: tap.kind === 'pushNotification' ? tap.message : null,
+    });
   }
 }
 
