@@ -37,13 +37,13 @@ public final class HttpExchanges {
      * Reads what the stream gives, up to the buffer's capacity, into the buffer from its start:
      * the count, or -1 at the end of the stream. Blocks until a byte comes or the end.
      */
-    public static int read(InputStream in, ByteBuffer buffer) throws IOException {
+    public static int read(InputStream input, ByteBuffer buffer) throws IOException {
         byte[] bytes = scratch.get();
         if (bytes == null || bytes.length < buffer.capacity()) {
             bytes = new byte[buffer.capacity()];
             scratch.set(bytes);
         }
-        int count = in.read(bytes, 0, buffer.capacity());
+        int count = input.read(bytes, 0, buffer.capacity());
         if (count > 0) {
             buffer.clear();
             buffer.put(bytes, 0, count);
@@ -52,11 +52,11 @@ public final class HttpExchanges {
     }
 
     /** Writes the first `length` bytes of the buffer to the stream. */
-    public static void write(ByteBuffer buffer, int length, OutputStream out) throws IOException {
+    public static void write(ByteBuffer buffer, int length, OutputStream output) throws IOException {
         byte[] bytes = new byte[length];
         buffer.clear();
         buffer.get(bytes, 0, length);
-        out.write(bytes);
+        output.write(bytes);
     }
 
     /** The UI thread's buffer of an exchange, before the worker opens it. */

@@ -1,0 +1,239 @@
+// Our typings of Java classes against the Java they describe: the app's own Java sources, and the
+// reviewed signature list of the libraries no package ships generated typings for. Each fault is
+// put into the real typing (and would be in the call too, which tsc checks against the typing).
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  javaSourceApi,
+  parseReviewedSignatures,
+  typedClasses,
+  typingProblems,
+  type JavaClass,
+} from '../../scripts/android/java_signatures.js';
+
+const root = new URL('../..', import.meta.url).pathname;
+const typings = join(root, 'src/hosts/android/typings');
+const appJava = join(root, 'src/hosts/android/App_Resources/Android/src/main/java/com/kestrova/app');
+const gradlePath = join(root, 'src/hosts/android/App_Resources/Android/app.gradle');
+
+let ownApi: Promise<JavaClass[]> | undefined;
+const ownJava = () => (ownApi ??= javaSourceApi([join(appJava, 'HttpExchanges.java')]));
+
+/** Replaces `from` (which must be there) in `text`. */
+function slip(text: string, from: string | RegExp, to: string): string {
+  const changed = text.replace(from, to);
+  expect(changed, `${String(from)} is in the typing`).not.toBe(text);
+  return changed;
+}
+
+describe('the typings of the app’s own Java', () => {
+  async function problems(edit?: (typing: string) => string): Promise<string[]> {
+    const file = join(typings, 'kestrova_java.ts');
+    const text = await readFile(file, 'utf8');
+    return typingProblems(await ownJava(), typedClasses('kestrova_java.ts', edit ? edit(text) : text), {
+      documented: false,
+    });
+  }
+
+  it('agree with the Java sources', async () => {
+    expect(await problems()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'read’s parameters swapped',
+      (t: string) =>
+        slip(
+          t,
+          'static read(input: java.io.InputStream, buffer: java.nio.ByteBuffer)',
+          'static read(buffer: java.nio.ByteBuffer, input: java.io.InputStream)',
+        ),
+      /HttpExchanges\.read: parameter 1 \(buffer\) is java\.nio\.ByteBuffer, Java's \(input\) is java\.io\.InputStream/,
+    ],
+    [
+      'a misspelt method',
+      (t: string) => slip(t, 'static isAborted(', 'static isAbortd('),
+      /HttpExchanges\.isAbortd: Java has no member of this name/,
+    ],
+    [
+      'a static method typed as an instance one',
+      (t: string) => slip(t, 'static release(', 'release('),
+      /HttpExchanges\.release: Java's is static, the typing's not static/,
+    ],
+    [
+      'another return type',
+      (t: string) =>
+        slip(
+          t,
+          'static putBody(id: number, body: java.io.InputStream): boolean',
+          'static putBody(id: number, body: java.io.InputStream): void',
+        ),
+      /HttpExchanges\.putBody: type void, Java's boolean is boolean/,
+    ],
+    [
+      'a parameter of the same type under another name (order unseen by types)',
+      (t: string) => slip(t, 'static abort(id: number)', 'static abort(exchange: number)'),
+      /HttpExchanges\.abort: parameter 1 is named exchange, Java's id/,
+    ],
+    [
+      'a Java int that may be null',
+      (t: string) => slip(t, /static read\(([^)]*)\): number/, 'static read($1): number | null'),
+      /HttpExchanges\.read: a Java int is never null/,
+    ],
+    [
+      'a class the sources do not have',
+      (t: string) => slip(t, 'class HttpExchanges extends', 'class HttpExchange extends'),
+      /com\.kestrova\.app\.HttpExchange is not a public Java class/,
+    ],
+  ])('fail on %s', async (_what, edit, problem) => {
+    expect((await problems(edit)).join('\n')).toMatch(problem);
+  });
+
+  it('read a source that uses Android classes without android.jar, public members only', async () => {
+    const [outer, inner] = await javaSourceApi([join(root, 'test/fixtures/android_java/ShareTarget.java')]);
+    expect(outer).toEqual({
+      name: 'com.kestrova.probe.ShareTarget',
+      typeParameters: [],
+      members: [
+        { kind: 'field', isStatic: true, name: 'EXTRA', type: 'java.lang.String', parameters: [] },
+        {
+          kind: 'method',
+          isStatic: true,
+          name: 'target',
+          type: 'android.net.Uri',
+          parameters: [
+            { type: 'android.content.Intent', name: 'intent' },
+            { type: 'int', name: 'flags' },
+          ],
+        },
+        // A wildcard import resolves nothing: the check reports the name rather than guess.
+        { kind: 'method', isStatic: false, name: 'names', type: '?List<java.lang.String>', parameters: [] },
+      ],
+    });
+    expect(inner?.members).toEqual([
+      {
+        kind: 'method',
+        isStatic: false,
+        name: 'done',
+        type: 'boolean',
+        parameters: [{ type: 'com.kestrova.probe.ShareTarget', name: 'owner' }],
+      },
+    ]);
+  });
+});
+
+describe('the typings of androidx.webkit and Play services', () => {
+  async function problems(
+    file: string,
+    edit?: (typing: string) => string,
+    gradleEdit?: (g: string) => string,
+  ) {
+    const [list, gradle, ...texts] = await Promise.all([
+      readFile(join(typings, 'library_signatures.txt'), 'utf8'),
+      readFile(gradlePath, 'utf8'),
+      readFile(join(typings, 'androidx_webkit.ts'), 'utf8'),
+      readFile(join(typings, 'play_services.ts'), 'utf8'),
+    ]);
+    const files = ['androidx_webkit.ts', 'play_services.ts'];
+    const typed = files.flatMap((name, i) => {
+      const text = texts[i]!;
+      return typedClasses(name, name === file && edit ? edit(text) : text);
+    });
+    return typingProblems(parseReviewedSignatures(list), typed, {
+      documented: true,
+      gradle: gradleEdit ? gradleEdit(gradle) : gradle,
+    });
+  }
+
+  it('agree with the reviewed signatures, for the versions the build uses', async () => {
+    expect(await problems('')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a misspelt method, in its doc comment too',
+      'play_services.ts',
+      (t: string) => slip(t, /getServerAuthCode\(\)/g, 'getServerAuthcode()'),
+      /AuthorizationResult\.getServerAuthcode: Java has no member of this name/,
+    ],
+    [
+      'a getter typed as a field',
+      'play_services.ts',
+      (t: string) => slip(t, 'getStatusCode(): number;', 'statusCode: number;'),
+      /ApiException\.statusCode: Java has no member of this name \(it has the method getStatusCode\(\)\)/,
+    ],
+    [
+      'a field typed as a method',
+      'androidx_webkit.ts',
+      (t: string) =>
+        slip(t, 'static DOCUMENT_START_SCRIPT: string;', 'static DOCUMENT_START_SCRIPT(): string;'),
+      /WebViewFeature\.DOCUMENT_START_SCRIPT: Java has a field, the typing a method/,
+    ],
+    [
+      'an instance method typed static',
+      'play_services.ts',
+      (t: string) => slip(t, 'hasResolution(): boolean;', 'static hasResolution(): boolean;'),
+      /AuthorizationResult\.hasResolution: Java's is an instance member, the typing's static/,
+    ],
+    [
+      'a parameter of another type',
+      'androidx_webkit.ts',
+      (t: string) =>
+        slip(
+          t,
+          'settings: android.webkit.WebSettings, allow: boolean',
+          'settings: android.webkit.WebSettings, allow: number',
+        ),
+      /setAlgorithmicDarkening: parameter 2 \(allow\) is number, Java's \(allow\) is boolean/,
+    ],
+    [
+      'a JavaScript array where Java takes a List',
+      'play_services.ts',
+      (t: string) =>
+        slip(
+          t,
+          'setScopes(scopes: java.util.List<com.google.android.gms.common.api.Scope>)',
+          'setScopes(scopes: com.google.android.gms.common.api.Scope[])',
+        ),
+      /RevokeAccessRequest\.Builder\.setScopes: parameter 1 \(scopes\) is com\.google\.android\.gms\.common\.api\.Scope\[\]js/,
+    ],
+    [
+      'a doc comment that states another signature than the reference',
+      'androidx_webkit.ts',
+      (t: string) =>
+        slip(
+          t,
+          '`public static boolean isFeatureSupported(@NonNull String feature)`',
+          '`public static boolean isFeatureSupported(@NonNull String name)`',
+        ),
+      /isFeatureSupported: documented as `public static boolean isFeatureSupported\(String name\)`/,
+    ],
+    [
+      'a class documented for another version',
+      'androidx_webkit.ts',
+      (t: string) =>
+        slip(
+          t,
+          'androidx.webkit 1.12.1: `public class WebSettingsCompat`',
+          'androidx.webkit 1.8.0: `public class WebSettingsCompat`',
+        ),
+      /WebSettingsCompat must say "androidx\.webkit 1\.12\.1: …"/,
+    ],
+    [
+      'a class the list does not have',
+      'androidx_webkit.ts',
+      (t: string) => slip(t, 'class WebSettingsCompat extends', 'class WebSettingCompat extends'),
+      /androidx\.webkit\.WebSettingCompat is not a public Java class of the reviewed list/,
+    ],
+  ])('fail on %s', async (_what, file, edit, problem) => {
+    expect((await problems(file, edit)).join('\n')).toMatch(problem);
+  });
+
+  it('fail when the build moves to another version than the one reviewed', async () => {
+    const moved = await problems('', undefined, (g) =>
+      slip(g, "'androidx.webkit:webkit:1.12.1'", "'androidx.webkit:webkit:1.13.0'"),
+    );
+    expect(moved).toEqual(['the reviewed list is of androidx.webkit:webkit 1.12.1, the build uses 1.13.0']);
+  });
+});
