@@ -210,7 +210,7 @@ export class DemoServer implements DemoServerControl {
     }
     // A body without a length (chunked) is held to the same limit before any handler runs, so
     // every path refuses it alike and none reads past the limit.
-    readBody(req)
+    readBody(req, this.bodyLimit(req))
       .then((body) => {
         receivedBodies.set(req, body);
         return handler(req, res);

@@ -1,17 +1,19 @@
-// npm run mutate -- FILE [FILE…] [--tests TEST…] [--concurrency N]
+// npm run mutate -- FILE [FILE…] [--e2e] [--tests TEST…] [--concurrency N]
 //
 // Mutation testing with Stryker, one module at a time, each against only the test files that
-// import it (directly or through a helper under test/). Finds what the tests would let through;
-// it is not part of CI or `npm test` and sets no score.
-import { readFileSync, readdirSync, mkdirSync, writeFileSync, existsSync, statSync } from 'node:fs';
+// load it (vitest's module graph: through main(), helpers and other modules too). Finds what the
+// tests would let through; it is not part of CI or `npm test` and sets no score.
+import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { testsLoading } from './mutate_tests.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const usage = `usage: npm run mutate -- FILE [FILE…] [--tests TEST…] [--concurrency N]
+const usage = `usage: npm run mutate -- FILE [FILE…] [--e2e] [--tests TEST…] [--concurrency N]
 
   FILE           a module to mutate, e.g. src/app/downloads/base64.ts (each one gets its own run)
-  --tests TEST…  run these test files instead of those found to import FILE
+  --e2e          also run the end-to-end test files (test/e2e/) that load FILE (a long run)
+  --tests TEST…  run these test files instead of those found to load FILE
   --concurrency  test runner processes (Stryker's default: cores - 1)
 
 Reports: the progress and a clear-text summary on the terminal, HTML in reports/mutation/.`;
@@ -20,11 +22,13 @@ function parseArgs(argv) {
   const files = [];
   const tests = [];
   let concurrency;
+  let e2e = false;
   let into = files;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--help' || arg === '-h') return null;
     if (arg === '--tests') into = tests;
+    else if (arg === '--e2e') e2e = true;
     else if (arg === '--concurrency') {
       concurrency = Number(argv[++i]);
       if (!Number.isInteger(concurrency) || concurrency < 1)
@@ -32,59 +36,7 @@ function parseArgs(argv) {
     } else if (arg.startsWith('--')) throw new Error(`unknown option ${arg}`);
     else into.push(arg);
   }
-  return { files, tests, concurrency };
-}
-
-function walk(dir, out = []) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (entry.name !== 'node_modules') walk(path, out);
-    } else if (/\.(ts|mts|js|mjs)$/.test(entry.name)) out.push(path);
-  }
-  return out;
-}
-
-const importPattern = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"](\.{1,2}\/[^'"]+)['"]/g;
-
-/** The files a source file imports by a relative path, resolved as TypeScript does under NodeNext. */
-function relativeImports(file) {
-  const text = readFileSync(file, 'utf8');
-  const found = new Set();
-  for (const match of text.matchAll(importPattern)) {
-    const target = resolve(dirname(file), match[1]);
-    const candidates = [
-      target,
-      target.replace(/\.js$/, '.ts'),
-      target.replace(/\.mjs$/, '.mts'),
-      `${target}.ts`,
-    ];
-    const hit = candidates.find((c) => existsSync(c) && statSync(c).isFile());
-    if (hit) found.add(hit);
-  }
-  return found;
-}
-
-/** Test files that import `module`, directly or through other files under test/. */
-function testsImporting(module, testTree) {
-  const importers = new Map();
-  for (const file of testTree) importers.set(file, relativeImports(file));
-  const reaches = new Map();
-  const reach = (file, seen = new Set()) => {
-    if (reaches.has(file)) return reaches.get(file);
-    if (seen.has(file)) return false;
-    seen.add(file);
-    let result = false;
-    for (const dep of importers.get(file) ?? []) {
-      if (dep === module || (importers.has(dep) && reach(dep, seen))) {
-        result = true;
-        break;
-      }
-    }
-    reaches.set(file, result);
-    return result;
-  };
-  return testTree.filter((file) => file.endsWith('.test.ts') && reach(file));
+  return { files, tests, concurrency, e2e };
 }
 
 function slug(file) {
@@ -94,7 +46,7 @@ function slug(file) {
     .replace(/\.[^.]+$/, '');
 }
 
-async function mutateOne(module, tests, concurrency) {
+async function mutateOne(module, tests, leftOut, concurrency) {
   const name = slug(module);
   const rel = (p) => relative(root, p).split(sep).join('/');
   const configDir = join(root, '.mutate');
@@ -126,12 +78,28 @@ async function mutateOne(module, tests, concurrency) {
     ...(concurrency ? { concurrency } : {}),
   };
   console.log(
-    `\nmutate ${rel(module)} against ${tests.length} test file(s):\n  ${tests.map(rel).join('\n  ')}\n`,
+    `\nmutate ${rel(module)} against ${tests.length} test file(s):\n  ${tests.map(rel).join('\n  ')}`,
   );
+  if (leftOut.length > 0)
+    console.log(`left out, end-to-end (--e2e runs them too):\n  ${leftOut.map(rel).join('\n  ')}`);
+  console.log('');
   const results = await new Stryker(options).runMutationTest();
   const survived = results.filter((m) => m.status === 'Survived' || m.status === 'NoCoverage');
   console.log(`\n${rel(module)}: ${results.length} mutants, ${survived.length} survived or not covered`);
+  console.log(`test files that ran, with the mutants each one killed:`);
+  for (const [file, killed] of killsPerFile(results, tests.map(rel)))
+    console.log(`  ${String(killed).padStart(5)}  ${file}`);
   console.log(`report: reports/mutation/${name}.html`);
+}
+
+/** How many mutants each test file killed (Stryker names a test "file#full name"). */
+function killsPerFile(results, files) {
+  const kills = new Map(files.map((f) => [f, 0]));
+  for (const mutant of results) {
+    const killers = new Set((mutant.killedBy ?? []).map((id) => id.split('#')[0]));
+    for (const file of killers) kills.set(file, (kills.get(file) ?? 0) + 1);
+  }
+  return kills;
 }
 
 async function main() {
@@ -147,7 +115,6 @@ async function main() {
     process.exit(args ? 2 : 0);
   }
   process.chdir(root);
-  const testTree = walk(join(root, 'test'));
   for (const file of args.files) {
     const module = resolve(file);
     if (
@@ -158,18 +125,22 @@ async function main() {
       console.error(`${file}: not a TypeScript module under src/`);
       process.exit(2);
     }
-    const tests =
-      args.tests.length > 0 ? args.tests.map((t) => resolve(t)) : testsImporting(module, testTree);
-    const missing = tests.find((t) => !existsSync(t));
+    const found =
+      args.tests.length > 0
+        ? { run: args.tests.map((t) => resolve(t)), leftOut: [] }
+        : await testsLoading(module, { root, e2e: args.e2e });
+    const missing = found.run.find((t) => !existsSync(t));
     if (missing) {
       console.error(`${missing}: no such test file`);
       process.exit(2);
     }
-    if (tests.length === 0) {
-      console.error(`${file}: no test file imports it; name some with --tests`);
+    if (found.run.length === 0) {
+      const hint =
+        found.leftOut.length > 0 ? 'only end-to-end files load it; add --e2e' : 'name some with --tests';
+      console.error(`${file}: no test file loads it; ${hint}`);
       process.exit(1);
     }
-    await mutateOne(module, tests, args.concurrency);
+    await mutateOne(module, found.run, found.leftOut, args.concurrency);
   }
 }
 

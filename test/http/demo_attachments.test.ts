@@ -94,6 +94,24 @@ describe('attachments of the demo API', () => {
     expect(listed).toEqual([attachment]);
   });
 
+  // A phone photo is a few MiB: far above the API's JSON limit, well within the attachments'.
+  const photoBytes = 3 * 1024 * 1024 + 17;
+  it.each([
+    ['with its length', false],
+    ['without a length (chunked)', true],
+  ])('takes a photo-sized upload %s', async (_how, chunked) => {
+    const photo = Buffer.alloc(photoBytes, 0xd8);
+    const sent = chunked
+      ? await api('POST', '/attachments?conversation=photos&name=IMG_0001.jpg', {
+          headers: { Origin: appOrigin, 'Content-Type': 'image/jpeg', 'Transfer-Encoding': 'chunked' },
+          chunks: 3,
+        })
+      : await upload('photos', 'IMG_0001.jpg', photo, { 'Content-Type': 'image/jpeg' });
+    expect(sent.status).toBe(201);
+    const size = chunked ? 3 * 1024 * 1024 : photoBytes;
+    expect(json(sent)).toMatchObject({ name: 'IMG_0001.jpg', type: 'image/jpeg', size });
+  });
+
   it.each<[string, () => Promise<Answer>, number]>([
     [
       'an upload without an Origin',
