@@ -3,6 +3,7 @@
 // message, against the same bytes downloaded over HTTP by the same app's download service in the
 // same run; the peak growth of this process's resident memory as a multiple of the blob's size;
 // and a 256 MiB blob, whose growth must not follow its size.
+import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,7 @@ const size = 32 * 1024 ** 2;
 const largeSize = 256 * 1024 ** 2;
 const warmUpSize = 1024 ** 2;
 const rounds = 2;
-const targets = { timeRatio: 8, growthMultiple: 2, largeGrowthBytes: 128 * 1024 ** 2 };
+const targets = { timeRatio: 3, growthMultiple: 2, largeGrowthBytes: 32 * 1024 ** 2 };
 
 export async function run(): Promise<boolean> {
   const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-blob-'));
@@ -32,18 +33,38 @@ export async function run(): Promise<boolean> {
     await view.loadUrl(`https://${stage.settings.appHost}/downloads`);
     const page = view.page;
     await page.waitForFunction('window.__kestrovaDownloadBridgeInstalled === true');
-    const ended: Array<() => void> = [];
+    const strays: string[] = [];
+    // The save under way: its awaited message, and how it ends. Any other message ends it as a fault.
+    let waiting: { expected: string; resolve: () => void; reject: (error: Error) => void } | null = null;
     app.toolkit.events.on('snack', (message) => {
-      if (!message || message.text === 'Downloading to Kestrova...') return;
-      if (message.text !== 'Saved download to Kestrova') console.log(`  unexpected: ${message.text}`);
-      ended.shift()?.();
+      if (!message || message.text === 'Downloading to Kestrova...' || message.updates) return;
+      const save = waiting;
+      waiting = null;
+      if (!save) {
+        strays.push(message.text);
+        return;
+      }
+      if (message.text === save.expected) save.resolve();
+      else save.reject(new Error(`the save ended with "${message.text}", not "${save.expected}"`));
     });
     const whole = async (name: string, bytes: number) => {
       const path = join(folder, name);
       if ((await stat(path)).size !== bytes) throw new Error(`${name} is not whole`);
       await rm(path);
     };
-    const blob = async (bytes: number, name: string): Promise<void> => {
+    // Every byte of a saved blob, checked against the pattern the page wrote, outside the timing.
+    const intact = async (name: string, bytes: number) => {
+      let at = 0;
+      for await (const chunk of createReadStream(join(folder, name)) as AsyncIterable<Buffer>) {
+        for (let i = 0; i < chunk.length; i++, at++) {
+          if (chunk[i] !== ((at * 31) & 0xff)) throw new Error(`${name} differs at byte ${at}`);
+        }
+      }
+      if (at !== bytes) throw new Error(`${name} has ${at} bytes, not ${bytes}`);
+      await rm(join(folder, name));
+    };
+    /** Saves a blob of `bytes` by a click; gives the milliseconds from the click to the saved message. */
+    const blob = async (bytes: number, name: string): Promise<number> => {
       // The blob is made in the page beforehand; only the click and what follows are measured.
       await page.evaluate(
         `(() => {
@@ -58,10 +79,13 @@ export async function run(): Promise<boolean> {
           document.body.prepend(link);
         })()`,
       );
-      const done = new Promise<void>((resolve) => ended.push(resolve));
+      const done = new Promise<void>((resolve, reject) => {
+        waiting = { expected: `Saved "${name}" to Kestrova`, resolve, reject };
+      });
+      const clicked = performance.now();
       await page.click('#bench-blob');
       await done;
-      await whole(name, bytes);
+      return performance.now() - clicked;
     };
     const service = app.app.page.state._downloadService;
     const http = async (bytes: number): Promise<void> => {
@@ -76,20 +100,22 @@ export async function run(): Promise<boolean> {
       await whole(fileName, bytes);
     };
     await blob(warmUpSize, 'warm-up.bin');
+    await intact('warm-up.bin', warmUpSize);
     await http(warmUpSize);
     // The first blob of this size meets a heap not grown for it yet; the later ones do not.
     for (let round = 0; round < rounds; round++) {
-      const started = performance.now();
-      const { growth } = await peakRssGrowth(() => blob(size, `blob-${round}.bin`));
-      blobs.push({ time: performance.now() - started, growth });
+      const { value: time, growth } = await peakRssGrowth(() => blob(size, `blob-${round}.bin`));
+      blobs.push({ time, growth });
+      await intact(`blob-${round}.bin`, size);
       const fetched = performance.now();
       await http(size);
       https.push(performance.now() - fetched);
     }
-    const started = performance.now();
-    const { growth } = await peakRssGrowth(() => blob(largeSize, 'large.bin'));
-    large = { time: performance.now() - started, growth };
+    const { value: time, growth } = await peakRssGrowth(() => blob(largeSize, 'large.bin'));
+    large = { time, growth };
+    await intact('large.bin', largeSize);
     await app.stop();
+    if (strays.length) throw new Error(`messages while no save was under way: ${strays.join('; ')}`);
   } finally {
     server.child.kill();
     await stage.close();

@@ -17,12 +17,23 @@ import { DesktopFiles } from '../src/hosts/desktop/device/files.js';
 import { DesktopHttpClientFactory } from '../src/hosts/desktop/http_client.js';
 import { startLargeFileServer } from './large_files.js';
 import { mib, peakRssGrowth } from './memory.js';
+import { summarise } from './stats.js';
 
 const size = 1024 ** 3;
 const targets = { throughputRatio: 1.0, rssGrowthBytes: 64 * 1024 ** 2, updatesPerSecond: 5 };
-const rounds = 3;
+const rounds = 5;
 /** A first, smaller download warms the code and the allocator, as any earlier download would. */
 const warmUpSize = 64 * 1024 ** 2;
+
+/**
+ * Lets the machine settle after a 1 GiB write and delete: the dirty pages go to the disk and the
+ * next client starts on a quiet machine, whichever of the two runs next.
+ */
+async function settle(): Promise<void> {
+  const child = spawn('sync', [], { stdio: 'inherit' });
+  await once(child, 'exit');
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+}
 
 async function curl(url: string, path: string): Promise<number> {
   const started = performance.now();
@@ -99,15 +110,18 @@ export async function run(): Promise<boolean> {
     };
     // Each goes first in turn, so neither always meets the other's dirty pages.
     for (let round = 0; round < rounds; round++) {
-      for (const step of round % 2 ? [viaService, viaCurl] : [viaCurl, viaService]) await step();
+      for (const step of round % 2 ? [viaService, viaCurl] : [viaCurl, viaService]) {
+        await settle();
+        await step();
+      }
     }
   } finally {
     child.kill();
     await rm(root, { recursive: true, force: true });
   }
-  const best = (values: number[]) => Math.min(...values);
+  const median = (values: number[]) => summarise(values).median;
   const rate = (ms: number) => size / 1024 ** 2 / (ms / 1000);
-  const ratio = rate(best(serviceMs)) / rate(best(curlMs));
+  const ratio = rate(median(serviceMs)) / rate(median(curlMs));
   const growth = Math.max(...growths);
   const updateRate = Math.max(...updateRates);
   const ok =
@@ -115,14 +129,18 @@ export async function run(): Promise<boolean> {
     growth < targets.rssGrowthBytes &&
     updateRate <= targets.updatesPerSecond;
   console.log(
-    `HTTP download of ${mib(size)} into the downloads folder, best of ${rounds} rounds, curl and the service in turn:`,
+    `HTTP download of ${mib(size)} into the downloads folder, median of ${rounds} rounds, curl and the service in turn, settled before each:`,
   );
-  console.log(`  curl -o      ${rate(best(curlMs)).toFixed(0)} MiB/s`);
+  const spread = (values: number[]) => {
+    const { min, max } = summarise(values);
+    return `${rate(max).toFixed(0)}–${rate(min).toFixed(0)}`;
+  };
+  console.log(`  curl -o      ${rate(median(curlMs)).toFixed(0)} MiB/s (rounds ${spread(curlMs)})`);
   console.log(
     `  progress in the shade: at most ${updateRate.toFixed(1)} updates a second in any round (target at most ${targets.updatesPerSecond})`,
   );
   console.log(
-    `  the service  ${rate(best(serviceMs)).toFixed(0)} MiB/s, ${ratio.toFixed(2)} of curl (target at least ${targets.throughputRatio})`,
+    `  the service  ${rate(median(serviceMs)).toFixed(0)} MiB/s (rounds ${spread(serviceMs)}), ${ratio.toFixed(2)} of curl (target at least ${targets.throughputRatio})`,
   );
   console.log(
     `  peak resident memory growth ${mib(growth)}, the most of any round (target under ${mib(targets.rssGrowthBytes)})`,
