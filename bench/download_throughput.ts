@@ -21,18 +21,18 @@ import { summarise } from './stats.js';
 
 const size = 1024 ** 3;
 const targets = { throughputRatio: 1.0, rssGrowthBytes: 64 * 1024 ** 2, updatesPerSecond: 5 };
-const rounds = 5;
+/** An even number: each client goes first in half of the rounds. */
+const rounds = 6;
 /** A first, smaller download warms the code and the allocator, as any earlier download would. */
 const warmUpSize = 64 * 1024 ** 2;
 
 /**
- * Lets the machine settle after a 1 GiB write and delete: the dirty pages go to the disk and the
- * next client starts on a quiet machine, whichever of the two runs next.
+ * Lets the machine settle after a 1 GiB write and delete: the dirty pages and the journal go to the
+ * disk before the next client starts, so that neither pays for the other's writes.
  */
 async function settle(): Promise<void> {
   const child = spawn('sync', [], { stdio: 'inherit' });
   await once(child, 'exit');
-  await new Promise((resolve) => setTimeout(resolve, 1000));
 }
 
 async function curl(url: string, path: string): Promise<number> {
@@ -129,7 +129,7 @@ export async function run(): Promise<boolean> {
     growth < targets.rssGrowthBytes &&
     updateRate <= targets.updatesPerSecond;
   console.log(
-    `HTTP download of ${mib(size)} into the downloads folder, median of ${rounds} rounds, curl and the service in turn, settled before each:`,
+    `HTTP download of ${mib(size)} into the downloads folder, median of ${rounds} rounds, curl and the service in turn, the disk settled before each:`,
   );
   const spread = (values: number[]) => {
     const { min, max } = summarise(values);
@@ -145,6 +145,8 @@ export async function run(): Promise<boolean> {
   console.log(
     `  peak resident memory growth ${mib(growth)}, the most of any round (target under ${mib(targets.rssGrowthBytes)})`,
   );
+  const order = (values: number[]) => values.map((ms) => rate(ms).toFixed(0)).join(', ');
+  console.log(`  each round, MiB/s: curl ${order(curlMs)}; the service ${order(serviceMs)}`);
   console.log(`  ${ok ? 'within' : 'OUTSIDE'} the targets`);
   return ok;
 }
