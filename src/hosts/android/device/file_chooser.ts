@@ -9,6 +9,7 @@ import { javaStringArray } from '../java.js';
 import { activityResult } from './activity_results.js';
 import { appContext, currentActivity } from './android_context.js';
 import { captureFolder, captureProviderAuthority } from './capture_files.js';
+import { isForeignContentUri } from './chosen_uris.js';
 
 // A capture nobody sent is kept a day, then cleared at the next chooser.
 const captureKeepMs = 24 * 60 * 60 * 1000;
@@ -167,7 +168,8 @@ function chosenFiles(intent: android.content.Intent | null, captures: readonly C
   const fromCamera = uris.length === 0 || uris.every((uri) => written.some((c) => c.uri.equals(uri)));
   for (const capture of captures) if (!written.includes(capture)) capture.file.delete();
   if (fromCamera && written.length > 0) return written.map(describeCapture);
-  return uris.map(describe);
+  const packageName = appContext().getPackageName();
+  return uris.filter((uri) => isForeignContentUri(uri.toString(), packageName)).map(describe);
 }
 
 function describeCapture(capture: Capture): ChosenFile {
