@@ -129,6 +129,11 @@ export interface PermissionResponse {
 export interface FileChooserRequest {
   /** The main frame's URL when the input asked, if known. */
   readonly pageUrl: WebUri | null;
+  /**
+   * The origin of the document whose input asked, as the web view knows it; null where the web
+   * view cannot tell (Android names no frame), and then `pageUrl` stands for it.
+   */
+  readonly origin: string | null;
   /** The input's accept list as written: MIME types, wildcards ("image/*"), extensions (".pdf"). */
   readonly acceptTypes: readonly string[];
   /** The input takes several files. */

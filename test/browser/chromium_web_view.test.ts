@@ -1012,11 +1012,18 @@ describe('file inputs', () => {
     expect(callbacks.of('fileChooser').map((event) => event.request)).toEqual([
       {
         pageUrl: `${appOrigin}/inputs`,
+        origin: appOrigin,
         acceptTypes: ['image/*', ' .pdf'],
         allowMultiple: false,
         capture: true,
       },
-      { pageUrl: `${appOrigin}/inputs`, acceptTypes: [''], allowMultiple: true, capture: false },
+      {
+        pageUrl: `${appOrigin}/inputs`,
+        origin: appOrigin,
+        acceptTypes: [''],
+        allowMultiple: true,
+        capture: false,
+      },
     ]);
     expect(await inputFiles(view, 'one')).toEqual([
       { name: 'photo.png', type: 'image/png', size: 3, bytes: [...Buffer.from('png')] },
@@ -1028,6 +1035,28 @@ describe('file inputs', () => {
       'change one 1',
       'change many 2',
     ]);
+  });
+
+  it("names the input's own frame: another site's frame inside the app's page is that site", async () => {
+    stage.other.route(
+      '/input',
+      html('<!doctype html><input id="photo" type="file" accept="image/*" capture>'),
+    );
+    stage.app.route(
+      '/framed-input',
+      html(`<!doctype html><p>Chat</p><iframe src="${otherOrigin}/input"></iframe>`),
+    );
+    const { view, callbacks } = await open(`${appOrigin}/framed-input`);
+    callbacks.fileChooserAnswer = async () => [];
+    const frame = () => view.page.frames().find((f) => f.url().startsWith(otherOrigin));
+    await waitFor('the frame', () => frame() !== undefined);
+    await frame()!.click('#photo');
+    await waitFor('the request', () => callbacks.of('fileChooser').length > 0);
+    expect(callbacks.of('fileChooser')[0]!.request).toMatchObject({
+      pageUrl: `${appOrigin}/framed-input`,
+      origin: otherOrigin,
+      capture: true,
+    });
   });
 
   it('asks nothing without a user gesture, and gives an empty choice as a cancel, once', async () => {

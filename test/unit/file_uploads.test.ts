@@ -29,6 +29,7 @@ afterAll(async () => {
 
 const request = (fields: Partial<FileChooserRequest> = {}): FileChooserRequest => ({
   pageUrl: 'https://app.kestrova.test/chat',
+  origin: 'https://app.kestrova.test',
   acceptTypes: [],
   allowMultiple: false,
   capture: false,
@@ -209,6 +210,35 @@ describe('the camera for a file input', () => {
     const sheet = await t.chooser.whenOpen();
     expect(sheet.options).toMatchObject(expected);
     expect(t.permissions.dialogCount).toBe(0);
+    t.chooser.cancel();
+    expect(await answer).toEqual([]);
+  });
+
+  // Another site's input gets what its getUserMedia gets: no camera, not even the question.
+  it.each<[string, Partial<FileChooserRequest>]>([
+    ['another site', { pageUrl: 'https://evil.example/', origin: 'https://evil.example' }],
+    ["another site's frame in the app's page", { origin: 'https://evil.example' }],
+    ['the app host over http', { pageUrl: 'http://app.kestrova.test/', origin: 'http://app.kestrova.test' }],
+    ['the app host on another port', { origin: 'https://app.kestrova.test:8443' }],
+    ['an opaque origin', { origin: 'null' }],
+    // Android names no frame: the main frame's page stands for the input.
+    ['another site, where the web view names no frame', { pageUrl: 'https://evil.example/', origin: null }],
+  ])('%s gets the chooser without the camera, and no dialog', async (_name, fields) => {
+    const t = await launch({ camera: 'granted' });
+    const answer = t.choose({ acceptTypes: ['image/*'], capture: true, ...fields });
+    const sheet = await t.chooser.whenOpen();
+    expect(sheet.options).toMatchObject({ captures: [], captureOnly: false });
+    expect(sheet.camera).toBe(false);
+    expect(t.permissions.dialogCount).toBe(0);
+    t.chooser.pick(['cat.jpg']);
+    expect(names(await answer)).toEqual(['cat.jpg']);
+  });
+
+  it("the app's page, where the web view names no frame, keeps its camera", async () => {
+    const t = await launch({ camera: 'granted' });
+    const answer = t.choose({ acceptTypes: ['image/*'], capture: true, origin: null });
+    const sheet = await t.chooser.whenOpen();
+    expect(sheet.options).toMatchObject({ captures: ['photo'], captureOnly: true });
     t.chooser.cancel();
     expect(await answer).toEqual([]);
   });

@@ -5,6 +5,7 @@ import type {
   FileChooserSession,
   UiToolkit,
 } from '../../platform/index.js';
+import { KestrovaUrls } from '../app_urls.js';
 import { acceptedMimeTypes, capturesFor } from './file_accept.js';
 import { showMessage } from '../snack_messages.js';
 import type { PermissionPurpose, WebPermissions } from '../permissions/web_permissions.js';
@@ -85,7 +86,9 @@ export class PageFileUploads {
 
   private async choose(request: FileChooserRequest, choice: OpenChoice): Promise<readonly ChosenFile[]> {
     const mimeTypes = acceptedMimeTypes(Array.isArray(request.acceptTypes) ? request.acceptTypes : []);
-    let captures = capturesFor(mimeTypes);
+    // The app's camera is for the app's own pages, as its getUserMedia is: another site's input
+    // gets the files alone, without a permission dialog.
+    let captures = mayUseCamera(request) ? capturesFor(mimeTypes) : [];
     // With a capture attribute the camera opens alone, as browsers do; without a camera, the files.
     let captureOnly = request.capture === true && captures.length > 0;
     if (captures.length > 0) {
@@ -131,4 +134,10 @@ export class PageFileUploads {
     if (!this.page.mounted) return;
     showMessage(this.ports.ui, noChooserMessage);
   }
+}
+
+/** Whether the document whose input asked is of the app's own origins. */
+function mayUseCamera(request: FileChooserRequest): boolean {
+  const requester = request.origin ?? request.pageUrl;
+  return typeof requester === 'string' && KestrovaUrls.isAppOrigin(requester);
 }

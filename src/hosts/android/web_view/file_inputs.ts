@@ -30,6 +30,8 @@ export class FileInputs {
       }
       const request = {
         pageUrl: this.core.webView?.getUrl() ?? null,
+        // Android's chooser callback names no frame: the main frame's URL stands for it.
+        origin: null,
         acceptTypes: Array.from(params.getAcceptTypes() ?? [], String),
         allowMultiple: mode === WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE,
         capture: params.isCaptureEnabled(),

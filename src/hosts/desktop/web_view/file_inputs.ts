@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { ChosenFile } from '../../../platform/file_chooser.js';
 import { quietly } from './fire_and_forget.js';
+import { frameOrigin } from './frame_origins.js';
 import type { WebViewCore } from './web_view_core.js';
 
 // What the page's input says of itself; read in the page, so bounded there.
@@ -27,13 +28,15 @@ export class FileInputs {
     return this.core.session.send('Page.setInterceptFileChooserDialog', { enabled: true });
   }
 
-  async onFileChooserOpened(e: { mode: string; backendNodeId?: number }): Promise<void> {
+  async onFileChooserOpened(e: { frameId: string; mode: string; backendNodeId?: number }): Promise<void> {
     const { core } = this;
     const nodeId = e.backendNodeId;
     if (core.closed || nodeId === undefined) return;
     let objectId: string | undefined;
     let input = { accept: '', capture: false };
+    let origin: string | null;
     try {
+      origin = await frameOrigin(core.session, e.frameId);
       objectId = (await core.session.send('DOM.resolveNode', { backendNodeId: nodeId })).object.objectId;
       const read = await core.session.send('Runtime.callFunctionOn', {
         objectId,
@@ -49,6 +52,7 @@ export class FileInputs {
     try {
       files = await core.callbacks.onShowFileChooser({
         pageUrl: this.pageUrl(),
+        origin,
         acceptTypes: input.accept.split(','),
         allowMultiple: e.mode === 'selectMultiple',
         capture: input.capture,
