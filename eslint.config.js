@@ -2,6 +2,49 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// The modules that run on the HTTP client's worker thread (http_worker.ts and what it imports).
+const httpWorkerModules = [
+  'src/hosts/android/device/http_worker.ts',
+  'src/hosts/android/device/http_redirects.ts',
+  'src/hosts/android/device/http_wire.ts',
+  'src/hosts/android/java.ts',
+];
+
+const mainThread =
+  'Cross to the UI thread through src/hosts/android/main_thread.ts (onMainThread, mainThreadHandler).';
+const mainThreadCrossings = [
+  {
+    selector:
+      'MemberExpression[property.name=/^(executeOnMainThread|dispatchToMainThread|mainThreadify|runOnUiThread|getMainLooper)$/]',
+    message: mainThread,
+  },
+  {
+    selector: "NewExpression[callee.property.name='Handler'][callee.object.property.name='os']",
+    message: mainThread,
+  },
+];
+
+const onWorker = 'This runs on the HTTP worker thread: no views, toasts, notifications or activity.';
+const uiOnWorker = [
+  {
+    selector: "MemberExpression[object.name='android'][property.name=/^(view|widget|app|webkit)$/]",
+    message: onWorker,
+  },
+  {
+    selector: "TSQualifiedName[left.name='android'][right.name=/^(view|widget|app|webkit)$/]",
+    message: onWorker,
+  },
+  {
+    selector: "MemberExpression[object.name='androidx'], TSQualifiedName[left.name='androidx']",
+    message: onWorker,
+  },
+  {
+    selector:
+      "MemberExpression[object.object.name='com'][object.property.name='google'], TSQualifiedName[left.left.name='com'][left.right.name='google']",
+    message: onWorker,
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -150,6 +193,31 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // A Java thread's callback reaches the UI thread through main_thread.ts alone.
+    files: ['src/hosts/android/**/*.ts'],
+    ignores: ['src/hosts/android/main_thread.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...mainThreadCrossings] },
+  },
+  {
+    // The HTTP worker's modules run on a worker thread: no views, toasts, notifications or
+    // activity, and they import only each other.
+    files: httpWorkerModules,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!(\\./http_redirects|\\./http_wire|\\.\\./java)\\.js$)',
+              message: 'The HTTP worker imports only the modules that run on it (httpWorkerModules).',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': ['error', ...mainThreadCrossings, ...uiOnWorker],
     },
   },
   {

@@ -1,4 +1,5 @@
 import type { ConnectionType, Connectivity, Subscription } from '../../../platform/index.js';
+import { mainThreadHandler } from '../main_thread.js';
 import { appContext } from './android_context.js';
 
 /** The connection types of the default network, ["none"] without one. */
@@ -40,10 +41,7 @@ export class AndroidConnectivity implements Connectivity {
     };
     const callback = new (networkCallbackClass())(report);
     // On the main thread, where the app's JavaScript runs.
-    manager.registerDefaultNetworkCallback(
-      callback,
-      new android.os.Handler(android.os.Looper.getMainLooper()),
-    );
+    manager.registerDefaultNetworkCallback(callback, mainThreadHandler());
     let cancelled = false;
     return {
       cancel: () => {

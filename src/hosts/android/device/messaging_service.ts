@@ -1,6 +1,7 @@
-import { Application, Utils } from '@nativescript/core';
+import { Application } from '@nativescript/core';
 import type { PushMessage, Subscription } from '../../../platform/index.js';
 import { recordOf } from '../java.js';
+import { onMainThread } from '../main_thread.js';
 
 /** Where the messaging service hands its events to the push port. */
 class MessagingEvents {
@@ -51,10 +52,10 @@ function pushMessage(message: com.google.firebase.messaging.RemoteMessage): Push
 export class MessagingService extends com.google.firebase.messaging.FirebaseMessagingService {
   override onMessageReceived(message: com.google.firebase.messaging.RemoteMessage): void {
     const received = pushMessage(message);
-    Utils.executeOnMainThread(() => messagingEvents.message(received));
+    onMainThread(() => messagingEvents.message(received));
   }
 
   override onNewToken(token: string): void {
-    Utils.executeOnMainThread(() => messagingEvents.token(token));
+    onMainThread(() => messagingEvents.token(token));
   }
 }

@@ -1,0 +1,78 @@
+// The lint rules that keep the Android host's threads apart: the HTTP worker's modules touch no
+// view, toast, notification or activity and import only each other, and a Java thread's callback
+// reaches the UI thread through main_thread.ts alone.
+import { join } from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = new URL('../..', import.meta.url).pathname;
+const eslint = new ESLint({ cwd: root });
+const worker = 'src/hosts/android/device/http_worker.ts';
+const redirects = 'src/hosts/android/device/http_redirects.ts';
+const ui = 'src/hosts/android/device/notifications.ts';
+
+async function refusals(filePath: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${source}\n`, { filePath: join(root, filePath) });
+  return result!.messages
+    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+    .map((m) => m.message);
+}
+
+describe('thread rules of the Android host', () => {
+  it.each([
+    [worker, "android.widget.Toast.makeText(null, 'x', 0).show();", /HTTP worker thread/],
+    [redirects, 'export const n: android.app.NotificationManager | null = null;', /HTTP worker thread/],
+    [worker, 'export const c = androidx.core.app.NotificationManagerCompat;', /HTTP worker thread/],
+    [worker, 'export const s = com.google.android.material.snackbar.Snackbar;', /HTTP worker thread/],
+    [worker, 'export const v = (x: android.view.View) => x.invalidate();', /HTTP worker thread/],
+    [
+      worker,
+      "import { Application } from '@nativescript/core';\nexport const a = Application;",
+      /imports only/,
+    ],
+    [
+      worker,
+      "import { showSnack } from '../../toolkit/snack_bar.js';\nexport const s = showSnack;",
+      /imports only/,
+    ],
+    [
+      worker,
+      "import { foregroundActivity } from './android_context.js';\nexport const f = foregroundActivity;",
+      /imports only/,
+    ],
+    [
+      worker,
+      'export const h = new android.os.Handler(android.os.Looper.getMainLooper());',
+      /main_thread\.ts/,
+    ],
+    [ui, 'export const h = new android.os.Handler(android.os.Looper.getMainLooper());', /main_thread\.ts/],
+    [
+      ui,
+      "import { Utils } from '@nativescript/core';\nUtils.executeOnMainThread(() => undefined);",
+      /main_thread\.ts/,
+    ],
+    [
+      ui,
+      "import { Utils } from '@nativescript/core';\nUtils.dispatchToMainThread(() => undefined);",
+      /main_thread\.ts/,
+    ],
+  ])('%s refuses %j', async (file, source, message) => {
+    expect((await refusals(file, source)).join('\n')).toMatch(message);
+  });
+
+  it.each([
+    [worker, "import { nativeException } from '../java.js';\nexport const e = nativeException;"],
+    [worker, "import { followRedirect } from './http_redirects.js';\nexport const f = followRedirect;"],
+    [worker, 'export const b = java.nio.ByteBuffer.allocateDirect(8);'],
+    [worker, 'export const x = com.kestrova.app.HttpExchanges;'],
+    // The UI thread may show a toast; it is only the crossing that has one place.
+    [ui, "android.widget.Toast.makeText(null, 'x', 0).show();"],
+    [ui, "import { onMainThread } from '../main_thread.js';\nonMainThread(() => undefined);"],
+    [
+      'src/hosts/android/main_thread.ts',
+      'export const h = new android.os.Handler(android.os.Looper.getMainLooper());',
+    ],
+  ])('%s allows %j', async (file, source) => {
+    expect(await refusals(file, source)).toEqual([]);
+  });
+});
