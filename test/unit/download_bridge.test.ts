@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blobSliceBytes } from '../../src/app/downloads/download_bridge.js';
+import { sendBlobUrlSource } from '../../src/app/page_scripts/built.js';
 import { PlatformException } from '../../src/hosts/shared/download_names.js';
 import type { HandlerCaller } from '../../src/platform/index.js';
 import { downloadRequest } from '../fakes/fake_downloads.js';
@@ -417,13 +418,20 @@ describe('blobs in pieces', () => {
 describe('blob URLs the web view reports', () => {
   const blobUrl = `blob:https://${testHosts.appHost}/5e1f`;
 
+  /** The arguments of the app's request to the page's bridge for a blob URL; null for another script. */
+  function blobUrlAsk(source: string): [string, string, string, string] | null {
+    const call = `(${sendBlobUrlSource})(`;
+    const at = source.lastIndexOf(call);
+    if (at < 0 || !source.endsWith(')')) return null;
+    return JSON.parse(`[${source.slice(at + call.length, -1)}]`) as [string, string, string, string];
+  }
+
   /** A page that answers the app's request for a blob URL as the script would, with `bytes`. */
   function pageHolding(launched: Launched, bytes: Uint8Array | null) {
     const asked: unknown[][] = [];
     launched.controller.evaluateJavascript = async (source: string) => {
-      const match = /__kestrovaSendBlobUrl\((.*)\) === true$/.exec(source);
-      if (!match) return null;
-      const args = JSON.parse(`[${match[1]}]`) as [string, string, string, string];
+      const args = blobUrlAsk(source);
+      if (!args) return null;
       asked.push(args);
       const [transfer] = args;
       queueMicrotask(() => {
@@ -470,7 +478,7 @@ describe('blob URLs the web view reports', () => {
     const saved = recordSaves(launched);
     let transfer = '';
     launched.controller.evaluateJavascript = async (source: string) => {
-      transfer = /__kestrovaSendBlobUrl\("([^"]+)"/.exec(source)?.[1] ?? '';
+      transfer = blobUrlAsk(source)?.[0] ?? '';
       return true;
     };
     const done = launched.callbacks().onDownloadStart(request(blobUrl));
@@ -489,7 +497,7 @@ describe('blob URLs the web view reports', () => {
     const launched = await launch();
     let transfer = '';
     launched.controller.evaluateJavascript = async (source: string) => {
-      transfer = /__kestrovaSendBlobUrl\("([^"]+)"/.exec(source)?.[1] ?? '';
+      transfer = blobUrlAsk(source)?.[0] ?? '';
       return true;
     };
     const done = launched.callbacks().onDownloadStart(request(blobUrl));
