@@ -28,8 +28,8 @@ export abstract class ViewState<Description> {
     this.rebuild = null;
   }
 
-  /** Applies `change`, then builds again while mounted; features acting on the state use it too. */
-  setState(change: () => void): void {
+  /** Applies `change`, then builds again while mounted. */
+  protected setState(change: () => void): void {
     change();
     if (this.isMounted) this.rebuild?.();
   }

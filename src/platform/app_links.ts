@@ -4,6 +4,9 @@ import type { Subscription } from './common.js';
 export interface AppLinks {
   /** The link that launched the app, or null. */
   getInitialLink(): Promise<string | null>;
-  /** Delivers each link that arrives while the app runs. */
-  onLink(listener: (link: string) => void): Subscription;
+  /**
+   * Delivers each link that arrives while the app runs; the listener answers whether the app acted
+   * on it (opened its page) or ignored it.
+   */
+  onLink(listener: (link: string) => boolean): Subscription;
 }

@@ -228,11 +228,13 @@ describe('message bridge page shim', () => {
       cookies: { getCookies: async () => [] },
       permissions: new FakePermissions(),
     });
+    const running = new Set<object>();
     const page = {
       mounted: true,
-      _downloadInProgress: false,
+      runningDownloads: running,
       _webViewController: null,
-      setState: (change: () => void) => change(),
+      downloadStarted: (key: object) => void running.add(key),
+      downloadEnded: (key: object) => void running.delete(key),
     };
     const shown: string[] = [];
     const downloads = new PageDownloads(page, {

@@ -119,7 +119,7 @@ describe('downloads from the web view', () => {
     await done;
     expect(messages).toEqual(['Downloading to Kestrova...']);
     // Nothing can ask for a download once the page is gone; the flag is all there is to see.
-    expect(app.page.state._downloadInProgress).toBe(true);
+    expect(app.page.state.runningDownloads.size).toBe(1);
   });
 });
 

@@ -43,7 +43,7 @@ async function signInStage({ cookies }: { cookies?: CookieManager } = {}) {
     /** The three sign-in stages, in their order: touches blocked, the spinner, the callback awaited. */
     flags: () => {
       const layer = device.toolkit.view!.page.webViewLayer;
-      return [layer.touchesBlocked, layer.signInSpinner !== null, state._awaitingGoogleCallback];
+      return [layer.touchesBlocked, layer.signInSpinner !== null, state.signInStage === 'awaitingCallback'];
     },
     /** The navigation decision, which answers at once. */
     navigate: (url: string, isForMainFrame = true): NavigationPolicy =>

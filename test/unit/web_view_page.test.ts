@@ -3,6 +3,7 @@ import { downloadBridgeScript } from '../../src/app/downloads/download_bridge.js
 import { main } from '../../src/app/main.js';
 import { KestrovaPushNotifications } from '../../src/app/push/push_notifications.js';
 import { shareBridgeScript } from '../../src/app/sharing/web_share_bridge.js';
+import type { LoadPhase } from '../../src/app/page/page_state.js';
 import { themeSyncJavaScript } from '../../src/app/theme/theme_bridge.js';
 import type { WebResourceErrorType } from '../../src/platform/index.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
@@ -59,6 +60,9 @@ async function launch(options: Parameters<typeof fakeDevice>[0] = {}) {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** The last progress the page took from the web view; none is kept while the failure view shows. */
+const progressOf = (phase: LoadPhase) => (phase.name === 'failed' ? 0 : phase.progress);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -165,7 +169,7 @@ describe('initial reveal', () => {
     await flush();
     expect(t.controller.probes).toBe(1);
     expect(t.revealed()).toBe(true);
-    expect(t.state._progress).toBe(100);
+    expect(progressOf(t.state.phase)).toBe(100);
     expect(t.layer().startupView).toMatchObject({ visible: false });
     await vi.advanceTimersByTimeAsync(219);
     expect(t.layer().startupView).not.toBeNull();
@@ -210,7 +214,7 @@ describe('initial reveal', () => {
     expect(t.revealed()).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(t.revealed()).toBe(true);
-    expect(t.state._progress).toBe(90);
+    expect(progressOf(t.state.phase)).toBe(90);
   });
 
   it.each([
@@ -502,7 +506,7 @@ describe('load failures', () => {
     t.callbacks().onLoadStart('about:blank');
     t.callbacks().onProgressChanged(100);
     expect(t.view().page.failureView?.title).toBe('Could not reach the server');
-    expect(t.state._progress).toBe(0);
+    expect(progressOf(t.state.phase)).toBe(0);
     expect(await t.reloadedByRetry()).toBe(chatUrl);
   });
 
@@ -585,10 +589,10 @@ describe('links from outside', () => {
   it('loads a share link that arrives while the page shows another', async () => {
     const t = await launch();
     t.createWebView();
-    t.appLinks.open('kestrova://share/xyz');
+    expect(t.appLinks.open('kestrova://share/xyz')).toBe(true);
     expect(t.controller.loads).toEqual([`https://${testHosts.appHost}/en/share/xyz`]);
     // It is now the current page: the same link again is not loaded twice.
-    t.appLinks.open('kestrova://share/xyz');
+    expect(t.appLinks.open('kestrova://share/xyz')).toBe(false);
     expect(t.controller.loads).toHaveLength(1);
   });
 
@@ -599,7 +603,7 @@ describe('links from outside', () => {
   ])('ignores %s', async (_name, link) => {
     const t = await launch();
     t.createWebView();
-    t.appLinks.open(link);
+    expect(t.appLinks.open(link)).toBe(false);
     expect(t.controller.loads).toEqual([]);
     expect(await t.reloadedByRetry()).toBe(chatUrl);
   });
@@ -607,7 +611,7 @@ describe('links from outside', () => {
   it('ignores the launch link delivered again before the reveal, and loads it after once the page moved on', async () => {
     const t = await launch({ initialLink: share });
     t.createWebView();
-    t.appLinks.open(share);
+    expect(t.appLinks.open(share)).toBe(false);
     expect(t.controller.loads).toEqual([]);
     // Even when the first load has gone on to another page (a sign-in redirect, say).
     t.callbacks().onLoadStart(`https://${testHosts.appHost}/login`);
@@ -618,7 +622,7 @@ describe('links from outside', () => {
     t.appLinks.open(share);
     expect(t.controller.loads).toEqual([]);
     t.callbacks().onLoadStart(`https://${testHosts.appHost}/chat/1`);
-    t.appLinks.open(share);
+    expect(t.appLinks.open(share)).toBe(true);
     expect(t.controller.loads).toEqual([share]);
   });
 

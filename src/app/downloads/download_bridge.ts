@@ -60,10 +60,13 @@ export type DownloadFaces = Pick<
 /** The page as the download handlers see it. */
 export interface DownloadPageState {
   readonly mounted: boolean;
-  _downloadInProgress: boolean;
+  /** The downloads being saved now, each by the key it was started with. */
+  readonly runningDownloads: ReadonlySet<object>;
   readonly _webViewController: WebViewController | null;
-  /** Applies the change, then builds the page again. */
-  setState(change: () => void): void;
+  /** A download keyed `key` is being saved. */
+  downloadStarted(key: object): void;
+  /** The download keyed `key` has ended. */
+  downloadEnded(key: object): void;
 }
 
 /** The ports the download handlers use. */
@@ -189,7 +192,7 @@ export class PageDownloads {
       if (!transfer || transfer.id !== call.transfer || !transfer.requested) return null;
     } else {
       const page = this.page;
-      if (page._downloadInProgress || !page.mounted || transfer) return null;
+      if (page.runningDownloads.size > 0 || !page.mounted || transfer) return null;
       transfer = this.openTransfer(false);
       const started = transfer;
       void this.run((followed) => this.follow(started, followed), savedDownloadText);
@@ -257,12 +260,10 @@ export class PageDownloads {
     savedText: (result: DownloadResult) => string,
   ): Promise<void> {
     const page = this.page;
-    if (page._downloadInProgress || !page.mounted) return;
-    page.setState(() => {
-      page._downloadInProgress = true;
-    });
-    this.show('Downloading to Kestrova...');
+    if (page.runningDownloads.size > 0 || !page.mounted) return;
     const follower = new DownloadFollower(this.ports.faces, this.inApp);
+    page.downloadStarted(follower);
+    this.show('Downloading to Kestrova...');
     this.followed = follower.transfer;
     follower.start();
     try {
@@ -282,11 +283,7 @@ export class PageDownloads {
       }
     } finally {
       if (this.followed === follower.transfer) this.followed = null;
-      if (page.mounted) {
-        page.setState(() => {
-          page._downloadInProgress = false;
-        });
-      }
+      if (page.mounted) page.downloadEnded(follower);
     }
   }
 

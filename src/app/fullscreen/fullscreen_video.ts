@@ -2,9 +2,9 @@ import type { WebViewController } from '../../platform/index.js';
 
 /** The page as full screen sees it. */
 export interface FullscreenPageState {
-  fullscreen: boolean;
-  /** Applies the change, then the page builds again. */
-  setState(change: () => void): void;
+  readonly fullscreen: boolean;
+  /** The page gives the screen to the element, or takes it back with its bars. */
+  setFullscreen(fullscreen: boolean): void;
   readonly _webViewController: WebViewController | null;
 }
 
@@ -18,16 +18,12 @@ export class PageFullscreen {
 
   onEnter(): void {
     if (this.page.fullscreen) return;
-    this.page.setState(() => {
-      this.page.fullscreen = true;
-    });
+    this.page.setFullscreen(true);
   }
 
   onExit(): void {
     if (!this.page.fullscreen) return;
-    this.page.setState(() => {
-      this.page.fullscreen = false;
-    });
+    this.page.setFullscreen(false);
   }
 
   /** A back request: true when it was taken to leave full screen. */

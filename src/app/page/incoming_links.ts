@@ -1,14 +1,13 @@
-import type { AppLinks, Subscription, WebUri, WebViewController } from '../../platform/index.js';
+import type { AppLinks, Subscription, WebUri } from '../../platform/index.js';
 import { KestrovaUrls } from '../app_urls.js';
 
-/** What incoming links read and write of the page. */
+/** What incoming links read of the page, and the page's step they ask for. */
 export interface IncomingLinkPage {
-  _appLinks: AppLinks | null;
-  _appLinkSubscription: Subscription | null;
-  _currentUrl: WebUri | null;
+  readonly _currentUrl: WebUri | null;
   readonly _initialUrl: WebUri;
   readonly _initialPageRevealed: boolean;
-  readonly _webViewController: WebViewController | null;
+  /** The page moves to `url`: the current URL, loaded now or when the web view is created. */
+  openUrl(url: WebUri): void;
 }
 
 /** The phone's link source; a host without one throws. */
@@ -18,6 +17,8 @@ export interface IncomingLinkPorts {
 
 /** Links the system hands the app while it runs: a share link of the web app opens in the web view. */
 export class IncomingAppLinks {
+  private subscription: Subscription | null = null;
+
   constructor(
     private readonly page: IncomingLinkPage,
     private readonly ports: IncomingLinkPorts,
@@ -25,38 +26,37 @@ export class IncomingAppLinks {
 
   start(): void {
     try {
-      this.page._appLinks = this.ports.appLinks();
-      this.page._appLinkSubscription = this.page._appLinks.onLink((text) => this.onLinkText(text));
+      this.subscription = this.ports.appLinks().onLink((text) => this.onLinkText(text));
     } catch {
       // Without a link source the page simply hears of no links.
-      this.page._appLinkSubscription = null;
+      this.subscription = null;
     }
   }
 
   dispose(): void {
-    this.page._appLinkSubscription?.cancel();
+    this.subscription?.cancel();
   }
 
-  /** A link the system handed the app while it runs; only share links are acted on. */
-  _onIncomingAppLink(link: URL): void {
+  /** A link the system handed the app while it runs; only share links are acted on. True: opened. */
+  _onIncomingAppLink(link: URL): boolean {
     const page = this.page;
     const resolved = KestrovaUrls.resolveIncomingShare(link);
-    if (!resolved) return;
+    if (!resolved) return false;
     const target = resolved.href;
-    if (target === page._currentUrl) return;
+    if (target === page._currentUrl) return false;
     // The launch link delivered again while the first page is still loading.
-    if (target === page._initialUrl && !page._initialPageRevealed) return;
-    page._currentUrl = target;
-    void page._webViewController?.loadUrl(target).catch(() => undefined);
+    if (target === page._initialUrl && !page._initialPageRevealed) return false;
+    page.openUrl(target);
+    return true;
   }
 
-  private onLinkText(text: string): void {
+  private onLinkText(text: string): boolean {
     let url: URL;
     try {
       url = new URL(text);
     } catch {
-      return;
+      return false;
     }
-    this._onIncomingAppLink(url);
+    return this._onIncomingAppLink(url);
   }
 }

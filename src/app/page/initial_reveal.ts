@@ -6,21 +6,19 @@ const revealProgress = 85;
 /** A first load slower than this shows that it is still going under the logo. */
 const startupProgressDelayMs = 1000;
 
-/** What the initial reveal reads and writes of the page, and the page's step it asks for. */
+/** What the initial reveal reads of the page, and the page's steps it asks for. */
 export interface RevealPage {
   readonly mounted: boolean;
   readonly _webViewController: WebViewController | null;
   readonly _initialPageRevealed: boolean;
   readonly _loadFailed: boolean;
   readonly _loadGeneration: number;
-  readonly _startupViewVisible: boolean;
-  _revealInProgress: boolean;
-  _startupViewPresent: boolean;
   /** The first load is slow: a progress bar shows under the logo. */
-  startupProgressShown: boolean;
+  showStartupProgress(): void;
   /** The first page is revealed: the startup view fades; `ready` when the probe saw content. */
   revealed(ready: boolean): void;
-  setState(change: () => void): void;
+  /** The startup view's fade has ended: it leaves, unless a new load brought it back. */
+  startupViewFadedOut(): void;
 }
 
 /**
@@ -29,16 +27,15 @@ export interface RevealPage {
  */
 export class InitialReveal {
   private startupProgressTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The load generation whose wait for visual readiness runs now; one wait per load. */
+  private revealing: number | null = null;
 
   constructor(private readonly page: RevealPage) {}
 
   /** Page start: a slow first load shows a bar under the logo. */
   start(): void {
     this.startupProgressTimer = setTimeout(() => {
-      if (!this.page.mounted) return;
-      this.page.setState(() => {
-        this.page.startupProgressShown = true;
-      });
+      if (this.page.mounted) this.page.showStartupProgress();
     }, startupProgressDelayMs);
   }
 
@@ -61,9 +58,9 @@ export class InitialReveal {
 
   async _revealInitialPageWhenReady(controller: WebViewController, generation: number): Promise<void> {
     const page = this.page;
-    if (page._revealInProgress || page._initialPageRevealed || page._loadFailed) return;
+    if (this.revealing === page._loadGeneration || page._initialPageRevealed || page._loadFailed) return;
     if (!page.mounted || generation !== page._loadGeneration) return;
-    page._revealInProgress = true;
+    this.revealing = generation;
     try {
       const ready = await this._waitForVisualReadiness(controller, generation);
       if (
@@ -75,7 +72,7 @@ export class InitialReveal {
         page.revealed(ready);
       }
     } finally {
-      if (generation === page._loadGeneration) page._revealInProgress = false;
+      if (this.revealing === generation) this.revealing = null;
     }
   }
 
@@ -90,9 +87,6 @@ export class InitialReveal {
 
   /** The startup view's fade has ended: it leaves the tree, unless a new load brought it back. */
   onStartupViewFadedOut(): void {
-    if (!this.page.mounted || this.page._startupViewVisible) return;
-    this.page.setState(() => {
-      this.page._startupViewPresent = false;
-    });
+    if (this.page.mounted) this.page.startupViewFadedOut();
   }
 }

@@ -76,12 +76,13 @@ export interface FailurePage {
   readonly _loadGeneration: number;
   readonly _platformBrightness: Brightness;
   /** The load generation a Retry started from while its load runs under the failure view; else null. */
-  retryFromGeneration: number | null;
+  readonly retryFromGeneration: number | null;
   /** Failing with a kind: the failure view alone, for `url`. */
   _showLoadFailure(kind: PageLoadFailureKind, url: WebUri | null): void;
+  /** A Retry's load runs under the failure view, from the load generation now. */
+  retryStarted(): void;
   /** Entering a load: the failure view goes. */
   enterLoad(): void;
-  setState(change: () => void): void;
 }
 
 function sameUrl(a: WebUri | null, b: WebUri | null): boolean {
@@ -128,9 +129,7 @@ export class PageLoadFailures {
       page.enterLoad();
       return;
     }
-    page.setState(() => {
-      page.retryFromGeneration = page._loadGeneration;
-    });
+    page.retryStarted();
     // The colour under the page is a nicety; the load must run whatever becomes of it.
     await controller
       .setSettings({ underPageBackgroundColor: pageColorsFor(page._platformBrightness).background })

@@ -3,10 +3,8 @@ import type { ConnectionType, Connectivity, Subscription } from '../../platform/
 /** What connectivity reads and writes of the page. */
 export interface ConnectivityPage {
   readonly mounted: boolean;
-  connectivitySubscription: Subscription | null;
-  /** The failure view says "No internet connection" without one. */
-  _hasConnection: boolean;
-  setState(change: () => void): void;
+  /** Whether the phone has a connection; the failure view says "No internet connection" without one. */
+  connectionChanged(hasConnection: boolean): void;
 }
 
 /** The port connectivity follows. */
@@ -18,6 +16,7 @@ export interface ConnectivityPorts {
 export class PageConnectivity {
   /** A change reported before the first reading came back is the newer news. */
   private reported = false;
+  private subscription: Subscription | null = null;
 
   constructor(
     private readonly page: ConnectivityPage,
@@ -25,7 +24,7 @@ export class PageConnectivity {
   ) {}
 
   start(): void {
-    this.page.connectivitySubscription = this.ports.connectivity.onChanged((types) => {
+    this.subscription = this.ports.connectivity.onChanged((types) => {
       this.reported = true;
       this.show(types);
     });
@@ -33,7 +32,7 @@ export class PageConnectivity {
   }
 
   dispose(): void {
-    this.page.connectivitySubscription?.cancel();
+    this.subscription?.cancel();
   }
 
   /** The connection at page start, so that an offline launch says so. */
@@ -49,8 +48,6 @@ export class PageConnectivity {
 
   private show(types: readonly ConnectionType[]): void {
     if (!this.page.mounted) return;
-    this.page.setState(() => {
-      this.page._hasConnection = !types.includes('none');
-    });
+    this.page.connectionChanged(!types.includes('none'));
   }
 }

@@ -1,31 +1,17 @@
-import type {
-  Color,
-  FailureView,
-  UserScript,
-  WebUri,
-  WebViewCallbacks,
-  WebViewLayer,
-} from '../../platform/index.js';
+import type { Color, FailureView, UserScript, WebViewCallbacks, WebViewLayer } from '../../platform/index.js';
 import { launchLogo } from './launch_logo.js';
 import { type PageLoadFailureKind, failureFace } from './load_failure.js';
+import type { PageStateView } from './page_state.js';
 import { initialWebViewSettings } from './web_view_settings.js';
 
 const startupFadeMs = 220;
 
-/** What the web view layer is drawn from: the page state's fields. */
-export interface WebViewLayerState {
-  readonly _initialUrl: WebUri;
-  /** Made at the first build, and kept. */
-  readonly _initialUserScripts: readonly UserScript[] | null;
-  readonly _showProgress: boolean;
-  readonly _progress: number;
-  readonly _loadFailed: boolean;
-  readonly _startupViewPresent: boolean;
-  readonly _startupViewVisible: boolean;
-  readonly _googleSignInInProgress: boolean;
-  readonly _showGoogleSignInSpinner: boolean;
-  /** The first load is slow: a progress bar shows under the logo. */
-  readonly startupProgressShown: boolean;
+/** What the web view layer is drawn from: the page's state, and the user scripts made at its first build. */
+export interface WebViewLayerState extends Pick<
+  PageStateView,
+  'phase' | 'signInStage' | '_initialUrl' | 'startupProgressShown'
+> {
+  readonly initialUserScripts: readonly UserScript[];
 }
 
 /** The page's colours in the theme in force. */
@@ -41,38 +27,38 @@ export function _buildWebView(
   callbacks: WebViewCallbacks,
   onStartupFadedOut: () => void,
 ): WebViewLayer {
-  const showProgress = state._showProgress && !state._loadFailed && !state._showGoogleSignInSpinner;
+  const { phase, signInStage } = state;
+  const spinner = signInStage === 'exchanging' || signInStage === 'awaitingCallback';
+  const startupPresent = phase.name === 'starting' || (phase.name !== 'failed' && phase.fading);
   return {
     webView: {
       settings: initialWebViewSettings(background),
       initialUrl: state._initialUrl,
-      initialUserScripts: state._initialUserScripts ?? [],
+      initialUserScripts: state.initialUserScripts,
       callbacks,
     },
-    touchesBlocked: state._googleSignInInProgress,
-    progressBar: showProgress
-      ? {
-          value: state._progress > 0 ? state._progress / 100 : null,
-          color: accent,
-          trackColor: withOpacity(accent, 0.12),
-          minHeight: 3,
-        }
-      : null,
-    startupView:
-      state._startupViewPresent && !state._loadFailed
+    touchesBlocked: signInStage !== 'idle',
+    progressBar:
+      phase.name === 'loading' && !spinner
         ? {
-            visible: state._startupViewVisible,
-            background,
-            logoAsset: launchLogo.asset,
-            logoSize: launchLogo.size,
-            fadeMs: startupFadeMs,
-            progressColor: state.startupProgressShown ? accent : null,
-            onFadedOut: onStartupFadedOut,
+            value: phase.progress > 0 ? phase.progress / 100 : null,
+            color: accent,
+            trackColor: withOpacity(accent, 0.12),
+            minHeight: 3,
           }
         : null,
-    signInSpinner: state._showGoogleSignInSpinner
-      ? { barrierColor: 0x99000000, indicatorColor: accent }
+    startupView: startupPresent
+      ? {
+          visible: phase.name === 'starting',
+          background,
+          logoAsset: launchLogo.asset,
+          logoSize: launchLogo.size,
+          fadeMs: startupFadeMs,
+          progressColor: state.startupProgressShown ? accent : null,
+          onFadedOut: onStartupFadedOut,
+        }
       : null,
+    signInSpinner: spinner ? { barrierColor: 0x99000000, indicatorColor: accent } : null,
   };
 }
 

@@ -1,5 +1,4 @@
 import type {
-  AppLinks,
   Brightness,
   PageView,
   Platform,
@@ -16,7 +15,8 @@ import { ExternalLinks } from './external_links.js';
 import { PageFileUploads } from '../uploads/file_uploads.js';
 import { PageFullscreen } from '../fullscreen/fullscreen_video.js';
 import type { KestrovaGoogleAuth } from '../sign_in/google_auth.js';
-import { GoogleSignInFlow, type SignInStage } from '../sign_in/google_sign_in_flow.js';
+import { GoogleSignInFlow } from '../sign_in/google_sign_in_flow.js';
+import { PageModel } from './page_state.js';
 import { IncomingAppLinks } from './incoming_links.js';
 import { InitialReveal } from './initial_reveal.js';
 import { PageLoadFailureKind, PageLoadFailures } from './load_failure.js';
@@ -26,13 +26,11 @@ import { PageNavigation } from './page_navigation.js';
 import { PagePush, type PagePushService } from '../push/page_push.js';
 import { PageTheme, _themeUserScript } from '../theme/page_theme.js';
 import { _buildNoInternetView, _buildWebView } from './page_view.js';
-import { type BuildContext, ViewState } from '../stateful.js';
+import type { BuildContext } from '../stateful.js';
 import { _systemUiOverlayStyleFor } from '../theme/system_bars.js';
 import { appHandlerOriginRules } from '../web_bridge.js';
 import { WebPermissions } from '../permissions/web_permissions.js';
 import { _installShareBridge, addShareHandler } from '../sharing/web_share_bridge.js';
-
-const blankUrl: WebUri = 'about:blank';
 
 /** What the page is given by the composition: the installed platform and the app's services. */
 export interface PagePorts {
@@ -56,38 +54,15 @@ export class WebViewPage {
 
 /**
  * The page's whole state, and the frame around its features: it receives every web view callback,
- * hands each to the features that take part in it in order, and builds the view. The load's
- * changes of state are the named transitions at the end.
+ * hands each to the features that take part in it in order, and builds the view. Only the page
+ * writes its state, through the named transitions at the end; features read it through the getters
+ * (`PageStateView`) and ask for those transitions.
  */
-export class _WebViewPageState extends ViewState<PageView> {
-  _initialUrl: WebUri = blankUrl;
-  readonly _blankUrl: WebUri = blankUrl;
-  _appLinks: AppLinks | null = null;
-  _startupViewVisible = true;
-  _startupViewPresent = true;
-  _showProgress = false;
-  _initialPageRevealed = false;
-  _hasConnection = true;
-  _loadFailed = false;
-  _progress = 0;
-  _loadGeneration = 0;
-  _revealInProgress = false;
-  _failureKind: PageLoadFailureKind = PageLoadFailureKind.generic;
-  _currentUrl: WebUri | null = null;
-  connectivitySubscription: Subscription | null = null;
-  _appLinkSubscription: Subscription | null = null;
-  _webViewController: WebViewController | null = null;
+export class _WebViewPageState extends PageModel {
+  /** The user scripts the web view receives at creation; made at the first build. */
+  private initialUserScripts: readonly UserScript[] | null = null;
   readonly _googleAuth: KestrovaGoogleAuth;
-  _googleSignInInProgress = false;
-  _showGoogleSignInSpinner = false;
-  _awaitingGoogleCallback = false;
   readonly _downloadService: KestrovaDownloadService;
-  _downloadInProgress = false;
-  fullscreen = false;
-  _initialUserScripts: readonly UserScript[] | null = null;
-  startupProgressShown = false;
-  /** The load generation a Retry started from while its load runs under the failure view; else null. */
-  retryFromGeneration: number | null = null;
 
   private lifecycleSubscription: Subscription | null = null;
   private readonly host: Platform;
@@ -153,8 +128,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   // --- page start and end ---
 
   protected initState(): void {
-    this._initialUrl = this.page.initialUrl;
-    this._currentUrl = this.page.initialUrl;
+    this.started(this.page.initialUrl);
     // Coming back to the foreground is when the push registration is refreshed.
     this.lifecycleSubscription = this.host.ui.onLifecycleChanged((state) =>
       this.push.onLifecycleChanged(state),
@@ -168,7 +142,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   protected dispose(): void {
-    this._loadGeneration += 1;
+    this.raiseLoadGeneration();
     this.uploads.onPageLeft();
     this.reveal.dispose();
     this.lifecycleSubscription?.cancel();
@@ -196,7 +170,11 @@ export class _WebViewPageState extends ViewState<PageView> {
 
   build(context: BuildContext): PageView {
     const colors = pageColorsFor(context.brightness);
-    this._initialUserScripts ??= Object.freeze([_themeUserScript(context.brightness), pageCanvasUserScript]);
+    const initialUserScripts = (this.initialUserScripts ??= Object.freeze([
+      _themeUserScript(context.brightness),
+      pageCanvasUserScript,
+    ]));
+    const phase = this.phase;
     return {
       systemBarStyle: _systemUiOverlayStyleFor(context.brightness),
       canPop: false,
@@ -204,16 +182,28 @@ export class _WebViewPageState extends ViewState<PageView> {
       background: colors.background,
       resizeToAvoidKeyboard: true,
       safeArea: { top: true, bottom: true, left: true, right: true },
-      webViewLayer: _buildWebView(this, colors, this.callbacks, () => this.reveal.onStartupViewFadedOut()),
-      failureView: this._loadFailed
-        ? _buildNoInternetView(
-            this._failureKind,
-            this._hasConnection,
-            this.retryFromGeneration !== null,
-            colors,
-            () => void this.failures._retryLoad(),
-          )
-        : null,
+      webViewLayer: _buildWebView(
+        {
+          phase,
+          signInStage: this.signInStage,
+          _initialUrl: this._initialUrl,
+          initialUserScripts,
+          startupProgressShown: this.startupProgressShown,
+        },
+        colors,
+        this.callbacks,
+        () => this.reveal.onStartupViewFadedOut(),
+      ),
+      failureView:
+        phase.name === 'failed'
+          ? _buildNoInternetView(
+              phase.kind,
+              this._hasConnection,
+              phase.retryFrom !== null,
+              colors,
+              () => void this.failures._retryLoad(),
+            )
+          : null,
       fullscreen: this.fullscreen,
     };
   }
@@ -242,7 +232,7 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   private onWebViewCreated(controller: WebViewController): void {
-    this._webViewController = controller;
+    this.webViewCreated(controller);
     try {
       addShareHandler(controller, appHandlerOriginRules(this.host.settings), this.host.shareSheet);
       this.downloads.addHandler(controller);
@@ -256,10 +246,9 @@ export class _WebViewPageState extends ViewState<PageView> {
   }
 
   private onLoadStart(url: WebUri | null): void {
-    this._loadGeneration += 1;
+    this.raiseLoadGeneration();
     this.uploads.onPageLeft();
     this.downloads.documentLeft();
-    this._revealInProgress = false;
     void this.theme.syncNow();
     const shown = this._isBlankUrl(url) ? undefined : url;
     if (this._loadFailed && (shown === undefined || this.retryFromGeneration !== null)) {
@@ -306,100 +295,13 @@ export class _WebViewPageState extends ViewState<PageView> {
     this.reveal.onProgress(progress);
   }
 
-  _isBlankUrl(url: WebUri | null): boolean {
-    return url !== null && url === this._blankUrl;
-  }
-
   get _platformBrightness(): Brightness {
     return this.host.ui.platformBrightness();
   }
 
-  // --- transitions: each one rebuild of the page ---
-
-  /**
-   * Entering a load: the startup view until the first reveal, the progress bar after it, no
-   * failure. `url`, when given, becomes the current URL.
-   */
-  enterLoad(url?: WebUri | null): void {
-    this.setState(() => {
-      if (url !== undefined) this._currentUrl = url;
-      this.retryFromGeneration = null;
-      this._startupViewVisible = !this._initialPageRevealed;
-      this._startupViewPresent = !this._initialPageRevealed;
-      this._showProgress = this._initialPageRevealed;
-      this._progress = 0;
-      this._loadFailed = false;
-    });
-  }
-
-  /** The progress bar follows a load, hidden while the startup view covers the page. */
-  private progressed(progress: number): void {
-    this.setState(() => {
-      this._progress = progress;
-      this._showProgress = this._startupViewVisible ? false : progress < 100;
-    });
-  }
-
-  /** A load stopped without a failure: the bar goes. */
-  private loadStopped(): void {
-    this.setState(() => {
-      this._showProgress = false;
-      this._progress = 100;
-    });
-  }
-
-  /** The first page is revealed: the startup view fades, and it never comes back. */
-  revealed(ready: boolean): void {
-    this.setState(() => {
-      this._initialPageRevealed = true;
-      this._startupViewVisible = false;
-      this._showProgress = false;
-      if (ready) this._progress = 100;
-      this._loadFailed = false;
-    });
-  }
-
   /** Failing with a kind: the failure view alone, for `url`; a sign-in under way ends. */
   _showLoadFailure(kind: PageLoadFailureKind, url: WebUri | null): void {
-    this.setState(() => {
-      this.retryFromGeneration = null;
-      if (!this._isBlankUrl(url)) this._currentUrl = url;
-      this._startupViewVisible = false;
-      this._startupViewPresent = false;
-      this._showProgress = false;
-      this._progress = 0;
-      this._loadFailed = true;
-      this._failureKind = kind;
-      this._revealInProgress = false;
-    });
+    this.failed(kind, url);
     this.googleSignIn._finishGoogleSignInLoading();
-  }
-
-  /** A load after a failure ended, or stopped: the failure view stays alone, no startup view, no bar. */
-  private leaveToFailureView(url?: WebUri | null): void {
-    this.setState(() => {
-      if (url !== undefined) this._currentUrl = url;
-      this._startupViewVisible = false;
-      this._startupViewPresent = false;
-      this._showProgress = false;
-    });
-  }
-
-  showSignInStage(stage: SignInStage): void {
-    this.setState(() => {
-      if (stage === 'choosing') this._googleSignInInProgress = true;
-      else if (stage === 'exchanging') this._showGoogleSignInSpinner = true;
-      else {
-        this._googleSignInInProgress = false;
-        this._showGoogleSignInSpinner = false;
-        this._awaitingGoogleCallback = false;
-      }
-    });
-  }
-
-  /** A plain write: the callback's load, started next, rebuilds the page. */
-  awaitGoogleCallback(url: WebUri): void {
-    this._currentUrl = url;
-    this._awaitingGoogleCallback = true;
   }
 }

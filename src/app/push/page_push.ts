@@ -1,10 +1,11 @@
-import type { AppLifecycleState, WebUri, WebViewController } from '../../platform/index.js';
+import type { AppLifecycleState, WebUri } from '../../platform/index.js';
 import type { KestrovaPushNotifications } from './push_notifications.js';
 
 /** What the push feature reads and writes of the page's state. */
 export interface PushPageState {
-  _currentUrl: WebUri | null;
-  readonly _webViewController: WebViewController | null;
+  readonly _currentUrl: WebUri | null;
+  /** The page moves to `url`: the current URL, loaded now or when the web view is created. */
+  openUrl(url: WebUri): void;
 }
 
 /** The part of the push service the page talks to. */
@@ -36,9 +37,7 @@ export class PagePush {
   _openNotificationUrl(url: URL): void {
     const target: WebUri = url.href;
     if (this.page._currentUrl !== null && this.page._currentUrl === target) return;
-    this.page._currentUrl = target;
-    // Before the web view exists, its creation loads `_currentUrl`.
-    void this.page._webViewController?.loadUrl(target).catch(() => undefined);
+    this.page.openUrl(target);
   }
 
   /** One registration sync with the page's current URL; nobody waits for it, so it never fails. */

@@ -18,8 +18,11 @@ export type GoogleSignInUi = Pick<
   'showSnackMessage' | 'clearSnackMessages' | 'addPostFrameCallback'
 >;
 
-/** Where a sign-in stands on the page: the chooser is up, the code is being exchanged, or neither. */
-export type SignInStage = 'choosing' | 'exchanging' | 'idle';
+/**
+ * Where a sign-in stands on the page: the chooser is up (touches blocked), the code is being
+ * exchanged (the spinner as well), the web app's callback is loading behind the spinner, or none.
+ */
+export type SignInStage = 'idle' | 'choosing' | 'exchanging' | 'awaitingCallback';
 
 /** What the sign-in flow reads of the page, and the page's steps it asks for. */
 export interface SignInPage {
@@ -28,14 +31,9 @@ export interface SignInPage {
   readonly _webViewController: WebViewController | null;
   readonly _loadFailed: boolean;
   readonly _loadGeneration: number;
-  readonly _googleSignInInProgress: boolean;
-  readonly _showGoogleSignInSpinner: boolean;
-  readonly _awaitingGoogleCallback: boolean;
-  /**
-   * One rebuild: 'choosing' blocks touches, 'exchanging' shows the spinner as well, 'idle' clears
-   * the three sign-in flags together.
-   */
-  showSignInStage(stage: SignInStage): void;
+  readonly signInStage: SignInStage;
+  /** One rebuild: 'choosing' blocks touches, 'exchanging' shows the spinner as well, 'idle' ends both. */
+  showSignInStage(stage: Exclude<SignInStage, 'awaitingCallback'>): void;
   /** The web app's callback loads next: it is the current URL, and its load events end the sign-in. */
   awaitGoogleCallback(url: WebUri): void;
 }
@@ -55,8 +53,8 @@ export interface GoogleSignInPorts {
  * chooser and the code exchange, and the web app's callback is loaded behind a blocking spinner.
  * It acts on the page through `SignInPage`; the page forwards its web view callbacks here.
  *
- * States: idle; choosing (touches blocked); exchanging (spinner); loading the callback (spinner,
- * `_awaitingGoogleCallback`). The three flags are set in that order and cleared together.
+ * Stages: idle; choosing (touches blocked); exchanging (spinner); awaiting the callback (spinner),
+ * in that order, and back to idle from any of them.
  */
 export class GoogleSignInFlow {
   constructor(
@@ -79,7 +77,7 @@ export class GoogleSignInFlow {
   async _handleNativeGoogleSignIn(): Promise<void> {
     const page = this.page;
     // Tested and set with no wait in between: two sign-ins never overlap.
-    if (page._googleSignInInProgress || !page.mounted) return;
+    if (page.signInStage !== 'idle' || !page.mounted) return;
     const controller = page._webViewController;
     if (!controller) return;
     page.showSignInStage('choosing');
@@ -117,7 +115,7 @@ export class GoogleSignInFlow {
 
   /** Whether a load event belongs to the awaited callback: the callback or any page of the web app. */
   _isGoogleCallbackNavigation(url: WebUri | null): boolean {
-    if (!this.page._awaitingGoogleCallback) return false;
+    if (this.page.signInStage !== 'awaitingCallback') return false;
     const parsed = parseUrl(url ?? '');
     if (parsed === null) return false;
     if (KestrovaUrls.isOAuthCallbackUrl(parsed)) return true;
@@ -128,9 +126,7 @@ export class GoogleSignInFlow {
   _finishGoogleSignInLoading(): void {
     const page = this.page;
     if (!page.mounted) return;
-    if (!page._googleSignInInProgress && !page._showGoogleSignInSpinner && !page._awaitingGoogleCallback) {
-      return;
-    }
+    if (page.signInStage === 'idle') return;
     page.showSignInStage('idle');
     void this.ports.push._syncPushRegistration();
   }
@@ -157,7 +153,10 @@ export class GoogleSignInFlow {
   private callbackStillAwaited(generation: number): boolean {
     const page = this.page;
     return (
-      page._awaitingGoogleCallback && !page._loadFailed && page.mounted && page._loadGeneration === generation
+      page.signInStage === 'awaitingCallback' &&
+      !page._loadFailed &&
+      page.mounted &&
+      page._loadGeneration === generation
     );
   }
 

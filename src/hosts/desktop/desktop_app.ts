@@ -140,10 +140,7 @@ export class DesktopApp {
       this.launch({ link }).catch(() => undefined);
       return 'launched';
     }
-    const page = this.latestRun.app.page.state;
-    const before = page._currentUrl;
-    this.latestRun.appLinks.open(link);
-    return page._currentUrl !== before ? 'opened' : 'ignored';
+    return this.latestRun.appLinks.open(link) ? 'opened' : 'ignored';
   }
 
   /** The device's light/dark setting, which a new run starts with. */

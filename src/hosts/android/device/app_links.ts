@@ -13,7 +13,7 @@ function linkOf(intent: android.content.Intent | null | undefined): string | nul
  * it runs.
  */
 export class AndroidAppLinks implements AppLinks {
-  private readonly listeners = new Set<(link: string) => void>();
+  private readonly listeners = new Set<(link: string) => boolean>();
 
   constructor() {
     Application.android.on('activityNewIntent', (args: AndroidActivityNewIntentEventData) => {
@@ -27,7 +27,7 @@ export class AndroidAppLinks implements AppLinks {
     return linkOf(currentActivity()?.getIntent());
   }
 
-  onLink(listener: (link: string) => void): Subscription {
+  onLink(listener: (link: string) => boolean): Subscription {
     const own = (link: string) => listener(link);
     this.listeners.add(own);
     return { cancel: () => this.listeners.delete(own) };

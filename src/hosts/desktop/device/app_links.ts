@@ -2,7 +2,7 @@ import type { AppLinks, Subscription } from '../../../platform/index.js';
 
 /** Links the system hands the app: the launch link, and links opened while it runs. */
 export class SimulatedAppLinks implements AppLinks {
-  private readonly listeners = new Set<(link: string) => void>();
+  private readonly listeners = new Set<(link: string) => boolean>();
 
   constructor(private readonly initialLink: string | null = null) {}
 
@@ -10,14 +10,16 @@ export class SimulatedAppLinks implements AppLinks {
     return this.initialLink;
   }
 
-  onLink(listener: (link: string) => void): Subscription {
+  onLink(listener: (link: string) => boolean): Subscription {
     this.listeners.add(listener);
     return { cancel: () => void this.listeners.delete(listener) };
   }
 
-  /** The user opens a link that the app handles, while it runs. */
-  open(link: string): void {
-    for (const listener of [...this.listeners]) listener(link);
+  /** The user opens a link that the app handles, while it runs; true when the app acted on it. */
+  open(link: string): boolean {
+    let opened = false;
+    for (const listener of [...this.listeners]) opened = listener(link) || opened;
+    return opened;
   }
 }
 
