@@ -67,7 +67,11 @@ describe('dialogs, screens and back', () => {
   it('a dialog takes only the answer of one of its buttons, once, and then closes', () => {
     const { ui, changes } = watched();
     const answers: string[] = [];
-    ui.showDialog(permissionDialog, (answer) => answers.push(answer));
+    ui.showDialog(
+      permissionDialog,
+      (answer) => answers.push(answer),
+      () => answers.push('cancelled'),
+    );
     const id = ui.items[0]!.id;
     ui.answer(id, 'grant-everything');
     expect([ui.items.length, answers]).toEqual([1, []]);
@@ -80,7 +84,11 @@ describe('dialogs, screens and back', () => {
 
   it('a closed item tells of its going once', () => {
     const { ui, changes } = watched();
-    const handle = ui.showDialog(permissionDialog, () => {});
+    const handle = ui.showDialog(
+      permissionDialog,
+      () => {},
+      () => {},
+    );
     handle.close();
     expect([ui.items.length, changes.count]).toEqual([0, 2]);
     handle.close();
@@ -124,31 +132,83 @@ describe('dialogs, screens and back', () => {
     expect(changes.count).toBe(3);
   });
 
-  it('back goes to the topmost item that takes it, and to none without one', () => {
+  it('back cancels the topmost item, whatever its kind, and is not taken with none shown', () => {
     const ui = new SystemUi();
-    const backs: string[] = [];
-    ui.showDialog(permissionDialog, () => {});
+    const cancels: string[] = [];
     expect(ui.back()).toBe(false);
-    ui.showDialog(permissionDialog, () => {}, { onBack: () => backs.push('dialog') });
+    ui.showDialog(
+      permissionDialog,
+      () => {},
+      () => cancels.push('dialog'),
+    );
     const screen = ui.showScreen(
       settingsScreen(false),
       () => true,
       () => {},
-      () => backs.push('screen'),
+      () => cancels.push('screen'),
     );
-    ui.showDialog(permissionDialog, () => {});
+    ui.showSheet(
+      { kind: 'accountChooser', title: 'Choose', subtitle: '', accounts: [] },
+      () => true,
+      () => cancels.push('answered'),
+      () => cancels.push('sheet'),
+    );
+    // The toast is nobody's back.
+    ui.toast('Shared');
     expect(ui.back()).toBe(true);
-    expect(backs).toEqual(['screen']);
+    expect(cancels).toEqual(['sheet']);
+    // A full screen stays until its own service closes it; its back reaches it each time.
+    expect(ui.back()).toBe(true);
+    expect(ui.back()).toBe(true);
+    expect(cancels).toEqual(['sheet', 'screen', 'screen']);
     screen.close();
     expect(ui.back()).toBe(true);
-    expect(backs).toEqual(['screen', 'dialog']);
+    expect(cancels).toEqual(['sheet', 'screen', 'screen', 'dialog']);
+    expect(ui.items.map((item) => item.kind)).toEqual(['toast']);
+    expect(ui.back()).toBe(false);
+  });
+
+  it('a tap outside cancels only the topmost dialog or sheet, never a full screen', () => {
+    const ui = new SystemUi();
+    const cancels: string[] = [];
+    ui.showDialog(
+      permissionDialog,
+      () => {},
+      () => cancels.push('under'),
+    );
+    const [under] = ui.items;
+    ui.showDialog(
+      permissionDialog,
+      () => {},
+      () => cancels.push('top'),
+    );
+    const [, top] = ui.items;
+    ui.tapOutside(under!.id);
+    ui.tapOutside(9999);
+    expect(cancels).toEqual([]);
+    ui.tapOutside(top!.id);
+    ui.tapOutside(top!.id);
+    expect(cancels).toEqual(['top']);
+    ui.showScreen(
+      settingsScreen(false),
+      () => true,
+      () => {},
+      () => cancels.push('screen'),
+    );
+    ui.tapOutside(ui.items.at(-1)!.id);
+    expect(cancels).toEqual(['top']);
+    expect(ui.items).toHaveLength(2);
   });
 
   it('all go with the system UI, and its toast timer with them', () => {
     const { ui, changes } = watched();
     ui.toast('a');
     ui.toast('b');
-    ui.showDialog(permissionDialog, () => {});
+    ui.showDialog(
+      permissionDialog,
+      () => {},
+      () => {},
+    );
     ui.dispose();
     expect([ui.items, vi.getTimerCount()]).toEqual([[], 0]);
     ui.events.emit('change');

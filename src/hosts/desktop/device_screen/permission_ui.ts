@@ -43,7 +43,7 @@ export function connectPermissionUi(permissions: SimulatedRuntimePermissions, ui
         buttons: dialog.buttons.map((b) => ({ label: b.label, answer: b.choice })),
       },
       (choice) => answer(choice as DialogChoice),
-      { onBack: () => answer('dismiss') },
+      () => answer('dismiss'),
     );
     dialogs.set(dialog.id, handle);
   };

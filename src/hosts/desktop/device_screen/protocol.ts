@@ -261,6 +261,8 @@ export type ClientMessage =
   | { readonly type: 'control'; readonly control: ControlMessage }
   | { readonly type: 'input'; readonly input: InputMessage }
   | { readonly type: 'systemUiAnswer'; readonly id: number; readonly answer: string }
+  /** A tap on the dim outside system UI item `id`. */
+  | { readonly type: 'systemUiOutside'; readonly id: number }
   /** The page's own device pixel ratio, on connect and when it changes (another monitor, a zoom). */
   | { readonly type: 'display'; readonly pixelRatio: number };
 
@@ -358,6 +360,8 @@ export function parseClientMessage(
       return isFiniteNumber(value.id) && isString(value.answer, 256)
         ? { type: 'systemUiAnswer', id: value.id, answer: value.answer }
         : null;
+    case 'systemUiOutside':
+      return isFiniteNumber(value.id) ? { type: 'systemUiOutside', id: value.id } : null;
     default:
       return null;
   }

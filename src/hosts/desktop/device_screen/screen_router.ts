@@ -54,6 +54,9 @@ export class ScreenRouter {
       case 'systemUiAnswer':
         this.systemUi.answer(message.id, message.answer);
         return;
+      case 'systemUiOutside':
+        this.systemUi.tapOutside(message.id);
+        return;
       case 'display':
         client.pixelRatio = message.pixelRatio;
         this.run.scaleChanged();

@@ -32,6 +32,8 @@ export function connectShareSheet(shareSheet: SimulatedShareSheet, ui: SystemUi)
         if (target === 'Copy') ui.toast('Copied to clipboard');
         else if (target !== null) ui.toast(`Shared to ${target}`);
       },
+      // Back or a tap outside closes the sheet with nothing chosen; the app behind stays as it is.
+      () => shareSheet.choose(share, null),
     );
   };
   // A sheet dismissed by the system (its app's task gone) leaves the screen too.

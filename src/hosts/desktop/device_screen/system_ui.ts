@@ -15,8 +15,10 @@ interface Entry {
   onAnswer(answer: string): void;
   /** The item stays after an answer (a settings page), instead of closing. */
   keepsOpen: boolean;
-  /** What the system's back does while the item is on top; nothing means it is not for back. */
-  onBack?: () => void;
+  /** What the system's back does while the item is on top: it cancels the item, as a tap outside it does. */
+  onBack: () => void;
+  /** A tap outside the item cancels it too (dialogs and sheets; not a full screen). */
+  outsideCancels: boolean;
 }
 
 /** How long a toast stays, as Android's long toast. */
@@ -56,11 +58,14 @@ export class SystemUi {
     this.changed();
   }
 
-  /** A dialog or sheet; `onAnswer` gets the answer of the button pressed, and the dialog closes. */
+  /**
+   * A dialog or sheet; `onAnswer` gets the answer of the button pressed, and the dialog closes.
+   * `onCancel` runs when back or a tap outside closes it without an answer, as Android's cancel.
+   */
   showDialog(
     dialog: Omit<Dialog, 'kind' | 'id'>,
     onAnswer: (answer: string) => void,
-    options: { onBack?: () => void } = {},
+    onCancel: () => void,
   ): SystemUiHandle {
     const id = this.nextId++;
     const item: Dialog = { ...dialog, kind: 'dialog', id };
@@ -69,7 +74,8 @@ export class SystemUi {
       accepts: (answer) => item.buttons.some((b) => b.answer === answer),
       onAnswer,
       keepsOpen: false,
-      ...(options.onBack ? { onBack: options.onBack } : {}),
+      onBack: onCancel,
+      outsideCancels: true,
     });
   }
 
@@ -84,7 +90,14 @@ export class SystemUi {
     onBack: () => void,
   ): SystemUiHandle & { update(screen: Omit<AppSettingsItem, 'id'>): void } {
     let id = this.nextId++;
-    const entry: Entry = { item: { ...screen, id }, accepts, onAnswer, keepsOpen: true, onBack };
+    const entry: Entry = {
+      item: { ...screen, id },
+      accepts,
+      onAnswer,
+      keepsOpen: true,
+      onBack,
+      outsideCancels: false,
+    };
     this.show(id, entry);
     return {
       close: () => this.shown.delete(id) && this.changed(),
@@ -99,7 +112,10 @@ export class SystemUi {
     };
   }
 
-  /** A sheet over the app (the account chooser) that closes with its one answer; back runs `onBack`. */
+  /**
+   * A sheet over the app (the account chooser) that closes with its one answer; back or a tap
+   * outside it runs `onBack`.
+   */
   showSheet<T extends Exclude<Shown, Dialog>>(
     sheet: Omit<T, 'id'>,
     accepts: (answer: string) => boolean,
@@ -113,6 +129,7 @@ export class SystemUi {
       onAnswer,
       keepsOpen: false,
       onBack,
+      outsideCancels: true,
     });
   }
 
@@ -126,13 +143,27 @@ export class SystemUi {
     entry.onAnswer(answer);
   }
 
-  /** The system's back: the topmost item that takes it does; false when none does. */
+  /** The system's back: the topmost item goes as cancelled; false when none is shown. */
   back(): boolean {
-    const entries = [...this.shown.values()].reverse();
-    const top = entries.find((entry) => entry.onBack);
-    if (!top?.onBack) return false;
-    top.onBack();
+    const top = [...this.shown.entries()].at(-1);
+    if (!top) return false;
+    this.cancel(...top);
     return true;
+  }
+
+  /**
+   * A tap on the dim outside item `id`: the item goes as cancelled when it is the topmost and takes
+   * such taps; an item under another is out of reach, as on the phone.
+   */
+  tapOutside(id: number): void {
+    const top = [...this.shown.entries()].at(-1);
+    if (top && top[0] === id && top[1].outsideCancels) this.cancel(...top);
+  }
+
+  private cancel(id: number, entry: Entry): void {
+    // Off the screen at once, whether or not its service says so.
+    if (!entry.keepsOpen && this.shown.delete(id)) this.changed();
+    entry.onBack();
   }
 
   private show(id: number, entry: Entry): SystemUiHandle {

@@ -85,6 +85,10 @@ export function chromiumArgs(options: LaunchChromiumOptions): string[] {
     '--disable-site-isolation-trials',
     // Error pages must not reload on their own; the app's failure view offers the retry.
     '--disable-auto-reload',
+    // Android's web view has no history swipe: a sideways swipe on a page scrolls it or is the
+    // page's own, and the only back gesture is the system's, which goes through the app's back.
+    // Chromium reads one --disable-features: a further feature to turn off joins this list.
+    '--disable-features=OverscrollHistoryNavigation',
     // The app turns off the user-gesture requirement for media playback; Chromium sets it per browser.
     '--autoplay-policy=no-user-gesture-required',
   ];

@@ -1,5 +1,8 @@
 // Input from the desktop to the web view: pointer, wheel and keys on the streamed screen, and text
-// typed, pasted or composed. Positions go in the web view's CSS pixels.
+// typed, pasted or composed. Positions go in the web view's CSS pixels. The keys that mean back are
+// the phone's (back.js), not the page's.
+
+import { isBackKey } from './back.js';
 
 /** Longest text one message may type (a paste); the host refuses longer. */
 const maxTextLength = 10_000;
@@ -31,10 +34,14 @@ export function connectInput({ canvas, keyboard, send, frameSize, pointerMode, n
   }
 
   let activePointer = -1;
+  /** @type {'touch' | 'mouse'} */
   let activeAs = 'touch';
+
+  let lastPoint = { x: 0, y: 0 };
 
   function sendPointer(phase, event, as) {
     const { x, y } = webViewPoint(event);
+    lastPoint = { x, y };
     send({
       type: 'input',
       input: {
@@ -54,7 +61,7 @@ export function connectInput({ canvas, keyboard, send, frameSize, pointerMode, n
     event.preventDefault();
     activePointer = event.pointerId;
     // A real finger is a touch whatever the switch says.
-    activeAs = event.pointerType === 'touch' ? 'touch' : pointerMode();
+    activeAs = event.pointerType === 'touch' || pointerMode() !== 'mouse' ? 'touch' : 'mouse';
     canvas.setPointerCapture(event.pointerId);
     keyboard.focus({ preventScroll: true });
     sendPointer('down', event, activeAs);
@@ -126,7 +133,7 @@ export function connectInput({ canvas, keyboard, send, frameSize, pointerMode, n
 
   keyboard.addEventListener('keydown', (event) => {
     // An input method composes the text; it arrives whole at the end.
-    if (event.isComposing || event.keyCode === 229) return;
+    if (event.isComposing || event.keyCode === 229 || isBackKey(event)) return;
     // Let the browser paste, so the paste event brings the text.
     if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v') return;
     event.preventDefault();
@@ -134,7 +141,7 @@ export function connectInput({ canvas, keyboard, send, frameSize, pointerMode, n
   });
 
   keyboard.addEventListener('keyup', (event) => {
-    if (event.isComposing || event.keyCode === 229) return;
+    if (event.isComposing || event.keyCode === 229 || isBackKey(event)) return;
     event.preventDefault();
     sendKey('up', event);
   });
@@ -161,4 +168,26 @@ export function connectInput({ canvas, keyboard, send, frameSize, pointerMode, n
     keyboard.value = '';
     if (text) send({ type: 'input', input: { type: 'text', text } });
   });
+
+  return {
+    /** The system takes the touch under way (a swipe from the edge): the page hears it cancelled. */
+    takePointer() {
+      if (activePointer === -1) return;
+      const pointer = activePointer;
+      activePointer = -1;
+      if (canvas.hasPointerCapture(pointer)) canvas.releasePointerCapture(pointer);
+      send({
+        type: 'input',
+        input: {
+          type: 'pointer',
+          phase: 'cancel',
+          as: activeAs,
+          x: lastPoint.x,
+          y: lastPoint.y,
+          button: 0,
+          modifiers: 0,
+        },
+      });
+    },
+  };
 }

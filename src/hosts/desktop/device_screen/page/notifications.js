@@ -427,5 +427,12 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
     sendResult.dataset.outcome = result.outcome;
   }
 
-  return { render, openShade, showSendResult };
+  /** Back with the shade down closes it; false when it was not open. */
+  const closeShade = () => {
+    if (shade.hidden) return false;
+    openShade(false);
+    return true;
+  };
+
+  return { render, openShade, closeShade, showSendResult };
 }

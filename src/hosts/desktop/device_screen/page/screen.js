@@ -4,6 +4,7 @@
 import { createGooglePanel } from './google_panel.js';
 import { statusIcons } from './icons.js';
 import { mountAppLayers, setHidden, spotProgress } from './layers.js';
+import { connectBack } from './back.js';
 import { connectInput } from './input.js';
 import { mountNotifications } from './notifications.js';
 import { renderDownloadsPanel } from './downloads_panel.js';
@@ -298,7 +299,7 @@ function tick() {
 
 // --- input to the web view ---
 
-connectInput({
+const input = connectInput({
   canvas: ui.canvas,
   keyboard: ui.keyboard,
   send,
@@ -321,7 +322,14 @@ ui.online.addEventListener('click', () =>
 ui.offline.addEventListener('click', () =>
   send({ type: 'control', control: { type: 'online', online: false } }),
 );
-ui.back.addEventListener('click', () => send({ type: 'control', control: { type: 'back' } }));
+connectBack({
+  screen: ui.screen,
+  button: ui.back,
+  send,
+  systemUiShown: () => Boolean(state && state.systemUi.some((item) => item.kind !== 'toast')),
+  closeShade: () => notifications.closeShade(),
+  takePointer: () => input.takePointer(),
+});
 ui.launcherIcon.addEventListener('click', () => send({ type: 'control', control: { type: 'launch' } }));
 ui.reload.addEventListener('click', () => location.reload());
 

@@ -47,6 +47,10 @@ function dialogNode(item, send) {
   const scrim = document.createElement('div');
   scrim.className = `system-scrim ${item.placement === 'bottom' ? 'bottom' : ''}`;
   scrim.dataset.testid = `system-${item.source}`;
+  // A tap on the dim cancels the dialog, as back does.
+  scrim.addEventListener('click', (event) => {
+    if (event.target === scrim) send({ type: 'systemUiOutside', id: item.id });
+  });
   const box = document.createElement('div');
   box.className = 'system-dialog';
   box.setAttribute('role', 'dialog');
