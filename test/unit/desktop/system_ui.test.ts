@@ -1,6 +1,7 @@
 // The simulated system's own UI: toasts one at a time (a page that opens other apps in a loop lines
 // up only a few), dialogs and screens that take only their own answers, and back to the topmost.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccountChooserItem } from '../../../src/hosts/desktop/device_screen/account_chooser.js';
 import { SystemUi, maxWaitingToasts, toastMs } from '../../../src/hosts/desktop/device_screen/system_ui.js';
 
 beforeEach(() => {
@@ -147,7 +148,7 @@ describe('dialogs, screens and back', () => {
       () => {},
       () => cancels.push('screen'),
     );
-    ui.showSheet(
+    ui.showSheet<AccountChooserItem>(
       { kind: 'accountChooser', title: 'Choose', subtitle: '', accounts: [] },
       () => true,
       () => cancels.push('answered'),
