@@ -5,6 +5,7 @@ import { installPlatform } from '../../app/app_platform.js';
 import { main } from '../../app/main.js';
 import { firebaseMessagingBackgroundHandler } from '../../app/push/push_notifications.js';
 import type { Cookie, CookieManager, Platform, WebUri } from '../../platform/index.js';
+import { activityIntents } from './device/activity_intents.js';
 import { AndroidAppLinks } from './device/app_links.js';
 import { AndroidConnectivity } from './device/connectivity.js';
 import { AndroidDeviceInfo, AndroidPackageInfo } from './device/device_info.js';
@@ -64,6 +65,8 @@ const platform: Platform = {
 // The bundle's entry runs whenever the process starts, also when Firebase starts it for a message
 // and no activity comes: Firebase and the background handler are ready before the message arrives.
 installPlatform(platform);
+// Intents are read from the first activity's creation on, each handled once.
+activityIntents();
 platform.push.messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
 platform.push.firebase
   .initializeApp()

@@ -1,35 +1,19 @@
-import { Application, type AndroidActivityNewIntentEventData } from '@nativescript/core';
 import type { AppLinks, Subscription } from '../../../platform/index.js';
-import { currentActivity } from './android_context.js';
-
-/** The link an intent carries: the data of a VIEW intent (an app link or a "kestrova:" link). */
-function linkOf(intent: android.content.Intent | null | undefined): string | null {
-  if (!intent || intent.getAction() !== android.content.Intent.ACTION_VIEW) return null;
-  return intent.getDataString() ?? null;
-}
+import { activityIntents } from './activity_intents.js';
 
 /**
- * App links from the launch intent and from the new intents a `singleTask` activity receives while
- * it runs.
+ * App links (and "kestrova:" links): the one that launched the app, and those that come while it
+ * runs, each once, from the intent intake.
  */
 export class AndroidAppLinks implements AppLinks {
-  private readonly listeners = new Set<(link: string) => boolean>();
-
-  constructor() {
-    Application.android.on('activityNewIntent', (args: AndroidActivityNewIntentEventData) => {
-      const link = linkOf(args.intent as android.content.Intent);
-      if (link === null) return;
-      for (const listener of [...this.listeners]) listener(link);
-    });
-  }
-
   async getInitialLink(): Promise<string | null> {
-    return linkOf(currentActivity()?.getIntent());
+    const initial = activityIntents().initial();
+    return initial.kind === 'link' ? initial.link : null;
   }
 
   onLink(listener: (link: string) => boolean): Subscription {
-    const own = (link: string) => listener(link);
-    this.listeners.add(own);
-    return { cancel: () => this.listeners.delete(own) };
+    return activityIntents().subscribe((meaning) => {
+      if (meaning.kind === 'link') listener(meaning.link);
+    });
   }
 }

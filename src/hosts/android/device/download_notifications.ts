@@ -8,11 +8,11 @@ import {
 import { javaStringArray } from '../java.js';
 import { appContext, startActivity } from './android_context.js';
 import { captureProviderAuthority } from './capture_files.js';
+import { downloadIdExtra } from './intent_extras.js';
 import { createChannel } from './notifications.js';
 
 /** The broadcast a download notification's Cancel sends to this process, with the download's id. */
 const cancelAction = 'com.kestrova.app.action.CANCEL_DOWNLOAD';
-const idExtra = 'com.kestrova.download_id';
 /** Context.RECEIVER_NOT_EXPORTED: only the app's own pending intents reach the receiver. */
 const receiverNotExported = 4;
 /** Progress goes to the notification in thousandths: a byte count may not fit an int. */
@@ -47,7 +47,7 @@ function cancelIntent(id: number): android.app.PendingIntent {
   const context = appContext();
   const intent = new android.content.Intent(cancelAction);
   intent.setPackage(context.getPackageName());
-  intent.putExtra(idExtra, id);
+  downloadIdExtra.put(intent, id);
   const flags = android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE;
   return android.app.PendingIntent.getBroadcast(context, id, intent, flags);
 }
@@ -57,7 +57,10 @@ function ensureReceiver(): void {
   receiverRegistered = true;
   Application.android.registerBroadcastReceiver(
     cancelAction,
-    (_context, intent) => cancels.get(intent.getIntExtra(idExtra, -1))?.(),
+    (_context, intent) => {
+      const id = downloadIdExtra.get(intent);
+      if (id !== null) cancels.get(id)?.();
+    },
     receiverNotExported,
   );
 }

@@ -1,38 +1,13 @@
 import { Application } from '@nativescript/core';
-import type { PushMessage, Subscription } from '../../../platform/index.js';
+import type { PushMessage } from '../../../platform/index.js';
 import { recordOf } from '../java.js';
 import { onMainThread } from '../main_thread.js';
+import { AppForeground } from './app_foreground.js';
+import { MessagingEvents } from './messaging_events.js';
 
-/** Where the messaging service hands its events to the push port. */
-class MessagingEvents {
-  readonly tokenListeners = new Set<(token: string) => void>();
-  readonly messageListeners = new Set<(message: PushMessage) => void>();
-  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+const foreground = new AppForeground(Application.android);
 
-  subscribe<T>(listeners: Set<(value: T) => void>, listener: (value: T) => void): Subscription {
-    const own = (value: T) => listener(value);
-    listeners.add(own);
-    return { cancel: () => listeners.delete(own) };
-  }
-
-  message(message: PushMessage): void {
-    if (Application.android.backgrounded || Application.android.foregroundActivity === null) {
-      // The line the device scenarios wait for; it says nothing of the message.
-      this.backgroundHandler?.(message).then(
-        () => console.log('[push] background message handled'),
-        (error: unknown) => console.error(`[push] background handler failed: ${String(error)}`),
-      );
-      return;
-    }
-    for (const listener of [...this.messageListeners]) listener(message);
-  }
-
-  token(token: string): void {
-    for (const listener of [...this.tokenListeners]) listener(token);
-  }
-}
-
-export const messagingEvents = new MessagingEvents();
+export const messagingEvents = new MessagingEvents(() => foreground.inForeground);
 
 function pushMessage(message: com.google.firebase.messaging.RemoteMessage): PushMessage {
   const notification = message.getNotification();

@@ -1,4 +1,3 @@
-import { Application, type AndroidActivityNewIntentEventData } from '@nativescript/core';
 import type {
   LocalNotifications,
   NotificationChannel,
@@ -6,15 +5,11 @@ import type {
   NotificationLaunchDetails,
   NotificationResponse,
 } from '../../../platform/index.js';
-import { notificationTapExtras, readLauncherIntent } from '../../shared/notification_taps.js';
-import { appContext, currentActivity } from './android_context.js';
-import { intentTextExtras, tapSecret } from './tap_secret.js';
-
-/** The payload of an intent that a tap on one of the app's own notifications started, or null. */
-function tapPayload(intent: android.content.Intent | null | undefined): string | null {
-  const tap = readLauncherIntent(intentTextExtras(intent), tapSecret());
-  return tap.kind === 'appNotification' ? tap.payload : null;
-}
+import { activityIntents } from './activity_intents.js';
+import { appContext } from './android_context.js';
+import { intentNonceExtra, stringExtra } from './intent_extras.js';
+import { notificationTapExtras } from '../../shared/notification_taps.js';
+import { tapSecret } from './tap_secret.js';
 
 /**
  * Local notifications with `NotificationChannel` and `NotificationCompat`. A tap opens the
@@ -27,16 +22,15 @@ export class AndroidLocalNotifications implements LocalNotifications {
 
   async initialize(defaultIcon: string, onTap: (response: NotificationResponse) => void): Promise<void> {
     this.defaultIcon = defaultIcon;
-    Application.android.on('activityNewIntent', (args: AndroidActivityNewIntentEventData) => {
-      const payload = tapPayload(args.intent as android.content.Intent | null);
-      if (payload !== null) onTap({ payload });
+    activityIntents().subscribe((meaning) => {
+      if (meaning.kind === 'notificationTap') onTap({ payload: meaning.payload });
     });
   }
 
   async getLaunchDetails(): Promise<NotificationLaunchDetails | null> {
-    const payload = tapPayload(currentActivity()?.getIntent());
-    if (payload === null) return { didLaunchFromNotification: false, response: null };
-    return { didLaunchFromNotification: true, response: { payload } };
+    const initial = activityIntents().initial();
+    if (initial.kind !== 'notificationTap') return { didLaunchFromNotification: false, response: null };
+    return { didLaunchFromNotification: true, response: { payload: initial.payload } };
   }
 
   async show(
@@ -111,8 +105,10 @@ function tapIntent(id: number, payload: string): android.app.PendingIntent {
     context.getPackageManager().getLaunchIntentForPackage(context.getPackageName()) ??
     new android.content.Intent();
   for (const [key, value] of Object.entries(notificationTapExtras(payload, tapSecret()))) {
-    intent.putExtra(key, value);
+    stringExtra(key).put(intent, value);
   }
+  // Two taps on notifications with the same payload are two intents, each handled once.
+  intentNonceExtra.put(intent, `${id}:${Date.now()}:${Math.random()}`);
   intent.addFlags(android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP);
   const flags = android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE;
   return android.app.PendingIntent.getActivity(context, id, intent, flags);

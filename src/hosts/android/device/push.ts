@@ -1,4 +1,3 @@
-import { Application, type AndroidActivityNewIntentEventData } from '@nativescript/core';
 import type {
   FirebaseCore,
   NotificationPermissionOptions,
@@ -7,10 +6,9 @@ import type {
   RuntimePermissions,
   Subscription,
 } from '../../../platform/index.js';
-import { appContext, currentActivity, taskResult } from './android_context.js';
+import { activityIntents } from './activity_intents.js';
+import { appContext, taskResult } from './android_context.js';
 import { messagingEvents } from './messaging_service.js';
-import { readLauncherIntent } from '../../shared/notification_taps.js';
-import { intentTextExtras, tapSecret } from './tap_secret.js';
 
 /** The options of the Firebase project, fixed per build; all empty: from google-services. */
 export interface FirebaseProject {
@@ -44,12 +42,6 @@ export class AndroidFirebaseCore implements FirebaseCore {
   }
 }
 
-/** A message from the extras of the intent that a tap on Firebase's own notification started. */
-function messageFromIntent(intent: android.content.Intent | null | undefined): PushMessage | null {
-  const tap = readLauncherIntent(intentTextExtras(intent), tapSecret());
-  return tap.kind === 'pushNotification' ? tap.message : null;
-}
-
 /** Firebase Cloud Messaging: the token, and messages through the app's messaging service. */
 export class AndroidPushMessaging implements PushMessaging {
   private initialTaken = false;
@@ -79,17 +71,15 @@ export class AndroidPushMessaging implements PushMessaging {
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription {
-    const onIntent = (args: AndroidActivityNewIntentEventData) => {
-      const message = messageFromIntent(args.intent as android.content.Intent | null);
-      if (message) listener(message);
-    };
-    Application.android.on('activityNewIntent', onIntent);
-    return { cancel: () => Application.android.off('activityNewIntent', onIntent) };
+    return activityIntents().subscribe((meaning) => {
+      if (meaning.kind === 'pushOpened') listener(meaning.message);
+    });
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
     if (this.initialTaken) return null;
     this.initialTaken = true;
-    return messageFromIntent(currentActivity()?.getIntent());
+    const initial = activityIntents().initial();
+    return initial.kind === 'pushOpened' ? initial.message : null;
   }
 }

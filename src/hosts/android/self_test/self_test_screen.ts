@@ -3,17 +3,15 @@
 import { Label, ScrollView, StackLayout, type View } from '@nativescript/core';
 import type { Platform } from '../../../platform/index.js';
 import { currentActivity } from '../device/android_context.js';
+import { selfTestExtra, selfTestUrlExtra } from '../device/intent_extras.js';
 import { runPortChecks, selfTestTag } from './port_check_run.js';
 import { portChecks } from './port_checks.js';
-
-const requestExtra = 'kestrova_self_test';
-const pageUrlExtra = 'kestrova_self_test_url';
 
 /** The page the checks load, when the launch asks for the self-test; null otherwise. */
 export function selfTestRequest(defaultPageUrl: string): { readonly pageUrl: string } | null {
   const intent = currentActivity()?.getIntent();
-  if (!intent?.getBooleanExtra(requestExtra, false)) return null;
-  return { pageUrl: intent.getStringExtra(pageUrlExtra) || defaultPageUrl };
+  if (selfTestExtra.get(intent) !== true) return null;
+  return { pageUrl: selfTestUrlExtra.get(intent) || defaultPageUrl };
 }
 
 export function selfTestScreen(platform: Platform, pageUrl: string): View {
