@@ -2,13 +2,14 @@
 // binding generator's own parser (shipped in @nativescript/android; it runs offline), and the
 // check of the manifest against them: every component the manifest names is a class the build
 // has, of the kind the platform starts, with the methods the platform calls, answering the intent
-// actions its filters name; every permission the code uses is declared.
+// actions its filters name; and what the manifest means (manifest_semantics.ts).
 import { execFile } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
+import { manifestSemanticProblems } from './manifest_semantics.js';
 
 const run = promisify(execFile);
 
@@ -131,15 +132,6 @@ export const libraryComponents: Readonly<Record<string, string>> = {
   'androidx.core.content.FileProvider': 'androidx.core:core',
 };
 
-/** Permissions the code needs beyond the ones it names: by what it calls. */
-const permissionsByUse: ReadonlyArray<{ readonly use: RegExp; readonly permission: string }> = [
-  {
-    use: /NotificationManagerCompat\.from\([^)]*\)\.notify\(/,
-    permission: 'android.permission.POST_NOTIFICATIONS',
-  },
-  { use: /android\.webkit\.WebView\(|java\.net\.URL\(/, permission: 'android.permission.INTERNET' },
-];
-
 export interface ManifestInputs {
   readonly manifest: string;
   readonly bindings: readonly Binding[];
@@ -250,25 +242,8 @@ export function manifestProblems(inputs: ManifestInputs): string[] {
       problems.push(`the code calls ${name}, which is neither generated nor among the app's Java sources`);
     }
   }
-  const declared = new Set(
-    [...inputs.manifest.matchAll(/<uses-permission\b[^>]*\bandroid:name="([^"]+)"/g)].map((m) => m[1]!),
-  );
-  for (const permission of usedPermissions(inputs.appCode)) {
-    if (!declared.has(permission))
-      problems.push(`the code uses ${permission}, which the manifest does not declare`);
-  }
+  problems.push(...manifestSemanticProblems(inputs.manifest, inputs.appCode));
   return problems;
-}
-
-/** The permissions the app's code names or needs by what it calls. */
-export function usedPermissions(code: string): Set<string> {
-  const used = new Set<string>();
-  for (const match of code.matchAll(/['"](android\.permission\.[A-Z_]+)['"]/g)) used.add(match[1]!);
-  for (const match of code.matchAll(/android\.Manifest\.permission\.([A-Z_]+)/g)) {
-    used.add(`android.permission.${match[1]}`);
-  }
-  for (const { use, permission } of permissionsByUse) if (use.test(code)) used.add(permission);
-  return used;
 }
 
 /** The Java classes the pinned runtime brings in its sources (main and debug). */

@@ -310,6 +310,43 @@ describe('the manifest against the native classes the build generates', () => {
       /answers no intent action "android.intent.action.VEIW"/,
     ],
     [
+      'android:exported gone from the activity',
+      (m: string) =>
+        m.replace(/(android:windowSoftInputMode="adjustResize")\s*android:exported="true"/, '$1'),
+      /activity com.tns.NativeScriptActivity has an intent filter but no android:exported/,
+    ],
+    [
+      'no LAUNCHER category',
+      (m: string) => m.replace(/\s*<category android:name="android.intent.category.LAUNCHER" \/>/, ''),
+      /no activity answers MAIN with LAUNCHER/,
+    ],
+    [
+      'a misspelt Firebase meta-data name',
+      (m: string) => m.replace('default_notification_channel_id"', 'default_notification_channel"'),
+      /meta-data com.google.firebase.messaging.default_notification_channel in <application>: no library the app uses reads it/,
+    ],
+    [
+      'the notification channel given as a resource',
+      (m: string) =>
+        m.replace('android:value="kestrova_notifications"', 'android:resource="@string/app_name"'),
+      /default_notification_channel_id must give android:value/,
+    ],
+    [
+      'a permission nothing uses',
+      (m: string) =>
+        m.replace(
+          '<uses-permission android:name="android.permission.CAMERA" />',
+          '$&\n    <uses-permission android:name="android.permission.READ_CONTACTS" />',
+        ),
+      /the manifest declares android.permission.READ_CONTACTS, which nothing in the code uses/,
+    ],
+    [
+      'a dropped ACCESS_NETWORK_STATE',
+      (m: string) =>
+        m.replace(/\s*<uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" \/>/, ''),
+      /uses android.permission.ACCESS_NETWORK_STATE, which the manifest does not declare/,
+    ],
+    [
       'the service named as a receiver',
       (m: string) => m.replace(/<service([\s\S]*?)<\/service>/, '<receiver$1</receiver>'),
       /extends com.google.firebase.messaging.FirebaseMessagingService, not a class the platform starts as a receiver/,
@@ -447,26 +484,35 @@ describe('app-link filters of the manifest', () => {
 });
 
 describe('lint rules between the hosts', () => {
+  // Each text stands in for a file of that folder (type-aware lint knows only the project's files).
   const eslint = new ESLint({ cwd: root });
 
   it.each([
-    ['src/hosts/android/probe.ts', "import { readFile } from 'node:fs';", true],
-    ['src/hosts/android/probe.ts', "import { chromium } from 'playwright-core';", true],
-    ['src/hosts/android/probe.ts', "import { launchChromium } from '../desktop/web_view/chromium.js';", true],
-    ['src/hosts/android/probe.ts', "import { View } from '@nativescript/core';", false],
-    ['src/hosts/desktop/probe.ts', "import { View } from '@nativescript/core';", true],
+    ['src/hosts/android/host_settings.ts', "import { readFile } from 'node:fs';", true],
+    ['src/hosts/android/host_settings.ts', "import { chromium } from 'playwright-core';", true],
     [
-      'src/hosts/desktop/probe.ts',
+      'src/hosts/android/host_settings.ts',
+      "import { launchChromium } from '../desktop/web_view/chromium.js';",
+      true,
+    ],
+    ['src/hosts/android/host_settings.ts', "import { View } from '@nativescript/core';", false],
+    ['src/hosts/desktop/app_settings_page.ts', "import { View } from '@nativescript/core';", true],
+    [
+      'src/hosts/desktop/app_settings_page.ts',
       "import { KestrovaWebView } from '../android/web_view/kestrova_web_view.js';",
       true,
     ],
-    ['src/hosts/desktop/probe.ts', "import { chromium } from 'playwright-core';", false],
-    ['src/hosts/shared/probe.ts', "import { readFile } from 'node:fs';", true],
-    ['src/hosts/shared/probe.ts', "import { launchChromium } from '../desktop/web_view/chromium.js';", true],
-    ['src/app/probe.ts', "import { launchChromium } from '../hosts/desktop/web_view/chromium.js';", true],
-    ['src/app/probe.ts', "import { KestrovaUrls } from './app_urls.js';", false],
-    ['src/hosts/shared/probe.ts', "import { View } from '@nativescript/core';", true],
-    ['src/hosts/shared/probe.ts', "import { originMatchesRules } from './origin_rules.js';", false],
+    ['src/hosts/desktop/app_settings_page.ts', "import { chromium } from 'playwright-core';", false],
+    ['src/hosts/shared/snack_queue.ts', "import { readFile } from 'node:fs';", true],
+    [
+      'src/hosts/shared/snack_queue.ts',
+      "import { launchChromium } from '../desktop/web_view/chromium.js';",
+      true,
+    ],
+    ['src/app/errors.ts', "import { launchChromium } from '../hosts/desktop/web_view/chromium.js';", true],
+    ['src/app/errors.ts', "import { KestrovaUrls } from './app_urls.js';", false],
+    ['src/hosts/shared/snack_queue.ts', "import { View } from '@nativescript/core';", true],
+    ['src/hosts/shared/snack_queue.ts', "import { originMatchesRules } from './origin_rules.js';", false],
   ])('%s: %s is refused: %s', async (filePath, source, refused) => {
     const [result] = await eslint.lintText(
       `${source}\nexport const used = [${source.match(/\{ (\w+) \}/)?.[1]}];\n`,
