@@ -71,11 +71,3 @@ export function isStorageFull(error: unknown): boolean {
   if (typeof code === 'string' && storageFullCodes.has(code)) return true;
   return storageFullText.test(error instanceof Error ? error.message : String(error));
 }
-
-/**
- * What the user reads of a failure: a full disk in plain words (the error kind stays in the log),
- * else the kind's text form.
- */
-export function userErrorText(error: unknown): string {
-  return isStorageFull(error) ? 'not enough free space' : errorTextForm(error);
-}

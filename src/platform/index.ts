@@ -15,4 +15,5 @@ export * from './downloads_channel.js';
 export * from './device.js';
 export * from './files.js';
 export * from './file_chooser.js';
+export * from './app_log.js';
 export * from './platform.js';

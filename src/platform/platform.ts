@@ -1,4 +1,5 @@
 import type { AppLinks } from './app_links.js';
+import type { AppLog } from './app_log.js';
 import type { GoogleSignIn } from './google_sign_in.js';
 import type { HostSettings } from './common.js';
 import type { Connectivity } from './connectivity.js';
@@ -42,4 +43,6 @@ export interface Platform {
   readonly shareSheet: ShareSheet;
   /** The system file chooser and the camera, for the page's file inputs. */
   readonly fileChooser: FileChooser;
+  /** The app's technical log. */
+  readonly log: AppLog;
 }

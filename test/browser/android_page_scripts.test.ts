@@ -242,6 +242,7 @@ describe('message bridge page shim', () => {
       ui: { showSnackMessage: (m) => shown.push(m.text), clearSnackMessages: () => undefined },
       appOrigins: ['https://app.kestrova.test'],
       faces: channel,
+      log: { write: () => undefined },
     });
     const registry = new HandlerRegistry();
     registry.add('downloadBlob', ['https://app.kestrova.test'], (args, caller) =>

@@ -113,7 +113,7 @@ describe('a long download', () => {
     await shot(device, 'cancelled-message');
   });
 
-  it('a failed save ends the notification with why, in plain words', async () => {
+  it('a failed save ends the notification with why, in the same plain words as the message', async () => {
     const device = await launch();
     device.app.downloads.saveDownload = async () => {
       throw new PlatformException('save_failed', 'ENOSPC: no space left on device');
@@ -123,9 +123,7 @@ describe('a long download', () => {
     const shade = await openShade(device);
     const failed = shade.getByTestId('notification').filter({ hasText: 'Download failed' });
     await failed.waitFor();
-    expect(await failed.getByTestId('notification-text').innerText()).toBe(
-      'The phone could not store the file. Check that it has free space.',
-    );
+    expect(await failed.getByTestId('notification-text').innerText()).toBe('Not enough free space');
     await shot(device, 'failed-notification');
     expect(await readdir(device.cacheDir)).toEqual([]);
   });

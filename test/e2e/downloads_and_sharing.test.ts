@@ -132,11 +132,12 @@ describe('downloads', () => {
     expect(await readdir(device.cacheDir)).toEqual([]);
   });
 
-  it('a link that answers 404 tells the status and the URL, and saves nothing', async () => {
+  it('a link that answers 404 says so in plain words, logs the status and the URL, and saves nothing', async () => {
     const device = await launchOn('/downloads');
     await device.web.click('[data-testid=download-missing]');
     const url = `https://${stage.settings.appHost}/files/missing`;
-    expect(await finalMessage(device)).toBe(
+    expect(await finalMessage(device)).toBe('Download failed: the server has no such file (404)');
+    expect(device.app.log.lines).toContain(
       `Download failed: HttpException: Download failed with status 404., uri = ${url}`,
     );
     await expect.poll(() => snackText(device).textContent()).toMatch(/^Download failed: /);
@@ -188,7 +189,7 @@ describe('downloads', () => {
 
   it.each([
     ['Allow', 'Saved "plain-report.txt" to Kestrova', ['plain-report.txt']],
-    ['Deny', 'Download failed: Bad state: Storage permission is required to save downloads.', []],
+    ['Deny', 'Download failed: Kestrova may not save files without the storage permission', []],
   ])(
     'on SDK 28 the storage permission is asked on the device screen first: %s',
     async (button, text, files) => {

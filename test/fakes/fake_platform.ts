@@ -1,5 +1,6 @@
 import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../../src/platform/index.js';
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
+import { DeviceLog } from '../../src/hosts/desktop/device/app_log.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
 import { SimulatedGoogleSignIn } from '../../src/hosts/desktop/device/google_sign_in.js';
 import {
@@ -39,6 +40,7 @@ export interface FakeDevice {
   readonly files: MemoryFiles;
   readonly shareSheet: SimulatedShareSheet;
   readonly fileChooser: SimulatedFileChooser;
+  readonly log: DeviceLog;
 }
 
 /** The phone's push and notification services, with the app's process as a test moves it. */
@@ -96,6 +98,7 @@ export function fakeDevice(
     filesDir: options.filesDir ?? '/nonexistent/kestrova-phone-files',
     captureDir: '/nonexistent/kestrova-captures',
   });
+  const log = new DeviceLog();
   const platform: Platform = {
     settings: testHosts,
     ui: toolkit,
@@ -114,6 +117,7 @@ export function fakeDevice(
     files,
     shareSheet,
     fileChooser,
+    log,
   };
   return {
     platform,
@@ -128,6 +132,7 @@ export function fakeDevice(
     files,
     shareSheet,
     fileChooser,
+    log,
   };
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KestrovaDownloadService } from '../../src/app/downloads/download_service.js';
+import { plainDownloadFailure } from '../../src/app/downloads/download_failure.js';
 import { errorTextForm } from '../../src/app/errors.js';
 import { DesktopDownloads } from '../../src/hosts/desktop/device/downloads_folder.js';
 import { DesktopFiles } from '../../src/hosts/desktop/device/files.js';
@@ -137,10 +138,19 @@ const request = (url: string, extra: Partial<DownloadStartRequest> = {}) =>
 const saved = (name: string): Buffer => readFileSync(join(folder, name));
 
 async function failure(promise: Promise<unknown>): Promise<string> {
+  return errorTextForm(await caught(promise));
+}
+
+/** What the user is told of a failed download. */
+async function reason(promise: Promise<unknown>): Promise<string> {
+  return plainDownloadFailure(await caught(promise));
+}
+
+async function caught(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
   } catch (error) {
-    return errorTextForm(error);
+    return error;
   }
   throw new Error('expected a failure');
 }
@@ -257,10 +267,10 @@ describe.each(channelHosts)('with a downloads channel that %s the file', (_, hos
     });
 
     it('a body cut off mid-way fails with the client error and leaves no file anywhere', async () => {
-      const text = await failure(
+      const text = await reason(
         service.downloadFromRequest(request(`${server.url}/cut`, { suggestedFilename: 'big.bin' })),
       );
-      expect(text).not.toBe('');
+      expect(text).toBe('the connection broke off before the file was complete');
       expect(channel.calls).toEqual([]);
       expect(readdirSync(root).sort()).toEqual(['cache']);
     });
@@ -280,14 +290,15 @@ describe.each(channelHosts)('with a downloads channel that %s the file', (_, hos
         );
 
       it.each([
-        ['after its headers and a first piece', 'stall'],
-        ['before its headers', 'silent'],
-      ])('%s fails once no byte came for the limit, and leaves no file', async (_, route) => {
+        ['after its headers and a first piece', 'stall', 'the server stopped sending the file'],
+        ['before its headers', 'silent', 'the server took too long to answer'],
+      ])('%s fails once no byte came for the limit, and leaves no file', async (_, route, told) => {
         const url = `${server.url}/${route}/x.bin`;
         // The message names the limit that fired: this one, not the 30 s default.
         expect(await failure(stalling().downloadFromRequest(request(url)))).toBe(
           `HttpException: Download stalled: no data for ${stallMs / 1000} seconds, uri = ${url}`,
         );
+        expect(await reason(stalling().downloadFromRequest(request(url)))).toBe(told);
         expect(channel.calls).toEqual([]);
         expect(readdirSync(root).sort()).toEqual(['cache']);
       });
@@ -305,6 +316,7 @@ describe.each(channelHosts)('with a downloads channel that %s the file', (_, hos
       ['BLOB in upper case, which is no blob', 'BLOB:https://app.kestrova.test/1234'],
     ])('%s fails with the client error', async (_, url) => {
       expect(await failure(service.downloadFromRequest(request(url)))).not.toBe('');
+      expect(await reason(service.downloadFromRequest(request(url)))).toBe('the server could not be reached');
       expect(channel.calls).toEqual([]);
     });
 
@@ -318,6 +330,13 @@ describe.each(channelHosts)('with a downloads channel that %s the file', (_, hos
         ),
       );
       expect(text).toMatch(/^FormatException: /);
+      expect(
+        await reason(
+          service.downloadFromRequest(
+            request(`${server.url}/file/x.pdf`, { contentDisposition: "attachment; filename*=UTF-8''%zz" }),
+          ),
+        ),
+      ).toBe('the server gave the file a name that cannot be read');
       expect(seenHeaders).toEqual([]);
     });
   });

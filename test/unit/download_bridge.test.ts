@@ -61,12 +61,21 @@ describe('downloads from the web view', () => {
   });
 
   it.each([
-    ['blob:https://app.kestrova.test/1', 'Download failed: the file is no longer available'],
-    ['data:text/plain,plain', 'Download failed: FormatException: Unsupported data URL.'],
-  ])('tells a failure of %s', async (url, text) => {
+    [
+      'blob:https://app.kestrova.test/1',
+      'Download failed: the file is no longer available',
+      'Download failed: the file is no longer available',
+    ],
+    [
+      'data:text/plain,plain',
+      'Download failed: the page handed over a file that cannot be read',
+      'Download failed: FormatException: Unsupported data URL.',
+    ],
+  ])('tells a failure of %s in plain words, and logs its technical form', async (url, text, logged) => {
     const launched = await launch();
     await launched.callbacks().onDownloadStart(request(url));
     expect(launched.messages).toEqual(['Downloading to Kestrova...', text]);
+    expect(launched.log.lines).toEqual([logged]);
     expect(await takesDownload(launched)).toBe(true);
   });
 
@@ -149,25 +158,25 @@ describe('blob downloads', () => {
       'Saved "42" to Kestrova',
       ['42', 'application/octet-stream'],
     ],
-    ['no argument', [], 'Download failed: FormatException: Invalid blob download payload.', null],
-    ['a text', ['aGk='], 'Download failed: FormatException: Invalid blob download payload.', null],
-    ['an array', [['aGk=']], 'Download failed: FormatException: Invalid blob download payload.', null],
+    ['no argument', [], 'Download failed: the page handed over a file that cannot be read', null],
+    ['a text', ['aGk='], 'Download failed: the page handed over a file that cannot be read', null],
+    ['an array', [['aGk=']], 'Download failed: the page handed over a file that cannot be read', null],
     [
       'no data',
       [{ filename: 'a.txt' }],
-      'Download failed: FormatException: Blob download payload is missing data.',
+      'Download failed: the page handed over a file that cannot be read',
       null,
     ],
     [
       'empty data',
       [{ filename: 'a.txt', data: '' }],
-      'Download failed: FormatException: Blob download payload is missing data.',
+      'Download failed: the page handed over a file that cannot be read',
       null,
     ],
     [
       'null data',
       [{ filename: 'a.txt', data: null }],
-      'Download failed: FormatException: Blob download payload is missing data.',
+      'Download failed: the page handed over a file that cannot be read',
       null,
     ],
   ])('%s', async (_, args, text, save) => {
@@ -181,7 +190,7 @@ describe('blob downloads', () => {
   it('a payload that is not strict Base64 writes nothing', async () => {
     const { handler, messages, downloads, files } = await launch();
     await handler('downloadBlob')([{ filename: 'a.txt', data: 'aGk=\n' }]);
-    expect(messages[1]).toMatch(/^Download failed: FormatException: /);
+    expect(messages[1]).toBe('Download failed: the page handed over a file that cannot be read');
     expect(downloads.calls).toEqual([]);
     expect(files.files.size).toBe(0);
   });
@@ -301,8 +310,8 @@ describe('blobs in pieces', () => {
     for (const s of slices) await call([{ part: 'slice', transfer, ...s }]);
     await call([{ part: 'end', transfer, size: 6 }]);
     expect(launched.messages).toHaveLength(2);
-    expect(launched.messages[1]).toMatch(/^Download failed: /);
-    expect(launched.messages[1]).toMatch(message);
+    expect(launched.messages[1]).toBe('Download failed: the page handed over a file that cannot be read');
+    expect(launched.log.lines).toEqual([expect.stringMatching(message)]);
     expect(launched.downloads.calls).not.toContain('saveDownload');
     expect(launched.files.files.size).toBe(0);
     expect(launched.files.openWriters.size).toBe(0);
@@ -315,13 +324,13 @@ describe('blobs in pieces', () => {
     [
       'leaves the page',
       (l: Launched) => l.callbacks().onLoadStart(pageUrl),
-      'The page was left before the file was complete.',
+      'the page was left before the file was complete',
     ],
-    ['goes silent', () => vi.advanceTimersByTimeAsync(30_000), 'The page stopped sending the file.'],
+    ['goes silent', () => vi.advanceTimersByTimeAsync(30_000), 'the page stopped sending the file'],
     [
       'gives up',
       (l: Launched, transfer: string) => l.handler('downloadBlob')([{ part: 'abort', transfer }]),
-      'The page stopped sending the file.',
+      'the page stopped sending the file',
     ],
   ])('a page that %s midway ends the transfer with one message and no file', async (_, stop, text) => {
     const launched = await launch();
@@ -332,7 +341,7 @@ describe('blobs in pieces', () => {
     await call([{ part: 'slice', transfer, ...slice(0, 'abc') }]);
     await stop(launched, transfer);
     await vi.advanceTimersByTimeAsync(0);
-    expect(launched.messages).toEqual(['Downloading to Kestrova...', `Download failed: Bad state: ${text}`]);
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', `Download failed: ${text}`]);
     expect(launched.files.files.size).toBe(0);
     expect(launched.files.openWriters.size).toBe(0);
     expect(launched.downloads.calls).not.toContain('saveDownload');
@@ -381,7 +390,7 @@ describe('blobs in pieces', () => {
     expect(answers).toEqual([false, false]);
     expect(launched.messages).toEqual([
       'Downloading to Kestrova...',
-      'Download failed: FormatException: A piece came before the one before it was written.',
+      'Download failed: the page handed over a file that cannot be read',
     ]);
     expect(launched.files.files.size).toBe(0);
     expect(launched.files.openWriters.size).toBe(0);

@@ -1,7 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { plainDownloadFailure } from '../../src/app/downloads/download_failure.js';
+import {
+  DownloadNetworkError,
+  DownloadStalled,
+  type DownloadFailureKind,
+  NoSavedPath,
+  PageLeftMidTransfer,
+  PageStoppedSending,
+  StoragePermissionRequired,
+  UnreadableFileName,
+  downloadFailureKind,
+  downloadFailureReasons,
+  plainDownloadFailure,
+  plainDownloadFailureSentence,
+} from '../../src/app/downloads/download_failure.js';
 import { formatBytes, progressIntervalMs, progressText } from '../../src/app/downloads/download_progress.js';
-import { FormatException, HttpException, StateError, UnsupportedError } from '../../src/app/errors.js';
+import {
+  FileUnavailableError,
+  FormatException,
+  HttpException,
+  StateError,
+  UnsupportedError,
+} from '../../src/app/errors.js';
 import { main } from '../../src/app/main.js';
 import { PlatformException } from '../../src/hosts/shared/download_names.js';
 import {
@@ -236,53 +255,98 @@ describe('open and failure', () => {
     expect(toolkit.snacks.current?.text).toBe('No app on this phone can open this file');
   });
 
-  it('a long download that fails ends its notification with the reason in plain words', async () => {
+  it('a long download that fails gives the same plain reason in its notification and its message', async () => {
     const server = slowServer({ chunks: 1, everyMs: 1, status: 404, statusAfterMs: 1500 });
-    const { downloads, download, snacks } = await launch(server);
+    const { downloads, download, snacks, log } = await launch(server);
     await Promise.all([download(), vi.advanceTimersByTimeAsync(2000)]);
     expect(downloads.endings.map((e) => [e.outcome, e.title, e.text])).toEqual([
-      ['failed', 'Download failed', 'The file is not on the server (error 404).'],
+      ['failed', 'Download failed', 'The server has no such file (404)'],
     ]);
-    expect(snacks.at(-1)?.text).toBe(
+    expect(snacks.at(-1)?.text).toBe('Download failed: the server has no such file (404)');
+    expect(log.lines).toEqual([
       'Download failed: HttpException: Download failed with status 404., uri = https://files.example/report.pdf',
-    );
+    ]);
+  });
+});
+
+describe('the plain reason of each kind of failure', () => {
+  const spaceError = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  const cases: [DownloadFailureKind, unknown, string][] = [
+    ['notFound', new HttpException('x', 'u', 404), 'the server has no such file (404)'],
+    ['notFound', new HttpException('x', 'u', 410), 'the server has no such file (410)'],
+    ['notAllowed', new HttpException('x', 'u', 401), 'the server did not allow the download (401)'],
+    ['notAllowed', new HttpException('x', 'u', 403), 'the server did not allow the download (403)'],
+    ['serverFault', new HttpException('x', 'u', 500), 'the server had a problem (500)'],
+    ['serverFault', new HttpException('x', 'u', 503), 'the server had a problem (503)'],
+    ['refused', new HttpException('x', 'u', 304), 'the server did not send the file (304)'],
+    ['stalled', new DownloadStalled(30, 'u', true), 'the server stopped sending the file'],
+    ['timedOut', new DownloadStalled(30, 'u', false), 'the server took too long to answer'],
+    ['timedOut', new HttpTimeoutError('u'), 'the server took too long to answer'],
+    [
+      'unreachable',
+      new DownloadNetworkError('connect', new Error('ECONNREFUSED')),
+      'the server could not be reached',
+    ],
+    [
+      'connectionBroken',
+      new DownloadNetworkError('body', new Error('ECONNRESET')),
+      'the connection broke off before the file was complete',
+    ],
+    [
+      'storagePermission',
+      new StoragePermissionRequired(),
+      'Kestrova may not save files without the storage permission',
+    ],
+    [
+      'storagePermission',
+      new PlatformException('permission_denied', 'no'),
+      'Kestrova may not save files without the storage permission',
+    ],
+    ['storageFull', spaceError, 'not enough free space'],
+    [
+      'storageFull',
+      new PlatformException('save_failed', 'write failed: ENOSPC (No space left on device)'),
+      'not enough free space',
+    ],
+    ['noSavedPath', new NoSavedPath(), 'the phone did not say where it saved the file'],
+    [
+      'nameTaken',
+      new PlatformException('name_taken', 'full'),
+      'Downloads has no free name left for this file',
+    ],
+    ['notStored', new PlatformException('save_failed', 'EIO'), 'the phone could not store the file'],
+    ['pageStopped', new PageStoppedSending(), 'the page stopped sending the file'],
+    ['pageLeft', new PageLeftMidTransfer(), 'the page was left before the file was complete'],
+    ['unavailable', new FileUnavailableError(), 'the file is no longer available'],
+    [
+      'unreadableFile',
+      new FormatException('Unsupported data URL.'),
+      'the page handed over a file that cannot be read',
+    ],
+    [
+      'unreadableName',
+      new UnreadableFileName('bad %zz'),
+      'the server gave the file a name that cannot be read',
+    ],
+    [
+      'unsupportedLink',
+      new UnsupportedError('Blob downloads must be handled by the download bridge.'),
+      'this kind of link cannot be downloaded',
+    ],
+    ['unknown', new StateError('Something else.'), 'the download could not be completed'],
+    ['unknown', 'a thrown text', 'the download could not be completed'],
+  ];
+
+  it.each(cases)('%s: %s reads "%s"', (kind, error, text) => {
+    expect(downloadFailureKind(error)).toBe(kind);
+    expect(plainDownloadFailure(error)).toBe(text);
+    expect(plainDownloadFailureSentence(error)).toBe(text.charAt(0).toUpperCase() + text.slice(1));
   });
 
-  it.each([
-    [new HttpException('x', 'u', 404), 'The file is not on the server (error 404).'],
-    [new HttpException('x', 'u', 403), 'The server did not allow the download (error 403).'],
-    [new HttpException('x', 'u', 503), 'The server had a problem (error 503).'],
-    [new HttpException('x', 'u', 304), 'The server did not send the file (status 304).'],
-    [new HttpException('x', 'u', 410), 'The file is not on the server (error 410).'],
-    [new HttpException('x', 'u', 401), 'The server did not allow the download (error 401).'],
-    [new HttpException('x', 'u', 500), 'The server had a problem (error 500).'],
-    [new HttpException('x', 'u'), 'The server did not send the file.'],
-    [new PlatformException('name_taken', 'full'), 'Downloads has no free name left for this file.'],
-    [new HttpTimeoutError('u'), 'The server took too long to answer.'],
-    [
-      new StateError('Storage permission is required to save downloads.'),
-      'Kestrova may not save files without the storage permission.',
-    ],
-    [
-      new StateError('Android download save returned no path.'),
-      'The phone did not say where it saved the file.',
-    ],
-    [new FormatException('Unsupported data URL.'), 'The page handed over a file that cannot be read.'],
-    [
-      new UnsupportedError('Blob downloads must be handled by the download bridge.'),
-      'This kind of link cannot be downloaded.',
-    ],
-    [
-      new PlatformException('save_failed', 'ENOSPC'),
-      'The phone could not store the file. Check that it has free space.',
-    ],
-    [
-      new PlatformException('permission_denied', 'no'),
-      'Kestrova may not save files without the storage permission.',
-    ],
-    [new Error('ECONNRESET'), 'The connection broke off before the file was complete.'],
-  ])('%s reads "%s"', (error, text) => {
-    expect(plainDownloadFailure(error)).toBe(text);
+  it('has a case above for every kind, and no two kinds read alike', () => {
+    const kinds = Object.keys(downloadFailureReasons);
+    expect(new Set(cases.map(([kind]) => kind))).toEqual(new Set(kinds));
+    expect(new Set(Object.values(downloadFailureReasons)).size).toBe(kinds.length);
   });
 });
 

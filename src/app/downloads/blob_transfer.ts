@@ -1,6 +1,7 @@
 import type { HandlerCaller } from '../../platform/index.js';
 import type { DownloadResult } from './download_result.js';
-import { FileUnavailableError, FormatException, StateError } from '../errors.js';
+import { PageStoppedSending } from './download_failure.js';
+import { FileUnavailableError, FormatException } from '../errors.js';
 import type { PieceSave } from './piece_save.js';
 import { payloadText } from '../web_bridge.js';
 
@@ -191,7 +192,7 @@ export class BlobTransfer {
     this.fail(
       this.requested && (unavailable || this.save === null)
         ? new FileUnavailableError()
-        : new StateError('The page stopped sending the file.'),
+        : new PageStoppedSending(),
     );
   }
 
@@ -204,11 +205,7 @@ export class BlobTransfer {
   private wait(): void {
     this.stopWaiting();
     this.timer = setTimeout(() => {
-      this.fail(
-        this.requested && this.save === null
-          ? new FileUnavailableError()
-          : new StateError('The page stopped sending the file.'),
-      );
+      this.fail(this.requested && this.save === null ? new FileUnavailableError() : new PageStoppedSending());
     }, this.idleMs);
   }
 

@@ -1,4 +1,5 @@
 import type {
+  AppLog,
   DownloadStartRequest,
   DownloadsChannel,
   HandlerCaller,
@@ -9,9 +10,10 @@ import { BlobTransfer, type TransferCall, isTransferCall, readTransferCall } fro
 import { DownloadFollower, type InAppProgress } from './download_progress.js';
 import { type DownloadResult, savedDownloadText } from './download_result.js';
 import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
+import { PageLeftMidTransfer, plainDownloadFailure } from './download_failure.js';
 
 import type { KestrovaDownloadService } from './download_service.js';
-import { FileUnavailableError, FormatException, StateError, userErrorText } from '../errors.js';
+import { FileUnavailableError, FormatException, StateError, errorTextForm } from '../errors.js';
 import { type MessageUi, replaceMessage } from '../snack_messages.js';
 import { firstArgument, isPayloadMap, payloadText } from '../web_bridge.js';
 import { pageScriptCall } from '../page_script_call.js';
@@ -77,6 +79,8 @@ export interface PageDownloadPorts {
   readonly appOrigins: readonly string[];
   /** Progress, endings and opening of a saved download, as the phone shows them. */
   readonly faces: DownloadFaces;
+  /** Where a failure's technical form goes; the user reads its plain reason. */
+  readonly log: AppLog;
 }
 
 /**
@@ -179,7 +183,7 @@ export class PageDownloads {
 
   /** The page's document is going: a transfer it had not finished fails and leaves no file. */
   documentLeft(): void {
-    this.transfer?.fail(new StateError('The page was left before the file was complete.'));
+    this.transfer?.fail(new PageLeftMidTransfer());
   }
 
   private async startTransfer(
@@ -273,13 +277,11 @@ export class PageDownloads {
       if (page.mounted)
         this.show(savedText(result), { label: 'Open', onPressed: () => void this.open(saved) });
     } catch (error) {
+      const cancelled = error instanceof DownloadCancelled;
+      if (!cancelled) this.ports.log.write(`Download failed: ${errorTextForm(error)}`);
       await follower.failed(error);
       if (page.mounted) {
-        this.show(
-          error instanceof DownloadCancelled
-            ? 'Download cancelled'
-            : `Download failed: ${userErrorText(error)}`,
-        );
+        this.show(cancelled ? 'Download cancelled' : `Download failed: ${plainDownloadFailure(error)}`);
       }
     } finally {
       if (this.followed === follower.transfer) this.followed = null;

@@ -1,4 +1,4 @@
-import { FormatException } from '../errors.js';
+import { UnreadableFileName } from './download_failure.js';
 
 /** Extension -> MIME type; the first extension that ends the lower-cased name wins. */
 const mimeTypesByExtension: readonly (readonly [string, string])[] = [
@@ -140,7 +140,9 @@ function _fileNameFromContentDisposition(header: string | null): string | null {
     try {
       return decodeURIComponent(value);
     } catch {
-      throw new FormatException(`Invalid percent-encoding in the Content-Disposition file name "${value}".`);
+      throw new UnreadableFileName(
+        `Invalid percent-encoding in the Content-Disposition file name "${value}".`,
+      );
     }
   }
   return plain.exec(header)?.groups?.name ?? null;

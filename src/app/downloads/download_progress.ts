@@ -1,5 +1,5 @@
 import type { DownloadEnding, DownloadsChannel, SavedDownload } from '../../platform/index.js';
-import { plainDownloadFailure } from './download_failure.js';
+import { plainDownloadFailureSentence } from './download_failure.js';
 import { DownloadCancelled, DownloadTransfer, type TransferListener } from './download_transfer.js';
 
 /** A download shows its progress once it has lasted this long. */
@@ -93,7 +93,7 @@ export class DownloadFollower implements TransferListener {
       : this.end({
           outcome: 'failed',
           title: 'Download failed',
-          text: plainDownloadFailure(error),
+          text: plainDownloadFailureSentence(error),
           saved: null,
         });
   }

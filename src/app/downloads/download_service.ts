@@ -12,6 +12,12 @@ import { guessMimeType, resolveFileName } from './download_naming.js';
 import { type DownloadResult, savedFileName } from './download_result.js';
 import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
 import { PieceSave } from './piece_save.js';
+import {
+  DownloadNetworkError,
+  DownloadStalled,
+  NoSavedPath,
+  StoragePermissionRequired,
+} from './download_failure.js';
 import { FormatException, HttpException, StateError, UnsupportedError } from '../errors.js';
 
 export { FormatException, HttpException, StateError, UnsupportedError };
@@ -188,7 +194,8 @@ export class KestrovaDownloadService {
     fileName = '',
   ): Promise<string> {
     const client = this.ports.http.create();
-    const withinStallLimit = <T>(step: Promise<T>): Promise<T> => this.untilStalled(step, url);
+    const withinStallLimit = <T>(step: Promise<T>, partArrived = false): Promise<T> =>
+      this.untilStalled(step, url, partArrived);
     // A cancel while the answer is awaited drops the connection, which ends the wait.
     const unwatch = transfer?.onCancel(() => client.close(true));
     try {
@@ -202,7 +209,7 @@ export class KestrovaDownloadService {
         }),
       ).catch((error: unknown) => {
         client.close(true);
-        throw error;
+        throw onTheNetwork(error, 'connect');
       });
       if (response.statusCode < 200 || response.statusCode >= 300) {
         response.discard();
@@ -228,7 +235,9 @@ export class KestrovaDownloadService {
       try {
         const chunks = response.body[Symbol.asyncIterator]();
         for (;;) {
-          const next = await withinStallLimit(chunks.next());
+          const next = await withinStallLimit(chunks.next(), true).catch((error: unknown) => {
+            throw onTheNetwork(error, 'body');
+          });
           if (next.done) break;
           transfer?.throwIfCancelled();
           await writer.write(next.value);
@@ -257,14 +266,11 @@ export class KestrovaDownloadService {
     }
   }
 
-  private async untilStalled<T>(step: Promise<T>, url: string): Promise<T> {
+  private async untilStalled<T>(step: Promise<T>, url: string, partArrived: boolean): Promise<T> {
     const ms = this.options.stallMs ?? downloadStallMs;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stalled = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new HttpException(`Download stalled: no data for ${ms / 1000} seconds`, url)),
-        ms,
-      );
+      timer = setTimeout(() => reject(new DownloadStalled(ms / 1000, url, partArrived)), ms);
     });
     try {
       return await Promise.race([step, stalled]);
@@ -276,7 +282,7 @@ export class KestrovaDownloadService {
   private async _saveTempFile(path: string, fileName: string, mimeType: string): Promise<DownloadResult> {
     await this._ensureLegacyAndroidStoragePermission();
     const saved = await this.ports.channel.saveDownload({ sourcePath: path, fileName, mimeType });
-    if (!saved) throw new StateError('Android download save returned no path.');
+    if (!saved) throw new NoSavedPath();
     return { fileName: savedFileName(saved, fileName), savedPath: saved, mimeType };
   }
 
@@ -286,7 +292,7 @@ export class KestrovaDownloadService {
     const permissions = this.ports.permissions;
     if ((await permissions.status('storage')) === 'granted') return;
     if ((await permissions.request('storage')) === 'granted') return;
-    throw new StateError('Storage permission is required to save downloads.');
+    throw new StoragePermissionRequired();
   }
 
   private async tempFilePath(): Promise<string> {
@@ -301,6 +307,12 @@ export class KestrovaDownloadService {
       // A temporary file that cannot be removed must not hide the save's own outcome.
     }
   }
+}
+
+/** A failure of the network step, told apart from the service's own (a stall, a time limit). */
+function onTheNetwork(error: unknown, stage: 'connect' | 'body'): unknown {
+  if (error instanceof DownloadStalled || error instanceof DownloadCancelled) return error;
+  return new DownloadNetworkError(stage, error);
 }
 
 /** The length an answer declares, or null when it declares none that can be read. */

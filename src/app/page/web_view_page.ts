@@ -106,6 +106,7 @@ export class _WebViewPageState extends PageModel {
       ui: host.ui,
       appOrigins: appHandlerOriginRules(host.settings),
       faces: host.downloads,
+      log: host.log,
     });
     this.fullscreenVideo = new PageFullscreen(this);
     this.webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });

@@ -7,6 +7,7 @@ import { firebaseMessagingBackgroundHandler } from '../../app/push/push_notifica
 import type { Cookie, CookieManager, Platform, WebUri } from '../../platform/index.js';
 import { activityIntents } from './device/activity_intents.js';
 import { AndroidAppLinks } from './device/app_links.js';
+import { AndroidAppLog } from './device/app_log.js';
 import { AndroidConnectivity } from './device/connectivity.js';
 import { AndroidDeviceInfo, AndroidPackageInfo } from './device/device_info.js';
 import { AndroidDownloadsChannel } from './device/downloads_channel.js';
@@ -60,6 +61,7 @@ const platform: Platform = {
   files: new AndroidFiles(),
   shareSheet: new AndroidShareSheet(),
   fileChooser: new AndroidFileChooser(),
+  log: new AndroidAppLog(),
 };
 
 // The bundle's entry runs whenever the process starts, also when Firebase starts it for a message

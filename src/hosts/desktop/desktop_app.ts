@@ -8,6 +8,7 @@ import type { DesktopAppOptions } from './desktop_app_options.js';
 import { DeviceChromium, chromiumLauncher } from './device_chromium.js';
 import { DeviceServices } from './device_services.js';
 import type { AppLinkOutcome } from './device/app_links.js';
+import type { DeviceLog } from './device/app_log.js';
 import type { SimulatedConnectivity } from './device/connectivity.js';
 import type { DesktopDownloads } from './device/downloads_folder.js';
 import type { SimulatedFileChooser } from './device/file_chooser.js';
@@ -58,6 +59,8 @@ export class DesktopApp {
   readonly shareSheet: SimulatedShareSheet;
   readonly fileChooser: SimulatedFileChooser;
   readonly googleSignIn: SimulatedGoogleSignIn;
+  /** The phone's log, where the app writes its technical lines. */
+  readonly log: DeviceLog;
   /** Links the system hands the app: to the running app, or launching it when it does not run. */
   readonly appLinks = {
     open: (link: string): AppLinkOutcome => this.handAppLink(link),
@@ -94,6 +97,7 @@ export class DesktopApp {
     this.shareSheet = this.services.shareSheet;
     this.fileChooser = this.services.fileChooser;
     this.googleSignIn = this.services.googleSignIn;
+    this.log = this.services.log;
     followSettingsPage(this.permissions, {
       running: () => this.running,
       setLifecycle: (state) => this.toolkit.setLifecycle(state),

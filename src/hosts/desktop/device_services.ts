@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Platform, RuntimePermission } from '../../platform/index.js';
 import type { ProcessPorts } from './app_process.js';
 import type { DesktopAppOptions } from './desktop_app_options.js';
+import { DeviceLog } from './device/app_log.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
 import { DesktopDownloads, defaultDownloadsFolder } from './device/downloads_folder.js';
 import { SimulatedFileChooser } from './device/file_chooser.js';
@@ -34,6 +35,8 @@ export class DeviceServices {
   readonly fileChooser: SimulatedFileChooser;
   /** Google Sign-In with the phone's accounts and its account chooser. */
   readonly googleSignIn: SimulatedGoogleSignIn;
+  /** The phone's log: the app's technical lines. */
+  readonly log = new DeviceLog();
   private readonly http: DesktopHttpClientFactory;
   private readonly files: DesktopFiles;
   private readonly cacheDir: string;
@@ -91,6 +94,7 @@ export class DeviceServices {
       shareSheet: this.shareSheet,
       fileChooser: this.fileChooser,
       googleSignIn: this.googleSignIn,
+      log: this.log,
     };
   }
 

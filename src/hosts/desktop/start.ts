@@ -92,6 +92,7 @@ console.log(
   `Downloads are saved in ${app.downloads.folder} (Android SDK ${app.downloads.sdkLevel ?? 'unknown'}).`,
 );
 app.downloads.events.on('failed', (error) => console.log(`[device] a download could not be saved: ${error}`));
+app.log.events.on('line', (line) => console.log(`[app] ${line}`));
 console.log(`The file chooser shows the files in ${app.fileChooser.filesDir}.`);
 app.shareSheet.events.on('opened', (share) =>
   console.log(`[device] share sheet: ${JSON.stringify(shownText(share.text, 200))}`),
