@@ -82,8 +82,11 @@ export async function run(): Promise<boolean> {
       const done = new Promise<void>((resolve, reject) => {
         waiting = { expected: `Saved "${name}" to Kestrova`, resolve, reject };
       });
+      // A plain click where the link is: no wait for the page to settle first, as a finger has none.
+      const box = await page.locator('#bench-blob').boundingBox();
+      if (!box) throw new Error('the link is not on screen');
       const clicked = performance.now();
-      await page.click('#bench-blob');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await done;
       return performance.now() - clicked;
     };

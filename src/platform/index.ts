@@ -14,6 +14,7 @@ export * from './share_sheet.js';
 export * from './downloads_channel.js';
 export * from './device.js';
 export * from './files.js';
+export * from './blob_uploads.js';
 export * from './file_chooser.js';
 export * from './app_log.js';
 export * from './platform.js';

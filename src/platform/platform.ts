@@ -1,5 +1,6 @@
 import type { AppLinks } from './app_links.js';
 import type { AppLog } from './app_log.js';
+import type { BlobUploads } from './blob_uploads.js';
 import type { GoogleSignIn } from './google_sign_in.js';
 import type { HostSettings } from './common.js';
 import type { Connectivity } from './connectivity.js';
@@ -39,6 +40,8 @@ export interface Platform {
   readonly downloads: DownloadsChannel;
   /** The app's private files (temporary download files). */
   readonly files: Files;
+  /** One-time addresses for a blob's raw bytes; absent where pages hand blobs over in pieces. */
+  readonly blobUploads?: BlobUploads;
   /** The system share sheet. */
   readonly shareSheet: ShareSheet;
   /** The system file chooser and the camera, for the page's file inputs. */

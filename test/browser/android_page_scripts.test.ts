@@ -243,6 +243,7 @@ describe('message bridge page shim', () => {
       appOrigins: ['https://app.kestrova.test'],
       faces: channel,
       log: { write: () => undefined },
+      blobUploads: null,
     });
     const registry = new HandlerRegistry();
     registry.add('downloadBlob', ['https://app.kestrova.test'], (args, caller) =>

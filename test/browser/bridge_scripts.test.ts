@@ -1,13 +1,16 @@
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { blobSliceBytes, downloadBridgeScript } from '../../src/app/downloads/download_bridge.js';
+import { LoopbackBlobUploads } from '../../src/hosts/desktop/blob_uploads.js';
 import { shareBridgeScript } from '../../src/app/sharing/web_share_bridge.js';
 import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 
 const chromium = useChromiumWithFixtures();
 let context: BrowserContext;
+const uploads = new LoopbackBlobUploads();
 
 afterEach(async () => {
+  uploads.closeAll();
   await context?.close();
 });
 
@@ -15,7 +18,8 @@ afterEach(async () => {
  * The web view's handler bridge, as the page sees it: records each call and answers as the app
  * does, a transfer id for a start and true for the rest, each slice a little later (so that the
  * calls still waiting for an answer can be counted, and `window.sliceAnswers` counts the answers);
- * `window.refuseSlicesFrom` makes it answer false from that offset on.
+ * `window.refuseSlicesFrom` makes it answer false from that offset on; `window.uploadAddress`, when
+ * set, is the address the start offers for the raw bytes.
  */
 const handlerBridge = `window.nativeCalls = [];
 window.mostWaiting = 0;
@@ -25,7 +29,11 @@ window.kestrovaNative = {
   callHandler: function (name, payload) {
     window.nativeCalls.push({ name: name, args: Array.prototype.slice.call(arguments, 1) });
     var part = payload && payload.part;
-    if (part === 'start') return Promise.resolve({ transfer: 't1' });
+    if (part === 'start') {
+      return Promise.resolve(
+        window.uploadAddress ? { transfer: 't1', upload: window.uploadAddress } : { transfer: 't1' },
+      );
+    }
     if (part !== 'slice') return Promise.resolve(true);
     waiting += 1;
     window.mostWaiting = Math.max(window.mostWaiting, waiting);
@@ -140,6 +148,50 @@ describe('download bridge script', () => {
     for (let i = 0; i < size; i++) expected[i] = (i * 7 + (i >> 8)) & 0xff;
     expect(sent.bytes.equals(expected)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { mostWaiting: number }).mostWaiting)).toBe(1);
+  });
+
+  it.each([
+    ['to the address the app offers', true],
+    ['in pieces when the page cannot reach the address', false],
+  ])('hands every byte of a blob over %s', async (_, reachable) => {
+    const { page } = await open();
+    await page.evaluate(downloadBridgeScript);
+    const size = 2 * blobSliceBytes + 5;
+    const written: Buffer[] = [];
+    const address = await uploads.open({
+      origin: `http://127.0.0.1:${chromium.server.port}`,
+      size,
+      sink: {
+        write: async (bytes) => {
+          written.push(Buffer.from(bytes));
+        },
+        failed: () => undefined,
+      },
+    });
+    if (!reachable) address.close();
+    await page.evaluate(
+      ({ bytes, url }) => {
+        (window as unknown as { uploadAddress: string }).uploadAddress = url;
+        const data = new Uint8Array(bytes);
+        for (let i = 0; i < bytes; i++) data[i] = (i * 7 + (i >> 8)) & 0xff;
+        const link = document.createElement('a');
+        link.id = 'large';
+        link.textContent = 'large';
+        link.href = URL.createObjectURL(new Blob([data], { type: 'application/octet-stream' }));
+        document.body.append(link);
+      },
+      { bytes: size, url: address.url },
+    );
+    await page.click('#large');
+    await expect
+      .poll(async () => (await calls(page)).at(-1)?.args[0], { timeout: 15_000 })
+      .toMatchObject({ part: 'end', transfer: 't1', size });
+    const expected = Buffer.alloc(size);
+    for (let i = 0; i < size; i++) expected[i] = (i * 7 + (i >> 8)) & 0xff;
+    const sent = handedOver(await calls(page));
+    const bytes = reachable ? Buffer.concat(written) : sent.bytes;
+    expect(bytes.equals(expected)).toBe(true);
+    expect(sent.offsets).toEqual(reachable ? [] : [0, blobSliceBytes, 2 * blobSliceBytes]);
   });
 
   it('stops at the first slice the app does not take', async () => {

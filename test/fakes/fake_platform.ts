@@ -1,4 +1,10 @@
-import type { Brightness, CookieManager, HttpClientFactory, Platform } from '../../src/platform/index.js';
+import type {
+  BlobUploads,
+  Brightness,
+  CookieManager,
+  HttpClientFactory,
+  Platform,
+} from '../../src/platform/index.js';
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
 import { DeviceLog } from '../../src/hosts/desktop/device/app_log.js';
 import { SimulatedConnectivity } from '../../src/hosts/desktop/device/connectivity.js';
@@ -70,6 +76,8 @@ export function fakeDevice(
     notificationPermission?: PermissionState;
     /** The phone's storage the file chooser shows; a folder that does not exist unless given. */
     filesDir?: string;
+    /** Addresses for a blob's raw bytes; none (pieces only, as on Android) unless given. */
+    blobUploads?: BlobUploads;
   } = {},
 ): FakeDevice {
   const toolkit = new DesktopToolkit({ brightness: options.brightness ?? 'light' });
@@ -115,6 +123,7 @@ export function fakeDevice(
     push: pushPorts,
     downloads,
     files,
+    ...(options.blobUploads ? { blobUploads: options.blobUploads } : {}),
     shareSheet,
     fileChooser,
     log,

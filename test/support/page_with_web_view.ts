@@ -13,8 +13,8 @@ export const appDocument: HandlerCaller = {
  * The app on the in-memory phone with its web view created on a fake controller: the snack texts
  * shown, in order, and the page's handlers called as a document would call them.
  */
-export async function launchWithWebView() {
-  const device = fakeDevice();
+export async function launchWithWebView(options: Parameters<typeof fakeDevice>[0] = {}) {
+  const device = fakeDevice(options);
   const app = await main(device.platform);
   const controller = new FakeWebViewController();
   const callbacks = () => device.toolkit.view!.page.webViewLayer.webView.callbacks;

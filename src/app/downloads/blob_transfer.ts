@@ -1,4 +1,4 @@
-import type { HandlerCaller } from '../../platform/index.js';
+import type { BlobUploads, HandlerCaller, UploadAddress } from '../../platform/index.js';
 import type { DownloadResult } from './download_result.js';
 import { PageStoppedSending } from './download_failure.js';
 import { FileUnavailableError, FormatException } from '../errors.js';
@@ -104,6 +104,8 @@ export class BlobTransfer {
   /** Every byte is in and the file is being saved: a stop now changes nothing. */
   private completing = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The one-time address the owner may upload the bytes to, while it is open. */
+  private upload: UploadAddress | null = null;
 
   constructor(
     readonly id: string,
@@ -148,10 +150,60 @@ export class BlobTransfer {
     }
   }
 
+  /**
+   * Opens a one-time address for the owner (a document of `origin`) to upload every byte to at
+   * once, instead of slices; null when the host opens none. Each batch that arrives counts as the
+   * page's next call for the idle limit, and `progressed` hears the bytes written so far.
+   */
+  async offerUpload(
+    uploads: BlobUploads,
+    origin: string,
+    progressed: (received: number) => void,
+  ): Promise<string | null> {
+    const save = this.save;
+    if (!save || this.settled || save.size === 0) return null;
+    let address: UploadAddress;
+    try {
+      address = await uploads.open({
+        origin,
+        size: save.size,
+        sink: {
+          write: async (bytes) => {
+            if (this.settled || this.completing) throw new StateError('The transfer has ended.');
+            this.wait();
+            try {
+              await save.write(save.received, bytes);
+            } catch (error) {
+              this.fail(error);
+              throw error;
+            }
+            progressed(save.received);
+          },
+          failed: (reason) =>
+            this.fail(
+              reason === 'wrong size'
+                ? new FormatException(`The upload is not the ${save.size} bytes announced.`)
+                : new StateError('The page stopped sending the file.'),
+            ),
+        },
+      });
+    } catch {
+      return null;
+    }
+    if (this.settled) {
+      address.close();
+      return null;
+    }
+    this.upload = address;
+    return address.url;
+  }
+
   /** Takes one slice; false when the transfer is over (the page then stops). */
   async slice(call: Extract<TransferCall, { part: 'slice' }>): Promise<boolean> {
     const save = this.save;
     if (!save || this.settled) return false;
+    // The page could not reach the address and sends pieces instead: one road per transfer.
+    this.closeUpload();
     this.wait();
     try {
       sameSize(call.size, save);
@@ -199,7 +251,13 @@ export class BlobTransfer {
   private finish(settle: () => void): void {
     this.settled = true;
     this.stopWaiting();
+    this.closeUpload();
     settle();
+  }
+
+  private closeUpload(): void {
+    this.upload?.close();
+    this.upload = null;
   }
 
   private wait(): void {

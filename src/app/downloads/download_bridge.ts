@@ -1,5 +1,6 @@
 import type {
   AppLog,
+  BlobUploads,
   DownloadStartRequest,
   DownloadsChannel,
   HandlerCaller,
@@ -81,6 +82,8 @@ export interface PageDownloadPorts {
   readonly faces: DownloadFaces;
   /** Where a failure's technical form goes; the user reads its plain reason. */
   readonly log: AppLog;
+  /** One-time addresses for a blob's raw bytes, where the host has them; null: pieces only. */
+  readonly blobUploads: BlobUploads | null;
 }
 
 /**
@@ -150,8 +153,9 @@ export class PageDownloads {
 
   /**
    * One call of a blob in pieces from `caller`; answers what the page script waits for: the
-   * transfer's id for a start (null when it was not opened), true for a slice taken (false: stop),
-   * true once an end or abort has been handled.
+   * transfer's id for a start, with the address to upload the bytes to where the host has one (null
+   * when it was not opened), true for a slice taken (false: stop), true once an end or abort has
+   * been handled.
    */
   async handleBlobTransfer(payload: Record<string, unknown>, caller: HandlerCaller): Promise<unknown> {
     const transfer = this.transfer;
@@ -189,7 +193,7 @@ export class PageDownloads {
   private async startTransfer(
     call: Extract<TransferCall, { part: 'start' }>,
     caller: HandlerCaller,
-  ): Promise<{ transfer: string } | null> {
+  ): Promise<{ transfer: string; upload?: string } | null> {
     let transfer = this.transfer;
     if (call.transfer !== null) {
       // The answer to the app's own request for a blob URL.
@@ -204,8 +208,15 @@ export class PageDownloads {
     const opened = await transfer.start(caller, () =>
       this.ports.downloadService.openPieceSave(call.fileName, call.mimeType, call.size),
     );
-    if (opened) this.followed?.listener?.started(call.fileName ?? 'download', call.size);
-    return opened ? { transfer: transfer.id } : null;
+    if (!opened) return null;
+    this.followed?.listener?.started(call.fileName ?? 'download', call.size);
+    const uploads = this.ports.blobUploads;
+    const upload = uploads
+      ? await transfer.offerUpload(uploads, caller.origin, (received) =>
+          this.followed?.listener?.progressed(received),
+        )
+      : null;
+    return upload === null ? { transfer: transfer.id } : { transfer: transfer.id, upload };
   }
 
   /** A transfer in pieces as the follower sees it: Cancel ends it, which removes its file. */

@@ -13,9 +13,9 @@ export interface PieceSaveFile {
 }
 
 /**
- * A file that arrives as Base64 pieces, in order and without gap or overlap, up to the size
- * announced at the start. Each piece is checked, decoded and written as it comes, so only one
- * stands in memory. The first fault ends the save and removes its temporary file; nothing reaches
+ * A file that arrives in pieces (Base64 text, or raw bytes), in order and without gap or overlap,
+ * up to the size announced at the start. Each piece is checked, decoded and written as it comes, so
+ * only one stands in memory. The first fault ends the save and removes its temporary file; nothing reaches
  * a final name unless every byte arrived.
  */
 export class PieceSave {
@@ -28,15 +28,20 @@ export class PieceSave {
     readonly size: number,
   ) {}
 
+  /** The bytes written so far: where the next piece starts. */
+  get received(): number {
+    return this.written;
+  }
+
   /** Writes the piece that starts at byte `offset`; any fault ends the save and throws. */
-  async write(offset: number, data: string): Promise<void> {
+  async write(offset: number, data: string | Uint8Array): Promise<void> {
     this.take();
     try {
       if (offset !== this.written) {
         throw new FormatException(`Piece at byte ${offset} where byte ${this.written} was due.`);
       }
-      if (data === '') throw new FormatException(`Empty piece at byte ${offset}.`);
-      const bytes = decodeBase64(data);
+      if (data.length === 0) throw new FormatException(`Empty piece at byte ${offset}.`);
+      const bytes = typeof data === 'string' ? decodeBase64(data) : data;
       if (this.written + bytes.length > this.size) {
         throw new FormatException(`More bytes than the ${this.size} announced.`);
       }

@@ -107,6 +107,7 @@ export class _WebViewPageState extends PageModel {
       appOrigins: appHandlerOriginRules(host.settings),
       faces: host.downloads,
       log: host.log,
+      blobUploads: host.blobUploads ?? null,
     });
     this.fullscreenVideo = new PageFullscreen(this);
     this.webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });

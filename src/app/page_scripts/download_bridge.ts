@@ -5,11 +5,12 @@ type BridgeWindow = Window & {
 
 /**
  * Catches clicks on links to "blob:" URLs before the page's own listeners, reads the blob in the
- * page and hands it over to the download handler in slices, each in Base64: a start with the name,
- * type and size, then one slice after another (the next is read while one is taken, and goes only
- * once the handler has taken it), then an end. `__kestrovaSendBlobUrl` does the same for a blob URL
- * the app asks for (a save the click listener never saw). Every object URL the page makes also
- * remembers itself on its object.
+ * page and hands it over to the download handler: a start with the name, type and size, then the
+ * bytes, then an end. Where the app answers the start with an address, the raw bytes go there in
+ * one upload; otherwise (or when the page cannot reach it) in slices, each in Base64, one after
+ * another (the next is read while one is taken, and goes only once the handler has taken it).
+ * `__kestrovaSendBlobUrl` does the same for a blob URL the app asks for (a save the click listener
+ * never saw). Every object URL the page makes also remembers itself on its object.
  */
 export function main(sliceBytes: number, handlerName: string): void {
   const w = window as unknown as BridgeWindow;
@@ -39,6 +40,31 @@ export function main(sliceBytes: number, handlerName: string): void {
     const reading = readBase64(blob.slice(offset, Math.min(blob.size, offset + sliceBytes)));
     reading.catch(function () {});
     return reading;
+  }
+  /**
+   * Sends the blob's raw bytes to the one-time address the app opened for them: true once the app
+   * has every byte; false when the address cannot be reached (a browser rule between this page and
+   * the address), and the bytes then go in pieces.
+   */
+  function uploadBlob(address: string, blob: Blob): Promise<boolean> {
+    // Without a type the POST needs no preflight round trip.
+    const body = blob.slice(0, blob.size, '');
+    return fetch(address, {
+      method: 'POST',
+      body: body,
+      mode: 'cors',
+      credentials: 'omit',
+      cache: 'no-store',
+      referrerPolicy: 'no-referrer',
+    }).then(
+      function (response) {
+        if (!response.ok) throw new Error('The app refused the upload (' + response.status + ').');
+        return true;
+      },
+      function () {
+        return false;
+      },
+    );
   }
   function sendBlob(
     blob: Blob,
@@ -72,20 +98,38 @@ export function main(sliceBytes: number, handlerName: string): void {
           });
         });
       }
-      return sendFrom(0, size > 0 ? readSlice(blob, 0) : null).catch(function (error: unknown) {
+      const upload = (answer as { upload?: unknown }).upload;
+      const sent =
+        typeof upload === 'string' && size > 0
+          ? uploadBlob(upload, blob).then(function (uploaded) {
+              return uploaded
+                ? callNativeDownload({ part: 'end', transfer: id, size: size })
+                : sendFrom(0, readSlice(blob, 0));
+            })
+          : sendFrom(0, size > 0 ? readSlice(blob, 0) : null);
+      return sent.catch(function (error: unknown) {
         callNativeDownload({ part: 'abort', transfer: id }).catch(function () {});
         throw error;
       });
     });
   }
+  /**
+   * The blobs behind the object URLs this document made, so a save reads the blob itself instead
+   * of a copy fetched through its URL; held weakly, as the URL does not keep its blob alive either.
+   */
+  const objectUrls = new Map<string, WeakRef<Blob>>();
+  /** The blob behind `href`: the one this document made it for, else a fetch of the URL. */
+  function readBlobUrl(href: string): Promise<Blob> {
+    const known = objectUrls.get(href)?.deref();
+    if (known) return Promise.resolve(known);
+    return fetch(href).then(function (response) {
+      return response.blob();
+    });
+  }
   function downloadBlobUrl(href: string, suggestedName: string, mimeType: string): Promise<unknown> {
-    return fetch(href)
-      .then(function (response) {
-        return response.blob();
-      })
-      .then(function (blob) {
-        return sendBlob(blob, suggestedName, mimeType, null);
-      });
+    return readBlobUrl(href).then(function (blob) {
+      return sendBlob(blob, suggestedName, mimeType, null);
+    });
   }
   function reportFailure(error: unknown): void {
     console.error('Kestrova blob download failed', error);
@@ -99,10 +143,7 @@ export function main(sliceBytes: number, handlerName: string): void {
         return false;
       }
       if (origin !== location.origin) return false;
-      fetch(href)
-        .then(function (response) {
-          return response.blob();
-        })
+      readBlobUrl(href)
         .then(
           function (blob) {
             return sendBlob(blob, suggestedName, mimeType, id);
@@ -152,8 +193,10 @@ export function main(sliceBytes: number, handlerName: string): void {
     true,
   );
   const createObjectURL = URL.createObjectURL;
+  const revokeObjectURL = URL.revokeObjectURL;
   URL.createObjectURL = function (this: typeof URL, object: Blob | MediaSource) {
     const url = createObjectURL.call(this, object);
+    if (object instanceof Blob) objectUrls.set(url, new WeakRef(object));
     try {
       Object.defineProperty(object, '__kestrovaObjectUrl', {
         value: url,
@@ -165,5 +208,9 @@ export function main(sliceBytes: number, handlerName: string): void {
       // A frozen object keeps no note of its URL.
     }
     return url;
+  };
+  URL.revokeObjectURL = function (this: typeof URL, url: string) {
+    objectUrls.delete(String(url));
+    revokeObjectURL.call(this, url);
   };
 }

@@ -1,3 +1,4 @@
+import { LoopbackBlobUploads } from './blob_uploads.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +39,8 @@ export class DeviceServices {
   /** The phone's log: the app's technical lines. */
   readonly log = new DeviceLog();
   private readonly http: DesktopHttpClientFactory;
+  /** The loopback addresses the run's pages upload blobs to. */
+  private readonly blobUploads = new LoopbackBlobUploads();
   private readonly files: DesktopFiles;
   private readonly cacheDir: string;
   private readonly ownsCacheDir: boolean;
@@ -91,6 +94,7 @@ export class DeviceServices {
       push: this.push.portsFor(ports.launch.push ?? null),
       downloads: this.downloads,
       files: this.files,
+      blobUploads: this.blobUploads,
       shareSheet: this.shareSheet,
       fileChooser: this.fileChooser,
       googleSignIn: this.googleSignIn,
@@ -106,6 +110,7 @@ export class DeviceServices {
     this.googleSignIn.chooser?.close();
     this.shareSheet.dismiss();
     this.push.processEnded();
+    this.blobUploads.closeAll();
     // Grants for "only this time" last as long as the app's process.
     this.permissions.endSession();
   }
