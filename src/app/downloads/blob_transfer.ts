@@ -1,7 +1,7 @@
 import type { BlobUploads, HandlerCaller, UploadAddress } from '../../platform/index.js';
 import type { DownloadResult } from './download_result.js';
 import { PageStoppedSending } from './download_failure.js';
-import { FileUnavailableError, FormatException } from '../errors.js';
+import { FileUnavailableError, FormatException, StateError } from '../errors.js';
 import type { PieceSave } from './piece_save.js';
 import { payloadText } from '../web_bridge.js';
 
@@ -183,7 +183,7 @@ export class BlobTransfer {
             this.fail(
               reason === 'wrong size'
                 ? new FormatException(`The upload is not the ${save.size} bytes announced.`)
-                : new StateError('The page stopped sending the file.'),
+                : new PageStoppedSending(),
             ),
         },
       });
