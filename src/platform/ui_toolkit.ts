@@ -12,15 +12,14 @@ export interface SnackAction {
 }
 
 /**
- * A short message at the bottom of the page. One with a button stays until the button is tapped or
- * the message is dismissed, whatever `persistent` and `durationMs` say.
+ * A short message at the bottom of the page. The user may swipe any message away; none stays for
+ * good: one without a button goes after `durationMs`, one with a button after
+ * `snackActionDurationMs`, long enough to reach the button, unless it is tapped first.
  */
 export interface SnackMessage {
   readonly text: string;
   readonly action?: SnackAction;
-  /** Stays until it is dismissed, even without a button. */
-  readonly persistent?: boolean;
-  /** How long a message without button that is not persistent stays; `snackDurationMs` when not given. */
+  /** How long a message without button stays; `snackDurationMs` when not given. */
   readonly durationMs?: number;
   /**
    * A message with the same key on screen is changed in place (text and button) instead of shown
@@ -31,6 +30,9 @@ export interface SnackMessage {
 
 /** How long a snack message stays when it does not say. */
 export const snackDurationMs = 4000;
+
+/** How long a message with a button stays, as Material's guidance for an action has it. */
+export const snackActionDurationMs = 10_000;
 
 /**
  * The root of the user interface as the toolkit sees it. The host mounts it once, renders what it
@@ -63,7 +65,7 @@ export interface UiToolkit {
   runApp(root: AppRoot): void;
   /**
    * Shows a snack message; one at a time, later ones wait their turn. A message like the one on
-   * screen or the last one waiting (same text, button label, persistence and time) is dropped, so
+   * screen or the last one waiting (same text, button label and time) is dropped, so
    * a page cannot pile up copies of one message.
    */
   showSnackMessage(message: SnackMessage): void;

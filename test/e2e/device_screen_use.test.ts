@@ -1,5 +1,6 @@
 // The device screen end to end: the web app used through the screen, messages, and the layers that take the touches.
 // The app in the desktop host with the demo servers, used through the device page in Chromium.
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
@@ -128,7 +129,19 @@ describe('using the web app through the screen', () => {
 });
 
 describe('snack messages', () => {
-  it('one without a button goes by itself; one with a button stays until tapped', async () => {
+  /** Drags the snack message sideways by `dx` screen pixels, with the mouse as a finger. */
+  async function swipeSnack(page: Page, dx: number, shot?: string): Promise<void> {
+    const box = await page.getByTestId('snack-text').boundingBox();
+    if (!box) throw new Error('no snack message on screen');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 10, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + 10 + (dx * step) / 10, y);
+    if (shot) await page.screenshot({ path: shot });
+    await page.mouse.up();
+  }
+
+  it('one without a button goes by itself; one with a button stays long enough to reach it, then goes', async () => {
     const app = await launch();
     const { page } = await openDeviceScreen(app);
     const snack = page.locator('[data-testid=snack]');
@@ -138,7 +151,6 @@ describe('snack messages', () => {
     app.toolkit.showSnackMessage({
       text: 'Saved report.pdf',
       action: { label: 'Open', onPressed: () => pressed++ },
-      persistent: true,
     });
     await snack.waitFor();
     await expect(page.locator('[data-testid=snack-text]').textContent()).resolves.toBe(
@@ -149,15 +161,48 @@ describe('snack messages', () => {
     await page
       .locator('[data-testid=snack-text]', { hasText: 'Saved report.pdf' })
       .waitFor({ timeout: 6000 });
+    const shownAt = Date.now();
     await expect(page.locator('[data-testid=snack-action]').textContent()).resolves.toBe('Open');
-    // A persistent message has no timer to wait for: stay past the 4 s a plain one lasts.
+    // Past the 4 s of a plain message it is still there, and then it goes by itself: never for good.
     await page.waitForTimeout(4500);
     await expect(snack.isVisible()).resolves.toBe(true);
+    await snack.waitFor({ state: 'hidden', timeout: 10_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(9000);
     expect(pressed).toBe(0);
 
+    app.toolkit.showSnackMessage({
+      text: 'Saved again',
+      action: { label: 'Open', onPressed: () => pressed++ },
+    });
+    await page.locator('[data-testid=snack-text]', { hasText: 'Saved again' }).waitFor();
     await page.locator('[data-testid=snack-action]').click();
     await snack.waitFor({ state: 'hidden' });
     expect(pressed).toBe(1);
+  }, 60_000);
+
+  it('swipes away sideways, either way, with or without a button; a short drag puts it back', async () => {
+    const app = await launch();
+    const { page } = await openDeviceScreen(app);
+    const snack = page.locator('[data-testid=snack]');
+    let pressed = 0;
+    const cases = [
+      { text: 'Saved report.pdf', action: { label: 'Open', onPressed: () => pressed++ }, dx: 260 },
+      { text: 'Downloading to Kestrova...', dx: -260 },
+    ];
+    for (const { dx, ...message } of cases) {
+      app.toolkit.showSnackMessage(message);
+      await page.locator('[data-testid=snack-text]', { hasText: message.text }).waitFor();
+      await swipeSnack(page, dx / 8);
+      await page.waitForTimeout(300);
+      expect(app.toolkit.snacks.current?.text).toBe(message.text);
+      await expect(snack.evaluate((node) => getComputedStyle(node).transform)).resolves.toMatch(
+        /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/,
+      );
+      await swipeSnack(page, dx, `${shots}/snack-swiped-${dx > 0 ? 'right' : 'left'}.png`);
+      await snack.waitFor({ state: 'hidden' });
+      expect(app.toolkit.snacks.current).toBeNull();
+    }
+    expect(pressed).toBe(0);
   }, 60_000);
 });
 

@@ -366,7 +366,7 @@ describe('a sign-in that ends early', () => {
     async ({ setUp, email, message, exchanges }) => {
       const t = await signInStage();
       setUp(t);
-      t.toolkit.showSnackMessage({ text: 'an older message', persistent: true });
+      t.toolkit.showSnackMessage({ text: 'an older message', durationMs: 60_000 });
       await t.startSignIn();
       await t.choose(email);
       expect(t.flags()).toEqual([false, false, false]);

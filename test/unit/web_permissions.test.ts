@@ -164,7 +164,6 @@ describe('camera and microphone requests of the web app', () => {
     expect(await settle(device.request(resources, origin))).toEqual(response);
     expect(device.dialogs).toEqual(dialogs);
     expect(device.snack()).toEqual(snack);
-    expect(device.toolkit.snacks.current?.persistent ?? false).toBe(snack?.action !== null && snack !== null);
   });
 
   it.each<[string, Partial<PermissionRequest> & Record<string, unknown>]>([

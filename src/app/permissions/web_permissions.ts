@@ -191,14 +191,12 @@ export class WebPermissions {
             label: 'Settings',
             onPressed: () => void this.ports.permissions.openAppSettings().catch(() => false),
           },
-          persistent: true,
         });
         return;
       case WebPermissionFallbackAction.retry:
         ui.showSnackMessage({
           text: result.message,
           action: { label: 'Try again', onPressed: () => void this._retryPermissionRequest(result) },
-          persistent: true,
         });
         return;
       case WebPermissionFallbackAction.none:

@@ -1,19 +1,19 @@
-import { snackDurationMs, type SnackMessage } from '../../platform/index.js';
+import { snackActionDurationMs, snackDurationMs, type SnackMessage } from '../../platform/index.js';
 
 /** Whether two messages would look and act the same on screen (the button's action aside). */
 function sameMessage(a: SnackMessage, b: SnackMessage): boolean {
-  return (
-    a.text === b.text &&
-    a.action?.label === b.action?.label &&
-    (a.persistent ?? false) === (b.persistent ?? false) &&
-    (a.durationMs ?? snackDurationMs) === (b.durationMs ?? snackDurationMs)
-  );
+  return a.text === b.text && a.action?.label === b.action?.label && shownFor(a) === shownFor(b);
+}
+
+/** How long a message stays on screen when nobody taps or swipes it. */
+function shownFor(message: SnackMessage): number {
+  return message.action ? snackActionDurationMs : (message.durationMs ?? snackDurationMs);
 }
 
 /**
- * Snack messages one at a time: later ones wait; a message without button goes after its time, one
- * with a button stays until tapped or dismissed. A copy of the message on screen or of the last one
- * waiting is dropped.
+ * Snack messages one at a time: later ones wait; each goes after its time (a longer one for a
+ * message with a button), when its button is tapped, or when it is swiped away. A copy of the
+ * message on screen or of the last one waiting is dropped.
  */
 export class SnackQueue {
   private onScreen: SnackMessage | null = null;
@@ -33,7 +33,9 @@ export class SnackQueue {
 
   show(message: SnackMessage): void {
     if (message.updates !== undefined && this.onScreen?.updates === message.updates) {
+      // Changed in place, it is news again: its time starts anew (progress that moves stays up).
       this.onScreen = message;
+      this.startTimer(message);
       this.onChange(message, true);
       return;
     }
@@ -67,10 +69,13 @@ export class SnackQueue {
 
   private present(message: SnackMessage): void {
     this.onScreen = message;
+    this.startTimer(message);
     this.onChange(message);
-    if (!message.persistent && !message.action) {
-      this.timer = setTimeout(() => this.close(), message.durationMs ?? snackDurationMs);
-    }
+  }
+
+  private startTimer(message: SnackMessage): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.close(), shownFor(message));
   }
 
   private close(): void {

@@ -47,31 +47,60 @@ describe('snack messages', () => {
   });
 
   it.each([
-    ['persistent', { persistent: true }],
-    ['not persistent', { persistent: false }],
-    ['with a time', { durationMs: 1000 }],
+    ['without a time', {}],
+    ['with a time of its own', { durationMs: 1000 }],
   ])(
-    'keeps a message with a button (%s) until the button is tapped, which runs the action once',
+    'shows a message with a button (%s) for 10 s, long enough to reach it, and then lets it go',
     (_name, flags) => {
-      const { q } = queue();
+      const { q, shown } = queue();
       const onPressed = vi.fn();
       q.show({ text: 'blocked', ...flags, action: { label: 'Settings', onPressed } });
-      vi.advanceTimersByTime(60_000);
+      vi.advanceTimersByTime(9_999);
       expect(q.current?.text).toBe('blocked');
-      q.tapAction();
-      q.tapAction();
-      expect(onPressed).toHaveBeenCalledTimes(1);
-      expect(q.current).toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(shown).toEqual(['blocked', null]);
+      expect(onPressed).not.toHaveBeenCalled();
     },
   );
 
-  it('keeps a message with a button until it is dismissed', () => {
+  it('runs the button once when it is tapped in time, and the message goes', () => {
+    const { q } = queue();
+    const onPressed = vi.fn();
+    q.show({ text: 'Saved a.pdf', action: { label: 'Open', onPressed } });
+    vi.advanceTimersByTime(5000);
+    q.tapAction();
+    q.tapAction();
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(q.current).toBeNull();
+  });
+
+  it('lets a swipe take any message away at once; the next one gets its whole time', () => {
     const { q, shown } = queue();
     q.show({ text: 'retry?', action: { label: 'Retry', onPressed: vi.fn() } });
     q.show({ text: 'next' });
-    vi.advanceTimersByTime(60_000);
     q.dismiss();
     expect(shown).toEqual(['retry?', 'next']);
+    vi.advanceTimersByTime(3999);
+    expect(q.current?.text).toBe('next');
+    vi.advanceTimersByTime(1);
+    expect(q.current).toBeNull();
+  });
+
+  it('starts the time of a message anew when it changes in place, and not otherwise', () => {
+    const { q, shown } = queue();
+    const progress = (text: string) =>
+      q.show({ text, action: { label: 'Cancel', onPressed: vi.fn() }, updates: 'progress' });
+    progress('10%');
+    for (const text of ['20%', '30%', '40%']) {
+      vi.advanceTimersByTime(9000);
+      progress(text);
+    }
+    // A copy shown the usual way is dropped, and does not keep the one on screen up.
+    vi.advanceTimersByTime(9000);
+    q.show({ text: '40%', action: { label: 'Cancel', onPressed: vi.fn() } });
+    expect(q.current?.text).toBe('40%');
+    vi.advanceTimersByTime(1000);
+    expect(shown).toEqual(['10%', '20%', '30%', '40%', null]);
   });
 
   it('drops a copy of the message on screen or of the last waiting one, and no other', () => {
@@ -83,15 +112,15 @@ describe('snack messages', () => {
     q.show({ text: 'No app can open this link' });
     // Each differs from the last waiting one in one way only.
     q.show({ text: 'b', durationMs: 1000 });
-    q.show({ text: 'b', durationMs: 1000, persistent: true });
-    q.show({ text: 'b', durationMs: 1000, persistent: true, action: { label: 'Open', onPressed: vi.fn() } });
-    expect(q.waiting.map((m) => [m.text, m.action?.label, m.durationMs, m.persistent])).toEqual([
-      ['b', undefined, undefined, undefined],
-      ['b', undefined, 1000, undefined],
-      ['b', undefined, 1000, true],
-      ['b', 'Open', 1000, true],
+    q.show({ text: 'b', durationMs: 1000, action: { label: 'Open', onPressed: vi.fn() } });
+    // A button's message stays its own time, whatever it says: this is a copy of the last.
+    q.show({ text: 'b', durationMs: 2000, action: { label: 'Open', onPressed: vi.fn() } });
+    expect(q.waiting.map((m) => [m.text, m.action?.label, m.durationMs])).toEqual([
+      ['b', undefined, undefined],
+      ['b', undefined, 1000],
+      ['b', 'Open', 1000],
     ]);
-    for (let i = 0; i < 4; i++) q.dismiss();
+    for (let i = 0; i < 3; i++) q.dismiss();
     // Once the first has gone, the same text is a new message again.
     q.show({ text: 'No app can open this link' });
     expect(q.waiting.map((m) => m.text)).toEqual(['No app can open this link']);
@@ -100,7 +129,7 @@ describe('snack messages', () => {
 
   it('clears the message on screen and every waiting one', () => {
     const { q, shown } = queue();
-    q.show({ text: 'a', persistent: true });
+    q.show({ text: 'a', action: { label: 'Open', onPressed: vi.fn() } });
     q.show({ text: 'b' });
     q.clear();
     // With nothing on screen there is nothing to take away.

@@ -14,6 +14,7 @@ import { currentActivity } from '../device/android_context.js';
 import { KestrovaWebView } from '../web_view/kestrova_web_view.js';
 import { NativeLayers } from './native_layers.js';
 import { SnackBars } from './snack_bar.js';
+import { SnackHost } from './snack_host.js';
 import { applyFullscreen, applySafeArea, applySystemBarStyle, enableEdgeToEdge } from './system_bars.js';
 
 /**
@@ -29,7 +30,9 @@ export class AndroidToolkit implements UiToolkit {
   private safeAreaApplied = false;
   private readonly brightnessListeners = new Set<() => void>();
   private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
-  private readonly snacks = new SnackBars(() => this.rootLayout.android as android.view.View | null);
+  /** Over the layers, so that a snackbar is drawn above them and can be swiped away. */
+  private readonly snackHost = new SnackHost();
+  private readonly snacks = new SnackBars(() => this.snackHost.snackbarParent);
   private backCallback: androidx.activity.OnBackPressedCallback | null = null;
   private page: PageView | null = null;
   private background: number | null = null;
@@ -38,6 +41,7 @@ export class AndroidToolkit implements UiToolkit {
     // The page applies the insets itself (its safe area), so NativeScript's own handling stays out.
     this.rootLayout.androidOverflowEdge = 'ignore';
     this.rootLayout.addChild(this.layers);
+    this.rootLayout.addChild(this.snackHost);
     Application.on('systemAppearanceChanged', () => {
       this.render();
       for (const listener of [...this.brightnessListeners]) listener();

@@ -24,7 +24,11 @@ export interface SystemBarsState {
 
 /** Buttons of the native layers; the server maps each onto the latest description. */
 export type ViewAction =
-  { readonly type: 'retry' } | { readonly type: 'snackAction' } | { readonly type: 'startupFaded' };
+  | { readonly type: 'retry' }
+  | { readonly type: 'snackAction' }
+  /** The snack message was swiped away. */
+  | { readonly type: 'snackDismiss' }
+  | { readonly type: 'startupFaded' };
 
 export interface ProgressBarState {
   readonly value: number | null;
@@ -266,7 +270,7 @@ export type ClientMessage =
   /** The page's own device pixel ratio, on connect and when it changes (another monitor, a zoom). */
   | { readonly type: 'display'; readonly pixelRatio: number };
 
-const viewActions = ['retry', 'snackAction', 'startupFaded'] as const;
+const viewActions = ['retry', 'snackAction', 'snackDismiss', 'startupFaded'] as const;
 /** Longest text one message may type (a paste); longer is refused, not cut. */
 export const maxTextLength = 10_000;
 const pointerPhases = ['down', 'move', 'up', 'cancel'] as const;

@@ -73,6 +73,9 @@ export class ScreenRouter {
       case 'snackAction':
         toolkit.snacks.tapAction();
         return;
+      case 'snackDismiss':
+        toolkit.snacks.dismiss();
+        return;
       case 'startupFaded':
         toolkit.startupFadeEnded();
         return;

@@ -159,6 +159,8 @@ export function mountAppLayers(parts, send, current) {
     }
     if (shownSnackId !== snack.id) {
       shownSnackId = snack.id;
+      parts.snack.style.transform = '';
+      parts.snack.style.opacity = '';
       // Restart the entrance for each new message.
       parts.snack.style.animation = 'none';
       void parts.snack.offsetWidth;
@@ -172,6 +174,41 @@ export function mountAppLayers(parts, send, current) {
   parts.snackAction.addEventListener('click', () =>
     send({ type: 'action', action: { type: 'snackAction' } }),
   );
+
+  // Swiped sideways, the message follows the finger and goes once let go far enough (or flung), as
+  // Material's swipe-to-dismiss in a CoordinatorLayout; a shorter swipe puts it back.
+  let swipe = null;
+  parts.snack.addEventListener('pointerdown', (event) => {
+    if (swipe || event.button !== 0 || event.target === parts.snackAction) return;
+    swipe = { id: event.pointerId, x: event.clientX, at: event.timeStamp, dx: 0 };
+    parts.snack.setPointerCapture(event.pointerId);
+  });
+  parts.snack.addEventListener('pointermove', (event) => {
+    if (!swipe || event.pointerId !== swipe.id) return;
+    const scale = parts.snack.getBoundingClientRect().width / (parts.snack.offsetWidth || 1);
+    swipe.dx = (event.clientX - swipe.x) / scale;
+    parts.snack.style.transition = 'none';
+    parts.snack.style.transform = `translateX(${swipe.dx}px)`;
+    parts.snack.style.opacity = String(Math.max(0, 1 - Math.abs(swipe.dx) / parts.snack.offsetWidth));
+  });
+  const endSwipe = (event) => {
+    if (!swipe || event.pointerId !== swipe.id) return;
+    const { dx, at } = swipe;
+    swipe = null;
+    const width = parts.snack.offsetWidth || 1;
+    const flung = Math.abs(dx) / Math.max(1, event.timeStamp - at) > 1 && Math.abs(dx) > 24;
+    parts.snack.style.transition = '';
+    if (event.type === 'pointerup' && (Math.abs(dx) > width / 2 || flung)) {
+      parts.snack.style.transform = `translateX(${dx < 0 ? -width : width}px)`;
+      parts.snack.style.opacity = '0';
+      send({ type: 'action', action: { type: 'snackDismiss' } });
+    } else {
+      parts.snack.style.transform = '';
+      parts.snack.style.opacity = '';
+    }
+  };
+  parts.snack.addEventListener('pointerup', endSwipe);
+  parts.snack.addEventListener('pointercancel', endSwipe);
 
   return {
     /**
