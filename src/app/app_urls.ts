@@ -1,5 +1,4 @@
 import type { HostSettings } from '../platform/index.js';
-import { hostSettings } from './app_platform.js';
 
 // Percent escapes of unreserved characters mean the same as the characters themselves (RFC 3986
 // 6.2.2.2), but the WHATWG parser keeps them, so "/%73hare" must still read as "/share".
@@ -111,9 +110,21 @@ export function hasPlainAuthority(url: URL): boolean {
   return url.username === '' && url.password === '' && url.port === '';
 }
 
-/** The app's hosts, URLs and URL tests. Stateless: results depend only on the argument and the host settings. */
+/**
+ * The app's own origins: https on the default port of an app host. The camera, the microphone,
+ * the bridges and app links trust these alone: over http anyone on the network could answer, and
+ * another port is another server.
+ */
+export function appOriginsOf(settings: Pick<HostSettings, 'appHost' | 'stagingAppHost'>): string[] {
+  return [`https://${settings.appHost}`, `https://${settings.stagingAppHost}`];
+}
+
+/**
+ * The app's hosts, URLs and URL tests for one build's host settings. Built once by the composition
+ * and passed to whoever needs it; results depend only on the argument and the settings.
+ */
 export class KestrovaUrls {
-  private constructor() {}
+  constructor(private readonly settings: HostSettings) {}
 
   private static authCallbackPathPatternValue: RegExp | undefined;
   private static sharePathPatternValue: RegExp | undefined;
@@ -147,22 +158,22 @@ export class KestrovaUrls {
   }
 
   /** The first URL to load: a resolved share link as it is, else the default chat. */
-  static startUri(link: URL | null): URL {
-    if (link === null) return KestrovaUrls.defaultChatUri;
-    return KestrovaUrls.resolveIncomingShare(link) ?? KestrovaUrls.defaultChatUri;
+  startUri(link: URL | null): URL {
+    if (link === null) return this.defaultChatUri;
+    return this.resolveIncomingShare(link) ?? this.defaultChatUri;
   }
 
   /** https://appHost/?client=android, new on each use (URL is mutable). */
-  static get defaultChatUri(): URL {
-    return KestrovaUrls.withAndroidClient(new URL(`https://${hostSettings().appHost}/?client=android`));
+  get defaultChatUri(): URL {
+    return this.withAndroidClient(new URL(`https://${this.settings.appHost}/?client=android`));
   }
 
   /**
    * Adds client=android to a URL of the web app that has no "client" parameter. Any other URL is
    * returned as it is (the same object).
    */
-  static withAndroidClient(url: URL): URL {
-    if (!KestrovaUrls.isAppHttpUrl(url) || url.searchParams.has('client')) return url;
+  withAndroidClient(url: URL): URL {
+    if (!this.isAppHttpUrl(url) || url.searchParams.has('client')) return url;
     // Map keeps a name where it first appeared and takes its last value.
     const params = new Map<string, string>();
     for (const [name, value] of url.searchParams) params.set(name, value);
@@ -182,57 +193,53 @@ export class KestrovaUrls {
     }
   }
 
-  /**
-   * The app's own origins: https on the default port of an app host. The camera, the microphone,
-   * the bridges and app links trust these alone: over http anyone on the network could answer, and
-   * another port is another server.
-   */
-  static appOrigins(settings: Pick<HostSettings, 'appHost' | 'stagingAppHost'> = hostSettings()): string[] {
-    return [`https://${settings.appHost}`, `https://${settings.stagingAppHost}`];
+  /** The app's own origins (`appOriginsOf` these settings). */
+  appOrigins(): string[] {
+    return appOriginsOf(this.settings);
   }
 
   /** Whether the URL (or origin text) is of one of `appOrigins`. */
-  static isAppOrigin(url: URL | string): boolean {
+  isAppOrigin(url: URL | string): boolean {
     const parsed = typeof url === 'string' ? parseUrl(url) : url;
     if (parsed === null || parsed.protocol !== 'https:') return false;
-    return KestrovaUrls.appOrigins().includes(parsed.origin);
+    return this.appOrigins().includes(parsed.origin);
   }
 
   /**
    * Whether a path acts when loaded (signs in or out, or calls the API) rather than shows a page;
    * escapes, doubled slashes and letter case change nothing.
    */
-  static isActionPath(path: string): boolean {
+  isActionPath(path: string): boolean {
     const plain = decodeLenient(path).replace(/\/{2,}/g, '/');
     return KestrovaUrls._actionPathPattern.test(plain);
   }
 
-  static isAppHttpUrl(url: URL): boolean {
+  isAppHttpUrl(url: URL): boolean {
     if (!isHttpScheme(url)) return false;
     const host = hostOf(url);
-    const { appHost, stagingAppHost } = hostSettings();
+    const { appHost, stagingAppHost } = this.settings;
     return host === appHost || host === stagingAppHost;
   }
 
   /** A web sign-in with Google: anything on the Google account host, or the API's own start path. */
-  static isGoogleAuthStartUrl(url: URL): boolean {
+  isGoogleAuthStartUrl(url: URL): boolean {
     if (!isHttpScheme(url)) return false;
     const host = hostOf(url);
     if (host === 'accounts.google.com') return true;
-    if (host !== hostSettings().apiHost) return false;
+    if (host !== this.settings.apiHost) return false;
     return pathOf(url).toLowerCase() === '/auth/google';
   }
 
-  static isOAuthCallbackUrl(url: URL): boolean {
-    return KestrovaUrls.isAppHttpUrl(url) && KestrovaUrls._authCallbackPathPattern.test(pathOf(url));
+  isOAuthCallbackUrl(url: URL): boolean {
+    return this.isAppHttpUrl(url) && KestrovaUrls._authCallbackPathPattern.test(pathOf(url));
   }
 
-  static get apiGoogleMobileUri(): URL {
-    return new URL(`https://${hostSettings().apiHost}/auth/google/mobile`);
+  get apiGoogleMobileUri(): URL {
+    return new URL(`https://${this.settings.apiHost}/auth/google/mobile`);
   }
 
-  static get apiFcmDevicesUri(): URL {
-    return new URL(`https://${hostSettings().apiHost}/mobile/devices/fcm`);
+  get apiFcmDevicesUri(): URL {
+    return new URL(`https://${this.settings.apiHost}/mobile/devices/fcm`);
   }
 
   /**
@@ -240,28 +247,28 @@ export class KestrovaUrls {
    * links on the app hosts are upgraded to https and lose any user info; custom-scheme ones become
    * the public share page.
    */
-  static resolveIncomingShare(url: URL): URL | null {
-    if (KestrovaUrls.isShareHttpUrl(url)) {
+  resolveIncomingShare(url: URL): URL | null {
+    if (this.isShareHttpUrl(url)) {
       try {
         const out = new URL(url.href);
         out.protocol = 'https';
         out.username = '';
         out.password = '';
         // Another port is another server, not the app.
-        return KestrovaUrls.isAppOrigin(out) ? out : null;
+        return this.isAppOrigin(out) ? out : null;
       } catch {
         return null;
       }
     }
-    const token = KestrovaUrls.shareTokenFromCustomScheme(url);
-    return token === null ? null : KestrovaUrls.publicShareUri(token);
+    const token = this.shareTokenFromCustomScheme(url);
+    return token === null ? null : this.publicShareUri(token);
   }
 
-  static isShareHttpUrl(url: URL): boolean {
-    return KestrovaUrls.isAppHttpUrl(url) && KestrovaUrls.isSharePath(pathOf(url));
+  isShareHttpUrl(url: URL): boolean {
+    return this.isAppHttpUrl(url) && this.isSharePath(pathOf(url));
   }
 
-  static isSharePath(path: string): boolean {
+  isSharePath(path: string): boolean {
     return KestrovaUrls._sharePathPattern.test(path);
   }
 
@@ -271,7 +278,7 @@ export class KestrovaUrls {
    * a "token" query parameter; one of white space only counts as none. A token with a "." or ".."
    * segment is refused: links come from any app, and such a token would name another page.
    */
-  static shareTokenFromCustomScheme(url: URL): string | null {
+  shareTokenFromCustomScheme(url: URL): string | null {
     if (url.protocol !== 'kestrova:') return null;
     const queryToken = url.searchParams.getAll('token').at(-1)?.trim() ?? '';
     const segments = pathSegments(url);
@@ -292,8 +299,8 @@ export class KestrovaUrls {
    * https://appHost/en/share/TOKEN. The token keeps its characters ("%" included); "/" in it stays a
    * separator, and dot segments resolve inside the token, never above /en/share/.
    */
-  static publicShareUri(token: string): URL {
-    const url = new URL(`https://${hostSettings().appHost}/`);
+  publicShareUri(token: string): URL {
+    const url = new URL(`https://${this.settings.appHost}/`);
     const segments: string[] = [];
     for (const segment of token.trim().split('/')) {
       if (segment === '..') segments.pop();
@@ -308,7 +315,7 @@ export class KestrovaUrls {
    * https://appHost. Full URLs are refused even when they name appHost, and so are paths that act
    * on a load: any app can start the app with a tap's extras.
    */
-  static resolveNotificationUrl(text: string | null): URL | null {
+  resolveNotificationUrl(text: string | null): URL | null {
     if (text === null) return null;
     const trimmed = text.trim();
     if (trimmed === '') return null;
@@ -317,7 +324,7 @@ export class KestrovaUrls {
     if (KestrovaUrls._controlOrWhitespace.test(trimmed)) return null;
     // A "%" without two hex digits makes no URI reference (RFC 3986 2.1).
     if (/%(?![0-9a-fA-F]{2})/.test(trimmed)) return null;
-    const { appHost } = hostSettings();
+    const { appHost } = this.settings;
     let url: URL;
     try {
       url = new URL(trimmed, `https://${appHost}`);
@@ -325,9 +332,9 @@ export class KestrovaUrls {
       return null;
     }
     url.protocol = 'https';
-    if (!KestrovaUrls.isAppHttpUrl(url) || url.protocol !== 'https:') return null;
+    if (!this.isAppHttpUrl(url) || url.protocol !== 'https:') return null;
     if (!hasPlainAuthority(url) || hostOf(url) !== appHost) return null;
-    if (KestrovaUrls.isActionPath(url.pathname)) return null;
+    if (this.isActionPath(url.pathname)) return null;
     return url;
   }
 }

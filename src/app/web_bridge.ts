@@ -1,11 +1,11 @@
 import type { HostSettings } from '../platform/index.js';
-import { KestrovaUrls } from './app_urls.js';
+import { appOriginsOf } from './app_urls.js';
 
 /** What the app's JavaScript handlers share: who may call them and how their payloads are read. */
 
 /** Only documents of the app's own origins reach the app's handlers. */
 export function appHandlerOriginRules(settings: HostSettings): readonly string[] {
-  return KestrovaUrls.appOrigins(settings);
+  return appOriginsOf(settings);
 }
 
 /** A page's object (not an array, not null) as it arrives through the handler bridge. */

@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { ESLint } from 'eslint';
 import { afterAll, describe, expect, it } from 'vitest';
-import { installHostSettings } from '../../src/app/app_platform.js';
 import { KestrovaUrls } from '../../src/app/app_urls.js';
 import { darkTheme, lightTheme } from '../../src/app/theme/themes.js';
 import {
@@ -476,10 +475,9 @@ describe('app-link filters of the manifest', () => {
     // "." in a manifest pattern is any character, so "/x//share" opens the app as well; the app's own
     // rule then refuses it and shows its start page.
   ])('open %s in the app exactly when the app takes it as a share link', async (link) => {
-    installHostSettings(settings);
     const filter = await verifiedFilter();
     const url = new URL(link);
-    expect(opens(filter, url)).toBe(KestrovaUrls.resolveIncomingShare(url) !== null);
+    expect(opens(filter, url)).toBe(new KestrovaUrls(settings).resolveIncomingShare(url) !== null);
   });
 });
 

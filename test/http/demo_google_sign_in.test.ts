@@ -1,7 +1,7 @@
 // The demo's side of Google sign-in: the API's code exchange, the web app's callback and sign-out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GoogleCodes, SessionStore, startDemo, WebAppServer, type Demo } from '../../demo/index.js';
-import { installHostSettings } from '../../src/app/app_platform.js';
+import { KestrovaUrls } from '../../src/app/app_urls.js';
 import { resolveAppCallbackFromApiCode } from '../../src/app/sign_in/google_auth.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
 import type { HttpRequest, HttpResponse } from '../../src/platform/http.js';
@@ -11,12 +11,13 @@ const ada = { name: 'Ada Lovelace', email: 'ada@example.com' };
 
 let demo: Demo;
 let http: DesktopHttpClientFactory;
+let urls: KestrovaUrls;
 const api = 'https://api.kestrova.test';
 const app = 'https://app.kestrova.test';
 
 beforeAll(async () => {
   demo = await startDemo();
-  installHostSettings({
+  urls = new KestrovaUrls({
     appHost: demo.hostNames.appHost,
     stagingAppHost: demo.hostNames.stagingAppHost,
     apiHost: demo.hostNames.apiHost,
@@ -49,11 +50,11 @@ const post = (path: string, body: string, type = 'application/json') =>
 describe('the code exchange', () => {
   it("answers the app's own request with a callback the app accepts, once per code", async () => {
     const code = demo.googleCodes.issue(ada);
-    const callback = await resolveAppCallbackFromApiCode(code, http);
+    const callback = await resolveAppCallbackFromApiCode(code, http, urls);
     expect(callback.origin).toBe(app);
     expect(callback.pathname).toBe('/auth/callback');
     expect(callback.searchParams.get('token')).toMatch(/^[\w-]{20,}$/);
-    await expect(resolveAppCallbackFromApiCode(code, http)).rejects.toThrow(
+    await expect(resolveAppCallbackFromApiCode(code, http, urls)).rejects.toThrow(
       'Kestrova could not complete Google sign-in (HTTP 401).',
     );
   });
@@ -79,14 +80,14 @@ describe('the code exchange', () => {
       bytes: Buffer.from(`{"callbackUrl":"${app}/auth/callback?token=${token}"}`, 'latin1'),
     }));
     try {
-      const callback = await resolveAppCallbackFromApiCode('any', http);
+      const callback = await resolveAppCallbackFromApiCode('any', http, urls);
       expect(callback.searchParams.get('token')).toBe(token);
       undo();
       undo = demo.api.override('POST', '/auth/google/mobile', async () => {
         await new Promise((resolve) => setTimeout(resolve, 1000));
         return { status: 200, json: { callbackUrl: `${app}/auth/callback?token=t` } };
       });
-      await expect(resolveAppCallbackFromApiCode('any', http, { timeoutMs: 200 })).rejects.toThrow(
+      await expect(resolveAppCallbackFromApiCode('any', http, urls, { timeoutMs: 200 })).rejects.toThrow(
         'Google sign-in timed out while contacting Kestrova.',
       );
     } finally {
@@ -103,7 +104,7 @@ describe('the code exchange', () => {
 
 describe('the callback and sign-out', () => {
   it('turns the one-time token into an HttpOnly, Secure session cookie, shows the user, and signs out', async () => {
-    const callback = await resolveAppCallbackFromApiCode(demo.googleCodes.issue(ada), http);
+    const callback = await resolveAppCallbackFromApiCode(demo.googleCodes.issue(ada), http, urls);
     const answer = await send({ followRedirects: false, method: 'GET', url: callback.href });
     expect(answer.statusCode).toBe(303);
     expect(answer.headers.location).toBe('/');

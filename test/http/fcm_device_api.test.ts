@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemo, type ApiRequest, type Demo } from '../../demo/index.js';
-import { installHostSettings } from '../../src/app/app_platform.js';
+import { KestrovaUrls } from '../../src/app/app_urls.js';
 import { FcmDeviceApi, FcmRegistrationCoordinator } from '../../src/app/push/fcm_device_api.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
 import { startLocalServer, type LocalServer } from './local_server.js';
@@ -9,11 +9,12 @@ let demo: Demo;
 let http: DesktopHttpClientFactory;
 let elsewhere: LocalServer;
 let elsewhereHits = 0;
+let urls: KestrovaUrls;
 const path = '/mobile/devices/fcm';
 
 beforeAll(async () => {
   demo = await startDemo();
-  installHostSettings({
+  urls = new KestrovaUrls({
     appHost: demo.hostNames.appHost,
     stagingAppHost: demo.hostNames.stagingAppHost,
     apiHost: demo.hostNames.apiHost,
@@ -51,7 +52,7 @@ describe('FcmDeviceApi', () => {
   it('registers with the exact headers and a compact UTF-8 body, members in order', async () => {
     const undo = answering(204);
     try {
-      const api = new FcmDeviceApi(http);
+      const api = new FcmDeviceApi(http, urls);
       expect(await api.register('tøken:1', 'sess "ion"', 'AP2A.240905', '1.0.0')).toBe(true);
       const request = lastRequest();
       expect(request.method).toBe('POST');
@@ -87,7 +88,7 @@ describe('FcmDeviceApi', () => {
     const undo = answering(status);
     try {
       // A 1xx status is informational to HTTP clients: no final answer comes, and a short limit ends it.
-      const api = new FcmDeviceApi(http, status < 200 ? { timeoutMs: 1000 } : {});
+      const api = new FcmDeviceApi(http, urls, status < 200 ? { timeoutMs: 1000 } : {});
       expect(await api.register('t', 's', null, null)).toBe(ok);
       expect(await api.unregister('t', 's')).toBe(ok);
     } finally {
@@ -112,7 +113,7 @@ describe('FcmDeviceApi', () => {
     const undoDelete = demo.api.override('DELETE', path, once(308));
     const before = demo.api.requests.length;
     try {
-      const api = new FcmDeviceApi(http);
+      const api = new FcmDeviceApi(http, urls);
       expect(await api.register('t', 's', null, null)).toBe(false);
       expect(await api.unregister('t', 's')).toBe(false);
       expect(demo.api.requests.slice(before).map((r) => r.method)).toEqual(['POST', 'DELETE']);
@@ -125,7 +126,7 @@ describe('FcmDeviceApi', () => {
 
   it('gives false when the server is gone', async () => {
     const unreachable = new DesktopHttpClientFactory({ hosts: { [demo.hostNames.apiHost]: 9 } });
-    expect(await new FcmDeviceApi(unreachable).register('t', 's', null, null)).toBe(false);
+    expect(await new FcmDeviceApi(unreachable, urls).register('t', 's', null, null)).toBe(false);
   });
 
   it('gives up on an API that does not answer after 20 s unless told otherwise', async () => {
@@ -138,7 +139,7 @@ describe('FcmDeviceApi', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       let outcome: boolean | undefined;
-      void new FcmDeviceApi(http).register('t', 's', null, null).then((ok) => (outcome = ok));
+      void new FcmDeviceApi(http, urls).register('t', 's', null, null).then((ok) => (outcome = ok));
       await arrived;
       await vi.advanceTimersByTimeAsync(19_900);
       expect(outcome).toBeUndefined();
@@ -152,7 +153,7 @@ describe('FcmDeviceApi', () => {
 
   it('gives false for an answer after the limit, and the next trigger tries again', async () => {
     // Long enough for a prompt answer on a loaded machine; the first answer waits past it anyway.
-    const api = new FcmDeviceApi(http, { timeoutMs: 1500 });
+    const api = new FcmDeviceApi(http, urls, { timeoutMs: 1500 });
     const coordinator = new FcmRegistrationCoordinator(api);
     // The first answer waits until the sync has given up on it.
     let answerLate!: () => void;

@@ -1,7 +1,7 @@
 // The code exchange against a real local server, through the desktop host's HTTP client.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installHostSettings } from '../../src/app/app_platform.js';
+import { KestrovaUrls } from '../../src/app/app_urls.js';
 import {
   GoogleAuthException,
   googleExchangeTimeoutMs,
@@ -11,6 +11,8 @@ import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js
 import type { HttpClient, HttpClientFactory, HttpRequest } from '../../src/platform/index.js';
 import { testHosts } from '../fakes/fake_platform.js';
 import { startLocalServer, type LocalServer } from './local_server.js';
+
+const urls = new KestrovaUrls(testHosts);
 
 const app = testHosts.appHost;
 const staging = testHosts.stagingAppHost;
@@ -90,7 +92,6 @@ class RoutedHttp implements HttpClientFactory {
 }
 
 beforeAll(async () => {
-  installHostSettings(testHosts);
   server = await startLocalServer((req, res) => void handler(req, res));
 });
 afterAll(async () => {
@@ -100,7 +101,7 @@ afterAll(async () => {
 async function exchange(code: string, answer?: Answer | 'never' | 'drip', timeoutMs = 5000) {
   if (answer) answers[code] = answer;
   const http = new RoutedHttp(() => server.url);
-  const outcome = await resolveAppCallbackFromApiCode(code, http, { timeoutMs }).then(
+  const outcome = await resolveAppCallbackFromApiCode(code, http, urls, { timeoutMs }).then(
     (url) => ({ url: url.href, error: null }),
     (error: unknown) => ({ url: null, error }),
   );
@@ -298,7 +299,7 @@ describe('the network', () => {
     const url = closed.url;
     await closed.close();
     const http = new RoutedHttp(() => url);
-    const error = await resolveAppCallbackFromApiCode('code', http).catch((e: unknown) => e);
+    const error = await resolveAppCallbackFromApiCode('code', http, urls).catch((e: unknown) => e);
     expect(String(error)).toBe('Could not complete Google sign-in. Check your connection and try again.');
     expect(http.forciblyClosed).toBe(1);
   });

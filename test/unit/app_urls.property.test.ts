@@ -1,14 +1,16 @@
 import fc from 'fast-check';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { installHostSettings } from '../../src/app/app_platform.js';
+import { describe, expect, it } from 'vitest';
 import { KestrovaUrls } from '../../src/app/app_urls.js';
 
 const APP = 'app.kestrova.test';
 const STAGING = 'staging.kestrova.test';
 const API = 'api.kestrova.test';
 
-beforeAll(() => {
-  installHostSettings({ appHost: APP, stagingAppHost: STAGING, apiHost: API, googleServerClientId: 'x' });
+const urls = new KestrovaUrls({
+  appHost: APP,
+  stagingAppHost: STAGING,
+  apiHost: API,
+  googleServerClientId: 'x',
 });
 
 // Pieces that URL parsers treat specially, so that random text often lands near a boundary.
@@ -139,14 +141,14 @@ describe('KestrovaUrls on any input', () => {
       fc.property(anyUrl, (url) => {
         const before = url.href;
         const tests = () => [
-          KestrovaUrls.isAppHttpUrl(url),
-          KestrovaUrls.isGoogleAuthStartUrl(url),
-          KestrovaUrls.isOAuthCallbackUrl(url),
-          KestrovaUrls.isShareHttpUrl(url),
-          KestrovaUrls.shareTokenFromCustomScheme(url),
-          KestrovaUrls.resolveIncomingShare(url)?.href ?? null,
-          KestrovaUrls.withAndroidClient(url).href,
-          KestrovaUrls.startUri(url).href,
+          urls.isAppHttpUrl(url),
+          urls.isGoogleAuthStartUrl(url),
+          urls.isOAuthCallbackUrl(url),
+          urls.isShareHttpUrl(url),
+          urls.shareTokenFromCustomScheme(url),
+          urls.resolveIncomingShare(url)?.href ?? null,
+          urls.withAndroidClient(url).href,
+          urls.startUri(url).href,
         ];
         expect(tests()).toEqual(tests());
         expect(url.href).toBe(before);
@@ -158,14 +160,14 @@ describe('KestrovaUrls on any input', () => {
   it('never throws on any text', () => {
     fc.assert(
       fc.property(anyText, (text) => {
-        KestrovaUrls.isSharePath(text);
-        KestrovaUrls.publicShareUri(text);
-        KestrovaUrls.resolveNotificationUrl(text);
+        urls.isSharePath(text);
+        urls.publicShareUri(text);
+        urls.resolveNotificationUrl(text);
       }),
       { numRuns: 2000 },
     );
-    expect(KestrovaUrls.resolveNotificationUrl(null)).toBeNull();
-    expect(KestrovaUrls.startUri(null).href).toBe(`https://${APP}/?client=android`);
+    expect(urls.resolveNotificationUrl(null)).toBeNull();
+    expect(urls.startUri(null).href).toBe(`https://${APP}/?client=android`);
   });
 });
 
@@ -173,7 +175,7 @@ describe('KestrovaUrls invariants', () => {
   it('resolves notification texts only to https on appHost, without user info', () => {
     fc.assert(
       fc.property(notificationText, (text) => {
-        const url = KestrovaUrls.resolveNotificationUrl(text);
+        const url = urls.resolveNotificationUrl(text);
         if (url === null) return;
         expectAppHttps(url, [APP]);
         expect(url.port).toBe('');
@@ -187,7 +189,7 @@ describe('KestrovaUrls invariants', () => {
   it('resolves incoming links only to https on an app host without user info, custom ones to share pages', () => {
     fc.assert(
       fc.property(anyUrl, (url) => {
-        const resolved = KestrovaUrls.resolveIncomingShare(url);
+        const resolved = urls.resolveIncomingShare(url);
         if (resolved !== null) {
           expectAppHttps(resolved, appHosts);
           expect([resolved.username, resolved.password]).toEqual(['', '']);
@@ -196,7 +198,7 @@ describe('KestrovaUrls invariants', () => {
             expect(resolved.pathname.startsWith('/en/share/')).toBe(true);
           }
         }
-        expectAppHttps(KestrovaUrls.startUri(url), appHosts);
+        expectAppHttps(urls.startUri(url), appHosts);
       }),
       { numRuns: 2000 },
     );
@@ -205,7 +207,7 @@ describe('KestrovaUrls invariants', () => {
   it('builds public share pages under /en/share/ with no query or fragment, whatever the token holds', () => {
     fc.assert(
       fc.property(anyText, (token) => {
-        const url = KestrovaUrls.publicShareUri(token);
+        const url = urls.publicShareUri(token);
         expectAppHttps(url, [APP]);
         expect(url.pathname.startsWith('/en/share/')).toBe(true);
         // The server, decoding the path once, sees the token's own characters.
@@ -226,7 +228,7 @@ describe('KestrovaUrls invariants', () => {
       .filter((url): url is URL => url !== null && !url.searchParams.has('client'));
     fc.assert(
       fc.property(appUrl, (url) => {
-        const result = KestrovaUrls.withAndroidClient(url);
+        const result = urls.withAndroidClient(url);
         expect([result.origin, result.pathname, result.hash]).toEqual([url.origin, url.pathname, url.hash]);
         const names = [...new Set(url.searchParams.keys())];
         expect([...result.searchParams.keys()]).toEqual([...names, 'client']);

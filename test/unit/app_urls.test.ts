@@ -1,5 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { installHostSettings } from '../../src/app/app_platform.js';
+import { describe, expect, it } from 'vitest';
 import { KestrovaUrls } from '../../src/app/app_urls.js';
 
 const APP = 'app.kestrova.test';
@@ -7,8 +6,11 @@ const STAGING = 'staging.kestrova.test';
 const API = 'api.kestrova.test';
 const DEFAULT_CHAT = `https://${APP}/?client=android`;
 
-beforeAll(() => {
-  installHostSettings({ appHost: APP, stagingAppHost: STAGING, apiHost: API, googleServerClientId: 'x' });
+const urls = new KestrovaUrls({
+  appHost: APP,
+  stagingAppHost: STAGING,
+  apiHost: API,
+  googleServerClientId: 'x',
 });
 
 const href = (url: URL | null): string | null => (url === null ? null : url.href);
@@ -25,13 +27,13 @@ describe('startUri', () => {
     ['https://example.com/share/abc', DEFAULT_CHAT],
     ['mailto:someone@example.com', DEFAULT_CHAT],
   ])('%s -> %s', (link, expected) => {
-    expect(KestrovaUrls.startUri(link === null ? null : new URL(link)).href).toBe(expected);
+    expect(urls.startUri(link === null ? null : new URL(link)).href).toBe(expected);
   });
 });
 
 describe('defaultChatUri', () => {
   it('is https on appHost with path / and query client=android', () => {
-    const url = KestrovaUrls.defaultChatUri;
+    const url = urls.defaultChatUri;
     expect([url.protocol, url.hostname, url.pathname, url.search, url.hash]).toEqual([
       'https:',
       APP,
@@ -42,9 +44,9 @@ describe('defaultChatUri', () => {
   });
 
   it('is a new object on each use, so a caller changing one does not change the next', () => {
-    const first = KestrovaUrls.defaultChatUri;
+    const first = urls.defaultChatUri;
     first.pathname = '/changed';
-    expect(KestrovaUrls.defaultChatUri.href).toBe(DEFAULT_CHAT);
+    expect(urls.defaultChatUri.href).toBe(DEFAULT_CHAT);
   });
 });
 
@@ -65,7 +67,7 @@ describe('withAndroidClient', () => {
     ],
     [`https://u:p@${APP}:8443/x/y?q=1#top`, `https://u:p@${APP}:8443/x/y?q=1&client=android#top`],
   ])('%s -> %s', (input, expected) => {
-    expect(KestrovaUrls.withAndroidClient(new URL(input)).href).toBe(expected);
+    expect(urls.withAndroidClient(new URL(input)).href).toBe(expected);
   });
 
   it.each([
@@ -79,14 +81,14 @@ describe('withAndroidClient', () => {
     `https://${APP}/chat?cli%65nt=web`,
   ])('returns %s unchanged', (input) => {
     const url = new URL(input);
-    const result = KestrovaUrls.withAndroidClient(url);
+    const result = urls.withAndroidClient(url);
     expect(result).toBe(url);
     expect(result.href).toBe(new URL(input).href);
   });
 
   it('does not change the URL it was given', () => {
     const url = new URL(`https://${APP}/chat?a=1`);
-    KestrovaUrls.withAndroidClient(url);
+    urls.withAndroidClient(url);
     expect(url.href).toBe(`https://${APP}/chat?a=1`);
   });
 });
@@ -109,7 +111,7 @@ describe('isAppHttpUrl', () => {
     [`https://${APP}@evil.com/`, false],
     [`https://evil.com/${APP}`, false],
   ])('%s -> %s', (input, expected) => {
-    expect(KestrovaUrls.isAppHttpUrl(new URL(input))).toBe(expected);
+    expect(urls.isAppHttpUrl(new URL(input))).toBe(expected);
   });
 });
 
@@ -127,7 +129,7 @@ describe('isAppOrigin', () => {
     ['null', false],
     ['', false],
   ])('%j -> %s', (origin, expected) => {
-    expect(KestrovaUrls.isAppOrigin(origin)).toBe(expected);
+    expect(urls.isAppOrigin(origin)).toBe(expected);
   });
 });
 
@@ -152,7 +154,7 @@ describe('isGoogleAuthStartUrl', () => {
     [`https://${APP}/auth/google`, false],
     [`kestrova://${API}/auth/google`, false],
   ])('%s -> %s', (input, expected) => {
-    expect(KestrovaUrls.isGoogleAuthStartUrl(new URL(input))).toBe(expected);
+    expect(urls.isGoogleAuthStartUrl(new URL(input))).toBe(expected);
   });
 });
 
@@ -175,14 +177,14 @@ describe('isOAuthCallbackUrl', () => {
     [`https://evil.com/auth/callback`, false],
     [`kestrova://${APP}/auth/callback`, false],
   ])('%s -> %s', (input, expected) => {
-    expect(KestrovaUrls.isOAuthCallbackUrl(new URL(input))).toBe(expected);
+    expect(urls.isOAuthCallbackUrl(new URL(input))).toBe(expected);
   });
 });
 
 describe('API endpoints', () => {
   it.each<[string, () => URL, string]>([
-    ['apiGoogleMobileUri', () => KestrovaUrls.apiGoogleMobileUri, `https://${API}/auth/google/mobile`],
-    ['apiFcmDevicesUri', () => KestrovaUrls.apiFcmDevicesUri, `https://${API}/mobile/devices/fcm`],
+    ['apiGoogleMobileUri', () => urls.apiGoogleMobileUri, `https://${API}/auth/google/mobile`],
+    ['apiFcmDevicesUri', () => urls.apiFcmDevicesUri, `https://${API}/mobile/devices/fcm`],
   ])('%s is %s', (_name, get, expected) => {
     const url = get();
     expect(url.href).toBe(expected);
@@ -212,7 +214,7 @@ describe('isSharePath', () => {
     ['', false],
     ['/', false],
   ])('%j -> %s', (path, expected) => {
-    expect(KestrovaUrls.isSharePath(path)).toBe(expected);
+    expect(urls.isSharePath(path)).toBe(expected);
   });
 });
 
@@ -227,7 +229,7 @@ describe('isShareHttpUrl', () => {
     [`wss://${APP}/share/abc`, false],
     ['kestrova://share/abc', false],
   ])('%s -> %s', (input, expected) => {
-    expect(KestrovaUrls.isShareHttpUrl(new URL(input))).toBe(expected);
+    expect(urls.isShareHttpUrl(new URL(input))).toBe(expected);
   });
 });
 
@@ -299,12 +301,12 @@ describe('resolveIncomingShare', () => {
     ['other://share/abc', null],
     [`https://${APP}/?token=abc`, null],
   ])('%s -> %s', (input, expected) => {
-    expect(href(KestrovaUrls.resolveIncomingShare(new URL(input)))).toBe(expected);
+    expect(href(urls.resolveIncomingShare(new URL(input)))).toBe(expected);
   });
 
   it('upgrades a copy and leaves the incoming URL as it was', () => {
     const incoming = new URL(`http://${STAGING}/share/abc`);
-    KestrovaUrls.resolveIncomingShare(incoming);
+    urls.resolveIncomingShare(incoming);
     expect(incoming.href).toBe(`http://${STAGING}/share/abc`);
   });
 });
@@ -328,7 +330,7 @@ describe('shareTokenFromCustomScheme', () => {
     [`https://${APP}/share/abc`, null],
     ['kestrova://open?token=abc', null],
   ])('%s -> %j', (input, expected) => {
-    expect(KestrovaUrls.shareTokenFromCustomScheme(new URL(input))).toBe(expected);
+    expect(urls.shareTokenFromCustomScheme(new URL(input))).toBe(expected);
   });
 });
 
@@ -350,7 +352,7 @@ describe('publicShareUri', () => {
     ['../../logout', '/en/share/logout'],
     ['..', '/en/share/'],
   ])('%j -> %s', (token, path) => {
-    const url = KestrovaUrls.publicShareUri(token);
+    const url = urls.publicShareUri(token);
     expect(url.href).toBe(`https://${APP}${path}`);
   });
 });
@@ -397,7 +399,7 @@ describe('resolveNotificationUrl', () => {
     ['/chat?q=100%', null],
     ['/chat/a%2Fb%c3%A9', `https://${APP}/chat/a%2Fb%c3%A9`],
   ])('%j -> %s', (text, expected) => {
-    expect(href(KestrovaUrls.resolveNotificationUrl(text))).toBe(expected);
+    expect(href(urls.resolveNotificationUrl(text))).toBe(expected);
   });
 
   // Any app can start the app with a tap's extras: a page that acts on a plain load (signing in
@@ -418,13 +420,13 @@ describe('resolveNotificationUrl', () => {
     '/pt-BR/logout',
     '/api/account/delete',
   ])('%j, a page that acts on its load, opens nothing', (text) => {
-    expect(KestrovaUrls.resolveNotificationUrl(text)).toBeNull();
+    expect(urls.resolveNotificationUrl(text)).toBeNull();
   });
 
   it.each(['/chat/auth', '/authors', '/chat/logout-tips', '/apis'])(
     '%j only names such a page: it opens',
     (text) => {
-      expect(href(KestrovaUrls.resolveNotificationUrl(text))).toBe(`https://${APP}${text}`);
+      expect(href(urls.resolveNotificationUrl(text))).toBe(`https://${APP}${text}`);
     },
   );
 });

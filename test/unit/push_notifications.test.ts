@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../src/app/app_platform.js';
+import { KestrovaUrls } from '../../src/app/app_urls.js';
 import type { FcmDeviceEndpoint } from '../../src/app/push/fcm_device_api.js';
 import { main } from '../../src/app/main.js';
 import { KestrovaPushNotifications, notificationIdHash } from '../../src/app/push/push_notifications.js';
@@ -63,7 +63,6 @@ function sessionJar(session: { value: string | null }) {
 
 /** The push service on the fake phone, built as start-up builds it, with a recording API. */
 function pushOn(device: FakeDevice, process = device.push.process, settings: HostSettings = testHosts) {
-  installPlatform(device.platform);
   const api = recordingEndpoint();
   const service = new KestrovaPushNotifications(
     {
@@ -74,6 +73,7 @@ function pushOn(device: FakeDevice, process = device.push.process, settings: Hos
       deviceInfo: device.push.deviceInfo,
       packageInfo: device.push.packageInfo,
       settings,
+      urls: new KestrovaUrls(settings),
     },
     api.endpoint,
   );
@@ -97,6 +97,27 @@ async function sendToPhone(device: FakeDevice, msg: PushMessage) {
   const result = device.push.service.send(token, msg);
   expect(result.ok).toBe(true);
   await vi.advanceTimersByTimeAsync(0);
+}
+
+/** The user taps the newest notification in the shade. */
+function tapNewest(device: FakeDevice) {
+  const newest = device.push.notifications.shade.at(-1);
+  if (!newest) throw new Error('nothing in the shade');
+  device.push.notifications.tap(newest.key);
+}
+
+/**
+ * A message with `url` reaches the phone and its notification is tapped: shown by the app while it
+ * is in front, or by the system while it is in the background (which brings it to the front).
+ */
+async function tapMessage(
+  device: FakeDevice,
+  url: string,
+  where: 'foreground' | 'background' = 'foreground',
+) {
+  device.push.state = where;
+  await sendToPhone(device, message({ title: 'T' }, { url }));
+  tapNewest(device);
 }
 
 beforeEach(() => {
@@ -206,8 +227,12 @@ describe('foreground messages', () => {
     const { service, device } = pushOn(fakeDevice());
     await service.initialize();
     device.push.process.notifications.failures.show = true;
-    await expect(service._onForegroundMessage(message({ title: 'T' }))).resolves.toBeUndefined();
+    await sendToPhone(device, message({ title: 'T' }));
     expect(device.push.notifications.shade).toEqual([]);
+    // The service goes on: the next message shows.
+    device.push.process.notifications.failures.show = false;
+    await sendToPhone(device, message({ title: 'U' }));
+    expect(device.push.notifications.shade.map((n) => n.title)).toEqual(['U']);
   });
 });
 
@@ -235,10 +260,12 @@ describe('notification ids', () => {
   it.each([
     [0, 1],
     [0.999999999999, 2 ** 30 - 1],
-  ])('without "notificationId" a random draw of %d gives %i: non-zero, within 30 bits', (draw, id) => {
-    const { service } = pushOn(fakeDevice());
+  ])('without "notificationId" a random draw of %d gives %i: non-zero, within 30 bits', async (draw, id) => {
+    const { service, device } = pushOn(fakeDevice());
+    await service.initialize();
     vi.spyOn(Math, 'random').mockReturnValue(draw);
-    expect(service._localNotificationId(message({ title: 'T' }))).toBe(id);
+    await sendToPhone(device, message({ title: 'T' }));
+    expect(device.push.notifications.shade.map((n) => n.id)).toEqual([id]);
   });
 });
 
@@ -385,21 +412,21 @@ describe('intents from other apps', () => {
 
 describe('the waiting URL', () => {
   it('keeps only the last tap, gives it once, and hands it to a new handler at once', async () => {
-    const { service } = pushOn(fakeDevice());
+    const { service, device } = pushOn(fakeDevice());
     await service.initialize();
-    service._onLocalNotificationTap({ payload: '/chat/1' });
-    service._onMessageOpenedApp(message({ title: 'T' }, { url: '/chat/2' }));
+    await tapMessage(device, '/chat/1');
+    await tapMessage(device, '/chat/2', 'background');
     expect(service.consumePendingUrl()?.href).toBe(`${app}/chat/2`);
     expect(service.consumePendingUrl()).toBeNull();
 
-    service._onLocalNotificationTap({ payload: '/chat/3' });
+    await tapMessage(device, '/chat/3');
     const opened: string[] = [];
     service.setOpenUrlHandler((url) => opened.push(url.href));
     expect(opened).toEqual([`${app}/chat/3`]);
     expect(service.consumePendingUrl()).toBeNull();
 
     service.setOpenUrlHandler(null);
-    service._onLocalNotificationTap({ payload: '/chat/4' });
+    await tapMessage(device, '/chat/4');
     expect(opened).toHaveLength(1);
     expect(service.consumePendingUrl()?.href).toBe(`${app}/chat/4`);
   });
@@ -532,8 +559,8 @@ describe('start-up', () => {
     const started = await main(device.platform);
     expect(started.initialUrl).toBe(`${app}/?client=android`);
     expect(device.toolkit.view?.page.webViewLayer.webView.initialUrl).toBe(started.initialUrl);
-    expect(KestrovaPushNotifications.started !== null).toBe(serviceExists);
-    expect(KestrovaPushNotifications.started?.initialized ?? false).toBe(false);
+    expect(started.services.push !== null).toBe(serviceExists);
+    expect(started.services.push?.initialized ?? false).toBe(false);
   });
 
   it('the background handler only readies the toolkit and Firebase: it opens and queues nothing', async () => {
@@ -551,15 +578,14 @@ describe('start-up', () => {
     // The page lets go of taps: a URL queued now would wait here.
     await device.toolkit.closeScreen();
     await sendToPhone(device, message({ title: 'T' }, { url: '/chat/2' }));
-    expect(KestrovaPushNotifications.started?.consumePendingUrl()).toBeNull();
+    expect(started.services.push?.consumePendingUrl()).toBeNull();
   });
 });
 
 describe('the page', () => {
   async function startPage() {
     const device = fakeDevice();
-    await main(device.platform);
-    const service = KestrovaPushNotifications.started!;
+    const service = (await main(device.platform)).services.push!;
     const controller = new FakeWebViewController();
     const callbacks = () => device.toolkit.view!.page.webViewLayer.webView.callbacks;
     callbacks().onWebViewCreated(controller);
@@ -578,10 +604,9 @@ describe('the page', () => {
 
   it('syncs at its start, at every load stop and on resuming, and lets go of taps when disposed', async () => {
     const device = fakeDevice();
-    installPlatform(device.platform);
-    await main(device.platform);
+    const started = await main(device.platform);
     // The page started within main: its first sync has been asked for already.
-    const service = KestrovaPushNotifications.started!;
+    const service = started.services.push!;
     const sync = vi.spyOn(service, 'syncRegistration');
     const syncs = () => sync.mock.calls.map(([options]) => options?.currentUrl);
     device.toolkit.view!.page.webViewLayer.webView.callbacks.onLoadStop(`${app}/chat/1`);
@@ -591,7 +616,7 @@ describe('the page', () => {
     device.toolkit.setLifecycle('resumed');
     expect(syncs()).toEqual([`${app}/?client=android`, `${app}/?client=android`]);
     await device.toolkit.closeScreen();
-    service._onLocalNotificationTap({ payload: '/chat/after' });
+    await tapMessage(device, '/chat/after');
     expect(service.consumePendingUrl()?.href).toBe(`${app}/chat/after`);
   });
 });

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadBridgeScript } from '../../src/app/downloads/download_bridge.js';
 import { main } from '../../src/app/main.js';
-import { KestrovaPushNotifications } from '../../src/app/push/push_notifications.js';
 import { shareBridgeScript } from '../../src/app/sharing/web_share_bridge.js';
-import type { LoadPhase } from '../../src/app/page/page_state.js';
+import { type LoadPhase, wasRevealed } from '../../src/app/page/page_state.js';
 import { themeSyncJavaScript } from '../../src/app/theme/theme_bridge.js';
 import type { WebResourceErrorType } from '../../src/platform/index.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
@@ -291,7 +290,7 @@ describe('initial reveal', () => {
     await flush();
     await t.toolkit.closeScreen();
     await vi.advanceTimersByTimeAsync(4000);
-    expect(t.state._initialPageRevealed).toBe(false);
+    expect(wasRevealed(t.state.phase)).toBe(false);
   });
 
   it('shows later loads with the progress bar, indeterminate until the first report', async () => {
@@ -637,10 +636,20 @@ describe('links from outside', () => {
   it('opens a notification URL unless it is the current one', async () => {
     const t = await launch();
     t.createWebView();
-    const push = KestrovaPushNotifications.started!;
-    push._onLocalNotificationTap({ payload: '/?client=android' });
+    // A message shown while the app runs, then tapped in the shade.
+    const tapMessageTo = async (url: string) => {
+      const token = t.push.device.ensureToken();
+      t.push.service.send(token, {
+        messageId: null,
+        notification: { title: 'T', body: null },
+        data: { url },
+      });
+      await flush();
+      t.push.notifications.tap(t.push.notifications.shade.at(-1)!.key);
+    };
+    await tapMessageTo('/?client=android');
     expect(t.controller.loads).toEqual([]);
-    push._onLocalNotificationTap({ payload: '/chat/9' });
+    await tapMessageTo('/chat/9');
     expect(t.controller.loads).toEqual([`https://${testHosts.appHost}/chat/9`]);
   });
 

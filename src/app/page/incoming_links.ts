@@ -1,5 +1,5 @@
 import type { AppLinks, Subscription, WebUri } from '../../platform/index.js';
-import { KestrovaUrls } from '../app_urls.js';
+import type { KestrovaUrls } from '../app_urls.js';
 
 /** What incoming links read of the page, and the page's step they ask for. */
 export interface IncomingLinkPage {
@@ -13,6 +13,7 @@ export interface IncomingLinkPage {
 /** The phone's link source; a host without one throws. */
 export interface IncomingLinkPorts {
   appLinks(): AppLinks;
+  readonly urls: Pick<KestrovaUrls, 'resolveIncomingShare'>;
 }
 
 /** Links the system hands the app while it runs: a share link of the web app opens in the web view. */
@@ -40,7 +41,7 @@ export class IncomingAppLinks {
   /** A link the system handed the app while it runs; only share links are acted on. True: opened. */
   _onIncomingAppLink(link: URL): boolean {
     const page = this.page;
-    const resolved = KestrovaUrls.resolveIncomingShare(link);
+    const resolved = this.ports.urls.resolveIncomingShare(link);
     if (!resolved) return false;
     const target = resolved.href;
     if (target === page._currentUrl) return false;

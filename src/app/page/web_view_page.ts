@@ -14,6 +14,7 @@ import { KestrovaDownloadService } from '../downloads/download_service.js';
 import { ExternalLinks } from './external_links.js';
 import { PageFileUploads } from '../uploads/file_uploads.js';
 import { PageFullscreen } from '../fullscreen/fullscreen_video.js';
+import type { KestrovaUrls } from '../app_urls.js';
 import type { KestrovaGoogleAuth } from '../sign_in/google_auth.js';
 import { GoogleSignInFlow } from '../sign_in/google_sign_in_flow.js';
 import { PageModel } from './page_state.js';
@@ -38,6 +39,8 @@ export interface PagePorts {
   /** The push service if start-up started one; none while push is off for this run. */
   readonly push: PagePushService | null;
   readonly googleAuth: KestrovaGoogleAuth;
+  /** The app's URLs and URL rules for this build's hosts. */
+  readonly urls: KestrovaUrls;
 }
 
 /** The app's one page: the web app in a web view, with its native layers. */
@@ -90,7 +93,7 @@ export class _WebViewPageState extends PageModel {
     this._googleAuth = ports.googleAuth;
     this.theme = new PageTheme(this, { ui: host.ui });
     this.connectivity = new PageConnectivity(this, { connectivity: host.connectivity });
-    this.incomingLinks = new IncomingAppLinks(this, { appLinks: () => host.appLinks() });
+    this.incomingLinks = new IncomingAppLinks(this, { appLinks: () => host.appLinks(), urls: ports.urls });
     this.reveal = new InitialReveal(this);
     this.failures = new PageLoadFailures(this);
     this.push = new PagePush(this, ports.push);
@@ -110,11 +113,16 @@ export class _WebViewPageState extends PageModel {
       blobUploads: host.blobUploads ?? null,
     });
     this.fullscreenVideo = new PageFullscreen(this);
-    this.webPermissions = new WebPermissions(this, { permissions: host.permissions, ui: host.ui });
+    this.webPermissions = new WebPermissions(this, {
+      permissions: host.permissions,
+      ui: host.ui,
+      urls: ports.urls,
+    });
     this.uploads = new PageFileUploads(this, {
       fileChooser: host.fileChooser,
       camera: this.webPermissions,
       ui: host.ui,
+      urls: ports.urls,
     });
     const externalLinks = new ExternalLinks(this, { urlLauncher: host.urlLauncher, ui: host.ui });
     this.googleSignIn = new GoogleSignInFlow(this, {
@@ -122,6 +130,7 @@ export class _WebViewPageState extends PageModel {
       ui: host.ui,
       readiness: this.reveal,
       push: this.push,
+      urls: ports.urls,
     });
     this.navigation = new PageNavigation(this, { signIn: this.googleSignIn, externalLinks });
     this.callbacks = this.webViewCallbacks();

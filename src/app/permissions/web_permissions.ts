@@ -5,7 +5,7 @@ import type {
   RuntimePermission,
   RuntimePermissions,
 } from '../../platform/index.js';
-import { KestrovaUrls } from '../app_urls.js';
+import type { KestrovaUrls } from '../app_urls.js';
 import { type MessageUi, showMessage } from '../snack_messages.js';
 
 /** The remedy a refusal's message offers. */
@@ -77,6 +77,8 @@ export interface PermissionPage {
 export interface WebPermissionPorts {
   readonly permissions: RuntimePermissions;
   readonly ui: MessageUi;
+  /** Whose documents may ask: the app's own origins. */
+  readonly urls: Pick<KestrovaUrls, 'isAppOrigin'>;
 }
 
 /**
@@ -90,9 +92,13 @@ export class WebPermissions {
     private readonly ports: WebPermissionPorts,
   ) {}
 
+  private isAppOrigin(origin: unknown): boolean {
+    return typeof origin === 'string' && this.ports.urls.isAppOrigin(origin);
+  }
+
   /** The web view's permission request: grant or deny, with the kinds granted. */
   async onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
-    if (!isAppOrigin(request.origin) || !isWellFormed(request.resources)) return deny;
+    if (!this.isAppOrigin(request.origin) || !isWellFormed(request.resources)) return deny;
     const granted: string[] = [];
     let firstFailure: WebPermissionResult | null = null;
     try {
@@ -241,10 +247,6 @@ function blocked(
     label,
     purpose,
   );
-}
-
-function isAppOrigin(origin: unknown): boolean {
-  return typeof origin === 'string' && KestrovaUrls.isAppOrigin(origin);
 }
 
 function isWellFormed(resources: unknown): resources is readonly string[] {

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpClientFactory } from '../../platform/index.js';
-import { KestrovaUrls } from '../app_urls.js';
+import type { KestrovaUrls } from '../app_urls.js';
 import { trimmedOrNull } from '../text_values.js';
 
 /** Longest one registration request may take, from sending until the whole answer has arrived. */
@@ -13,7 +13,11 @@ export class FcmDeviceApi {
   private readonly _client: HttpClient;
   private readonly _timeout: number;
 
-  constructor(http: HttpClientFactory, { timeoutMs = fcmRequestTimeoutMs }: { timeoutMs?: number } = {}) {
+  constructor(
+    http: HttpClientFactory,
+    private readonly urls: Pick<KestrovaUrls, 'apiFcmDevicesUri'>,
+    { timeoutMs = fcmRequestTimeoutMs }: { timeoutMs?: number } = {},
+  ) {
     // One client for the life of the process: registrations come again and again.
     this._client = http.create();
     this._timeout = timeoutMs;
@@ -50,7 +54,7 @@ export class FcmDeviceApi {
     try {
       const response = await this._client.send({
         method,
-        url: KestrovaUrls.apiFcmDevicesUri.href,
+        url: this.urls.apiFcmDevicesUri.href,
         headers: this._headers(sessionToken),
         body: new TextEncoder().encode(JSON.stringify(body)),
         timeoutMs: this._timeout,

@@ -13,8 +13,7 @@ import type {
   Subscription,
 } from '../../platform/index.js';
 import { androidAudioUsage, androidImportance, androidPriority } from '../../platform/index.js';
-import { perPlatform, platform } from '../app_platform.js';
-import { KestrovaUrls, parseUrl } from '../app_urls.js';
+import { type KestrovaUrls, parseUrl } from '../app_urls.js';
 import { FcmDeviceApi, type FcmDeviceEndpoint, FcmRegistrationCoordinator } from './fcm_device_api.js';
 import { trimmedOrNull } from '../text_values.js';
 
@@ -72,6 +71,7 @@ export interface PushServicePorts {
   readonly deviceInfo: PushPorts['deviceInfo'];
   readonly packageInfo: PushPorts['packageInfo'];
   readonly settings: HostSettings;
+  readonly urls: Pick<KestrovaUrls, 'isAppHttpUrl' | 'resolveNotificationUrl'>;
 }
 
 /**
@@ -91,22 +91,6 @@ function dataText(message: PushMessage, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-const services = perPlatform(
-  (host) =>
-    new KestrovaPushNotifications(
-      {
-        messaging: host.push.messaging,
-        notifications: host.push.notifications,
-        permissions: host.permissions,
-        cookies: host.cookies,
-        deviceInfo: host.push.deviceInfo,
-        packageInfo: host.push.packageInfo,
-        settings: host.settings,
-      },
-      new FcmDeviceApi(host.http),
-    ),
-);
-
 /**
  * The app's contact with the push messaging client and the local notifications: shows messages that
  * arrive in the foreground, turns every tap into a page of the web app, and keeps the device
@@ -123,7 +107,7 @@ export class KestrovaPushNotifications {
   private _fcmToken: string | null = null;
   private _initialized = false;
 
-  /** Tests build one with fakes; the app uses `instance`. */
+  /** Built once by start-up's push steps; tests build one with fakes. */
   constructor(
     private readonly ports: PushServicePorts,
     deviceApi: FcmDeviceEndpoint,
@@ -132,19 +116,6 @@ export class KestrovaPushNotifications {
     this._localNotifications = ports.notifications;
     this._cookieManager = ports.cookies;
     this._registrationCoordinator = new FcmRegistrationCoordinator(deviceApi);
-  }
-
-  /**
-   * The process-wide service, created on first use (after Firebase is initialised). One app process
-   * is one installed platform, so a process started anew gets a service of its own.
-   */
-  static get instance(): KestrovaPushNotifications {
-    return services.get();
-  }
-
-  /** The service of this process if start-up created it; null while push is off. */
-  static get started(): KestrovaPushNotifications | null {
-    return services.existing();
   }
 
   get initialized(): boolean {
@@ -222,7 +193,7 @@ export class KestrovaPushNotifications {
     );
     const current = currentUrl === null ? null : parseUrl(currentUrl);
     // Only the app's own pages may add an origin: a foreign site's cookies are never read.
-    if (current && KestrovaUrls.isAppHttpUrl(current)) {
+    if (current && this.ports.urls.isAppHttpUrl(current)) {
       origins.add(`${current.protocol}//${current.hostname.toLowerCase()}`);
     }
     return [...origins];
@@ -274,7 +245,7 @@ export class KestrovaPushNotifications {
   }
 
   _queueNotificationUrl(text: string | null): void {
-    const url = KestrovaUrls.resolveNotificationUrl(text);
+    const url = this.ports.urls.resolveNotificationUrl(text);
     if (!url) return;
     if (this._openUrlHandler) this._openUrlHandler(url);
     else this._pendingUrl = url;
@@ -355,29 +326,50 @@ export class KestrovaPushNotifications {
  * own: it only makes sure the toolkit and Firebase are ready there. The system shows such messages;
  * their taps reach the service when the app comes back.
  */
-export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
-  const host = platform();
-  host.ui.ensureInitialized();
-  await host.push.firebase.initializeApp();
+export function firebaseMessagingBackgroundHandler(
+  host: Pick<Platform, 'ui' | 'push'>,
+): (message: PushMessage) => Promise<void> {
+  return async () => {
+    host.ui.ensureInitialized();
+    await host.push.firebase.initializeApp();
+  };
+}
+
+/** What start-up's push steps give: the service (none while push is off) and a launch tap's page. */
+export interface StartedPush {
+  readonly service: KestrovaPushNotifications | null;
+  readonly notificationUrl: URL | null;
 }
 
 /**
  * Start-up's push steps: Firebase, the background handler, the service, and the URL of a tap that
  * launched the app. A failing Firebase or service leaves push off for this run; the app still starts.
  */
-export async function startPushNotifications(host: Platform): Promise<URL | null> {
+export async function startPushNotifications(host: Platform, urls: KestrovaUrls): Promise<StartedPush> {
   let service: KestrovaPushNotifications;
   try {
     await host.push.firebase.initializeApp();
-    host.push.messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
-    service = KestrovaPushNotifications.instance;
+    host.push.messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler(host));
+    service = new KestrovaPushNotifications(
+      {
+        messaging: host.push.messaging,
+        notifications: host.push.notifications,
+        permissions: host.permissions,
+        cookies: host.cookies,
+        deviceInfo: host.push.deviceInfo,
+        packageInfo: host.push.packageInfo,
+        settings: host.settings,
+        urls,
+      },
+      new FcmDeviceApi(host.http, urls),
+    );
   } catch {
-    return null;
+    return { service: null, notificationUrl: null };
   }
   try {
     await service.initialize();
   } catch {
     // Not initialised: no registration this run. A launch tap that was read still opens its page.
   }
-  return service.consumePendingUrl();
+  return { service, notificationUrl: service.consumePendingUrl() };
 }

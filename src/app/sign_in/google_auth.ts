@@ -7,8 +7,7 @@ import {
   type HostSettings,
   type HttpClientFactory,
 } from '../../platform/index.js';
-import { perPlatform } from '../app_platform.js';
-import { KestrovaUrls, hasPlainAuthority, parseUrl } from '../app_urls.js';
+import { type KestrovaUrls, hasPlainAuthority, parseUrl } from '../app_urls.js';
 import { FormatException, decodeResponseText } from './response_text.js';
 
 /** The whole code exchange, from sending the request to the last body byte. */
@@ -53,23 +52,15 @@ export class GoogleAuthException extends Error {
 
 /** Native Google sign-in and the exchange of its server auth code for the web app's callback. */
 export class KestrovaGoogleAuth {
-  private static readonly instances = perPlatform(
-    (host) => new KestrovaGoogleAuth(host.googleSignIn, host.http, host.settings),
-  );
-
-  /** The installed platform's one. */
-  static get instance(): KestrovaGoogleAuth {
-    return KestrovaGoogleAuth.instances.get();
-  }
-
   private readonly _client: GoogleSignInClient;
   private warmingUp: Promise<void> | null = null;
 
-  /** The app takes `instance`; a test builds its own with fakes. */
+  /** Built once by the composition, with the platform's client and HTTP and the build's URLs. */
   constructor(
     googleSignIn: GoogleSignIn,
     private readonly http: HttpClientFactory,
     settings: HostSettings,
+    private readonly urls: KestrovaUrls,
     private readonly exchangeTimeoutMs = googleExchangeTimeoutMs,
   ) {
     this._client = googleSignIn.createClient(googleSignInConfig(settings));
@@ -92,7 +83,7 @@ export class KestrovaGoogleAuth {
     onAccountSelected();
     const code = await this._readServerAuthCode(account);
     if (code === null) throw GoogleAuthException.noServerAuthCode();
-    return resolveAppCallbackFromApiCode(code, this.http, { timeoutMs: this.exchangeTimeoutMs });
+    return resolveAppCallbackFromApiCode(code, this.http, this.urls, { timeoutMs: this.exchangeTimeoutMs });
   }
 
   private async _doWarmUp(): Promise<void> {
@@ -149,13 +140,14 @@ class ExchangeTimedOut extends Error {}
 export async function resolveAppCallbackFromApiCode(
   code: string,
   http: HttpClientFactory,
+  urls: Pick<KestrovaUrls, 'apiGoogleMobileUri' | 'isOAuthCallbackUrl'>,
   { timeoutMs = googleExchangeTimeoutMs }: { timeoutMs?: number } = {},
 ): Promise<URL> {
   let client: ReturnType<HttpClientFactory['create']> | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     client = http.create();
-    const exchange = exchangeCode(client, code, timeoutMs);
+    const exchange = exchangeCode(client, code, timeoutMs, urls);
     exchange.catch(() => undefined);
     // The limit holds even where a client does not honour the request's own time-out.
     const limit = new Promise<never>((_, reject) => {
@@ -178,12 +170,13 @@ async function exchangeCode(
   client: ReturnType<HttpClientFactory['create']>,
   code: string,
   timeoutMs: number,
+  urls: Pick<KestrovaUrls, 'apiGoogleMobileUri' | 'isOAuthCallbackUrl'>,
 ): Promise<URL> {
   const chunks: Uint8Array[] = [];
   let size = 0;
   const head = await client.stream({
     method: 'POST',
-    url: KestrovaUrls.apiGoogleMobileUri.href,
+    url: urls.apiGoogleMobileUri.href,
     headers: { 'Content-Type': 'application/json' },
     body: new TextEncoder().encode(JSON.stringify({ code })),
     timeoutMs,
@@ -214,7 +207,7 @@ async function exchangeCode(
   }
   const raw = (json as Record<string, unknown>).callbackUrl;
   if (typeof raw !== 'string' || raw.trim() === '') throw GoogleAuthException.invalidCallback();
-  return acceptCallback(raw);
+  return acceptCallback(raw, urls);
 }
 
 function parseJson(text: string): unknown {
@@ -225,11 +218,11 @@ function parseJson(text: string): unknown {
   }
 }
 
-function acceptCallback(raw: string): URL {
+function acceptCallback(raw: string, urls: Pick<KestrovaUrls, 'isOAuthCallbackUrl'>): URL {
   const trimmed = raw.trim();
   const url = parseUrl(trimmed) ?? parseUrl(raw);
   if (url === null) throw new FormatException('Callback URL does not parse');
-  if (!KestrovaUrls.isOAuthCallbackUrl(url) || !hasPlainAuthority(url)) {
+  if (!urls.isOAuthCallbackUrl(url) || !hasPlainAuthority(url)) {
     throw GoogleAuthException.unexpectedCallback(url);
   }
   const token = url.searchParams.getAll('token').at(-1)?.trim() ?? '';

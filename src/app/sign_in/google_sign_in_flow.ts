@@ -4,7 +4,7 @@ import {
   type WebUri,
   type WebViewController,
 } from '../../platform/index.js';
-import { KestrovaUrls, parseUrl } from '../app_urls.js';
+import { type KestrovaUrls, parseUrl } from '../app_urls.js';
 import { GoogleAuthException, type KestrovaGoogleAuth } from './google_auth.js';
 import type { InitialReveal } from '../page/initial_reveal.js';
 import type { PagePush } from '../push/page_push.js';
@@ -46,6 +46,7 @@ export interface GoogleSignInPorts {
   readonly readiness: Pick<InitialReveal, '_waitForVisualReadiness'>;
   /** The push registration, which follows the session a sign-in changes. */
   readonly push: Pick<PagePush, '_syncPushRegistration'>;
+  readonly urls: Pick<KestrovaUrls, 'isGoogleAuthStartUrl' | 'isAppHttpUrl' | 'isOAuthCallbackUrl'>;
 }
 
 /**
@@ -68,9 +69,9 @@ export class GoogleSignInFlow {
    */
   _shouldHandleNativeGoogleAuth(url: WebUri): boolean {
     const parsed = parseUrl(url);
-    if (parsed === null || !KestrovaUrls.isGoogleAuthStartUrl(parsed)) return false;
+    if (parsed === null || !this.ports.urls.isGoogleAuthStartUrl(parsed)) return false;
     const shown = parseUrl(this.page._currentUrl ?? '');
-    return shown !== null && KestrovaUrls.isAppHttpUrl(shown);
+    return shown !== null && this.ports.urls.isAppHttpUrl(shown);
   }
 
   /** Runs one native sign-in; never fails, and a request while one runs starts nothing. */
@@ -118,8 +119,8 @@ export class GoogleSignInFlow {
     if (this.page.signInStage !== 'awaitingCallback') return false;
     const parsed = parseUrl(url ?? '');
     if (parsed === null) return false;
-    if (KestrovaUrls.isOAuthCallbackUrl(parsed)) return true;
-    return KestrovaUrls.isAppHttpUrl(parsed) && !KestrovaUrls.isGoogleAuthStartUrl(parsed);
+    if (this.ports.urls.isOAuthCallbackUrl(parsed)) return true;
+    return this.ports.urls.isAppHttpUrl(parsed) && !this.ports.urls.isGoogleAuthStartUrl(parsed);
   }
 
   /** Back to idle: spinner gone, touches back; the push registration follows the new sign-in. */

@@ -5,7 +5,7 @@ import type {
   FileChooserSession,
   UiToolkit,
 } from '../../platform/index.js';
-import { KestrovaUrls } from '../app_urls.js';
+import type { KestrovaUrls } from '../app_urls.js';
 import { acceptedMimeTypes, capturesFor } from './file_accept.js';
 import { showMessage } from '../snack_messages.js';
 import type { PermissionPurpose, WebPermissions } from '../permissions/web_permissions.js';
@@ -31,6 +31,8 @@ export interface UploadPorts {
   /** The runtime permission flow the page's camera requests go through. */
   readonly camera: Pick<WebPermissions, 'requestForFeature'>;
   readonly ui: Pick<UiToolkit, 'showSnackMessage'>;
+  /** Whose documents may take a photo: the app's own origins. */
+  readonly urls: Pick<KestrovaUrls, 'isAppOrigin'>;
 }
 
 /** The chooser a file input opened, until its input has its answer. */
@@ -88,7 +90,7 @@ export class PageFileUploads {
     const mimeTypes = acceptedMimeTypes(Array.isArray(request.acceptTypes) ? request.acceptTypes : []);
     // The app's camera is for the app's own pages, as its getUserMedia is: another site's input
     // gets the files alone, without a permission dialog.
-    let captures = mayUseCamera(request) ? capturesFor(mimeTypes) : [];
+    let captures = mayUseCamera(request, this.ports.urls) ? capturesFor(mimeTypes) : [];
     // With a capture attribute the camera opens alone, as browsers do; without a camera, the files.
     let captureOnly = request.capture === true && captures.length > 0;
     if (captures.length > 0) {
@@ -137,7 +139,7 @@ export class PageFileUploads {
 }
 
 /** Whether the document whose input asked is of the app's own origins. */
-function mayUseCamera(request: FileChooserRequest): boolean {
+function mayUseCamera(request: FileChooserRequest, urls: Pick<KestrovaUrls, 'isAppOrigin'>): boolean {
   const requester = request.origin ?? request.pageUrl;
-  return typeof requester === 'string' && KestrovaUrls.isAppOrigin(requester);
+  return typeof requester === 'string' && urls.isAppOrigin(requester);
 }

@@ -1,7 +1,6 @@
 // The composition root of the Android host: builds the platform on the Android APIs, readies push
 // when the process starts, and starts the app once the activity shows the root layout.
 import { Application, type EventData } from '@nativescript/core';
-import { installPlatform } from '../../app/app_platform.js';
 import { main } from '../../app/main.js';
 import { firebaseMessagingBackgroundHandler } from '../../app/push/push_notifications.js';
 import type { Cookie, CookieManager, Platform, WebUri } from '../../platform/index.js';
@@ -66,10 +65,9 @@ const platform: Platform = {
 
 // The bundle's entry runs whenever the process starts, also when Firebase starts it for a message
 // and no activity comes: Firebase and the background handler are ready before the message arrives.
-installPlatform(platform);
 // Intents are read from the first activity's creation on, each handled once.
 activityIntents();
-platform.push.messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+platform.push.messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler(platform));
 platform.push.firebase
   .initializeApp()
   .catch((error: unknown) => console.error(`[push] Firebase set-up failed: ${String(error)}`));

@@ -1,4 +1,5 @@
 import { KestrovaUrls, parseUrl } from '../../../app/app_urls.js';
+import { buildHostSettings } from '../host_settings.js';
 
 /** Writes the shared cookie store to disk; the web view does so only now and then by itself. */
 export function flushCookies(): void {
@@ -11,10 +12,11 @@ export function flushCookies(): void {
  */
 export class CallbackCookieFlush {
   private pending = false;
+  private readonly urls = new KestrovaUrls(buildHostSettings);
 
   pageStarted(url: string | null): void {
     const parsed = url === null ? null : parseUrl(url);
-    if (parsed && KestrovaUrls.isOAuthCallbackUrl(parsed)) this.pending = true;
+    if (parsed && this.urls.isOAuthCallbackUrl(parsed)) this.pending = true;
   }
 
   pageFinished(): void {

@@ -176,7 +176,7 @@ export class NotificationSystem {
         title: clip(notification.title),
         text: clip(notification.text),
         autoCancel: notification.autoCancel,
-        headsUp: channel.importance >= 4,
+        headsUp: channel.importance >= androidImportance.high,
         tapExtras: null,
         message: null,
         host: notification,
