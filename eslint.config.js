@@ -24,6 +24,25 @@ const mainThreadCrossings = [
   },
 ];
 
+// An extra of the app's own (named by a string, not a platform constant such as Intent.EXTRA_TEXT)
+// is put and read through its one typed descriptor, so that a put and a get cannot disagree.
+const extrasModules = ['src/hosts/android/device/intent_extras.ts', 'src/hosts/android/device/tap_secret.ts'];
+const ownExtra =
+  "Put and read the app's own intent extras through device/intent_extras.ts (one typed descriptor each).";
+const ownExtras = [
+  {
+    selector:
+      "CallExpression[callee.property.name=/^(putExtra|get[A-Za-z]*Extra|hasExtra|removeExtra)$/][arguments.0.type!='MemberExpression']",
+    message: ownExtra,
+  },
+];
+const wholeExtras = [
+  {
+    selector: 'CallExpression[callee.property.name=/^(getExtras|putExtras|replaceExtras)$/]',
+    message: ownExtra,
+  },
+];
+
 const onWorker = 'This runs on the HTTP worker thread: no views, toasts, notifications or activity.';
 const uiOnWorker = [
   {
@@ -196,10 +215,20 @@ export default tseslint.config(
     },
   },
   {
-    // A Java thread's callback reaches the UI thread through main_thread.ts alone.
+    // A Java thread's callback reaches the UI thread through main_thread.ts alone; the app's own
+    // intent extras are written and read through device/intent_extras.ts alone.
     files: ['src/hosts/android/**/*.ts'],
-    ignores: ['src/hosts/android/main_thread.ts'],
+    ignores: ['src/hosts/android/main_thread.ts', ...extrasModules],
+    rules: { 'no-restricted-syntax': ['error', ...mainThreadCrossings, ...ownExtras, ...wholeExtras] },
+  },
+  {
+    files: ['src/hosts/android/device/intent_extras.ts'],
     rules: { 'no-restricted-syntax': ['error', ...mainThreadCrossings] },
+  },
+  {
+    // Reads a notification tap's text extras as a whole, to check the tap's secret.
+    files: ['src/hosts/android/device/tap_secret.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...mainThreadCrossings, ...ownExtras] },
   },
   {
     // The HTTP worker's modules run on a worker thread: no views, toasts, notifications or
@@ -217,7 +246,7 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-syntax': ['error', ...mainThreadCrossings, ...uiOnWorker],
+      'no-restricted-syntax': ['error', ...mainThreadCrossings, ...ownExtras, ...wholeExtras, ...uiOnWorker],
     },
   },
   {

@@ -1,6 +1,6 @@
-// The lint rules that keep the Android host's threads apart: the HTTP worker's modules touch no
-// view, toast, notification or activity and import only each other, and a Java thread's callback
-// reaches the UI thread through main_thread.ts alone.
+// The lint rules of the Android host: the HTTP worker's modules touch no view, toast, notification
+// or activity and import only each other; a Java thread's callback reaches the UI thread through
+// main_thread.ts alone; the app's own intent extras go through their typed descriptors alone.
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ const eslint = new ESLint({ cwd: root });
 const worker = 'src/hosts/android/device/http_worker.ts';
 const redirects = 'src/hosts/android/device/http_redirects.ts';
 const ui = 'src/hosts/android/device/notifications.ts';
+const extras = 'src/hosts/android/device/intent_extras.ts';
 
 async function refusals(filePath: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${source}\n`, { filePath: join(root, filePath) });
@@ -18,7 +19,7 @@ async function refusals(filePath: string, source: string): Promise<string[]> {
     .map((m) => m.message);
 }
 
-describe('thread rules of the Android host', () => {
+describe('lint rules of the Android host', () => {
   it.each([
     [worker, "android.widget.Toast.makeText(null, 'x', 0).show();", /HTTP worker thread/],
     [redirects, 'export const n: android.app.NotificationManager | null = null;', /HTTP worker thread/],
@@ -56,6 +57,23 @@ describe('thread rules of the Android host', () => {
       "import { Utils } from '@nativescript/core';\nUtils.dispatchToMainThread(() => undefined);",
       /main_thread\.ts/,
     ],
+    // A download id put as a String and read with getIntExtra: Cancel would do nothing.
+    [
+      ui,
+      "export const put = (i: android.content.Intent) => i.putExtra('com.kestrova.download_id', '7');",
+      /intent_extras\.ts/,
+    ],
+    [
+      ui,
+      "export const get = (i: android.content.Intent) => i.getIntExtra('com.kestrova.download_id', -1);",
+      /intent_extras\.ts/,
+    ],
+    [
+      ui,
+      'export const has = (i: android.content.Intent, name: string) => i.hasExtra(name);',
+      /intent_extras\.ts/,
+    ],
+    [ui, 'export const all = (i: android.content.Intent) => i.getExtras();', /intent_extras\.ts/],
   ])('%s refuses %j', async (file, source, message) => {
     expect((await refusals(file, source)).join('\n')).toMatch(message);
   });
@@ -71,6 +89,15 @@ describe('thread rules of the Android host', () => {
     [
       'src/hosts/android/main_thread.ts',
       'export const h = new android.os.Handler(android.os.Looper.getMainLooper());',
+    ],
+    // Extras the platform defines are typed by the platform's own constants.
+    [
+      ui,
+      'export const put = (i: android.content.Intent) => i.putExtra(android.content.Intent.EXTRA_TEXT, "x");',
+    ],
+    [
+      extras,
+      "export const get = (i: android.content.Intent) => i.getIntExtra('com.kestrova.download_id', -1);",
     ],
   ])('%s allows %j', async (file, source) => {
     expect(await refusals(file, source)).toEqual([]);
