@@ -11,6 +11,8 @@ declare global {
       static DOCUMENT_START_SCRIPT: string;
       /** `public static final String WEB_MESSAGE_LISTENER` */
       static WEB_MESSAGE_LISTENER: string;
+      /** `public static final String WEB_MESSAGE_ARRAY_BUFFER` */
+      static WEB_MESSAGE_ARRAY_BUFFER: string;
       /** `public static final String ALGORITHMIC_DARKENING` */
       static ALGORITHMIC_DARKENING: string;
       /** `public static boolean isFeatureSupported(@NonNull String feature)` */
@@ -25,8 +27,16 @@ declare global {
 
     /** androidx.webkit 1.12.1: `public class WebMessageCompat` */
     class WebMessageCompat extends java.lang.Object {
-      /** `public @Nullable String getData()` */
+      /** `public static final int TYPE_STRING` */
+      static TYPE_STRING: number;
+      /** `public static final int TYPE_ARRAY_BUFFER` */
+      static TYPE_ARRAY_BUFFER: number;
+      /** `public int getType()` */
+      getType(): number;
+      /** `public @Nullable String getData()`: throws for a message of another type (1.8 on). */
       getData(): string | null;
+      /** `public @NonNull byte[] getArrayBuffer()`: throws for a message of another type. */
+      getArrayBuffer(): androidNative.Array<number>;
     }
 
     /** androidx.webkit 1.12.1: `public abstract class JavaScriptReplyProxy` */

@@ -1,4 +1,5 @@
 import { View } from '@nativescript/core';
+import { appHandlerOriginRules } from '../../../app/web_bridge.js';
 import type {
   JavaScriptHandler,
   UserScript,
@@ -7,7 +8,8 @@ import type {
   WebViewSettings,
   WebViewSpec,
 } from '../../../platform/index.js';
-import { nativeClients, OwnerRef, type WebViewClientOwner } from './native_clients.js';
+import { buildHostSettings } from '../host_settings.js';
+import { nativeClients, newWebMessageListener, OwnerRef, type WebViewClientOwner } from './native_clients.js';
 import { CustomViewHolder } from './custom_view.js';
 import { DocumentScripts, documentStartSupported } from './document_scripts.js';
 import { DownloadStarts } from './download_starts.js';
@@ -42,7 +44,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     this.loads = new PageLoads(this.core);
     this.navigation = new NavigationDecisions(this.core, () => this._context);
     this.scripts = new DocumentScripts(this.core, spec.initialUserScripts);
-    this.bridge = new PageBridge(this.core);
+    this.bridge = new PageBridge(this.core, appHandlerOriginRules(buildHostSettings));
     this.permissions = new PermissionRequests(this.core);
     this.customView = new CustomViewHolder(this.core);
     this.fileInputs = new FileInputs(this.core);
@@ -80,7 +82,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     webView.setDownloadListener(new DownloadListener(this.ref));
     applySettings(webView, this.core.settings, { creating: true });
     const documentStart = documentStartSupported();
-    this.bridge.attach(webView, this.ref, documentStart);
+    this.bridge.attach(webView, newWebMessageListener(this.ref), documentStart);
     this.scripts.attach(documentStart);
     const MATCH = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     frame.addView(webView, new android.widget.FrameLayout.LayoutParams(MATCH, MATCH));
@@ -220,13 +222,12 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     this.downloads.onDownloadStart(...args);
   }
 
-  onPostMessage(
-    message: string | null,
+  onWebMessage(
+    message: androidx.webkit.WebMessageCompat,
     sourceOrigin: string,
     _isMainFrame: boolean,
-    reply: (text: string) => void,
-    source: object,
+    replyProxy: androidx.webkit.JavaScriptReplyProxy,
   ): void {
-    this.bridge.onPostMessage(message, sourceOrigin, reply, source);
+    this.bridge.onWebMessage(message, sourceOrigin, replyProxy);
   }
 }

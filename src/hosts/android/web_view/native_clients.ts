@@ -40,13 +40,13 @@ export interface WebViewClientOwner {
     mimeType: string | null,
     contentLength: number,
   ): void;
-  onPostMessage(
-    message: string | null,
+  /** A web message from a document of the app's origins, unread: its type decides how to read it. */
+  onWebMessage(
+    message: androidx.webkit.WebMessageCompat,
     sourceOrigin: string,
     isMainFrame: boolean,
-    reply: (text: string) => void,
     /** The reply proxy: the same object for every message of one document. */
-    source: object,
+    replyProxy: androidx.webkit.JavaScriptReplyProxy,
   ): void;
 }
 
@@ -308,13 +308,7 @@ export function newWebMessageListener(ref: OwnerRef): androidx.webkit.WebViewCom
         isMainFrame: boolean,
         replyProxy: androidx.webkit.JavaScriptReplyProxy,
       ): void {
-        this.ref.owner?.onPostMessage(
-          message.getData(),
-          sourceOrigin.toString(),
-          isMainFrame,
-          (text) => replyProxy.postMessage(text),
-          replyProxy,
-        );
+        this.ref.owner?.onWebMessage(message, sourceOrigin.toString(), isMainFrame, replyProxy);
       }
     }
     messageListenerClass = KestrovaWebMessageListener as unknown as new (

@@ -1,0 +1,88 @@
+// What the page bridge reads of a web message. Any frame the listener admits may post any type:
+// from androidx.webkit 1.8 an ArrayBuffer arrives as its own type, and `getData()` on it throws,
+// so the type is read first and the body only by its own getter, within a bound.
+import type { HandlerCaller } from '../../../platform/index.js';
+
+/** `WebMessageCompat.TYPE_STRING` and `TYPE_ARRAY_BUFFER` (androidx.webkit 1.12.1). */
+export const webMessageTypes = { string: 0, arrayBuffer: 1 } as const;
+
+/** The parts of `androidx.webkit.WebMessageCompat` read here. */
+export interface WebMessageLike {
+  getType(): number;
+  getData(): string | null;
+  getArrayBuffer(): ArrayLike<number>;
+}
+
+/** The most the bridge reads of one message: a call with a Base64 slice of a blob fits. */
+export const webMessageLimits = { textChars: 4 << 20, bytes: 2 << 20 } as const;
+
+/** A message's body as the bridge routes it. */
+export type WebMessageBody =
+  { readonly kind: 'text'; readonly text: string } | { readonly kind: 'bytes'; readonly bytes: Uint8Array };
+
+/**
+ * Takes an array-buffer message from a document; the one hook for binary transfers (a blob's
+ * slices). Its caller is named as a text call's is; `reply` posts text back to that document.
+ */
+export type BinaryMessageReceiver = (
+  bytes: Uint8Array,
+  caller: HandlerCaller,
+  reply: (text: string) => void,
+) => void;
+
+/**
+ * Reads messages by their type, each body through its own getter and within the limits; counts
+ * what it leaves (another type, too large, unreadable) and logs the count now and then.
+ */
+export class WebMessageReader {
+  private ignoredCount = 0;
+
+  constructor(
+    private readonly limits: { readonly textChars: number; readonly bytes: number } = webMessageLimits,
+    private readonly log: (line: string) => void = (line) => console.warn(line),
+  ) {}
+
+  /** How many messages were left so far. */
+  get ignored(): number {
+    return this.ignoredCount;
+  }
+
+  read(message: WebMessageLike, acceptBytes: boolean): WebMessageBody | null {
+    let type: number;
+    try {
+      type = message.getType();
+    } catch {
+      return this.ignore('of no readable type');
+    }
+    try {
+      if (type === webMessageTypes.string) {
+        const text = message.getData();
+        if (text === null || text === undefined) return this.ignore('without text');
+        const value = String(text);
+        if (value.length > this.limits.textChars) return this.ignore(`of ${value.length} characters`);
+        return { kind: 'text', text: value };
+      }
+      if (type === webMessageTypes.arrayBuffer) {
+        if (!acceptBytes) return this.ignore('of bytes, which nothing takes');
+        const buffer = message.getArrayBuffer();
+        if (buffer.length > this.limits.bytes) return this.ignore(`of ${buffer.length} bytes`);
+        const bytes = new Uint8Array(buffer.length);
+        // Java's bytes are signed; the typed array keeps each one's low eight bits.
+        for (let i = 0; i < buffer.length; i++) bytes[i] = buffer[i]!;
+        return { kind: 'bytes', bytes };
+      }
+    } catch {
+      return this.ignore(`of type ${type} that could not be read`);
+    }
+    return this.ignore(`of type ${type}`);
+  }
+
+  private ignore(what: string): null {
+    this.ignoredCount += 1;
+    // A page can post without end: one line for the first and then at each power of two.
+    const count = this.ignoredCount;
+    if ((count & (count - 1)) === 0)
+      this.log(`[web view] a web message ${what} was ignored (${count} so far)`);
+    return null;
+  }
+}
