@@ -1,10 +1,12 @@
-// Web messages through the Android page bridge's listener: the type is read before the body (an
+// Web messages through the Android page bridge's router: the type is read before the body (an
 // ArrayBuffer's getData() throws from androidx.webkit 1.8), text is a call, bytes go to the binary
 // receiver, everything else and anything too large is left and counted.
 import { describe, expect, it } from 'vitest';
-import { PageBridge } from '../../../src/hosts/android/web_view/page_bridge.js';
-import { WebViewCore } from '../../../src/hosts/android/web_view/web_view_core.js';
-import { WebMessageReader, type WebMessageLike } from '../../../src/hosts/android/web_view/web_messages.js';
+import {
+  WebMessageReader,
+  WebMessageRouter,
+  type WebMessageLike,
+} from '../../../src/hosts/android/web_view/web_messages.js';
 
 /** androidx.webkit 1.12's WebMessageCompat: each getter throws for a message of the other type. */
 function webMessage(type: number, body: string | number[]): WebMessageLike & { reads: string[] } {
@@ -26,16 +28,14 @@ function webMessage(type: number, body: string | number[]): WebMessageLike & { r
 }
 
 function bridge(limits = { textChars: 100, bytes: 8 }) {
-  const core = new WebViewCore({} as never, {} as never);
-  core.webView = {} as never;
   const logged: string[] = [];
   const reader = new WebMessageReader(limits, (line) => logged.push(line));
-  const page = new PageBridge(core, ['https://app.kestrova.test'], reader);
+  const page = new WebMessageRouter(() => true, reader);
   const replies: string[] = [];
   const document = { postMessage: (text: string) => void replies.push(text) };
   page.addHandler('echo', ['https://app.kestrova.test'], (args) => args[0]);
   const post = async (message: WebMessageLike) => {
-    page.onWebMessage(message, 'https://app.kestrova.test', document);
+    page.receive(message, 'https://app.kestrova.test', document);
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
   return { page, reader, logged, replies, post };

@@ -1,46 +1,28 @@
 import type { JavaScriptHandler } from '../../../platform/index.js';
 import { javaStringSet } from '../java.js';
-import {
-  bridgeObjectName,
-  bridgePageShim,
-  CallerDocuments,
-  HandlerRegistry,
-  originText,
-} from './message_bridge.js';
+import { bridgeObjectName, bridgePageShim } from './message_bridge.js';
 import { report, type WebViewCore } from './web_view_core.js';
-import { WebMessageReader, type BinaryMessageReceiver, type WebMessageLike } from './web_messages.js';
-
-/** The reply side of `androidx.webkit.JavaScriptReplyProxy`: the same object for one document. */
-export interface ReplyProxyLike {
-  postMessage(text: string): void;
-}
+import { WebMessageRouter, type BinaryMessageReceiver } from './web_messages.js';
 
 /**
  * The page bridge on the native side: one web message listener, with its page shim, in the
- * documents of the app's own origins, and the app's JavaScript handlers that answer the calls
- * (each checking its own origins too). Text messages are calls; array-buffer messages go to the
- * binary receiver when one is set.
+ * documents of the app's own origins, and the router of their messages to the app's handlers
+ * (each checking its own origins too) and to the binary receiver.
  */
 export class PageBridge {
-  private readonly handlers = new HandlerRegistry();
-  private readonly callerDocuments = new CallerDocuments();
-  private readonly reader: WebMessageReader;
-  private binaryReceiver: BinaryMessageReceiver | null = null;
+  private readonly router: WebMessageRouter;
 
-  /**
-   * `appOrigins`: the origin rules of the app's documents, the only ones that get the bridge.
-   */
+  /** `appOrigins`: the origin rules of the app's documents, the only ones that get the bridge. */
   constructor(
-    private readonly core: WebViewCore,
+    core: WebViewCore,
     private readonly appOrigins: readonly string[],
-    reader: WebMessageReader = new WebMessageReader(),
   ) {
-    this.reader = reader;
+    this.router = new WebMessageRouter(() => core.webView !== null, undefined, report);
   }
 
   /**
-   * Puts the bridge into a new web view, with the native listener that forwards its messages here;
-   * it must be in place before the first load.
+   * Puts the bridge into a new web view, with the native listener that forwards its messages to
+   * `onWebMessage`; it must be in place before the first load.
    */
   attach(
     webView: android.webkit.WebView,
@@ -60,46 +42,22 @@ export class PageBridge {
   }
 
   addHandler(name: string, allowedOriginRules: readonly string[], handler: JavaScriptHandler): void {
-    this.handlers.add(name, allowedOriginRules, handler);
+    this.router.addHandler(name, allowedOriginRules, handler);
   }
 
   /**
    * Where array-buffer messages go (a blob's slices as raw bytes, where the web view has the
-   * `WEB_MESSAGE_ARRAY_BUFFER` feature); without one they are ignored.
+   * `WEB_MESSAGE_ARRAY_BUFFER` feature); without one they are left.
    */
   setBinaryReceiver(receiver: BinaryMessageReceiver | null): void {
-    this.binaryReceiver = receiver;
+    this.router.setBinaryReceiver(receiver);
   }
 
-  /** One message from a document: `source` is its reply proxy, the same for the same document. */
-  onWebMessage(message: WebMessageLike, sourceOrigin: string, source: ReplyProxyLike): void {
-    const receiver = this.binaryReceiver;
-    const body = this.reader.read(message, receiver !== null);
-    if (!body) return;
-    const caller = { document: this.callerDocuments.nameOf(source), origin: originText(sourceOrigin) };
-    const reply = (text: string) => {
-      if (!this.core.webView) return;
-      try {
-        source.postMessage(text);
-      } catch (error) {
-        // The document that asked is gone with its web view.
-        report('a JavaScript handler reply', error);
-      }
-    };
-    if (body.kind === 'bytes') {
-      try {
-        receiver?.(body.bytes, caller, reply);
-      } catch (error) {
-        report('the binary receiver', error);
-      }
-      return;
-    }
-    // One message per call: a blob in pieces comes as one message per slice.
-    this.handlers.answer(body.text, caller).then(
-      (answer) => {
-        if (answer !== null) reply(answer);
-      },
-      (error: unknown) => report('a JavaScript handler', error),
-    );
+  onWebMessage(
+    message: androidx.webkit.WebMessageCompat,
+    sourceOrigin: string,
+    replyProxy: androidx.webkit.JavaScriptReplyProxy,
+  ): void {
+    this.router.receive(message, sourceOrigin, replyProxy);
   }
 }

@@ -1,7 +1,8 @@
 // What the page bridge reads of a web message. Any frame the listener admits may post any type:
 // from androidx.webkit 1.8 an ArrayBuffer arrives as its own type, and `getData()` on it throws,
 // so the type is read first and the body only by its own getter, within a bound.
-import type { HandlerCaller } from '../../../platform/index.js';
+import type { HandlerCaller, JavaScriptHandler } from '../../../platform/index.js';
+import { CallerDocuments, HandlerRegistry, originText } from './message_bridge.js';
 
 /** `WebMessageCompat.TYPE_STRING` and `TYPE_ARRAY_BUFFER` (androidx.webkit 1.12.1). */
 export const webMessageTypes = { string: 0, arrayBuffer: 1 } as const;
@@ -84,5 +85,68 @@ export class WebMessageReader {
     if ((count & (count - 1)) === 0)
       this.log(`[web view] a web message ${what} was ignored (${count} so far)`);
     return null;
+  }
+}
+
+/** The reply side of `androidx.webkit.JavaScriptReplyProxy`: the same object for one document. */
+export interface ReplyProxyLike {
+  postMessage(text: string): void;
+}
+
+/**
+ * Routes the bridge's messages: text messages are calls of the app's handlers, array-buffer
+ * messages go to the binary receiver when one is set. `isLive` says whether the web view that
+ * delivered them still lives (a reply to a gone one is dropped).
+ */
+export class WebMessageRouter {
+  private readonly handlers = new HandlerRegistry();
+  private readonly callerDocuments = new CallerDocuments();
+  private binaryReceiver: BinaryMessageReceiver | null = null;
+
+  constructor(
+    private readonly isLive: () => boolean,
+    private readonly reader: WebMessageReader = new WebMessageReader(),
+    private readonly report: (where: string, error: unknown) => void = () => undefined,
+  ) {}
+
+  addHandler(name: string, allowedOriginRules: readonly string[], handler: JavaScriptHandler): void {
+    this.handlers.add(name, allowedOriginRules, handler);
+  }
+
+  /** Where array-buffer messages go; without a receiver they are left. */
+  setBinaryReceiver(receiver: BinaryMessageReceiver | null): void {
+    this.binaryReceiver = receiver;
+  }
+
+  /** One message from a document: `source` is its reply proxy, the same for the same document. */
+  receive(message: WebMessageLike, sourceOrigin: string, source: ReplyProxyLike): void {
+    const receiver = this.binaryReceiver;
+    const body = this.reader.read(message, receiver !== null);
+    if (!body) return;
+    const caller = { document: this.callerDocuments.nameOf(source), origin: originText(sourceOrigin) };
+    const reply = (text: string) => {
+      if (!this.isLive()) return;
+      try {
+        source.postMessage(text);
+      } catch (error) {
+        // The document that asked is gone with its web view.
+        this.report('a JavaScript handler reply', error);
+      }
+    };
+    if (body.kind === 'bytes') {
+      try {
+        receiver?.(body.bytes, caller, reply);
+      } catch (error) {
+        this.report('the binary receiver', error);
+      }
+      return;
+    }
+    // One message per call: a blob in pieces comes as one message per slice.
+    this.handlers.answer(body.text, caller).then(
+      (answer) => {
+        if (answer !== null) reply(answer);
+      },
+      (error: unknown) => this.report('a JavaScript handler', error),
+    );
   }
 }
