@@ -58,3 +58,27 @@ describe('other schemes', () => {
     expect(existsSync(mark)).toBe(false);
   });
 });
+
+describe('messages from Chromium', () => {
+  it('reach the host bounded: a page cannot send one the host cannot take', async () => {
+    const browser = await launchChromium();
+    cleanups.push(() => browser.close());
+    const page = await browser.newPage();
+    const logged: number[] = [];
+    page.on('console', (message) => logged.push(message.text().length));
+    await page.goto('data:text/html,<p>page</p>');
+
+    // Control characters are six characters each on the wire: 2 MB of them is 12 MB.
+    await page.evaluate(() => {
+      console.log('\u0001'.repeat(2e6));
+      console.log('small');
+    });
+    await expect.poll(() => logged).toEqual([5]);
+    // An answer over the bound fails that one command.
+    const session = await page.context().newCDPSession(page);
+    await expect(
+      session.send('Runtime.evaluate', { expression: "'\\u0001'.repeat(6e6)", returnByValue: true }),
+    ).rejects.toThrow(/more than the host takes/);
+    expect(await page.evaluate(() => document.body.innerText)).toBe('page');
+  });
+});

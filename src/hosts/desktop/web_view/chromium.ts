@@ -1,6 +1,8 @@
 import { accessSync, constants, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 
 export interface LaunchChromiumOptions {
@@ -69,6 +71,24 @@ function makeExternalHandlerStubs(): string {
   return dir;
 }
 
+const relayProgram = fileURLToPath(new URL('./devtools_relay/relay.ts', import.meta.url));
+
+function shellQuoted(text: string): string {
+  return `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+/**
+ * The program Playwright starts as its browser: the DevTools relay (`devtools_relay/relay.ts`) in
+ * front of Chromium, so that every message from Chromium reaches this process bounded.
+ */
+function writeRelayLauncher(dir: string, chromiumPath: string): string {
+  const path = join(dir, 'chromium-through-relay');
+  const tsx = createRequire(import.meta.url).resolve('tsx');
+  const command = [process.execPath, '--import', tsx, relayProgram, chromiumPath].map(shellQuoted);
+  writeFileSync(path, `#!/bin/sh\nexec ${command.join(' ')} "$@"\n`, { mode: 0o755 });
+  return path;
+}
+
 export function chromiumArgs(options: LaunchChromiumOptions): string[] {
   const args = [
     // No outside network on this machine: nothing may phone home.
@@ -109,7 +129,7 @@ export async function launchChromium(options: LaunchChromiumOptions = {}): Promi
   const removeStubs = () => rmSync(stubs, { recursive: true, force: true });
   try {
     const browser = await chromium.launch({
-      executablePath,
+      executablePath: writeRelayLauncher(stubs, executablePath),
       headless: options.headless ?? true,
       args: chromiumArgs(options),
       env: { ...process.env, PATH: `${stubs}${delimiter}${process.env.PATH ?? ''}` },
