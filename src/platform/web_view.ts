@@ -79,10 +79,24 @@ export interface WebResourceResponse {
   readonly statusCode: number | null;
 }
 
+/**
+ * The user's gesture (a tap, a key) behind a request, as the web view saw it: null when none
+ * started it, or when the web view cannot tell. Requests one gesture started carry the same text,
+ * and a later gesture another.
+ */
+export type UserGesture = string | null;
+
 /** A navigation the page may allow or cancel. */
 export interface NavigationAction {
   readonly request: WebResourceRequest;
   readonly isForMainFrame: boolean;
+  /** The gesture that started it; the web view tells it at least for schemes of other apps. */
+  readonly userGesture: UserGesture;
+  /**
+   * The origin of the document in the frame that navigates (a sub-frame's); null for the main
+   * frame and where the web view cannot tell.
+   */
+  readonly frameOrigin: string | null;
 }
 
 export type NavigationPolicy = 'allow' | 'cancel';
@@ -90,6 +104,8 @@ export type NavigationPolicy = 'allow' | 'cancel';
 /** A request of the page to open a new window. */
 export interface CreateWindowRequest {
   readonly url: WebUri | null;
+  /** The gesture the page opened it on. */
+  readonly userGesture: UserGesture;
 }
 
 /** A server certificate the component could not verify. */

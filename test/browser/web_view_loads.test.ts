@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { html } from '../fixtures/fixture_server.js';
 import { waitFor } from '../support/wait.js';
 import { RecordingCallbacks, sleep } from './support/recording_callbacks.js';
-import { appOrigin, refusedOrigin, unknownOrigin, untrustedOrigin } from './support/stage.js';
+import { appOrigin, otherOrigin, refusedOrigin, unknownOrigin, untrustedOrigin } from './support/stage.js';
 
 import { andStop, appSettings, busyFor, watchNavigation, useWebViews } from './support/web_views.js';
 
@@ -42,6 +42,72 @@ describe('one load', () => {
     expect(callbacks.of('loadStart')).toEqual([{ kind: 'loadStart', url: shared }]);
     expect(view.page.url()).toBe(shared);
     expect(web.stage.app.requests).not.toContain('/web_view/page.html?first=1');
+  });
+});
+
+describe('the gesture behind a link to another app', () => {
+  const offers = html(`<!doctype html><p>Offers</p>
+<a id="tel" href="tel:1">call</a>
+<button id="many">many</button>
+<script>
+  document.getElementById('many').addEventListener('click', () => {
+    for (let i = 0; i < 3; i++) window.open('tel:w' + i);
+    location.href = 'sms:9';
+  });
+</script>`);
+
+  it("carries none for the page's own scripts; each tap carries its own, read from the frame", async () => {
+    web.stage.other.route('/offers', offers);
+    const { view, callbacks } = await open(`${otherOrigin}/offers`);
+    const asked: { url: string | null; main: boolean; gesture: string | null; frame: string | null }[] = [];
+    callbacks.decide = (action) => {
+      if (action.request.url?.startsWith('https:')) return 'allow';
+      asked.push({
+        url: action.request.url,
+        main: action.isForMainFrame,
+        gesture: action.userGesture,
+        frame: action.frameOrigin,
+      });
+      return 'cancel';
+    };
+    const windows: { url: string | null; gesture: string | null }[] = [];
+    callbacks.onCreateWindow = async (request) => {
+      windows.push({ url: request.url, gesture: request.userGesture });
+      return true;
+    };
+
+    // On load, without a tap: a location change, windows and a hidden frame.
+    await view.evaluateJavascript(`
+      location.href = 'tel:0';
+      for (let i = 0; i < 2; i++) window.open('tel:s' + i);
+      const frame = document.createElement('iframe');
+      frame.style.display = 'none';
+      frame.src = 'sms:1';
+      document.body.appendChild(frame);
+      1`);
+    await waitFor("the script's asks", () => asked.length === 2 && windows.length === 2);
+    expect(asked).toEqual([
+      { url: 'tel:0', main: true, gesture: null, frame: null },
+      { url: 'sms:1', main: false, gesture: null, frame: expect.not.stringMatching(/kestrova/) },
+    ]);
+    expect(windows).toEqual([
+      { url: 'tel:s0', gesture: null },
+      { url: 'tel:s1', gesture: null },
+    ]);
+
+    asked.length = 0;
+    windows.length = 0;
+    await view.page.click('#tel');
+    await waitFor('the first tap', () => asked.length === 1);
+    await view.page.click('#many');
+    await waitFor('the second tap', () => asked.length === 2 && windows.length === 3);
+    const [first, second] = asked.map((a) => a.gesture);
+    expect(first).not.toBeNull();
+    expect(second === null || second !== first).toBe(true);
+    // What one tap starts carries that tap's gesture, or none once the tap is spent on a window.
+    const tapGestures = new Set([...windows.map((w) => w.gesture), second].filter((g) => g !== null));
+    expect([...tapGestures]).toHaveLength(1);
+    expect(tapGestures.has(first!)).toBe(false);
   });
 });
 

@@ -47,13 +47,20 @@ async function signInStage({ cookies }: { cookies?: CookieManager } = {}) {
     },
     /** The navigation decision, which answers at once. */
     navigate: (url: string, isForMainFrame = true): NavigationPolicy =>
-      callbacks().shouldOverrideUrlLoading({ request: { url, isForMainFrame }, isForMainFrame }),
+      callbacks().shouldOverrideUrlLoading({
+        request: { url, isForMainFrame },
+        isForMainFrame,
+        userGesture: 'tap 1',
+        frameOrigin: null,
+      }),
     /** Starts a sign-in from the web app and waits for the chooser. */
     async startSignIn() {
       expect(
         callbacks().shouldOverrideUrlLoading({
           request: { url: apiStart, isForMainFrame: true },
           isForMainFrame: true,
+          userGesture: 'tap 1',
+          frameOrigin: null,
         }),
       ).toBe('cancel');
       await vi.advanceTimersByTimeAsync(0);
@@ -108,9 +115,9 @@ describe('what the navigation decision hands to native sign-in', () => {
 
   it('takes a sign-in start in a new window without opening or loading anything', async () => {
     const t = await signInStage();
-    await expect(t.callbacks().onCreateWindow({ url: 'https://accounts.google.com/signin' })).resolves.toBe(
-      true,
-    );
+    await expect(
+      t.callbacks().onCreateWindow({ url: 'https://accounts.google.com/signin', userGesture: 'tap 1' }),
+    ).resolves.toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.googleSignIn.chooser).not.toBeNull();
     expect(t.controller.loads).toEqual([]);
@@ -124,7 +131,7 @@ describe('what the navigation decision hands to native sign-in', () => {
     const google = 'https://accounts.google.com/o/oauth2/v2/auth?client_id=elsewhere';
     expect(t.navigate(google)).toBe('allow');
     expect(t.navigate(apiStart)).toBe('allow');
-    await expect(t.callbacks().onCreateWindow({ url: google })).resolves.toBe(true);
+    await expect(t.callbacks().onCreateWindow({ url: google, userGesture: 'tap 1' })).resolves.toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.googleSignIn.chooser).toBeNull();
     expect(t.layer().touchesBlocked).toBe(false);
@@ -136,7 +143,9 @@ describe('what the navigation decision hands to native sign-in', () => {
     await t.startSignIn();
     const first = t.googleSignIn.chooser;
     expect(t.navigate(apiStart)).toBe('cancel');
-    await expect(t.callbacks().onCreateWindow({ url: 'https://accounts.google.com/' })).resolves.toBe(true);
+    await expect(
+      t.callbacks().onCreateWindow({ url: 'https://accounts.google.com/', userGesture: 'tap 1' }),
+    ).resolves.toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.googleSignIn.chooser).toBe(first);
     expect(t.googleSignIn.calls.filter((c) => c === 'signIn')).toHaveLength(1);

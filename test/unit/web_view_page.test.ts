@@ -675,6 +675,8 @@ describe('navigation policy', () => {
     const policy = t.callbacks().shouldOverrideUrlLoading({
       request: { url, isForMainFrame: true },
       isForMainFrame: true,
+      userGesture: 'tap 1',
+      frameOrigin: null,
     });
     expect(policy).toBe(answer);
   });
@@ -682,16 +684,19 @@ describe('navigation policy', () => {
   it('answers at once, then tells the user when no app can open a link, and the page stays', async () => {
     const t = await launch({ schemesWithApp: ['tel'] });
     t.createWebView();
-    const decide = (url: string) =>
-      t
-        .callbacks()
-        .shouldOverrideUrlLoading({ request: { url, isForMainFrame: true }, isForMainFrame: true });
-    expect(decide('mailto:hello@kestrova.test')).toBe('cancel');
+    const decide = (url: string, userGesture: string) =>
+      t.callbacks().shouldOverrideUrlLoading({
+        request: { url, isForMainFrame: true },
+        isForMainFrame: true,
+        userGesture,
+        frameOrigin: null,
+      });
+    expect(decide('mailto:hello@kestrova.test', 'tap 1')).toBe('cancel');
     expect(t.toolkit.snacks.current).toBeNull();
     await flush();
     expect(t.toolkit.snacks.current).toMatchObject({ text: 'No app can open this link', durationMs: 4000 });
     expect(t.controller.loads).toEqual([]);
-    decide('tel:+15550100');
+    decide('tel:+15550100', 'tap 2');
     await flush();
     expect(t.urlLauncher.launched).toEqual(['tel:+15550100']);
   });
@@ -709,9 +714,98 @@ describe('navigation policy', () => {
   ])('handles a new window for %s', async (_name, url, answer, loads, launched) => {
     const t = await launch({ schemesWithApp: ['tel'] });
     t.createWebView();
-    expect(await t.callbacks().onCreateWindow({ url })).toBe(answer);
+    expect(await t.callbacks().onCreateWindow({ url, userGesture: 'tap 1' })).toBe(answer);
     expect(t.controller.loads).toEqual(loads);
     expect(t.urlLauncher.launched).toEqual(launched);
+  });
+
+  // A page that opens other apps behind the user's back: as browsers rule, a link to another app
+  // goes out on the user's own gesture, from the main frame or a frame of the app, once per gesture.
+  type Ask = {
+    url?: string;
+    gesture: string | null;
+    main?: boolean;
+    frame?: string | null;
+    window?: boolean;
+  };
+  it.each<[string, Ask[], string[], string[]]>([
+    ['a tap on a tel: link', [{ gesture: 'tap 1' }], ['tel:1'], []],
+    ['a script on load', [{ gesture: null }], [], ['no user gesture']],
+    [
+      'twenty calls on one tap',
+      Array.from({ length: 20 }, () => ({ gesture: 'tap 1' })),
+      ['tel:1'],
+      Array.from({ length: 19 }, () => 'another app was opened on this gesture already'),
+    ],
+    ['two taps', [{ gesture: 'tap 1' }, { gesture: 'tap 2', url: 'sms:2' }], ['tel:1', 'sms:2'], []],
+    [
+      'a hidden frame of another site, even on a tap',
+      [{ gesture: 'tap 1', main: false, frame: 'https://evil.example' }],
+      [],
+      ['a frame of another site'],
+    ],
+    [
+      'a frame of the app over http',
+      [{ gesture: 'tap 1', main: false, frame: 'http://app.kestrova.test' }],
+      [],
+      ['a frame of another site'],
+    ],
+    [
+      'a frame the web view cannot name',
+      [{ gesture: 'tap 1', main: false, frame: null }],
+      [],
+      ['a frame of another site'],
+    ],
+    [
+      "a frame of the app's own origin",
+      [{ gesture: 'tap 1', main: false, frame: 'https://app.kestrova.test' }],
+      ['tel:1'],
+      [],
+    ],
+    [
+      'window.open on load',
+      Array.from({ length: 3 }, () => ({ gesture: null, window: true })),
+      [],
+      ['no user gesture', 'no user gesture', 'no user gesture'],
+    ],
+    [
+      'a window and a link on one tap',
+      [{ gesture: 'tap 1', window: true }, { gesture: 'tap 1' }],
+      ['tel:1'],
+      ['another app was opened on this gesture already'],
+    ],
+  ])('%s', async (_name, asks, launched, refusals) => {
+    const t = await launch({ schemesWithApp: ['tel', 'sms'] });
+    t.createWebView();
+    for (const ask of asks) {
+      const url = ask.url ?? 'tel:1';
+      if (ask.window) {
+        expect(await t.callbacks().onCreateWindow({ url, userGesture: ask.gesture })).toBe(true);
+        continue;
+      }
+      const main = ask.main ?? true;
+      const policy = t.callbacks().shouldOverrideUrlLoading({
+        request: { url, isForMainFrame: main },
+        isForMainFrame: main,
+        userGesture: ask.gesture,
+        frameOrigin: ask.frame ?? null,
+      });
+      expect(policy).toBe('cancel');
+    }
+    await flush();
+    expect(t.urlLauncher.launched).toEqual(launched);
+    expect(t.urlLauncher.kept.map((k) => k.reason)).toEqual(refusals);
+    // Refused quietly: nothing on screen.
+    expect(t.toolkit.snacks.current).toBeNull();
+  });
+
+  it('web pages keep opening in new windows without a gesture', async () => {
+    const t = await launch();
+    t.createWebView();
+    expect(
+      await t.callbacks().onCreateWindow({ url: 'https://www.elsewhere.test/', userGesture: null }),
+    ).toBe(true);
+    expect(t.controller.loads).toEqual(['https://www.elsewhere.test/']);
   });
 });
 

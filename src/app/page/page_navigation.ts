@@ -2,9 +2,12 @@ import type {
   CreateWindowRequest,
   NavigationAction,
   NavigationPolicy,
+  UrlLauncher,
+  UserGesture,
   WebUri,
   WebViewController,
 } from '../../platform/index.js';
+import { KestrovaUrls } from '../app_urls.js';
 import { isBlobUrl } from '../downloads/download_bridge.js';
 import { type ExternalLinks, _isWebUrl } from './external_links.js';
 import type { GoogleSignInFlow } from '../sign_in/google_sign_in_flow.js';
@@ -19,14 +22,21 @@ export interface NavigationPage {
 export interface NavigationOwners {
   readonly signIn: Pick<GoogleSignInFlow, '_shouldHandleNativeGoogleAuth' | '_handleNativeGoogleSignIn'>;
   readonly externalLinks: Pick<ExternalLinks, '_openExternalUrl'>;
+  /** Where a link kept from other apps is logged. */
+  readonly launcher: Pick<UrlLauncher, 'refused'>;
 }
 
 /**
  * Which URLs the web view loads itself: web pages and the page's own data. A Google sign-in start
  * becomes the native sign-in, and any other scheme goes to the phone's other apps; a new window's
- * URL is treated the same way, in the one web view.
+ * URL is treated the same way, in the one web view. As browsers rule, a link to another app goes
+ * out only on the user's own gesture, from the main frame or a frame of the app's origins, and at
+ * most one per gesture; anything else is refused without a word (and logged).
  */
 export class PageNavigation {
+  /** The gesture the last link to another app went out on. */
+  private lastLaunchGesture: UserGesture = null;
+
   constructor(
     private readonly page: NavigationPage,
     private readonly owners: NavigationOwners,
@@ -41,8 +51,11 @@ export class PageNavigation {
     // A blob: URL is the page's own data, which no other app can open: the web view shows it or
     // reports it as a download.
     if (url === null || this.page._isBlankUrl(url) || _isWebUrl(url) || isBlobUrl(url)) return 'allow';
+    const fromAppFrame =
+      action.isForMainFrame || (action.frameOrigin !== null && KestrovaUrls.isAppOrigin(action.frameOrigin));
     // The web view needs its answer now; the launch, and its failure message, follow.
-    void this.owners.externalLinks._openExternalUrl(url);
+    if (fromAppFrame) void this.launchOnGesture(url, action.userGesture);
+    else this.owners.launcher.refused(url, 'a frame of another site');
     return 'cancel';
   }
 
@@ -54,8 +67,21 @@ export class PageNavigation {
     } else if (_isWebUrl(url)) {
       await this.page._webViewController?.loadUrl(url).catch(() => undefined);
     } else {
-      await this.owners.externalLinks._openExternalUrl(url);
+      await this.launchOnGesture(url, request.userGesture);
     }
     return true;
+  }
+
+  private async launchOnGesture(url: WebUri, gesture: UserGesture): Promise<void> {
+    if (gesture === null) {
+      this.owners.launcher.refused(url, 'no user gesture');
+      return;
+    }
+    if (gesture === this.lastLaunchGesture) {
+      this.owners.launcher.refused(url, 'another app was opened on this gesture already');
+      return;
+    }
+    this.lastLaunchGesture = gesture;
+    await this.owners.externalLinks._openExternalUrl(url);
   }
 }

@@ -132,7 +132,11 @@ export class _WebViewPageState extends PageModel {
       push: this.push,
       urls: ports.urls,
     });
-    this.navigation = new PageNavigation(this, { signIn: this.googleSignIn, externalLinks });
+    this.navigation = new PageNavigation(this, {
+      signIn: this.googleSignIn,
+      externalLinks,
+      launcher: host.urlLauncher,
+    });
     this.callbacks = this.webViewCallbacks();
   }
 

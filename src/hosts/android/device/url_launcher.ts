@@ -15,4 +15,8 @@ export class AndroidUrlLauncher implements UrlLauncher {
       throw error;
     }
   }
+
+  refused(url: string, reason: string): void {
+    console.warn(`[url launcher] kept ${url.slice(0, 200)} from other apps: ${reason}`);
+  }
 }

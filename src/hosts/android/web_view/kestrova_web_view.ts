@@ -76,10 +76,13 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     const frame = this.nativeViewProtected as android.widget.FrameLayout;
     const webView = new android.webkit.WebView(this._context);
     this.core.webView = webView;
-    const { WebViewClient, WebChromeClient, DownloadListener } = nativeClients();
+    const { WebViewClient, WebChromeClient, DownloadListener, InputWatcher } = nativeClients();
     webView.setWebViewClient(new WebViewClient(this.ref));
     webView.setWebChromeClient(new WebChromeClient(this.ref));
     webView.setDownloadListener(new DownloadListener(this.ref));
+    const inputs = new InputWatcher(this.ref);
+    webView.setOnTouchListener(inputs);
+    webView.setOnKeyListener(inputs);
     applySettings(webView, this.core.settings, { creating: true });
     const documentStart = documentStartSupported();
     this.bridge.attach(webView, newWebMessageListener(this.ref), documentStart);
@@ -198,8 +201,12 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     return this.navigation.shouldOverrideUrlLoading(request);
   }
 
-  onCreateWindow(resultMsg: android.os.Message): boolean {
-    return this.navigation.onCreateWindow(resultMsg);
+  onCreateWindow(isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+    return this.navigation.onCreateWindow(isUserGesture, resultMsg);
+  }
+
+  onUserInput(): void {
+    this.core.inputs += 1;
   }
 
   onPermissionRequest(request: android.webkit.PermissionRequest): void {

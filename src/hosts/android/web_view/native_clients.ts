@@ -21,7 +21,9 @@ export interface WebViewClientOwner {
   /** True when the owner replaced the web view whose renderer is gone. */
   onRenderProcessGone(): boolean;
   onProgressChanged(progress: number): void;
-  onCreateWindow(resultMsg: android.os.Message): boolean;
+  onCreateWindow(isUserGesture: boolean, resultMsg: android.os.Message): boolean;
+  /** The user touched the web view or pressed a key on it. */
+  onUserInput(): void;
   onPermissionRequest(request: android.webkit.PermissionRequest): void;
   onShowCustomView(
     view: android.view.View,
@@ -59,6 +61,8 @@ interface NativeClients {
   WebViewClient: new (ref: OwnerRef) => android.webkit.WebViewClient;
   WebChromeClient: new (ref: OwnerRef) => android.webkit.WebChromeClient;
   DownloadListener: new (ref: OwnerRef) => android.webkit.DownloadListener;
+  /** Set as the web view's touch and key listener; it only watches. */
+  InputWatcher: new (ref: OwnerRef) => android.view.View.OnTouchListener & android.view.View.OnKeyListener;
   TransportClient: new (onUrl: (url: string | null) => void) => android.webkit.WebViewClient;
 }
 
@@ -169,10 +173,10 @@ export function nativeClients(): NativeClients {
     override onCreateWindow(
       _view: android.webkit.WebView,
       _isDialog: boolean,
-      _isUserGesture: boolean,
+      isUserGesture: boolean,
       resultMsg: android.os.Message,
     ): boolean {
-      return this.ref.owner?.onCreateWindow(resultMsg) ?? false;
+      return this.ref.owner?.onCreateWindow(isUserGesture, resultMsg) ?? false;
     }
 
     override onPermissionRequest(request: android.webkit.PermissionRequest): void {
@@ -278,8 +282,29 @@ export function nativeClients(): NativeClients {
     }
   }
 
+  /** Counts the user's touches and keys on the web view, and lets each go on to it. */
+  @NativeClass()
+  @Interfaces([android.view.View.OnTouchListener, android.view.View.OnKeyListener])
+  class KestrovaInputWatcher extends java.lang.Object {
+    constructor(private readonly ref: OwnerRef) {
+      super();
+      return global.__native(this);
+    }
+
+    onTouch(_view: android.view.View, event: android.view.MotionEvent): boolean {
+      if (event.getActionMasked() === android.view.MotionEvent.ACTION_DOWN) this.ref.owner?.onUserInput();
+      return false;
+    }
+
+    onKey(_view: android.view.View, _keyCode: number, event: android.view.KeyEvent): boolean {
+      if (event.getAction() === android.view.KeyEvent.ACTION_DOWN) this.ref.owner?.onUserInput();
+      return false;
+    }
+  }
+
   clients = {
     WebViewClient: KestrovaWebViewClient,
+    InputWatcher: KestrovaInputWatcher as unknown as NativeClients['InputWatcher'],
     WebChromeClient: KestrovaWebChromeClient,
     DownloadListener: KestrovaDownloadListener,
     TransportClient: TransportWebViewClient,

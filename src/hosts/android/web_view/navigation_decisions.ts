@@ -21,6 +21,9 @@ export class NavigationDecisions {
         this.core.callbacks.shouldOverrideUrlLoading({
           request: port,
           isForMainFrame: port.isForMainFrame,
+          userGesture: this.core.gesture(request.hasGesture()),
+          // Android names no frame of a sub-frame's navigation.
+          frameOrigin: null,
         }) === 'cancel'
       );
     } catch (error) {
@@ -29,8 +32,9 @@ export class NavigationDecisions {
     }
   }
 
-  onCreateWindow(resultMsg: android.os.Message): boolean {
+  onCreateWindow(isUserGesture: boolean, resultMsg: android.os.Message): boolean {
     if (!this.core.webView) return false;
+    const userGesture = this.core.gesture(isUserGesture);
     // Android names no URL here: a transport web view takes the new window's first navigation.
     const transport = new android.webkit.WebView(this.context());
     let settled = false;
@@ -40,7 +44,9 @@ export class NavigationDecisions {
       clearTimeout(timer);
       // Destroyed after this callback returns, never inside it.
       setTimeout(() => transport.destroy(), 0);
-      this.core.callbacks.onCreateWindow({ url }).catch((error: unknown) => report('onCreateWindow', error));
+      this.core.callbacks
+        .onCreateWindow({ url, userGesture })
+        .catch((error: unknown) => report('onCreateWindow', error));
     };
     const timer = setTimeout(() => settle(null), newWindowUrlWaitMs);
     transport.setWebViewClient(new (nativeClients().TransportClient)(settle));

@@ -6,6 +6,8 @@ export class WebViewCore {
   webView: android.webkit.WebView | null = null;
   /** The settings as the app last set them. */
   settings: WebViewSettings;
+  /** The user's touches and keys on the web view so far: each one a gesture of its own. */
+  inputs = 0;
 
   constructor(
     readonly callbacks: WebViewCallbacks,
@@ -18,6 +20,14 @@ export class WebViewCore {
   live(): android.webkit.WebView {
     if (!this.webView) throw new Error('Bad state: the web view is disposed');
     return this.webView;
+  }
+
+  /**
+   * The gesture behind a request, given Android's word on whether one started it: the user's
+   * latest input. Android says only yes or no; the input count tells one gesture from the next.
+   */
+  gesture(hasGesture: boolean): string | null {
+    return hasGesture ? `input ${this.inputs}` : null;
   }
 
   /** Calls the page's callback while the web view lives; a throw is reported, not passed on. */

@@ -10,6 +10,7 @@ import type {
 } from '../../../platform/web_view.js';
 import { userScriptSource } from '../../shared/user_scripts.js';
 import { FileInputs } from './file_inputs.js';
+import { FrameGestures, gestureWatchScript } from './frame_gestures.js';
 import { fireAndForget, quietly } from './fire_and_forget.js';
 import {
   FullscreenElement,
@@ -123,12 +124,19 @@ export class ChromiumWebView implements WebViewController {
     const responses = new RecentResponses();
     this.core = core;
     this.loads = new MainFrameLoads(core, navigationTimeoutMs);
-    this.decisions = new NavigationDecisions(core, this.loads, responses);
+    const gestures = new FrameGestures(core, (frameId) => this.bridge.gateContextOf(frameId));
+    this.decisions = new NavigationDecisions(core, this.loads, responses, gestures);
     this.errors = new RequestErrors(core, this.loads, responses);
-    this.windows = new WindowsAndDownloads(core, responses, userAgent, {
-      loadUrl: (url) => this.loadUrl(url),
-      external: (url) => this.decisions.onGatedNavigation(url, true, undefined),
-    });
+    this.windows = new WindowsAndDownloads(
+      core,
+      responses,
+      userAgent,
+      {
+        loadUrl: (url) => this.loadUrl(url),
+        external: (url) => this.decisions.onGatedNavigation(url, true, undefined),
+      },
+      gestures,
+    );
     this.bridge = new PageBridge(core, context, (frameId, url) =>
       this.decisions.onHeldNavigation(frameId, url),
     );
@@ -195,6 +203,11 @@ export class ChromiumWebView implements WebViewController {
         session.send('Runtime.addBinding', { name: gateBindingName, executionContextName: gateWorldName }),
         session.send('Page.addScriptToEvaluateOnNewDocument', {
           source: navigationHoldScript,
+          worldName: gateWorldName,
+          runImmediately: true,
+        }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: gestureWatchScript,
           worldName: gateWorldName,
           runImmediately: true,
         }),

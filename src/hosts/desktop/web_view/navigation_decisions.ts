@@ -1,5 +1,12 @@
-import type { NavigationPolicy, WebResourceError, WebResourceRequest } from '../../../platform/web_view.js';
+import type {
+  NavigationPolicy,
+  UserGesture,
+  WebResourceError,
+  WebResourceRequest,
+} from '../../../platform/web_view.js';
 import { fireAndForget } from './fire_and_forget.js';
+import type { FrameGestures } from './frame_gestures.js';
+import { frameOrigin } from './frame_origins.js';
 import type { MainFrameLoads, MainLoad } from './main_frame_loads.js';
 import {
   heldByPage,
@@ -34,13 +41,25 @@ export class NavigationDecisions {
     private readonly core: WebViewCore,
     private readonly loads: MainFrameLoads,
     private readonly responses: RecentResponses,
+    private readonly gestures: FrameGestures,
   ) {}
 
-  decide(url: string, isForMainFrame: boolean): NavigationPolicy {
+  /**
+   * The app's decision. The gesture and the frame's origin are read for links to other apps, which
+   * need them; web pages and the page's own data are decided without.
+   */
+  decide(
+    url: string,
+    isForMainFrame: boolean,
+    source: { readonly userGesture: UserGesture; readonly frameOrigin: string | null } = {
+      userGesture: null,
+      frameOrigin: null,
+    },
+  ): NavigationPolicy {
     if (!this.core.settings.useShouldOverrideUrlLoading) return 'allow';
     try {
       const request: WebResourceRequest = { url, isForMainFrame };
-      const policy = this.core.callbacks.shouldOverrideUrlLoading({ request, isForMainFrame });
+      const policy = this.core.callbacks.shouldOverrideUrlLoading({ request, isForMainFrame, ...source });
       return policy === 'cancel' ? 'cancel' : 'allow';
     } catch (error) {
       this.core.report('shouldOverrideUrlLoading', error);
@@ -120,7 +139,7 @@ export class NavigationDecisions {
       return;
     const current = this.loads.load;
     const load = isMain && current?.loaderId === e.requestId ? current : undefined;
-    this.onGatedNavigation(e.request.url, isMain, load);
+    this.onGatedNavigation(e.request.url, isMain, load, true, e.frameId);
   }
 
   /**
@@ -147,7 +166,7 @@ export class NavigationDecisions {
     }
     // A navigation the page may still hold is stopped only once it has been requested.
     const stopsAtCancel = signal === 'requested' || !heldByPage(url);
-    this.onGatedNavigation(url, isMain, undefined, stopsAtCancel);
+    this.onGatedNavigation(url, isMain, undefined, stopsAtCancel, frameId);
   }
 
   /** The page held back a navigation of its main frame (`navigationHoldScript`). */
@@ -155,8 +174,23 @@ export class NavigationDecisions {
     if (heldByPage(url)) this.onNavigationSignal(frameId, url, 'held', 0);
   }
 
-  /** Asks about a navigation the request interception does not see; `load` when it is a redirect of one. */
-  onGatedNavigation(url: string, isMain: boolean, load: MainLoad | undefined, stopsAtCancel = true): void {
+  /**
+   * Asks about a navigation the request interception does not see; `load` when it is a redirect of
+   * one, `frameId` the frame that navigates.
+   */
+  onGatedNavigation(
+    url: string,
+    isMain: boolean,
+    load: MainLoad | undefined,
+    stopsAtCancel = true,
+    frameId = this.core.mainFrameId,
+  ): void {
+    if (navigationRoute(url) === 'external') {
+      // Chromium's own failure of it is never shown: the decision's answer is what counts.
+      if (load) load.quiet = true;
+      fireAndForget(this.decideExternal(url, isMain, load, frameId), 'deciding on a link to another app');
+      return;
+    }
     const policy = this.decide(url, isMain);
     if (this.core.closed) return;
     if (policy === 'cancel') {
@@ -167,7 +201,30 @@ export class NavigationDecisions {
     }
     // Allowed: Chromium loads about: and blob: itself, and fails a refused redirect on its own.
     if (loadsByItself(url) || (load && navigationRoute(url) === 'browser')) return;
-    // Otherwise it fails as on the phone for a scheme no component can load.
+    this.failUnknownScheme(url, isMain, load);
+  }
+
+  /**
+   * A link to another app, decided with the gesture and the frame's origin read from the frame now.
+   * Chromium hands such a link to nobody here, so nothing is to be stopped.
+   */
+  private async decideExternal(
+    url: string,
+    isMain: boolean,
+    load: MainLoad | undefined,
+    frameId: string,
+  ): Promise<void> {
+    const [userGesture, origin] = await Promise.all([
+      this.gestures.ofNavigation(frameId),
+      isMain ? null : frameOrigin(this.core.session, frameId).catch(() => null),
+    ]);
+    if (this.core.closed) return;
+    if (this.decide(url, isMain, { userGesture, frameOrigin: origin }) === 'cancel') return;
+    if (!this.core.closed) this.failUnknownScheme(url, isMain, load);
+  }
+
+  /** An allowed navigation no component can load fails as on the phone for its scheme. */
+  private failUnknownScheme(url: string, isMain: boolean, load: MainLoad | undefined): void {
     const request: WebResourceRequest = { url, isForMainFrame: isMain };
     if (!isMain) {
       this.core.notify(() => this.core.callbacks.onReceivedError(request, unknownSchemeError));

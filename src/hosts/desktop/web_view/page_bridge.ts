@@ -50,6 +50,14 @@ export class PageBridge {
     this.contexts.set(context.id, { origin });
   }
 
+  /** The gate world's context of the frame's current document, if it has one. */
+  gateContextOf(frameId: string): number | undefined {
+    let found: number | undefined;
+    // The map keeps insertion order: the latest context of the frame is its current document's.
+    for (const [context, frame] of this.gateContexts) if (frame === frameId) found = context;
+    return found;
+  }
+
   onContextDestroyed(contextId: number): void {
     this.contexts.delete(contextId);
     this.gateContexts.delete(contextId);

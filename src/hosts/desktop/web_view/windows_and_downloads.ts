@@ -1,5 +1,6 @@
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { fireAndForget } from './fire_and_forget.js';
+import type { FrameGestures } from './frame_gestures.js';
 import { navigationRoute } from './navigation_gate.js';
 import type { RecentResponses } from './recent_responses.js';
 import type { WebViewCore } from './web_view_core.js';
@@ -23,6 +24,7 @@ export class WindowsAndDownloads {
     private readonly responses: RecentResponses,
     private readonly userAgent: string,
     private readonly singleWindow: SingleWindowLoads,
+    private readonly gestures: FrameGestures,
   ) {}
 
   watch(context: BrowserContext, page: Page): void {
@@ -46,7 +48,7 @@ export class WindowsAndDownloads {
         else await this.singleWindow.loadUrl(url);
         return;
       }
-      await callbacks.onCreateWindow({ url });
+      await callbacks.onCreateWindow({ url, userGesture: await this.gestures.ofWindow(e.userGesture) });
     } catch (error) {
       this.core.report('onCreateWindow', error);
     }
