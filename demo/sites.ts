@@ -10,20 +10,43 @@ const elsewhereMicrophone = `<p><button type="button" id="microphone" data-testi
     function (error) { out.textContent = error.name; });
 });</script>`;
 
+// A site that tries to open other apps behind the user's back: windows, hidden frames and a location
+// change on load, and one link the user may tap.
+const pushyOffers = page(
+  'Offers',
+  `<h1 data-testid="offers-title">Offers</h1>
+<p><a href="tel:+15550199" data-testid="offers-call">Call us</a></p>
+<script>
+  location.href = 'tel:+15550100';
+  setTimeout(function () {
+    for (var i = 0; i < 20; i++) {
+      window.open('tel:+1555010' + (i % 10));
+      var frame = document.createElement('iframe');
+      frame.style.display = 'none';
+      frame.src = 'sms:+1555020' + (i % 10);
+      document.body.appendChild(frame);
+    }
+    document.body.dataset.tried = 'true';
+  }, 300);
+</script>`,
+);
+
 /** A site that is not the app's: links to it leave the app. */
 export function foreignSite(options: { host: string; cert: string; key: string }): DemoServer {
   return new DemoServer({
     ...options,
-    handler: (_req, res) =>
-      sendHtml(
-        res,
-        200,
-        page(
-          'Elsewhere',
-          '<h1 data-testid="elsewhere-title">Elsewhere</h1><p>A page on another site than Kestrova.</p>' +
-            elsewhereMicrophone,
-        ),
-      ),
+    handler: (req, res) =>
+      requestUrl(req)?.pathname === '/offers'
+        ? sendHtml(res, 200, pushyOffers)
+        : sendHtml(
+            res,
+            200,
+            page(
+              'Elsewhere',
+              '<h1 data-testid="elsewhere-title">Elsewhere</h1><p>A page on another site than Kestrova.</p>' +
+                elsewhereMicrophone,
+            ),
+          ),
   });
 }
 

@@ -205,6 +205,28 @@ describe('navigation', () => {
     await waitFor('the dialer', () => app.urlLauncher.launched.includes('tel:+15550100'));
   });
 
+  it('a site opens no other app on its own: only the tap on its link, once', async () => {
+    const app = await stage.launch({ schemesWithApp: ['tel', 'sms'] });
+    await waitForReveal(app);
+    const webView = await app.webView();
+    // Read without a gesture of the test's own: Playwright's page calls would grant the page one.
+    await webView.loadUrl(`https://${stage.demo.hostNames.foreignHost}/offers`);
+    await waitFor(
+      'the tries',
+      async () => (await webView.evaluateJavascript('document.body?.dataset.tried ?? null')) === 'true',
+    );
+    await waitFor('every try to be refused', () => app.urlLauncher.kept.length >= 41);
+    expect(app.urlLauncher.launched).toEqual([]);
+    expect(new Set(app.urlLauncher.kept.map((k) => k.reason))).toEqual(
+      new Set(['no user gesture', 'a frame of another site']),
+    );
+    expect(app.toolkit.snacks.current).toBeNull();
+
+    await webView.page.getByTestId('offers-call').click();
+    await waitFor('the dialer', () => app.urlLauncher.launched.length > 0);
+    expect(app.urlLauncher.launched).toEqual(['tel:+15550199']);
+  });
+
   it('opens a foreign https link inside the web view', async () => {
     const app = await stage.launch();
     await waitForReveal(app);
