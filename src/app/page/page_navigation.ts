@@ -7,7 +7,7 @@ import type {
   WebUri,
   WebViewController,
 } from '../../platform/index.js';
-import { KestrovaUrls } from '../app_urls.js';
+import type { KestrovaUrls } from '../app_urls.js';
 import { isBlobUrl } from '../downloads/download_bridge.js';
 import { type ExternalLinks, _isWebUrl } from './external_links.js';
 import type { GoogleSignInFlow } from '../sign_in/google_sign_in_flow.js';
@@ -24,6 +24,7 @@ export interface NavigationOwners {
   readonly externalLinks: Pick<ExternalLinks, '_openExternalUrl'>;
   /** Where a link kept from other apps is logged. */
   readonly launcher: Pick<UrlLauncher, 'refused'>;
+  readonly urls: Pick<KestrovaUrls, 'isAppOrigin'>;
 }
 
 /**
@@ -52,7 +53,8 @@ export class PageNavigation {
     // reports it as a download.
     if (url === null || this.page._isBlankUrl(url) || _isWebUrl(url) || isBlobUrl(url)) return 'allow';
     const fromAppFrame =
-      action.isForMainFrame || (action.frameOrigin !== null && KestrovaUrls.isAppOrigin(action.frameOrigin));
+      action.isForMainFrame ||
+      (action.frameOrigin !== null && this.owners.urls.isAppOrigin(action.frameOrigin));
     // The web view needs its answer now; the launch, and its failure message, follow.
     if (fromAppFrame) void this.launchOnGesture(url, action.userGesture);
     else this.owners.launcher.refused(url, 'a frame of another site');

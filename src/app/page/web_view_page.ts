@@ -136,6 +136,7 @@ export class _WebViewPageState extends PageModel {
       signIn: this.googleSignIn,
       externalLinks,
       launcher: host.urlLauncher,
+      urls: ports.urls,
     });
     this.callbacks = this.webViewCallbacks();
   }
