@@ -66,6 +66,25 @@ async function npmStart(): Promise<{ npm: ChildProcess; tree: number[]; output: 
 }
 
 describe('npm start', () => {
+  it('offers in its banner only addresses a person can open from the desktop', async () => {
+    const { npm, output } = await npmStart();
+    await waitFor('the banner to end', () => output().includes('The file chooser shows'), 20_000);
+    // The banner's lines; the log lines after it are in brackets.
+    const banner = output()
+      .split('\n')
+      .filter((line) => line && !line.startsWith('['));
+    const addresses = banner.flatMap((line) => line.match(/https?:\/\/\S+/g) ?? []);
+    expect(addresses.length).toBeGreaterThan(0);
+    for (const address of addresses) {
+      // Opened as a browser on the desktop would: no host rules, no demo certificate needed.
+      const answer = await fetch(address.replace(/[.,)]+$/, ''));
+      expect(answer.status, address).toBeLessThan(500);
+    }
+    // The app's own host is named, as something that lives inside the phone.
+    expect(banner.join('\n')).toMatch(/app\.kestrova\.test; that name.*resolve only in the phone/);
+    npm.kill('SIGTERM');
+  }, 90_000);
+
   it.each([
     { name: 'npm gets SIGTERM', signal: 'SIGTERM' as const },
     { name: 'npm gets SIGHUP', signal: 'SIGHUP' as const },

@@ -80,13 +80,20 @@ app.events.on('launched', (run) => {
 });
 const screen = await startDeviceScreen(app, { open: hasDisplay, webAppServer: demo.app });
 app.urlLauncher.events.on('opened', (url) => console.log(`[device] opened in another app: ${url}`));
-console.log(`Kestrova is running on the desktop host (web app https://${settings.appHost}/).`);
+// Only the device screen is for a browser: the app's hosts resolve inside the phone alone.
+console.log('Kestrova is running on the desktop host. Open the phone in your browser:');
 console.log(`Device screen: ${screen.url}`);
-console.log(`Push service (HTTP v1 send API): ${push.sendUrl}`);
 console.log(
-  `Demo servers (HTTPS on 127.0.0.1): ${Object.entries(demo.hosts)
-    .map(([host, port]) => `${host}=${port}`)
-    .join(' ')}`,
+  `Inside the phone the app shows ${settings.appHost}; that name, ${settings.stagingAppHost} and ` +
+    `${settings.apiHost} resolve only in the phone's web view and the app's HTTP client, ` +
+    `to the demo's servers on 127.0.0.1 (${Object.entries(demo.hosts)
+      .map(([host, port]) => `${host} on port ${port}`)
+      .join(', ')}).`,
+);
+console.log(
+  env.KESTROVA_PUSH_SECRET
+    ? `Push service for scripts (HTTP v1 send API, with KESTROVA_PUSH_SECRET as bearer): ${push.sendUrl}`
+    : 'Push messages: send them from the panel; to send from a script, set KESTROVA_PUSH_SECRET and start again.',
 );
 console.log(
   `Downloads are saved in ${app.downloads.folder} (Android SDK ${app.downloads.sdkLevel ?? 'unknown'}).`,
