@@ -127,6 +127,19 @@ export function webAppHandler(
       sendStatus(res, Number(status[1]));
       return;
     }
+    if (pathname === '/broken') {
+      // Half a page, shown, then the connection drops: the page began and never finished.
+      const half = page('Broken', '<div id="__nuxt"><h1>Half a page</h1><p id="m2">This page breaks off');
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': Buffer.byteLength(half) * 2,
+        'Cache-Control': 'no-store',
+      });
+      res.write(half);
+      const timer = setTimeout(() => res.destroy(), 300);
+      res.on('close', () => clearTimeout(timer));
+      return;
+    }
     if (pathname === '/never') {
       // Accepted and never answered; the server's stop() ends the socket.
       return;

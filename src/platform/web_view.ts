@@ -219,6 +219,12 @@ export type JavaScriptHandler = (args: readonly unknown[], caller: HandlerCaller
 export interface WebViewController {
   /** Starts loading `url` in the main frame; resolves when the load was accepted. */
   loadUrl(url: WebUri): Promise<void>;
+  /**
+   * Starts a real load of the document at `url`, as the web view's reload does when `url` is the
+   * shown document's (its fragment kept, a posted document posted again once the web view has
+   * asked); any other URL is loaded as by `loadUrl`. Resolves when the load was accepted.
+   */
+  reload(url: WebUri): Promise<void>;
   canGoBack(): Promise<boolean>;
   /** Goes one entry back in the history. */
   goBack(): Promise<void>;

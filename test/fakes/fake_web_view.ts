@@ -42,6 +42,12 @@ export class FakeWebViewController implements WebViewController {
     await this.answer('loadUrl');
   }
 
+  async reload(url: WebUri): Promise<void> {
+    this.calls.push(`reload ${url}`);
+    this.loads.push(url);
+    await this.answer('loadUrl');
+  }
+
   async canGoBack(): Promise<boolean> {
     return this.history.length > 1;
   }

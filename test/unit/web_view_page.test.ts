@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadBridgeScript } from '../../src/app/downloads/download_bridge.js';
 import { main } from '../../src/app/main.js';
 import { shareBridgeScript } from '../../src/app/sharing/web_share_bridge.js';
+import { retryStartLimitMs } from '../../src/app/page/load_failure.js';
 import { type LoadPhase, wasRevealed } from '../../src/app/page/page_state.js';
 import { themeSyncJavaScript } from '../../src/app/theme/theme_bridge.js';
 import type { WebResourceErrorType } from '../../src/platform/index.js';
@@ -447,6 +448,49 @@ describe('load failures', () => {
     if (title === null) expect(t.view().page.failureView).toBeNull();
     else expect(t.view().page.failureView).toMatchObject({ title, retrying: false });
   });
+
+  it.each([
+    ['with a fragment', `https://${testHosts.appHost}/broken#m2`],
+    ['without one', `https://${testHosts.appHost}/broken`],
+  ])(
+    'Retry of a page %s reloads its document, and one whose load never starts gives the view back',
+    async (_, url) => {
+      const t = await launch();
+      t.createWebView();
+      t.load(chatUrl);
+      t.app.page.state.openUrl(url);
+      t.callbacks().onLoadStart(url);
+      t.callbacks().onPageCommitVisible(url);
+      t.callbacks().onReceivedError(
+        { url, isForMainFrame: true },
+        { type: 'networkConnectionLost', description: '' },
+      );
+      t.view().page.failureView!.onButton();
+      await flush();
+      expect(t.controller.calls.filter((c) => c.startsWith('reload'))).toEqual([`reload ${url}`]);
+      // The web view took the reload and began nothing (a load it dropped): the view comes back, and
+      // a second tap tries again.
+      await vi.advanceTimersByTimeAsync(retryStartLimitMs - 1);
+      expect(t.view().page.failureView).toMatchObject({ retrying: true });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.view().page.failureView).toMatchObject({
+        title: 'Could not reach the server',
+        retrying: false,
+      });
+      t.view().page.failureView!.onButton();
+      await flush();
+      expect(t.controller.calls.filter((c) => c.startsWith('reload'))).toEqual([
+        `reload ${url}`,
+        `reload ${url}`,
+      ]);
+      // This time the load starts: the view waits for its document, past the limit.
+      t.callbacks().onLoadStart(url);
+      await vi.advanceTimersByTimeAsync(retryStartLimitMs * 2);
+      expect(t.view().page.failureView).toMatchObject({ retrying: true });
+      t.callbacks().onPageCommitVisible(url);
+      expect(t.view().page.failureView).toBeNull();
+    },
+  );
 
   it('still reloads on retry when the colour update fails, and shows the failure again when the load is refused', async () => {
     const t = await launch();

@@ -11,6 +11,7 @@ import type {
   WebViewController,
 } from '../../platform/index.js';
 import { pageColorsFor } from '../theme/colors.js';
+import type { LoadPhase } from './page_state.js';
 
 /** What kind of failure the failure view describes. */
 export enum PageLoadFailureKind {
@@ -66,9 +67,16 @@ export function isServerFailureStatus(status: number): boolean {
   return status === 408 || (status >= 500 && status <= 599);
 }
 
+/**
+ * A Retry whose load has not started by then gives the failure view back, its button enabled: the
+ * web view may take a load and never begin it (a same-document step, a refused navigation).
+ */
+export const retryStartLimitMs = 3000;
+
 /** What failure handling reads of the page, and the page's steps it asks for. */
 export interface FailurePage {
   readonly mounted: boolean;
+  readonly phase: LoadPhase;
   readonly _webViewController: WebViewController | null;
   readonly _currentUrl: WebUri | null;
   readonly _initialUrl: WebUri;
@@ -91,11 +99,20 @@ function sameUrl(a: WebUri | null, b: WebUri | null): boolean {
 
 /**
  * The web view's error reports judged against the page's own load, and the failure view's Retry.
- * Retry keeps the failure view, with its progress, over the failed document until a load started
- * after the tap shows a document (its first paint, or its end) or fails again.
+ * Retry starts a real load of the failed document (a reload when the web view shows it, so a URL
+ * with a fragment loads again rather than scrolls) and keeps the failure view, with its progress,
+ * over the failed document until a load started after the tap shows a document (its first paint,
+ * or its end) or fails again; a Retry whose load never starts gives the view back.
  */
 export class PageLoadFailures {
+  private startWatch: ReturnType<typeof setTimeout> | undefined;
+
   constructor(private readonly page: FailurePage) {}
+
+  /** The page ends: a Retry's watch goes with it. */
+  dispose(): void {
+    clearTimeout(this.startWatch);
+  }
 
   onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
     if (!this._isMainFrameLoadError(request)) return;
@@ -130,17 +147,30 @@ export class PageLoadFailures {
       return;
     }
     page.retryStarted();
+    const from = page._loadGeneration;
+    const url = page._currentUrl ?? page._initialUrl;
+    clearTimeout(this.startWatch);
+    this.startWatch = setTimeout(() => this.giveBackUnlessStarted(from, url), retryStartLimitMs);
     // The colour under the page is a nicety; the load must run whatever becomes of it.
     await controller
       .setSettings({ underPageBackgroundColor: pageColorsFor(page._platformBrightness).background })
       .catch(() => undefined);
-    const url = page._currentUrl ?? page._initialUrl;
     try {
-      await controller.loadUrl(url);
+      await controller.reload(url);
     } catch {
       // No load event will follow: the retry ends here, with the failure view as it was.
+      clearTimeout(this.startWatch);
       if (page.mounted) page._showLoadFailure(PageLoadFailureKind.generic, url);
     }
+  }
+
+  /** No load has started since the Retry from `from`: the failure view is back, ready for another. */
+  private giveBackUnlessStarted(from: number, url: WebUri): void {
+    const page = this.page;
+    const phase = page.phase;
+    if (!page.mounted || phase.name !== 'failed' || phase.retryFrom !== from) return;
+    if (page._loadGeneration !== from) return;
+    page._showLoadFailure(phase.kind, url);
   }
 
   /** A retry's load showed a document: the failure view goes, as at the start of a load. */

@@ -161,6 +161,7 @@ export class _WebViewPageState extends PageModel {
     this.raiseLoadGeneration();
     this.uploads.onPageLeft();
     this.reveal.dispose();
+    this.failures.dispose();
     this.lifecycleSubscription?.cancel();
     this.theme.dispose();
     this.push.dispose();

@@ -122,6 +122,13 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     this.core.live().loadUrl(url);
   }
 
+  async reload(url: WebUri): Promise<void> {
+    const webView = this.core.live();
+    // loadUrl of the shown URL with a fragment would only scroll; reload loads the document again.
+    if (webView.getUrl() === url) webView.reload();
+    else webView.loadUrl(url);
+  }
+
   async canGoBack(): Promise<boolean> {
     return this.core.live().canGoBack();
   }

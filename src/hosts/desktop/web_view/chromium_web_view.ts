@@ -354,6 +354,14 @@ export class ChromiumWebView implements WebViewController {
     await this.loads.startNavigation(this.session.send('Page.navigate', { url }));
   }
 
+  async reload(url: string): Promise<void> {
+    // The history entry keeps the URL asked for, also under an error page.
+    const history = await this.session.send('Page.getNavigationHistory');
+    if (history.entries[history.currentIndex]?.url !== url) return this.loadUrl(url);
+    this.loadRequested = true;
+    await this.loads.startNavigation(this.session.send('Page.reload', {}));
+  }
+
   exitFullscreen(): Promise<void> {
     return this.fullscreen.exit();
   }
