@@ -1,5 +1,6 @@
 import { main } from '../../src/app/main.js';
-import type { HandlerCaller } from '../../src/platform/index.js';
+import type { PermissionState } from '../../src/hosts/desktop/device/permissions.js';
+import type { AppView, HandlerCaller, Platform, RuntimePermission } from '../../src/platform/index.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
 
@@ -9,26 +10,83 @@ export const appDocument: HandlerCaller = {
   origin: `https://${testHosts.appHost}`,
 };
 
+export interface LaunchOptions extends NonNullable<Parameters<typeof fakeDevice>[0]> {
+  /** Creates the web view on the fake controller at once (else `createWebView` does). */
+  webView?: boolean;
+  /** Runtime permissions as the user left them before the launch. */
+  permissions?: Partial<Record<RuntimePermission, PermissionState>>;
+  /** Ports of the platform replaced for this launch. */
+  ports?: (platform: Platform) => Partial<Platform>;
+}
+
+/** A snack message as the user reads it: its text and its button's label. */
+export interface ShownSnack {
+  readonly text: string;
+  readonly action: string | null;
+}
+
 /**
- * The app on the in-memory phone with its web view created on a fake controller: the snack texts
- * shown, in order, and the page's handlers called as a document would call them.
+ * The app started on the in-memory phone, as start-up starts it: what it renders, the web view's
+ * callbacks, a fake web view controller, the snack messages shown in order, and the page's handlers
+ * called as a document would call them.
  */
-export async function launchWithWebView(options: Parameters<typeof fakeDevice>[0] = {}) {
+export async function launchApp(options: LaunchOptions = {}) {
   const device = fakeDevice(options);
-  const app = await main(device.platform);
+  for (const [permission, state] of Object.entries(options.permissions ?? {})) {
+    device.permissions.setState(permission as RuntimePermission, state);
+  }
+  const platform = options.ports
+    ? { ...device.platform, ...options.ports(device.platform) }
+    : device.platform;
+  const app = await main(platform);
   const controller = new FakeWebViewController();
-  const callbacks = () => device.toolkit.view!.page.webViewLayer.webView.callbacks;
-  callbacks().onWebViewCreated(controller);
+  const view = (): AppView => {
+    const v = device.toolkit.view;
+    if (!v) throw new Error('nothing rendered');
+    return v;
+  };
+  const layer = () => view().page.webViewLayer;
+  const callbacks = () => layer().webView.callbacks;
+  const createWebView = () => callbacks().onWebViewCreated(controller);
+  if (options.webView) createWebView();
+  const snacks: ShownSnack[] = [];
   const messages: string[] = [];
   device.toolkit.events.on('snack', (message) => {
-    if (message) messages.push(message.text);
+    if (!message) return;
+    snacks.push({ text: message.text, action: message.action?.label ?? null });
+    messages.push(message.text);
   });
+  /** The snack message on screen now, or null. */
+  const snack = (): ShownSnack | null => {
+    const current = device.toolkit.snacks.current;
+    return current && { text: current.text, action: current.action?.label ?? null };
+  };
   const handler = (name: string) => {
     const entry = controller.handlers.get(name);
     if (!entry) throw new Error(`no handler ${name}`);
     return (args: readonly unknown[], caller: HandlerCaller = appDocument) => entry.handler(args, caller);
   };
-  return { ...device, app, controller, callbacks, messages, handler };
+  return {
+    ...device,
+    app,
+    state: app.page.state,
+    controller,
+    view,
+    layer,
+    callbacks,
+    createWebView,
+    snacks,
+    messages,
+    snack,
+    handler,
+  };
 }
 
-export type LaunchedWithWebView = Awaited<ReturnType<typeof launchWithWebView>>;
+export type LaunchedApp = Awaited<ReturnType<typeof launchApp>>;
+
+/** The app launched with its web view created on the fake controller. */
+export function launchWithWebView(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  return launchApp({ ...options, webView: true });
+}
+
+export type LaunchedWithWebView = LaunchedApp;

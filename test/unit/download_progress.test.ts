@@ -21,7 +21,6 @@ import {
   StateError,
   UnsupportedError,
 } from '../../src/app/errors.js';
-import { main } from '../../src/app/main.js';
 import { PlatformException } from '../../src/hosts/shared/download_names.js';
 import {
   HttpTimeoutError,
@@ -29,8 +28,8 @@ import {
   type HttpStreamedResponse,
 } from '../../src/platform/index.js';
 import { downloadRequest } from '../fakes/fake_downloads.js';
-import { FakeWebViewController } from '../fakes/fake_web_view.js';
-import { fakeDevice } from '../fakes/fake_platform.js';
+
+import { launchWithWebView } from '../support/page_with_web_view.js';
 
 /**
  * A server whose answer comes in `chunks` pieces of `chunkBytes`, one every `everyMs`, after
@@ -96,19 +95,11 @@ async function launch(
   server: ReturnType<typeof slowServer>,
   notifications: 'granted' | 'permanentlyDenied' = 'granted',
 ) {
-  const device = fakeDevice({ http: server.factory, notificationPermission: notifications });
-  device.downloads.notificationsAllowed = notifications === 'granted';
-  await main(device.platform);
-  const controller = new FakeWebViewController();
-  const callbacks = device.toolkit.view!.page.webViewLayer.webView.callbacks;
-  callbacks.onWebViewCreated(controller);
-  const snacks: { text: string; action: string | null }[] = [];
-  device.toolkit.events.on('snack', (message) => {
-    if (message) snacks.push({ text: message.text, action: message.action?.label ?? null });
-  });
+  const launched = await launchWithWebView({ http: server.factory, notificationPermission: notifications });
+  launched.downloads.notificationsAllowed = notifications === 'granted';
   const download = (url = 'https://files.example/report.pdf') =>
-    callbacks.onDownloadStart(downloadRequest(url));
-  return { ...device, snacks, download };
+    launched.callbacks().onDownloadStart(downloadRequest(url));
+  return { ...launched, download };
 }
 
 beforeEach(() => {

@@ -2,7 +2,6 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { main } from '../../src/app/main.js';
 import type { PermissionState } from '../../src/hosts/desktop/device/permissions.js';
 import type {
   ChosenFile,
@@ -11,8 +10,9 @@ import type {
   FileChooserRequest,
   Platform,
 } from '../../src/platform/index.js';
-import { fakeDevice } from '../fakes/fake_platform.js';
+
 import { waitFor } from '../support/wait.js';
+import { launchApp } from '../support/page_with_web_view.js';
 
 let phoneFiles: string;
 
@@ -40,19 +40,15 @@ const request = (fields: Partial<FileChooserRequest> = {}): FileChooserRequest =
 async function launch(
   options: { camera?: PermissionState; fileChooser?: (platform: Platform) => FileChooser } = {},
 ) {
-  const device = fakeDevice({ filesDir: phoneFiles });
-  if (options.camera) device.permissions.setState('camera', options.camera);
-  const platform = options.fileChooser
-    ? { ...device.platform, fileChooser: options.fileChooser(device.platform) }
-    : device.platform;
-  const app = await main(platform);
-  const callbacks = () => device.toolkit.view!.page.webViewLayer.webView.callbacks;
-  const choose = (fields: Partial<FileChooserRequest> = {}) => callbacks().onShowFileChooser(request(fields));
-  const snack = () => {
-    const current = device.toolkit.snacks.current;
-    return current && { text: current.text, action: current.action?.label ?? null };
-  };
-  return { ...device, app, callbacks, choose, snack, chooser: device.fileChooser };
+  const { camera, fileChooser } = options;
+  const launched = await launchApp({
+    filesDir: phoneFiles,
+    ...(camera ? { permissions: { camera } } : {}),
+    ...(fileChooser ? { ports: (platform: Platform) => ({ fileChooser: fileChooser(platform) }) } : {}),
+  });
+  const choose = (fields: Partial<FileChooserRequest> = {}) =>
+    launched.callbacks().onShowFileChooser(request(fields));
+  return { ...launched, choose, chooser: launched.fileChooser };
 }
 
 const names = (files: readonly { readonly name: string }[]) => files.map((f) => f.name);

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { main } from '../../src/app/main.js';
 import { _systemUiOverlayStyleFor } from '../../src/app/theme/system_bars.js';
-import { FakeWebViewController } from '../fakes/fake_web_view.js';
-import { fakeDevice } from '../fakes/fake_platform.js';
+
+import { launchWithWebView } from '../support/page_with_web_view.js';
 
 async function launch(brightness: 'light' | 'dark') {
-  const device = fakeDevice({ brightness });
-  await main(device.platform);
-  const controller = new FakeWebViewController();
-  const page = () => device.toolkit.view!.page;
-  page().webViewLayer.webView.callbacks.onWebViewCreated(controller);
-  controller.history.push('https://app.example/a', 'https://app.example/b');
-  return { ...device, controller, page, callbacks: page().webViewLayer.webView.callbacks };
+  const launched = await launchWithWebView({ brightness });
+  launched.controller.history.push('https://app.example/a', 'https://app.example/b');
+  const page = () => launched.view().page;
+  return { ...launched, page, callbacks: launched.callbacks() };
 }
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { main } from '../../src/app/main.js';
 import type { CookieManager, GoogleSignInClient, NavigationPolicy } from '../../src/platform/index.js';
 import { FakeHttp, jsonAnswer } from '../fakes/fake_http.js';
 import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
-import { FakeWebViewController } from '../fakes/fake_web_view.js';
+import { launchWithWebView } from '../support/page_with_web_view.js';
 
 const app = `https://${testHosts.appHost}`;
 const chatUrl = `${app}/?client=android`;
@@ -14,37 +14,30 @@ const callbackUrl = `${app}/auth/callback?token=t0k`;
 async function signInStage({ cookies }: { cookies?: CookieManager } = {}) {
   const http = new FakeHttp();
   http.answer = async () => jsonAnswer(200, { callbackUrl });
-  const device = fakeDevice({ http, ...(cookies ? { cookies } : {}) });
-  const started = await main(device.platform);
+  const launched = await launchWithWebView({ http, ...(cookies ? { cookies } : {}) });
   // The push registration's client lives as long as the app; the exchange's own must close.
   const openAtStart = http.open;
-  const state = started.page.state;
-  const controller = new FakeWebViewController();
-  const callbacks = () => device.toolkit.view!.page.webViewLayer.webView.callbacks;
-  callbacks().onWebViewCreated(controller);
+  const { state, controller, callbacks, layer } = launched;
   callbacks().onLoadStart(chatUrl);
   callbacks().onLoadStop(chatUrl);
   await vi.advanceTimersByTimeAsync(300);
   // Revealed: the startup view has faded out.
-  expect(device.toolkit.view!.page.webViewLayer.startupView).toBeNull();
+  expect(layer().startupView).toBeNull();
   controller.loads.length = 0;
-  const google = device.googleSignIn;
+  const google = launched.googleSignIn;
   return {
-    ...device,
+    ...launched,
     http,
     openAtStart,
-    state,
-    controller,
-    callbacks,
-    layer: () => device.toolkit.view!.page.webViewLayer,
-    snack: () => device.toolkit.snacks.current?.text ?? null,
+    snack: () => launched.snack()?.text ?? null,
     /** The code exchanges sent to the API. */
     exchanges: () => http.requests.filter((r) => r.url === `https://${testHosts.apiHost}/auth/google/mobile`),
     /** The three sign-in stages, in their order: touches blocked, the spinner, the callback awaited. */
-    flags: () => {
-      const layer = device.toolkit.view!.page.webViewLayer;
-      return [layer.touchesBlocked, layer.signInSpinner !== null, state.signInStage === 'awaitingCallback'];
-    },
+    flags: () => [
+      layer().touchesBlocked,
+      layer().signInSpinner !== null,
+      state.signInStage === 'awaitingCallback',
+    ],
     /** The navigation decision, which answers at once. */
     navigate: (url: string, isForMainFrame = true): NavigationPolicy =>
       callbacks().shouldOverrideUrlLoading({

@@ -11,6 +11,7 @@ import type { PushLaunchDetails } from '../../src/hosts/desktop/device/push_devi
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { type FakeDevice, fakeDevice, testHosts } from '../fakes/fake_platform.js';
 import { tapPayloadExtra, tapSecretExtra } from '../../src/hosts/shared/notification_taps.js';
+import { launchWithWebView } from '../support/page_with_web_view.js';
 
 const app = `https://${testHosts.appHost}`;
 
@@ -583,17 +584,9 @@ describe('start-up', () => {
 });
 
 describe('the page', () => {
-  async function startPage() {
-    const device = fakeDevice();
-    const service = (await main(device.platform)).services.push!;
-    const controller = new FakeWebViewController();
-    const callbacks = () => device.toolkit.view!.page.webViewLayer.webView.callbacks;
-    callbacks().onWebViewCreated(controller);
-    return { device, service, controller, callbacks };
-  }
-
   it('loads a tapped page unless it is the current one', async () => {
-    const { device, controller } = await startPage();
+    const device = await launchWithWebView();
+    const { controller } = device;
     await sendToPhone(device, message({ title: 'T' }, { url: '/chat/5' }));
     await sendToPhone(device, message({ title: 'T' }, { url: '/chat/5' }));
     expect(device.push.notifications.shade).toHaveLength(2);

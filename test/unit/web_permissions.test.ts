@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { main } from '../../src/app/main.js';
 import type { DialogChoice, PermissionState } from '../../src/hosts/desktop/device/permissions.js';
 import type { PermissionRequest, RuntimePermission } from '../../src/platform/index.js';
-import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
+import { testHosts } from '../fakes/fake_platform.js';
+import { launchApp } from '../support/page_with_web_view.js';
 
 const appOrigin = `https://${testHosts.appHost}`;
 
 /** The app on the in-memory phone, with a user who answers the permission dialogs from a script. */
 async function launch(initial: Partial<Record<RuntimePermission, PermissionState>> = {}) {
-  const device = fakeDevice();
-  const app = await main(device.platform);
-  const { permissions, toolkit } = device;
-  for (const [permission, state] of Object.entries(initial)) {
-    permissions.setState(permission as RuntimePermission, state);
-  }
+  const launched = await launchApp({ permissions: initial });
+  const { permissions } = launched;
   const answers: DialogChoice[] = [];
   const dialogs: RuntimePermission[] = [];
   permissions.events.on('dialog', (dialog) => {
@@ -23,12 +19,8 @@ async function launch(initial: Partial<Record<RuntimePermission, PermissionState
     if (answer) setTimeout(() => permissions.answer(answer), 10);
   });
   const request = (resources: readonly string[], origin: string = appOrigin) =>
-    device.toolkit.view!.page.webViewLayer.webView.callbacks.onPermissionRequest({ origin, resources });
-  const snack = () => {
-    const current = toolkit.snacks.current;
-    return current && { text: current.text, action: current.action?.label ?? null };
-  };
-  return { ...device, app, answers, dialogs, request, snack };
+    launched.callbacks().onPermissionRequest({ origin, resources });
+  return { ...launched, answers, dialogs, request };
 }
 
 beforeEach(() => {

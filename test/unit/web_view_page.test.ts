@@ -8,29 +8,16 @@ import { themeSyncJavaScript } from '../../src/app/theme/theme_bridge.js';
 import type { WebResourceErrorType } from '../../src/platform/index.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
+import { type LaunchOptions, launchApp } from '../support/page_with_web_view.js';
 
 const chatUrl = `https://${testHosts.appHost}/?client=android`;
 
-async function launch(options: Parameters<typeof fakeDevice>[0] = {}) {
-  const device = fakeDevice(options);
-  const app = await main(device.platform);
-  const state = app.page.state;
-  const controller = new FakeWebViewController();
-  const view = () => {
-    const v = device.toolkit.view;
-    if (!v) throw new Error('nothing rendered');
-    return v;
-  };
-  const callbacks = () => view().page.webViewLayer.webView.callbacks;
+/** The app on the in-memory phone, with the steps of a page load these tests take. */
+async function launch(options: LaunchOptions = {}) {
+  const launched = await launchApp(options);
+  const { view, callbacks, controller } = launched;
   return {
-    ...device,
-    app,
-    state,
-    controller,
-    view,
-    callbacks,
-    layer: () => view().page.webViewLayer,
-    createWebView: () => callbacks().onWebViewCreated(controller),
+    ...launched,
     /** The first page shows: the startup view has faded (or is fading) and no failure covers it. */
     revealed: () =>
       view().page.failureView === null && view().page.webViewLayer.startupView?.visible !== true,
