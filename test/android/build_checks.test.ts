@@ -21,7 +21,13 @@ import {
 } from '../../scripts/android/bindings.js';
 import { restParameters } from '../../scripts/android/java_typings.js';
 import { captureFolder, captureProviderAuthority } from '../../src/hosts/android/device/capture_files.js';
-import { attributeLevels, frameworkAttributes, linkResources } from '../../scripts/android/resources.js';
+import {
+  attributeLevels,
+  flagValueLevels,
+  frameworkAttributes,
+  frameworkFlagValues,
+  linkResources,
+} from '../../scripts/android/resources.js';
 
 const run = promisify(execFile);
 const root = new URL('../..', import.meta.url).pathname;
@@ -89,10 +95,12 @@ function builtBundle(): Promise<{ readonly dist: string; readonly bundle: string
 let framework: Promise<{ known: Set<string>; levels: Map<string, number> }> | undefined;
 
 function frameworkNames() {
-  framework ??= Promise.all([frameworkAttributes(), attributeLevels()]).then(([known, levels]) => ({
-    known,
-    levels,
-  }));
+  framework ??= Promise.all([
+    frameworkAttributes(),
+    attributeLevels(),
+    frameworkFlagValues(),
+    flagValueLevels(),
+  ]).then(([known, levels, knownFlags, flagLevels]) => ({ known, levels, knownFlags, flagLevels }));
   return framework;
 }
 
@@ -169,6 +177,27 @@ describe('Android build without the SDK', () => {
     const link = linkResources({
       manifest:
         '<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.kestrova.probe"><application android:label="probe" /></manifest>',
+      resDirs: [join(dir, 'res')],
+      ...(await frameworkNames()),
+    });
+    if (links) await expect(link).resolves.toBeDefined();
+    else await expect(link).rejects.toThrow(/aapt failed/);
+  });
+
+  it.each([
+    ['a flag value of API 31 and one of API 34', 'uiMode|fontWeightAdjustment|grammaticalGender', true],
+    ['only flag values of later levels', 'fontWeightAdjustment', true],
+    ['a misspelt one of API 31', 'uiMode|fontWeightAdjustmnt', false],
+    ['a misspelt one of an old level', 'uiMod|fontScale', false],
+  ])('links an activity whose configChanges has %s only when each exists', async (_what, flags, links) => {
+    const dir = await scratchDir();
+    await mkdir(join(dir, 'res/values'), { recursive: true });
+    await writeFile(
+      join(dir, 'res/values/strings.xml'),
+      '<resources><string name="p">p</string></resources>',
+    );
+    const link = linkResources({
+      manifest: `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.kestrova.probe"><application android:label="probe"><activity android:name=".A" android:configChanges="${flags}" /></application></manifest>`,
       resDirs: [join(dir, 'res')],
       ...(await frameworkNames()),
     });
