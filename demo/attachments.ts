@@ -1,3 +1,4 @@
+import { safeEntryName } from '../src/hosts/shared/download_names.js';
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, requestUrl, send, sendJson } from './server.js';
@@ -34,7 +35,10 @@ export function attachmentJson(attachment: Attachment): Record<string, unknown> 
   return { id, conversation, name, type, size, sha256, url: `/attachments/${id}` };
 }
 
-/** A file name from the page: one plain name, no control characters or separators, bounded. */
+/**
+ * A file name from the page: one plain name, no control characters or separators, bounded, and
+ * cleaned as a saved download's name is (no bidi overrides or zero-width characters to disguise it).
+ */
 export function safeAttachmentName(name: string | null): string | null {
   if (name === null) return null;
   const cleaned = name
@@ -42,7 +46,7 @@ export function safeAttachmentName(name: string | null): string | null {
     .replace(/[\u0000-\u001f\u007f/\\]/g, '_')
     .trim()
     .slice(0, maxNameLength);
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? null : cleaned;
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? null : safeEntryName(cleaned);
 }
 
 /** The demo's uploaded files, in memory, bounded in count and bytes. */

@@ -171,6 +171,9 @@ describe('attachments of the demo API', () => {
       }),
     );
     expect(html).toMatchObject({ name: 'a_b_c_<x>.html', type: 'text/html' });
+    // Stored as a saved download would be named: no override to show "invoiceexe.pdf".
+    const disguised = json(await upload('serve', 'invoice\u202efdp.exe', Buffer.from('MZ')));
+    expect(disguised).toMatchObject({ name: 'invoice_fdp.exe' });
     const served = await api('GET', html.url as string);
     expect(served.headers['content-type']).toBe('application/octet-stream');
     expect(served.headers['content-disposition']).toMatch(/^attachment;/);

@@ -1,6 +1,7 @@
 // The phone's file chooser as the device screen shows it: a sheet with the camera, the gallery and
 // the files, or the camera alone.
 import { readFile } from 'node:fs/promises';
+import { safeEntryName } from '../../shared/download_names.js';
 import type { ChooserSheet, PhoneFile, SimulatedFileChooser } from '../device/file_chooser.js';
 import type { ScreenFeature } from './screen_feature.js';
 import type { SystemUi, SystemUiHandle } from './system_ui.js';
@@ -20,7 +21,10 @@ export interface FileChooserItem {
   /** A "Camera" tile is offered. */
   readonly camera: boolean;
   readonly allowMultiple: boolean;
-  /** Every file offered, in order; `thumbnail` (a data: URL) for small pictures. */
+  /**
+   * Every file offered, in order, named as a saved download would be (a name may hold controls and
+   * bidi overrides that show it as another); `thumbnail` (a data: URL) for small pictures.
+   */
   readonly files: readonly {
     readonly name: string;
     readonly mimeType: string;
@@ -53,7 +57,7 @@ export function pickedIndexes(answer: string, count: number, allowMultiple: bool
 export function connectFileChooser(chooser: SimulatedFileChooser, ui: SystemUi): () => void {
   const shown = new Map<number, SystemUiHandle>();
   const opened = (sheet: ChooserSheet) => {
-    void describe(sheet).then((item) => {
+    void chooserItem(sheet).then((item) => {
       if (chooser.current?.id !== sheet.id) return;
       const handle = ui.showSheet<FileChooserItem>(
         item,
@@ -93,14 +97,21 @@ function accepts(item: Omit<FileChooserItem, 'id'>, answer: string): boolean {
   return !item.cameraOnly && pickedIndexes(answer, item.files.length, item.allowMultiple) !== null;
 }
 
-async function describe(sheet: ChooserSheet): Promise<Omit<FileChooserItem, 'id'>> {
+/** What the screen shows of a chooser sheet. */
+export async function chooserItem(sheet: ChooserSheet): Promise<Omit<FileChooserItem, 'id'>> {
   let thumbnails = 0;
   const files: FileChooserItem['files'][number][] = [];
   for (const file of sheet.files) {
     const picture = sheet.gallery.includes(file);
     const thumbnail = picture && thumbnails < maxThumbnails ? await thumbnailOf(file) : null;
     if (thumbnail) thumbnails += 1;
-    files.push({ name: file.name, mimeType: file.mimeType, size: file.size, picture, thumbnail });
+    files.push({
+      name: safeEntryName(file.name),
+      mimeType: file.mimeType,
+      size: file.size,
+      picture,
+      thumbnail,
+    });
   }
   return {
     kind: 'fileChooser',
