@@ -2,6 +2,7 @@
 // `npm run bench -- --only flood`: only those whose name holds the word.
 import { run as base64Decoder } from './base64_decoder.js';
 import { run as blobBridge } from './blob_bridge.js';
+import { run as coldStart } from './cold_start.js';
 import { run as deviceScreenLatency } from './device_screen_latency.js';
 import { run as notificationTap } from './notification_tap.js';
 import { run as downloadThroughput } from './download_throughput.js';
@@ -12,6 +13,7 @@ import { run as startupCost } from './startup_cost.js';
 const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['reveal timing', revealTiming],
   ['start-up cost', startupCost],
+  ['cold start', coldStart],
   ['device screen latency', deviceScreenLatency],
   ['device screen flood', screenFlood],
   ['notification tap', notificationTap],

@@ -2,7 +2,7 @@
 // a `page_scripts/` folder, exporting `main`; it is bundled on its own (its `_name.ts` parts
 // inlined) and written, as the source of a function expression, into that folder's `built.ts`.
 // A page runs these without the bundler's module or helper code, so a build that needs any fails.
-import { buildSync } from 'esbuild';
+import { createRequire } from 'node:module';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
 
@@ -23,6 +23,8 @@ function constantName(file) {
 
 /** The source of one page script as a function expression; throws where a page could not run it. */
 export function buildPageScript(file) {
+  // Loaded only when a script is built: a start with nothing stale does without it.
+  const { buildSync } = createRequire(import.meta.url)('esbuild');
   const result = buildSync({
     entryPoints: [file],
     bundle: true,

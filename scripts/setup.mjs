@@ -1,9 +1,10 @@
-// Makes a fresh clone runnable: npm packages when missing or stale, the page scripts, and Chromium.
+// Makes a fresh clone runnable: npm packages when missing or stale, the page scripts, the prebuilt
+// start, and Chromium.
 // Uses only Node's built-ins, since it runs before the packages exist.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const stamp = join(root, 'node_modules', '.kestrova-install-stamp');
@@ -82,9 +83,55 @@ function ensureAndroidCheckTools() {
   process.exit(1);
 }
 
-ensurePackages();
-// The scripts the app puts into pages, built from their typed sources (only what changed is written).
-const { buildPageScripts } = await import('./page_scripts.mjs');
-buildPageScripts();
-ensureChromium();
-if (process.argv.includes('--android-checks')) ensureAndroidCheckTools();
+/**
+ * Builds what is stale, and only that: the scripts the app puts into pages, from their typed
+ * sources (only what changed is written), then the prebuilt start, from every source it was built
+ * from (the page scripts among them). Its tools are npm packages, so it runs after they are there.
+ */
+async function buildStale() {
+  const { buildPageScripts, pageScriptFolders } = await import('./page_scripts.mjs');
+  if (isStale(pageScriptsStamp, pageScriptInputs(pageScriptFolders))) {
+    buildPageScripts();
+    // A build whose output did not change writes nothing: the stamp says when it last ran.
+    if (pageScriptFolders.every((folder) => existsSync(join(root, folder, 'built.ts')))) {
+      mkdirSync(dirname(pageScriptsStamp), { recursive: true });
+      writeFileSync(pageScriptsStamp, '');
+    }
+  }
+  const { buildPrebuiltStart } = await import('./prebuilt_start.mjs');
+  await buildPrebuiltStart();
+}
+
+const pageScriptsStamp = join(root, '.cache', 'page-scripts.stamp');
+
+/** The page scripts' sources (each folder's files but its built module) and their build script. */
+function pageScriptInputs(folders) {
+  const inputs = [join(root, 'scripts', 'page_scripts.mjs')];
+  for (const folder of folders) {
+    const dir = join(root, folder);
+    if (!existsSync(dir)) continue;
+    // A built module that is gone must be built again.
+    if (!existsSync(join(dir, 'built.ts'))) return null;
+    for (const file of readdirSync(dir)) if (file !== 'built.ts') inputs.push(join(dir, file));
+  }
+  return inputs;
+}
+
+/** Whether `stamp` is missing or older than any of `inputs` (null: stale whatever the stamp says). */
+function isStale(stamp, inputs) {
+  if (!inputs || !existsSync(stamp)) return true;
+  const built = statSync(stamp).mtimeMs;
+  return inputs.some((input) => statSync(input).mtimeMs > built);
+}
+
+/** Everything a command of the project needs first; `androidChecks` adds the Android check tools. */
+export async function setup({ androidChecks = false } = {}) {
+  ensurePackages();
+  await buildStale();
+  ensureChromium();
+  if (androidChecks) ensureAndroidCheckTools();
+}
+
+if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
+  await setup({ androidChecks: process.argv.includes('--android-checks') });
+}
