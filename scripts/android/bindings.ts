@@ -110,7 +110,12 @@ const activityRule: ComponentRule = {
     'androidx.appcompat.app.AppCompatActivity',
   ],
   methods: ['onCreate'],
-  actions: ['android.intent.action.MAIN', 'android.intent.action.VIEW', 'android.intent.action.SEND'],
+  actions: [
+    'android.intent.action.MAIN',
+    'android.intent.action.VIEW',
+    'android.intent.action.SEND',
+    'android.intent.action.SEND_MULTIPLE',
+  ],
 };
 
 const serviceRules: readonly ComponentRule[] = [

@@ -3,6 +3,7 @@ export * from './view.js';
 export * from './ui_toolkit.js';
 export * from './web_view.js';
 export * from './app_links.js';
+export * from './incoming_shares.js';
 export * from './connectivity.js';
 export * from './url_launcher.js';
 export * from './http.js';

@@ -1,6 +1,7 @@
 import type { AppLinks } from './app_links.js';
 import type { AppLog } from './app_log.js';
 import type { BlobUploads } from './blob_uploads.js';
+import type { IncomingShares } from './incoming_shares.js';
 import type { GoogleSignIn } from './google_sign_in.js';
 import type { HostSettings } from './common.js';
 import type { Connectivity } from './connectivity.js';
@@ -24,6 +25,8 @@ export interface Platform {
   readonly ui: UiToolkit;
   /** Obtains the process-wide app-link listener; may throw. */
   appLinks(): AppLinks;
+  /** Obtains the process-wide listener for shares from other apps; may throw. */
+  incomingShares(): IncomingShares;
   readonly connectivity: Connectivity;
   readonly urlLauncher: UrlLauncher;
   /** HTTP clients for the app's own calls to the API and for downloads. */

@@ -3,6 +3,7 @@ import type {
   Brightness,
   CookieManager,
   HttpClientFactory,
+  IncomingShare,
   Platform,
 } from '../../src/platform/index.js';
 import { SimulatedAppLinks } from '../../src/hosts/desktop/device/app_links.js';
@@ -21,6 +22,7 @@ import type {
 } from '../../src/hosts/desktop/device/push_device.js';
 import { SimulatedFileChooser } from '../../src/hosts/desktop/device/file_chooser.js';
 import { SimulatedShareSheet } from '../../src/hosts/desktop/device/share_sheet.js';
+import { SimulatedIncomingShares } from '../../src/hosts/desktop/device/incoming_shares.js';
 import { SimulatedUrlLauncher } from '../../src/hosts/desktop/device/url_launcher.js';
 import { DesktopToolkit } from '../../src/hosts/desktop/toolkit.js';
 import { FakeDownloadsChannel, MemoryFiles } from './fake_downloads.js';
@@ -38,6 +40,8 @@ export interface FakeDevice {
   readonly toolkit: DesktopToolkit;
   readonly connectivity: SimulatedConnectivity;
   readonly appLinks: SimulatedAppLinks;
+  /** Shares from other apps, as the phone delivers them to the running app. */
+  readonly incomingShares: SimulatedIncomingShares;
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly googleSignIn: SimulatedGoogleSignIn;
   readonly permissions: SimulatedRuntimePermissions;
@@ -65,6 +69,8 @@ export function fakeDevice(
   options: {
     brightness?: Brightness;
     initialLink?: string | null;
+    /** What another app shared when it launched the app. */
+    initialShare?: IncomingShare | null;
     appLinksFail?: boolean;
     schemesWithApp?: string[];
     http?: HttpClientFactory;
@@ -102,6 +108,7 @@ export function fakeDevice(
   const downloads = new FakeDownloadsChannel((path) => files.exists(path));
   downloads.sdk = permissions.sdkInt;
   const shareSheet = new SimulatedShareSheet();
+  const incomingShares = new SimulatedIncomingShares(options.initialShare ?? null);
   const fileChooser = new SimulatedFileChooser({
     filesDir: options.filesDir ?? '/nonexistent/kestrova-phone-files',
     captureDir: '/nonexistent/kestrova-captures',
@@ -114,6 +121,7 @@ export function fakeDevice(
       if (options.appLinksFail) throw new Error('app links unavailable');
       return appLinks;
     },
+    incomingShares: () => incomingShares,
     connectivity,
     urlLauncher,
     http,
@@ -133,6 +141,7 @@ export function fakeDevice(
     toolkit,
     connectivity,
     appLinks,
+    incomingShares,
     urlLauncher,
     googleSignIn,
     permissions,

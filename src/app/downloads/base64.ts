@@ -203,3 +203,27 @@ export function decodeBase64Chunks(text: string, chunkBytes = 1 << 20): Iterable
     },
   };
 }
+
+/** The RFC 4648 Base64 text of `bytes`, padded. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let line = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i]!;
+    const b = i + 1 < bytes.length ? bytes[i + 1]! : 0;
+    const c = i + 2 < bytes.length ? bytes[i + 2]! : 0;
+    const n = (a << 16) | (b << 8) | c;
+    line +=
+      alphabet[(n >> 18) & 63]! +
+      alphabet[(n >> 12) & 63]! +
+      (i + 1 < bytes.length ? alphabet[(n >> 6) & 63]! : '=') +
+      (i + 2 < bytes.length ? alphabet[n & 63]! : '=');
+    // Joined in parts: one string grown by a character at a time would be rebuilt over and over.
+    if (line.length >= 1 << 16) {
+      parts.push(line);
+      line = '';
+    }
+  }
+  parts.push(line);
+  return parts.join('');
+}

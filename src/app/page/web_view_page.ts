@@ -32,6 +32,7 @@ import { _systemUiOverlayStyleFor } from '../theme/system_bars.js';
 import { appHandlerOriginRules } from '../web_bridge.js';
 import { WebPermissions } from '../permissions/web_permissions.js';
 import { _installShareBridge, addShareHandler } from '../sharing/web_share_bridge.js';
+import { PageShareTarget } from '../share_target/page_share_target.js';
 
 /** What the page is given by the composition: the installed platform and the app's services. */
 export interface PagePorts {
@@ -82,6 +83,7 @@ export class _WebViewPageState extends PageModel {
   private readonly uploads: PageFileUploads;
   private readonly googleSignIn: GoogleSignInFlow;
   private readonly navigation: PageNavigation;
+  private readonly shareTarget: PageShareTarget;
 
   constructor(
     private readonly page: WebViewPage,
@@ -138,6 +140,13 @@ export class _WebViewPageState extends PageModel {
       launcher: host.urlLauncher,
       urls: ports.urls,
     });
+    this.shareTarget = new PageShareTarget(this, {
+      incomingShares: () => host.incomingShares(),
+      http: host.http,
+      ui: host.ui,
+      appOrigins: appHandlerOriginRules(host.settings),
+      appStartUrl: ports.urls.defaultChatUri.href,
+    });
     this.callbacks = this.webViewCallbacks();
   }
 
@@ -152,6 +161,7 @@ export class _WebViewPageState extends PageModel {
     this.theme.start();
     this.connectivity.start();
     this.incomingLinks.start();
+    this.shareTarget.start();
     this.push.start();
     void this._googleAuth.warmUp();
     this.reveal.start();
@@ -167,6 +177,7 @@ export class _WebViewPageState extends PageModel {
     this.push.dispose();
     this.connectivity.dispose();
     this.incomingLinks.dispose();
+    this.shareTarget.dispose();
   }
 
   // --- back ---
@@ -266,6 +277,7 @@ export class _WebViewPageState extends PageModel {
     this.raiseLoadGeneration();
     this.uploads.onPageLeft();
     this.downloads.documentLeft();
+    this.shareTarget.onLoadStart();
     void this.theme.syncNow();
     const shown = this._isBlankUrl(url) ? undefined : url;
     if (this._loadFailed && (shown === undefined || this.retryFromGeneration !== null)) {
@@ -290,6 +302,7 @@ export class _WebViewPageState extends PageModel {
       this.googleSignIn._finishGoogleSignInLoading();
       return;
     }
+    this.shareTarget.onLoadStop(url ?? this._currentUrl);
     const generation = this._loadGeneration;
     this.loadStopped();
     this.reveal.onLoadMilestone(generation);

@@ -5,6 +5,7 @@ import { main } from '../../app/main.js';
 import { firebaseMessagingBackgroundHandler } from '../../app/push/push_notifications.js';
 import type { Cookie, CookieManager, Platform, WebUri } from '../../platform/index.js';
 import { activityIntents } from './device/activity_intents.js';
+import { AndroidIncomingShares } from './device/incoming_shares.js';
 import { AndroidAppLinks } from './device/app_links.js';
 import { AndroidAppLog } from './device/app_log.js';
 import { AndroidConnectivity } from './device/connectivity.js';
@@ -38,11 +39,13 @@ const cookies: CookieManager = {
 
 let appLinks: AndroidAppLinks | undefined;
 const permissions = new AndroidRuntimePermissions();
+let incomingShares: AndroidIncomingShares | undefined;
 
 const platform: Platform = {
   settings: buildHostSettings,
   ui: toolkit,
   appLinks: () => (appLinks ??= new AndroidAppLinks()),
+  incomingShares: () => (incomingShares ??= new AndroidIncomingShares()),
   connectivity: new AndroidConnectivity(),
   urlLauncher: new AndroidUrlLauncher(),
   http: new AndroidHttpClientFactory(),

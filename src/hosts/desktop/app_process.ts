@@ -1,7 +1,16 @@
 import type { Browser } from 'playwright-core';
 import { main, type MyApp } from '../../app/main.js';
-import type { AppView, Brightness, Cookie, CookieManager, Platform, WebUri } from '../../platform/index.js';
+import type {
+  AppView,
+  Brightness,
+  Cookie,
+  CookieManager,
+  IncomingShare,
+  Platform,
+  WebUri,
+} from '../../platform/index.js';
 import { SimulatedAppLinks } from './device/app_links.js';
+import { SimulatedIncomingShares } from './device/incoming_shares.js';
 import type { PushLaunchDetails } from './device/push_device.js';
 import { deviceMetrics } from './device_metrics.js';
 import { DesktopToolkit } from './toolkit.js';
@@ -16,6 +25,8 @@ export interface AppLaunch {
   readonly link: string | null;
   /** A tap on a notification that launched the app. */
   readonly push?: PushLaunchDetails | null;
+  /** What another app shared, when a share launched the app. */
+  readonly share?: IncomingShare | null;
 }
 
 /** The ports that belong to one run of the app, for the host to build its platform around. */
@@ -23,6 +34,7 @@ export interface ProcessPorts {
   readonly launch: AppLaunch;
   readonly toolkit: DesktopToolkit;
   readonly appLinks: SimulatedAppLinks;
+  readonly incomingShares: SimulatedIncomingShares;
   readonly cookies: CookieManager;
 }
 
@@ -46,6 +58,7 @@ export interface AppProcessOptions {
 export class AppProcess {
   readonly toolkit: DesktopToolkit;
   readonly appLinks: SimulatedAppLinks;
+  readonly incomingShares: SimulatedIncomingShares;
   readonly launch: AppLaunch;
   private startedApp: MyApp | null = null;
   private createdWebView: ChromiumWebView | null = null;
@@ -59,6 +72,7 @@ export class AppProcess {
     this.launch = options.launch;
     this.toolkit = new DesktopToolkit({ brightness: options.brightness });
     this.appLinks = new SimulatedAppLinks(options.launch.link);
+    this.incomingShares = new SimulatedIncomingShares(options.launch.share ?? null);
     let resolve!: (view: ChromiumWebView) => void;
     let reject!: (error: unknown) => void;
     this.webViewReady = new Promise<ChromiumWebView>((res, rej) => {
@@ -121,6 +135,7 @@ export class AppProcess {
       launch: run.launch,
       toolkit: run.toolkit,
       appLinks: run.appLinks,
+      incomingShares: run.incomingShares,
       cookies,
     });
     run.startedApp = await main(platform);

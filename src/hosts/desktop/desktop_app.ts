@@ -9,6 +9,7 @@ import { DeviceChromium, chromiumLauncher } from './device_chromium.js';
 import { DeviceServices } from './device_services.js';
 import type { AppLinkOutcome } from './device/app_links.js';
 import type { DeviceLog } from './device/app_log.js';
+import { incomingShareOf, type PhoneShare } from './device/incoming_shares.js';
 import type { SimulatedConnectivity } from './device/connectivity.js';
 import type { DesktopDownloads } from './device/downloads_folder.js';
 import type { SimulatedFileChooser } from './device/file_chooser.js';
@@ -139,6 +140,25 @@ export class DesktopApp {
    * The system hands `link` to the app: a launch with it when the app does not run; else the
    * running app gets it, and acts on it (its page moves on) or ignores it.
    */
+  /**
+   * Another app shares with Kestrova: a launch with the share when the app does not run; else the
+   * running app comes to the front and gets it.
+   */
+  shareToApp(share: PhoneShare): 'launched' | 'delivered' {
+    const incoming = incomingShareOf(share);
+    if (!this.latestRun || !this.running || this.launchUnderway) {
+      if (this.launchUnderway) {
+        void this.launchUnderway.then((run) => run.incomingShares.deliver(incoming)).catch(() => undefined);
+      } else {
+        this.launch({ share: incoming }).catch(() => undefined);
+      }
+      return 'launched';
+    }
+    this.bringToFront();
+    this.latestRun.incomingShares.deliver(incoming);
+    return 'delivered';
+  }
+
   handAppLink(link: string): AppLinkOutcome {
     if (!this.latestRun || !this.running) {
       this.launch({ link }).catch(() => undefined);

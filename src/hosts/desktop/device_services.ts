@@ -86,6 +86,7 @@ export class DeviceServices {
       settings: this.options.settings,
       ui: ports.toolkit,
       appLinks: () => ports.appLinks,
+      incomingShares: () => ports.incomingShares,
       connectivity: this.connectivity,
       urlLauncher: this.urlLauncher,
       http: this.http,

@@ -20,11 +20,12 @@ function intent(facts: Partial<IntentFacts> & { nonce?: string }): IntentFacts {
     fromHistory: false,
     notificationPayload: null,
     pushMessage: null,
+    share: null,
     ...facts,
   };
   return {
     ...full,
-    fingerprint: JSON.stringify([full.action, full.link, full.notificationPayload, facts.nonce]),
+    fingerprint: JSON.stringify([full.action, full.link, full.notificationPayload, full.share, facts.nonce]),
   };
 }
 
@@ -64,6 +65,24 @@ describe('the intent intake', () => {
     core.newIntent(activity, link('https://app.kestrova.test/share/b'));
     core.recreate(activity);
     expect(later).toEqual([{ kind: 'link', link: 'https://app.kestrova.test/share/b' }]);
+  });
+
+  it('takes a share that launched the app once, and one that comes while it runs once', async () => {
+    const SEND = 'android.intent.action.SEND';
+    const photo = {
+      subject: null,
+      text: null,
+      streams: ['content://media/external/images/1'],
+      mimeType: 'image/jpeg',
+    };
+    const page = { subject: 'A page', text: 'https://example.com/a', streams: [], mimeType: 'text/plain' };
+    const { core, intake, later } = await process(storedMemory());
+    let activity = core.launch(intent({ action: SEND, share: photo }));
+    expect(intake.initial()).toEqual({ kind: 'share', share: photo });
+    activity = core.recreate(activity);
+    core.newIntent(activity, intent({ action: SEND, share: page, nonce: 'n1' }));
+    core.recreate(activity);
+    expect(later).toEqual([{ kind: 'share', share: page }]);
   });
 
   it('hands a restored activity nothing after the process died, and takes a new launch after that', async () => {

@@ -2,7 +2,12 @@ import { Application } from '@nativescript/core';
 import { firebaseMessageIdExtra, readLauncherIntent } from '../../shared/notification_taps.js';
 import { appContext } from './android_context.js';
 import { intentNonceExtra } from './intent_extras.js';
-import { IntentIntake, type ActivityEventSource, type IntentFacts } from './intent_intake.js';
+import {
+  IntentIntake,
+  type ActivityEventSource,
+  type IntentFacts,
+  type SharedIntent,
+} from './intent_intake.js';
 import { intentTextExtras, tapSecret } from './tap_secret.js';
 
 /** The preferences file and key where the fingerprints of the last handled intents are kept. */
@@ -41,12 +46,14 @@ function readIntent(value: unknown): IntentFacts | null {
   const extras = intentTextExtras(intent);
   // A tap counts as the app's own notification only with the installation's secret.
   const tap = readLauncherIntent(extras, tapSecret());
+  const share = readShare(intent, action);
   return {
     action,
     link: action === Intent.ACTION_VIEW ? data : null,
     fromHistory: (intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) !== 0,
     notificationPayload: tap.kind === 'appNotification' ? tap.payload : null,
     pushMessage: tap.kind === 'pushNotification' ? tap.message : null,
+    share,
     // The secret stays out: the fingerprints are kept on disk.
     fingerprint: JSON.stringify([
       action,
@@ -54,6 +61,38 @@ function readIntent(value: unknown): IntentFacts | null {
       extras?.[intentNonceExtra.name] ?? null,
       tap.kind === 'appNotification' ? tap.payload : null,
       extras?.[firebaseMessageIdExtra] ?? null,
+      share,
     ]),
+  };
+}
+
+/** Most streams one share names that are read at all. */
+const maxStreams = 32;
+
+/** What a SEND or SEND_MULTIPLE intent carries, or null for any other intent. */
+function readShare(intent: android.content.Intent, action: string | null): SharedIntent | null {
+  const Intent = android.content.Intent;
+  if (action !== Intent.ACTION_SEND && action !== Intent.ACTION_SEND_MULTIPLE) return null;
+  const text = (name: string) => {
+    const value = intent.getCharSequenceExtra(name);
+    return value === null || value === undefined ? null : String(value);
+  };
+  const streams: string[] = [];
+  if (action === Intent.ACTION_SEND) {
+    const stream = intent.getParcelableExtra(Intent.EXTRA_STREAM);
+    if (stream instanceof android.net.Uri) streams.push(String(stream.toString()));
+  } else {
+    const list = intent.getParcelableArrayListExtra(Intent.EXTRA_STREAM);
+    for (let i = 0; list && i < list.size() && streams.length < maxStreams; i++) {
+      const stream: unknown = list.get(i);
+      if (stream instanceof android.net.Uri) streams.push(String(stream.toString()));
+    }
+  }
+  const type = intent.getType();
+  return {
+    subject: text(Intent.EXTRA_SUBJECT),
+    text: text(Intent.EXTRA_TEXT),
+    streams,
+    mimeType: type ? String(type) : null,
   };
 }

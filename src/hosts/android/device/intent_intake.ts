@@ -18,8 +18,20 @@ export interface IntentFacts {
   readonly notificationPayload: string | null;
   /** The message behind a tap on a notification Firebase showed itself, or null. */
   readonly pushMessage: PushMessage | null;
+  /** What another app shared (SEND or SEND_MULTIPLE), or null. */
+  readonly share: SharedIntent | null;
   /** The same text for the same intent delivered again, also in another process. */
   readonly fingerprint: string;
+}
+
+/** What a SEND or SEND_MULTIPLE intent carries: its subject, its text and its streams' URIs. */
+export interface SharedIntent {
+  readonly subject: string | null;
+  readonly text: string | null;
+  /** The stream URIs as the sender gave them; which of them may be read is decided on reading. */
+  readonly streams: readonly string[];
+  /** The intent's MIME type, which a stream without one of its own takes. */
+  readonly mimeType: string | null;
 }
 
 /** What an intent means to the app. */
@@ -27,7 +39,8 @@ export type IntentMeaning =
   | { readonly kind: 'launch' }
   | { readonly kind: 'link'; readonly link: string }
   | { readonly kind: 'notificationTap'; readonly payload: string }
-  | { readonly kind: 'pushOpened'; readonly message: PushMessage };
+  | { readonly kind: 'pushOpened'; readonly message: PushMessage }
+  | { readonly kind: 'share'; readonly share: SharedIntent };
 
 /** What an intent means; a launch from Recents is an ordinary launch, whatever it carried first. */
 export function classifyIntent(facts: IntentFacts): IntentMeaning {
@@ -36,6 +49,7 @@ export function classifyIntent(facts: IntentFacts): IntentMeaning {
     return { kind: 'notificationTap', payload: facts.notificationPayload };
   if (facts.pushMessage) return { kind: 'pushOpened', message: facts.pushMessage };
   if (facts.link !== null) return { kind: 'link', link: facts.link };
+  if (facts.share !== null) return { kind: 'share', share: facts.share };
   return { kind: 'launch' };
 }
 

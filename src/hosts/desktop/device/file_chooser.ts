@@ -171,6 +171,11 @@ export class SimulatedFileChooser implements FileChooser {
     if (pending.sheet) this.events.emit('closed', pending.sheet, chosen);
   }
 
+  /** Every file of the phone's storage, as another app's share sheet would offer them. */
+  phoneFiles(): Promise<PhoneFile[]> {
+    return this.list({ mimeTypes: [], allowMultiple: true, captures: [], captureOnly: false });
+  }
+
   private async list(options: FileChooserOptions): Promise<PhoneFile[]> {
     if (options.captureOnly) return [];
     let names: string[];
