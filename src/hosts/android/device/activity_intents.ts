@@ -73,10 +73,8 @@ const maxStreams = 32;
 function readShare(intent: android.content.Intent, action: string | null): SharedIntent | null {
   const Intent = android.content.Intent;
   if (action !== Intent.ACTION_SEND && action !== Intent.ACTION_SEND_MULTIPLE) return null;
-  const text = (name: string) => {
-    const value = intent.getCharSequenceExtra(name);
-    return value === null || value === undefined ? null : String(value);
-  };
+  const text = (value: string | null | undefined) =>
+    value === null || value === undefined ? null : String(value);
   const streams: string[] = [];
   if (action === Intent.ACTION_SEND) {
     const stream = intent.getParcelableExtra(Intent.EXTRA_STREAM);
@@ -90,8 +88,8 @@ function readShare(intent: android.content.Intent, action: string | null): Share
   }
   const type = intent.getType();
   return {
-    subject: text(Intent.EXTRA_SUBJECT),
-    text: text(Intent.EXTRA_TEXT),
+    subject: text(intent.getCharSequenceExtra(Intent.EXTRA_SUBJECT)),
+    text: text(intent.getCharSequenceExtra(Intent.EXTRA_TEXT)),
     streams,
     mimeType: type ? String(type) : null,
   };
