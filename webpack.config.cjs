@@ -16,6 +16,8 @@ function buildSettings(env) {
       'KESTROVA_GOOGLE_SERVER_CLIENT_ID',
       'demo-web-client.apps.googleusercontent.com',
     ),
+    // Without one the debug self-test skips Google sign-in rather than fail on the demo's client.
+    googleClientGiven: value('KESTROVA_GOOGLE_SERVER_CLIENT_ID', '') !== '',
     firebase: {
       apiKey: value('KESTROVA_FIREBASE_API_KEY', ''),
       applicationId: value('KESTROVA_FIREBASE_APP_ID', ''),

@@ -1,11 +1,10 @@
-# Helpers of the device scripts, sourced by them (not run alone).
+# Helpers of the device scripts, sourced by them (not run alone). The parsing helpers read what
+# adb prints on their standard input, so that they are checked against captured output off the
+# device (test/fixtures/android_device/).
 # shellcheck shell=bash
 
 package=com.kestrova.app
 activity=com.tns.NativeScriptActivity
-# What must never be in logcat: a Java crash, CheckJNI's abort, a JavaScript error of the runtime.
-# shellcheck disable=SC2034  # used by the scripts that source this file
-fatal_pattern='FATAL EXCEPTION|JNI DETECTED ERROR|JS ERROR'
 
 sdk_level() {
   adb shell getprop ro.build.version.sdk | tr -d '\r'
@@ -37,21 +36,100 @@ launch_app_with() {
   adb shell am start -W -n "$package/$activity" "$@" > /dev/null
 }
 
-# Waits until logcat has a line matching $1, for at most $2 seconds.
+# The device's clock now, in the form `logcat -T` takes: a mark to read the log from. The log is
+# never cleared: a scenario reads from its own mark, and the whole run stays for the artifact.
+logcat_mark() {
+  adb shell date "'+%m-%d %H:%M:%S.000'" | tr -d '\r'
+}
+
+# The log since a mark, every buffer that can show a fault (main, system, crash), as threadtime.
+log_since() {
+  adb logcat -d -v threadtime -b main -b system -b crash -T "$1"
+}
+
+# Waits until the log since mark $1 has a line matching $2, for at most $3 seconds.
 wait_for_log() {
-  local pattern=$1 seconds=$2 waited=0
-  until adb logcat -d | grep -qE "$pattern"; do
+  local mark=$1 pattern=$2 seconds=$3 waited=0
+  until log_since "$mark" | grep -qE "$pattern"; do
     waited=$((waited + 1))
     [ "$waited" -gt "$seconds" ] && return 1
     sleep 1
   done
 }
 
-# True when logcat has no fatal line since the mark that `logcat_mark` printed.
-no_fatal_since() {
-  ! adb logcat -d -T "$1" | grep -qE "$fatal_pattern"
+# The lines of a threadtime log (stdin) that show a fault of the app ($1, the package; the app's
+# process ids also come from "Start proc" lines and from $2…): a Java crash of the app's process,
+# CheckJNI's abort, a native crash, and the NativeScript runtime's own error lines: the exception
+# a JavaScript error in a Java callback becomes ("com.tns.NativeScriptException", "Calling js
+# method … failed") and what the runtime logs under its tag TNS.Native at error level, which under
+# the default uncaughtErrorPolicy ("report") is all there is of an exception in a callback.
+app_fault_lines() {
+  local app=$1
+  shift
+  awk -v app="$app" -v known="$*" '
+    BEGIN { n = split(known, ids, " "); for (i = 1; i <= n; i++) pids[ids[i]] = 1 }
+    # "I ActivityManager: Start proc 4321:com.kestrova.app/u0a85 for activity …"
+    /Start proc [0-9]+:/ {
+      for (i = 1; i <= NF; i++) if ($i == "proc") {
+        split($(i + 1), p, ":"); proc = p[2]; sub(/\/.*/, "", proc)
+        if (proc == app || index(proc, app ":") == 1) pids[p[1]] = 1
+      }
+    }
+    # "E AndroidRuntime: Process: com.kestrova.app, PID: 4321" follows "FATAL EXCEPTION"
+    /AndroidRuntime: Process: / {
+      line = $0; sub(/.*Process: /, "", line); split(line, q, ", PID: ")
+      if (q[1] == app || index(q[1], app ":") == 1) { pids[q[2] + 0] = 1; print pending; print; next }
+    }
+    /FATAL EXCEPTION/ { pending = $0; next }
+    # "F libc    : Fatal signal 11 (SIGSEGV), … pid 4321 (com.kestrova.app)"
+    /Fatal signal [0-9]+/ && index($0, "(" app ")") { print; next }
+    {
+      pid = $3
+      if (!(pid in pids)) next
+      level = $5
+      if ($0 ~ /JNI DETECTED ERROR|Fatal signal [0-9]+|com\.tns\.NativeScriptException|Calling js method [^ ]+ failed/) print
+      else if ($6 ~ /^TNS\.Native:?$/ && level ~ /^[EFA]$/) print
+    }
+  '
 }
 
-logcat_mark() {
-  adb shell date '+%m-%d\ %H:%M:%S.000' | tr -d '\r'
+# The WebView provider's package, from `dumpsys webviewupdate` (stdin).
+webview_provider() {
+  sed -n 's/.*Current WebView package (name, version): (\([^,]*\),.*/\1/p' | head -n 1
+}
+
+# The process ids of the provider's sandboxed renderers ($1, the provider's package) in
+# `ps -A -o PID,PPID,USER,NAME` (stdin): isolated users only, so a GPU or network service process
+# (privileged_process, a regular user) is never taken for one.
+renderer_pids() {
+  awk -v provider="$1" '
+    NR > 1 && $3 ~ /^u[0-9]+_i[0-9]+$/ && index($4, provider ":sandboxed_process") == 1 { print $1 }
+  ' | sort -n
+}
+
+# Lines of $2 that $1 lacks (both lists of ids, one per line): the renderers a launch started.
+new_ids() {
+  comm -13 <(sort <<< "$1") <(sort <<< "$2") | grep -v '^$' || true
+}
+
+# The URL of the page the app's web view shows, from the DevTools target list of the web view
+# (`/json/list`, stdin): the one target that is attached and visible.
+shown_page_url() {
+  jq -r '[.[] | select(.type == "page") | select((.description | fromjson? // {}) | (.attached and .visible))] | if length == 1 then .[0].url else empty end'
+}
+
+# "TOP BOTTOM" of the shown web view on the screen, from the same target list (stdin).
+shown_page_bounds() {
+  jq -r '[.[] | select(.type == "page") | (.description | fromjson? // {}) | select(.attached and .visible)] | if length == 1 then "\(.[0].screenY) \(.[0].screenY + .[0].height)" else empty end'
+}
+
+# The screen height in pixels, from `wm size` (stdin): the override when one is set.
+screen_height() {
+  awk -F'x' '/Override size:/ { o = $2 } /Physical size:/ { p = $2 } END { print (o != "" ? o : p) + 0 }'
+}
+
+# Forwards a local port to the web view's DevTools socket of process $1; prints the port.
+devtools_port() {
+  local port=9333
+  adb forward "tcp:$port" "localabstract:webview_devtools_remote_$1" > /dev/null && echo "$port"
 }

@@ -1,7 +1,8 @@
 // The kit that proves the app on emulators and phones cannot run here (no SDK, no device), so it
 // is checked as far as this machine can: the workflow is well-formed, pins its actions, covers the
 // Android versions it names and calls scripts that exist; every shell step and script passes
-// `bash -n` and ShellCheck; and the logcat rule catches exactly the lines it must.
+// `bash -n` and ShellCheck; and each script's reading of adb's output takes what it must from
+// output in the documented formats (fixtures written from them: nothing here has run on a device).
 import { execFile } from 'node:child_process';
 import { access, constants, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ const run = promisify(execFile);
 const root = new URL('../..', import.meta.url).pathname;
 const workflowPath = join(root, '.github/workflows/android-device.yml');
 const scriptsDir = join(root, 'scripts/android-device');
+const fixtures = join(root, 'test/fixtures/android_device');
 const scratch: string[] = [];
 
 afterAll(async () => {
@@ -88,19 +90,42 @@ describe('the Android device workflow and scripts', () => {
     expect(problems.filter(Boolean)).toEqual([]);
   }, 60_000);
 
-  it.each([
-    ['E AndroidRuntime: FATAL EXCEPTION: main', true],
-    ['F art     : java_vm_ext.cc:598] JNI DETECTED ERROR IN APPLICATION: use of invalid jobject', true],
-    ['E JS      : JS ERROR ReferenceError: foo is not defined', true],
-    ['I JS      : [self-test] PASS http: HTTP 200, 5120 bytes', false],
-    ['W JS      : [web-view] renderer gone; a new web view takes the page', false],
-    ['I ActivityManager: Displayed com.kestrova.app/com.tns.NativeScriptActivity', false],
-  ])('the logcat rule on %j: fatal %s', async (line, fatal) => {
-    const check = `. ${JSON.stringify(join(scriptsDir, 'device.sh'))}; printf '%s\\n' "$1" | grep -qE "$fatal_pattern"`;
-    const outcome = await run('bash', ['-c', check, 'probe', line]).then(
-      () => true,
-      () => false,
+  /** Runs a helper of device.sh with a fixture (written from the documented formats) as its input. */
+  async function helper(call: string, fixture: string, ...args: string[]): Promise<string> {
+    const script = `. ${JSON.stringify(join(scriptsDir, 'device.sh'))}; ${call} < ${JSON.stringify(join(fixtures, fixture))}`;
+    const { stdout } = await run('bash', ['-c', script, 'helper', ...args]);
+    return stdout.trim();
+  }
+
+  it('take the app’s faults from a threadtime log of every buffer, and no other process’s', async () => {
+    const faults = (await helper('app_fault_lines com.kestrova.app', 'logcat-threadtime.txt')).split('\n');
+    expect(faults.map((line) => line.replace(/^\S+ \S+\s+/, ''))).toEqual([
+      // What the runtime logs of an exception in a Java callback under its default policy.
+      "4321  4399 E TNS.Native: Error: Cannot read properties of null (reading 'getData')",
+      '5555  5555 F art     : java_vm_ext.cc:504] JNI DETECTED ERROR IN APPLICATION: use of deleted global reference 0x2a6',
+      '5555  5555 W System.err: com.tns.NativeScriptException: Calling js method onReceivedError failed',
+      // From the crash buffer: a crash of a process the log never saw start, by its name.
+      '6666  6666 E AndroidRuntime: FATAL EXCEPTION: main',
+      '6666  6666 E AndroidRuntime: Process: com.kestrova.app, PID: 6666',
+      '7777  7777 F libc    : Fatal signal 6 (SIGABRT), code -1 (SI_QUEUE) in tid 7777 (main), pid 7777 (com.kestrova.app)',
+    ]);
+  });
+
+  it('pick the renderer the app’s launch started: the provider’s sandboxed process, never a GPU or network service', async () => {
+    expect(await helper('webview_provider', 'dumpsys-webviewupdate.txt')).toBe('com.google.android.webview');
+    const before = await helper('renderer_pids com.google.android.webview', 'ps-before.txt');
+    const after = await helper('renderer_pids com.google.android.webview', 'ps-after.txt');
+    expect([before, after]).toEqual(['2850', '2850\n3050']);
+    const script = `. ${JSON.stringify(join(scriptsDir, 'device.sh'))}; new_ids "$1" "$2"`;
+    expect((await run('bash', ['-c', script, 'helper', before, after])).stdout.trim()).toBe('3050');
+  });
+
+  it('read the page the web view shows and its bounds from its DevTools targets, and the screen height', async () => {
+    expect(await helper('shown_page_url', 'devtools-json-list.txt')).toBe(
+      'https://app.kestrova.test/share/scenario',
     );
-    expect(outcome).toBe(fatal);
+    expect(await helper('shown_page_bounds', 'devtools-json-list.txt')).toBe('63 2211');
+    expect(await helper('screen_height', 'wm-size.txt')).toBe('2400');
+    expect(await helper('screen_height', 'wm-size-override.txt')).toBe('1600');
   });
 });

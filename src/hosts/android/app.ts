@@ -66,6 +66,12 @@ const platform: Platform = {
   log: new AndroidAppLog(),
 };
 
+/** True in a debug build (`ns build android` without `--release`). */
+declare const __DEV__: boolean;
+
+// A debug build's web view can be inspected over adb (the device kit reads the page shown).
+if (__DEV__) android.webkit.WebView.setWebContentsDebuggingEnabled(true);
+
 // The bundle's entry runs whenever the process starts, also when Firebase starts it for a message
 // and no activity comes: Firebase and the background handler are ready before the message arrives.
 // Intents are read from the first activity's creation on, each handled once.
@@ -85,9 +91,6 @@ toolkit.rootLayout.on('loaded', (_args: EventData) => {
   started = true;
   main(platform).catch((error: unknown) => console.error(`[app] start-up failed: ${String(error)}`));
 });
-
-/** True in a debug build (`ns build android` without `--release`). */
-declare const __DEV__: boolean;
 
 Application.run({
   create: () => {

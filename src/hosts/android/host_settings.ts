@@ -7,6 +7,8 @@ declare const __KESTROVA_BUILD__: {
   readonly stagingAppHost: string;
   readonly apiHost: string;
   readonly googleServerClientId: string;
+  /** False when the build named no Google client (the demo's placeholder is in its place). */
+  readonly googleClientGiven: boolean;
   readonly firebase: FirebaseProject;
 };
 
@@ -20,3 +22,6 @@ export const buildHostSettings: HostSettings = {
 
 /** The Firebase project of this build; empty fields leave it to the google-services resources. */
 export const buildFirebaseProject: FirebaseProject = __KESTROVA_BUILD__.firebase;
+
+/** Whether the build named a Google OAuth client for sign-in. */
+export const buildGivesGoogleClient: boolean = __KESTROVA_BUILD__.googleClientGiven;

@@ -1,7 +1,11 @@
 // The debug self-test's runner: one logcat line per port, a hanging check fails alone and the next
-// still runs, a throw of any kind is a FAIL with its reason, and DONE comes last.
+// still runs, a throw of any kind is a FAIL with its reason (a skip says why), and DONE comes last.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runPortChecks, type PortCheck } from '../../../src/hosts/android/self_test/port_check_run.js';
+import {
+  CheckSkipped,
+  runPortChecks,
+  type PortCheck,
+} from '../../../src/hosts/android/self_test/port_check_run.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -22,6 +26,12 @@ describe('Android self-test runner', () => {
       },
       { port: 'rejects a string', run: () => Promise.reject('no Play services') },
       { port: 'long', run: async () => 'x'.repeat(1000) },
+      {
+        port: 'firebase',
+        run: async () => {
+          throw new CheckSkipped('no Firebase project in this build');
+        },
+      },
     ];
     const running = runPortChecks(checks, (line) => lines.push(line), 5_000);
     await vi.advanceTimersByTimeAsync(5_000);
@@ -33,10 +43,12 @@ describe('Android self-test runner', () => {
       '[self-test] FAIL rejects a string: no Play services',
     ]);
     expect(lines[4]).toMatch(/^\[self-test\] PASS long: x{299}…$/);
-    expect(lines.at(-1)).toBe('[self-test] DONE 2 passed, 3 failed');
+    expect(lines[5]).toBe('[self-test] SKIP firebase: no Firebase project in this build');
+    expect(lines.at(-1)).toBe('[self-test] DONE 2 passed, 3 failed, 1 skipped');
     expect(summary).toEqual({
       passed: ['http', 'long'],
       failed: ['hangs', 'throws at once', 'rejects a string'],
+      skipped: ['firebase'],
     });
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -18,6 +18,16 @@ export interface FirebaseProject {
   readonly senderId: string;
 }
 
+/**
+ * Whether the build has a Firebase project: the values written into the bundle, or the resources
+ * that the google-services Gradle plugin makes from google-services.json.
+ */
+export function firebaseProjectGiven(project: FirebaseProject): boolean {
+  if (project.applicationId !== '') return true;
+  const context = appContext();
+  return context.getResources().getIdentifier('google_app_id', 'string', context.getPackageName()) !== 0;
+}
+
 export class AndroidFirebaseCore implements FirebaseCore {
   constructor(private readonly project: FirebaseProject) {}
 

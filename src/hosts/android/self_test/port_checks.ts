@@ -1,7 +1,18 @@
 import { googleSignInConfig } from '../../../app/sign_in/google_auth.js';
 import { kestrovaNotificationChannel } from '../../../app/push/push_notifications.js';
 import type { Platform } from '../../../platform/index.js';
-import type { PortCheck } from './port_check_run.js';
+import { CheckSkipped, type PortCheck } from './port_check_run.js';
+
+/** What this build has of the services a check needs besides the device. */
+export interface BuildServices {
+  /** A Firebase project (google-services.json or the KESTROVA_FIREBASE_* values). */
+  readonly firebase: boolean;
+  /** Google's OAuth client for sign-in (KESTROVA_GOOGLE_SERVER_CLIENT_ID). */
+  readonly googleClient: boolean;
+}
+
+/** Where the firebase check leaves the token, in the debug build's cache, for the push scenario. */
+export const selfTestTokenFile = 'kestrova-self-test-fcm-token';
 
 const encoder = new TextEncoder();
 
@@ -10,7 +21,7 @@ const encoder = new TextEncoder();
  * makes of the port, without the user interface the user would answer (the account chooser, the
  * share sheet and permission dialogs are for the manual checklist).
  */
-export function portChecks(platform: Platform, pageUrl: string): PortCheck[] {
+export function portChecks(platform: Platform, pageUrl: string, build: BuildServices): PortCheck[] {
   return [
     {
       port: 'http',
@@ -81,15 +92,20 @@ export function portChecks(platform: Platform, pageUrl: string): PortCheck[] {
     {
       port: 'firebase',
       run: async () => {
+        if (!build.firebase) throw new CheckSkipped('no Firebase project in this build');
         await platform.push.firebase.initializeApp();
         const token = await platform.push.messaging.getToken();
         if (!token) throw new Error('no token');
+        // The push scenario sends to this device; the token stays in the app's private cache.
+        const dir = await platform.files.temporaryDirectory();
+        await platform.files.writeBytes(`${dir}/${selfTestTokenFile}`, encoder.encode(token));
         return `a token of ${token.length} characters`;
       },
     },
     {
       port: 'google sign-in',
       run: async () => {
+        if (!build.googleClient) throw new CheckSkipped('no Google OAuth client in this build');
         const client = platform.googleSignIn.createClient(googleSignInConfig(platform.settings));
         return `signed in: ${await client.isSignedIn()}`;
       },

@@ -4,6 +4,8 @@ import { Label, ScrollView, StackLayout, type View } from '@nativescript/core';
 import type { Platform } from '../../../platform/index.js';
 import { currentActivity } from '../device/android_context.js';
 import { selfTestExtra, selfTestUrlExtra } from '../device/intent_extras.js';
+import { firebaseProjectGiven } from '../device/push.js';
+import { buildFirebaseProject, buildGivesGoogleClient } from '../host_settings.js';
 import { runPortChecks, selfTestTag } from './port_check_run.js';
 import { portChecks } from './port_checks.js';
 
@@ -28,7 +30,11 @@ export function selfTestScreen(platform: Platform, pageUrl: string): View {
   scroll.on('loaded', () => {
     if (started) return;
     started = true;
-    void runPortChecks(portChecks(platform, pageUrl), (line) => {
+    const build = {
+      firebase: firebaseProjectGiven(buildFirebaseProject),
+      googleClient: buildGivesGoogleClient,
+    };
+    void runPortChecks(portChecks(platform, pageUrl, build), (line) => {
       console.log(line);
       const row = new Label();
       row.text = line.slice(selfTestTag.length + 1);
