@@ -1,5 +1,7 @@
 // The desktop web view on a real Chromium: JavaScript handlers, user scripts, evaluation and settings.
 import { describe, expect, it } from 'vitest';
+import { _themeUserScript } from '../../src/app/theme/page_theme.js';
+import { colorModeStorageKey } from '../../src/app/theme/theme_bridge.js';
 import { ChromiumWebView } from '../../src/hosts/desktop/web_view/chromium_web_view.js';
 import type { UserScript } from '../../src/platform/web_view.js';
 import { html } from '../fixtures/fixture_server.js';
@@ -211,6 +213,21 @@ describe('settings', () => {
     await view.setColorScheme('dark');
     await heard(2);
     expect(await view.evaluateJavascript('heard')).toEqual([false, true]);
+  });
+
+  it("starts every document of any origin in the app's theme, with no script of the page's own", async () => {
+    const plain = html('<!doctype html><p>no colour mode here</p>');
+    web.stage.app.route('/plain-theme', plain);
+    web.stage.other.route('/plain-theme', plain);
+    const { view, callbacks } = await open(`${appOrigin}/plain-theme`, {
+      scripts: [_themeUserScript('dark')],
+    });
+    // Before the root exists, the script leaves its mode where the page's own code reads it.
+    const stored = () =>
+      view.evaluateJavascript(`localStorage.getItem(${JSON.stringify(colorModeStorageKey)})`);
+    expect(await stored()).toBe('dark');
+    await andStop(callbacks, () => view.loadUrl(`${otherOrigin}/plain-theme`));
+    expect(await stored()).toBe('dark');
   });
 
   it('asks for no decision when the app did not ask for decisions', async () => {

@@ -4,6 +4,7 @@ import { main } from '../../src/app/main.js';
 import { shareBridgeScript } from '../../src/app/sharing/web_share_bridge.js';
 import { retryStartLimitMs } from '../../src/app/page/load_failure.js';
 import { type LoadPhase, wasRevealed } from '../../src/app/page/page_state.js';
+import { themeEvaluationLimitMs } from '../../src/app/theme/page_theme.js';
 import { themeSyncJavaScript } from '../../src/app/theme/theme_bridge.js';
 import type { WebResourceErrorType } from '../../src/platform/index.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
@@ -881,15 +882,20 @@ describe('theme', () => {
     expect(t.controller.themeEvaluations).toEqual(['dark']);
   });
 
-  it('runs the theme script with the current brightness at load start and load stop', async () => {
+  it('runs the theme script with the current brightness at load start and load stop, and only that', async () => {
     const t = await launch();
     t.createWebView();
     t.toolkit.setBrightness('dark');
     await flush();
+    const atSwitch = t.controller.calls.length;
     t.callbacks().onLoadStart(chatUrl);
     t.callbacks().onLoadStop(chatUrl);
     await flush();
     expect(t.controller.themeEvaluations).toEqual(['dark', 'dark', 'dark']);
+    // The user script and the colour under the page change only at a switch.
+    expect(t.controller.calls.slice(atSwitch).filter((call) => /UserScript|setSettings/.test(call))).toEqual(
+      [],
+    );
   });
 
   it('styles the system bars itself at the switch, not only through the next build', async () => {
@@ -951,6 +957,28 @@ describe('theme', () => {
     expect(t.controller.settingsUpdates.at(-1)).toEqual({
       underPageBackgroundColor: mode === 'dark' ? 0xff000000 : 0xfff9fafb,
     });
+  });
+
+  it('goes on with later syncs once an unanswered evaluation has had its time', async () => {
+    const t = await launch();
+    t.createWebView();
+    // The frame went away mid-navigation: this one evaluation never answers.
+    const answer = t.controller.evaluateJavascript.bind(t.controller);
+    let dropped = false;
+    t.controller.evaluateJavascript = (source, options) => {
+      if (dropped || !source.includes('nuxt-color-mode')) return answer(source, options);
+      dropped = true;
+      void answer(source, options);
+      return new Promise(() => undefined);
+    };
+    t.toolkit.setBrightness('dark');
+    await flush();
+    t.toolkit.setBrightness('light');
+    await vi.advanceTimersByTimeAsync(themeEvaluationLimitMs - 1);
+    expect(t.controller.themeEvaluations).toEqual(['dark']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.controller.themeEvaluations).toEqual(['dark', 'light']);
+    expect(t.controller.userScripts.map((script) => script.source.includes('"light"'))).toEqual([true]);
   });
 
   it('goes on with later syncs after a failed one', async () => {

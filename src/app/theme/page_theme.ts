@@ -11,6 +11,12 @@ import { themeSyncJavaScript } from './theme_bridge.js';
 
 const themeScriptGroup = 'kestrovaTheme';
 
+/**
+ * How long a theme script's evaluation may go unanswered before the next sync runs: a web view may
+ * drop the answer when the frame goes away mid-navigation, and Android's evaluation never times out.
+ */
+export const themeEvaluationLimitMs = 2000;
+
 /** The theme script as a user script for every main-frame document. */
 export function _themeUserScript(brightness: Brightness): UserScript {
   return {
@@ -108,9 +114,22 @@ export class PageTheme {
         await controller.addUserScript(_themeUserScript(brightness));
         await controller.setSettings({ underPageBackgroundColor: pageColorsFor(brightness).background });
       }
-      await controller.evaluateJavascript(script);
+      await withinLimit(controller.evaluateJavascript(script, { timeoutMs: themeEvaluationLimitMs }));
     } catch {
       // The theme stays as it was until the next sync.
     }
+  }
+}
+
+/** `step`, or a failure once the evaluation's limit has passed without its answer. */
+async function withinLimit<T>(step: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the theme script gave no answer')), themeEvaluationLimitMs);
+  });
+  try {
+    return await Promise.race([step, limit]);
+  } finally {
+    clearTimeout(timer);
   }
 }
