@@ -965,10 +965,10 @@ describe('theme', () => {
     // The frame went away mid-navigation: this one evaluation never answers.
     const answer = t.controller.evaluateJavascript.bind(t.controller);
     let dropped = false;
-    t.controller.evaluateJavascript = (source, options) => {
-      if (dropped || !source.includes('nuxt-color-mode')) return answer(source, options);
+    t.controller.evaluateJavascript = (source: string) => {
+      if (dropped || !source.includes('nuxt-color-mode')) return answer(source);
       dropped = true;
-      void answer(source, options);
+      void answer(source);
       return new Promise(() => undefined);
     };
     t.toolkit.setBrightness('dark');
