@@ -73,6 +73,8 @@ export class DesktopApp {
   private deviceBrightness: Brightness;
   private deviceOnline = true;
   private stopped = false;
+  /** The app was installed afresh: its next run starts without the last one's cookies and storage. */
+  private dataCleared = false;
   private readonly services: DeviceServices;
   private readonly chromium: DeviceChromium;
 
@@ -264,6 +266,20 @@ export class DesktopApp {
     this.events.emit('ended', run);
   }
 
+  /**
+   * Installs the app afresh and launches it, as after uninstalling it: its process ends, its data
+   * (cookies and storage), permissions, notifications and push token go, and the launch is a first
+   * one (the logo, then the notification dialog). Resolves once the launch is under way.
+   */
+  async freshInstall(): Promise<void> {
+    if (this.stopped) throw new Error('Bad state: the device is off');
+    await this.launchUnderway?.catch(() => undefined);
+    await this.endProcess();
+    this.services.reinstall();
+    this.dataCleared = true;
+    void this.launch().catch(() => undefined);
+  }
+
   /** Switches the device off: the app, its web view, and Chromium if the device launched it. */
   async stop(): Promise<void> {
     if (this.stopped) return;
@@ -277,6 +293,7 @@ export class DesktopApp {
   }
 
   private async start(launch: AppLaunch): Promise<AppProcess> {
+    const cleared = this.dataCleared;
     const browser = await this.chromium.forNextRun();
     const run = await AppProcess.start(
       {
@@ -285,7 +302,7 @@ export class DesktopApp {
         brightness: this.deviceBrightness,
         online: () => this.deviceOnline,
         navigationTimeoutMs: this.options.navigationTimeoutMs,
-        storedData: this.latestRun?.storedData ?? null,
+        storedData: cleared ? null : (this.latestRun?.storedData ?? null),
         platform: (ports) => this.services.platformFor(ports),
       },
       (starting) => (this.starting = starting),
@@ -293,6 +310,7 @@ export class DesktopApp {
       this.starting = null;
     });
     this.latestRun = run;
+    this.dataCleared = false;
     // Backing out of the last page ends the run, as finishing the last activity does.
     run.toolkit.events.once('closed', () => void this.endProcess());
     run.toolkit.events.on('brightness', (brightness) => (this.deviceBrightness = brightness));

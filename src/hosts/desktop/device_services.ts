@@ -116,6 +116,17 @@ export class DeviceServices {
     this.permissions.endSession();
   }
 
+  /**
+   * The app is installed afresh (its process already ended): its permissions, notifications,
+   * channels and push token go, and so do the photos its camera took; the user's downloads and
+   * files stay, as they are the phone's.
+   */
+  reinstall(): void {
+    this.permissions.reset();
+    this.push.uninstall();
+    rmSync(join(this.cacheDir, 'captures'), { recursive: true, force: true });
+  }
+
   /** The device is off: a dialog still waiting is dismissed, and a cache the device made goes. */
   dispose(): void {
     this.permissions.dispose();

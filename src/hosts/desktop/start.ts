@@ -25,6 +25,7 @@ const { values } = parseArgs({
     'downloads-dir': { type: 'string' },
     'files-dir': { type: 'string' },
     'android-sdk': { type: 'string' },
+    fresh: { type: 'boolean', default: false },
   },
 });
 
@@ -66,8 +67,9 @@ const app = await startDesktopApp({
   // The device screen shows the web view; its own window is only for debugging.
   headless: !(values['show-web-view'] && hasDisplay),
   pushService: push,
-  // The phone as after its first run: notifications allowed (the panel resets it to ask again).
-  permissionStates: { notification: 'granted' },
+  // The phone as after the app's first run, notifications allowed; with --fresh, as just installed:
+  // the logo, then the notification dialog (the panel's Fresh install does the same later).
+  permissionStates: values.fresh ? {} : { notification: 'granted' },
   downloadsFolder: values['downloads-dir'] ?? env.KESTROVA_DOWNLOADS_DIR,
   filesDir: values['files-dir'] ?? env.KESTROVA_FILES_DIR ?? demoPhoneFilesDir,
 });

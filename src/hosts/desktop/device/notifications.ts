@@ -236,6 +236,13 @@ export class NotificationSystem {
     return true;
   }
 
+  /** The app is uninstalled: its notifications, ongoing ones too, and its channels go. */
+  removeApp(): void {
+    this.posted = [];
+    this.channelsById.clear();
+    this.events.emit('change');
+  }
+
   /** "Clear all" leaves ongoing notifications, as Android's does. */
   clearAll(): void {
     const rest = this.posted.filter((n) => n.host?.ongoing);

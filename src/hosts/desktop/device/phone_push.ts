@@ -68,6 +68,12 @@ export class PhonePush {
     };
   }
 
+  /** The app is uninstalled: its notifications, channels and token go. */
+  uninstall(): void {
+    this.notifications.removeApp();
+    this.device.uninstall();
+  }
+
   /** The run ended: its ports go dead, the shade and the token stay. */
   processEnded(): void {
     this.device.endProcess();

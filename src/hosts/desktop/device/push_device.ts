@@ -103,6 +103,12 @@ export class PushDevice {
     this.runningProcess = null;
   }
 
+  /** The app is uninstalled: its token stops working, and the next installation gets a new one. */
+  uninstall(): void {
+    if (this.currentToken) this.options.service.retireToken(this.currentToken);
+    this.currentToken = null;
+  }
+
   /** The push service renews the installation's token; the old one stops working. */
   refreshToken(): string {
     const old = this.currentToken;

@@ -10,12 +10,16 @@ declare module './protocol.js' {
     back: { readonly type: 'back' };
     /** A tap on the app's launcher icon. */
     launch: { readonly type: 'launch' };
+    /** The app installed afresh: its data and permissions gone, then a first launch. */
+    freshInstall: { readonly type: 'freshInstall' };
+    /** The app's page in the system settings ("App info" of the launcher icon's menu). */
+    appInfo: { readonly type: 'appInfo' };
   }
 }
 
 /**
- * The phone itself: light/dark, online/offline, back, the launcher icon, and the toast when a link
- * goes to another app.
+ * The phone itself: light/dark, online/offline, back, the launcher icon and its "App info", a fresh
+ * install, and the toast when a link goes to another app.
  */
 export const deviceControls: ScreenFeature = ({ app, systemUi, controls, changed, toolkit }) => {
   controls.register('brightness', {
@@ -40,6 +44,19 @@ export const deviceControls: ScreenFeature = ({ app, systemUi, controls, changed
     parse: () => ({ type: 'launch' }),
     run: async () => {
       await app.launch();
+    },
+  });
+  controls.register('freshInstall', {
+    parse: () => ({ type: 'freshInstall' }),
+    run: async (_control, sender) => {
+      if (app.freshInstall) await app.freshInstall();
+      else sender.send({ type: 'notice', text: 'This phone cannot install the app afresh.' });
+    },
+  });
+  controls.register('appInfo', {
+    parse: () => ({ type: 'appInfo' }),
+    run: async () => {
+      await app.permissions.openAppSettings();
     },
   });
   const opened = (url: string): void => systemUi.toast(`Opened in another app: ${url}`);

@@ -43,6 +43,8 @@ export interface DeviceScreenApp {
   setBrightness(brightness: Brightness): void;
   /** Starts the app (from its launcher icon). */
   launch(): Promise<unknown>;
+  /** Installs the app afresh and launches it; resolves once the launch is under way. */
+  freshInstall?(): Promise<void>;
   /** Calls `listener` whenever a run starts or ends; returns the unsubscription. */
   onProcessChanged(listener: () => void): () => void;
 }

@@ -1,7 +1,13 @@
 // The panel's Google sign-in section: the accounts on the phone, which of them come without a server
 // auth code, and a client failure that every sign-in gives.
 
-const failureCodes = ['network_error', 'sign_in_failed', 'sign_in_canceled', 'SIGN_IN_CANCELLED'];
+// The client's error codes, with what each means on a phone.
+const failureCodes = [
+  ['network_error', 'no connection to Google'],
+  ['sign_in_failed', 'Google refused the sign-in'],
+  ['sign_in_canceled', 'the person closed the chooser'],
+  ['SIGN_IN_CANCELLED', 'the same, as older clients spell it'],
+];
 
 function el(tag, attrs = {}, children = []) {
   const node = document.createElement(tag);
@@ -57,13 +63,21 @@ export function createGooglePanel(sendControl) {
   const codes = el(
     'datalist',
     { id: 'google-failure-codes' },
-    failureCodes.map((c) => el('option', { value: c })),
+    failureCodes.map(([c, meaning]) => el('option', { value: c, label: meaning })),
   );
   const fail = el('button', { type: 'submit', text: 'Fail sign-in', testid: 'google-fail' });
   const works = el('button', { type: 'button', text: 'Sign-in works', testid: 'google-works' });
   const failure = el('form', { class: 'google-failure' }, [code, codes, fail, works]);
   const element = el('fieldset', { class: 'google-panel', testid: 'google-panel' }, [
     el('legend', { text: 'Google sign-in' }),
+    el('p', {
+      class: 'hint',
+      text:
+        'The accounts on the phone, offered in its account chooser; "no code" gives the app no server ' +
+        'auth code for that account. Fail sign-in makes every sign-in end with the error code: ' +
+        failureCodes.map(([c, meaning]) => `${c} (${meaning})`).join(', ') +
+        '.',
+    }),
     list,
     add,
     failure,

@@ -301,6 +301,12 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
   const token = h('code', { class: 'push-token', testid: 'push-token' });
   panel.replaceChildren(
     h('legend', { text: 'Push notifications' }),
+    h('p', {
+      class: 'hint',
+      text:
+        'A message as the push service sends it to this phone. "url" is the page a tap opens; the same ' +
+        '"notificationId" replaces the earlier notification. Data only: no title or body, nothing shown.',
+    }),
     form,
     h('div', { class: 'row' }, [
       button('Home (background)', 'push-background', 'background'),
@@ -311,6 +317,10 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
       button('Refresh token', 'push-refresh-token', 'refreshToken'),
       button('Shade', 'push-shade', 'shade'),
     ]),
+    h('p', {
+      class: 'hint',
+      text: 'Refresh token: the push service gives the phone a new token, as it does now and then; the app registers it again.',
+    }),
     h('p', { class: 'push-status' }, ['App: ', appState, ' · token ', token]),
   );
 

@@ -69,6 +69,11 @@ const ui = {
   permissionList: $('permission-list'),
   downloadsSection: $('downloads-section'),
   reload: $('reload'),
+  freshInstall: $('fresh-install'),
+  appInfo: $('app-info'),
+  launcherMenu: $('launcher-menu'),
+  launcherAppInfo: $('launcher-app-info'),
+  panel: $('panel'),
 };
 
 const notifications = mountNotifications({
@@ -118,6 +123,7 @@ function connect() {
     reconnectDelay = 250;
     sendDisplay();
     ui.disconnected.hidden = true;
+    setPanelEnabled(true);
   };
   ws.onmessage = (event) => {
     if (typeof event.data === 'string') onMessage(JSON.parse(event.data));
@@ -126,6 +132,7 @@ function connect() {
   ws.onclose = () => {
     if (socket === ws) socket = null;
     ui.disconnected.hidden = false;
+    setPanelEnabled(false);
     ui.status.textContent = 'Not connected to the app; trying again…';
     setTimeout(connect, reconnectDelay);
     reconnectDelay = Math.min(reconnectDelay * 2, 4000);
@@ -330,7 +337,47 @@ connectBack({
   closeShade: () => notifications.closeShade(),
   takePointer: () => input.takePointer(),
 });
-ui.launcherIcon.addEventListener('click', () => send({ type: 'control', control: { type: 'launch' } }));
+ui.freshInstall.addEventListener('click', () => sendControl({ type: 'freshInstall' }));
+ui.appInfo.addEventListener('click', () => sendControl({ type: 'appInfo' }));
+
+// The launcher icon: a tap opens the app; a long press opens its menu, as the phone's launcher does.
+const longPressMs = 500;
+let pressTimer = 0;
+let longPressed = false;
+ui.launcherIcon.addEventListener('pointerdown', () => {
+  longPressed = false;
+  clearTimeout(pressTimer);
+  pressTimer = window.setTimeout(() => {
+    longPressed = true;
+    ui.launcherMenu.hidden = false;
+  }, longPressMs);
+});
+for (const type of ['pointerup', 'pointercancel', 'pointerleave']) {
+  ui.launcherIcon.addEventListener(type, () => clearTimeout(pressTimer));
+}
+ui.launcherIcon.addEventListener('contextmenu', (event) => event.preventDefault());
+ui.launcherIcon.addEventListener('click', () => {
+  if (longPressed) return;
+  ui.launcherMenu.hidden = true;
+  send({ type: 'control', control: { type: 'launch' } });
+});
+ui.launcherAppInfo.addEventListener('click', () => {
+  ui.launcherMenu.hidden = true;
+  sendControl({ type: 'appInfo' });
+});
+ui.homeScreen.addEventListener('pointerdown', (event) => {
+  const target = /** @type {Node} */ (event.target);
+  if (!ui.launcherMenu.contains(target) && !ui.launcherIcon.contains(target)) ui.launcherMenu.hidden = true;
+});
+
+// While the screen is not connected to the app, the panel's controls would reach nothing.
+// Reloading the screen stays possible.
+function setPanelEnabled(enabled) {
+  for (const control of ui.panel.querySelectorAll('button, input, select')) {
+    if (control !== ui.reload) /** @type {HTMLButtonElement} */ (control).disabled = !enabled;
+  }
+}
+setPanelEnabled(false);
 ui.reload.addEventListener('click', () => location.reload());
 
 function setPointerMode(mode) {
