@@ -12,6 +12,7 @@ import type {
 } from '../../../platform/index.js';
 import { currentActivity } from '../device/android_context.js';
 import { KestrovaWebView } from '../web_view/kestrova_web_view.js';
+import { ActivityBindings } from './activity_bindings.js';
 import { NativeLayers } from './native_layers.js';
 import { SnackBars } from './snack_bar.js';
 import { SnackHost } from './snack_host.js';
@@ -23,25 +24,55 @@ import { applyFullscreen, applySafeArea, applySystemBarStyle, enableEdgeToEdge }
  */
 export class AndroidToolkit implements UiToolkit {
   /** The activity's content: the page body, with the web view and the native layers stacked. */
-  readonly rootLayout = new GridLayout();
+  readonly rootLayout = new RootLayout();
   private readonly layers = new NativeLayers();
   private webView: KestrovaWebView | null = null;
   private root: AppRoot | null = null;
-  private safeAreaApplied = false;
+  private insetsKey: string | null = null;
   private readonly brightnessListeners = new Set<() => void>();
   private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
   /** Over the layers, so that a snackbar is drawn above them and can be swiped away. */
   private readonly snackHost = new SnackHost();
   private readonly snacks = new SnackBars(() => this.snackHost.snackbarParent);
-  private backCallback: androidx.activity.OnBackPressedCallback | null = null;
   private page: PageView | null = null;
   private background: number | null = null;
+
+  /** Bound to each activity and root view core builds, and taken off with them. */
+  private readonly bindings = new ActivityBindings<
+    androidx.appcompat.app.AppCompatActivity,
+    android.view.View
+  >([
+    (_activity, rootView) => {
+      applySafeArea(rootView, () => this.page);
+      this.insetsKey = null;
+      return () =>
+        androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(
+          rootView,
+          null as unknown as androidx.core.view.OnApplyWindowInsetsListener,
+        );
+    },
+    (activity) => this.bindBack(activity),
+    (activity) => {
+      // Core's own edge to edge is per activity as well; the app's choice follows each one.
+      if (this.edgeToEdge) enableEdgeToEdge(activity);
+      return () => undefined;
+    },
+  ]);
+  private edgeToEdge = false;
 
   constructor() {
     // The page applies the insets itself (its safe area), so NativeScript's own handling stays out.
     this.rootLayout.androidOverflowEdge = 'ignore';
+    this.rootLayout.nativeViewHooks = {
+      created: (context, view) => {
+        this.bindings.attach(context as androidx.appcompat.app.AppCompatActivity, view);
+        this.render();
+      },
+      disposed: () => this.bindings.detach(),
+    };
     this.rootLayout.addChild(this.layers);
     this.rootLayout.addChild(this.snackHost);
+    this.snackHost.onParentReady = () => this.snacks.reshow();
     Application.on('systemAppearanceChanged', () => {
       this.render();
       for (const listener of [...this.brightnessListeners]) listener();
@@ -63,6 +94,7 @@ export class AndroidToolkit implements UiToolkit {
   }
 
   async enableEdgeToEdge(): Promise<void> {
+    this.edgeToEdge = true;
     const activity = currentActivity();
     if (activity) enableEdgeToEdge(activity);
   }
@@ -135,12 +167,13 @@ export class AndroidToolkit implements UiToolkit {
     if (!this.webView) {
       this.webView = new KestrovaWebView(page.webViewLayer.webView);
       this.rootLayout.insertChild(this.webView, 0);
-      this.installBack();
     }
+    // The insets listener reads the page's safe area; a change asks for the insets again.
     const native = this.rootLayout.android as android.view.View | null;
-    if (native && !this.safeAreaApplied) {
-      this.safeAreaApplied = true;
-      applySafeArea(native, page.safeArea, page.resizeToAvoidKeyboard);
+    const insetsKey = JSON.stringify([page.safeArea, page.resizeToAvoidKeyboard]);
+    if (native && this.bindings.attached && insetsKey !== this.insetsKey) {
+      this.insetsKey = insetsKey;
+      androidx.core.view.ViewCompat.requestApplyInsets(native);
     }
     this.layers.render(page.webViewLayer, page.failureView);
     const activity = currentActivity();
@@ -161,11 +194,10 @@ export class AndroidToolkit implements UiToolkit {
     this.background = background;
   }
 
-  // Every back request goes to the page, which never lets the system pop it on its own.
-  private installBack(): void {
-    const activity = currentActivity();
-    if (!activity || this.backCallback) return;
-    this.backCallback = new (backCallbackClass())(() => {
+  // Every back request goes to the page, which never lets the system pop it on its own. The
+  // callback belongs to one activity; a recreated one gets its own.
+  private bindBack(activity: androidx.appcompat.app.AppCompatActivity): () => void {
+    const callback = new (backCallbackClass())(() => {
       const page = this.page;
       if (!page) return;
       if (page.canPop) {
@@ -174,7 +206,33 @@ export class AndroidToolkit implements UiToolkit {
       }
       page.onBack(false).catch(() => undefined);
     });
-    activity.getOnBackPressedDispatcher().addCallback(activity, this.backCallback);
+    activity.getOnBackPressedDispatcher().addCallback(activity, callback);
+    return () => callback.remove();
+  }
+}
+
+/** What the root layout reports of its native view's life. */
+interface NativeViewHooks {
+  created(context: android.content.Context, view: android.view.View): void;
+  disposed(): void;
+}
+
+/**
+ * The root layout: a grid that tells when core builds its native view (in each activity) and when
+ * core tears it down, so that what belongs to the activity is bound then.
+ */
+class RootLayout extends GridLayout {
+  nativeViewHooks: NativeViewHooks | null = null;
+
+  override initNativeView(): void {
+    super.initNativeView();
+    const view = this.nativeViewProtected as android.view.View | null;
+    if (view) this.nativeViewHooks?.created(this._context, view);
+  }
+
+  override disposeNativeView(): void {
+    this.nativeViewHooks?.disposed();
+    super.disposeNativeView();
   }
 }
 

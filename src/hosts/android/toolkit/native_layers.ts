@@ -26,7 +26,9 @@ const iconDrawables: Readonly<Record<IconName, string>> = {
 /**
  * The native layers over the web view, bottom to top: the touch blocker, the progress bar, the
  * startup view, the sign-in spinner and the failure view. Each is created on first need and then
- * only updated, so that a running fade or spinner is never restarted by a new description.
+ * only updated, so that a running fade or spinner is never restarted by a new description. They
+ * belong to the native frame: when core builds it again in a recreated activity, they are made
+ * anew in it from the last description.
  */
 export class NativeLayers extends View {
   private frame: android.widget.FrameLayout | null = null;
@@ -37,6 +39,7 @@ export class NativeLayers extends View {
   private spinner: android.widget.FrameLayout | null = null;
   private failure: android.widget.LinearLayout | null = null;
   private failureButton: (() => void) | null = null;
+  private last: { readonly layer: WebViewLayer; readonly failure: FailureView | null } | null = null;
 
   override createNativeView(): android.widget.FrameLayout {
     return new android.widget.FrameLayout(this._context);
@@ -45,15 +48,24 @@ export class NativeLayers extends View {
   override initNativeView(): void {
     super.initNativeView();
     this.frame = this.nativeViewProtected as android.widget.FrameLayout;
+    if (this.last) this.render(this.last.layer, this.last.failure);
   }
 
   override disposeNativeView(): void {
+    // The layers go with the frame; the next frame gets its own.
     this.frame = null;
+    this.blocker = null;
+    this.progress = null;
+    this.startup = null;
+    this.spinner = null;
+    this.failure = null;
+    this.failureButton = null;
     super.disposeNativeView();
   }
 
   /** Brings the layers in line with the description. */
   render(layer: WebViewLayer, failure: FailureView | null): void {
+    this.last = { layer, failure };
     const frame = this.frame;
     if (!frame) return;
     this.renderBlocker(frame, layer.touchesBlocked);
@@ -94,8 +106,9 @@ export class NativeLayers extends View {
       progress.setIndeterminate(true);
     } else {
       progress.setIndeterminate(false);
-      progress.setProgressCompat(Math.round(bar.value * 1000), true);
+      // The maximum first: a value is clamped to the maximum there is when it is set.
       progress.setMax(1000);
+      progress.setProgressCompat(Math.round(bar.value * 1000), true);
     }
     progress.setVisibility(android.view.View.VISIBLE);
   }
@@ -130,7 +143,21 @@ export class NativeLayers extends View {
       cover.addView(bar, barParams);
       frame.addView(cover, new android.widget.FrameLayout.LayoutParams(MATCH, MATCH));
       this.startup = cover;
-      this.startupVisible = true;
+      if (!view.visible && !this.startupVisible) {
+        // Made again in a new frame while fading out: the fade is over.
+        cover.setAlpha(0);
+        cover.setClickable(false);
+        const onFadedOut = view.onFadedOut;
+        cover.post(
+          new java.lang.Runnable({
+            run: () => {
+              if (!this.startupVisible) onFadedOut();
+            },
+          }),
+        );
+      } else {
+        this.startupVisible = true;
+      }
     }
     const cover = this.startup;
     cover.setBackgroundColor(javaColor(view.background));

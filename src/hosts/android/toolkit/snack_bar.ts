@@ -16,6 +16,12 @@ export class SnackBars {
     });
   }
 
+  /** Shows the queue's current message again, in a new parent (the old one went with its activity). */
+  reshow(): void {
+    this.shown = null;
+    this.present(this.queue.current);
+  }
+
   /** The snackbar on screen takes the message's text and button without showing anew. */
   private update(bar: com.google.android.material.snackbar.Snackbar, message: SnackMessage): void {
     bar.setText(message.text);

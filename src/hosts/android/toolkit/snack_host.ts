@@ -7,6 +7,8 @@ import { View } from '@nativescript/core';
  */
 export class SnackHost extends View {
   private coordinator: androidx.coordinatorlayout.widget.CoordinatorLayout | null = null;
+  /** Runs when a parent is there again, in a recreated activity's frame. */
+  onParentReady: () => void = () => undefined;
 
   /** The parent for a snackbar while the native view exists; null before and after. */
   get snackbarParent(): android.view.View | null {
@@ -20,6 +22,7 @@ export class SnackHost extends View {
   override initNativeView(): void {
     super.initNativeView();
     this.coordinator = this.nativeViewProtected as androidx.coordinatorlayout.widget.CoordinatorLayout;
+    this.onParentReady();
   }
 
   override disposeNativeView(): void {

@@ -28,20 +28,31 @@ export function applySystemBarStyle(activity: android.app.Activity, style: Syste
   }
 }
 
+/** What the safe area keeps the content off, as the page last described it. */
+interface SafeAreaSpec {
+  readonly safeArea: {
+    readonly top: boolean;
+    readonly bottom: boolean;
+    readonly left: boolean;
+    readonly right: boolean;
+  };
+  readonly resizeToAvoidKeyboard: boolean;
+}
+
 /**
  * Keeps the page's content off the bars and cut-outs on the sides the safe area names, and above
  * the keyboard when the page asks for it: an edge-to-edge window is not resized for the keyboard.
+ * The listener reads the page's latest description each time insets come.
  */
-export function applySafeArea(
-  view: android.view.View,
-  sides: { readonly top: boolean; readonly bottom: boolean; readonly left: boolean; readonly right: boolean },
-  avoidKeyboard: boolean,
-): void {
+export function applySafeArea(view: android.view.View, page: () => SafeAreaSpec | null): void {
   const Type = androidx.core.view.WindowInsetsCompat.Type;
   androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(
     view,
     new androidx.core.view.OnApplyWindowInsetsListener({
       onApplyWindowInsets(target: android.view.View, insets: androidx.core.view.WindowInsetsCompat) {
+        const spec = page();
+        const sides = spec?.safeArea ?? { top: true, bottom: true, left: true, right: true };
+        const avoidKeyboard = spec?.resizeToAvoidKeyboard ?? true;
         const bars = insets.getInsets(Type.systemBars() | Type.displayCutout());
         const ime = insets.getInsets(Type.ime());
         const bottom = Math.max(sides.bottom ? bars.bottom : 0, avoidKeyboard ? ime.bottom : 0);

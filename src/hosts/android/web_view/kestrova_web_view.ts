@@ -1,4 +1,4 @@
-import { View } from '@nativescript/core';
+import { Utils, View } from '@nativescript/core';
 import { appHandlerOriginRules } from '../../../app/web_bridge.js';
 import type {
   JavaScriptHandler,
@@ -21,6 +21,13 @@ import { PageLoads } from './page_loads.js';
 import { PermissionRequests } from './permission_requests.js';
 import { applySettings } from './settings.js';
 import { WebViewCore } from './web_view_core.js';
+import { WebViewLife, type WebViewShell } from './web_view_life.js';
+
+/** A native web view and the context it was made on, whose base follows the activity. */
+interface NativeWebView {
+  readonly webView: android.webkit.WebView;
+  readonly context: android.content.MutableContextWrapper;
+}
 
 /**
  * The embedded web view: a NativeScript view around `android.webkit.WebView`, and the page's
@@ -37,8 +44,9 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   private readonly customView: CustomViewHolder;
   private readonly fileInputs: FileInputs;
   private readonly downloads: DownloadStarts;
+  private readonly life: WebViewLife<NativeWebView>;
 
-  constructor(private readonly spec: WebViewSpec) {
+  constructor(spec: WebViewSpec) {
     super();
     this.core = new WebViewCore(spec.callbacks, spec.settings);
     this.loads = new PageLoads(this.core);
@@ -49,10 +57,11 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     this.customView = new CustomViewHolder(this.core);
     this.fileInputs = new FileInputs(this.core);
     this.downloads = new DownloadStarts(this.core);
+    this.life = new WebViewLife(this.shell(), spec.initialUrl);
   }
 
-  // The native view is a frame around the web view, so that a web view whose renderer died can be
-  // replaced in place: Android allows no further call on it.
+  // The native view is a frame around the web view, so that the web view can move into the frame
+  // of a recreated activity and a web view whose renderer died can be replaced in place.
   override createNativeView(): android.widget.FrameLayout {
     return new android.widget.FrameLayout(this._context);
   }
@@ -60,45 +69,63 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   override initNativeView(): void {
     super.initNativeView();
     this.ref.owner = this;
-    this.attachWebView();
-    this.core.callbacks.onWebViewCreated(this);
-    this.core.live().loadUrl(this.spec.initialUrl);
+    this.life.nativeViewCreated();
   }
 
   override disposeNativeView(): void {
-    this.customView.dispose();
-    this.ref.owner = null;
-    this.detachWebView();
+    // A video's full screen belongs to the activity that goes: it ends as when the user leaves it.
+    this.customView.exit();
+    // The web view stays, with its owner: its page, its loads and transfers go on meanwhile.
+    this.life.nativeViewDisposed();
     super.disposeNativeView();
   }
 
-  private attachWebView(): void {
-    const frame = this.nativeViewProtected as android.widget.FrameLayout;
-    const webView = new android.webkit.WebView(this._context);
-    this.core.webView = webView;
-    const { WebViewClient, WebChromeClient, DownloadListener, InputWatcher } = nativeClients();
-    webView.setWebViewClient(new WebViewClient(this.ref));
-    webView.setWebChromeClient(new WebChromeClient(this.ref));
-    webView.setDownloadListener(new DownloadListener(this.ref));
-    const inputs = new InputWatcher(this.ref);
-    webView.setOnTouchListener(inputs);
-    webView.setOnKeyListener(inputs);
-    applySettings(webView, this.core.settings, { creating: true });
-    const documentStart = documentStartSupported();
-    this.bridge.attach(webView, newWebMessageListener(this.ref), documentStart);
-    this.scripts.attach(documentStart);
-    const MATCH = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
-    frame.addView(webView, new android.widget.FrameLayout.LayoutParams(MATCH, MATCH));
-  }
-
-  private detachWebView(): void {
-    const webView = this.core.webView;
-    this.core.webView = null;
-    if (!webView) return;
-    (this.nativeViewProtected as android.widget.FrameLayout | null)?.removeView(webView);
-    // The clients stay set; without their owner they do nothing.
-    webView.stopLoading();
-    webView.destroy();
+  /** The native side of the web view's life: each web view on a context that can follow the activity. */
+  private shell(): WebViewShell<NativeWebView> {
+    return {
+      create: () => {
+        const context = new android.content.MutableContextWrapper(
+          this._context ?? Utils.android.getApplicationContext(),
+        );
+        // A wrapper is a Context; the typings disagree on `getDisplay()` only.
+        const webView = new android.webkit.WebView(context as unknown as android.content.Context);
+        this.core.webView = webView;
+        const { WebViewClient, WebChromeClient, DownloadListener, InputWatcher } = nativeClients();
+        webView.setWebViewClient(new WebViewClient(this.ref));
+        webView.setWebChromeClient(new WebChromeClient(this.ref));
+        webView.setDownloadListener(new DownloadListener(this.ref));
+        const inputs = new InputWatcher(this.ref);
+        webView.setOnTouchListener(inputs);
+        webView.setOnKeyListener(inputs);
+        applySettings(webView, this.core.settings, { creating: true });
+        const documentStart = documentStartSupported();
+        this.bridge.attach(webView, newWebMessageListener(this.ref), documentStart);
+        this.scripts.attach(documentStart);
+        return { webView, context };
+      },
+      adopt: ({ webView, context }) => {
+        // Dialogs, pickers and the keyboard of the page need the activity itself as context.
+        context.setBaseContext(this._context);
+        const MATCH = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
+        (this.nativeViewProtected as android.widget.FrameLayout).addView(
+          webView,
+          new android.widget.FrameLayout.LayoutParams(MATCH, MATCH),
+        );
+      },
+      release: ({ webView, context }) => {
+        (webView.getParent() as android.view.ViewGroup | null)?.removeView(webView);
+        // The activity that goes is not held on to.
+        context.setBaseContext(Utils.android.getApplicationContext());
+      },
+      destroy: ({ webView }) => {
+        if (this.core.webView === webView) this.core.webView = null;
+        (webView.getParent() as android.view.ViewGroup | null)?.removeView(webView);
+        // The clients stay set; without their owner they do nothing.
+        webView.destroy();
+      },
+      load: ({ webView }, url) => webView.loadUrl(url),
+      announce: () => this.core.callbacks.onWebViewCreated(this),
+    };
   }
 
   /**
@@ -106,20 +133,14 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
    * unless the web view is replaced. The new one loads the page that was shown.
    */
   onRenderProcessGone(): boolean {
-    const webView = this.core.webView;
-    if (!webView) return false;
     console.warn('[web-view] renderer gone; a new web view takes the page');
-    const url = webView.getUrl() || this.spec.initialUrl;
-    this.detachWebView();
-    this.attachWebView();
-    this.core.live().loadUrl(url);
-    return true;
+    return this.life.rendererGone();
   }
 
   // ---- Controller -------------------------------------------------------------------------------
 
   async loadUrl(url: WebUri): Promise<void> {
-    this.core.live().loadUrl(url);
+    this.life.load(url);
   }
 
   async reload(url: WebUri): Promise<void> {
@@ -181,11 +202,17 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   }
 
   onPageFinished(url: string | null): void {
+    this.life.urlSeen(url);
     this.loads.onPageFinished(url);
   }
 
   onPageCommitVisible(url: string | null): void {
+    this.life.urlSeen(url);
     this.loads.onPageCommitVisible(url);
+  }
+
+  onHistoryUpdated(url: string | null): void {
+    this.life.urlSeen(url);
   }
 
   onProgressChanged(progress: number): void {
