@@ -199,9 +199,10 @@ export interface WebViewCallbacks {
   onExitFullscreen(): void;
   /**
    * A file input asked for files. The answer is the input's new files, empty for a cancelled
-   * choice; the web view takes exactly one answer per request.
+   * choice; the web view takes exactly one answer per request. Null leaves the input as it is:
+   * the request came while a chooser is open, and counts for nothing (no "cancel", no "change").
    */
-  onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[]>;
+  onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[] | null>;
 }
 
 /** The document that called a handler, as the web view knows it (never as the page says). */

@@ -108,6 +108,33 @@ describe('attaching files in the chat', () => {
     expect(stored('welcome')).toHaveLength(before);
   }, 90_000);
 
+  it('a second click while the chooser is open does nothing to the input; the pick still reaches it', async () => {
+    const phone = await phoneWithFiles(withCamera);
+    await phone.web.evaluate(() => {
+      const input = document.querySelector('[data-testid=attach-input]')!;
+      const w = window as unknown as { inputEvents: string[] };
+      w.inputEvents = [];
+      for (const type of ['cancel', 'change']) input.addEventListener(type, () => w.inputEvents.push(type));
+    });
+    const events = () =>
+      phone.web.evaluate(() => (window as unknown as { inputEvents: string[] }).inputEvents);
+    await phone.tap('attach-button');
+    const sheet = phone.screen.locator('[data-testid=system-fileChooser]');
+    await sheet.waitFor();
+    // The page clicks its input again (with the user's activation) while the sheet is up.
+    await phone.web.evaluate(() =>
+      (document.querySelector('[data-testid=attach-input]') as HTMLElement).click(),
+    );
+    await phone.web.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await events()).toEqual([]);
+    await sheet.locator('[data-testid=chooser-file][data-name="shopping list.txt"]').click();
+    await sheet.locator('[data-testid=chooser-select]').click();
+    await waitFor('the change', async () => (await events()).length > 0);
+    await phone.web.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await events()).toEqual(['change']);
+    expect(await sheet.count()).toBe(0);
+  }, 90_000);
+
   it('closes the chooser with an empty choice, once, when the page goes, and the next page chooses again', async () => {
     const phone = await phoneWithFiles(withCamera);
     const closed: (readonly ChosenFile[])[] = [];

@@ -51,7 +51,7 @@ async function launch(
   return { ...launched, choose, chooser: launched.fileChooser };
 }
 
-const names = (files: readonly { readonly name: string }[]) => files.map((f) => f.name);
+const names = (files: readonly { readonly name: string }[] | null) => files?.map((f) => f.name) ?? null;
 
 describe('a file input opens the phone chooser', () => {
   it('offers the input types and several files, and gives the chosen files unchanged', async () => {
@@ -67,7 +67,7 @@ describe('a file input opens the phone chooser', () => {
     expect(names(sheet.files)).toEqual(['beach.png', 'cat.jpg', 'report.pdf']);
     expect(names(sheet.gallery)).toEqual(['beach.png', 'cat.jpg']);
     t.chooser.pick(['report.pdf', 'beach.png']);
-    const files = await answer;
+    const files = (await answer)!;
     expect(files.map(({ name, mimeType, size }) => ({ name, mimeType, size }))).toEqual([
       { name: 'report.pdf', mimeType: 'application/pdf', size: 8 },
       { name: 'beach.png', mimeType: 'image/png', size: 9 },
@@ -116,11 +116,11 @@ describe('a file input opens the phone chooser', () => {
     expect(t.chooser.current).toBeNull();
   });
 
-  it('opens one chooser at a time: a second request gets an empty choice at once', async () => {
+  it('opens one chooser at a time: a second request is dropped at once, leaving its input alone', async () => {
     const t = await launch({ camera: 'granted' });
     const first = t.choose({ acceptTypes: ['.txt'] });
     await t.chooser.whenOpen();
-    expect(await t.choose()).toEqual([]);
+    expect(await t.choose()).toBeNull();
     t.chooser.pick(['notes.txt']);
     expect(names(await first)).toEqual(['notes.txt']);
     // Once answered, the next input opens the chooser again.

@@ -45,7 +45,9 @@ interface OpenChoice {
 /**
  * The page's file inputs: each request opens the system chooser with the input's types, its
  * "several files" and the camera where it fits, and gets exactly one answer. One chooser is open at
- * a time; a page that goes while its chooser is open gets an empty choice.
+ * a time: a request while it is open is dropped and leaves its input alone, so a page that resets
+ * on "cancel" keeps what the open chooser gives; a page that goes while its chooser is open gets an
+ * empty choice.
  */
 export class PageFileUploads {
   private current: OpenChoice | null = null;
@@ -56,8 +58,9 @@ export class PageFileUploads {
   ) {}
 
   /** The web view's file chooser request: resolves once, with the files or an empty choice. */
-  onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[]> {
-    if (this.current !== null || !this.page.mounted) return Promise.resolve(noFiles);
+  onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[] | null> {
+    if (this.current !== null) return Promise.resolve(null);
+    if (!this.page.mounted) return Promise.resolve(noFiles);
     return new Promise((resolve) => {
       let answered = false;
       const choice: OpenChoice = {

@@ -114,7 +114,7 @@ export class RecordingCallbacks implements WebViewCallbacks {
     this.events.push({ kind: 'fullscreen', on: false });
   }
 
-  async onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[]> {
+  async onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[] | null> {
     this.events.push({ kind: 'fileChooser', request });
     return this.fileChooserAnswer(request);
   }

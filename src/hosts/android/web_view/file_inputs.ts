@@ -37,7 +37,9 @@ export class FileInputs {
         capture: params.isCaptureEnabled(),
       };
       this.core.callbacks.onShowFileChooser(request).then(
-        (files) => answer(files.length > 0 ? files.map((file) => file.uri) : null),
+        // Blink holds a second request until the first is answered, so a dropped one (null) is not
+        // expected here; should it come, the callback still takes its one answer.
+        (files) => answer(files !== null && files.length > 0 ? files.map((file) => file.uri) : null),
         (error: unknown) => {
           report('onShowFileChooser', error);
           answer(null);

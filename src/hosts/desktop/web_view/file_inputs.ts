@@ -16,7 +16,7 @@ const cancelInput = `function () { this.dispatchEvent(new Event('cancel', { bubb
 /**
  * File inputs. Chromium's own chooser never shows: each request of a page goes to
  * `onShowFileChooser`, and its answer becomes the input's files, or a "cancel" event for an empty
- * choice, once per request. Chromium opens a chooser only on the page's user gesture, as on a phone.
+ * choice, once per request; a request the app drops leaves its input untouched. Chromium opens a chooser only on the page's user gesture, as on a phone.
  */
 export class FileInputs {
   constructor(
@@ -48,7 +48,7 @@ export class FileInputs {
       // The input went as it asked: nothing to answer.
       return;
     }
-    let files: readonly ChosenFile[];
+    let files: readonly ChosenFile[] | null;
     try {
       files = await core.callbacks.onShowFileChooser({
         pageUrl: this.pageUrl(),
@@ -61,7 +61,8 @@ export class FileInputs {
       core.report('onShowFileChooser', error);
       files = [];
     }
-    if (core.closed) return;
+    // Dropped while another chooser is open: the input is left as it is.
+    if (core.closed || files === null) return;
     const paths = files.flatMap((file) => {
       try {
         return [fileURLToPath(file.uri)];
