@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { attributeLevels, frameworkAttributes, linkResources } from '../../scripts/android/resources.js';
 
 const run = promisify(execFile);
 const root = new URL('../..', import.meta.url).pathname;
@@ -23,9 +24,11 @@ afterAll(async () => {
 });
 
 interface Step {
+  readonly name?: string;
   readonly uses?: string;
   readonly run?: string;
   readonly with?: Record<string, unknown>;
+  readonly env?: Record<string, unknown>;
 }
 interface Job {
   readonly steps: readonly Step[];
@@ -59,6 +62,105 @@ describe('the Android device workflow and scripts', () => {
     expect(buildRuns).toMatch(/ns build android/);
     expect(buildRuns).toMatch(/show-apk\.sh/);
   });
+
+  it('build a debug APK that trusts the demo’s CA and crashes on a JavaScript error, with the same CA for the servers', async () => {
+    const { jobs } = await workflow();
+    const steps = jobs.build!.steps;
+    const at = (pattern: RegExp) => steps.findIndex((s) => pattern.test(s.run ?? ''));
+    const build = steps[at(/ns build android/)]!;
+    expect(build.env).toMatchObject({ KESTROVA_UNCAUGHT_ERROR_POLICY: 'throw' });
+    const ready = at(/demo_for_emulator\.ts --write-ca demo-ca\.pem[\s\S]*kit-debug-build\.sh demo-ca\.pem/);
+    expect(ready).toBeGreaterThanOrEqual(0);
+    expect(ready).toBeLessThan(at(/ns build android/));
+    const tls = steps.find((s) => s.with?.['name'] === 'demo-tls');
+    expect(tls?.with).toMatchObject({ path: '.cache/demo-tls/', 'retention-days': 1 });
+    const download = jobs.emulator!.steps.find(
+      (s) => s.uses?.startsWith('actions/download-artifact@') && s.with?.['name'] === 'demo-tls',
+    );
+    expect(download?.with?.['path']).toBe('.cache/demo-tls');
+  });
+
+  it('serve the demo where the emulator reaches it, and send push only with the secret', async () => {
+    const { jobs } = await workflow();
+    const steps = jobs.emulator!.steps;
+    const serve = steps.find((s) => /demo_for_emulator\.ts/.test(s.run ?? ''))?.run ?? '';
+    const listen = /--listen-address=([\d.]+)/.exec(serve)?.[1];
+    expect(serve).toMatch(/--address=\/kestrova\.test\/10\.0\.2\.2/);
+    expect(serve).toMatch(/ip_unprivileged_port_start=443/);
+    const runner = steps.find((s) => s.uses?.startsWith('reactivecircus/android-emulator-runner@'))!;
+    expect(String(runner.with?.['emulator-options'])).toContain(`-dns-server ${listen}`);
+    expect(steps.indexOf(runner)).toBeGreaterThan(steps.findIndex((s) => s.run === serve));
+    expect(runner.env?.['KESTROVA_PUSH_SEND_COMMAND']).toBe(
+      "${{ secrets.KESTROVA_FCM_SERVICE_ACCOUNT != '' && 'scripts/android-device/send-push.sh' || '' }}",
+    );
+  });
+
+  it('take the error policy of the build from its environment, the runtime’s default otherwise', async () => {
+    const policy = async (value: string | undefined) => {
+      const { stdout } = await run(
+        process.execPath,
+        [
+          join(root, 'node_modules/tsx/dist/cli.mjs'),
+          '-e',
+          "import('./nativescript.config.ts').then((m) => console.log(m.default.uncaughtErrorPolicy))",
+        ],
+        { cwd: root, env: { ...process.env, KESTROVA_UNCAUGHT_ERROR_POLICY: value ?? '' } },
+      );
+      return stdout.trim();
+    };
+    expect([await policy('throw'), await policy(undefined), await policy('crash')]).toEqual([
+      'throw',
+      'report',
+      'report',
+    ]);
+  });
+
+  it('ready a debug source set that trusts the CA given, and links', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kestrova-kit-debug-'));
+    scratch.push(dir);
+    const ca = join(dir, 'ca.pem');
+    await writeFile(ca, '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
+    await run(join(scriptsDir, 'kit-debug-build.sh'), [ca, join(dir, 'debug')]);
+    expect((await readdir(join(dir, 'debug'), { recursive: true })).sort()).toEqual([
+      'AndroidManifest.xml',
+      'res',
+      'res/raw',
+      'res/raw/kestrova_demo_ca.pem',
+      'res/xml',
+      'res/xml/kestrova_demo_network.xml',
+    ]);
+    await run('xmllint', [
+      '--noout',
+      join(dir, 'debug/AndroidManifest.xml'),
+      join(dir, 'debug/res/xml/kestrova_demo_network.xml'),
+    ]);
+    const network = await readFile(join(dir, 'debug/res/xml/kestrova_demo_network.xml'), 'utf8');
+    // Only for a debuggable build, whatever source set it ends up in.
+    expect(network.replace(/<!--[\s\S]*?-->/g, '')).toMatch(
+      /<network-security-config>\s*<debug-overrides>[\s\S]*@raw\/kestrova_demo_ca[\s\S]*<\/debug-overrides>\s*<\/network-security-config>/,
+    );
+    // The merged manifest names the configuration; aapt resolves it against the debug resources.
+    const manifest =
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.kestrova.app">' +
+      '<application android:label="Kestrova" android:networkSecurityConfig="@xml/kestrova_demo_network" /></manifest>';
+    const [known, levels] = await Promise.all([frameworkAttributes(), attributeLevels()]);
+    const resDirs = [join(dir, 'debug/res')];
+    await expect(linkResources({ manifest, resDirs, known, levels })).resolves.toBeDefined();
+    await expect(
+      linkResources({
+        manifest: manifest.replace('kestrova_demo_network', 'kestrova_demo_netwrk'),
+        resDirs,
+        known,
+        levels,
+      }),
+    ).rejects.toThrow(/aapt failed/);
+    await expect(
+      run(join(scriptsDir, 'kit-debug-build.sh'), [
+        join(dir, 'debug/AndroidManifest.xml'),
+        join(dir, 'other'),
+      ]),
+    ).rejects.toThrow();
+  }, 60_000);
 
   it('pin every action to a version and call only scripts that exist and can run', async () => {
     const { jobs } = await workflow();
