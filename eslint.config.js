@@ -5,6 +5,7 @@ import globals from 'globals';
 // The modules that run on the HTTP client's worker thread (http_worker.ts and what it imports).
 const httpWorkerModules = [
   'src/hosts/android/device/http_worker.ts',
+  'src/hosts/android/device/http_body_file.ts',
   'src/hosts/android/device/http_redirects.ts',
   'src/hosts/android/device/http_wire.ts',
   'src/hosts/android/java.ts',
@@ -240,7 +241,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(?!(\\./http_redirects|\\./http_wire|\\.\\./java)\\.js$)',
+              regex: '^(?!(\\./http_body_file|\\./http_redirects|\\./http_wire|\\.\\./java)\\.js$)',
               message: 'The HTTP worker imports only the modules that run on it (httpWorkerModules).',
             },
           ],

@@ -29,6 +29,14 @@ export interface HttpStreamedResponse {
   readonly body: AsyncIterable<Uint8Array>;
   /** Drops the body unread (or the rest of it) and frees its connection. */
   discard(): void;
+  /**
+   * Where the host can, writes the rest of the body into a new file at `path` (created or
+   * truncated) itself, without handing the chunks over: `received` hears the bytes received so
+   * far, a few times a second. Resolves with the byte count once the file is complete and closed;
+   * rejects when the transfer breaks off or `discard` stops it (the file is then the caller's to
+   * remove). Read either `body` or this, not both.
+   */
+  readonly saveTo?: (path: string, received: (bytes: number) => void) => Promise<number>;
 }
 
 /** Raised when an exchange ran out of time. */

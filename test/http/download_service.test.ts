@@ -1,4 +1,5 @@
 import { constants, copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -14,6 +15,7 @@ import type {
   DownloadStartRequest,
   DownloadsChannel,
   HttpClientFactory,
+  HttpStreamedResponse,
   PermissionStatus,
 } from '../../src/platform/index.js';
 import { FakeDownloadsChannel, FakePermissions, downloadRequest } from '../fakes/fake_downloads.js';
@@ -85,6 +87,36 @@ let service: KestrovaDownloadService;
 /** Every HTTP client the service made, with whether it was closed. */
 let clients: { closed: boolean }[];
 
+/** Whether the client writes a body into its file itself, as Android's worker does. */
+let savedByHost = false;
+
+/** An answer whose body the client writes into a file itself, telling only counts. */
+function savingOnHost(response: HttpStreamedResponse): HttpStreamedResponse {
+  let stopped = false;
+  return {
+    ...response,
+    discard: () => {
+      stopped = true;
+      response.discard();
+    },
+    saveTo: async (path, received) => {
+      const file = await open(path, 'w');
+      let count = 0;
+      try {
+        for await (const chunk of response.body) {
+          await file.write(chunk);
+          count += chunk.length;
+          received(count);
+        }
+      } finally {
+        await file.close();
+      }
+      if (stopped) throw new Error('HttpException: the transfer was stopped');
+      return count;
+    },
+  };
+}
+
 function countedHttp(): HttpClientFactory {
   const inner = new DesktopHttpClientFactory();
   return {
@@ -94,7 +126,10 @@ function countedHttp(): HttpClientFactory {
       clients.push(made);
       return {
         send: (request) => client.send(request),
-        stream: (request) => client.stream(request),
+        stream: async (request) => {
+          const response = await client.stream(request);
+          return savedByHost ? savingOnHost(response) : response;
+        },
         close: (force) => {
           made.closed = true;
           client.close(force);
@@ -172,9 +207,22 @@ const channelHosts: [string, (folder: string) => (args: SaveArgs) => Promise<str
   ],
 ];
 
-describe.each(channelHosts)('with a downloads channel that %s the file', (_, host) => {
+const bodyRoads: [string, boolean][] = [
+  ['its body streamed to the app', false],
+  ['its body saved into the file by the HTTP client', true],
+];
+
+describe.each(
+  channelHosts.flatMap(([hostName, host]) =>
+    bodyRoads.map(([road, byHost]) => [hostName, road, host, byHost] as const),
+  ),
+)('with a downloads channel that %s the file, %s', (_, __, host, byHost) => {
   beforeEach(() => {
     channel.answer = host(folder);
+    savedByHost = byHost;
+  });
+  afterEach(() => {
+    savedByHost = false;
   });
 
   describe('HTTP downloads', () => {

@@ -44,6 +44,8 @@ function slowServer(options: {
   withLength?: boolean;
 }) {
   const log = { discarded: 0, closed: 0, chunksSent: 0 };
+  /** Where the client writes a body itself (as Android's worker does); unset: the app reads it. */
+  const host: { files: Map<string, Uint8Array> | null } = { files: null };
   const { chunks, everyMs, status = 200, statusAfterMs = 0, withLength = true } = options;
   const chunkBytes = options.chunkBytes ?? 1000;
   const factory: HttpClientFactory = {
@@ -60,25 +62,38 @@ function slowServer(options: {
           });
           let broken = false;
           let wake: (() => void) | null = null;
+          const body = (async function* () {
+            for (let i = 0; i < chunks; i++) {
+              await new Promise<void>((resolve) => {
+                wake = resolve;
+                setTimeout(resolve, everyMs);
+              });
+              if (broken) throw new Error('aborted');
+              log.chunksSent++;
+              yield new Uint8Array(chunkBytes).fill(i);
+            }
+          })();
+          const files = host.files;
+          const saveTo = async (path: string, received: (bytes: number) => void): Promise<number> => {
+            let count = 0;
+            files!.set(path, new Uint8Array(0));
+            for await (const chunk of body) {
+              files!.set(path, Buffer.concat([files!.get(path)!, chunk]));
+              count += chunk.length;
+              received(count);
+            }
+            return count;
+          };
           return {
             statusCode: status,
             headers: withLength ? { 'content-length': String(chunks * chunkBytes) } : {},
-            body: (async function* () {
-              for (let i = 0; i < chunks; i++) {
-                await new Promise<void>((resolve) => {
-                  wake = resolve;
-                  setTimeout(resolve, everyMs);
-                });
-                if (broken) throw new Error('aborted');
-                log.chunksSent++;
-                yield new Uint8Array(chunkBytes).fill(i);
-              }
-            })(),
+            body,
             discard: () => {
               log.discarded++;
               broken = true;
               wake?.();
             },
+            ...(files ? { saveTo } : {}),
           };
         },
         close: () => {
@@ -88,14 +103,16 @@ function slowServer(options: {
       };
     },
   };
-  return { factory, log };
+  return { factory, log, host };
 }
 
 async function launch(
   server: ReturnType<typeof slowServer>,
   notifications: 'granted' | 'permanentlyDenied' = 'granted',
+  bodySavedByHost = false,
 ) {
   const launched = await launchWithWebView({ http: server.factory, notificationPermission: notifications });
+  if (bodySavedByHost) server.host.files = launched.files.files;
   launched.downloads.notificationsAllowed = notifications === 'granted';
   const download = (url = 'https://files.example/report.pdf') =>
     launched.callbacks().onDownloadStart(downloadRequest(url));
@@ -110,42 +127,48 @@ afterEach(() => {
 });
 
 describe('progress of a long download', () => {
-  it('shows nothing for the first second, then at most a few updates a second, and ends complete', async () => {
-    // 200 chunks over 4 s.
-    const server = slowServer({ chunks: 200, everyMs: 20 });
-    const { downloads, download, snacks } = await launch(server);
-    const done = download();
-    await vi.advanceTimersByTimeAsync(990);
-    expect(downloads.progress).toEqual([]);
-    await vi.advanceTimersByTimeAsync(3200);
-    await done;
-    const posts = downloads.progress;
-    expect(posts.length).toBeGreaterThan(3);
-    // About three seconds of progress: no more than four a second, and the first after a second.
-    expect(posts.length).toBeLessThanOrEqual(Math.ceil(3000 / progressIntervalMs) + 2);
-    expect(posts[0]).toMatchObject({ fileName: 'report.pdf', totalBytes: 200_000 });
-    const received = posts.map((p) => p.receivedBytes);
-    expect(received).toEqual([...received].sort((a, b) => a - b));
-    expect(posts.at(-1)!.text).toMatch(/^\d+\.\d kB of 200\.0 kB \(\d+%\)$/);
-    expect(new Set(posts.map((p) => p.id)).size).toBe(1);
-    expect(downloads.endings).toEqual([
-      {
-        id: posts[0]!.id,
-        outcome: 'complete',
-        title: 'Download complete',
-        text: 'report.pdf',
-        saved: { location: '/storage/Download/report.pdf', mimeType: 'application/pdf' },
-      },
-    ]);
-    expect(snacks.at(-1)).toEqual({ text: 'Saved "report.pdf" to Kestrova', action: 'Open' });
-    // With the notification there, the app shows no second progress of its own.
-    expect(snacks.filter((snack) => snack.action === 'Cancel')).toEqual([]);
-    // The next download is a notification of its own.
-    const next = download();
-    await vi.advanceTimersByTimeAsync(4200);
-    await next;
-    expect(downloads.progress.at(-1)!.id).not.toBe(posts[0]!.id);
-  });
+  it.each([
+    ['read by the app', false],
+    ['written into the file by the HTTP client', true],
+  ])(
+    'shows nothing for the first second, then at most a few updates a second, and ends complete: %s',
+    async (_, bodySavedByHost) => {
+      // 200 chunks over 4 s.
+      const server = slowServer({ chunks: 200, everyMs: 20 });
+      const { downloads, download, snacks } = await launch(server, 'granted', bodySavedByHost);
+      const done = download();
+      await vi.advanceTimersByTimeAsync(990);
+      expect(downloads.progress).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3200);
+      await done;
+      const posts = downloads.progress;
+      expect(posts.length).toBeGreaterThan(3);
+      // About three seconds of progress: no more than four a second, and the first after a second.
+      expect(posts.length).toBeLessThanOrEqual(Math.ceil(3000 / progressIntervalMs) + 2);
+      expect(posts[0]).toMatchObject({ fileName: 'report.pdf', totalBytes: 200_000 });
+      const received = posts.map((p) => p.receivedBytes);
+      expect(received).toEqual([...received].sort((a, b) => a - b));
+      expect(posts.at(-1)!.text).toMatch(/^\d+\.\d kB of 200\.0 kB \(\d+%\)$/);
+      expect(new Set(posts.map((p) => p.id)).size).toBe(1);
+      expect(downloads.endings).toEqual([
+        {
+          id: posts[0]!.id,
+          outcome: 'complete',
+          title: 'Download complete',
+          text: 'report.pdf',
+          saved: { location: '/storage/Download/report.pdf', mimeType: 'application/pdf' },
+        },
+      ]);
+      expect(snacks.at(-1)).toEqual({ text: 'Saved "report.pdf" to Kestrova', action: 'Open' });
+      // With the notification there, the app shows no second progress of its own.
+      expect(snacks.filter((snack) => snack.action === 'Cancel')).toEqual([]);
+      // The next download is a notification of its own.
+      const next = download();
+      await vi.advanceTimersByTimeAsync(4200);
+      await next;
+      expect(downloads.progress.at(-1)!.id).not.toBe(posts[0]!.id);
+    },
+  );
 
   it('a host that fails to post the notification gets the progress shown in the app instead', async () => {
     const { downloads, download, toolkit } = await launch(slowServer({ chunks: 100, everyMs: 30 }));
@@ -186,13 +209,14 @@ describe('progress of a long download', () => {
 
 describe('cancel', () => {
   it.each([
-    ['while the body comes in', { chunks: 100, everyMs: 30 }, 1500],
-    ['while the answer is awaited', { chunks: 1, everyMs: 1, statusAfterMs: 60_000 }, 1500],
+    ['while the body comes in', { chunks: 100, everyMs: 30 }, 1500, false],
+    ['while the body comes in, written by the HTTP client', { chunks: 100, everyMs: 30 }, 1500, true],
+    ['while the answer is awaited', { chunks: 1, everyMs: 1, statusAfterMs: 60_000 }, 1500, false],
   ])(
     'from the notification, %s: the transfer stops, no file is left, and the app says so',
-    async (_, options, at) => {
+    async (_, options, at, bodySavedByHost) => {
       const server = slowServer(options);
-      const { downloads, download, snacks, files } = await launch(server);
+      const { downloads, download, snacks, files } = await launch(server, 'granted', bodySavedByHost);
       const done = download();
       await vi.advanceTimersByTimeAsync(at);
       downloads.tapCancel();

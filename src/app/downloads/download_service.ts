@@ -5,12 +5,13 @@ import type {
   FileWriter,
   Files,
   HttpClientFactory,
+  HttpStreamedResponse,
   RuntimePermissions,
 } from '../../platform/index.js';
 import { decodeBase64Chunks } from './base64.js';
 import { guessMimeType, resolveFileName } from './download_naming.js';
 import { type DownloadResult, savedFileName } from './download_result.js';
-import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
+import { DownloadCancelled, type DownloadTransfer, type TransferListener } from './download_transfer.js';
 import { PieceSave } from './piece_save.js';
 import {
   DownloadNetworkError,
@@ -220,10 +221,8 @@ export class KestrovaDownloadService {
         );
       }
       let tempFile: string;
-      let writer: FileWriter;
       try {
         tempFile = await this.tempFilePath();
-        writer = await this.ports.files.openWrite(tempFile);
       } catch (error) {
         response.discard();
         throw error;
@@ -231,24 +230,13 @@ export class KestrovaDownloadService {
       const listener = transfer?.listener ?? null;
       listener?.started(fileName, contentLength(response.headers));
       const unwatchBody = transfer?.onCancel(() => response.discard());
-      let received = 0;
       try {
-        const chunks = response.body[Symbol.asyncIterator]();
-        for (;;) {
-          const next = await withinStallLimit(chunks.next(), true).catch((error: unknown) => {
-            throw onTheNetwork(error, 'body');
-          });
-          if (next.done) break;
-          transfer?.throwIfCancelled();
-          await writer.write(next.value);
-          received += next.value.length;
-          listener?.progressed(received);
-        }
+        const saveTo = response.saveTo;
+        if (saveTo) await this.saveBodyOnHost(saveTo, tempFile, url, listener, response);
+        else await this.writeBody(response, tempFile, listener, transfer, withinStallLimit);
         transfer?.throwIfCancelled();
-        await writer.close();
       } catch (error) {
         response.discard();
-        await writer.close().catch(() => undefined);
         await this.deleteIfExists(tempFile);
         // The dropped body's own error is only the cancel's echo.
         if (transfer?.cancelled) throw new DownloadCancelled();
@@ -264,6 +252,74 @@ export class KestrovaDownloadService {
       unwatch?.();
       client.close();
     }
+  }
+
+  /** Reads the body chunk by chunk into the file, each chunk within the stall limit. */
+  private async writeBody(
+    response: HttpStreamedResponse,
+    path: string,
+    listener: TransferListener | null,
+    transfer: DownloadTransfer | null,
+    withinStallLimit: <T>(step: Promise<T>, partArrived?: boolean) => Promise<T>,
+  ): Promise<void> {
+    const writer: FileWriter = await this.ports.files.openWrite(path);
+    let received = 0;
+    try {
+      const chunks = response.body[Symbol.asyncIterator]();
+      for (;;) {
+        const next = await withinStallLimit(chunks.next(), true).catch((error: unknown) => {
+          throw onTheNetwork(error, 'body');
+        });
+        if (next.done) break;
+        transfer?.throwIfCancelled();
+        await writer.write(next.value);
+        received += next.value.length;
+        listener?.progressed(received);
+      }
+    } catch (error) {
+      await writer.close().catch(() => undefined);
+      throw error;
+    }
+    // The last bytes reach the file here: a failure now is the save's own.
+    await writer.close();
+  }
+
+  /**
+   * The host writes the body into the file itself and tells only counts: each count restarts the
+   * stall limit, whose end drops the transfer.
+   */
+  private saveBodyOnHost(
+    saveTo: NonNullable<HttpStreamedResponse['saveTo']>,
+    path: string,
+    url: string,
+    listener: TransferListener | null,
+    response: HttpStreamedResponse,
+  ): Promise<void> {
+    const ms = this.options.stallMs ?? downloadStallMs;
+    return new Promise<void>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const watch = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          reject(new DownloadStalled(ms / 1000, url, true));
+          response.discard();
+        }, ms);
+      };
+      watch();
+      saveTo(path, (bytes) => {
+        listener?.progressed(bytes);
+        watch();
+      }).then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(onTheNetwork(error, 'body'));
+        },
+      );
+    });
   }
 
   private async untilStalled<T>(step: Promise<T>, url: string, partArrived: boolean): Promise<T> {

@@ -171,3 +171,63 @@ describe('Android HTTP exchanges', () => {
     await expect(late).rejects.toThrow('SocketTimeoutException');
   });
 });
+
+/** A transport whose worker can write a body into a file itself. */
+class SavingTransport extends ScriptedTransport {
+  readonly save = (id: number, path: string): void => {
+    this.log.push(`save ${id} ${path}`);
+  };
+}
+
+describe('Android HTTP exchanges saved into a file by the worker', () => {
+  it('offers the save only where the transport has one', async () => {
+    const plain = new ScriptedTransport();
+    const streaming = new TransportHttpClient(plain).stream(get());
+    plain.of(1).onHead(head);
+    expect((await streaming).saveTo).toBeUndefined();
+  });
+
+  it('asks the worker to save the body, passes on its counts, and resolves with the last', async () => {
+    const transport = new SavingTransport();
+    const streaming = new TransportHttpClient(transport).stream(get());
+    transport.of(1).onHead(head);
+    const response = await streaming;
+    const counts: number[] = [];
+    const saved = response.saveTo!('/data/cache/k_1', (n) => counts.push(n));
+    expect(transport.log).toContain('save 1 /data/cache/k_1');
+    for (const n of [1 << 20, 3 << 20, 3_500_000]) transport.of(1).onReceived(n);
+    transport.of(1).onEnd();
+    expect(await saved).toBe(3_500_000);
+    expect(counts).toEqual([1 << 20, 3 << 20, 3_500_000]);
+    // No chunk was pulled: the bytes never crossed to this thread.
+    expect(transport.count('pull')).toBe(0);
+    expect(() => response.body[Symbol.asyncIterator]()).toThrow('read once');
+  });
+
+  it.each<[string, (events: ExchangeEvents, response: { discard(): void }) => void, RegExp]>([
+    ['a transport failure', (events) => events.onError(new Error('HttpException: EIO')), /EIO/],
+    ['a discard (a cancel or the stall limit)', (_, response) => response.discard(), /stopped/],
+  ])('fails the save on %s and drops the exchange', async (_, end, message) => {
+    const transport = new SavingTransport();
+    const streaming = new TransportHttpClient(transport).stream(get());
+    transport.of(1).onHead(head);
+    const response = await streaming;
+    const saved = response.saveTo!('/data/cache/k_1', () => undefined);
+    transport.of(1).onReceived(100);
+    end(transport.of(1), response);
+    await expect(saved).rejects.toThrow(message);
+    expect(transport.count('close 1')).toBe(1);
+  });
+
+  it('fails the save at the time limit', async () => {
+    vi.useFakeTimers();
+    const transport = new SavingTransport();
+    const streaming = new TransportHttpClient(transport).stream(get(1000));
+    transport.of(1).onHead(head);
+    const saved = (await streaming).saveTo!('/data/cache/k_1', () => undefined);
+    const failed = expect(saved).rejects.toBeInstanceOf(HttpTimeoutError);
+    await vi.advanceTimersByTimeAsync(1000);
+    await failed;
+    expect(transport.count('close 1')).toBe(1);
+  });
+});

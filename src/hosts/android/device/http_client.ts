@@ -7,7 +7,7 @@ import type { FromWorker, ToWorker, WireRequest } from './http_wire.js';
 const defaultIoTimeoutMs = 60_000;
 // Exchanges that run at once, each on a worker of its own; later ones wait for a free worker.
 const concurrentExchanges = 4;
-// The most a chunk of a body holds.
+// The most a chunk of a body holds (a download's body is written into its file on the worker instead).
 const chunkBytes = 64 * 1024;
 
 interface Exchange {
@@ -58,6 +58,12 @@ class WorkerTransport implements HttpTransport {
     if (this.exchanges.has(id)) this.lanes.laneOf(id)?.postMessage({ type: 'pull', id } satisfies ToWorker);
   }
 
+  save(id: number, path: string): void {
+    if (this.exchanges.has(id)) {
+      this.lanes.laneOf(id)?.postMessage({ type: 'save', id, path } satisfies ToWorker);
+    }
+  }
+
   close(id: number): void {
     if (!this.exchanges.delete(id)) return;
     if (this.lanes.dropWaiting(id)) {
@@ -102,6 +108,9 @@ class WorkerTransport implements HttpTransport {
       case 'chunk':
         // One copy out of the buffer before the next pull lets the worker fill it again.
         exchange.events.onChunk(new Uint8Array(exchange.view, 0, message.length).slice());
+        break;
+      case 'received':
+        exchange.events.onReceived(message.bytes);
         break;
       case 'end':
         this.exchanges.delete(message.id);

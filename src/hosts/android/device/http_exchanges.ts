@@ -11,10 +11,15 @@ export interface HttpHead {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-/** What the transport reports of one exchange, in this order: head, chunks (one per pull), end. */
+/**
+ * What the transport reports of one exchange, in this order: head, chunks (one per pull) or counts
+ * (while it saves the body), end.
+ */
 export interface ExchangeEvents {
   onHead(head: HttpHead): void;
   onChunk(bytes: Uint8Array): void;
+  /** A save has received this many bytes of the body so far. */
+  onReceived(bytes: number): void;
   onEnd(): void;
   onError(error: Error): void;
 }
@@ -25,6 +30,8 @@ export interface HttpTransport {
   open(request: HttpRequest, events: ExchangeEvents): number;
   /** Asks for the next chunk of the body. */
   pull(id: number): void;
+  /** Where it can: writes the rest of the body into a new file at `path` itself, telling counts. */
+  readonly save?: (id: number, path: string) => void;
   /** Drops the exchange and its connection; no event of it arrives afterwards. */
   close(id: number): void;
 }
@@ -58,6 +65,13 @@ export class TransportHttpClient implements HttpClient {
       let failure: Error | null = null;
       let waiter: Waiter | null = null;
       let id = 0;
+      // A save of the body into a file: its count so far, and how it ends.
+      let saving: {
+        received: number;
+        tell: (bytes: number) => void;
+        resolve: (bytes: number) => void;
+        reject: (error: Error) => void;
+      } | null = null;
 
       const finish = () => {
         done = true;
@@ -74,6 +88,7 @@ export class TransportHttpClient implements HttpClient {
         const w = waiter;
         waiter = null;
         w?.reject(error);
+        saving?.reject(error);
       };
       const discard = () => {
         if (done) return;
@@ -82,6 +97,7 @@ export class TransportHttpClient implements HttpClient {
         const w = waiter;
         waiter = null;
         w?.resolve({ done: true, value: undefined });
+        saving?.reject(new Error('HttpException: the transfer was stopped'));
       };
       const timer =
         request.timeoutMs === undefined
@@ -111,11 +127,37 @@ export class TransportHttpClient implements HttpClient {
         },
       };
 
+      const transport = this.transport;
+      const save = transport.save;
+      const saveTo = save
+        ? (path: string, tell: (bytes: number) => void): Promise<number> => {
+            if (taken) return Promise.reject(new Error('Bad state: the body is read once'));
+            taken = true;
+            if (failure) return Promise.reject(failure);
+            if (done) return Promise.reject(new Error('HttpException: the body was dropped'));
+            return new Promise<number>((resolve, reject) => {
+              saving = { received: 0, tell, resolve, reject };
+              save.call(transport, id, path);
+            });
+          }
+        : undefined;
+
       id = this.transport.open(request, {
         onHead: (head) => {
           if (done) return;
           headIn = true;
-          resolveHead({ statusCode: head.statusCode, headers: head.headers, body, discard });
+          resolveHead({
+            statusCode: head.statusCode,
+            headers: head.headers,
+            body,
+            discard,
+            ...(saveTo ? { saveTo } : {}),
+          });
+        },
+        onReceived: (bytes) => {
+          if (done || !saving) return;
+          saving.received = bytes;
+          saving.tell(bytes);
         },
         onChunk: (bytes) => {
           const w = waiter;
@@ -130,6 +172,7 @@ export class TransportHttpClient implements HttpClient {
           const w = waiter;
           waiter = null;
           w?.resolve({ done: true, value: undefined });
+          saving?.resolve(saving.received);
         },
         onError: (error) => fail(error),
       });

@@ -18,6 +18,11 @@ export type ToWorker =
   | { readonly type: 'open'; readonly id: number; readonly request: WireRequest }
   /** Reads the next chunk of the body into the buffer; the worker reads no further until asked again. */
   | { readonly type: 'pull'; readonly id: number }
+  /**
+   * Writes the rest of the body into a new file at `path` on the worker, through one open stream,
+   * posting only counts; the exchange ends with `end` once the file is complete and closed.
+   */
+  | { readonly type: 'save'; readonly id: number; readonly path: string }
   | { readonly type: 'close'; readonly id: number };
 
 export type FromWorker =
@@ -29,6 +34,8 @@ export type FromWorker =
     }
   /** The buffer's first `length` bytes are the next chunk, until the next pull. */
   | { readonly type: 'chunk'; readonly id: number; readonly length: number }
+  /** How many bytes of the body a save has received so far (a few times a second). */
+  | { readonly type: 'received'; readonly id: number; readonly bytes: number }
   | { readonly type: 'end'; readonly id: number }
   | { readonly type: 'error'; readonly id: number; readonly message: string }
   /** The worker holds nothing of the exchange any more: the last message of every exchange. */

@@ -1,8 +1,10 @@
 // A worker thread of the HTTP client: the blocking java.net I/O of one exchange at a time, away
 // from the UI thread. The body is read one chunk per pull into the exchange's direct buffer, so
-// the UI thread sets the pace; the UI thread's forcible close disconnects the connection itself,
-// which fails a connect or read blocked here at once.
+// the UI thread sets the pace, or, for a download, written into its file here, the UI thread
+// hearing only counts; the UI thread's forcible close disconnects the connection itself, which
+// fails a connect or read blocked here at once.
 import { nativeException } from '../java.js';
+import { bodyReadBytes, copyBodyToFile } from './http_body_file.js';
 import { type RedirectHop, followRedirect, maxRedirects } from './http_redirects.js';
 import type { FromWorker, ToWorker, WireRequest } from './http_wire.js';
 
@@ -27,6 +29,7 @@ scope.onmessage = (event) => {
   try {
     if (message.type === 'open') start(message.id, message.request);
     else if (message.type === 'pull') pull(message.id);
+    else if (message.type === 'save') save(message.id, message.path);
     // A close can cross the end of the exchange on its way here.
     else if (open.has(message.id)) finish(message.id);
   } catch (error) {
@@ -115,6 +118,27 @@ function pull(id: number): void {
     return;
   }
   scope.postMessage({ type: 'chunk', id, length: count });
+}
+
+/** The worker's read buffer for saves, made once: a Java `byte[]`. */
+let saveBuffer: androidNative.Array<number> | null = null;
+
+function save(id: number, path: string): void {
+  const exchange = open.get(id);
+  if (!exchange) return;
+  const body = exchange.body;
+  const output = new java.io.FileOutputStream(path);
+  const bytes = (saveBuffer ??= Array.create('byte', bodyReadBytes) as androidNative.Array<number>);
+  const received = copyBodyToFile(
+    { read: (offset, length) => (body ? body.read(bytes, offset, length) : -1) },
+    { write: (length) => output.write(bytes, 0, length), close: () => output.close() },
+    (count) => scope.postMessage({ type: 'received', id, bytes: count }),
+    () => Date.now(),
+  );
+  // The whole count, then the end: the UI thread's count is exact when the save resolves.
+  scope.postMessage({ type: 'received', id, bytes: received });
+  scope.postMessage({ type: 'end', id });
+  finish(id);
 }
 
 function finish(id: number): void {
