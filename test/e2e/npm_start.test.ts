@@ -1,7 +1,9 @@
 // `npm start` as a person runs it, and the ways it is told to stop: none may leave the app, the demo
 // or Chromium running.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitFor } from './support.js';
 
@@ -54,8 +56,13 @@ afterEach(() => {
   for (const pid of started.splice(0)) if (alive(pid)) process.kill(pid, 'SIGKILL');
 });
 
-async function npmStart(): Promise<{ npm: ChildProcess; tree: number[]; output: () => string }> {
-  const npm = spawn('npm', ['start'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+async function npmStart(
+  args: readonly string[] = [],
+): Promise<{ npm: ChildProcess; tree: number[]; output: () => string }> {
+  const npm = spawn('npm', ['start', ...(args.length ? ['--', ...args] : [])], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   npm.stdout!.on('data', (chunk) => (output += String(chunk)));
   npm.stderr!.on('data', (chunk) => (output += String(chunk)));
@@ -66,8 +73,9 @@ async function npmStart(): Promise<{ npm: ChildProcess; tree: number[]; output: 
 }
 
 describe('npm start', () => {
-  it('offers in its banner only addresses a person can open from the desktop', async () => {
-    const { npm, output } = await npmStart();
+  it('offers in its banner only addresses a person can open from the desktop, and the phone storage', async () => {
+    const phoneDir = mkdtempSync(join(tmpdir(), 'kestrova-npm-start-phone-'));
+    const { npm, output } = await npmStart(['--phone-dir', phoneDir]);
     await waitFor('the banner to end', () => output().includes('The file chooser shows'), 20_000);
     // The banner's lines; the log lines after it are in brackets.
     const banner = output()
@@ -82,7 +90,11 @@ describe('npm start', () => {
     }
     // The app's own host is named, as something that lives inside the phone.
     expect(banner.join('\n')).toMatch(/app\.kestrova\.test; that name.*resolve only in the phone/);
+    expect(banner).toContain(`The phone's storage is ${phoneDir} (--phone-dir to choose another).`);
+    expect(banner.join('\n')).toContain(`Downloads are saved in ${join(phoneDir, 'Download', 'Kestrova')}`);
     npm.kill('SIGTERM');
+    await waitFor('npm to end', () => npm.exitCode !== null || npm.signalCode !== null, 20_000);
+    rmSync(phoneDir, { recursive: true, force: true });
   }, 90_000);
 
   it.each([

@@ -60,6 +60,8 @@ export class DesktopApp {
   readonly shareSheet: SimulatedShareSheet;
   readonly fileChooser: SimulatedFileChooser;
   readonly googleSignIn: SimulatedGoogleSignIn;
+  /** The phone's own storage (its downloads are in `Download/Kestrova` there). */
+  readonly phoneDir: string;
   /** The phone's log, where the app writes its technical lines. */
   readonly log: DeviceLog;
   /** Links the system hands the app: to the running app, or launching it when it does not run. */
@@ -100,6 +102,7 @@ export class DesktopApp {
     this.shareSheet = this.services.shareSheet;
     this.fileChooser = this.services.fileChooser;
     this.googleSignIn = this.services.googleSignIn;
+    this.phoneDir = this.services.phoneDir;
     this.log = this.services.log;
     followSettingsPage(this.permissions, {
       running: () => this.running,

@@ -29,7 +29,12 @@ export interface DesktopAppOptions {
   readonly pushService?: SimulatedPushService;
   /** Where permissions stand when the device starts (the user answered before); not asked otherwise. */
   readonly permissionStates?: Partial<Record<RuntimePermission, PermissionState>>;
-  /** Where downloads are saved; `~/Downloads/Kestrova` unless given. */
+  /**
+   * The phone's own storage: a folder of this device, removed by `stop`, unless given (`npm start`
+   * keeps one per checkout). Downloads go to its `Download/Kestrova`, as on the phone.
+   */
+  readonly phoneDir?: string;
+  /** Where downloads are saved, instead of the phone's `Download/Kestrova`. */
   readonly downloadsFolder?: string;
   /** The app's cache directory; a folder of this device, removed by `stop`, unless given. */
   readonly cacheDir?: string;

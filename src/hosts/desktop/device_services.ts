@@ -7,7 +7,7 @@ import type { ProcessPorts } from './app_process.js';
 import type { DesktopAppOptions } from './desktop_app_options.js';
 import { DeviceLog } from './device/app_log.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
-import { DesktopDownloads, defaultDownloadsFolder } from './device/downloads_folder.js';
+import { DesktopDownloads, phoneDownloadsFolder } from './device/downloads_folder.js';
 import { SimulatedFileChooser } from './device/file_chooser.js';
 import { DesktopFiles } from './device/files.js';
 import { SimulatedGoogleSignIn } from './device/google_sign_in.js';
@@ -44,6 +44,9 @@ export class DeviceServices {
   private readonly files: DesktopFiles;
   private readonly cacheDir: string;
   private readonly ownsCacheDir: boolean;
+  /** The phone's own storage. */
+  readonly phoneDir: string;
+  private readonly ownsPhoneDir: boolean;
 
   /** `app` is how push reaches the app's process (to learn where it is, to front or launch it). */
   constructor(
@@ -58,8 +61,10 @@ export class DeviceServices {
       this.permissions.setState(kind as RuntimePermission, state);
     }
     this.push = new PhonePush({ service: options.pushService, permissions: this.permissions, app });
+    this.ownsPhoneDir = options.phoneDir === undefined;
+    this.phoneDir = options.phoneDir ?? mkdtempSync(join(tmpdir(), 'kestrova-phone-'));
     this.downloads = new DesktopDownloads({
-      folder: options.downloadsFolder ?? defaultDownloadsFolder(),
+      folder: options.downloadsFolder ?? phoneDownloadsFolder(this.phoneDir),
       sdkLevel: this.permissions.sdkInt,
       permissions: this.permissions,
       notifications: this.push.notifications,
@@ -131,5 +136,6 @@ export class DeviceServices {
   dispose(): void {
     this.permissions.dispose();
     if (this.ownsCacheDir) rmSync(this.cacheDir, { recursive: true, force: true });
+    if (this.ownsPhoneDir) rmSync(this.phoneDir, { recursive: true, force: true });
   }
 }

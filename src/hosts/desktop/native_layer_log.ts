@@ -23,18 +23,30 @@ function describeSnack(message: SnackMessage | null): string {
   return `snack message "${message.text}"${button}`;
 }
 
-/** Prints each change of what the native layer shows. */
+/** A message that follows progress is logged at most this often while it changes in place. */
+export const progressLogMs = 5000;
+
+/**
+ * Prints each change of what the native layer shows; a message that changes in place (a download's
+ * progress, four times a second) at most once every `progressLogMs`, its start and end always.
+ */
 export function logNativeLayer(
   toolkit: DesktopToolkit,
   print: (line: string) => void = console.log,
 ): () => void {
   let last = '';
+  let progressLoggedAt = 0;
   const onRender = (view: AppView) => {
     const line = describeNativeLayer(view);
     if (line !== last) print(`[screen] ${line}`);
     last = line;
   };
-  const onSnack = (message: SnackMessage | null) => print(`[screen] ${describeSnack(message)}`);
+  const onSnack = (message: SnackMessage | null, inPlace: boolean) => {
+    // Changed in place, it is progress: a line every few seconds is enough to follow it.
+    if (inPlace && Date.now() - progressLoggedAt < progressLogMs) return;
+    progressLoggedAt = Date.now();
+    print(`[screen] ${describeSnack(message)}`);
+  };
   const onClosed = () => print('[screen] app closed');
   toolkit.events.on('render', onRender);
   toolkit.events.on('snack', onSnack);

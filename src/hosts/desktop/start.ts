@@ -1,5 +1,6 @@
 // `npm start`: the demo servers, then the app in the desktop host, with its screen.
 import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { demoPhoneFilesDir, startDemo } from '../../../demo/index.js';
 import type { HostSettings } from '../../platform/index.js';
@@ -26,6 +27,7 @@ const { values } = parseArgs({
     'files-dir': { type: 'string' },
     'android-sdk': { type: 'string' },
     fresh: { type: 'boolean', default: false },
+    'phone-dir': { type: 'string' },
   },
 });
 
@@ -70,6 +72,8 @@ const app = await startDesktopApp({
   // The phone as after the app's first run, notifications allowed; with --fresh, as just installed:
   // the logo, then the notification dialog (the panel's Fresh install does the same later).
   permissionStates: values.fresh ? {} : { notification: 'granted' },
+  // The phone keeps its storage in a folder of its own, one per checkout (npm runs this at its root).
+  phoneDir: resolve(values['phone-dir'] ?? env.KESTROVA_PHONE_DIR ?? join(process.cwd(), '.cache', 'phone')),
   downloadsFolder: values['downloads-dir'] ?? env.KESTROVA_DOWNLOADS_DIR,
   filesDir: values['files-dir'] ?? env.KESTROVA_FILES_DIR ?? demoPhoneFilesDir,
 });
@@ -97,6 +101,7 @@ console.log(
     ? `Push service for scripts (HTTP v1 send API, with KESTROVA_PUSH_SECRET as bearer): ${push.sendUrl}`
     : 'Push messages: send them from the panel; to send from a script, set KESTROVA_PUSH_SECRET and start again.',
 );
+console.log(`The phone's storage is ${app.phoneDir} (--phone-dir to choose another).`);
 console.log(
   `Downloads are saved in ${app.downloads.folder} (Android SDK ${app.downloads.sdkLevel ?? 'unknown'}).`,
 );

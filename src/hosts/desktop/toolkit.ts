@@ -19,7 +19,8 @@ export interface ToolkitEvents {
   /** The style the system bars were given at once (not the page's attached style). */
   systemBarStyle: [style: SystemBarStyle];
   /** The snack message on screen changed (null: none). */
-  snack: [message: SnackMessage | null];
+  /** `inPlace`: the message on screen changed (progress), rather than another taking its place. */
+  snack: [message: SnackMessage | null, inPlace: boolean];
   brightness: [brightness: Brightness];
   lifecycle: [state: AppLifecycleState];
   /** The app's screen was closed (the user backed out of the app). */
@@ -53,7 +54,7 @@ export class DesktopToolkit implements UiToolkit {
 
   constructor(options: { brightness?: Brightness } = {}) {
     this.deviceBrightness = options.brightness ?? 'light';
-    this.snacks = new SnackQueue((message) => this.events.emit('snack', message));
+    this.snacks = new SnackQueue((message, inPlace) => this.events.emit('snack', message, inPlace ?? false));
   }
 
   // --- UiToolkit ---

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { access, copyFile, link, lstat, mkdir, open, rename, rm, stat } from 'node:fs/promises';
-import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type {
@@ -22,8 +21,9 @@ import type { NotificationSystem } from './notifications.js';
 import type { SimulatedUrlLauncher } from './url_launcher.js';
 
 /** The desktop's default downloads folder of the app. */
-export function defaultDownloadsFolder(): string {
-  return join(homedir(), 'Downloads', 'Kestrova');
+/** The app's downloads in the phone's storage, where Android's MediaStore puts them. */
+export function phoneDownloadsFolder(phoneDir: string): string {
+  return join(phoneDir, 'Download', 'Kestrova');
 }
 
 export const defaultSdkLevel = 34;

@@ -144,6 +144,8 @@ export interface AppSettingsItem {
 
 /** The panel's section on downloads: where they go, the SDK level, the latest saved. */
 export interface DownloadsPanelState {
+  /** The phone's own storage, when it has one the panel may open and clear. */
+  readonly phoneDir: string | null;
   readonly folder: string;
   readonly sdkLevel: number | null;
   /** File names, newest first. */

@@ -34,6 +34,8 @@ export interface DeviceScreenApp {
   /** The phone's file chooser and camera, whose sheet the screen shows. */
   readonly fileChooser?: SimulatedFileChooser;
   readonly downloads?: DesktopDownloads;
+  /** The phone's own storage, which the panel opens on the desktop and clears. */
+  readonly phoneDir?: string;
   /** The phone's Google Sign-In, whose account chooser the screen shows; none hides its panel. */
   readonly googleSignIn?: SimulatedGoogleSignIn;
   /** Resolves once the latest run's web view exists. */

@@ -5,8 +5,9 @@ let shownKey = '';
 /**
  * @param {HTMLElement} section
  * @param {import('../protocol.js').DownloadsPanelState | null} state
+ * @param {(control: import('../protocol.js').ControlMessage) => void} sendControl
  */
-export function renderDownloadsPanel(section, state) {
+export function renderDownloadsPanel(section, state, sendControl) {
   section.hidden = state === null;
   const key = JSON.stringify(state);
   if (state === null || key === shownKey) return;
@@ -28,5 +29,26 @@ export function renderDownloadsPanel(section, state) {
       return item;
     }),
   );
-  section.querySelector('.downloads-body')?.replaceChildren(folder, sdk, list);
+  const storage = [];
+  if (state.phoneDir) {
+    const open = document.createElement('button');
+    open.type = 'button';
+    open.textContent = 'Open phone storage';
+    open.dataset.testid = 'phone-storage-open';
+    open.addEventListener('click', () => sendControl({ type: 'phoneStorage', action: 'open' }));
+    const clear = document.createElement('button');
+    clear.type = 'button';
+    clear.textContent = 'Clear downloads';
+    clear.dataset.testid = 'phone-storage-clear';
+    clear.addEventListener('click', () => {
+      if (confirm(`Delete every file the phone downloaded into ${state.phoneDir}?`)) {
+        sendControl({ type: 'phoneStorage', action: 'clear' });
+      }
+    });
+    const row = document.createElement('div');
+    row.className = 'row';
+    row.append(open, clear);
+    storage.push(row);
+  }
+  section.querySelector('.downloads-body')?.replaceChildren(folder, sdk, list, ...storage);
 }

@@ -284,7 +284,7 @@ function renderPanel(next) {
   ui.pointerTouch.setAttribute('aria-pressed', String(pointerMode === 'touch'));
   ui.pointerMouse.setAttribute('aria-pressed', String(pointerMode === 'mouse'));
   renderPermissionsPanel(ui.permissionList, next.permissions ?? [], send);
-  renderDownloadsPanel(ui.downloadsSection, next.downloads ?? null);
+  renderDownloadsPanel(ui.downloadsSection, next.downloads ?? null, sendControl);
   ui.status.textContent = next.closed
     ? next.notifications?.appState === 'background'
       ? 'App in the background: its icon or a notification brings it back'
