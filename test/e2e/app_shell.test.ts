@@ -215,9 +215,13 @@ describe('navigation', () => {
       'the tries',
       async () => (await webView.evaluateJavascript('document.body?.dataset.tried ?? null')) === 'true',
     );
-    await waitFor('every try to be refused', () => app.urlLauncher.kept.length >= 41);
+    await waitFor(
+      'every try to be refused',
+      () => app.log.lines.filter((l) => l.startsWith('Kept ')).length >= 41,
+    );
     expect(app.urlLauncher.launched).toEqual([]);
-    expect(new Set(app.urlLauncher.kept.map((k) => k.reason))).toEqual(
+    const kept = app.log.lines.filter((l) => l.startsWith('Kept '));
+    expect(new Set(kept.map((line) => line.split(': ').at(-1)))).toEqual(
       new Set(['no user gesture', 'a frame of another site']),
     );
     expect(app.toolkit.snacks.current).toBeNull();

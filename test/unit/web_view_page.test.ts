@@ -826,7 +826,7 @@ describe('navigation policy', () => {
     }
     await flush();
     expect(t.urlLauncher.launched).toEqual(launched);
-    expect(t.urlLauncher.kept.map((k) => k.reason)).toEqual(refusals);
+    expect(t.log.lines.map((line) => line.split(': ').at(-1))).toEqual(refusals);
     // Refused quietly: nothing on screen.
     expect(t.toolkit.snacks.current).toBeNull();
   });

@@ -2,7 +2,7 @@ import type {
   CreateWindowRequest,
   NavigationAction,
   NavigationPolicy,
-  UrlLauncher,
+  AppLog,
   UserGesture,
   WebUri,
   WebViewController,
@@ -23,7 +23,7 @@ export interface NavigationOwners {
   readonly signIn: Pick<GoogleSignInFlow, '_shouldHandleNativeGoogleAuth' | '_handleNativeGoogleSignIn'>;
   readonly externalLinks: Pick<ExternalLinks, '_openExternalUrl'>;
   /** Where a link kept from other apps is logged. */
-  readonly launcher: Pick<UrlLauncher, 'refused'>;
+  readonly log: AppLog;
   readonly urls: Pick<KestrovaUrls, 'isAppOrigin'>;
 }
 
@@ -57,7 +57,7 @@ export class PageNavigation {
       (action.frameOrigin !== null && this.owners.urls.isAppOrigin(action.frameOrigin));
     // The web view needs its answer now; the launch, and its failure message, follow.
     if (fromAppFrame) void this.launchOnGesture(url, action.userGesture);
-    else this.owners.launcher.refused(url, 'a frame of another site');
+    else this.refuse(url, 'a frame of another site');
     return 'cancel';
   }
 
@@ -76,14 +76,18 @@ export class PageNavigation {
 
   private async launchOnGesture(url: WebUri, gesture: UserGesture): Promise<void> {
     if (gesture === null) {
-      this.owners.launcher.refused(url, 'no user gesture');
+      this.refuse(url, 'no user gesture');
       return;
     }
     if (gesture === this.lastLaunchGesture) {
-      this.owners.launcher.refused(url, 'another app was opened on this gesture already');
+      this.refuse(url, 'another app was opened on this gesture already');
       return;
     }
     this.lastLaunchGesture = gesture;
     await this.owners.externalLinks._openExternalUrl(url);
+  }
+
+  private refuse(url: WebUri, reason: string): void {
+    this.owners.log.write(`Kept ${url.slice(0, 200)} from other apps: ${reason}`);
   }
 }

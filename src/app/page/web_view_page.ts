@@ -137,7 +137,7 @@ export class _WebViewPageState extends PageModel {
     this.navigation = new PageNavigation(this, {
       signIn: this.googleSignIn,
       externalLinks,
-      launcher: host.urlLauncher,
+      log: host.log,
       urls: ports.urls,
     });
     this.shareTarget = new PageShareTarget(this, {

@@ -15,8 +15,4 @@ export class AndroidUrlLauncher implements UrlLauncher {
       throw error;
     }
   }
-
-  refused(url: string, reason: string): void {
-    console.warn(`[url launcher] kept ${url.slice(0, 200)} from other apps: ${reason}`);
-  }
 }

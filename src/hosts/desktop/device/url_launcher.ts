@@ -7,8 +7,6 @@ export interface UrlLauncherEvents {
   opened: [url: string];
   /** No app could open `url`. */
   refused: [url: string];
-  /** The app kept `url` from other apps. */
-  kept: [url: string, reason: string];
 }
 
 /** How many of the links other apps opened the launcher remembers. */
@@ -19,8 +17,7 @@ export class SimulatedUrlLauncher implements UrlLauncher {
   readonly events = new EventEmitter<UrlLauncherEvents>();
   /** The latest links other apps opened (up to `launchedLogLimit`), oldest first. */
   readonly launched: string[] = [];
-  /** The latest links the app kept from other apps, with why (up to `launchedLogLimit`), oldest first. */
-  readonly kept: { readonly url: string; readonly reason: string }[] = [];
+
   private readonly schemes: Set<string>;
 
   constructor(schemesWithApp: readonly string[] = ['tel', 'mailto', 'sms', 'geo']) {
@@ -46,13 +43,6 @@ export class SimulatedUrlLauncher implements UrlLauncher {
     }
     this.record(url);
     return true;
-  }
-
-  refused(url: string, reason: string): void {
-    console.log(`[url launcher] the app kept ${url.slice(0, 200)} from other apps: ${reason}`);
-    this.kept.push({ url, reason });
-    if (this.kept.length > launchedLogLimit) this.kept.splice(0, this.kept.length - launchedLogLimit);
-    this.events.emit('kept', url, reason);
   }
 
   private record(url: string): void {
