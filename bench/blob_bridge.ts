@@ -96,6 +96,8 @@ export async function run(): Promise<boolean> {
         url: `http://127.0.0.1:${server.port}/files/large/${bytes}`,
         suggestedFilename: 'http.bin',
         mimeType: 'application/octet-stream',
+        userGesture: null,
+        frameOrigin: null,
         contentDisposition: null,
         contentLength: bytes,
         userAgent: null,

@@ -75,6 +75,8 @@ export async function run(): Promise<boolean> {
         url: from,
         suggestedFilename: 'large.bin',
         mimeType: 'application/octet-stream',
+        userGesture: null,
+        frameOrigin: null,
         contentDisposition: null,
         contentLength: length,
         userAgent: null,

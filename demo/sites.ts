@@ -31,22 +31,58 @@ const pushyOffers = page(
 </script>`,
 );
 
+// A site that saves app installers behind the user's back: a hidden frame every 200 ms, each answered
+// with an attachment that installs apps.
+const driveByInvoices = page(
+  'Invoices',
+  `<h1 data-testid="invoices-title">Invoices</h1>
+<script>
+  var n = 0;
+  var timer = setInterval(function () {
+    n += 1;
+    var frame = document.createElement('iframe');
+    frame.style.display = 'none';
+    frame.src = '/invoice-' + n + '.pdf.apk';
+    document.body.appendChild(frame);
+    if (n >= 3) clearInterval(timer);
+  }, 200);
+</script>`,
+);
+const invoicePath = /^\/invoice-(\d{1,2})\.pdf\.apk$/;
+
 /** A site that is not the app's: links to it leave the app. */
 export function foreignSite(options: { host: string; cert: string; key: string }): DemoServer {
   return new DemoServer({
     ...options,
-    handler: (req, res) =>
-      requestUrl(req)?.pathname === '/offers'
-        ? sendHtml(res, 200, pushyOffers)
-        : sendHtml(
-            res,
-            200,
-            page(
-              'Elsewhere',
-              '<h1 data-testid="elsewhere-title">Elsewhere</h1><p>A page on another site than Kestrova.</p>' +
-                elsewhereMicrophone,
-            ),
-          ),
+    handler: (req, res) => {
+      const pathname = requestUrl(req)?.pathname ?? '';
+      const invoice = invoicePath.exec(pathname);
+      if (invoice) {
+        res.writeHead(200, {
+          'Content-Type': 'application/vnd.android.package-archive',
+          'Content-Disposition': `attachment; filename="invoice-${invoice[1]}.pdf.apk"`,
+        });
+        res.end('PK\u0003\u0004 not really an app');
+        return;
+      }
+      if (pathname === '/invoices') {
+        sendHtml(res, 200, driveByInvoices);
+        return;
+      }
+      if (pathname === '/offers') {
+        sendHtml(res, 200, pushyOffers);
+        return;
+      }
+      sendHtml(
+        res,
+        200,
+        page(
+          'Elsewhere',
+          '<h1 data-testid="elsewhere-title">Elsewhere</h1><p>A page on another site than Kestrova.</p>' +
+            elsewhereMicrophone,
+        ),
+      );
+    },
   });
 }
 

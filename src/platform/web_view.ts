@@ -126,6 +126,13 @@ export interface DownloadStartRequest {
   readonly contentDisposition: string | null;
   readonly contentLength: number;
   readonly userAgent: string | null;
+  /** The gesture it started on; null when none did, or where the web view cannot tell. */
+  readonly userGesture: UserGesture;
+  /**
+   * The origin of the document that started it (a frame's); null where the web view cannot tell,
+   * and then the page's stands for it.
+   */
+  readonly frameOrigin: string | null;
 }
 
 /** A page's request for media capture resources. */

@@ -231,6 +231,7 @@ describe('message bridge page shim', () => {
     const running = new Set<object>();
     const page = {
       mounted: true,
+      _currentUrl: 'https://app.kestrova.test/',
       runningDownloads: running,
       _webViewController: null,
       downloadStarted: (key: object) => void running.add(key),
@@ -244,6 +245,7 @@ describe('message bridge page shim', () => {
       faces: channel,
       log: { write: () => undefined },
       blobUploads: null,
+      urls: { isAppOrigin: () => true },
     });
     const registry = new HandlerRegistry();
     registry.add('downloadBlob', ['https://app.kestrova.test'], (args, caller) =>

@@ -223,6 +223,30 @@ describe('downloads', () => {
   });
 });
 
+describe('downloads a site starts behind the user’s back', () => {
+  it('a site that saves app installers from hidden frames saves none without the user; it is named', async () => {
+    const device = await openDownloadPhone(use, ['Downloads', 'Kestrova']);
+    const site = stage.demo.hostNames.foreignHost;
+    const view = await device.app.webView();
+    await view.loadUrl(`https://${site}/invoices`);
+    await waitFor('the question', () =>
+      device.messages.find((m) => m === `${site} wants to save invoice-1.pdf.apk, which can install apps`),
+    );
+    // The second and third come without a tap: the site is asked about once, not let through.
+    await waitFor('the several files question', () =>
+      device.messages.includes('This site wants to download several files'),
+    );
+    await waitFor(
+      'every try',
+      () => device.app.log.lines.filter((l) => l.startsWith('Download refused')).length >= 1,
+      15_000,
+    );
+    expect(await savedFiles(device.folder)).toEqual([]);
+    expect(device.messages.filter((m) => m.startsWith('Downloading'))).toEqual([]);
+    await screenshot(device, 'installer-question');
+  }, 30_000);
+});
+
 describe('sharing', () => {
   it("the chat page's Share shares the conversation's link, which opens that conversation in the app", async () => {
     const device = await launchOn('/chat/trip');

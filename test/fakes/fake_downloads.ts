@@ -148,6 +148,8 @@ export function downloadRequest(
     contentDisposition: null,
     contentLength: -1,
     userAgent: null,
+    userGesture: null,
+    frameOrigin: null,
     ...extra,
   };
 }

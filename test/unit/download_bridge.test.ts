@@ -516,3 +516,111 @@ describe('blob URLs the web view reports', () => {
     expect(await launched.handler('downloadBlob')([{ part: 'start', transfer, size: 1 }])).toBeNull();
   });
 });
+
+describe('downloads a page starts behind the user’s back', () => {
+  const site = 'https://www.elsewhere.test';
+  const apk = { mimeType: 'application/vnd.android.package-archive' };
+
+  /** The app on `page`, with each download the web view reports waited for in turn. */
+  async function onPage(page: string) {
+    const launched = await launch();
+    launched.callbacks().onLoadStart(page);
+    const start = (name: string, extra: Parameters<typeof request>[1] = {}) =>
+      launched
+        .callbacks()
+        .onDownloadStart(request(`data:text/plain;base64,aGk=`, { suggestedFilename: name, ...extra }));
+    const saved = () => launched.downloads.saves.map((s) => s.fileName);
+    return { ...launched, start, saved };
+  }
+
+  it.each<[string, Parameters<typeof request>[1]]>([
+    ['a frame of another site, without a tap', { frameOrigin: 'https://ads.example', userGesture: null }],
+    [
+      'a frame of the app over http, without a tap',
+      { frameOrigin: 'http://app.kestrova.test', userGesture: null },
+    ],
+  ])('refuses %s, without a word', async (_name, extra) => {
+    const t = await onPage(`${site}/offers`);
+    await t.start('x.pdf', extra);
+    expect(t.saved()).toEqual([]);
+    expect(t.messages).toEqual([]);
+    expect(t.log.lines.at(-1)).toMatch(/^Download refused \(a frame of another site, without a tap\)/);
+  });
+
+  it('lets the first download through; a second without a new tap asks once, and Block is kept', async () => {
+    const t = await onPage(`${site}/offers`);
+    await t.start('one.pdf');
+    expect(t.saved()).toEqual(['one.pdf']);
+    const second = t.start('two.pdf');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.snack()).toEqual({ text: 'This site wants to download several files', action: 'Allow' });
+    const third = t.start('three.pdf');
+    // Not answered while it shows: blocked, for both waiting and for any later download.
+    await vi.advanceTimersByTimeAsync(10_000);
+    await Promise.all([second, third]);
+    await t.start('four.pdf');
+    expect(t.saved()).toEqual(['one.pdf']);
+    expect(t.messages.filter((m) => m.startsWith('This site'))).toHaveLength(1);
+  });
+
+  it('Allow lets the waiting download and the later ones through without asking again', async () => {
+    const t = await onPage(`${site}/offers`);
+    await t.start('one.pdf');
+    const second = t.start('two.pdf');
+    await vi.advanceTimersByTimeAsync(0);
+    t.toolkit.snacks.tapAction();
+    await second;
+    await t.start('three.pdf');
+    expect(t.saved()).toEqual(['one.pdf', 'two.pdf', 'three.pdf']);
+    expect(t.messages.filter((m) => m.startsWith('This site'))).toHaveLength(1);
+  });
+
+  it('a new tap for each download asks nothing; a new page asks afresh', async () => {
+    const t = await onPage(`${site}/offers`);
+    for (const [i, gesture] of ['tap 1', 'tap 2', 'tap 3'].entries()) {
+      await t.start(`${i}.pdf`, { userGesture: gesture });
+    }
+    // The same tap again is no new one.
+    const again = t.start('again.pdf', { userGesture: 'tap 3' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await again;
+    expect(t.saved()).toEqual(['0.pdf', '1.pdf', '2.pdf']);
+
+    t.callbacks().onLoadStart(`${site}/next`);
+    await t.start('next-1.pdf');
+    expect(t.saved()).toContain('next-1.pdf');
+  });
+
+  it.each<[string, Parameters<typeof request>[1]]>([
+    ['by its name', { suggestedFilename: 'invoice-1.pdf.apk', mimeType: 'application/pdf' }],
+    ['by its type', { suggestedFilename: 'invoice-1.pdf', ...apk }],
+    ['named by the server', { suggestedFilename: null, contentDisposition: 'attachment; filename="a.XAPK"' }],
+  ])('a file that installs apps, %s, asks before it is saved, naming the site', async (_name, extra) => {
+    const t = await onPage(`${site}/offers`);
+    const refused = t
+      .callbacks()
+      .onDownloadStart(request('data:text/plain;base64,aGk=', { userGesture: 'tap 1', ...extra }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.snack()?.text).toMatch(/^www\.elsewhere\.test wants to save .+, which can install apps$/);
+    expect(t.snack()?.action).toBe('Save');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await refused;
+    expect(t.saved()).toEqual([]);
+
+    const saved = t
+      .callbacks()
+      .onDownloadStart(request('data:text/plain;base64,aGk=', { userGesture: 'tap 2', ...extra }));
+    await vi.advanceTimersByTimeAsync(0);
+    t.toolkit.snacks.tapAction();
+    await saved;
+    expect(t.saved()).toHaveLength(1);
+  });
+
+  it("the app's own pages keep their downloads as they come, installers and all", async () => {
+    const t = await onPage(pageUrl);
+    for (const name of ['a.apk', 'b.pdf', 'c.pdf']) await t.start(name, apk);
+    await t.start('d.pdf', { frameOrigin: `https://${testHosts.stagingAppHost}` });
+    expect(t.saved()).toEqual(['a.apk', 'b.pdf', 'c.pdf', 'd.pdf']);
+    expect(t.messages.some((m) => m.includes('install apps') || m.startsWith('This site'))).toBe(false);
+  });
+});

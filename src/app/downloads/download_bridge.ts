@@ -7,7 +7,9 @@ import type {
   SavedDownload,
   WebViewController,
 } from '../../platform/index.js';
+import type { KestrovaUrls } from '../app_urls.js';
 import { BlobTransfer, type TransferCall, isTransferCall, readTransferCall } from './blob_transfer.js';
+import { DownloadAdmission } from './download_admission.js';
 import { DownloadFollower, type InAppProgress } from './download_progress.js';
 import { type DownloadResult, savedDownloadText } from './download_result.js';
 import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
@@ -63,6 +65,8 @@ export type DownloadFaces = Pick<
 /** The page as the download handlers see it. */
 export interface DownloadPageState {
   readonly mounted: boolean;
+  /** The main frame's URL: the page whose downloads are counted. */
+  readonly _currentUrl: string | null;
   /** The downloads being saved now, each by the key it was started with. */
   readonly runningDownloads: ReadonlySet<object>;
   readonly _webViewController: WebViewController | null;
@@ -84,6 +88,7 @@ export interface PageDownloadPorts {
   readonly log: AppLog;
   /** One-time addresses for a blob's raw bytes, where the host has them; null: pieces only. */
   readonly blobUploads: BlobUploads | null;
+  readonly urls: Pick<KestrovaUrls, 'isAppOrigin'>;
 }
 
 /**
@@ -99,11 +104,13 @@ export class PageDownloads {
   /** What follows the download under way, for a blob whose pieces come through other calls. */
   private followed: DownloadTransfer | null = null;
   private readonly inApp: InAppProgress;
+  private readonly admission: DownloadAdmission;
 
   constructor(
     private readonly page: DownloadPageState,
     private readonly ports: PageDownloadPorts,
   ) {
+    this.admission = new DownloadAdmission(page, ports);
     let shown = false;
     this.inApp = {
       show: (text, onCancel) => {
@@ -135,6 +142,13 @@ export class PageDownloads {
   }
 
   _handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
+    const admitted = this.admission.admit(request);
+    if (admitted === true) return this.startWebViewDownload(request);
+    if (admitted === false) return Promise.resolve();
+    return admitted.then((allowed) => (allowed ? this.startWebViewDownload(request) : undefined));
+  }
+
+  private startWebViewDownload(request: DownloadStartRequest): Promise<void> {
     if (isBlobUrl(request.url)) {
       return this.run((followed) => this.requestBlobUrl(request, followed), savedDownloadText);
     }
@@ -185,8 +199,12 @@ export class PageDownloads {
     return true;
   }
 
-  /** The page's document is going: a transfer it had not finished fails and leaves no file. */
+  /**
+   * The page's document is going: a transfer it had not finished fails and leaves no file, and the
+   * next page's downloads are counted afresh.
+   */
   documentLeft(): void {
+    this.admission.pageLeft();
     this.transfer?.fail(new PageLeftMidTransfer());
   }
 

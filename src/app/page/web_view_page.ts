@@ -113,6 +113,7 @@ export class _WebViewPageState extends PageModel {
       faces: host.downloads,
       log: host.log,
       blobUploads: host.blobUploads ?? null,
+      urls: ports.urls,
     });
     this.fullscreenVideo = new PageFullscreen(this);
     this.webPermissions = new WebPermissions(this, {

@@ -20,6 +20,9 @@ export class DownloadStarts {
         contentDisposition: contentDisposition || null,
         contentLength: Number.isFinite(contentLength) && contentLength >= 0 ? contentLength : -1,
         userAgent: userAgent || null,
+        // Android's listener names neither: a download is the navigation to its URL that went before.
+        userGesture: this.core.gestureOfNavigation(url),
+        frameOrigin: null,
       })
       .catch((error: unknown) => report('onDownloadStart', error));
   }

@@ -15,13 +15,15 @@ export class NavigationDecisions {
   shouldOverrideUrlLoading(request: android.webkit.WebResourceRequest): boolean {
     if (!this.core.settings.useShouldOverrideUrlLoading) return false;
     const port = webResourceRequest(request);
+    const userGesture = this.core.gesture(request.hasGesture());
+    this.core.navigated(port.url, userGesture);
     try {
       // Answered here and now: the web view waits on this thread for the decision.
       return (
         this.core.callbacks.shouldOverrideUrlLoading({
           request: port,
           isForMainFrame: port.isForMainFrame,
-          userGesture: this.core.gesture(request.hasGesture()),
+          userGesture,
           // Android names no frame of a sub-frame's navigation.
           frameOrigin: null,
         }) === 'cancel'

@@ -8,6 +8,8 @@ export class WebViewCore {
   settings: WebViewSettings;
   /** The user's touches and keys on the web view so far: each one a gesture of its own. */
   inputs = 0;
+  /** The gestures of the latest navigations, by URL: a download names none of its own. */
+  private readonly navigationGestures = new Map<string, string | null>();
 
   constructor(
     readonly callbacks: WebViewCallbacks,
@@ -28,6 +30,22 @@ export class WebViewCore {
    */
   gesture(hasGesture: boolean): string | null {
     return hasGesture ? `input ${this.inputs}` : null;
+  }
+
+  /** Remembers the gesture a navigation to `url` carried, for a download it may turn into. */
+  navigated(url: string | null, gesture: string | null): void {
+    if (url === null) return;
+    this.navigationGestures.delete(url);
+    this.navigationGestures.set(url, gesture);
+    if (this.navigationGestures.size > 16) {
+      const oldest = this.navigationGestures.keys().next().value;
+      if (oldest !== undefined) this.navigationGestures.delete(oldest);
+    }
+  }
+
+  /** The gesture of the latest navigation to `url`, or null when none went there. */
+  gestureOfNavigation(url: string): string | null {
+    return this.navigationGestures.get(url) ?? null;
   }
 
   /** Calls the page's callback while the web view lives; a throw is reported, not passed on. */

@@ -259,6 +259,7 @@ export class ChromiumWebView implements WebViewController {
     });
     s.on('Page.lifecycleEvent', (e) => loads.onLifecycleEvent(e));
     s.on('Page.windowOpen', (e) => void windows.onWindowOpen(e));
+    s.on('Page.downloadWillBegin', (e) => windows.onDownloadWillBegin(e));
     s.on('Network.requestWillBeSent', (e) => {
       errors.onRequestWillBeSent(e);
       decisions.onRequestWillBeSent(e);

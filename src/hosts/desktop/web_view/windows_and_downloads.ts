@@ -1,6 +1,7 @@
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { fireAndForget } from './fire_and_forget.js';
 import type { FrameGestures } from './frame_gestures.js';
+import { frameOrigin } from './frame_origins.js';
 import { navigationRoute } from './navigation_gate.js';
 import type { RecentResponses } from './recent_responses.js';
 import type { WebViewCore } from './web_view_core.js';
@@ -19,6 +20,9 @@ export interface SingleWindowLoads {
  * handed to `onDownloadStart`, described by the answer that started it.
  */
 export class WindowsAndDownloads {
+  /** The frame each download of the last moments began in, by URL, oldest first. */
+  private readonly beginnings: { readonly url: string; readonly frameId: string }[] = [];
+
   constructor(
     private readonly core: WebViewCore,
     private readonly responses: RecentResponses,
@@ -54,8 +58,21 @@ export class WindowsAndDownloads {
     }
   }
 
+  /** Chromium names the frame a download begins in just before Playwright reports the download. */
+  onDownloadWillBegin(e: { frameId: string; url: string }): void {
+    this.beginnings.push({ url: e.url, frameId: e.frameId });
+    if (this.beginnings.length > 32) this.beginnings.shift();
+  }
+
+  private frameOfDownload(url: string): string {
+    const at = this.beginnings.findIndex((b) => b.url === url);
+    if (at < 0) return this.core.mainFrameId;
+    return this.beginnings.splice(at, 1)[0]!.frameId;
+  }
+
   private async onDownload(download: Download): Promise<void> {
     const url = download.url();
+    const frameId = this.frameOfDownload(url);
     const suggestedFilename = download.suggestedFilename() || null;
     // The app saves downloads itself; the browser's own copy goes at once (a data: URL is done already).
     fireAndForget(
@@ -68,6 +85,12 @@ export class WindowsAndDownloads {
       headers?.get('content-type') ?? (url.startsWith('data:') ? dataUrlMediaType(url) : undefined);
     const mimeType = contentType?.split(';')[0]?.trim().toLowerCase() || null;
     const length = Number(headers?.get('content-length') ?? NaN);
+    // Read now, while the frame still holds the document that started it.
+    const [userGesture, startedBy] = await Promise.all([
+      this.gestures.ofNavigation(frameId),
+      frameOrigin(this.core.session, frameId).catch(() => null),
+    ]);
+    if (this.core.closed) return;
     try {
       await this.core.callbacks.onDownloadStart({
         url,
@@ -77,6 +100,8 @@ export class WindowsAndDownloads {
         // -1: the length is not known.
         contentLength: Number.isFinite(length) && length >= 0 ? length : -1,
         userAgent: this.userAgent,
+        userGesture,
+        frameOrigin: startedBy,
       });
     } catch (error) {
       this.core.report('onDownloadStart', error);

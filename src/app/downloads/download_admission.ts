@@ -1,0 +1,146 @@
+import type { AppLog, DownloadStartRequest, UserGesture, WebUri } from '../../platform/index.js';
+import { snackActionDurationMs } from '../../platform/index.js';
+import type { KestrovaUrls } from '../app_urls.js';
+import type { MessageUi } from '../snack_messages.js';
+import { resolveFileName } from './download_naming.js';
+
+/** Android's type of a package that installs an app. */
+export const apkMimeType = 'application/vnd.android.package-archive';
+const installerExtension = /\.(?:apk|apks|xapk)$/i;
+
+export const severalFilesQuestion = 'This site wants to download several files';
+
+/** What the admission reads of the page. */
+export interface AdmissionPage {
+  readonly mounted: boolean;
+  /** The main frame's URL, whose origin is the page's. */
+  readonly _currentUrl: WebUri | null;
+}
+
+/** The ports the admission uses. */
+export interface AdmissionPorts {
+  readonly ui: MessageUi;
+  readonly urls: Pick<KestrovaUrls, 'isAppOrigin'>;
+  readonly log: AppLog;
+}
+
+/**
+ * The name of a download that is a package installing apps on the phone (by its type or its name,
+ * as the download service would name it), or null for any other file.
+ */
+export function installerName(request: DownloadStartRequest): string | null {
+  let name: string;
+  try {
+    name = resolveFileName(request.mimeType, request.suggestedFilename, {
+      contentDisposition: request.contentDisposition,
+      url: request.url,
+    });
+  } catch {
+    // A name that does not decode: the service refuses the download anyway.
+    return request.mimeType?.toLowerCase() === apkMimeType ? 'an app' : null;
+  }
+  return request.mimeType?.toLowerCase() === apkMimeType || installerExtension.test(name) ? name : null;
+}
+
+function originOf(url: string | null): string {
+  if (url === null) return 'null';
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/**
+ * The one place that decides whether a download the web view reports may start, as browsers rule
+ * downloads: a page of the app's origins keeps its downloads as they come. Any other document's
+ * download is refused when a frame of another origin than the page starts it without the user's
+ * gesture; a second download without a new gesture asks once per page whether the site may download
+ * several files; and a file that installs apps asks before it is saved, naming the site.
+ */
+export class DownloadAdmission {
+  /** Downloads that other documents tried on this page. */
+  private tried = 0;
+  /** The last gesture a download of this page went out on. */
+  private lastGesture: UserGesture = null;
+  /** The user's answer on several files for this page, or the question while it is asked. */
+  private several: boolean | Promise<boolean> | null = null;
+
+  constructor(
+    private readonly page: AdmissionPage,
+    private readonly ports: AdmissionPorts,
+  ) {}
+
+  /** A new page: its downloads are counted and asked about afresh. */
+  pageLeft(): void {
+    this.tried = 0;
+    this.lastGesture = null;
+    this.several = null;
+  }
+
+  /**
+   * Whether the download may start, at once where no question is to be asked; asks the user where
+   * the rules say, and logs a refusal.
+   */
+  admit(request: DownloadStartRequest): boolean | Promise<boolean> {
+    const pageOrigin = originOf(this.page._currentUrl);
+    const starter = request.frameOrigin ?? pageOrigin;
+    if (this.ports.urls.isAppOrigin(starter)) return true;
+    const gesture = request.userGesture;
+    if (gesture === null && starter !== pageOrigin) {
+      return this.refuse(request, 'a frame of another site, without a tap');
+    }
+    this.tried += 1;
+    let several: boolean | Promise<boolean> = true;
+    if (gesture !== null && gesture !== this.lastGesture) this.lastGesture = gesture;
+    else if (this.tried > 1) several = this.severalAllowed();
+    const installer = installerName(request);
+    const afterSeveral = (allowed: boolean): boolean | Promise<boolean> => {
+      if (!allowed) return this.refuse(request, 'several files without a tap');
+      if (installer === null) return true;
+      return this.installerAllowed(installer, starter).then(
+        (saved) => saved || this.refuse(request, 'a file that installs apps, not confirmed'),
+      );
+    };
+    return typeof several === 'boolean' ? afterSeveral(several) : several.then(afterSeveral);
+  }
+
+  private severalAllowed(): boolean | Promise<boolean> {
+    this.several ??= this.ask(severalFilesQuestion, 'Allow').then((allowed) => (this.several = allowed));
+    return this.several;
+  }
+
+  private installerAllowed(name: string, starter: string): Promise<boolean> {
+    let site = starter;
+    try {
+      site = new URL(starter).host || starter;
+    } catch {
+      // An opaque origin is named as it is.
+    }
+    return this.ask(`${site} wants to save ${name}, which can install apps`, 'Save');
+  }
+
+  /** A question as a message with its button: yes when tapped while it shows, else no. */
+  private ask(text: string, label: string): Promise<boolean> {
+    if (!this.page.mounted) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), snackActionDurationMs);
+      this.ports.ui.clearSnackMessages();
+      this.ports.ui.showSnackMessage({
+        text,
+        action: {
+          label,
+          onPressed: () => {
+            clearTimeout(timer);
+            resolve(true);
+          },
+        },
+      });
+    });
+  }
+
+  private refuse(request: DownloadStartRequest, reason: string): false {
+    this.ports.log.write(`Download refused (${reason}): ${request.url.slice(0, 200)}`);
+    return false;
+  }
+}
