@@ -66,6 +66,9 @@ describe('downloads', () => {
     expect(request).toEqual({
       ...fields,
       userAgent: expect.stringMatching(/Android.*Mobile.*KestrovaAndroid$/),
+      // The tap, and the document it was on.
+      userGesture: expect.any(String),
+      frameOrigin: appOrigin,
     });
     // A finished download (a data: URL) is deleted after the cancel: wait for its copy to go.
     for (const download of downloads) {
