@@ -4,6 +4,7 @@ const webpack = require('@nativescript/webpack');
 const { DefinePlugin } = require('webpack');
 const { resolve } = require('node:path');
 const { execFileSync } = require('node:child_process');
+const { appIdentifier, checkGoogleServices } = require('./scripts/android/google_services.cjs');
 
 /** The host settings of the build, from its environment, and the demo's names without one. */
 function buildSettings(env) {
@@ -33,6 +34,12 @@ module.exports = (env) => {
   // The CLI passes these from nativescript.config.ts; a bundle made without it needs them too.
   env.appPath ??= 'src/hosts/android';
   env.appResourcesPath ??= 'src/hosts/android/App_Resources';
+  // A google-services.json where nothing reads it, or not the app's, fails the build here, plainly.
+  checkGoogleServices({
+    appResourcesPath: resolve(__dirname, env.appResourcesPath),
+    applicationId: appIdentifier(__dirname),
+    buildType: env.production || env.release ? 'release' : 'debug',
+  });
   webpack.init(env);
   webpack.chainWebpack((config) => {
     config.module
