@@ -47,6 +47,8 @@ async function launch(options: LaunchOptions = {}) {
   };
 }
 
+type Launched = Awaited<ReturnType<typeof launch>>;
+
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 /** The last progress the page took from the web view; none is kept while the failure view shows. */
@@ -278,22 +280,45 @@ describe('initial reveal', () => {
     t.callbacks().onProgressChanged(85);
     await flush();
     await t.toolkit.closeScreen();
+    const probes = t.controller.probes;
     await vi.advanceTimersByTimeAsync(4000);
     expect(wasRevealed(t.state.phase)).toBe(false);
+    // Nor does it go on probing a page nobody shows.
+    expect(t.controller.probes).toBe(probes);
   });
 
-  it('shows later loads with the progress bar, indeterminate until the first report', async () => {
+  it.each([
+    ['a report of 100', (t: Launched) => t.callbacks().onProgressChanged(100)],
+    ['its load stop', (t: Launched) => t.callbacks().onLoadStop(`https://${testHosts.appHost}/chat/2`)],
+  ])(
+    'shows later loads with the progress bar, indeterminate until the first report, gone at %s',
+    async (_, end) => {
+      const t = await launch();
+      t.createWebView();
+      t.load(chatUrl);
+      await flush();
+      t.callbacks().onLoadStart(`https://${testHosts.appHost}/chat/2`);
+      expect(t.layer().startupView).toBeNull();
+      expect(t.layer().progressBar).toMatchObject({ value: null, color: 0xff0f172a, trackColor: 0x1f0f172a });
+      t.callbacks().onProgressChanged(40);
+      expect(t.layer().progressBar?.value).toBeCloseTo(0.4);
+      end(t);
+      expect(t.layer().progressBar).toBeNull();
+    },
+  );
+
+  it('removes the startup view after its fade while the revealed load still reports progress', async () => {
     const t = await launch();
     t.createWebView();
-    t.load(chatUrl);
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onProgressChanged(85);
     await flush();
-    t.callbacks().onLoadStart(`https://${testHosts.appHost}/chat/2`);
+    t.callbacks().onProgressChanged(90);
+    expect(t.layer().startupView).toMatchObject({ visible: false });
+    expect(t.layer().progressBar?.value).toBeCloseTo(0.9);
+    await vi.advanceTimersByTimeAsync(220);
     expect(t.layer().startupView).toBeNull();
-    expect(t.layer().progressBar).toMatchObject({ value: null, color: 0xff0f172a, trackColor: 0x1f0f172a });
-    t.callbacks().onProgressChanged(40);
-    expect(t.layer().progressBar?.value).toBeCloseTo(0.4);
-    t.callbacks().onProgressChanged(100);
-    expect(t.layer().progressBar).toBeNull();
+    expect(t.layer().progressBar?.value).toBeCloseTo(0.9);
   });
 });
 
@@ -515,6 +540,21 @@ describe('load failures', () => {
     expect(t.layer().progressBar).toMatchObject({ value: null });
   });
 
+  it('retries the page that failed: a failing redirect target, and the page a retry moved on to', async () => {
+    const t = await launch();
+    t.createWebView();
+    const moved = `https://${testHosts.appHost}/chat/moved`;
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onReceivedError({ url: moved, isForMainFrame: true }, { type: 'timeout', description: '' });
+    t.view().page.failureView!.onButton();
+    await flush();
+    expect(t.controller.loads).toEqual([moved]);
+    // The retry's load goes on to another page, which fails in turn.
+    const next = `https://${testHosts.appHost}/chat/next`;
+    t.callbacks().onLoadStart(next);
+    expect(await t.reloadedByRetry()).toBe(next);
+  });
+
   it('keeps the current URL through a blank load start, so a retry reloads the page', async () => {
     const t = await launch();
     t.createWebView();
@@ -603,8 +643,11 @@ describe('load failures', () => {
       { url: chatUrl, isForMainFrame: true },
       { type: 'timeout', description: '' },
     );
+    const probes = t.controller.probes;
     await vi.advanceTimersByTimeAsync(4000);
     expect(t.view().page.failureView).not.toBeNull();
+    // The wait ended with the failure: the failed document is probed no more.
+    expect(t.controller.probes).toBe(probes);
     // Not revealed: once a Retry shows its document, the startup view is back.
     t.view().page.failureView!.onButton();
     await flush();
@@ -646,7 +689,7 @@ describe('links from outside', () => {
     expect(t.controller.loads).toEqual([]);
     // Even when the first load has gone on to another page (a sign-in redirect, say).
     t.callbacks().onLoadStart(`https://${testHosts.appHost}/login`);
-    t.appLinks.open(share);
+    expect(t.appLinks.open(share)).toBe(false);
     expect(t.controller.loads).toEqual([]);
     t.load(share);
     await flush();

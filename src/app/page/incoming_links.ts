@@ -30,7 +30,6 @@ export class IncomingAppLinks {
       this.subscription = this.ports.appLinks().onLink((text) => this.onLinkText(text));
     } catch {
       // Without a link source the page simply hears of no links.
-      this.subscription = null;
     }
   }
 

@@ -27,8 +27,8 @@ export interface RevealPage {
  */
 export class InitialReveal {
   private startupProgressTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The load generation whose wait for visual readiness runs now; one wait per load. */
-  private revealing: number | null = null;
+  /** The load generation whose wait for visual readiness was started; one wait per load. */
+  private waitedFor: number | null = null;
 
   constructor(private readonly page: RevealPage) {}
 
@@ -58,21 +58,19 @@ export class InitialReveal {
 
   async _revealInitialPageWhenReady(controller: WebViewController, generation: number): Promise<void> {
     const page = this.page;
-    if (this.revealing === page._loadGeneration || page._initialPageRevealed || page._loadFailed) return;
+    if (this.waitedFor === page._loadGeneration || page._initialPageRevealed || page._loadFailed) return;
     if (!page.mounted || generation !== page._loadGeneration) return;
-    this.revealing = generation;
-    try {
-      const ready = await this._waitForVisualReadiness(controller, generation);
-      if (
-        page.mounted &&
-        !page._loadFailed &&
-        !page._initialPageRevealed &&
-        generation === page._loadGeneration
-      ) {
-        page.revealed(ready);
-      }
-    } finally {
-      if (this.revealing === generation) this.revealing = null;
+    // A wait ends revealed, or with its load (a newer load, a failure, the page's end), so a load
+    // whose wait has run needs no second one.
+    this.waitedFor = generation;
+    const ready = await this._waitForVisualReadiness(controller, generation);
+    if (
+      page.mounted &&
+      !page._loadFailed &&
+      !page._initialPageRevealed &&
+      generation === page._loadGeneration
+    ) {
+      page.revealed(ready);
     }
   }
 
