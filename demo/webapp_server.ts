@@ -1,7 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { serveDownload } from './downloads.js';
-import { DemoServer, escapeHtml, page, requestUrl, send, sendHtml, type DemoHandler } from './server.js';
+import {
+  DemoServer,
+  escapeHtml,
+  maxBodyBytes,
+  page,
+  requestUrl,
+  send,
+  sendHtml,
+  type DemoHandler,
+} from './server.js';
 import {
   sessionCookie,
   sessionCookieAttributes,
@@ -10,6 +19,8 @@ import {
   type SessionStore,
 } from './sessions.js';
 import { devicePages, type DevicePagesOptions } from './webapp_devices.js';
+import type { AttachmentStore } from './attachments.js';
+import { ShareTargetPages } from './share_target.js';
 
 const webappDir = new URL('./webapp/', import.meta.url);
 
@@ -28,6 +39,8 @@ export interface WebAppOptions {
   readonly sessions: SessionStore;
   /** The user-name sign-in and the devices page, when the demo has push. */
   readonly devicePages?: DevicePagesOptions;
+  /** The chat's attachments, where shares from other apps are sent. */
+  readonly attachments?: AttachmentStore;
 }
 
 const assets: Record<string, string> = {
@@ -48,12 +61,15 @@ const longestSlowMs = 60_000;
 /** The demo web app: one client-rendered page for the chat and share routes, plus test fixtures. */
 export class WebAppServer extends DemoServer {
   constructor(options: WebAppOptions) {
+    const origin = `https://${options.host}`;
+    const shares = new ShareTargetPages(options.attachments ?? null, origin);
     super({
       host: options.host,
       cert: options.cert,
       key: options.key,
       methods: ['GET', 'HEAD', 'POST'],
-      handler: webAppHandler({ ...options, origin: `https://${options.host}` }),
+      bodyLimit: (req) => shares.bodyLimit(req) ?? maxBodyBytes,
+      handler: webAppHandler({ ...options, origin, shares }),
     });
   }
 }
@@ -67,6 +83,8 @@ export function webAppHandler(
   > & {
     /** This server's own origin, the only one allowed to sign out. */
     readonly origin: string;
+    /** The share target's manifest and pages. */
+    readonly shares?: ShareTargetPages;
   },
 ): DemoHandler {
   const { sessions } = options;
@@ -96,6 +114,7 @@ export function webAppHandler(
   return async (req: IncomingMessage, res: ServerResponse) => {
     const { pathname } = requestUrl(req) ?? new URL('https://demo.invalid/');
     if (devices && (await devices(req, res, pathname))) return;
+    if (options.shares && (await options.shares.handle(req, res, pathname))) return;
 
     if (chatPath.test(pathname) || sharePath.test(pathname)) {
       sendHtml(res, 200, await template('index.html', configFor(req)));

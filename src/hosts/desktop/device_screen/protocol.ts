@@ -214,7 +214,9 @@ export type ServerMessage =
       readonly id: number;
       readonly outcome: 'launched' | 'opened' | 'ignored' | 'refused';
       readonly text: string;
-    };
+    }
+  /** What became of a share the panel sent as another app. */
+  | { readonly type: 'shareToAppResult'; readonly text: string };
 
 export type PointerPhase = 'down' | 'move' | 'up' | 'cancel';
 

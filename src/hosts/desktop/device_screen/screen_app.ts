@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Brightness } from '../../../platform/index.js';
+import type { PhoneShare } from '../device/incoming_shares.js';
 import type { AppLinkOutcome } from '../device/app_links.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
 import type { DesktopDownloads } from '../device/downloads_folder.js';
@@ -28,6 +29,8 @@ export interface DeviceScreenApp {
   readonly appHosts: readonly string[];
   /** The system hands `link` to the app: launched with it, or the running app acts on it or not. */
   handAppLink(link: string): AppLinkOutcome;
+  /** Another app shares with the app: launched with the share, or the running app gets it. */
+  shareToApp?(share: PhoneShare): 'launched' | 'delivered';
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly permissions: SimulatedRuntimePermissions;
   readonly shareSheet?: SimulatedShareSheet;

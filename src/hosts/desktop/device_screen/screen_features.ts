@@ -7,6 +7,7 @@ import { permissionsPanel } from './permission_ui.js';
 import { pushPanel } from './push_ui.js';
 import type { ScreenFeature } from './screen_feature.js';
 import { shareSheetUi } from './share_sheet_ui.js';
+import { shareToAppPanel } from './share_to_app.js';
 import { webAppServerPanel } from './web_app_server_panel.js';
 
 /** Every feature of the device screen; a new one is its module and its line here. */
@@ -19,5 +20,6 @@ export const screenFeatures: readonly ScreenFeature[] = [
   pushPanel,
   downloadsPanel,
   shareSheetUi,
+  shareToAppPanel,
   fileChooserUi,
 ];

@@ -12,6 +12,7 @@ import { addPanelSection, renderPanelSections } from './panel.js';
 import { renderPermissionsPanel } from './permissions_panel.js';
 import { renderSystemUi } from './system_ui.js';
 import { createServerPanel } from './server_panel.js';
+import { createSharePanel } from './share_panel.js';
 
 /** @typedef {import('../protocol.js').ScreenState} ScreenState */
 /** @typedef {import('../protocol.js').ClientMessage} ClientMessage */
@@ -168,6 +169,7 @@ function onMessage(message) {
   else if (message.type === 'notice') showNotice(message.text);
   else if (message.type === 'appLinkResult') showAppLinkResult(message);
   else if (message.type === 'pushSendResult') notifications.showSendResult(message);
+  else if (message.type === 'shareToAppResult') sharePanel.showResult(message.text);
 }
 
 let noticeTimer = 0;
@@ -273,6 +275,8 @@ const sendControl = (control) => send({ type: 'control', control });
 const googlePanel = createGooglePanel(sendControl);
 addPanelSection({ element: googlePanel.element, render: (next) => googlePanel.render(next.googleSignIn) });
 addPanelSection(createServerPanel(sendControl));
+const sharePanel = createSharePanel(sendControl);
+addPanelSection(sharePanel);
 
 /** @param {ScreenState} next */
 function renderPanel(next) {
