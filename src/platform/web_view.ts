@@ -210,6 +210,24 @@ export interface WebViewCallbacks {
    * the request came while a chooser is open, and counts for nothing (no "cancel", no "change").
    */
   onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[] | null>;
+  /**
+   * The page's renderer has not answered for a while (a page that spins, say); reported again
+   * while it stays so, until `onRenderProcessResponsive` or its end.
+   */
+  onRenderProcessUnresponsive(renderer: UnresponsiveRenderer): void;
+  /** The renderer that was reported unresponsive answers again. */
+  onRenderProcessResponsive(): void;
+  /**
+   * The page's renderer ended (it crashed, was killed, or was terminated): the web view has a new
+   * one that shows no page and loads nothing by itself; the app says what it loads.
+   */
+  onRenderProcessGone(): void;
+}
+
+/** A renderer that stopped answering. */
+export interface UnresponsiveRenderer {
+  /** Ends it; `onRenderProcessGone` follows. */
+  terminate(): Promise<void>;
 }
 
 /** The document that called a handler, as the web view knows it (never as the page says). */

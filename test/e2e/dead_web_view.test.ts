@@ -47,21 +47,98 @@ async function browserPid(app: DesktopApp): Promise<number> {
   return info.processInfo.find((p) => p.type === 'browser')!.id;
 }
 
+/** Runs `source` in the page's main world, on a session that waits for nothing. */
+async function inPage(phone: Phone, source: string): Promise<void> {
+  const session = await (await phone.app.webView()).cdp();
+  void session.send('Runtime.evaluate', { expression: source }).catch(() => undefined);
+}
+
+const spin = 'setTimeout(() => { for (;;) {} }, 0)';
+
+function failureTitle(phone: Phone): string | null {
+  return phone.app.toolkit.view?.page.failureView?.title ?? null;
+}
+
 describe('a dead web view', () => {
-  it('a renderer that dies is replaced in place: its page loads again and takes taps', async () => {
+  it('a renderer that dies is replaced in place: its page loads again once, then the failure view', async () => {
     const phone = await use.openPhone();
     const webView = await phone.app.webView();
     const run = phone.app.process;
-    const session = await webView.cdp();
-    void session.send('Page.crash').catch(() => undefined);
+    await inPage(phone, 'void 0');
+    const crash = async (): Promise<void> =>
+      void (await webView.cdp()).send('Page.crash').catch(() => undefined);
+    await crash();
     await waitFor('the renderer to be noticed', () => lines.some((l) => l.includes('renderer is gone')));
     await waitFor('the page again', () => webView.evaluateJavascript("document.readyState === 'complete'"));
     expect(lines.filter((l) => l.includes('renderer'))).toEqual([
-      expect.stringMatching(
-        /^\[web view\] the renderer is gone; a new one loads https:\/\/app\.kestrova\.test\/\?client=android$/,
-      ),
+      '[web view] the renderer is gone; a new one shows a blank page',
     ]);
     expect(phone.app.process).toBe(run);
+    expect(failureTitle(phone)).toBeNull();
+    await usePage(phone);
+
+    // The same page dying again is not loaded again by itself: Retry loads it.
+    await (await webView.cdp()).send('Page.navigate', { url: 'https://app.kestrova.test/?client=android' });
+    await waitFor(
+      'the first page',
+      async () => (await webView.evaluateJavascript('location.pathname')) === '/',
+    );
+    await crash();
+    await waitFor('the failure view', () => failureTitle(phone));
+    expect(failureTitle(phone)).toBe('Page could not load');
+    phone.app.toolkit.view!.page.failureView!.onButton();
+    await waitFor('the page after Retry', () => failureTitle(phone) === null);
+    await usePage(phone);
+  }, 90_000);
+
+  it('a page that hangs is noticed; closed, the failure view shows, and Retry loads it; hanging again asks again', async () => {
+    const phone = await use.openPhone();
+    const started = Date.now();
+    await inPage(phone, spin);
+    const asked = await waitFor(
+      'the question',
+      () =>
+        phone.app.toolkit.snacks.current?.text === "This page isn't responding"
+          ? phone.app.toolkit.snacks.current
+          : null,
+      20_000,
+    );
+    // Noticed within the watch's limit and a ping.
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(asked!.action?.label).toBe('Close page');
+    asked!.action!.onPressed();
+    await waitFor('the failure view', () => failureTitle(phone));
+    expect(failureTitle(phone)).toBe('Page stopped responding');
+    // Nothing loads by itself: the view stays.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(failureTitle(phone)).toBe('Page stopped responding');
+
+    phone.app.toolkit.view!.page.failureView!.onButton();
+    await waitFor('the page after Retry', () => failureTitle(phone) === null);
+    await usePage(phone);
+    await inPage(phone, spin);
+    const again = await waitFor(
+      'the question again',
+      () => phone.app.toolkit.snacks.current?.action ?? null,
+      20_000,
+    );
+    again!.onPressed();
+    await waitFor('the failure view again', () => failureTitle(phone) === 'Page stopped responding');
+  }, 90_000);
+
+  it('a page that stops spinning by itself is no longer asked about', async () => {
+    const phone = await use.openPhone();
+    await inPage(
+      phone,
+      'setTimeout(() => { const end = Date.now() + 7000; while (Date.now() < end) {} }, 0)',
+    );
+    await waitFor(
+      'the question',
+      () => phone.app.toolkit.snacks.current?.text === "This page isn't responding",
+      20_000,
+    );
+    await waitFor('the question to go', () => phone.app.toolkit.snacks.current === null, 20_000);
+    expect(failureTitle(phone)).toBeNull();
     await usePage(phone);
   }, 60_000);
 

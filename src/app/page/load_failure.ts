@@ -20,6 +20,8 @@ export enum PageLoadFailureKind {
   timeout = 'timeout',
   server = 'server',
   ssl = 'ssl',
+  /** The user closed a page that stopped responding. */
+  unresponsive = 'unresponsive',
 }
 
 const failureFaces: Record<PageLoadFailureKind, { icon: IconName; title: string }> = {
@@ -28,6 +30,7 @@ const failureFaces: Record<PageLoadFailureKind, { icon: IconName; title: string 
   [PageLoadFailureKind.timeout]: { icon: 'timer_off', title: 'Connection timed out' },
   [PageLoadFailureKind.server]: { icon: 'cloud_off', title: 'Server is temporarily unavailable' },
   [PageLoadFailureKind.ssl]: { icon: 'security', title: 'Secure connection failed' },
+  [PageLoadFailureKind.unresponsive]: { icon: 'refresh', title: 'Page stopped responding' },
 };
 
 const offlineFace = { icon: 'wifi_off', title: 'No internet connection' } as const;

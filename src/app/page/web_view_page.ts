@@ -21,6 +21,7 @@ import { PageModel } from './page_state.js';
 import { IncomingAppLinks } from './incoming_links.js';
 import { InitialReveal } from './initial_reveal.js';
 import { PageLoadFailureKind, PageLoadFailures } from './load_failure.js';
+import { RendererLoss } from './renderer_loss.js';
 import { pageCanvasUserScript } from './page_canvas.js';
 import { PageConnectivity } from './page_connectivity.js';
 import { PageNavigation } from './page_navigation.js';
@@ -84,6 +85,7 @@ export class _WebViewPageState extends PageModel {
   private readonly googleSignIn: GoogleSignInFlow;
   private readonly navigation: PageNavigation;
   private readonly shareTarget: PageShareTarget;
+  private readonly rendererLoss: RendererLoss;
 
   constructor(
     private readonly page: WebViewPage,
@@ -98,6 +100,7 @@ export class _WebViewPageState extends PageModel {
     this.incomingLinks = new IncomingAppLinks(this, { appLinks: () => host.appLinks(), urls: ports.urls });
     this.reveal = new InitialReveal(this);
     this.failures = new PageLoadFailures(this);
+    this.rendererLoss = new RendererLoss(this, { ui: host.ui });
     this.push = new PagePush(this, ports.push);
     this._downloadService = new KestrovaDownloadService({
       channel: host.downloads,
@@ -257,6 +260,9 @@ export class _WebViewPageState extends PageModel {
       onEnterFullscreen: () => this.fullscreenVideo.onEnter(),
       onExitFullscreen: () => this.fullscreenVideo.onExit(),
       onShowFileChooser: (request) => this.uploads.onShowFileChooser(request),
+      onRenderProcessUnresponsive: (renderer) => this.rendererLoss.onRenderProcessUnresponsive(renderer),
+      onRenderProcessResponsive: () => this.rendererLoss.onRenderProcessResponsive(),
+      onRenderProcessGone: () => this.rendererLoss.onRenderProcessGone(),
     };
   }
 

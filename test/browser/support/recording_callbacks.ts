@@ -9,6 +9,7 @@ import type {
   PermissionResponse,
   ServerTrustAction,
   ServerTrustChallenge,
+  UnresponsiveRenderer,
   WebResourceError,
   WebResourceRequest,
   WebResourceResponse,
@@ -42,7 +43,10 @@ export type WebViewEvent =
   | { readonly kind: 'download'; readonly request: DownloadStartRequest }
   | { readonly kind: 'permission'; readonly request: PermissionRequest }
   | { readonly kind: 'fullscreen'; readonly on: boolean }
-  | { readonly kind: 'fileChooser'; readonly request: FileChooserRequest };
+  | { readonly kind: 'fileChooser'; readonly request: FileChooserRequest }
+  | { readonly kind: 'unresponsive'; readonly renderer: UnresponsiveRenderer }
+  | { readonly kind: 'responsive' }
+  | { readonly kind: 'rendererGone' };
 
 type Kind = WebViewEvent['kind'];
 type EventOf<K extends Kind> = Extract<WebViewEvent, { kind: K }>;
@@ -117,6 +121,15 @@ export class RecordingCallbacks implements WebViewCallbacks {
   async onShowFileChooser(request: FileChooserRequest): Promise<readonly ChosenFile[] | null> {
     this.events.push({ kind: 'fileChooser', request });
     return this.fileChooserAnswer(request);
+  }
+  onRenderProcessUnresponsive(renderer: UnresponsiveRenderer): void {
+    this.events.push({ kind: 'unresponsive', renderer });
+  }
+  onRenderProcessResponsive(): void {
+    this.events.push({ kind: 'responsive' });
+  }
+  onRenderProcessGone(): void {
+    this.events.push({ kind: 'rendererGone' });
   }
 
   of<K extends Kind>(kind: K): EventOf<K>[] {

@@ -88,7 +88,7 @@ describe('the web view across a recreated activity', () => {
     expect(made[0]!.loads).toEqual(loads);
   });
 
-  it('replaces a web view whose renderer died without touching it, onto the page that was shown', async () => {
+  it('replaces a web view whose renderer died without touching it, with a blank one the app loads', async () => {
     const core = await FakeCoreActivities.load();
     const { made, life, announced } = shellOn(core);
     const activity = core.launch(MAIN);
@@ -99,14 +99,14 @@ describe('the web view across a recreated activity', () => {
     made[0]!.dead = true;
     expect(life.rendererGone()).toBe(true);
     expect(made[0]).toMatchObject({ destroyed: true, frame: null });
-    expect(made[1]).toMatchObject({ frame: `frame of ${activity.name}`, loads: [`${start}/room/2`] });
+    expect(made[1]).toMatchObject({ frame: `frame of ${activity.name}`, loads: [] });
     expect(announced()).toBe(1);
     // Died while no activity showed it: the new one waits outside any frame for the next one.
     const saved = core.background(activity);
     core.destroy(activity);
     made[1]!.dead = true;
     life.rendererGone();
-    expect(made[2]).toMatchObject({ frame: null, loads: [`${start}/room/2`] });
+    expect(made[2]).toMatchObject({ frame: null, loads: [] });
     const next = core.launch(MAIN, saved);
     expect(made[2]!.frame).toBe(`frame of ${next.name}`);
     expect(made).toHaveLength(3);

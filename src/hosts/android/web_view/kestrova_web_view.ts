@@ -19,6 +19,7 @@ import { NavigationDecisions } from './navigation_decisions.js';
 import { PageBridge } from './page_bridge.js';
 import { PageLoads } from './page_loads.js';
 import { PermissionRequests } from './permission_requests.js';
+import { RenderProcessWatch } from './render_process_watch.js';
 import { applySettings } from './settings.js';
 import { WebViewCore } from './web_view_core.js';
 import { WebViewLife, type WebViewShell } from './web_view_life.js';
@@ -45,6 +46,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   private readonly fileInputs: FileInputs;
   private readonly downloads: DownloadStarts;
   private readonly life: WebViewLife<NativeWebView>;
+  private readonly renderProcess: RenderProcessWatch;
 
   constructor(spec: WebViewSpec) {
     super();
@@ -57,6 +59,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     this.customView = new CustomViewHolder(this.core);
     this.fileInputs = new FileInputs(this.core);
     this.downloads = new DownloadStarts(this.core);
+    this.renderProcess = new RenderProcessWatch(this.core);
     this.life = new WebViewLife(this.shell(), spec.initialUrl);
   }
 
@@ -101,6 +104,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
         const documentStart = documentStartSupported();
         this.bridge.attach(webView, newWebMessageListener(this.ref), documentStart);
         this.scripts.attach(documentStart);
+        this.renderProcess.attach(webView);
         return { webView, context };
       },
       adopt: ({ webView, context }) => {
@@ -119,6 +123,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
       },
       destroy: ({ webView }) => {
         if (this.core.webView === webView) this.core.webView = null;
+        this.renderProcess.detach(webView);
         (webView.getParent() as android.view.ViewGroup | null)?.removeView(webView);
         // The clients stay set; without their owner they do nothing.
         webView.destroy();
@@ -133,8 +138,10 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
    * unless the web view is replaced. The new one loads the page that was shown.
    */
   onRenderProcessGone(): boolean {
-    console.warn('[web-view] renderer gone; a new web view takes the page');
-    return this.life.rendererGone();
+    console.warn('[web-view] renderer gone; a new web view takes its place');
+    if (!this.life.rendererGone()) return false;
+    this.core.deliver(() => this.core.callbacks.onRenderProcessGone());
+    return true;
   }
 
   // ---- Controller -------------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // when Android recreates the activity and builds its native view again; the one native web view
 // is kept across that (its page, history, scripts and transfers with it) and moved into the new
 // frame, so the app is told of it once and its first URL is loaded once. Only a dead renderer
-// makes a new one, which loads the page that was shown.
+// makes a new one, which loads nothing by itself: the app says what it loads.
 
 /** The native operations the web view's life needs; `W` is the native web view. */
 export interface WebViewShell<W> {
@@ -79,7 +79,7 @@ export class WebViewLife<W> {
 
   /**
    * The renderer died: the dead web view is only taken out and destroyed (Android allows no other
-   * call on it), and a new one loads the page that was shown. False when there was none.
+   * call on it), and a new one takes its place, blank. False when there was none.
    */
   rendererGone(): boolean {
     const dead = this.webView;
@@ -89,7 +89,6 @@ export class WebViewLife<W> {
     const webView = this.shell.create();
     this.webView = webView;
     if (this.inFrame) this.shell.adopt(webView);
-    this.shell.load(webView, this.shownUrl ?? this.initialUrl);
     return true;
   }
 }

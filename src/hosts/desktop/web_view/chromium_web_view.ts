@@ -29,6 +29,7 @@ import {
   navigationHoldScript,
 } from './page_scripts.js';
 import { RecentResponses } from './recent_responses.js';
+import { RendererWatch } from './renderer_watch.js';
 import { RequestErrors } from './request_errors.js';
 import { WebViewCore } from './web_view_core.js';
 import { WindowsAndDownloads } from './windows_and_downloads.js';
@@ -105,8 +106,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly bridge: PageBridge;
   private readonly fullscreen: FullscreenElement;
   private readonly fileInputs: FileInputs;
+  private readonly rendererWatch: RendererWatch;
   private initialEntryId: number | undefined;
-  private readonly initialUrl: string;
   private loadRequested = false;
   private readonly userScripts: { readonly groupName: string; readonly identifier: string }[] = [];
 
@@ -119,7 +120,6 @@ export class ChromiumWebView implements WebViewController {
     navigationTimeoutMs: number | null,
     sizes: ConstructorParameters<typeof FullscreenElement>[2],
   ) {
-    this.initialUrl = description.initialUrl;
     const core = new WebViewCore(session, description.callbacks);
     const responses = new RecentResponses();
     this.core = core;
@@ -142,6 +142,7 @@ export class ChromiumWebView implements WebViewController {
     );
     this.fullscreen = new FullscreenElement(core, page, sizes);
     this.fileInputs = new FileInputs(core, () => page.url() || null);
+    this.rendererWatch = new RendererWatch(core, () => this.terminateRenderer());
     this.cookieManager = {
       getCookies: async (url) => (await context.cookies(url)).map(({ name, value }) => ({ name, value })),
     };
@@ -174,6 +175,7 @@ export class ChromiumWebView implements WebViewController {
       description.callbacks.onWebViewCreated(view);
       // A load the app asked for while being told of the web view replaces the first request.
       if (!view.loadRequested) await view.loadUrl(description.initialUrl);
+      view.rendererWatch.start();
       return view;
     } catch (error) {
       await quietly(context.close(), 'closing a web view that failed to start');
@@ -279,26 +281,36 @@ export class ChromiumWebView implements WebViewController {
     s.on('Runtime.bindingCalled', (e) => {
       if (!fullscreen.onBindingCalled(e)) bridge.onBindingCalled(e);
     });
-    s.on('Inspector.targetCrashed', () =>
-      fireAndForget(this.renderProcessGone(), 'reloading after a renderer death'),
-    );
+    s.on('Inspector.targetCrashed', () => this.renderProcessGone());
     s.on('Page.fileChooserOpened', (e) =>
       fireAndForget(this.fileInputs.onFileChooserOpened(e), 'answering a file chooser'),
     );
   }
 
   /**
-   * The renderer died (killed, or crashed): as the phone's host replaces its web view, the page gets
-   * a new renderer and loads the page it showed again. The session, its scripts and its bindings
-   * stay with the page, so the app keeps its controller.
+   * The renderer died (killed, crashed, or terminated as unresponsive): as the phone's host
+   * replaces its web view, the page gets a new renderer at once, on a blank document (commands to
+   * the renderer would otherwise wait for the next load), and the app hears of it and says what
+   * loads. The session, its scripts and its bindings stay with the page, so the app keeps its
+   * controller.
    */
-  private async renderProcessGone(): Promise<void> {
+  private renderProcessGone(): void {
     if (this.core.closed) return;
-    const history = await this.session.send('Page.getNavigationHistory');
-    const entry = history.entries[history.currentIndex];
-    const url = entry && entry.id !== this.initialEntryId ? entry.url : this.initialUrl;
-    console.log(`[web view] the renderer is gone; a new one loads ${url}`);
-    await this.loadUrl(url);
+    console.log('[web view] the renderer is gone; a new one shows a blank page');
+    this.rendererWatch.onRendererGone();
+    this.loads.rendererGone();
+    fireAndForget(this.session.send('Page.navigate', { url: 'about:blank' }), 'bringing up a new renderer');
+    this.core.notify(() => this.core.callbacks.onRenderProcessGone());
+  }
+
+  /**
+   * Ends a renderer that does not answer. Chromium refuses while a navigation is pending (a load
+   * asked for while the page spins), so that stops first; both reach a spinning renderer.
+   */
+  private async terminateRenderer(): Promise<void> {
+    if (this.core.closed) return;
+    await this.session.send('Page.stopLoading').catch(() => undefined);
+    await this.session.send('Page.crash').catch(() => undefined);
   }
 
   // ---- Host-side extras -------------------------------------------------------------------------
@@ -344,6 +356,7 @@ export class ChromiumWebView implements WebViewController {
   async close(): Promise<void> {
     if (this.core.closed) return;
     this.core.closed = true;
+    this.rendererWatch.stop();
     this.loads.close();
     await quietly(this.context.close(), 'closing the web view');
   }

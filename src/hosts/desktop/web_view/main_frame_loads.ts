@@ -31,6 +31,8 @@ export class MainFrameLoads {
   private documentUrl: string | null = null;
   private commitVisibleSent = false;
   private syntheticLoads = 0;
+  /** A blank document that gives a dead renderer's page a new one is under way: no load of the app's. */
+  private replacingRenderer = false;
   private readonly startWaiters = new Set<() => void>();
 
   constructor(
@@ -129,6 +131,9 @@ export class MainFrameLoads {
       return;
     }
     const url = frame.url + (frame.urlFragment ?? '');
+    const replacement = this.replacingRenderer && url === 'about:blank';
+    this.replacingRenderer = false;
+    if (replacement) return;
     let load = this.current;
     // Loads that never passed the request interception (about:blank, data:) start at their commit.
     if (!load || load.loaderId !== frame.loaderId || load.ended) load = this.begin(frame.loaderId, url);
@@ -160,6 +165,20 @@ export class MainFrameLoads {
 
   close(): void {
     if (this.current) clearTimeout(this.current.timer);
+  }
+
+  /**
+   * The renderer died: a load under way ends with it, unreported (the app hears of the death), and
+   * the blank document that brings up a new renderer is none of the app's loads.
+   */
+  rendererGone(): void {
+    this.replacingRenderer = true;
+    this.documentLoaderId = null;
+    this.documentUrl = null;
+    const load = this.current;
+    if (!load || load.ended) return;
+    clearTimeout(load.timer);
+    load.ended = true;
   }
 
   private onNavigationTimeout(load: MainLoad): void {
