@@ -23,6 +23,12 @@ const mainThreadCrossings = [
     selector: "NewExpression[callee.property.name='Handler'][callee.object.property.name='os']",
     message: mainThread,
   },
+  // Without a handler the network callbacks come on a thread of ConnectivityManager's own.
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(registerDefaultNetworkCallback|registerNetworkCallback|requestNetwork)$/][arguments.length=1]',
+    message: `${mainThread} Give the network callback mainThreadHandler().`,
+  },
 ];
 
 // An extra of the app's own (named by a string, not a platform constant such as Intent.EXTRA_TEXT)

@@ -57,6 +57,11 @@ describe('lint rules of the Android host', () => {
       "import { Utils } from '@nativescript/core';\nUtils.dispatchToMainThread(() => undefined);",
       /main_thread\.ts/,
     ],
+    [
+      'src/hosts/android/device/connectivity.ts',
+      'export const r = (m: android.net.ConnectivityManager, c: android.net.ConnectivityManager.NetworkCallback) => m.registerDefaultNetworkCallback(c);',
+      /mainThreadHandler\(\)/,
+    ],
     // A download id put as a String and read with getIntExtra: Cancel would do nothing.
     [
       ui,
