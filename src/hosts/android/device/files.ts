@@ -1,6 +1,8 @@
 import type { FileWriter, Files } from '../../../platform/index.js';
 import { appContext } from './android_context.js';
 import { ioErrorText } from './io_error_text.js';
+import { onMainThread } from '../main_thread.js';
+import { positionedWriter, type PositionedFile } from './positioned_writes.js';
 
 /** A file write through NativeScript's worker-thread file helper. */
 function writeOrAppend(path: string, bytes: Uint8Array, append: boolean): Promise<void> {
@@ -20,6 +22,61 @@ function writeOrAppend(path: string, bytes: Uint8Array, append: boolean): Promis
   });
 }
 
+/**
+ * The runtime hands an ArrayBuffer to Java as a direct ByteBuffer over its memory; a view of part
+ * of one is copied out first.
+ */
+function byteBufferOf(bytes: Uint8Array): java.nio.ByteBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return (whole ? bytes.buffer : bytes.slice().buffer) as unknown as java.nio.ByteBuffer;
+}
+
+/**
+ * A file opened once for a whole transfer (created or truncated), written off the UI thread through
+ * Java's asynchronous channel: no reopen per chunk.
+ */
+function openChannel(path: string): PositionedFile {
+  const Option = java.nio.file.StandardOpenOption;
+  const options = Array.create(java.nio.file.OpenOption, 3) as androidNative.Array<java.nio.file.OpenOption>;
+  options[0] = Option.WRITE;
+  options[1] = Option.CREATE;
+  options[2] = Option.TRUNCATE_EXISTING;
+  let channel: java.nio.channels.AsynchronousFileChannel;
+  try {
+    channel = java.nio.channels.AsynchronousFileChannel.open(new java.io.File(path).toPath(), options);
+  } catch (error) {
+    throw new Error(`FileSystemException: ${ioErrorText(String(error))}`, { cause: error });
+  }
+  return {
+    writeAt: (bytes, position) =>
+      new Promise<void>((resolve, reject) => {
+        let done = 0;
+        const handler = new java.nio.channels.CompletionHandler<java.lang.Integer, unknown>({
+          // A write may take only part of the bytes: the rest goes on from where it stopped.
+          completed: (written) =>
+            onMainThread(() => {
+              // The runtime may hand a boxed count over as a plain number.
+              done += typeof written === 'number' ? written : written.intValue();
+              if (done >= bytes.length) resolve();
+              else writeFrom(done);
+            }),
+          failed: (error) =>
+            onMainThread(() => reject(new Error(`FileSystemException: ${ioErrorText(String(error))}`))),
+        });
+        const writeFrom = (offset: number) =>
+          channel.write(byteBufferOf(bytes.subarray(offset)), position + offset, null, handler);
+        writeFrom(0);
+      }),
+    close: async () => {
+      try {
+        channel.close();
+      } catch (error) {
+        throw new Error(`FileSystemException: ${ioErrorText(String(error))}`, { cause: error });
+      }
+    },
+  };
+}
+
 /** The app's private files: the cache directory and plain file writes. */
 export class AndroidFiles implements Files {
   async temporaryDirectory(): Promise<string> {
@@ -27,21 +84,7 @@ export class AndroidFiles implements Files {
   }
 
   async openWrite(path: string): Promise<FileWriter> {
-    await writeOrAppend(path, new Uint8Array(0), false);
-    // Writes queue one after another, so the chunks land in order.
-    let tail: Promise<void> = Promise.resolve();
-    let closed = false;
-    return {
-      write: (chunk) => {
-        if (closed) return Promise.reject(new Error('FileSystemException: File closed'));
-        tail = tail.then(() => writeOrAppend(path, chunk, true));
-        return tail;
-      },
-      close: () => {
-        closed = true;
-        return tail;
-      },
-    };
+    return positionedWriter(openChannel(path));
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
