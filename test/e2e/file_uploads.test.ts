@@ -38,6 +38,31 @@ async function shoot(phone: Phone, name: string): Promise<void> {
 const stored = (conversation: string) => stage.demo.attachments.of(conversation);
 
 describe('attaching files in the chat', () => {
+  it("opens the camera screen from the sheet's Camera tile; only a kept shot is sent", async () => {
+    const phone = await phoneWithFiles(withCamera);
+    // A conversation of its own, so that the other cases count only theirs.
+    await phone.web.goto(`https://${stage.settings.appHost}/chat/trip`);
+    await phone.web.locator('[data-testid=attach-button]').waitFor();
+    await phone.tap('attach-button');
+    const sheet = phone.screen.locator('[data-testid=system-fileChooser]');
+    await sheet.waitFor();
+    await sheet.locator('[data-testid=chooser-camera]').click();
+    // The same camera as the profile photo's: a viewfinder and a shutter, the sheet gone.
+    const camera = phone.screen.locator('[data-testid=system-camera]');
+    await camera.locator('[data-testid=camera-shutter]').waitFor();
+    expect(await sheet.count()).toBe(0);
+    await shoot(phone, 'chooser-camera');
+    await camera.locator('[data-testid=camera-shutter]').click();
+    await camera.locator('[data-testid=camera-keep]').waitFor();
+    await phone.screen.waitForTimeout(300);
+    expect(stored('trip').length).toBe(0);
+    expect(phone.app.fileChooser.current).not.toBeNull();
+    await camera.locator('[data-testid=camera-keep]').click();
+    await camera.waitFor({ state: 'detached' });
+    await waitFor('the photo sent', () => stored('trip').length === 1);
+    expect(stored('trip')[0]).toMatchObject({ type: 'image/png' });
+  }, 60_000);
+
   it('chooses several files in the sheet, and the API gets every byte unchanged', async () => {
     const phone = await phoneWithFiles(withCamera);
     await phone.tap('attach-button');
@@ -199,6 +224,13 @@ describe('the profile photo from the camera', () => {
       phone.app.fileChooser.events.once('closed', (_sheet, chosen) => resolve(chosen)),
     );
     await camera.locator('[data-testid=camera-shutter]').click();
+    // The shot waits to be kept or taken again; nothing is sent before.
+    await camera.locator('[data-testid=camera-keep]').waitFor();
+    await shoot(phone, 'camera-review');
+    expect(phone.app.fileChooser.current).not.toBeNull();
+    await camera.locator('[data-testid=camera-retake]').click();
+    await camera.locator('[data-testid=camera-shutter]').click();
+    await camera.locator('[data-testid=camera-keep]').click();
     const [photo] = await taken;
     const bytes = await readFile(new URL(photo!.uri));
     const picture = phone.web.locator('[data-testid=profile-photo]');

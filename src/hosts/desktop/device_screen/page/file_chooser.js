@@ -2,7 +2,8 @@ import { iconSvg } from './icons.js';
 
 // The phone's file chooser: a bottom sheet with the camera, the gallery's pictures and the other
 // files; or the camera alone, full screen, when the page's input asked for it. Tapping outside the
-// sheet closes it with nothing chosen, as on the phone.
+// sheet closes it with nothing chosen, as on the phone. The sheet's Camera tile opens the same camera
+// screen: a viewfinder and a shutter, then the shot to keep or take again, as Android's camera app.
 
 function el(tag, className, text) {
   const node = document.createElement(tag);
@@ -25,25 +26,35 @@ export function fileChooserNode(item, answer) {
   return item.cameraOnly ? cameraNode(answer) : chooserNode(item, answer);
 }
 
+function button(className, text, testid, label) {
+  const node = el('button', className, text);
+  node.type = 'button';
+  node.dataset.testid = testid;
+  if (label) node.setAttribute('aria-label', label);
+  return node;
+}
+
+/** The camera: the shutter takes the shot, which the person keeps (the photo goes) or takes again. */
 function cameraNode(answer) {
   const screen = el('div', 'system-scrim camera-screen');
   screen.dataset.testid = 'system-camera';
+  screen.dataset.stage = 'viewfinder';
   screen.setAttribute('role', 'dialog');
   screen.setAttribute('aria-label', 'Camera');
   const viewfinder = el('div', 'camera-viewfinder');
   viewfinder.append(el('div', 'camera-sun'), el('div', 'camera-hill'));
-  const close = el('button', 'camera-close', '✕');
-  close.type = 'button';
-  close.dataset.testid = 'camera-close';
-  close.setAttribute('aria-label', 'Close the camera');
+  const close = button('camera-close', '✕', 'camera-close', 'Close the camera');
   close.addEventListener('click', () => answer('dismiss'));
-  const shutter = el('button', 'camera-shutter');
-  shutter.type = 'button';
-  shutter.dataset.testid = 'camera-shutter';
-  shutter.setAttribute('aria-label', 'Take a photo');
-  shutter.addEventListener('click', () => answer('camera'));
+  const shutter = button('camera-shutter', undefined, 'camera-shutter', 'Take a photo');
+  const retake = button('camera-retake', 'Retake', 'camera-retake');
+  const keep = button('camera-keep', '✓', 'camera-keep', 'Use this photo');
+  shutter.addEventListener('click', () => (screen.dataset.stage = 'review'));
+  retake.addEventListener('click', () => (screen.dataset.stage = 'viewfinder'));
+  keep.addEventListener('click', () => answer('camera'));
   const bar = el('div', 'camera-bar');
-  bar.append(shutter);
+  const review = el('div', 'camera-review');
+  review.append(retake, keep);
+  bar.append(shutter, review);
   screen.append(viewfinder, close, bar);
   return screen;
 }
@@ -93,7 +104,12 @@ function chooserNode(item, answer) {
     camera.type = 'button';
     camera.dataset.testid = 'chooser-camera';
     camera.append(iconSvg('photo_camera', 32), el('span', 'tile-label', 'Camera'));
-    camera.addEventListener('click', () => answer('camera'));
+    // The sheet gives way to the camera screen, the one the page's capture input opens.
+    camera.addEventListener('click', () => {
+      const screen = cameraNode(answer);
+      screen.dataset.id = scrim.dataset.id;
+      scrim.replaceWith(screen);
+    });
     grid.append(camera);
   }
   const list = el('ul', 'file-chooser-list');
