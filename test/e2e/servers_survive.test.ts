@@ -47,10 +47,12 @@ beforeAll(async () => {
   });
   child.stdout!.on('data', (chunk) => (output += String(chunk)));
   child.stderr!.on('data', (chunk) => (output += String(chunk)));
-  await waitFor('the servers to be listed', () => /Demo servers[^\n]*\n/.test(output), 90_000);
+  // The banner names each demo server's loopback port, and the push service's send URL.
+  const demoServers = /to the demo's servers on 127\.0\.0\.1 \(([^)]*)\)/;
+  await waitFor('the servers to be listed', () => demoServers.test(output), 90_000);
   const screen = new URL(/Device screen: (\S+)/.exec(output)![1]!);
-  const push = new URL(/Push service \(HTTP v1 send API\): (\S+)/.exec(output)![1]!);
-  const demo = /Demo servers[^:]*: ([^\n]*)/.exec(output)![1]!.trim().split(' ');
+  const push = new URL(/Push service for scripts \([^)]*\): (\S+)/.exec(output)![1]!);
+  const demo = demoServers.exec(output)![1]!.split(', ');
   targets = [
     {
       name: 'device screen',
@@ -67,7 +69,7 @@ beforeAll(async () => {
       healthy: { path: '/x', status: 404 },
     },
     ...demo.map((entry) => {
-      const [host, port] = entry.split('=') as [string, string];
+      const [host, port] = entry.split(' on port ') as [string, string];
       return {
         name: host,
         port: Number(port),
