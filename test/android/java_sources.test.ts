@@ -67,6 +67,7 @@ describe('the app’s Java classes', () => {
       },
     );
     expect(stdout.trim().split('\n')).toEqual([
+      'factory shared true',
       'filed true',
       'body filed true',
       'chunk 0123456789',

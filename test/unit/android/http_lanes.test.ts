@@ -1,6 +1,6 @@
 // Which worker runs which exchange on Android: a bounded number at once, one per worker, later
 // ones in order as workers come free; a waiting exchange can be dropped before it runs.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ExchangeLanes } from '../../../src/hosts/android/device/http_lanes.js';
 
 function lanes(size: number) {
@@ -66,6 +66,51 @@ describe('Android HTTP exchange lanes', () => {
     pool.done(1);
     expect(started.map(([id]) => id)).toEqual([1, 2]);
     expect(pool.load).toEqual({ running: 1, waiting: 1 });
+  });
+
+  describe('a closed exchange whose worker does not come free (a DNS lookup no close interrupts)', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('gives its worker up after the grace, and the next exchange runs on a new one within the bound', () => {
+      vi.useFakeTimers();
+      const { pool, started, made } = lanes(1);
+      const abandoned: string[] = [];
+      pool.add(1);
+      pool.add(2);
+      pool.closed(1, 2000, (lane) => abandoned.push(lane));
+      vi.advanceTimersByTime(1999);
+      expect(started.map(([id]) => id)).toEqual([1]);
+      vi.advanceTimersByTime(1);
+      expect(abandoned).toEqual(['worker 1']);
+      expect(started.at(-1)).toEqual([2, 'worker 2']);
+      expect(made()).toBe(2);
+      // The stalled worker's late end frees nothing; the bound of one holds.
+      pool.done(1);
+      pool.add(3);
+      expect(pool.load).toEqual({ running: 1, waiting: 1 });
+    });
+
+    it('keeps a worker that comes free within the grace, and gives up nothing after a second close', () => {
+      vi.useFakeTimers();
+      const { pool, started, made } = lanes(1);
+      const abandoned: string[] = [];
+      pool.add(1);
+      pool.add(2);
+      pool.closed(1, 2000, (lane) => abandoned.push(lane));
+      pool.closed(1, 2000, (lane) => abandoned.push(lane));
+      pool.done(1);
+      vi.advanceTimersByTime(5000);
+      expect(abandoned).toEqual([]);
+      expect(started).toEqual([
+        [1, 'worker 1'],
+        [2, 'worker 1'],
+      ]);
+      expect(made()).toBe(1);
+      // Closing what no longer runs starts no grace.
+      pool.closed(1, 10, (lane) => abandoned.push(lane));
+      vi.advanceTimersByTime(100);
+      expect(abandoned).toEqual([]);
+    });
   });
 
   it.each([0, -1, Number.NaN])('refuses a bound of %s', (size) => {

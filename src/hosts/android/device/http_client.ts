@@ -7,6 +7,9 @@ import type { FromWorker, ToWorker, WireRequest } from './http_wire.js';
 const defaultIoTimeoutMs = 60_000;
 // Exchanges that run at once, each on a worker of its own; later ones wait for a free worker.
 const concurrentExchanges = 4;
+// How long a closed exchange's worker may take to come free before the lane is given up (a DNS
+// lookup on it, which no close interrupts, may take minutes).
+const closeGraceMs = 2_000;
 // The most a chunk of a body holds (a download's body is written into its file on the worker instead).
 const chunkBytes = 64 * 1024;
 
@@ -73,6 +76,13 @@ class WorkerTransport implements HttpTransport {
     // Now, from this thread: a connect or read blocked on the worker fails at once.
     com.kestrova.app.HttpExchanges.abort(id);
     this.lanes.laneOf(id)?.postMessage({ type: 'close', id } satisfies ToWorker);
+    this.lanes.closed(id, closeGraceMs, (worker) => {
+      // Its thread ends by itself once the lookup returns; nothing it says is heard.
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.terminate();
+      com.kestrova.app.HttpExchanges.release(id);
+    });
   }
 
   private newWorker(): Worker {

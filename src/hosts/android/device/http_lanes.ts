@@ -8,6 +8,7 @@ export class ExchangeLanes<Lane> {
   private readonly free: Lane[] = [];
   private readonly running = new Map<number, Lane>();
   private readonly waiting: number[] = [];
+  private readonly closing = new Map<number, ReturnType<typeof setTimeout>>();
 
   /**
    * @param size how many exchanges may run at once
@@ -50,12 +51,40 @@ export class ExchangeLanes<Lane> {
 
   /** The exchange's lane is free again: the next waiting exchange runs there. */
   done(id: number): void {
+    clearTimeout(this.closing.get(id));
+    this.closing.delete(id);
     const lane = this.running.get(id);
     if (lane === undefined) return;
     this.running.delete(id);
     const next = this.waiting.shift();
     if (next === undefined) this.free.push(lane);
     else this.run(next, lane);
+  }
+
+  /**
+   * The running exchange was closed: its lane should be done within `graceMs`. One that is not is
+   * stuck where a close cannot reach (a DNS lookup cannot be interrupted): the lane is given up
+   * (`abandon` gets it, to let its thread end by itself), and a new one takes its place, so a
+   * stalled lookup never holds one of the lanes past its exchange's end.
+   */
+  closed(id: number, graceMs: number, abandon: (lane: Lane) => void): void {
+    if (!this.running.has(id) || this.closing.has(id)) return;
+    this.closing.set(
+      id,
+      setTimeout(() => {
+        this.closing.delete(id);
+        const lane = this.running.get(id);
+        if (lane === undefined) return;
+        this.running.delete(id);
+        this.lanes.splice(this.lanes.indexOf(lane), 1);
+        abandon(lane);
+        const next = this.waiting.shift();
+        if (next === undefined) return;
+        const fresh = this.takeLane();
+        if (fresh === null) this.waiting.unshift(next);
+        else this.run(next, fresh);
+      }, graceMs),
+    );
   }
 
   /** How many exchanges run and wait. */

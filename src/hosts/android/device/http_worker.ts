@@ -42,6 +42,16 @@ scope.onmessage = (event) => {
 };
 
 function start(id: number, request: WireRequest): void {
+  // The sockets this thread makes meanwhile are this exchange's, for a forcible close.
+  exchanges.enter(id);
+  try {
+    connect(id, request);
+  } finally {
+    exchanges.leave();
+  }
+}
+
+function connect(id: number, request: WireRequest): void {
   let hop: RedirectHop = { ...request, hasBody: request.bodyLength !== null };
   for (let redirects = 0; ; redirects++) {
     const buffer = exchanges.buffer(id);
@@ -50,9 +60,10 @@ function start(id: number, request: WireRequest): void {
       scope.postMessage({ type: 'done', id });
       return;
     }
-    // Its TLS sockets are filed for a forcible close, the one thing that ends a blocked read.
+    // Its TLS sockets are filed for a forcible close, the one thing that ends a blocked read; the
+    // factory is shared, so that connections are kept and reused between exchanges.
     if (connection instanceof javax.net.ssl.HttpsURLConnection) {
-      connection.setSSLSocketFactory(exchanges.socketFactory(id, connection.getSSLSocketFactory()));
+      connection.setSSLSocketFactory(exchanges.socketFactory(connection.getSSLSocketFactory()));
     }
     const sent = { ...request, ...hop, bodyLength: hop.hasBody ? request.bodyLength : null };
     const { statusCode, body } = send(id, connection, sent, buffer);

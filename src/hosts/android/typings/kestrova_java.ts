@@ -15,8 +15,12 @@ declare global {
       static putConnection(id: number, connection: java.net.HttpURLConnection): boolean;
       /** `public static boolean putBody(int id, InputStream body)` */
       static putBody(id: number, body: java.io.InputStream): boolean;
-      /** `public static SSLSocketFactory socketFactory(int id, SSLSocketFactory base)` */
-      static socketFactory(id: number, base: javax.net.ssl.SSLSocketFactory): javax.net.ssl.SSLSocketFactory;
+      /** `public static SSLSocketFactory socketFactory(SSLSocketFactory base)` */
+      static socketFactory(base: javax.net.ssl.SSLSocketFactory): javax.net.ssl.SSLSocketFactory;
+      /** `public static void enter(int id)` */
+      static enter(id: number): void;
+      /** `public static void leave()` */
+      static leave(): void;
       /** `public static void abort(int id)` */
       static abort(id: number): void;
       /** `public static boolean isAborted(int id)` */

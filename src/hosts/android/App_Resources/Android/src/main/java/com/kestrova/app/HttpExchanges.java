@@ -30,6 +30,10 @@ public final class HttpExchanges {
     private static final Set<Integer> aborted = ConcurrentHashMap.newKeySet();
 
     private static final ThreadLocal<byte[]> scratch = new ThreadLocal<>();
+    /** The exchange each worker thread runs now: the sockets it makes are filed under it. */
+    private static final ThreadLocal<Integer> current = new ThreadLocal<>();
+    /** One wrapping factory per platform factory, shared by every exchange. */
+    private static final ConcurrentHashMap<SSLSocketFactory, SSLSocketFactory> shared = new ConcurrentHashMap<>();
 
     private HttpExchanges() {}
 
@@ -110,12 +114,29 @@ public final class HttpExchanges {
         if (connection != null) connection.disconnect();
     }
 
-    /** A factory of the exchange's TLS sockets over `base`: each socket it makes is filed for abort. */
-    public static SSLSocketFactory socketFactory(int id, SSLSocketFactory base) {
-        return new ExchangeSocketFactory(id, base);
+    /**
+     * The one factory of TLS sockets over `base` that every exchange shares: Android's HTTP stack
+     * pools connections per factory, so a factory made anew for each exchange would make each one
+     * pay a full handshake. Each socket it makes is filed under the exchange its thread runs (see
+     * `enter`) for an abort; a pooled connection taken again is ended by the abort's disconnect.
+     */
+    public static SSLSocketFactory socketFactory(SSLSocketFactory base) {
+        return shared.computeIfAbsent(base, ExchangeSocketFactory::new);
     }
 
-    private static Socket file(int id, Socket socket) {
+    /** The calling worker thread runs exchange `id` now (until `leave`). */
+    public static void enter(int id) {
+        current.set(id);
+    }
+
+    /** The calling worker thread runs no exchange any more. */
+    public static void leave() {
+        current.remove();
+    }
+
+    private static Socket file(Socket socket) {
+        Integer id = current.get();
+        if (id == null) return socket;
         sockets.computeIfAbsent(id, key -> new CopyOnWriteArrayList<>()).add(socket);
         if (aborted.contains(id)) closeQuietly(socket);
         return socket;
@@ -131,11 +152,9 @@ public final class HttpExchanges {
     }
 
     private static final class ExchangeSocketFactory extends SSLSocketFactory {
-        private final int id;
         private final SSLSocketFactory base;
 
-        ExchangeSocketFactory(int id, SSLSocketFactory base) {
-            this.id = id;
+        ExchangeSocketFactory(SSLSocketFactory base) {
             this.base = base;
         }
 
@@ -151,34 +170,34 @@ public final class HttpExchanges {
 
         @Override
         public Socket createSocket() throws IOException {
-            return file(id, base.createSocket());
+            return file(base.createSocket());
         }
 
         @Override
         public Socket createSocket(Socket socket, String host, int port, boolean autoClose) throws IOException {
-            file(id, socket);
-            return file(id, base.createSocket(socket, host, port, autoClose));
+            file(socket);
+            return file(base.createSocket(socket, host, port, autoClose));
         }
 
         @Override
         public Socket createSocket(String host, int port) throws IOException {
-            return file(id, base.createSocket(host, port));
+            return file(base.createSocket(host, port));
         }
 
         @Override
         public Socket createSocket(String host, int port, InetAddress localHost, int localPort) throws IOException {
-            return file(id, base.createSocket(host, port, localHost, localPort));
+            return file(base.createSocket(host, port, localHost, localPort));
         }
 
         @Override
         public Socket createSocket(InetAddress host, int port) throws IOException {
-            return file(id, base.createSocket(host, port));
+            return file(base.createSocket(host, port));
         }
 
         @Override
         public Socket createSocket(InetAddress address, int port, InetAddress localAddress, int localPort)
                 throws IOException {
-            return file(id, base.createSocket(address, port, localAddress, localPort));
+            return file(base.createSocket(address, port, localAddress, localPort));
         }
     }
 
