@@ -238,9 +238,12 @@ describe('a sign-in from start to the callback page', () => {
     for (const url of ['https://accounts.google.com/x', 'https://www.elsewhere.test/', apiStart]) {
       t.callbacks().onLoadStart(url);
       t.callbacks().onPageCommitVisible(url);
+      // The end of a sign-in waits for a drawn frame: one is drawn, and still nothing ends.
+      t.toolkit.frameDrawn();
       t.callbacks().onLoadStop(url);
     }
     await vi.advanceTimersByTimeAsync(4000);
+    t.toolkit.frameDrawn();
     expect(t.flags()).toEqual([true, true, true]);
   });
 
