@@ -146,45 +146,30 @@ describe('downloads', () => {
     expect(await readdir(device.cacheDir)).toEqual([]);
   });
 
-  it('a second download while one runs is ignored: no message, no file', async () => {
+  it('a file and a blob tapped while a download runs are saved beside it, none dropped', async () => {
     const device = await launchOn('/downloads');
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const save = device.app.downloads.saveDownload.bind(device.app.downloads);
     device.app.downloads.saveDownload = async (args) => {
-      await gate;
+      if (args.fileName === 'plain-report.txt') await gate;
       return save(args);
     };
     await device.web.click('[data-testid=download-plain]');
     await waitFor('the first download to start', () =>
       device.messages.includes('Downloading to Kestrova...'),
     );
-    // The app decides on a blob before it answers the page's first call, and on the web view's
-    // download as the web view hears of it: once both have happened, any message is out.
-    await device.web.evaluate(() => {
-      const w = window as unknown as {
-        kestrovaNative: { callHandler(...args: unknown[]): Promise<unknown> };
-        answered: number;
-      };
-      const call = w.kestrovaNative.callHandler.bind(w.kestrovaNative);
-      w.answered = 0;
-      w.kestrovaNative.callHandler = (...args) => call(...args).finally(() => (w.answered += 1));
-    });
-    const quoted = device.web.waitForEvent('download');
     await device.web.click('[data-testid=download-blob-named]');
     await device.web.click('[data-testid=download-quoted]');
-    await quoted;
-    await waitFor('the answer to the blob', () =>
-      device.web.evaluate(() => (window as unknown as { answered: number }).answered > 0),
-    );
-    expect(device.messages).toEqual(['Downloading to Kestrova...']);
+    await waitFor('the other two saved', async () => (await savedFiles(device.folder)).length === 2);
+    expect(await savedFiles(device.folder)).toEqual(['Quarterly report.csv', 'notes.txt']);
     release();
-    expect(await finalMessage(device)).toBe('Saved "plain-report.txt" to Kestrova');
-    expect(await savedFiles(device.folder)).toEqual(['plain-report.txt']);
-    // Over: the next download is taken.
-    await device.web.click('[data-testid=download-plain]');
-    await waitFor('the next download to end', () => device.messages.length === 4);
-    expect(device.messages.at(-1)).toBe('Saved "plain-report (1).txt" to Kestrova');
+    await waitFor('the first saved', async () => (await savedFiles(device.folder)).length === 3);
+    expect(device.messages.filter((m) => m.startsWith('Saved')).sort()).toEqual([
+      'Saved "Quarterly report.csv" to Kestrova',
+      'Saved "notes.txt" to Kestrova',
+      'Saved "plain-report.txt" to Kestrova',
+    ]);
   });
 
   it.each([

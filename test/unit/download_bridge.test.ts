@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blobSliceBytes } from '../../src/app/downloads/download_bridge.js';
+import { blobSliceBytes, maxRunningDownloads } from '../../src/app/downloads/download_bridge.js';
 import { sendBlobUrlSource } from '../../src/app/page_scripts/built.js';
 import { PlatformException } from '../../src/hosts/shared/download_names.js';
 import type { HandlerCaller } from '../../src/platform/index.js';
@@ -30,18 +30,19 @@ afterEach(() => {
 });
 
 describe('downloads from the web view', () => {
-  it('shows the start, then the saved name; the flag is set only while it runs', async () => {
+  it('shows the start, then the saved name; the download counts as running only meanwhile', async () => {
     const launched = await launch();
-    const { callbacks, messages, downloads } = launched;
+    const { app, callbacks, messages, downloads } = launched;
+    const running = () => app.page.state.runningDownloads.size;
     const done = callbacks().onDownloadStart(
       request('data:text/plain;base64,aGk=', { suggestedFilename: '  my\tnotes.txt ' }),
     );
-    expect(await takesDownload(launched)).toBe(false);
+    expect(running()).toBe(1);
     expect(messages).toEqual(['Downloading to Kestrova...']);
     await done;
     expect(messages).toEqual(['Downloading to Kestrova...', 'Saved "my notes.txt" to Kestrova']);
     expect(downloads.saves.map((s) => [s.fileName, s.mimeType])).toEqual([['my notes.txt', 'text/plain']]);
-    expect(await takesDownload(launched)).toBe(true);
+    expect(running()).toBe(0);
   });
 
   it.each<[string, (state: Launched) => unknown]>([
@@ -96,25 +97,59 @@ describe('downloads from the web view', () => {
     expect(messages).toEqual(['Downloading to Kestrova...', 'Download failed: not enough free space']);
   });
 
-  it('a second download of either road while one runs is dropped without a message', async () => {
+  it('of both roads run side by side, a few at once; more wait in order, say so, and none is dropped', async () => {
     const launched = await launch();
     const { callbacks, messages, downloads, handler } = launched;
-    let release!: () => void;
+    const held = new Map<string, () => void>();
     downloads.answer = (args) =>
-      new Promise((resolve) => (release = () => resolve(`/saved/${args.fileName}`)));
-    const first = callbacks().onDownloadStart(
-      request('data:text/plain;base64,aGk=', { suggestedFilename: 'one.txt' }),
-    );
+      new Promise((resolve) => held.set(args.fileName, () => resolve(`/saved/${args.fileName}`)));
+    const fromWebView = (name: string) =>
+      callbacks().onDownloadStart(request('data:text/plain;base64,aGk=', { suggestedFilename: name }));
+    const fromPage = (name: string) => handler('downloadBlob')([{ filename: name, data: 'aGk=' }]);
+    const all = [fromWebView('one.txt'), fromPage('two.txt'), fromWebView('three.txt')];
     await vi.advanceTimersByTimeAsync(0);
-    await callbacks().onDownloadStart(
-      request('data:text/plain;base64,aGk=', { suggestedFilename: 'two.txt' }),
-    );
-    expect(await handler('downloadBlob')([{ filename: 'three.txt', data: 'aGk=' }])).toBe(true);
-    expect(await takesDownload(launched)).toBe(false);
-    release();
-    await first;
-    expect(messages).toEqual(['Downloading to Kestrova...', 'Saved "one.txt" to Kestrova']);
-    expect(downloads.saves.map((s) => s.fileName)).toEqual(['one.txt']);
+    expect([...held.keys()]).toEqual(['one.txt', 'two.txt', 'three.txt']);
+    all.push(fromPage('four.txt'), fromWebView('five.txt'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messages.slice(-2)).toEqual([
+      `Download waiting: it starts when one of the ${maxRunningDownloads} running ends`,
+      'Download waiting: it starts after the 1 waiting before it',
+    ]);
+    expect(held.size).toBe(3);
+    held.get('two.txt')!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...held.keys()]).toEqual(['one.txt', 'two.txt', 'three.txt', 'four.txt']);
+    for (const name of ['one.txt', 'three.txt', 'four.txt']) held.get(name)!();
+    await vi.advanceTimersByTimeAsync(0);
+    held.get('five.txt')!();
+    await Promise.all(all);
+    expect(downloads.saves.map((s) => s.fileName)).toEqual([
+      'one.txt',
+      'two.txt',
+      'three.txt',
+      'four.txt',
+      'five.txt',
+    ]);
+    expect(launched.app.page.state.runningDownloads.size).toBe(0);
+  });
+
+  it('a waiting download that is cancelled never starts, and says so', async () => {
+    const launched = await launch();
+    const { callbacks, downloads, toolkit, messages } = launched;
+    const held: (() => void)[] = [];
+    downloads.answer = (args) =>
+      new Promise((resolve) => held.push(() => resolve(`/saved/${args.fileName}`)));
+    const start = (name: string) =>
+      callbacks().onDownloadStart(request('data:text/plain;base64,aGk=', { suggestedFilename: name }));
+    const running = Array.from({ length: maxRunningDownloads }, (_, i) => start(`run${i}.txt`));
+    const waiting = start('waiting.txt');
+    await vi.advanceTimersByTimeAsync(0);
+    toolkit.snacks.tapAction();
+    await waiting;
+    expect(messages.at(-1)).toBe('Download cancelled');
+    for (const release of held) release();
+    await Promise.all(running);
+    expect(downloads.saves.map((s) => s.fileName)).not.toContain('waiting.txt');
   });
 
   it('when the page is gone at the end, shows nothing and leaves the flag set', async () => {
@@ -413,14 +448,55 @@ describe('blobs in pieces', () => {
     expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved "x.txt" to Kestrova']);
   });
 
-  it('a second start while a transfer is open is not opened, and a malformed call fails in the page', async () => {
+  it('two in a row, and two side by side, each save their own file', async () => {
+    const launched = await launch();
+    const saved = recordSaves(launched);
+    await sendInPieces(launched, Buffer.from('first'));
+    await sendInPieces(launched, Buffer.from('second'));
+    const call = launched.handler('downloadBlob');
+    const start = async (name: string, size: number) =>
+      ((await call([{ part: 'start', filename: name, size }])) as { transfer: string }).transfer;
+    const a = await start('a.txt', 6);
+    const b = await start('b.txt', 6);
+    expect(a).not.toBe(b);
+    await call([{ part: 'slice', transfer: a, ...slice(0, 'aaa') }]);
+    await call([{ part: 'slice', transfer: b, ...slice(0, 'bbb') }]);
+    await call([{ part: 'slice', transfer: b, ...slice(3, 'BBB') }]);
+    await call([{ part: 'slice', transfer: a, ...slice(3, 'AAA') }]);
+    await call([{ part: 'end', transfer: b, size: 6 }]);
+    await call([{ part: 'end', transfer: a, size: 6 }]);
+    expect(saved.map((s) => [s.fileName, Buffer.from(s.bytes).toString()])).toEqual([
+      ['every.bin', 'first'],
+      ['every.bin', 'second'],
+      ['b.txt', 'bbbBBB'],
+      ['a.txt', 'aaaAAA'],
+    ]);
+  });
+
+  it('a call naming a transfer that is over changes nothing of the current one', async () => {
+    const launched = await launch();
+    const saved = recordSaves(launched);
+    const call = launched.handler('downloadBlob');
+    const { started } = await sendInPieces(launched, Buffer.from('old'));
+    const old = started!.transfer;
+    const { transfer } = (await call([{ part: 'start', filename: 'x.txt', size: 6 }])) as {
+      transfer: string;
+    };
+    expect(await call([{ part: 'slice', transfer: old, ...slice(0, 'XYZ') }])).toBe(false);
+    expect(await call([{ part: 'end', transfer: old, size: 6 }])).toBe(false);
+    await call([{ part: 'abort', transfer: old }]);
+    await call([{ part: 'slice', transfer, ...slice(0, 'abc') }]);
+    expect(await call([{ part: 'slice', transfer, ...slice(3, 'def') }])).toBe(true);
+    await call([{ part: 'end', transfer, size: 6 }]);
+    expect(saved.map((s) => Buffer.from(s.bytes).toString())).toEqual(['old', 'abcdef']);
+  });
+
+  it('a malformed call fails in the page', async () => {
     const launched = await launch();
     const call = launched.handler('downloadBlob');
-    expect(await call([{ part: 'start', size: 6 }])).toEqual({ transfer: expect.any(String) });
-    expect(await call([{ part: 'start', size: 6 }], otherDocument)).toBeNull();
     await expect(call([{ part: 'start', size: -1 }])).rejects.toThrow('Invalid blob transfer size.');
     await expect(call([{ part: 'unknown' }])).rejects.toThrow('Invalid blob transfer part.');
-    expect(launched.messages).toEqual(['Downloading to Kestrova...']);
+    expect(launched.messages).toEqual([]);
   });
 });
 

@@ -16,16 +16,13 @@ import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js
 import { PageLeftMidTransfer, plainDownloadFailure } from './download_failure.js';
 
 import type { KestrovaDownloadService } from './download_service.js';
-import { FileUnavailableError, FormatException, StateError, errorTextForm } from '../errors.js';
+import { FileUnavailableError, FormatException, errorTextForm } from '../errors.js';
 import { type MessageUi, replaceMessage } from '../snack_messages.js';
 import { firstArgument, isPayloadMap, payloadText } from '../web_bridge.js';
 import { pageScriptCall } from '../page_script_call.js';
 import { downloadBridgeSource, sendBlobUrlSource } from '../page_scripts/built.js';
 
 export const downloadHandlerName = 'downloadBlob';
-
-/** The key of the in-app progress message, which each update changes in place. */
-const progressSnackKey = 'download-progress';
 
 /** The blob bytes in one slice of a transfer; the page holds at most two slices at a time. */
 export const blobSliceBytes = 1 << 20;
@@ -91,19 +88,35 @@ export interface PageDownloadPorts {
   readonly urls: Pick<KestrovaUrls, 'isAppOrigin'>;
 }
 
+/** Downloads saved side by side; more wait in order for one of these to end. */
+export const maxRunningDownloads = 3;
+
+/** A download waiting for one of the running ones to end. */
+interface WaitingDownload {
+  /** A blob the document itself is handing over: it cannot wait past the document's end. */
+  readonly ofDocument: boolean;
+  /** Its turn came: true to run, false when it was cancelled or its document went. */
+  readonly go: (run: boolean) => void;
+}
+
 /**
- * The page's two download roads (the web view's own downloads and the page's blobs): one download
- * at a time, each told on screen as it starts and as it ends. A blob comes whole in one call, or in
- * pieces through one open transfer; a blob URL the web view reports is asked of the page, which
- * then sends it in pieces.
+ * The page's two download roads (the web view's own downloads and the page's blobs). Downloads run
+ * side by side, a few at a time, each with its own progress and Cancel; more wait in order and say
+ * so; none is dropped without a word. A blob comes whole in one call, or in pieces through a
+ * transfer of its own; a blob URL the web view reports is asked of the page, which then sends it
+ * in pieces.
  */
 export class PageDownloads {
-  /** The blob transfer under way; the one-at-a-time rule keeps it the only one. */
-  private transfer: BlobTransfer | null = null;
+  /** The blob transfers under way, by id. */
+  private readonly transfers = new Map<string, BlobTransfer>();
   private nextTransfer = 0;
-  /** What follows the download under way, for a blob whose pieces come through other calls. */
-  private followed: DownloadTransfer | null = null;
-  private readonly inApp: InAppProgress;
+  /** What follows each transfer's download, for a blob whose pieces come through other calls. */
+  private readonly followed = new Map<BlobTransfer, DownloadTransfer>();
+  /** Downloads waiting for a place among the running ones, first come first. */
+  private readonly waiting: WaitingDownload[] = [];
+  private nextProgressKey = 0;
+  /** Places given to waiting downloads whose run has not begun yet. */
+  private promised = 0;
   private readonly admission: DownloadAdmission;
 
   constructor(
@@ -111,8 +124,14 @@ export class PageDownloads {
     private readonly ports: PageDownloadPorts,
   ) {
     this.admission = new DownloadAdmission(page, ports);
+  }
+
+  /** The in-app face of one download's progress: its own message, changed in place. */
+  private inAppFace(): InAppProgress {
+    const page = this.page;
+    const key = `download-progress-${++this.nextProgressKey}`;
     let shown = false;
-    this.inApp = {
+    return {
       show: (text, onCancel) => {
         if (!page.mounted) return;
         // The first replaces the start message; later ones change it in place.
@@ -121,10 +140,11 @@ export class PageDownloads {
         this.ports.ui.showSnackMessage({
           text,
           action: { label: 'Cancel', onPressed: onCancel },
-          updates: progressSnackKey,
+          updates: key,
         });
       },
       hide: () => {
+        if (!shown) return;
         shown = false;
         if (page.mounted) this.ports.ui.clearSnackMessages();
       },
@@ -169,21 +189,24 @@ export class PageDownloads {
    * One call of a blob in pieces from `caller`; answers what the page script waits for: the
    * transfer's id for a start, with the address to upload the bytes to where the host has one (null
    * when it was not opened), true for a slice taken (false: stop), true once an end or abort has
-   * been handled.
+   * been handled. A call names its transfer; one of a transfer that is over, or another document's,
+   * changes nothing.
    */
   async handleBlobTransfer(payload: Record<string, unknown>, caller: HandlerCaller): Promise<unknown> {
-    const transfer = this.transfer;
     let call: TransferCall;
     try {
       call = readTransferCall(payload);
     } catch (error) {
       // A malformed piece of the caller's own transfer ends it with that fault.
-      if (transfer && transfer.id === payload['transfer'] && transfer.ownedBy(caller)) transfer.fail(error);
+      const named = payload['transfer'];
+      const transfer = typeof named === 'string' ? this.transfers.get(named) : undefined;
+      if (transfer?.ownedBy(caller)) transfer.fail(error);
       throw error;
     }
     if (call.part === 'start') return this.startTransfer(call, caller);
+    const transfer = this.transfers.get(call.transfer);
     // Another document's transfer is not this caller's to continue or end.
-    if (!transfer || transfer.id !== call.transfer) return false;
+    if (!transfer) return false;
     if (call.part === 'abort') {
       if (transfer.ownedBy(caller) || (transfer.requested && !transfer.opened))
         transfer.abort(call.unavailable);
@@ -191,7 +214,7 @@ export class PageDownloads {
     }
     if (!transfer.ownedBy(caller)) return false;
     if (call.part === 'slice') {
-      this.followed?.listener?.progressed(call.offset);
+      this.followed.get(transfer)?.listener?.progressed(call.offset);
       return transfer.slice(call);
     }
     await transfer.end(call);
@@ -200,38 +223,56 @@ export class PageDownloads {
   }
 
   /**
-   * The page's document is going: a transfer it had not finished fails and leaves no file, and the
-   * next page's downloads are counted afresh.
+   * The page's document is going: the transfers it had not finished fail and leave no file, its
+   * blobs still waiting for their turn go too, each saying so, and the next page's downloads are
+   * counted afresh.
    */
   documentLeft(): void {
     this.admission.pageLeft();
-    this.transfer?.fail(new PageLeftMidTransfer());
+    for (const transfer of [...this.transfers.values()]) transfer.fail(new PageLeftMidTransfer());
+    const gone = this.waiting.filter((waiting) => waiting.ofDocument);
+    for (const waiting of gone) waiting.go(false);
+    if (gone.length > 0 && this.page.mounted) {
+      this.show(`Download failed: ${plainDownloadFailure(new PageLeftMidTransfer())}`);
+    }
   }
 
   private async startTransfer(
     call: Extract<TransferCall, { part: 'start' }>,
     caller: HandlerCaller,
   ): Promise<{ transfer: string; upload?: string } | null> {
-    let transfer = this.transfer;
+    let transfer: BlobTransfer | undefined;
     if (call.transfer !== null) {
       // The answer to the app's own request for a blob URL.
-      if (!transfer || transfer.id !== call.transfer || !transfer.requested) return null;
+      transfer = this.transfers.get(call.transfer);
+      if (!transfer || !transfer.requested) return null;
     } else {
-      const page = this.page;
-      if (page.runningDownloads.size > 0 || !page.mounted || transfer) return null;
-      transfer = this.openTransfer(false);
-      const started = transfer;
-      void this.run((followed) => this.follow(started, followed), savedDownloadText);
+      if (!this.page.mounted) return null;
+      // The page's start waits for its turn; the transfer opens, and its time runs, once it has one.
+      let opened: ((transfer: BlobTransfer | null) => void) | undefined;
+      const turn = new Promise<BlobTransfer | null>((resolve) => (opened = resolve));
+      void this.run(
+        (followed) => {
+          const started = this.openTransfer(false);
+          opened?.(started);
+          return this.follow(started, followed);
+        },
+        savedDownloadText,
+        { ofDocument: true, notRun: () => opened?.(null) },
+      );
+      transfer = (await turn) ?? undefined;
+      if (!transfer) return null;
     }
     const opened = await transfer.start(caller, () =>
       this.ports.downloadService.openPieceSave(call.fileName, call.mimeType, call.size),
     );
     if (!opened) return null;
-    this.followed?.listener?.started(call.fileName ?? 'download', call.size);
+    const follower = this.followed.get(transfer);
+    follower?.listener?.started(call.fileName ?? 'download', call.size);
     const uploads = this.ports.blobUploads;
     const upload = uploads
       ? await transfer.offerUpload(uploads, caller.origin, (received) =>
-          this.followed?.listener?.progressed(received),
+          follower?.listener?.progressed(received),
         )
       : null;
     return upload === null ? { transfer: transfer.id } : { transfer: transfer.id, upload };
@@ -239,15 +280,17 @@ export class PageDownloads {
 
   /** A transfer in pieces as the follower sees it: Cancel ends it, which removes its file. */
   private follow(transfer: BlobTransfer, followed: DownloadTransfer): Promise<DownloadResult> {
+    this.followed.set(transfer, followed);
     followed.onCancel(() => transfer.fail(new DownloadCancelled()));
     return transfer.outcome;
   }
 
   private openTransfer(requested: boolean): BlobTransfer {
     const transfer = new BlobTransfer(`${++this.nextTransfer}`, requested);
-    this.transfer = transfer;
+    this.transfers.set(transfer.id, transfer);
     const clear = () => {
-      if (this.transfer === transfer) this.transfer = null;
+      this.transfers.delete(transfer.id);
+      this.followed.delete(transfer);
     };
     transfer.outcome.then(clear, clear);
     return transfer;
@@ -266,8 +309,8 @@ export class PageDownloads {
     if (!controller || !this.ports.appOrigins.includes(blobUrlOrigin(request.url))) {
       throw new FileUnavailableError();
     }
-    if (this.transfer) throw new StateError('Another blob is being saved.');
     const transfer = this.openTransfer(true);
+    const outcome = this.follow(transfer, followed);
     const ask = [
       downloadBridgeScript,
       pageScriptCall(
@@ -285,19 +328,37 @@ export class PageDownloads {
       // The document is gone or refuses scripts: the blob cannot be read.
     }
     if (asked !== true) transfer.fail(new FileUnavailableError());
-    return this.follow(transfer, followed);
+    return outcome;
   }
 
+  /**
+   * Runs one download as the user sees it: at once when fewer than the most run, else after those
+   * waiting before it, saying so meanwhile (its Cancel takes it out of the line). `notRun` is told
+   * when it never runs.
+   */
   private async run(
     download: (followed: DownloadTransfer) => Promise<DownloadResult>,
     savedText: (result: DownloadResult) => string,
+    { ofDocument = false, notRun }: { ofDocument?: boolean; notRun?: () => void } = {},
   ): Promise<void> {
     const page = this.page;
-    if (page.runningDownloads.size > 0 || !page.mounted) return;
-    const follower = new DownloadFollower(this.ports.faces, this.inApp);
+    if (!page.mounted) {
+      notRun?.();
+      return;
+    }
+    if (!this.hasRoom()) {
+      const run = await this.waitForTurn(ofDocument);
+      // The place kept for it is its own now, or free again.
+      this.promised -= run ? 1 : 0;
+      if (!run || !page.mounted) {
+        notRun?.();
+        if (run) this.nextTurn();
+        return;
+      }
+    }
+    const follower = new DownloadFollower(this.ports.faces, this.inAppFace());
     page.downloadStarted(follower);
     this.show('Downloading to Kestrova...');
-    this.followed = follower.transfer;
     follower.start();
     try {
       const result = await download(follower.transfer);
@@ -313,9 +374,56 @@ export class PageDownloads {
         this.show(cancelled ? 'Download cancelled' : `Download failed: ${plainDownloadFailure(error)}`);
       }
     } finally {
-      if (this.followed === follower.transfer) this.followed = null;
-      if (page.mounted) page.downloadEnded(follower);
+      if (page.mounted) {
+        page.downloadEnded(follower);
+        this.nextTurn();
+      }
     }
+  }
+
+  /** Whether a download may start now: a place is free and none waits before it. */
+  private hasRoom(): boolean {
+    return this.waiting.length === 0 && this.page.runningDownloads.size + this.promised < maxRunningDownloads;
+  }
+
+  /** Resolves true once the download's turn has come, false when it was cancelled or its document went. */
+  private waitForTurn(ofDocument: boolean): Promise<boolean> {
+    return new Promise((resolve) => {
+      let decided = false;
+      const waiting: WaitingDownload = {
+        ofDocument,
+        go: (run) => {
+          if (decided) return;
+          decided = true;
+          const at = this.waiting.indexOf(waiting);
+          if (at >= 0) this.waiting.splice(at, 1);
+          resolve(run);
+        },
+      };
+      this.waiting.push(waiting);
+      const ahead = this.waiting.length - 1;
+      this.show(
+        ahead === 0
+          ? `Download waiting: it starts when one of the ${maxRunningDownloads} running ends`
+          : `Download waiting: it starts after the ${ahead} waiting before it`,
+        {
+          label: 'Cancel',
+          onPressed: () => {
+            if (decided) return;
+            waiting.go(false);
+            if (this.page.mounted) this.show('Download cancelled');
+          },
+        },
+      );
+    });
+  }
+
+  /** A place may be free: the first one waiting takes it (kept for it until it runs). */
+  private nextTurn(): void {
+    const first = this.waiting[0];
+    if (!first || this.page.runningDownloads.size + this.promised >= maxRunningDownloads) return;
+    this.promised += 1;
+    first.go(true);
   }
 
   /** Opens a saved download in the app for its type; says so when there is none. */
