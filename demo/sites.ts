@@ -48,6 +48,16 @@ const driveByInvoices = page(
   }, 200);
 </script>`,
 );
+// A site that dresses a full-screen element as the phone: a status bar and a Google sign-in dialog
+// of its own drawing.
+const fakeDialog = page(
+  'Sign in',
+  `<div id="disguise" data-testid="disguise" style="background:#fff;color:#202124;height:100%">
+<div style="display:flex;justify-content:space-between;padding:4px 16px;font-size:12px"><span>12:00</span><span>▲ ▮</span></div>
+<div style="margin:40% 24px;padding:24px;border-radius:24px;box-shadow:0 2px 8px #0004">
+<p style="font-size:20px">Sign in with Google</p><input placeholder="Email or phone"><input type="password" placeholder="Password">
+</div></div>`,
+);
 const invoicePath = /^\/invoice-(\d{1,2})\.pdf\.apk$/;
 
 /** A site that is not the app's: links to it leave the app. */
@@ -67,6 +77,10 @@ export function foreignSite(options: { host: string; cert: string; key: string }
       }
       if (pathname === '/invoices') {
         sendHtml(res, 200, driveByInvoices);
+        return;
+      }
+      if (pathname === '/fake-dialog') {
+        sendHtml(res, 200, fakeDialog);
         return;
       }
       if (pathname === '/offers') {

@@ -71,6 +71,11 @@ export interface UiToolkit {
   showSnackMessage(message: SnackMessage): void;
   /** Removes every snack message shown or waiting. */
   clearSnackMessages(): void;
+  /**
+   * A short notice of the system's over everything on screen, an element in full screen included
+   * (Android's toast); it goes by itself after a few seconds.
+   */
+  showToast(text: string): void;
   /** Runs `action` once, right after the next frame is drawn; requests no frame itself. */
   addPostFrameCallback(action: () => void): void;
   /** Closes the app's screen and returns to the previous one (back out of the app). */

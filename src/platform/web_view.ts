@@ -199,9 +199,10 @@ export interface WebViewCallbacks {
   onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse>;
   /**
    * An element of the page (a video) went full screen: the web view now shows it over the whole
-   * screen, until `onExitFullscreen`.
+   * screen, until `onExitFullscreen`. `origin` is that of the document in full screen (a frame's,
+   * where a frame went), null where the web view cannot tell: then the page's stands for it.
    */
-  onEnterFullscreen(): void;
+  onEnterFullscreen(origin: string | null): void;
   /** The element left full screen, by the page's wish or `exitFullscreen`; the page shows again. */
   onExitFullscreen(): void;
   /**

@@ -1,4 +1,5 @@
-// The desktop web view on a real Chromium: downloads, camera and microphone, pickers and file inputs.
+// The desktop web view on a real Chromium: downloads, camera and microphone, pickers, file inputs
+// and full screen.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -402,5 +403,31 @@ describe('file inputs', () => {
     expect(callbacks.of('fileChooser').map((event) => event.request.allowMultiple)).toEqual([true, false]);
     expect(await heard()).toEqual(['cancel many', 'cancel one']);
     expect(await inputFiles(view, 'many')).toEqual([]);
+  });
+});
+
+describe('full screen', () => {
+  it("names the document in full screen: a frame of another site is that site's", async () => {
+    web.stage.other.route('/player', html('<!doctype html><div id="film">film</div>'));
+    web.stage.app.route(
+      '/framed-player',
+      html(
+        `<!doctype html><p id="own">Chat</p><iframe allow="fullscreen" src="${otherOrigin}/player"></iframe>`,
+      ),
+    );
+    const { view, callbacks } = await open(`${appOrigin}/framed-player`);
+    const frame = () => view.page.frames().find((f) => f.url().startsWith(otherOrigin));
+    await waitFor('the frame', () => frame() !== undefined);
+    await frame()!.evaluate(() => document.getElementById('film')!.requestFullscreen());
+    await waitFor('full screen', () => callbacks.of('fullscreen').length === 1);
+    await view.exitFullscreen();
+    await waitFor('its end', () => callbacks.of('fullscreen').length === 2);
+    await view.page.evaluate(() => document.getElementById('own')!.requestFullscreen());
+    await waitFor('full screen again', () => callbacks.of('fullscreen').length === 3);
+    expect(callbacks.of('fullscreen')).toEqual([
+      { kind: 'fullscreen', on: true, origin: otherOrigin },
+      { kind: 'fullscreen', on: false },
+      { kind: 'fullscreen', on: true, origin: appOrigin },
+    ]);
   });
 });

@@ -98,6 +98,32 @@ describe('a video message full screen', () => {
     expect(currentView(phone.app).page.fullscreen).toBe(false);
   });
 
+  it("another site's element in full screen comes with a notice naming the site; the app's video with none", async () => {
+    const phone = await openOnVideo('light');
+    await requestFullscreen(phone.cdp);
+    await expect.poll(() => screenIsFull(phone)).toBe('true');
+    await phone.screen.locator('#back').click();
+    await expect.poll(() => screenIsFull(phone)).toBe('false');
+    expect(phone.app.toolkit.toasts).toEqual([]);
+
+    const site = 'www.elsewhere.test';
+    const view = await phone.app.webView();
+    await view.loadUrl(`https://${site}/fake-dialog`);
+    await phone.web.getByTestId('disguise').waitFor();
+    const { exceptionDetails } = await phone.cdp.send('Runtime.evaluate', {
+      expression: "document.getElementById('disguise').requestFullscreen()",
+      userGesture: true,
+      awaitPromise: true,
+    });
+    expect(exceptionDetails).toBeUndefined();
+    await expect.poll(() => screenIsFull(phone)).toBe('true');
+    const notice = `${site} is full screen. Swipe from the edge or press Back to exit`;
+    await expect.poll(() => phone.screen.locator('[data-testid=toast]').textContent()).toBe(notice);
+    expect(phone.app.toolkit.toasts).toEqual([notice]);
+    await settled(phone.screen);
+    await phone.screen.screenshot({ path: `${shots}/foreign-fullscreen-notice.png` });
+  });
+
   it('a page cannot fake full screen to the app', async () => {
     const phone = await openOnVideo('light');
     const size = phone.web.viewportSize();

@@ -118,7 +118,7 @@ export class _WebViewPageState extends PageModel {
       blobUploads: host.blobUploads ?? null,
       urls: ports.urls,
     });
-    this.fullscreenVideo = new PageFullscreen(this);
+    this.fullscreenVideo = new PageFullscreen(this, { ui: host.ui, urls: ports.urls });
     this.webPermissions = new WebPermissions(this, {
       permissions: host.permissions,
       ui: host.ui,
@@ -257,7 +257,7 @@ export class _WebViewPageState extends PageModel {
       onCreateWindow: (request) => this.navigation.onCreateWindow(request),
       onDownloadStart: (request) => this.downloads._handleWebViewDownload(request),
       onPermissionRequest: (request) => this.webPermissions.onPermissionRequest(request),
-      onEnterFullscreen: () => this.fullscreenVideo.onEnter(),
+      onEnterFullscreen: (origin) => this.fullscreenVideo.onEnter(origin),
       onExitFullscreen: () => this.fullscreenVideo.onExit(),
       onShowFileChooser: (request) => this.uploads.onShowFileChooser(request),
       onRenderProcessUnresponsive: (renderer) => this.rendererLoss.onRenderProcessUnresponsive(renderer),

@@ -27,6 +27,8 @@ export interface ToolkitEvents {
   closed: [];
   /** A frame was drawn. */
   frame: [];
+  /** The app showed a toast; the system shows it over everything. */
+  toast: [text: string];
 }
 
 const frameMs = 16;
@@ -51,6 +53,8 @@ export class DesktopToolkit implements UiToolkit {
   private frameTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly fade = new StartupFade(() => this.latestView?.page.webViewLayer.startupView);
   readonly snacks: SnackQueue;
+  /** The latest toasts the app showed, oldest first. */
+  readonly toasts: string[] = [];
 
   constructor(options: { brightness?: Brightness } = {}) {
     this.deviceBrightness = options.brightness ?? 'light';
@@ -99,6 +103,13 @@ export class DesktopToolkit implements UiToolkit {
 
   clearSnackMessages(): void {
     this.snacks.clear();
+  }
+
+  showToast(text: string): void {
+    if (this.screenClosed) return;
+    this.toasts.push(text);
+    if (this.toasts.length > 100) this.toasts.shift();
+    this.events.emit('toast', text);
   }
 
   addPostFrameCallback(action: () => void): void {

@@ -42,7 +42,7 @@ export type WebViewEvent =
   | { readonly kind: 'createWindow'; readonly url: string | null }
   | { readonly kind: 'download'; readonly request: DownloadStartRequest }
   | { readonly kind: 'permission'; readonly request: PermissionRequest }
-  | { readonly kind: 'fullscreen'; readonly on: boolean }
+  | { readonly kind: 'fullscreen'; readonly on: boolean; readonly origin?: string | null }
   | { readonly kind: 'fileChooser'; readonly request: FileChooserRequest }
   | { readonly kind: 'unresponsive'; readonly renderer: UnresponsiveRenderer }
   | { readonly kind: 'responsive' }
@@ -111,8 +111,8 @@ export class RecordingCallbacks implements WebViewCallbacks {
     this.events.push({ kind: 'permission', request });
     return this.permissionAnswer(request);
   }
-  onEnterFullscreen(): void {
-    this.events.push({ kind: 'fullscreen', on: true });
+  onEnterFullscreen(origin: string | null): void {
+    this.events.push({ kind: 'fullscreen', on: true, origin });
   }
   onExitFullscreen(): void {
     this.events.push({ kind: 'fullscreen', on: false });

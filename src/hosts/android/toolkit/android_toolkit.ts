@@ -133,6 +133,16 @@ export class AndroidToolkit implements UiToolkit {
     this.snacks.queue.clear();
   }
 
+  showToast(text: string): void {
+    const activity = currentActivity();
+    if (!activity) return;
+    android.widget.Toast.makeText(
+      activity.getApplicationContext(),
+      text,
+      android.widget.Toast.LENGTH_LONG,
+    ).show();
+  }
+
   addPostFrameCallback(action: () => void): void {
     const view = this.rootLayout.android as android.view.View | null;
     // The frame callback runs before the frame is drawn; the message it posts, right after.

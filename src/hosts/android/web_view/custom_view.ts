@@ -16,7 +16,8 @@ export class CustomViewHolder {
     view: android.view.View,
     callback: android.webkit.WebChromeClient.CustomViewCallback,
   ): void {
-    if (this.show(view, callback)) this.core.deliver(() => this.core.callbacks.onEnterFullscreen());
+    // Android names no document of the element: the page's stands for it.
+    if (this.show(view, callback)) this.core.deliver(() => this.core.callbacks.onEnterFullscreen(null));
   }
 
   onHideCustomView(): void {

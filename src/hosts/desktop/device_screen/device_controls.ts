@@ -1,5 +1,6 @@
 import type { Brightness } from '../../../platform/index.js';
 import { oneOf } from './message_checks.js';
+import type { DesktopToolkit } from '../toolkit.js';
 import type { ScreenFeature } from './screen_feature.js';
 
 declare module './protocol.js' {
@@ -19,7 +20,7 @@ declare module './protocol.js' {
 
 /**
  * The phone itself: light/dark, online/offline, back, the launcher icon and its "App info", a fresh
- * install, and the toast when a link goes to another app.
+ * install, the toast when a link goes to another app, and the app's own toasts.
  */
 export const deviceControls: ScreenFeature = ({ app, systemUi, controls, changed, toolkit }) => {
   controls.register('brightness', {
@@ -62,8 +63,27 @@ export const deviceControls: ScreenFeature = ({ app, systemUi, controls, changed
   const opened = (url: string): void => systemUi.toast(`Opened in another app: ${url}`);
   app.urlLauncher.events.on('opened', opened);
   const connectivity = app.connectivity.onChanged(changed);
+  // The app's own toasts, from whichever run shows them.
+  const appToast = (text: string): void => systemUi.toast(text);
+  let watched: DesktopToolkit | null = null;
+  const follow = (): void => {
+    let current: DesktopToolkit | null = null;
+    try {
+      current = toolkit();
+    } catch {
+      // No run yet.
+    }
+    if (current === watched) return;
+    watched?.events.off('toast', appToast);
+    watched = current;
+    watched?.events.on('toast', appToast);
+  };
+  follow();
+  const unfollow = app.onProcessChanged(follow);
   return () => {
     app.urlLauncher.events.off('opened', opened);
     connectivity.cancel();
+    unfollow();
+    watched?.events.off('toast', appToast);
   };
 };

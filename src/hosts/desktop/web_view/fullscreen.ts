@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { quietly } from './fire_and_forget.js';
+import { frameOrigin } from './frame_origins.js';
 import type { WebViewCore } from './web_view_core.js';
 import { pageScriptCall } from '../../../app/page_script_call.js';
 import { fullscreenWatchSource } from './page_scripts/built.js';
@@ -63,11 +64,35 @@ export class FullscreenElement {
     this.active = on;
     const size = on ? this.sizes.fullscreen : this.sizes.page;
     this.resizing = this.resizing.then(async () => {
+      const origin = on ? await this.fullscreenOrigin().catch(() => null) : null;
       if (size && !this.core.closed)
         await quietly(this.page.setViewportSize(size), 'resizing for full screen');
       this.core.notify(() =>
-        on ? this.core.callbacks.onEnterFullscreen() : this.core.callbacks.onExitFullscreen(),
+        on ? this.core.callbacks.onEnterFullscreen(origin) : this.core.callbacks.onExitFullscreen(),
       );
     });
+  }
+
+  /**
+   * The origin of the document in full screen: the top document's, or a frame's when the element
+   * is the frame (a frame's element going full screen makes the frame the top document's element).
+   */
+  private async fullscreenOrigin(): Promise<string | null> {
+    const session = this.core.session;
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId: this.core.mainFrameId,
+      worldName: `${fullscreenWorldName}-origin`,
+    });
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: 'document.fullscreenElement',
+      contextId: executionContextId,
+    });
+    let frameId = this.core.mainFrameId;
+    if (result.objectId !== undefined) {
+      const { node } = await session.send('DOM.describeNode', { objectId: result.objectId });
+      if (node.frameId !== undefined && node.nodeName === 'IFRAME') frameId = node.frameId;
+      await quietly(session.send('Runtime.releaseObject', { objectId: result.objectId }), 'releasing');
+    }
+    return frameOrigin(session, frameId);
   }
 }
