@@ -8,6 +8,7 @@ import {
 import { nativeException } from '../java.js';
 import { activityResult } from './activity_results.js';
 import { appContext, currentActivity, taskResult } from './android_context.js';
+import { signOutLeavingNoAccount } from './google_sign_out.js';
 
 // Status codes of Play services' ApiException (CommonStatusCodes and the sign-in codes).
 const cancelledCodes = new Set([16, 12501]);
@@ -116,15 +117,34 @@ class AndroidGoogleSignInClient implements GoogleSignInClient {
     remember(null);
   }
 
+  /** Signs out so that the next sign-in shows the account chooser again. */
   async signOut(): Promise<void> {
     try {
-      await taskResult(
-        com.google.android.gms.auth.api.identity.Identity.getSignInClient(appContext()).signOut(),
-      );
+      await signOutLeavingNoAccount<android.accounts.Account>({
+        keptAccount: rememberedAccount,
+        silentAccount: async () => {
+          const result = await taskResult(this.client.authorize(this.request()));
+          if (result.hasResolution()) return null;
+          const email = result.toGoogleSignInAccount()?.getEmail();
+          return email ? new android.accounts.Account(email, googleAccountType) : null;
+        },
+        revoke: async (account) => {
+          const request = com.google.android.gms.auth.api.identity.RevokeAccessRequest.builder()
+            .setAccount(account)
+            .setScopes(scopeList(this.config.scopes))
+            .build();
+          await taskResult(this.client.revokeAccess(request));
+        },
+        signOutClient: async () => {
+          await taskResult(
+            com.google.android.gms.auth.api.identity.Identity.getSignInClient(appContext()).signOut(),
+          );
+        },
+        forget: () => remember(null),
+      });
     } catch (error) {
       throw signInError(error);
     }
-    remember(null);
   }
 
   async signIn(): Promise<GoogleAccount | null> {
