@@ -91,6 +91,11 @@ export class DemoServer implements DemoServerControl {
       { cert: options.cert, key: options.key, handshakeTimeout: idleMs, ...timeouts },
       (req, res) => this.serve(options.handler, req, res),
     );
+    // A body is asked for only once the request would be read: a refused one is answered first.
+    secure.on('checkContinue', (req, res) => {
+      if (this.readsBodyOf(req)) res.writeContinue();
+      this.serve(options.handler, req, res);
+    });
     const plain = http.createServer(timeouts, (req, res) => this.redirectToHttps(req, res));
     for (const server of [secure, plain]) {
       // A connection quiet this long goes, unless it waits for an answer of ours (see `serve`).
@@ -98,10 +103,7 @@ export class DemoServer implements DemoServerControl {
       // Clients that reject the certificate or hang up are part of the show, not faults.
       server.on('tlsClientError', (_error, socket) => socket.destroy());
       server.on('clientError', (error: NodeJS.ErrnoException, socket) =>
-        refuseOnSocket(
-          socket,
-          error.code === 'HPE_INVALID_METHOD' ? '405 Method Not Allowed' : '400 Bad Request',
-        ),
+        refuseOnSocket(socket, clientErrorStatus(error.code)),
       );
       // No demo server is a proxy.
       server.on('connect', (_req, socket: Duplex) => refuseOnSocket(socket, '405 Method Not Allowed'));
@@ -190,6 +192,16 @@ export class DemoServer implements DemoServerControl {
     this.answer(handler, req, res);
   }
 
+  /** Whether `answer` goes on to read this request's body (it refuses it otherwise). */
+  private readsBodyOf(req: IncomingMessage): boolean {
+    return (
+      !this.outageOn &&
+      this.methods.has(req.method ?? '') &&
+      requestUrl(req) !== null &&
+      Number(req.headers['content-length'] ?? 0) <= this.bodyLimit(req)
+    );
+  }
+
   private answer(handler: DemoHandler, req: IncomingMessage, res: ServerResponse): void {
     if (this.outageOn) {
       sendHtml(res, 503, page('Service unavailable', '<h1>Service unavailable</h1><p>Try again soon.</p>'));
@@ -238,11 +250,27 @@ function refuseRequest(res: ServerResponse, status: number, text: string): void 
   sendHtml(res, status, page(text, `<h1>${escapeHtml(text)}</h1>`));
 }
 
+/** The answer to a request the parser refused, by the parser's error. */
+function clientErrorStatus(code: string | undefined): string {
+  if (code === 'HPE_INVALID_METHOD') return '405 Method Not Allowed';
+  if (code === 'HPE_HEADER_OVERFLOW') return '431 Request Header Fields Too Large';
+  return '400 Bad Request';
+}
+
+/** Sockets answered already: the parser may fault again on what follows, and that changes nothing. */
+const refused = new WeakSet<Duplex>();
+
 function refuseOnSocket(socket: Duplex, status: string): void {
+  if (refused.has(socket)) return;
+  refused.add(socket);
   if (!socket.writable) {
     socket.destroy();
     return;
   }
+  // What the peer still sends is read and dropped: closing on unread bytes would reset the
+  // connection, and the answer with it.
+  socket.on('data', () => undefined);
+  socket.resume();
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   // A peer that never closes its side does not keep the socket.
   setTimeout(() => socket.destroy(), 1000).unref();

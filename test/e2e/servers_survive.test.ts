@@ -169,6 +169,15 @@ function hostileRequests(target: Target): Array<{ name: string; bytes: string | 
       bytes: `GET ${p}/ HTTP/1.1\r\n${h}X-Big: ${'a'.repeat(20 * 1024)}\r\n\r\n`,
     },
     { name: 'bytes that are no HTTP', bytes: Buffer.from([0, 1, 2, 0xff, 13, 10, 13, 10]) },
+    {
+      name: 'headers of 70 KiB',
+      bytes: `GET ${p}/ HTTP/1.1\r\n${h}${'X-Big: a\r\n'.repeat(8 * 1024)}\r\n`,
+    },
+    {
+      // Answered before any "100 Continue": the client need not send what is refused.
+      name: 'a body too long for the server that waits to be asked for',
+      bytes: `POST ${p}/signin/name HTTP/1.1\r\n${h}Content-Length: 999999999\r\nExpect: 100-continue\r\n\r\n`,
+    },
   ];
 }
 

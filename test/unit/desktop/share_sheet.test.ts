@@ -1,7 +1,11 @@
 // The simulated share sheet under a page that shares in a flood: one sheet at a time, a bounded
 // log, and texts on the screen cut, with the whole text kept for "Copy" only.
 import { describe, expect, it } from 'vitest';
-import { SimulatedShareSheet, shareLogLimit } from '../../../src/hosts/desktop/device/share_sheet.js';
+import {
+  SimulatedShareSheet,
+  shareLogExcerpt,
+  shareLogLimit,
+} from '../../../src/hosts/desktop/device/share_sheet.js';
 import { connectShareSheet } from '../../../src/hosts/desktop/device_screen/share_sheet_ui.js';
 import { boundedText, maxShownChars } from '../../../src/hosts/desktop/device_screen/shown_text.js';
 import { SystemUi } from '../../../src/hosts/desktop/device_screen/system_ui.js';
@@ -47,6 +51,23 @@ describe('the share sheet', () => {
     expect(sheet.shared).toHaveLength(shareLogLimit);
     expect(sheet.shared.at(-1)?.text).toBe(`share ${shareLogLimit + 29}`);
     expect(sheet.choices).toHaveLength(shareLogLimit);
+  });
+
+  it('keeps the start of each long text in its log, whole only while it is on screen', async () => {
+    const { sheet, answer, ui } = sheetOnScreen();
+    // An emoji across the cut: the excerpt never ends in half of it.
+    const text = `${'y'.repeat(shareLogExcerpt - 1)}😀${'z'.repeat(1024 * 1024)}`;
+    for (let i = 0; i < 5; i++) {
+      await sheet.shareText(text, text);
+      answer('Messages');
+    }
+    const kept = [...sheet.shared, ...sheet.choices.map((c) => c.share)];
+    expect(kept).toHaveLength(10);
+    for (const share of kept) {
+      expect(share).toEqual({ text: `${'y'.repeat(shareLogExcerpt - 1)}…`, subject: share.text });
+    }
+    await sheet.shareText(text, null);
+    expect(JSON.stringify(ui.items)).toContain(text);
   });
 
   it('sends a long text to the screen once in full, for Copy, and shows it cut', async () => {

@@ -13,6 +13,8 @@ export type ShareTarget = (typeof shareTargets)[number];
 
 /** Shares and choices the sheet's log keeps; older ones go first. */
 export const shareLogLimit = 20;
+/** The log keeps this many characters of a text (the share on screen keeps it whole, for Copy). */
+export const shareLogExcerpt = 2000;
 
 export interface ShareSheetEvents {
   /** The sheet opened with `share`. */
@@ -41,14 +43,14 @@ export class SimulatedShareSheet implements ShareSheet {
     if (this.openShare) throw new Error('The share sheet is already open');
     const share: Share = { text, subject };
     this.openShare = share;
-    keepLatest(this.shared, share);
+    keepLatest(this.shared, excerptOf(share));
     this.events.emit('opened', share);
   }
 
   choose(share: Share, target: ShareTarget | null): void {
     if (this.openShare !== share) return;
     this.openShare = null;
-    keepLatest(this.choices, { share, target });
+    keepLatest(this.choices, { share: excerptOf(share), target });
     this.events.emit('chosen', share, target);
   }
 
@@ -56,6 +58,19 @@ export class SimulatedShareSheet implements ShareSheet {
   dismiss(): void {
     if (this.openShare) this.choose(this.openShare, null);
   }
+}
+
+/** A share as the log keeps it: the start of a long text, marked as cut. */
+function excerptOf(share: Share): Share {
+  return { text: excerpt(share.text), subject: share.subject === null ? null : excerpt(share.subject) };
+}
+
+function excerpt(text: string): string {
+  if (text.length <= shareLogExcerpt) return text;
+  // Not between the two halves of a surrogate pair.
+  const code = text.charCodeAt(shareLogExcerpt - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? shareLogExcerpt - 1 : shareLogExcerpt;
+  return `${text.slice(0, end)}…`;
 }
 
 function keepLatest<T>(log: T[], entry: T): void {
