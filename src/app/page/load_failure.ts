@@ -11,18 +11,10 @@ import type {
   WebViewController,
 } from '../../platform/index.js';
 import { pageColorsFor } from '../theme/colors.js';
+import { PageLoadFailureKind } from './failure_kind.js';
 import type { LoadPhase } from './page_state.js';
 
-/** What kind of failure the failure view describes. */
-export enum PageLoadFailureKind {
-  generic = 'generic',
-  network = 'network',
-  timeout = 'timeout',
-  server = 'server',
-  ssl = 'ssl',
-  /** The user closed a page that stopped responding. */
-  unresponsive = 'unresponsive',
-}
+export { PageLoadFailureKind };
 
 const failureFaces: Record<PageLoadFailureKind, { icon: IconName; title: string }> = {
   [PageLoadFailureKind.generic]: { icon: 'refresh', title: 'Page could not load' },

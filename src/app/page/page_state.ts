@@ -1,7 +1,7 @@
 import type { PageView, WebUri, WebViewController } from '../../platform/index.js';
 import type { SignInStage } from '../sign_in/google_sign_in_flow.js';
 import { ViewState } from '../stateful.js';
-import type { PageLoadFailureKind } from './load_failure.js';
+import type { PageLoadFailureKind } from './failure_kind.js';
 
 /**
  * Where the page's main-frame load stands. The startup view, the progress bar and the failure view
