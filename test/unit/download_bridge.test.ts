@@ -651,6 +651,25 @@ describe('downloads a page starts behind the user’s back', () => {
     expect(t.messages.filter((m) => m.startsWith('This site'))).toHaveLength(1);
   });
 
+  it('a frame of another site with a tap, and a name that only holds ".apk", are let through unasked', async () => {
+    const t = await onPage(`${site}/offers`);
+    await t.start('from-frame.pdf', { frameOrigin: 'https://ads.example', userGesture: 'tap 1' });
+    await t.start('notes.apk.txt', { userGesture: 'tap 2' });
+    expect(t.saved()).toEqual(['from-frame.pdf', 'notes.apk.txt']);
+    expect(t.messages.some((m) => m.includes('install apps') || m.startsWith('This site'))).toBe(false);
+  });
+
+  it('a download on a tap, then one without a tap, asks', async () => {
+    const t = await onPage(`${site}/offers`);
+    await t.start('one.pdf', { userGesture: 'tap 1' });
+    const second = t.start('two.pdf');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.snack()?.text).toBe('This site wants to download several files');
+    t.toolkit.snacks.tapAction();
+    await second;
+    expect(t.saved()).toEqual(['one.pdf', 'two.pdf']);
+  });
+
   it('a new tap for each download asks nothing; a new page asks afresh', async () => {
     const t = await onPage(`${site}/offers`);
     for (const [i, gesture] of ['tap 1', 'tap 2', 'tap 3'].entries()) {
