@@ -7,6 +7,7 @@ import { JavaScriptEvaluationError, wrapForEvaluation } from '../../src/hosts/an
 import {
   bridgeObjectName,
   bridgePageShim,
+  bridgePageShimFor,
   HandlerRegistry,
 } from '../../src/hosts/android/web_view/message_bridge.js';
 import {
@@ -122,6 +123,10 @@ describe('evaluate wrapper', () => {
 const injectedObject = `(function () {
   var target = new EventTarget();
   target.postMessage = function (message) {
+    if (message instanceof ArrayBuffer && globalThis.__toHostBytes) {
+      globalThis.__toHostBytes(Array.from(new Uint8Array(message)));
+      return;
+    }
     if (typeof message !== 'string') throw new TypeError('postMessage takes a string');
     globalThis.__toHost(message);
   };
@@ -131,29 +136,44 @@ const injectedObject = `(function () {
   globalThis[${JSON.stringify(bridgeObjectName)}] = target;
 })();`;
 
+/**
+ * A page with the bridge's object and shim; `bytes`: the object takes array buffers too, as a web
+ * view with array-buffer messages does (`messages` then records each as "bytes: " and its call).
+ */
 async function openBridge(
   registry: HandlerRegistry,
   origin = 'https://app.kestrova.test',
   messages: string[] = [],
+  bytes = false,
 ): Promise<Page> {
   context = await chromium.browser.newContext();
   const page = await context.newPage();
+  const deliver = (reply: string | null) => {
+    if (reply === null) return;
+    page
+      .evaluate(
+        ([name, data]) =>
+          (globalThis as unknown as Record<string, { __deliver(d: string): void }>)[name]!.__deliver(data),
+        [bridgeObjectName, reply] as const,
+      )
+      // A reply still on its way when the test closes the page has no one to reach.
+      .catch(() => undefined);
+  };
+  const caller = { document: 'the page', origin };
   await page.exposeFunction('__toHost', (message: string) => {
     messages.push(message);
-    void registry.answer(message, { document: 'the page', origin }).then((reply) => {
-      if (reply === null) return;
-      page
-        .evaluate(
-          ([name, data]) =>
-            (globalThis as unknown as Record<string, { __deliver(d: string): void }>)[name]!.__deliver(data),
-          [bridgeObjectName, reply] as const,
-        )
-        // A reply still on its way when the test closes the page has no one to reach.
-        .catch(() => undefined);
-    });
+    void registry.answer(message, caller).then(deliver);
   });
+  if (bytes) {
+    await page.exposeFunction('__toHostBytes', (values: number[]) => {
+      const message = Uint8Array.from(values);
+      const length = new DataView(message.buffer).getUint32(0);
+      messages.push(`bytes: ${Buffer.from(message.subarray(4, 4 + length)).toString()}`);
+      void registry.answerBytes(message, caller).then(deliver);
+    });
+  }
   await page.addInitScript(injectedObject);
-  await page.addInitScript(bridgePageShim);
+  await page.addInitScript(bridgePageShimFor(bytes));
   await page.goto(`http://127.0.0.1:${chromium.server.port}/android/frames.html`);
   return page;
 }
@@ -213,7 +233,10 @@ describe('message bridge page shim', () => {
     expect(await callHandler(page, 'ping')).toBe('pong');
   });
 
-  it('carries a blob in pieces to the download handler, one message per slice', async () => {
+  it.each([
+    ['in Base64 text', false],
+    ['as raw bytes, where the web view takes array buffers', true],
+  ])('carries a blob in pieces to the download handler, one message per slice, %s', async (_, bytes) => {
     const channel = new FakeDownloadsChannel();
     const files = new MemoryFiles();
     const saved: Buffer[] = [];
@@ -252,7 +275,7 @@ describe('message bridge page shim', () => {
       downloads.handleBlobTransfer(args[0] as Record<string, unknown>, caller),
     );
     const messages: string[] = [];
-    const web = await openBridge(registry, 'https://app.kestrova.test', messages);
+    const web = await openBridge(registry, 'https://app.kestrova.test', messages, bytes);
     await web.evaluate(downloadBridgeScript);
     const size = 2 * blobSliceBytes + 3;
     await web.evaluate((bytes) => {
@@ -270,8 +293,13 @@ describe('message bridge page shim', () => {
     for (let i = 0; i < size; i++) expected[i] = i & 0xff;
     expect(saved).toHaveLength(1);
     expect(saved[0]!.equals(expected)).toBe(true);
-    const parts = messages.map((m) => (JSON.parse(m) as { args: [{ part: string }] }).args[0].part);
-    expect(parts).toEqual(['start', 'slice', 'slice', 'slice', 'end']);
+    const calls = messages.map((m) => {
+      const raw = m.startsWith('bytes: ');
+      const { args } = JSON.parse(raw ? m.slice('bytes: '.length) : m) as { args: [Record<string, unknown>] };
+      return `${args[0]['part']}${raw ? ' as bytes' : ''}${'data' in args[0] ? ' with text' : ''}`;
+    });
+    const slice = bytes ? 'slice as bytes' : 'slice with text';
+    expect(calls).toEqual(['start', slice, slice, slice, 'end']);
   });
 
   it('does nothing in a document without the injected object', async () => {

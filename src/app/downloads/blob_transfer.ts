@@ -9,7 +9,7 @@ import { payloadText } from '../web_bridge.js';
  * One call of a blob handed over in pieces through the "downloadBlob" handler. The page opens a
  * transfer with the name, type and size (`start`; `transfer` names the transfer the app asked for
  * when it asked the page to read a blob URL), hands over the slices in order (`slice`, each strict
- * Base64 of its own, with its byte offset and the total size), and ends it (`end`), or gives up
+ * Base64 of its own or raw bytes, with its byte offset and the total size), and ends it (`end`), or gives up
  * (`abort`, with `unavailable` when the blob URL could not be read).
  */
 export type TransferCall =
@@ -25,7 +25,7 @@ export type TransferCall =
       readonly transfer: string;
       readonly offset: number;
       readonly size: number;
-      readonly data: string;
+      readonly data: string | Uint8Array;
     }
   | { readonly part: 'end'; readonly transfer: string; readonly size: number }
   | { readonly part: 'abort'; readonly transfer: string; readonly unavailable: boolean };
@@ -63,8 +63,11 @@ export function readTransferCall(payload: Record<string, unknown>): TransferCall
       };
     }
     case 'slice': {
+      // Base64 text, or raw bytes where the web view carries them.
       const data = payload['data'];
-      if (typeof data !== 'string') throw new FormatException('Invalid blob transfer data.');
+      if (typeof data !== 'string' && !(data instanceof Uint8Array)) {
+        throw new FormatException('Invalid blob transfer data.');
+      }
       return {
         part: 'slice',
         transfer: transferId(payload),

@@ -1,6 +1,10 @@
 type BridgeWindow = Window & {
   __kestrovaDownloadBridgeInstalled?: boolean;
-  kestrovaNative: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+  kestrovaNative: {
+    callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+    /** Where the web view takes array buffers: the same call, with `buffer` as the payload's data. */
+    callHandlerWithBytes?(name: string, payload: unknown, buffer: ArrayBuffer): Promise<unknown>;
+  };
 };
 
 /**
@@ -36,10 +40,19 @@ export function main(sliceBytes: number, handlerName: string): void {
       reader.readAsDataURL(blob);
     });
   }
-  function readSlice(blob: Blob, offset: number): Promise<string> {
-    const reading = readBase64(blob.slice(offset, Math.min(blob.size, offset + sliceBytes)));
+  /** Raw bytes where the bridge carries them, else Base64 text. */
+  function readSlice(blob: Blob, offset: number): Promise<string | ArrayBuffer> {
+    const part = blob.slice(offset, Math.min(blob.size, offset + sliceBytes));
+    const reading: Promise<string | ArrayBuffer> =
+      typeof w.kestrovaNative.callHandlerWithBytes === 'function' ? part.arrayBuffer() : readBase64(part);
     reading.catch(function () {});
     return reading;
+  }
+  function sendSlice(slice: Record<string, unknown>, data: string | ArrayBuffer): Promise<unknown> {
+    const withBytes = w.kestrovaNative.callHandlerWithBytes;
+    if (typeof data !== 'string' && withBytes) return withBytes(handlerName, slice, data);
+    slice.data = data;
+    return callNativeDownload(slice);
   }
   /**
    * Sends the blob's raw bytes to the one-time address the app opened for them: true once the app
@@ -82,20 +95,16 @@ export function main(sliceBytes: number, handlerName: string): void {
     }).then(function (answer) {
       if (!answer || typeof (answer as { transfer?: unknown }).transfer !== 'string') return false;
       const id = (answer as { transfer: string }).transfer;
-      function sendFrom(offset: number, reading: Promise<string> | null): Promise<unknown> {
+      function sendFrom(offset: number, reading: Promise<string | ArrayBuffer> | null): Promise<unknown> {
         if (offset >= size || !reading) return callNativeDownload({ part: 'end', transfer: id, size: size });
         return reading.then(function (data) {
           const end = Math.min(size, offset + sliceBytes);
           const next = end < size ? readSlice(blob, end) : null;
-          return callNativeDownload({
-            part: 'slice',
-            transfer: id,
-            offset: offset,
-            size: size,
-            data: data,
-          }).then(function (taken) {
-            return taken === true ? sendFrom(end, next) : false;
-          });
+          return sendSlice({ part: 'slice', transfer: id, offset: offset, size: size }, data).then(
+            function (taken) {
+              return taken === true ? sendFrom(end, next) : false;
+            },
+          );
         });
       }
       const upload = (answer as { upload?: unknown }).upload;

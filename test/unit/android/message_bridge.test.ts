@@ -121,3 +121,52 @@ describe('handler registry', () => {
     });
   });
 });
+
+/** A call with raw bytes as the shim builds it: its JSON's length, the JSON, then the bytes. */
+function bytesCall(call: unknown, bytes: Uint8Array, declared?: number): Uint8Array {
+  const json = new TextEncoder().encode(typeof call === 'string' ? call : JSON.stringify(call));
+  const message = new Uint8Array(4 + json.length + bytes.length);
+  new DataView(message.buffer).setUint32(0, declared ?? json.length);
+  message.set(json, 4);
+  message.set(bytes, 4 + json.length);
+  return message;
+}
+
+describe('handler calls with raw bytes', () => {
+  const app = { document: 'd1', origin: 'https://app.kestrova.test' };
+  const every = Uint8Array.from({ length: 512 }, (_, i) => (i * 7) & 0xff);
+
+  it("hands the bytes to the handler as the payload's data, unchanged, and answers by id", async () => {
+    const registry = new HandlerRegistry();
+    const seen: unknown[] = [];
+    registry.add('downloadBlob', ['https://app.kestrova.test'], (args) => {
+      seen.push(args);
+      return true;
+    });
+    const message = bytesCall({ id: 7, name: 'downloadBlob', args: [{ part: 'slice', offset: 0 }] }, every);
+    expect(await registry.answerBytes(message, app)).toBe(JSON.stringify({ id: 7, ok: true, value: true }));
+    expect(seen).toEqual([[{ part: 'slice', offset: 0, data: every }]]);
+  });
+
+  it('refuses a caller of another origin in its reply', async () => {
+    const registry = new HandlerRegistry();
+    registry.add('downloadBlob', ['https://app.kestrova.test'], () => true);
+    const message = bytesCall({ id: 1, name: 'downloadBlob', args: [{}] }, every);
+    const reply = JSON.parse((await registry.answerBytes(message, { ...app, origin: 'https://evil.test' }))!);
+    expect(reply).toMatchObject({ id: 1, ok: false });
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['shorter than its length field', new Uint8Array([0, 0])],
+    ['whose length runs past its end', bytesCall({ id: 1, name: 'x', args: [{}] }, every, 100_000)],
+    ['whose call is not JSON', bytesCall('{not json', every)],
+    ['whose call has no id', bytesCall({ name: 'x', args: [{}] }, every)],
+    ['whose payload is not an object', bytesCall({ id: 1, name: 'x', args: ['text'] }, every)],
+  ])('leaves a message %s unanswered, calling nothing', async (_, message) => {
+    const registry = new HandlerRegistry();
+    let called = false;
+    registry.add('x', ['*'], () => (called = true));
+    expect(await registry.answerBytes(message, app)).toBeNull();
+    expect(called).toBe(false);
+  });
+});

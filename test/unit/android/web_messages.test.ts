@@ -67,6 +67,17 @@ describe('web messages on Android', () => {
     expect(replies).toEqual(['taken']);
   });
 
+  it('answers an array buffer that is a call with raw bytes, once binary calls are taken', async () => {
+    const { page, replies, post } = bridge({ textChars: 100, bytes: 200 });
+    page.takeBinaryCalls();
+    const json = Buffer.from(JSON.stringify({ id: 3, name: 'echo', args: [{ part: 'slice' }] }));
+    const message = [0, 0, 0, json.length, ...json, 5, -5];
+    await post(webMessage(1, message));
+    expect(replies.map((text) => JSON.parse(text))).toEqual([
+      { id: 3, ok: true, value: { part: 'slice', data: { 0: 5, 1: 251 } } },
+    ]);
+  });
+
   it.each([
     ['an array buffer while nothing takes bytes', webMessage(1, [1, 2]), []],
     ['a type of a later library', webMessage(7, 'x'), []],

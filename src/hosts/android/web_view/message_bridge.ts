@@ -12,8 +12,16 @@ import { bridgeShimSource } from './page_scripts/built.js';
  */
 export const bridgeObjectName = '__kestrovaBridge';
 
-/** Installed at document start in every frame; does nothing where the web view gave no object. */
-export const bridgePageShim = pageScriptCall(bridgeShimSource, bridgeObjectName);
+/**
+ * Installed at document start in every frame; does nothing where the web view gave no object.
+ * `bytes`: the web view takes array-buffer messages, so a call may carry raw bytes.
+ */
+export function bridgePageShimFor(bytes: boolean): string {
+  return pageScriptCall(bridgeShimSource, bridgeObjectName, bytes);
+}
+
+/** The page shim for a web view without array-buffer messages. */
+export const bridgePageShim = bridgePageShimFor(false);
 
 interface RegisteredHandler {
   readonly rules: readonly string[];
@@ -42,10 +50,38 @@ export class HandlerRegistry {
     if (typeof call !== 'object' || call === null) return null;
     const { id, name, args } = call as { id?: unknown; name?: unknown; args?: unknown };
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
+    return this.reply(id, () => this.call(String(name), Array.isArray(args) ? args : [], caller));
+  }
+
+  /**
+   * Answers one array-buffer message from `caller`'s document: a call whose JSON comes first (its
+   * length in four bytes, big-endian), the rest its payload's `data`. Gives the reply to post
+   * back, or null for a message that is not such a call.
+   */
+  async answerBytes(message: Uint8Array, caller: HandlerCaller): Promise<string | null> {
+    if (message.length < 4) return null;
+    const length = new DataView(message.buffer, message.byteOffset, message.byteLength).getUint32(0);
+    if (length > message.length - 4) return null;
+    let call: unknown;
+    try {
+      call = JSON.parse(new TextDecoder().decode(message.subarray(4, 4 + length)));
+    } catch {
+      return null;
+    }
+    if (typeof call !== 'object' || call === null) return null;
+    const { id, name, args } = call as { id?: unknown; name?: unknown; args?: unknown };
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
+    const payload = Array.isArray(args) ? (args[0] as unknown) : undefined;
+    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
+    const withBytes = { ...(payload as Record<string, unknown>), data: message.subarray(4 + length) };
+    return this.reply(id, () => this.call(String(name), [withBytes], caller));
+  }
+
+  private async reply(id: number, call: () => Promise<unknown>): Promise<string> {
     let ok = true;
     let value: unknown;
     try {
-      value = await this.call(String(name), Array.isArray(args) ? args : [], caller);
+      value = await call();
     } catch (error) {
       ok = false;
       value = error instanceof Error ? error.message : String(error);

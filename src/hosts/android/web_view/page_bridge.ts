@@ -1,8 +1,23 @@
 import type { JavaScriptHandler } from '../../../platform/index.js';
 import { javaStringSet } from '../java.js';
-import { bridgeObjectName, bridgePageShim } from './message_bridge.js';
+import { bridgeObjectName, bridgePageShimFor } from './message_bridge.js';
 import { report, type WebViewCore } from './web_view_core.js';
-import { WebMessageRouter, type BinaryMessageReceiver } from './web_messages.js';
+import {
+  WebMessageReader,
+  WebMessageRouter,
+  webMessageLimits,
+  type BinaryMessageReceiver,
+} from './web_messages.js';
+
+/**
+ * A Java `byte[]` as a typed array in one copy inside Java (into a direct buffer, which the runtime
+ * shows as an ArrayBuffer) rather than one JavaScript read per byte.
+ */
+function copyJavaBytes(buffer: ArrayLike<number>): Uint8Array {
+  const direct = java.nio.ByteBuffer.allocateDirect(buffer.length);
+  direct.put(buffer as unknown as androidNative.Array<number>);
+  return new Uint8Array(ArrayBuffer.from(direct));
+}
 
 /**
  * The page bridge on the native side: one web message listener, with its page shim, in the
@@ -17,7 +32,11 @@ export class PageBridge {
     core: WebViewCore,
     private readonly appOrigins: readonly string[],
   ) {
-    this.router = new WebMessageRouter(() => core.webView !== null, undefined, report);
+    this.router = new WebMessageRouter(
+      () => core.webView !== null,
+      new WebMessageReader(webMessageLimits, undefined, copyJavaBytes),
+      report,
+    );
   }
 
   /**
@@ -33,8 +52,11 @@ export class PageBridge {
     if (documentStart && WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       // Only the app's documents get the object; a foreign frame's posts never reach the host.
       const origins = javaStringSet(this.appOrigins);
+      // Where pages can post array buffers, a blob's slices come as raw bytes: no Base64 either side.
+      const bytes = WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER);
+      if (bytes) this.router.takeBinaryCalls();
       androidx.webkit.WebViewCompat.addWebMessageListener(webView, bridgeObjectName, origins, listener);
-      androidx.webkit.WebViewCompat.addDocumentStartJavaScript(webView, bridgePageShim, origins);
+      androidx.webkit.WebViewCompat.addDocumentStartJavaScript(webView, bridgePageShimFor(bytes), origins);
     } else {
       // An outdated system web view: pages get no bridge, and the features that need it stay off.
       report('the page bridge', new Error('this system web view cannot listen to web messages'));

@@ -41,6 +41,8 @@ export class WebMessageReader {
   constructor(
     private readonly limits: { readonly textChars: number; readonly bytes: number } = webMessageLimits,
     private readonly log: (line: string) => void = (line) => console.warn(line),
+    /** Copies a message's bytes out of Java; the host may have a faster way than one at a time. */
+    private readonly copyBytes: (buffer: ArrayLike<number>) => Uint8Array = copyOneByOne,
   ) {}
 
   /** How many messages were left so far. */
@@ -67,10 +69,7 @@ export class WebMessageReader {
         if (!acceptBytes) return this.ignore('of bytes, which nothing takes');
         const buffer = message.getArrayBuffer();
         if (buffer.length > this.limits.bytes) return this.ignore(`of ${buffer.length} bytes`);
-        const bytes = new Uint8Array(buffer.length);
-        // Java's bytes are signed; the typed array keeps each one's low eight bits.
-        for (let i = 0; i < buffer.length; i++) bytes[i] = buffer[i]!;
-        return { kind: 'bytes', bytes };
+        return { kind: 'bytes', bytes: this.copyBytes(buffer) };
       }
     } catch {
       return this.ignore(`of type ${type} that could not be read`);
@@ -86,6 +85,13 @@ export class WebMessageReader {
       this.log(`[web view] a web message ${what} was ignored (${count} so far)`);
     return null;
   }
+}
+
+function copyOneByOne(buffer: ArrayLike<number>): Uint8Array {
+  const bytes = new Uint8Array(buffer.length);
+  // Java's bytes are signed; the typed array keeps each one's low eight bits.
+  for (let i = 0; i < buffer.length; i++) bytes[i] = buffer[i]!;
+  return bytes;
 }
 
 /** The reply side of `androidx.webkit.JavaScriptReplyProxy`: the same object for one document. */
@@ -116,6 +122,18 @@ export class WebMessageRouter {
   /** Where array-buffer messages go; without a receiver they are left. */
   setBinaryReceiver(receiver: BinaryMessageReceiver | null): void {
     this.binaryReceiver = receiver;
+  }
+
+  /** Array-buffer messages are calls of the same handlers, with raw bytes (the shim's `callHandlerWithBytes`). */
+  takeBinaryCalls(): void {
+    this.setBinaryReceiver((bytes, caller, reply) => {
+      this.handlers.answerBytes(bytes, caller).then(
+        (answer) => {
+          if (answer !== null) reply(answer);
+        },
+        (error: unknown) => this.report('a JavaScript handler', error),
+      );
+    });
   }
 
   /** One message from a document: `source` is its reply proxy, the same for the same document. */
