@@ -5,7 +5,8 @@ import type { PageLoadFailureKind } from './failure_kind.js';
 
 /**
  * Where the page's main-frame load stands. The startup view, the progress bar and the failure view
- * are drawn from it alone.
+ * are drawn from it alone. `fading`, after the reveal: the startup view is still fading out over
+ * the page.
  */
 export type LoadPhase =
   /** The first page has not been revealed: the startup view covers the web view, no bar. */
@@ -24,7 +25,6 @@ export type LoadPhase =
       readonly retryFrom: number | null;
       readonly afterReveal: boolean;
     };
-// `fading`: the startup view, revealed away, is still fading out over the page.
 
 /** The page's state as its features read it; only the page writes it, through its transitions. */
 export interface PageStateView {

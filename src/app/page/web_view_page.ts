@@ -59,8 +59,8 @@ export class WebViewPage {
 
 /**
  * The page's whole state, and the frame around its features: it receives every web view callback,
- * hands each to the features that take part in it in order, and builds the view. Only the page
- * writes its state, through the named transitions at the end; features read it through the getters
+ * hands each to the features that take part in it in order, and builds the view. The state and its
+ * named transitions are the model it extends (`PageModel`); features read it through the getters
  * (`PageStateView`) and ask for those transitions.
  */
 export class _WebViewPageState extends PageModel {
