@@ -13,6 +13,7 @@ import { SimulatedAppLinks } from './device/app_links.js';
 import { SimulatedIncomingShares } from './device/incoming_shares.js';
 import type { PushLaunchDetails } from './device/push_device.js';
 import { deviceMetrics } from './device_metrics.js';
+import { contentBottomInset } from '../shared/window_insets.js';
 import { DesktopToolkit } from './toolkit.js';
 import { ChromiumWebView, type WebViewData } from './web_view/chromium_web_view.js';
 
@@ -47,6 +48,8 @@ export interface AppProcessOptions {
   readonly navigationTimeoutMs?: number;
   /** The web view's cookies and storage from the run before, if any. */
   readonly storedData?: WebViewData | null;
+  /** The web view's focus moved onto, or off, a field that takes typing: the keyboard's business. */
+  readonly onEditableFocus?: (focused: boolean) => void;
   /** The platform of this run; the device's services are the host's, the ports of the run are given. */
   readonly platform: (ports: ProcessPorts) => Platform;
 }
@@ -93,6 +96,7 @@ export class AppProcess {
         navigationTimeoutMs: options.navigationTimeoutMs,
         colorScheme: this.toolkit.platformBrightness(),
         ...(options.storedData ? { storedData: options.storedData } : {}),
+        ...(options.onEditableFocus ? { onEditableFocus: options.onEditableFocus } : {}),
       }).then(
         async (created) => {
           // A process ended while its web view was being made leaves nothing behind.
@@ -102,6 +106,7 @@ export class AppProcess {
             return;
           }
           this.createdWebView = created;
+          this.fitWebViewToKeyboard();
           if (!options.online()) await created.setOffline(true);
           // A switch while the web view was being made.
           await created.setColorScheme(this.toolkit.platformBrightness()).catch(() => undefined);
@@ -118,6 +123,21 @@ export class AppProcess {
     this.toolkit.events.on('brightness', (brightness) => {
       void this.createdWebView?.setColorScheme(brightness).catch(() => undefined);
     });
+    // A window that makes room for the keyboard ends its web view above it; the page says whether.
+    this.toolkit.events.on('imeInset', () => this.fitWebViewToKeyboard());
+    this.toolkit.events.on('render', () => this.fitWebViewToKeyboard());
+  }
+
+  /** The web view fills the safe area: what the content's bottom padding takes beyond the bar, it loses. */
+  private fitWebViewToKeyboard(): void {
+    const page = this.toolkit.view?.page;
+    if (!page) return;
+    const bars = deviceMetrics.navigationBarHeight;
+    const padding = contentBottomInset(
+      { safeAreaBottom: page.safeArea.bottom, resizeToAvoidKeyboard: page.resizeToAvoidKeyboard },
+      { bars, ime: this.toolkit.imeInset },
+    );
+    void this.createdWebView?.setBottomInset(Math.max(0, padding - bars)).catch(() => undefined);
   }
 
   /**

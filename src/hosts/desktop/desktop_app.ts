@@ -10,6 +10,7 @@ import { DeviceServices } from './device_services.js';
 import type { AppLinkOutcome } from './device/app_links.js';
 import type { DeviceLog } from './device/app_log.js';
 import { incomingShareOf, type PhoneShare } from './device/incoming_shares.js';
+import { SoftKeyboard } from './device/soft_keyboard.js';
 import type { SimulatedConnectivity } from './device/connectivity.js';
 import type { DesktopDownloads } from './device/downloads_folder.js';
 import type { SimulatedFileChooser } from './device/file_chooser.js';
@@ -64,6 +65,8 @@ export class DesktopApp {
   readonly phoneDir: string;
   /** The phone's log, where the app writes its technical lines. */
   readonly log: DeviceLog;
+  /** The phone's on-screen keyboard, up while a field of the web view takes typing. */
+  readonly softKeyboard = new SoftKeyboard();
   /** Links the system hands the app: to the running app, or launching it when it does not run. */
   readonly appLinks = {
     open: (link: string): AppLinkOutcome => this.handAppLink(link),
@@ -89,6 +92,10 @@ export class DesktopApp {
     this.settings = options.settings;
     this.chromium = new DeviceChromium(browser, relaunchBrowser, () => void this.endProcess());
     this.deviceBrightness = options.brightness ?? 'light';
+    // The running app's window hears of the keyboard's inset, as Android's window insets tell it.
+    this.softKeyboard.events.on('changed', () => {
+      if (this.latestRun && this.running) this.latestRun.toolkit.setImeInset(this.softKeyboard.inset);
+    });
     this.services = new DeviceServices(options, {
       processState: () => this.appState(),
       bringToFront: () => this.bringToFront(),
@@ -265,6 +272,7 @@ export class DesktopApp {
     if (!run) return;
     if (run.ended) return run.end();
     await run.end();
+    this.softKeyboard.hide();
     this.services.processEnded();
     this.events.emit('ended', run);
   }
@@ -307,6 +315,7 @@ export class DesktopApp {
         navigationTimeoutMs: this.options.navigationTimeoutMs,
         storedData: cleared ? null : (this.latestRun?.storedData ?? null),
         platform: (ports) => this.services.platformFor(ports),
+        onEditableFocus: (focused) => (focused ? this.softKeyboard.show() : this.softKeyboard.hide()),
       },
       (starting) => (this.starting = starting),
     ).finally(() => {
@@ -314,6 +323,7 @@ export class DesktopApp {
     });
     this.latestRun = run;
     this.dataCleared = false;
+    run.toolkit.setImeInset(this.softKeyboard.inset);
     // Backing out of the last page ends the run, as finishing the last activity does.
     run.toolkit.events.once('closed', () => void this.endProcess());
     run.toolkit.events.on('brightness', (brightness) => (this.deviceBrightness = brightness));

@@ -29,6 +29,8 @@ export interface ToolkitEvents {
   frame: [];
   /** The app showed a toast; the system shows it over everything. */
   toast: [text: string];
+  /** The window's bottom inset for the on-screen keyboard changed. */
+  imeInset: [px: number];
 }
 
 const frameMs = 16;
@@ -43,6 +45,7 @@ export class DesktopToolkit implements UiToolkit {
   private currentLifecycle: AppLifecycleState = 'resumed';
   private root: AppRoot | null = null;
   private latestView: AppView | null = null;
+  private currentImeInset = 0;
   private givenBarStyle: SystemBarStyle | null = null;
   private edgeToEdgeOn = false;
   private wasInitialized = false;
@@ -166,6 +169,18 @@ export class DesktopToolkit implements UiToolkit {
   }
 
   /** The latest description, or null before the first build. */
+  /** What the on-screen keyboard covers of the window's bottom (Android's IME inset); 0 while it is down. */
+  get imeInset(): number {
+    return this.currentImeInset;
+  }
+
+  /** The system tells the window of the keyboard's inset, as Android's window insets do. */
+  setImeInset(px: number): void {
+    if (px === this.currentImeInset) return;
+    this.currentImeInset = px;
+    this.events.emit('imeInset', px);
+  }
+
   get view(): AppView | null {
     return this.latestView;
   }

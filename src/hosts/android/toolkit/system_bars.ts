@@ -1,5 +1,6 @@
 import type { SystemBarStyle } from '../../../platform/index.js';
 import { javaColor } from './colors.js';
+import { contentBottomInset } from '../../shared/window_insets.js';
 
 /**
  * Draws the activity behind the status and navigation bars. From SDK 35 (the target) that is the
@@ -55,7 +56,10 @@ export function applySafeArea(view: android.view.View, page: () => SafeAreaSpec 
         const avoidKeyboard = spec?.resizeToAvoidKeyboard ?? true;
         const bars = insets.getInsets(Type.systemBars() | Type.displayCutout());
         const ime = insets.getInsets(Type.ime());
-        const bottom = Math.max(sides.bottom ? bars.bottom : 0, avoidKeyboard ? ime.bottom : 0);
+        const bottom = contentBottomInset(
+          { safeAreaBottom: sides.bottom, resizeToAvoidKeyboard: avoidKeyboard },
+          { bars: bars.bottom, ime: ime.bottom },
+        );
         target.setPadding(
           sides.left ? bars.left : 0,
           sides.top ? bars.top : 0,

@@ -4,6 +4,7 @@ import { launchLogo } from '../../../app/page/launch_logo.js';
 import { darkTheme, lightTheme } from '../../../app/theme/themes.js';
 import { deviceMetrics } from '../device_metrics.js';
 import type { CssColor, PageState, SystemBarsState } from './protocol.js';
+import { contentBottomInset } from '../../shared/window_insets.js';
 
 /** Where the page loads an asset of the app from, relative to the page. */
 export const appAssetPrefix = 'app-assets/';
@@ -50,8 +51,11 @@ function assetUrl(asset: string): string {
   return appAssetPrefix + name.split('/').map(encodeURIComponent).join('/');
 }
 
-/** The description as the page draws it: colours as CSS, callbacks as named actions. */
-export function describePage(view: AppView, platformBrightness: Brightness): PageState {
+/**
+ * The description as the page draws it: colours as CSS, callbacks as named actions. `imeInset` is
+ * what the on-screen keyboard covers of the window's bottom: a page that makes room for it ends above.
+ */
+export function describePage(view: AppView, platformBrightness: Brightness, imeInset = 0): PageState {
   const theme = activeTheme(view, platformBrightness);
   const page = view.page;
   const layer = page.webViewLayer;
@@ -65,7 +69,12 @@ export function describePage(view: AppView, platformBrightness: Brightness): Pag
     background: cssColor(full ? 0xff000000 : page.background),
     safeArea: {
       top: page.safeArea.top && !full ? deviceMetrics.statusBarHeight : 0,
-      bottom: page.safeArea.bottom && !full ? deviceMetrics.navigationBarHeight : 0,
+      bottom: full
+        ? 0
+        : contentBottomInset(
+            { safeAreaBottom: page.safeArea.bottom, resizeToAvoidKeyboard: page.resizeToAvoidKeyboard },
+            { bars: deviceMetrics.navigationBarHeight, ime: imeInset },
+          ),
       left: 0,
       right: 0,
     },

@@ -37,7 +37,8 @@ export const deviceControls: ScreenFeature = ({ app, systemUi, controls, changed
   controls.register('back', {
     parse: () => ({ type: 'back' }),
     run: async () => {
-      // A dialog or system screen over the app takes back first.
+      // The keyboard goes first, then a dialog or system screen over the app, then the app.
+      if (app.softKeyboard?.hide()) return;
       if (!systemUi.back() && app.running) await toolkit().pressBack();
     },
   });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { Brightness } from '../../../platform/index.js';
 import type { PhoneShare } from '../device/incoming_shares.js';
+import type { SoftKeyboard } from '../device/soft_keyboard.js';
 import type { AppLinkOutcome } from '../device/app_links.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
 import type { DesktopDownloads } from '../device/downloads_folder.js';
@@ -29,6 +30,8 @@ export interface DeviceScreenApp {
   readonly appHosts: readonly string[];
   /** The system hands `link` to the app: launched with it, or the running app acts on it or not. */
   handAppLink(link: string): AppLinkOutcome;
+  /** The phone's on-screen keyboard, which the screen draws while it is up. */
+  readonly softKeyboard?: SoftKeyboard;
   /** Another app shares with the app: launched with the share, or the running app gets it. */
   shareToApp?(share: PhoneShare): 'launched' | 'delivered';
   readonly urlLauncher: SimulatedUrlLauncher;

@@ -8,6 +8,7 @@ import { pushPanel } from './push_ui.js';
 import type { ScreenFeature } from './screen_feature.js';
 import { shareSheetUi } from './share_sheet_ui.js';
 import { shareToAppPanel } from './share_to_app.js';
+import { softKeyboardUi } from './soft_keyboard_ui.js';
 import { webAppServerPanel } from './web_app_server_panel.js';
 
 /** Every feature of the device screen; a new one is its module and its line here. */
@@ -21,5 +22,6 @@ export const screenFeatures: readonly ScreenFeature[] = [
   downloadsPanel,
   shareSheetUi,
   shareToAppPanel,
+  softKeyboardUi,
   fileChooserUi,
 ];

@@ -71,7 +71,11 @@ export class ScreenStatePublisher {
       online: app.connectivity.online,
       closed: !running && !launchWindow,
       systemBars: running ? describeSystemBars(toolkit.systemBarStyle) : null,
-      page: view ? describePage(view, brightness) : launchWindow ? describeLaunchWindow(brightness) : null,
+      page: view
+        ? describePage(view, brightness, toolkit.imeInset)
+        : launchWindow
+          ? describeLaunchWindow(brightness)
+          : null,
       snack: snack && { id: this.snackId(snack), text: snack.text, actionLabel: snack.action?.label ?? null },
       systemUi: this.systemUi.items,
       webView: this.run().stream !== null,

@@ -12,6 +12,7 @@ import { userScriptSource } from '../../shared/user_scripts.js';
 import { FileInputs } from './file_inputs.js';
 import { FrameGestures, gestureWatchScript } from './frame_gestures.js';
 import { fireAndForget, quietly } from './fire_and_forget.js';
+import { EditableFocus, editableFocusScript, focusBindingName, focusWorldName } from './editable_focus.js';
 import {
   FullscreenElement,
   fullscreenBindingName,
@@ -38,6 +39,8 @@ export interface ChromiumWebViewOptions {
   readonly browser: Browser;
   readonly spec: WebViewSpec;
   readonly viewport: { readonly width: number; readonly height: number };
+  /** Whether a field that takes typing has the page's focus: the phone's keyboard is for it. */
+  readonly onEditableFocus?: (focused: boolean) => void;
   /** The viewport while an element is full screen (the whole screen); the same as `viewport` if not given. */
   readonly fullscreenViewport?: { readonly width: number; readonly height: number };
   readonly deviceScaleFactor?: number;
@@ -105,6 +108,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly windows: WindowsAndDownloads;
   private readonly bridge: PageBridge;
   private readonly fullscreen: FullscreenElement;
+  private readonly editableFocus: EditableFocus;
   private readonly fileInputs: FileInputs;
   private readonly rendererWatch: RendererWatch;
   private initialEntryId: number | undefined;
@@ -119,6 +123,7 @@ export class ChromiumWebView implements WebViewController {
     userAgent: string,
     navigationTimeoutMs: number | null,
     sizes: ConstructorParameters<typeof FullscreenElement>[2],
+    onEditableFocus: ((focused: boolean) => void) | undefined,
   ) {
     const core = new WebViewCore(session, description.callbacks);
     const responses = new RecentResponses();
@@ -141,6 +146,7 @@ export class ChromiumWebView implements WebViewController {
       this.decisions.onHeldNavigation(frameId, url),
     );
     this.fullscreen = new FullscreenElement(core, page, sizes);
+    this.editableFocus = new EditableFocus((focused) => onEditableFocus?.(focused));
     this.fileInputs = new FileInputs(core, () => page.url() || null);
     this.rendererWatch = new RendererWatch(core, () => this.terminateRenderer());
     this.cookieManager = {
@@ -167,10 +173,19 @@ export class ChromiumWebView implements WebViewController {
       const session = await context.newCDPSession(page);
       const timeout =
         options.navigationTimeoutMs === undefined ? defaultNavigationTimeoutMs : options.navigationTimeoutMs;
-      const view = new ChromiumWebView(context, page, session, description, userAgent, timeout, {
-        page: options.viewport,
-        fullscreen: options.fullscreenViewport ?? null,
-      });
+      const view = new ChromiumWebView(
+        context,
+        page,
+        session,
+        description,
+        userAgent,
+        timeout,
+        {
+          page: options.viewport,
+          fullscreen: options.fullscreenViewport ?? null,
+        },
+        options.onEditableFocus,
+      );
       await view.start(description);
       description.callbacks.onWebViewCreated(view);
       // A load the app asked for while being told of the web view replaces the first request.
@@ -217,6 +232,12 @@ export class ChromiumWebView implements WebViewController {
           name: fullscreenBindingName,
           executionContextName: fullscreenWorldName,
         }),
+        session.send('Runtime.addBinding', { name: focusBindingName, executionContextName: focusWorldName }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: editableFocusScript,
+          worldName: focusWorldName,
+          runImmediately: true,
+        }),
         session.send('Page.addScriptToEvaluateOnNewDocument', {
           source: fullscreenWatchScript,
           worldName: fullscreenWorldName,
@@ -254,7 +275,10 @@ export class ChromiumWebView implements WebViewController {
     s.on('Page.frameNavigated', (e) => {
       decisions.navigationEnded(e.frame.loaderId);
       loads.onFrameNavigated(e.frame);
-      if (e.frame.id === core.mainFrameId) fullscreen.onMainFrameNavigated();
+      if (e.frame.id === core.mainFrameId) {
+        fullscreen.onMainFrameNavigated();
+        this.editableFocus.onMainFrameNavigated();
+      }
     });
     s.on('Page.navigatedWithinDocument', (e) => {
       if (e.frameId === core.mainFrameId) loads.onNavigatedWithinDocument(e.url);
@@ -276,10 +300,13 @@ export class ChromiumWebView implements WebViewController {
       fireAndForget(errors.onCertificateError(e), 'answering a certificate error'),
     );
     s.on('Runtime.executionContextCreated', ({ context }) => bridge.onContextCreated(context));
-    s.on('Runtime.executionContextDestroyed', (e) => bridge.onContextDestroyed(e.executionContextId));
+    s.on('Runtime.executionContextDestroyed', (e) => {
+      bridge.onContextDestroyed(e.executionContextId);
+      this.editableFocus.onContextDestroyed(e.executionContextId);
+    });
     s.on('Runtime.executionContextsCleared', () => bridge.onContextsCleared());
     s.on('Runtime.bindingCalled', (e) => {
-      if (!fullscreen.onBindingCalled(e)) bridge.onBindingCalled(e);
+      if (!fullscreen.onBindingCalled(e) && !this.editableFocus.onBindingCalled(e)) bridge.onBindingCalled(e);
     });
     s.on('Inspector.targetCrashed', () => this.renderProcessGone());
     s.on('Page.fileChooserOpened', (e) =>
@@ -358,7 +385,17 @@ export class ChromiumWebView implements WebViewController {
     this.core.closed = true;
     this.rendererWatch.stop();
     this.loads.close();
+    this.editableFocus.dispose();
     await quietly(this.context.close(), 'closing the web view');
+  }
+
+  /**
+   * The part of the web view's bottom that the phone's keyboard covers, in CSS pixels: the page's
+   * viewport ends above it, as the phone's web view shrinks when its window makes room for the
+   * keyboard. A full-screen element keeps the whole screen.
+   */
+  setBottomInset(px: number): Promise<void> {
+    return this.fullscreen.setBottomInset(px);
   }
 
   // ---- Controller -------------------------------------------------------------------------------

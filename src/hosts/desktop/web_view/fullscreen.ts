@@ -22,6 +22,8 @@ type Size = { readonly width: number; readonly height: number };
  */
 export class FullscreenElement {
   private active = false;
+  /** What the keyboard covers of the page's bottom; not of a full-screen element. */
+  private bottomInset = 0;
   /** Changes of size go one after another, each after the one before it. */
   private resizing: Promise<void> = Promise.resolve();
 
@@ -59,10 +61,27 @@ export class FullscreenElement {
     });
   }
 
+  /** The keyboard covers `px` of the page's bottom now. */
+  setBottomInset(px: number): Promise<void> {
+    const inset = Math.max(0, Math.min(Math.round(px), this.sizes.page.height - 1));
+    if (inset === this.bottomInset) return this.resizing;
+    this.bottomInset = inset;
+    if (this.active) return this.resizing;
+    this.resizing = this.resizing.then(async () => {
+      if (!this.core.closed)
+        await quietly(this.page.setViewportSize(this.pageSize()), 'resizing for the keyboard');
+    });
+    return this.resizing;
+  }
+
+  private pageSize(): Size {
+    return { width: this.sizes.page.width, height: this.sizes.page.height - this.bottomInset };
+  }
+
   private set(on: boolean): void {
     if (on === this.active) return;
     this.active = on;
-    const size = on ? this.sizes.fullscreen : this.sizes.page;
+    const size = on ? this.sizes.fullscreen : this.pageSize();
     this.resizing = this.resizing.then(async () => {
       const origin = on ? await this.fullscreenOrigin().catch(() => null) : null;
       if (size && !this.core.closed)

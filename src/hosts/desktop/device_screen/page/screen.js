@@ -13,6 +13,7 @@ import { renderPermissionsPanel } from './permissions_panel.js';
 import { renderSystemUi } from './system_ui.js';
 import { createServerPanel } from './server_panel.js';
 import { createSharePanel } from './share_panel.js';
+import { mountSoftKeyboard } from './soft_keyboard.js';
 
 /** @typedef {import('../protocol.js').ScreenState} ScreenState */
 /** @typedef {import('../protocol.js').ClientMessage} ClientMessage */
@@ -236,6 +237,7 @@ function render(next) {
   ui.screen.style.setProperty('--theme-ms', `${page ? page.themeAnimationMs : 200}ms`);
   ui.screen.style.setProperty('--status-bar', `${next.metrics.statusBarHeight}px`);
   ui.screen.style.setProperty('--navigation-bar', `${next.metrics.navigationBarHeight}px`);
+  softKeyboard.render(next.keyboard);
   // The system's own UI follows the device's light/dark setting.
   ui.screen.dataset.brightness = next.brightness;
   renderSystemBars(next);
@@ -309,6 +311,8 @@ function tick() {
 }
 
 // --- input to the web view ---
+
+const softKeyboard = mountSoftKeyboard(ui.screen, send);
 
 const input = connectInput({
   canvas: ui.canvas,
