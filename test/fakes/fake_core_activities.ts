@@ -37,6 +37,8 @@ export class FakeCoreActivities {
   private launchBridgeConsumed = false;
   private rootLoaded = false;
   private made = 0;
+  /** Every activity made, oldest first. */
+  readonly activities: FakeActivity[] = [];
   /** What happens when core builds the root view's native views in an activity. */
   onRootSetUp: (activity: FakeActivity) => void = () => undefined;
   /** What happens when core tears them down (`_tearDownUI(true)` in the activity's onDestroy). */
@@ -85,6 +87,7 @@ export class FakeCoreActivities {
   /** Activity.onCreate through core's ActivityCallbacksImplementation.onCreate. */
   create(intent: unknown, savedState: FakeSavedState | null = null): FakeActivity {
     const activity: FakeActivity = { name: `activity ${++this.made}`, intent, finishing: false };
+    this.activities.push(activity);
     const isRestart = savedState !== null && this.moduleLoaded;
     // super.onCreate dispatches the lifecycle callback with the state core passed on.
     if (!this.core.androidGetStartActivity()) this.core.androidSetStartActivity(activity);

@@ -149,6 +149,43 @@ describe('the intent intake', () => {
     core.destroy(activity);
     core.launch(link('https://app.kestrova.test/share/c'));
     expect(later).toEqual([{ kind: 'link', link: 'https://app.kestrova.test/share/c' }]);
+    // A fresh activity's link counts even when the same link was handled before.
+    const second = core.activities.at(-1)!;
+    core.background(second);
+    second.finishing = true;
+    core.destroy(second);
+    core.launch(link('https://app.kestrova.test/share/c'));
+    expect(later).toHaveLength(2);
+  });
+
+  it('remembers the last few handled intents, each once, and goes on when the memory fails', async () => {
+    const memory = storedMemory();
+    const { core, intake, later } = await process(memory);
+    const activity = core.launch(launcher);
+    for (let i = 0; i < 20; i++) core.newIntent(activity, link(`https://app.kestrova.test/share/${i}`));
+    core.newIntent(activity, link('https://app.kestrova.test/share/15'));
+    expect(memory.saved).toHaveLength(8);
+    expect(new Set(memory.saved).size).toBe(8);
+    expect(memory.saved.at(-1)).toContain('share/15');
+    expect(memory.saved.join()).not.toContain('share/11"');
+    // A listener that cancelled hears nothing more.
+    const heard: IntentMeaning[] = [];
+    intake.subscribe((meaning) => heard.push(meaning)).cancel();
+    const broken = {
+      load: () => {
+        throw new Error('disk');
+      },
+      save: () => {
+        throw new Error('disk');
+      },
+    };
+    const other = new IntentIntake(core, (value) => value as IntentFacts, broken);
+    const got: IntentMeaning[] = [];
+    other.subscribe((meaning) => got.push(meaning));
+    core.newIntent(activity, link('https://app.kestrova.test/share/x'));
+    expect(got).toEqual([{ kind: 'link', link: 'https://app.kestrova.test/share/x' }]);
+    expect(heard).toEqual([]);
+    expect(later).toHaveLength(22);
   });
 
   it('drops an intent it cannot read and a listener that throws, and goes on', async () => {

@@ -113,12 +113,9 @@ export class IntentIntake {
     // withholds it from the activity in a process that was restarted.
     events.on('launch', (args) => {
       const creation = this.creation;
-      if (!creation || creation.settled || creation.restored !== null) return;
+      if (!creation || creation.settled) return;
       creation.restored = present(args.savedInstanceState);
       this.settle(creation);
-    });
-    events.on('activityStarted', (args) => {
-      if (this.creation && this.creation.activity === args.activity) this.settle(this.creation);
     });
   }
 
