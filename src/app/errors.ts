@@ -54,6 +54,17 @@ export class FileUnavailableError extends Error {
   }
 }
 
+/** A blob another site made in its own page: only the app's own pages hand theirs over. */
+export class OtherSiteBlob extends Error {
+  override readonly name = 'OtherSiteBlob';
+  constructor() {
+    super('Kestrova cannot save a file that another site makes in its page');
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The text form of any failure, as the user is shown it. */
 export function errorTextForm(error: unknown): string {
   if (error instanceof Error) return error.toString();

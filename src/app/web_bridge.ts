@@ -8,6 +8,14 @@ export function appHandlerOriginRules(settings: HostSettings): readonly string[]
   return appOriginsOf(settings);
 }
 
+/**
+ * `expression` evaluated only in a document of `origins` (the web's own behaviour stays in any
+ * other); elsewhere its value is null. A document's `location.origin` cannot be faked by its page.
+ */
+export function inAppDocument(expression: string, origins: readonly string[]): string {
+  return `(${JSON.stringify(origins)}.indexOf(location.origin) >= 0 ? ${expression} : null)`;
+}
+
 /** A page's object (not an array, not null) as it arrives through the handler bridge. */
 export function isPayloadMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

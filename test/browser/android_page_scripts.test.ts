@@ -213,9 +213,14 @@ describe('message bridge page shim', () => {
       throw new Error('handler broke');
     });
     const page = await openBridge(registry, 'https://other.test');
-    await expect(callHandler(page, 'appOnly')).rejects.toThrow(/other\.test may not call "appOnly"/);
+    // A handler the document may not call reads as one that does not exist.
+    await expect(callHandler(page, 'appOnly')).rejects.toThrow(
+      'No JavaScript handler named "appOnly" answers this document',
+    );
     await expect(callHandler(page, 'broken')).rejects.toThrow('handler broke');
-    await expect(callHandler(page, 'missing')).rejects.toThrow('No JavaScript handler named "missing"');
+    await expect(callHandler(page, 'missing')).rejects.toThrow(
+      'No JavaScript handler named "missing" answers this document',
+    );
   });
 
   it('ignores stray messages on the object and keeps the bridge the page cannot replace', async () => {

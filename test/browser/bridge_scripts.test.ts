@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { blobSliceBytes, downloadBridgeScript } from '../../src/app/downloads/download_bridge.js';
 import { LoopbackBlobUploads } from '../../src/hosts/desktop/blob_uploads.js';
 import { shareBridgeScript } from '../../src/app/sharing/web_share_bridge.js';
+import { inAppDocument } from '../../src/app/web_bridge.js';
 import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 
 const chromium = useChromiumWithFixtures();
@@ -369,5 +370,32 @@ describe('share bridge script', () => {
     await page.evaluate(shareBridgeScript);
     await page.evaluate(() => navigator.share({ text: 'x' }));
     expect(await calls(page)).toEqual([]);
+  });
+});
+
+describe('the bridges as the app installs them', () => {
+  it.each([
+    { what: "a document of the app's own takes them", own: true },
+    { what: 'another site keeps its own blob links and share', own: false },
+  ])('$what', async ({ own }) => {
+    const { page } = await open();
+    const origins = own ? [`http://127.0.0.1:${chromium.server.port}`] : ['https://app.kestrova.test'];
+    const nativeShare = await page.evaluate(() => String(navigator.share));
+    await page.evaluate(inAppDocument(shareBridgeScript, origins));
+    await page.evaluate(inAppDocument(downloadBridgeScript, origins));
+    // The page's own handler cancels the navigation a foreign blob link would start.
+    await page.evaluate(() =>
+      document.getElementById('named')!.addEventListener('click', (e) => e.preventDefault()),
+    );
+    await page.click('#named');
+    if (own) {
+      await expect.poll(async () => (await calls(page)).length).toBeGreaterThan(0);
+      expect(await pageClicks(page)).toEqual([]);
+      expect(await page.evaluate(() => String(navigator.share))).not.toBe(nativeShare);
+    } else {
+      await expect.poll(() => pageClicks(page)).toContain('link named');
+      expect(await calls(page)).toEqual([]);
+      expect(await page.evaluate(() => String(navigator.share))).toBe(nativeShare);
+    }
   });
 });

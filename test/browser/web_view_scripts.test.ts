@@ -51,7 +51,7 @@ describe('JavaScript handlers', () => {
         expect(result).toEqual({ value: { echoed: [1, 'two', { three: [true, null] }] } });
         expect(calls).toHaveLength(1);
       } else {
-        expect(result).toEqual({ error: expect.stringContaining('may not call "echo"') });
+        expect(result).toEqual({ error: 'No JavaScript handler named "echo" answers this document' });
         expect(calls).toEqual([]);
       }
     },

@@ -503,12 +503,17 @@ describe('blobs in pieces', () => {
 describe('blob URLs the web view reports', () => {
   const blobUrl = `blob:https://${testHosts.appHost}/5e1f`;
 
-  /** The arguments of the app's request to the page's bridge for a blob URL; null for another script. */
+  /**
+   * The arguments of the app's request to the page's bridge for a blob URL, asked of the app's own
+   * documents only; null for another script.
+   */
   function blobUrlAsk(source: string): [string, string, string, string] | null {
     const call = `(${sendBlobUrlSource})(`;
     const at = source.lastIndexOf(call);
-    if (at < 0 || !source.endsWith(')')) return null;
-    return JSON.parse(`[${source.slice(at + call.length, -1)}]`) as [string, string, string, string];
+    const end = ')) : null)';
+    const guard = `(${JSON.stringify([`https://${testHosts.appHost}`, `https://${testHosts.stagingAppHost}`])}.indexOf(location.origin) >= 0 ? `;
+    if (at < 0 || !source.endsWith(end) || !source.startsWith(guard)) return null;
+    return JSON.parse(`[${source.slice(at + call.length, -end.length)}]`) as [string, string, string, string];
   }
 
   /** A page that answers the app's request for a blob URL as the script would, with `bytes`. */
@@ -541,18 +546,27 @@ describe('blob URLs the web view reports', () => {
   });
 
   it.each([
-    ['revoked', blobUrl, null, 1],
-    ['made by a document outside the app hosts', 'blob:https://elsewhere.test/5e1f', new Uint8Array(3), 0],
-    ['malformed', 'blob:nothing', new Uint8Array(3), 0],
-  ])('fail plainly when %s', async (_, url, bytes, asks) => {
+    ['revoked', blobUrl, null, 1, 'the file is no longer available'],
+    [
+      'made by a document outside the app hosts',
+      'blob:https://elsewhere.test/5e1f',
+      new Uint8Array(3),
+      0,
+      'Kestrova cannot save a file that another site makes in its page',
+    ],
+    [
+      'malformed',
+      'blob:nothing',
+      new Uint8Array(3),
+      0,
+      'Kestrova cannot save a file that another site makes in its page',
+    ],
+  ])('fail plainly when %s', async (_, url, bytes, asks, reason) => {
     const launched = await launch();
     const asked = pageHolding(launched, bytes);
     await launched.callbacks().onDownloadStart(request(url));
     expect(asked).toHaveLength(asks);
-    expect(launched.messages).toEqual([
-      'Downloading to Kestrova...',
-      'Download failed: the file is no longer available',
-    ]);
+    expect(launched.messages).toEqual(['Downloading to Kestrova...', `Download failed: ${reason}`]);
     expect(launched.files.files.size).toBe(0);
     expect(launched.files.openWriters.size).toBe(0);
     expect(await takesDownload(launched)).toBe(true);

@@ -6,12 +6,17 @@ import { retryStartLimitMs } from '../../src/app/page/load_failure.js';
 import { type LoadPhase, wasRevealed } from '../../src/app/page/page_state.js';
 import { themeEvaluationLimitMs } from '../../src/app/theme/page_theme.js';
 import { themeSyncJavaScript } from '../../src/app/theme/theme_bridge.js';
+import { inAppDocument } from '../../src/app/web_bridge.js';
 import type { WebResourceErrorType } from '../../src/platform/index.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 import { fakeDevice, testHosts } from '../fakes/fake_platform.js';
 import { type LaunchOptions, launchApp } from '../support/page_with_web_view.js';
 
 const chatUrl = `https://${testHosts.appHost}/?client=android`;
+/** The share bridge, then the download bridge, each for the app's own documents only. */
+const appBridges = [shareBridgeScript, downloadBridgeScript].map((script) =>
+  inAppDocument(script, [`https://${testHosts.appHost}`, `https://${testHosts.stagingAppHost}`]),
+);
 
 /** The app on the in-memory phone, with the steps of a page load these tests take. */
 async function launch(options: LaunchOptions = {}) {
@@ -1066,7 +1071,7 @@ describe('the frame', () => {
     // Taken: the page installs its bridges in it at the load stop.
     t.callbacks().onLoadStop(chatUrl);
     await flush();
-    expect(t.controller.evaluations.slice(0, 2)).toEqual([shareBridgeScript, downloadBridgeScript]);
+    expect(t.controller.evaluations.slice(0, 2)).toEqual(appBridges);
   });
 
   it('installs the share bridge, then the download bridge, before the theme script at every load stop', async () => {
@@ -1079,7 +1084,7 @@ describe('the frame', () => {
       t.callbacks().onLoadStop(chatUrl);
       await vi.advanceTimersByTimeAsync(0);
       const evaluations = t.controller.evaluations;
-      expect(evaluations.slice(0, 2)).toEqual([shareBridgeScript, downloadBridgeScript]);
+      expect(evaluations.slice(0, 2)).toEqual(appBridges);
       expect(evaluations.findIndex((source) => source.includes('nuxt-color-mode'))).toBeGreaterThan(1);
     }
   });

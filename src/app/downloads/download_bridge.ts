@@ -16,9 +16,9 @@ import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js
 import { PageLeftMidTransfer, plainDownloadFailure } from './download_failure.js';
 
 import type { KestrovaDownloadService } from './download_service.js';
-import { FileUnavailableError, FormatException, errorTextForm } from '../errors.js';
+import { FileUnavailableError, FormatException, OtherSiteBlob, errorTextForm } from '../errors.js';
 import { type MessageUi, replaceMessage } from '../snack_messages.js';
-import { firstArgument, isPayloadMap, payloadText } from '../web_bridge.js';
+import { firstArgument, inAppDocument, isPayloadMap, payloadText } from '../web_bridge.js';
 import { pageScriptCall } from '../page_script_call.js';
 import { downloadBridgeSource, sendBlobUrlSource } from '../page_scripts/built.js';
 
@@ -30,10 +30,17 @@ export const blobSliceBytes = 1 << 20;
 /** Blob links saved through the download handler, in Base64 slices (see the page script). */
 export const downloadBridgeScript = pageScriptCall(downloadBridgeSource, blobSliceBytes, downloadHandlerName);
 
-/** Evaluates the download bridge in the loaded document; a failure leaves blob links as they are. */
-export async function _installDownloadBridge(controller: WebViewController): Promise<void> {
+/**
+ * Evaluates the download bridge in the loaded document, if it is one of the app's `origins`: another
+ * site's blob links keep the web's own behaviour (and their click handlers), as do the page's after
+ * a failure.
+ */
+export async function _installDownloadBridge(
+  controller: WebViewController,
+  origins: readonly string[],
+): Promise<void> {
   try {
-    await controller.evaluateJavascript(downloadBridgeScript);
+    await controller.evaluateJavascript(inAppDocument(downloadBridgeScript, origins));
   } catch {
     // No blob interception until the next load stop.
   }
@@ -306,21 +313,18 @@ export class PageDownloads {
     followed: DownloadTransfer,
   ): Promise<DownloadResult> {
     const controller = this.page._webViewController;
-    if (!controller || !this.ports.appOrigins.includes(blobUrlOrigin(request.url))) {
-      throw new FileUnavailableError();
-    }
+    if (!this.ports.appOrigins.includes(blobUrlOrigin(request.url))) throw new OtherSiteBlob();
+    if (!controller) throw new FileUnavailableError();
     const transfer = this.openTransfer(true);
     const outcome = this.follow(transfer, followed);
-    const ask = [
-      downloadBridgeScript,
-      pageScriptCall(
-        sendBlobUrlSource,
-        transfer.id,
-        request.url,
-        request.suggestedFilename ?? '',
-        request.mimeType ?? '',
-      ),
-    ].join(';\n');
+    const send = pageScriptCall(
+      sendBlobUrlSource,
+      transfer.id,
+      request.url,
+      request.suggestedFilename ?? '',
+      request.mimeType ?? '',
+    );
+    const ask = inAppDocument(`(${downloadBridgeScript}, ${send})`, this.ports.appOrigins);
     let asked: unknown = false;
     try {
       asked = await controller.evaluateJavascript(ask);

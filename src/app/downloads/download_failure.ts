@@ -1,6 +1,7 @@
 import { HttpTimeoutError } from '../../platform/index.js';
 import {
   FileUnavailableError,
+  OtherSiteBlob,
   FormatException,
   HttpException,
   StateError,
@@ -86,6 +87,7 @@ export type DownloadFailureKind =
   | 'pageStopped'
   | 'pageLeft'
   | 'unavailable'
+  | 'otherSiteBlob'
   | 'unreadableFile'
   | 'unreadableName'
   | 'unsupportedLink'
@@ -112,6 +114,7 @@ export const downloadFailureReasons: Readonly<Record<DownloadFailureKind, string
   pageStopped: 'the page stopped sending the file',
   pageLeft: 'the page was left before the file was complete',
   unavailable: 'the file is no longer available',
+  otherSiteBlob: 'Kestrova cannot save a file that another site makes in its page',
   unreadableFile: 'the page handed over a file that cannot be read',
   unreadableName: 'the server gave the file a name that cannot be read',
   unsupportedLink: 'this kind of link cannot be downloaded',
@@ -149,6 +152,7 @@ export function downloadFailureKind(error: unknown): DownloadFailureKind {
   if (error instanceof PageStoppedSending) return 'pageStopped';
   if (error instanceof PageLeftMidTransfer) return 'pageLeft';
   if (error instanceof FileUnavailableError) return 'unavailable';
+  if (error instanceof OtherSiteBlob) return 'otherSiteBlob';
   if (error instanceof UnreadableFileName) return 'unreadableName';
   if (error instanceof FormatException) return 'unreadableFile';
   if (error instanceof UnsupportedError) return 'unsupportedLink';

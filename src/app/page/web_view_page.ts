@@ -299,8 +299,9 @@ export class _WebViewPageState extends PageModel {
     this.failures.endRetryOnDocument();
     const controller = this._webViewController;
     if (controller) {
-      void _installShareBridge(controller);
-      void _installDownloadBridge(controller);
+      const origins = appHandlerOriginRules(this.host.settings);
+      void _installShareBridge(controller, origins);
+      void _installDownloadBridge(controller, origins);
     }
     void this.theme.syncNow();
     void this.push._syncPushRegistration();

@@ -1,17 +1,23 @@
 import type { ShareSheet, WebViewController } from '../../platform/index.js';
 import { pageScriptCall } from '../page_script_call.js';
 import { shareBridgeSource } from '../page_scripts/built.js';
-import { firstArgument, isPayloadMap, payloadText } from '../web_bridge.js';
+import { firstArgument, inAppDocument, isPayloadMap, payloadText } from '../web_bridge.js';
 
 export const shareHandlerName = 'shareConversation';
 
 /** The app's function in place of the page's share function (see the page script). */
 export const shareBridgeScript = pageScriptCall(shareBridgeSource, shareHandlerName);
 
-/** Evaluates the share bridge in the loaded document; a failure leaves the page's own share. */
-export async function _installShareBridge(controller: WebViewController): Promise<void> {
+/**
+ * Evaluates the share bridge in the loaded document, if it is one of the app's `origins`; another
+ * site keeps its own share function, as does the page after a failure.
+ */
+export async function _installShareBridge(
+  controller: WebViewController,
+  origins: readonly string[],
+): Promise<void> {
   try {
-    await controller.evaluateJavascript(shareBridgeScript);
+    await controller.evaluateJavascript(inAppDocument(shareBridgeScript, origins));
   } catch {
     // The page keeps its own share function until the next load stop.
   }

@@ -69,7 +69,7 @@ describe('handler registry', () => {
     expect(refused).toEqual({
       id: 2,
       ok: false,
-      value: 'Documents of https://other.test may not call "save"',
+      value: 'No JavaScript handler named "save" answers this document',
     });
     expect(seen).toHaveLength(1);
   });

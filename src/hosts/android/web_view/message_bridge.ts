@@ -1,5 +1,5 @@
 import type { HandlerCaller, JavaScriptHandler } from '../../../platform/web_view.js';
-import { originMatchesRules } from '../../shared/origin_rules.js';
+import { callHandler, type HandlerEntry } from '../../shared/handler_table.js';
 import { pageScriptCall } from '../../../app/page_script_call.js';
 import { bridgeShimSource } from './page_scripts/built.js';
 
@@ -23,14 +23,9 @@ export function bridgePageShimFor(bytes: boolean): string {
 /** The page shim for a web view without array-buffer messages. */
 export const bridgePageShim = bridgePageShimFor(false);
 
-interface RegisteredHandler {
-  readonly rules: readonly string[];
-  readonly handler: JavaScriptHandler;
-}
-
 /** The host's side of the bridge: the named handlers, each with the origins it answers. */
 export class HandlerRegistry {
-  private readonly handlers = new Map<string, RegisteredHandler>();
+  private readonly handlers = new Map<string, HandlerEntry>();
 
   add(name: string, allowedOriginRules: readonly string[], handler: JavaScriptHandler): void {
     this.handlers.set(name, { rules: [...allowedOriginRules], handler });
@@ -90,12 +85,7 @@ export class HandlerRegistry {
   }
 
   private async call(name: string, args: readonly unknown[], caller: HandlerCaller): Promise<unknown> {
-    const entry = this.handlers.get(name);
-    if (!entry) throw new Error(`No JavaScript handler named "${name}"`);
-    if (!originMatchesRules(caller.origin, entry.rules)) {
-      throw new Error(`Documents of ${caller.origin} may not call "${name}"`);
-    }
-    return await entry.handler(args, caller);
+    return callHandler(this.handlers, name, args, caller);
   }
 }
 

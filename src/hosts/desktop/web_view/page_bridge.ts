@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 import type { HandlerCaller, JavaScriptHandler, PermissionResponse } from '../../../platform/web_view.js';
-import { originMatchesRules } from '../../shared/origin_rules.js';
+import { callHandler, type HandlerEntry } from '../../shared/handler_table.js';
 import { errorText, fireAndForget } from './fire_and_forget.js';
 import { ChromiumMediaGate } from './media_capture.js';
 import { gateBindingName, gateWorldName, hostBindingName, hostReplyName } from './page_scripts.js';
@@ -9,11 +9,6 @@ import type { WebViewCore } from './web_view_core.js';
 interface ContextInfo {
   /** "null" for opaque origins. */
   readonly origin: string;
-}
-
-interface HandlerEntry {
-  readonly rules: readonly string[];
-  readonly handler: JavaScriptHandler;
 }
 
 /**
@@ -118,12 +113,7 @@ export class PageBridge {
   }
 
   private async callHandler(caller: HandlerCaller, name: string, args: readonly unknown[]): Promise<unknown> {
-    const entry = this.handlers.get(name);
-    if (!entry) throw new Error(`No JavaScript handler named "${name}"`);
-    if (!originMatchesRules(caller.origin, entry.rules)) {
-      throw new Error(`Documents of ${caller.origin} may not call "${name}"`);
-    }
-    return await entry.handler(args, caller);
+    return callHandler(this.handlers, name, args, caller);
   }
 
   private async askPermission(
