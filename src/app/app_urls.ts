@@ -102,6 +102,11 @@ export function parseUrl(text: string): URL | null {
   }
 }
 
+/** The origin of a URL's text ("null" for none, an opaque one, or text that is no URL). */
+export function originOfUrl(url: string | null): string {
+  return (url === null ? null : parseUrl(url))?.origin ?? 'null';
+}
+
 /**
  * Whether a URL names its host alone: no user info, no port but the scheme's default. An address
  * of the app that the app takes from elsewhere (a callback, a notification) must be one.

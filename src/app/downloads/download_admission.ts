@@ -1,6 +1,6 @@
 import type { AppLog, DownloadStartRequest, UserGesture, WebUri } from '../../platform/index.js';
 import { snackActionDurationMs } from '../../platform/index.js';
-import type { KestrovaUrls } from '../app_urls.js';
+import { type KestrovaUrls, originOfUrl } from '../app_urls.js';
 import type { MessageUi } from '../snack_messages.js';
 import { resolveFileName } from './download_naming.js';
 
@@ -42,15 +42,6 @@ export function installerName(request: DownloadStartRequest): string | null {
   return request.mimeType?.toLowerCase() === apkMimeType || installerExtension.test(name) ? name : null;
 }
 
-function originOf(url: string | null): string {
-  if (url === null) return 'null';
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-}
-
 /**
  * The one place that decides whether a download the web view reports may start, as browsers rule
  * downloads: a page of the app's origins keeps its downloads as they come. Any other document's
@@ -83,7 +74,7 @@ export class DownloadAdmission {
    * the rules say, and logs a refusal.
    */
   admit(request: DownloadStartRequest): boolean | Promise<boolean> {
-    const pageOrigin = originOf(this.page._currentUrl);
+    const pageOrigin = originOfUrl(this.page._currentUrl);
     const starter = request.frameOrigin ?? pageOrigin;
     if (this.ports.urls.isAppOrigin(starter)) return true;
     const gesture = request.userGesture;

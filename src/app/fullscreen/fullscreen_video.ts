@@ -1,5 +1,5 @@
 import type { UiToolkit, WebUri, WebViewController } from '../../platform/index.js';
-import type { KestrovaUrls } from '../app_urls.js';
+import { type KestrovaUrls, originOfUrl } from '../app_urls.js';
 
 /** How the notice tells the user to leave another site's full screen. */
 export const leaveFullscreenHint = 'Swipe from the edge or press Back to exit';
@@ -36,7 +36,7 @@ export class PageFullscreen {
   onEnter(origin: string | null): void {
     if (this.page.fullscreen) return;
     this.page.setFullscreen(true);
-    const document = origin ?? originOf(this.page._currentUrl);
+    const document = origin ?? originOfUrl(this.page._currentUrl);
     if (!this.ports.urls.isAppOrigin(document)) {
       this.ports.ui.showToast(`${siteOf(document)} is full screen. ${leaveFullscreenHint}`);
     }
@@ -54,15 +54,6 @@ export class PageFullscreen {
     // A web view that had lost its element has nothing to leave; the page shows again all the same.
     this.onExit();
     return true;
-  }
-}
-
-function originOf(url: WebUri | null): string {
-  if (url === null) return 'null';
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
   }
 }
 

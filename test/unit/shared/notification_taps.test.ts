@@ -24,6 +24,7 @@ describe('launcher intents', () => {
       { kind: 'none' },
     ],
     ['a prefix of the secret', notificationTapExtras('/chat/1', secret.slice(0, 32)), { kind: 'none' }],
+    ['the secret with more after it', notificationTapExtras('/chat/1', `${secret}0`), { kind: 'none' }],
     ['the secret as no text', { [tapPayloadExtra]: '/chat/1', [tapSecretExtra]: 42 }, { kind: 'none' }],
     ['the secret without a payload', { [tapSecretExtra]: secret }, { kind: 'none' }],
     [
