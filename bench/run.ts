@@ -4,6 +4,7 @@ import { run as base64Decoder } from './base64_decoder.js';
 import { run as blobBridge } from './blob_bridge.js';
 import { run as coldStart } from './cold_start.js';
 import { run as deviceScreenLatency } from './device_screen_latency.js';
+import { run as navigationMemory } from './navigation_memory.js';
 import { run as notificationTap } from './notification_tap.js';
 import { run as downloadThroughput } from './download_throughput.js';
 import { run as revealTiming } from './reveal_timing.js';
@@ -20,6 +21,7 @@ const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['download throughput', downloadThroughput],
   ['Base64 decoder', base64Decoder],
   ['blob bridge', blobBridge],
+  ['navigation memory', navigationMemory],
 ];
 const only = process.argv.indexOf('--only');
 const word = only === -1 ? '' : (process.argv[only + 1] ?? '').toLowerCase();
