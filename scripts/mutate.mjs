@@ -120,9 +120,9 @@ async function main() {
     if (
       !existsSync(module) ||
       !/\.(ts|mts)$/.test(module) ||
-      !relative(root, module).startsWith(`src${sep}`)
+      !['src', 'scripts'].some((dir) => relative(root, module).startsWith(`${dir}${sep}`))
     ) {
-      console.error(`${file}: not a TypeScript module under src/`);
+      console.error(`${file}: not a TypeScript module under src/ or scripts/`);
       process.exit(2);
     }
     const found =

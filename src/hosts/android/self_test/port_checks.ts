@@ -1,6 +1,6 @@
 import { googleSignInConfig } from '../../../app/sign_in/google_auth.js';
 import { kestrovaNotificationChannel } from '../../../app/push/push_notifications.js';
-import type { Platform } from '../../../platform/index.js';
+import { GoogleSignInError, type Platform } from '../../../platform/index.js';
 import { CheckSkipped, type PortCheck } from './port_check_run.js';
 
 /** What this build has of the services a check needs besides the device. */
@@ -107,7 +107,15 @@ export function portChecks(platform: Platform, pageUrl: string, build: BuildServ
       run: async () => {
         if (!build.googleClient) throw new CheckSkipped('no Google OAuth client in this build');
         const client = platform.googleSignIn.createClient(googleSignInConfig(platform.settings));
-        return `signed in: ${await client.isSignedIn()}`;
+        try {
+          return `signed in: ${await client.isSignedIn()}`;
+        } catch (error) {
+          // CommonStatusCodes.SIGN_IN_REQUIRED (4): the device has no Google account to ask about.
+          if (error instanceof GoogleSignInError && ['status_4', 'sign_in_required'].includes(error.code)) {
+            throw new CheckSkipped('no Google account on the device');
+          }
+          throw error;
+        }
       },
     },
     {
