@@ -328,14 +328,14 @@ export function typedClasses(fileName: string, source: string): TypedClass[] {
   const where = (node: ts.Node) =>
     `${fileName}:${file.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
 
-  return found.map(({ node, name, scope }) => {
+  return found.map(({ node, name }) => {
     const typeParameters = node.typeParameters?.map((p) => p.name.text) ?? [];
     const typeText = (type: ts.TypeNode | undefined) => {
       if (!type) return { type: 'void', nullable: false };
       const parts = ts.isUnionTypeNode(type) ? type.types : [type];
       const nullable = parts.some((p) => p.kind === ts.SyntaxKind.LiteralType && p.getText() === 'null');
       const rest = parts.filter((p) => p.getText() !== 'null' && p.getText() !== 'undefined');
-      return { type: rest.map((p) => resolveTsType(p, scope, name, aliases, declared)).join('|'), nullable };
+      return { type: rest.map((p) => resolveTsType(p, name, aliases, declared)).join('|'), nullable };
     };
     const members: TypedMember[] = [];
     const add = (member: ts.TypeElement | ts.ClassElement, isStatic: boolean, docNode: ts.Node = member) => {
@@ -424,9 +424,9 @@ function docSignature(node: ts.Node): string | null {
   return match ? normalSignature(match[1]!) : null;
 }
 
+/** A type as written in the typing, its names resolved from the class outwards (or by an alias). */
 function resolveTsType(
   type: ts.TypeNode,
-  scope: string,
   owner: string,
   aliases: ReadonlyMap<string, string>,
   declared: ReadonlySet<string>,
@@ -436,9 +436,6 @@ function resolveTsType(
     if (alias) return alias.replace(/\s+/g, '');
     const [head] = written.split('.');
     for (let s = owner; s; s = s.includes('.') ? s.slice(0, s.lastIndexOf('.')) : '') {
-      if (declared.has(`${s}.${head}`)) return `${s}.${written}`;
-    }
-    for (let s = scope; s; s = s.includes('.') ? s.slice(0, s.lastIndexOf('.')) : '') {
       if (declared.has(`${s}.${head}`)) return `${s}.${written}`;
     }
     return written;

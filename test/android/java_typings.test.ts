@@ -77,6 +77,16 @@ describe('the typings of the app’s own Java', () => {
       /HttpExchanges\.abort: parameter 1 is named exchange, Java's id/,
     ],
     [
+      'a parameter left out',
+      (t: string) =>
+        slip(
+          t,
+          /static write\(buffer: java\.nio\.ByteBuffer, length: number, /,
+          'static write(buffer: java.nio.ByteBuffer, ',
+        ),
+      /HttpExchanges\.write: 2 parameters, Java's overload has 3/,
+    ],
+    [
       'a Java int that may be null',
       (t: string) => slip(t, /static read\(([^)]*)\): number/, 'static read($1): number | null'),
       /HttpExchanges\.read: a Java int is never null/,
@@ -91,33 +101,43 @@ describe('the typings of the app’s own Java', () => {
   });
 
   it('read a source that uses Android classes without android.jar, public members only', async () => {
-    const [outer, inner] = await javaSourceApi([join(root, 'test/fixtures/android_java/ShareTarget.java')]);
-    expect(outer).toEqual({
-      name: 'com.kestrova.probe.ShareTarget',
-      typeParameters: [],
-      members: [
-        { kind: 'field', isStatic: true, name: 'EXTRA', type: 'java.lang.String', parameters: [] },
-        {
-          kind: 'method',
-          isStatic: true,
-          name: 'target',
-          type: 'android.net.Uri',
-          parameters: [
-            { type: 'android.content.Intent', name: 'intent' },
-            { type: 'int', name: 'flags' },
-          ],
-        },
-        // A wildcard import resolves nothing: the check reports the name rather than guess.
-        { kind: 'method', isStatic: false, name: 'names', type: '?List<java.lang.String>', parameters: [] },
-      ],
+    const method = (isStatic: boolean, name: string, type: string, parameters: [string, string][]) => ({
+      kind: 'method',
+      isStatic,
+      name,
+      type,
+      parameters: parameters.map(([t, n]) => ({ type: t, name: n })),
     });
-    expect(inner?.members).toEqual([
+    expect(await javaSourceApi([join(root, 'test/fixtures/android_java/ShareTarget.java')])).toEqual([
       {
-        kind: 'method',
-        isStatic: false,
-        name: 'done',
-        type: 'boolean',
-        parameters: [{ type: 'com.kestrova.probe.ShareTarget', name: 'owner' }],
+        name: 'com.kestrova.probe.ShareTarget',
+        typeParameters: [],
+        members: [
+          { kind: 'field', isStatic: true, name: 'EXTRA', type: 'java.lang.String', parameters: [] },
+          { kind: 'field', isStatic: false, name: 'count', type: 'int', parameters: [] },
+          {
+            kind: 'constructor',
+            isStatic: true,
+            name: '<init>',
+            type: 'com.kestrova.probe.ShareTarget',
+            parameters: [{ type: 'java.lang.String', name: 'name' }],
+          },
+          method(true, 'target', 'android.net.Uri', [
+            ['android.content.Intent', 'intent'],
+            ['int', 'flags'],
+          ]),
+          // A wildcard import resolves nothing: the check reports the name rather than guess.
+          method(false, 'names', '?List<java.lang.String>', []),
+          method(true, 'put', 'void', [
+            ['java.util.Map<java.lang.String,java.lang.Integer>', 'values'],
+            ['int', 'at'],
+          ]),
+        ],
+      },
+      {
+        name: 'com.kestrova.probe.ShareTarget.Result',
+        typeParameters: [],
+        members: [method(false, 'done', 'boolean', [['com.kestrova.probe.ShareTarget', 'owner']])],
       },
     ]);
   });
@@ -210,6 +230,35 @@ describe('the typings of androidx.webkit and Play services', () => {
       /isFeatureSupported: documented as `public static boolean isFeatureSupported\(String name\)`/,
     ],
     [
+      'a method of an interface’s implementation misspelt',
+      'androidx_webkit.ts',
+      (t: string) => slip(t, /onPostMessage\(\n/, 'onPostMesage(\n'),
+      /WebViewCompat\.WebMessageListener\.onPostMesage: Java has no member of this name/,
+    ],
+    [
+      'a constructor’s parameter of another type',
+      'play_services.ts',
+      (t: string) => slip(t, 'constructor(scopeUri: string)', 'constructor(scopeUri: number)'),
+      /Scope\.constructor: parameter 1 \(scopeUri\) is number, Java's \(scopeUri\) is java\.lang\.String/,
+    ],
+    [
+      'a parameter left out, its doc comment as it was',
+      'play_services.ts',
+      (t: string) =>
+        slip(
+          t,
+          'requestOfflineAccess(serverClientId: string, forceCodeForRefreshToken: boolean)',
+          'requestOfflineAccess(serverClientId: string)',
+        ),
+      /requestOfflineAccess: 1 parameters, Java's overload has 2/,
+    ],
+    [
+      'a class documented with another header',
+      'androidx_webkit.ts',
+      (t: string) => slip(t, '`public class WebViewFeature`', '`public final class WebViewFeature`'),
+      /WebViewFeature is documented as `public final class WebViewFeature`, the reference says `public class WebViewFeature`/,
+    ],
+    [
       'a class documented for another version',
       'androidx_webkit.ts',
       (t: string) =>
@@ -228,6 +277,63 @@ describe('the typings of androidx.webkit and Play services', () => {
     ],
   ])('fail on %s', async (_what, file, edit, problem) => {
     expect((await problems(file, edit)).join('\n')).toMatch(problem);
+  });
+
+  it('read the list’s signatures: imports, names written in full, varargs, nested classes, and names it cannot resolve', () => {
+    const [outer, nested] = parseReviewedSignatures(
+      [
+        'library lib 1.0 org.probe:lib',
+        'import org.probe.Known',
+        '# a comment',
+        'org.probe.Box: public class Box<T>',
+        '  public static @NonNull Known make(@Nullable Unknown u, java.util.List<String> names, int... sizes) throws Exception',
+        '  public T get()',
+        'org.probe.Box.Lid: public static final class Box.Lid',
+        '  public Lid(Box<String> box)',
+      ].join('\n'),
+    );
+    expect(outer).toMatchObject({
+      name: 'org.probe.Box',
+      typeParameters: ['T'],
+      library: 'lib 1.0',
+      coordinates: 'org.probe:lib',
+    });
+    expect(outer?.members).toEqual([
+      {
+        kind: 'method',
+        isStatic: true,
+        name: 'make',
+        type: 'org.probe.Known',
+        parameters: [
+          { type: '?Unknown', name: 'u' },
+          { type: 'java.util.List<java.lang.String>', name: 'names' },
+          { type: 'int[]', name: 'sizes' },
+        ],
+        documented:
+          'public static Known make(Unknown u, java.util.List<String> names, int... sizes) throws Exception',
+      },
+      {
+        kind: 'method',
+        isStatic: false,
+        name: 'get',
+        type: 'T',
+        parameters: [],
+        documented: 'public T get()',
+      },
+    ]);
+    expect(nested?.members).toEqual([
+      {
+        kind: 'constructor',
+        isStatic: true,
+        name: '<init>',
+        type: 'org.probe.Box.Lid',
+        parameters: [{ type: 'org.probe.Box<java.lang.String>', name: 'box' }],
+        documented: 'public Lid(Box<String> box)',
+      },
+    ]);
+    expect(() => parseReviewedSignatures('library lib 1.0\norg.probe.Box public class Box')).toThrow(
+      /name: header/,
+    );
   });
 
   it('fail when the build moves to another version than the one reviewed', async () => {
