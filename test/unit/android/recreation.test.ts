@@ -33,7 +33,10 @@ function shellOn(core: FakeCoreActivities, onAnnounce: (life: WebViewLife<FakeWe
       made.push(webView);
       return webView;
     },
-    adopt: (webView) => void (live(webView).frame = frame),
+    adopt: (webView) => {
+      if (frame === null) throw new Error('NullPointerException: no frame to add the web view to');
+      live(webView).frame = frame;
+    },
     release: (webView) => void (live(webView).frame = null),
     destroy: (webView) => {
       webView.frame = null;
@@ -64,11 +67,15 @@ describe('the web view across a recreated activity', () => {
     const core = await FakeCoreActivities.load();
     const { made, announced, life } = shellOn(core);
     let activity = core.launch(MAIN);
-    life.urlSeen(`${start}/room/1`);
+    life.load(`${start}/room/1`);
     activity = core.recreate(activity);
     activity = core.recreate(activity);
     expect(made).toHaveLength(1);
-    expect(made[0]).toMatchObject({ frame: `frame of ${activity.name}`, loads: [start], destroyed: false });
+    expect(made[0]).toMatchObject({
+      frame: `frame of ${activity.name}`,
+      loads: [start, `${start}/room/1`],
+      destroyed: false,
+    });
     expect(announced()).toBe(1);
     // Between the old frame and the new one, the web view is in none and keeps running.
     core.background(activity);
@@ -92,10 +99,6 @@ describe('the web view across a recreated activity', () => {
     const core = await FakeCoreActivities.load();
     const { made, life, announced } = shellOn(core);
     const activity = core.launch(MAIN);
-    life.urlSeen(`${start}/room/1`);
-    // A same-document navigation, and a load of nothing of the web.
-    life.urlSeen(`${start}/room/2`);
-    life.urlSeen('about:blank');
     made[0]!.dead = true;
     expect(life.rendererGone()).toBe(true);
     expect(made[0]).toMatchObject({ destroyed: true, frame: null });

@@ -27,10 +27,10 @@ function webMessage(type: number, body: string | number[]): WebMessageLike & { r
   };
 }
 
-function bridge(limits = { textChars: 100, bytes: 8 }) {
+function bridge(limits = { textChars: 100, bytes: 8 }, live = () => true) {
   const logged: string[] = [];
   const reader = new WebMessageReader(limits, (line) => logged.push(line));
-  const page = new WebMessageRouter(() => true, reader);
+  const page = new WebMessageRouter(live, reader);
   const replies: string[] = [];
   const document = { postMessage: (text: string) => void replies.push(text) };
   page.addHandler('echo', ['https://app.kestrova.test'], (args) => args[0]);
@@ -112,6 +112,28 @@ describe('web messages on Android', () => {
     };
     await post(broken as WebMessageLike);
     expect(reader.ignored).toBe(101);
+  });
+
+  it('takes a message of exactly the bound, and leaves a type it does not know unread while it takes bytes', async () => {
+    const { page, reader, replies, post } = bridge({ textChars: call('x').length, bytes: 3 });
+    const got: number[][] = [];
+    page.setBinaryReceiver((bytes) => void got.push([...bytes]));
+    await post(webMessage(0, call('x')));
+    await post(webMessage(1, [1, 2, 3]));
+    const later = webMessage(7, 'x');
+    await post(later);
+    expect(replies).toHaveLength(1);
+    expect(got).toEqual([[1, 2, 3]]);
+    expect(later.reads).toEqual([]);
+    expect(reader.ignored).toBe(1);
+  });
+
+  it('sends no reply once the web view that asked is gone', async () => {
+    let live = true;
+    const { replies, post } = bridge(undefined, () => live);
+    live = false;
+    await post(webMessage(0, call('late')));
+    expect(replies).toEqual([]);
   });
 
   it('keeps going when the binary receiver throws', async () => {

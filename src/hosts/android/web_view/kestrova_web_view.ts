@@ -209,17 +209,11 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   }
 
   onPageFinished(url: string | null): void {
-    this.life.urlSeen(url);
     this.loads.onPageFinished(url);
   }
 
   onPageCommitVisible(url: string | null): void {
-    this.life.urlSeen(url);
     this.loads.onPageCommitVisible(url);
-  }
-
-  onHistoryUpdated(url: string | null): void {
-    this.life.urlSeen(url);
   }
 
   onProgressChanged(progress: number): void {

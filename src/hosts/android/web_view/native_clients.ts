@@ -7,8 +7,6 @@ export interface WebViewClientOwner {
   onPageStarted(url: string | null): void;
   onPageFinished(url: string | null): void;
   onPageCommitVisible(url: string | null): void;
-  /** A navigation entered the history, a same-document one (`pushState`) too. */
-  onHistoryUpdated(url: string | null): void;
   shouldOverrideUrlLoading(request: android.webkit.WebResourceRequest): boolean;
   onReceivedError(
     request: android.webkit.WebResourceRequest,
@@ -94,10 +92,6 @@ export function nativeClients(): NativeClients {
 
     override onPageCommitVisible(_view: android.webkit.WebView, url: string): void {
       this.ref.owner?.onPageCommitVisible(url);
-    }
-
-    override doUpdateVisitedHistory(_view: android.webkit.WebView, url: string, _isReload: boolean): void {
-      this.ref.owner?.onHistoryUpdated(url);
     }
 
     override shouldOverrideUrlLoading(

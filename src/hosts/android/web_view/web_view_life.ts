@@ -23,7 +23,6 @@ export class WebViewLife<W> {
   private webView: W | null = null;
   private inFrame = false;
   private loadAsked = false;
-  private shownUrl: string | null = null;
 
   constructor(
     private readonly shell: WebViewShell<W>,
@@ -33,11 +32,6 @@ export class WebViewLife<W> {
   /** The native web view, while there is one. */
   get current(): W | null {
     return this.webView;
-  }
-
-  /** The last page the web view showed (an http or https URL), or null before the first. */
-  get lastShownUrl(): string | null {
-    return this.shownUrl;
   }
 
   /** Core built the native view (first, or again in a recreated activity). */
@@ -70,11 +64,6 @@ export class WebViewLife<W> {
     const webView = this.webView;
     if (!webView) throw new Error('Bad state: the web view is not created yet');
     this.shell.load(webView, url);
-  }
-
-  /** A page the web view reports (started, visible, finished, or a same-document navigation). */
-  urlSeen(url: string | null): void {
-    if (url !== null && /^https?:/i.test(url)) this.shownUrl = url;
   }
 
   /**
