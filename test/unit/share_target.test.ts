@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type ShareFileSource,
   type ShareTarget,
+  ShareRefused,
   planShareHandOver,
   readShareTarget,
   shareLimits,
@@ -64,6 +65,11 @@ describe('the share target of a manifest', () => {
       manifestUrl,
     ],
     ['another method', manifest({ ...postTarget, method: 'PUT' }), manifestUrl],
+    [
+      'a multipart GET',
+      manifest({ action: '/s', enctype: 'multipart/form-data', params: { text: 't' } }),
+      manifestUrl,
+    ],
     ['no action', manifest({ params: { text: 'text' } }), manifestUrl],
     ['no share target', JSON.stringify({ name: 'Kestrova' }), manifestUrl],
     ['text that is no JSON', '{"share_target":', manifestUrl],
@@ -110,6 +116,20 @@ describe('a share handed over', () => {
       kind: 'load',
       url: `${app}/share?link=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1`,
     });
+    // A link inside a sentence is text.
+    expect(await planShareHandOver(getTarget, share({ text: 'see https://example.com/a now' }))).toEqual({
+      kind: 'load',
+      url: `${app}/share?body=see+https%3A%2F%2Fexample.com%2Fa+now`,
+    });
+  });
+
+  it('posts files alone, the most a share may carry', async () => {
+    const files = Array.from({ length: shareLimits.files }, (_, i) =>
+      file(`${i}.png`, 'image/png', Uint8Array.of(i)),
+    );
+    const plan = await planShareHandOver(target, share({ files }));
+    expect(plan).toMatchObject({ kind: 'post', fields: [] });
+    expect(plan.kind === 'post' && plan.files.map((f) => f.name)).toEqual(files.map((f) => f.name));
   });
 
   it('posts the fields and each file under the field that takes its type, bytes unchanged', async () => {
@@ -138,12 +158,12 @@ describe('a share handed over', () => {
     [
       'a type it does not take',
       share({ files: [file('notes.txt', 'text/plain', Uint8Array.of(1))] }),
-      /files like “notes.txt”/,
+      'Kestrova cannot receive files like “notes.txt”.',
     ],
     [
       'files where it takes none',
       share({ files: [file('a.png', 'image/png', Uint8Array.of(1))] }),
-      /cannot receive files/,
+      'Kestrova cannot receive files.',
       getTarget,
     ],
     [
@@ -153,34 +173,46 @@ describe('a share handed over', () => {
           file(`${i}.png`, 'image/png', Uint8Array.of(i)),
         ),
       }),
-      /at most 10 files/,
+      'Share at most 10 files to Kestrova at once.',
     ],
     [
       'a file over the limit, by its size',
       share({ files: [file('huge.png', 'image/png', new Error('unread'), big + 1)] }),
-      /“huge.png” is too large/,
+      '“huge.png” is too large to share to Kestrova (at most 10 MB).',
     ],
     [
       'a file that says less than it holds',
       share({ files: [file('liar.png', 'image/png', new Uint8Array(big + 1), 1)] }),
-      /could not be read, or is too large/,
+      '“liar.png” could not be read, or is too large to share.',
     ],
     [
       'files too large together',
       share({ files: [1, 2, 3].map((i) => file(`${i}.png`, 'image/png', new Uint8Array(big))) }),
-      /too large to share together/,
+      'These files are too large to share together (at most 25 MB).',
     ],
     [
       'a file that cannot be read',
       share({ files: [file('gone.png', 'image/png', new Error('revoked'))] }),
-      /“gone.png” could not be read/,
+      '“gone.png” could not be read, or is too large to share.',
     ],
-    ['nothing at all', share({ text: '   ' }), /nothing to share/],
-    ['a text too long', share({ text: 'x'.repeat(20_000) }), /too long/],
-  ] as Array<[string, ReturnType<typeof share>, RegExp, ShareTarget?]>)(
+    ['nothing at all', share({ text: '   ' }), 'There was nothing to share.'],
+    ['a text too long', share({ text: 'x'.repeat(20_000) }), 'This text is too long to share to Kestrova.'],
+    [
+      'a long name that hides its type, shown cleaned and cut',
+      share({
+        files: [file(`${'a'.repeat(70)}\u202egnp.exe`, 'application/x-msdownload', Uint8Array.of(1))],
+      }),
+      `Kestrova cannot receive files like “${'a'.repeat(57)}…”.`,
+    ],
+    [
+      'a name with a mark that turns it around',
+      share({ files: [file('evil\u202egnp.exe', 'application/x-msdownload', Uint8Array.of(1))] }),
+      'Kestrova cannot receive files like “evil_gnp.exe”.',
+    ],
+  ] as Array<[string, ReturnType<typeof share>, string, ShareTarget?]>)(
     'refuses %s, in plain words',
     async (_, shared, message, to) => {
-      await expect(planShareHandOver(to ?? target, shared)).rejects.toThrow(message);
+      await expect(planShareHandOver(to ?? target, shared)).rejects.toThrow(new ShareRefused(message));
     },
   );
 });

@@ -1,4 +1,4 @@
-import { guessMimeType } from '../downloads/download_naming.js';
+import { guessMimeType, withoutDeceptiveCharacters } from '../downloads/download_naming.js';
 import { acceptedMimeTypes, mimeTypeAdmitted } from '../uploads/file_accept.js';
 
 /** One files field of a share target: the form field's name and the types it takes. */
@@ -173,10 +173,9 @@ function fieldFor(target: ShareTarget, name: string, mimeType: string): string |
   return field ? field.name : null;
 }
 
-/** A name to show the user: its first characters, without controls. */
+/** A name to show the user: cleaned as saved names are, and its first characters only. */
 function shownName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const plain = name.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '');
+  const plain = withoutDeceptiveCharacters(name);
   return plain.length > 60 ? `${plain.slice(0, 57)}…` : plain;
 }
 
