@@ -15,6 +15,7 @@ describe('URIs a chooser returns', () => {
     // The app's own files, which the web view would read with the app's rights.
     ['file:///data/data/com.kestrova.app/shared_prefs/com.kestrova.notification_taps.xml', false],
     ['file:///sdcard/Download/x.pdf', false],
+    ['file:///data/data/com.kestrova.app/databases/x?content://media/external/1', false],
     [`content://${app}.files/captures/IMG_1.jpg`, false],
     [`content://${app}.androidx-startup/x`, false],
     [`content://${app}/x`, false],
