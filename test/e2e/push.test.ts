@@ -11,6 +11,8 @@ useStage({ onStart: (started) => (stage = started) });
 
 const origin = () => `https://${stage.settings.appHost}`;
 
+const currentUrl = (app: DesktopApp) => app.app.page.state._currentUrl;
+
 /** Signs in on the web app's user-name page, in the app's web view. */
 async function signIn(app: DesktopApp, name: string): Promise<void> {
   const page = (await app.webView()).page;
@@ -145,4 +147,34 @@ describe('push notifications', () => {
     },
     60_000,
   );
+});
+
+describe('intents from other apps', () => {
+  // The launcher activity is exported: any app may start it with the extras of a tap, here to sign
+  // the user into the sender's account with its own login token.
+  it("another app's intent to the sign-in callback is refused, while the app runs and at a launch", async () => {
+    const app = await stage.launch();
+    await waitForReveal(app);
+    await signIn(app, 'Bea');
+    const token = stage.demo.sessions.issueLoginToken({ id: 'name:mallory', name: 'Mallory', email: null });
+    const callback = `/auth/callback?token=${token}`;
+    const forged = [{ [tapPayloadExtra]: callback }, { 'google.message_id': '0:1', url: callback }];
+    const page = (await app.webView()).page;
+    const before = currentUrl(app);
+    for (const extras of forged) app.push.device.startLauncher(extras);
+    // The app takes a tap at once: a page it opened would be its current one now.
+    expect(currentUrl(app)).toBe(before);
+    await (await app.webView()).evaluateJavascript('1');
+    expect(new URL(page.url()).pathname).toBe('/');
+    await app.endProcess();
+    const launched = new Promise((resolve) => app.events.once('launched', resolve));
+    app.push.device.startLauncher(forged[1]!);
+    await launched;
+    await waitForReveal(app);
+    const next = (await app.webView()).page;
+    expect(new URL(next.url()).pathname).toBe('/');
+    expect(page.isClosed()).toBe(true);
+    // The token was never spent: no load of the callback reached the web app.
+    expect(stage.demo.sessions.redeemLoginToken(token)).not.toBeNull();
+  }, 60_000);
 });
