@@ -29,7 +29,11 @@ describe('one load', () => {
     const kinds = callbacks.events.map((event) => event.kind);
     const start = kinds.indexOf('loadStart');
     expect(kinds.indexOf('decision')).toBeLessThan(start);
-    expect(kinds.indexOf('progress')).toBeGreaterThan(start);
+    // The start comes at the commit, as on Android: after the request's and the answer's progress.
+    const beforeStart = callbacks.events
+      .slice(0, start)
+      .flatMap((e) => (e.kind === 'progress' ? [e.value] : []));
+    expect(beforeStart).toEqual([10, 30]);
     expect(kinds.indexOf('commitVisible')).toBeGreaterThan(start);
     expect(kinds.lastIndexOf('progress')).toBeLessThan(kinds.indexOf('loadStop'));
     expect(callbacks.of('error')).toEqual([]);
@@ -213,7 +217,7 @@ describe('navigation decision', () => {
     expect(callbacks.of('loadStart')).toEqual([]);
   });
 
-  it('asks at every redirect, and a cancelled redirect ends the load with a stop and no error', async () => {
+  it('asks at every redirect, and a cancelled redirect ends the navigation with no load and no error', async () => {
     web.stage.app.route('/redirect', (_req, res) => {
       res.writeHead(302, { location: '/web_view/second.html' }).end();
     });
@@ -222,8 +226,8 @@ describe('navigation decision', () => {
     callbacks.clear();
 
     await view.loadUrl(`${appOrigin}/redirect`);
-    await callbacks.next('loadStop');
-    expect(callbacks.sequence()).toEqual(['decision', 'loadStart', 'decision', 'loadStop']);
+    await waitFor('the navigation to end', () => callbacks.of('progress').some((p) => p.value === 100));
+    expect(callbacks.sequence()).toEqual(['decision', 'decision']);
     expect(callbacks.of('decision').map((d) => d.url)).toEqual([
       `${appOrigin}/redirect`,
       `${appOrigin}/web_view/second.html`,

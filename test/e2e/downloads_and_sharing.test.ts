@@ -146,6 +146,31 @@ describe('downloads', () => {
     expect(await readdir(device.cacheDir)).toEqual([]);
   });
 
+  it('a link that turns into a download leaves the page and its blob save in progress as they are', async () => {
+    const device = await launchOn('/downloads');
+    type Native = { kestrovaNative: { callHandler(...args: unknown[]): Promise<unknown> } };
+    const call = (payload: Record<string, unknown>) =>
+      device.web.evaluate(
+        (p) => (window as unknown as Native).kestrovaNative.callHandler('downloadBlob', p),
+        payload,
+      );
+    const piece = (offset: number, text: string) => ({
+      offset,
+      size: 6,
+      data: Buffer.from(text).toString('base64'),
+    });
+    const { transfer } = (await call({ part: 'start', filename: 'halves.txt', size: 6 })) as {
+      transfer: string;
+    };
+    expect(await call({ part: 'slice', transfer, ...piece(0, 'abc') })).toBe(true);
+    await device.web.evaluate(() => (location.href = '/files/plain'));
+    await waitFor('the file', async () => (await savedFiles(device.folder)).includes('plain-report.txt'));
+    expect(new URL(device.web.url()).pathname).toBe('/downloads');
+    expect(await call({ part: 'slice', transfer, ...piece(3, 'def') })).toBe(true);
+    await call({ part: 'end', transfer, size: 6 });
+    expect(await readFile(join(device.folder, 'halves.txt'), 'utf8')).toBe('abcdef');
+  });
+
   it('a file and a blob tapped while a download runs are saved beside it, none dropped', async () => {
     const device = await launchOn('/downloads');
     let release!: () => void;

@@ -160,6 +160,23 @@ describe('attaching files in the chat', () => {
     expect(await sheet.count()).toBe(0);
   }, 90_000);
 
+  it('a link that turns into a download leaves the open chooser and its input as they are', async () => {
+    const downloadsFolder = await mkdtemp(join(tmpdir(), 'kestrova-downloads-'));
+    cleanups.push(() => rm(downloadsFolder, { recursive: true, force: true }));
+    const phone = await phoneWithFiles({ ...withCamera, downloadsFolder });
+    await phone.tap('attach-button');
+    const sheet = phone.screen.locator('[data-testid=system-fileChooser]');
+    await sheet.waitFor();
+    await phone.web.evaluate(() => (location.href = '/files/plain'));
+    await waitFor('the download', async () => (await readdir(downloadsFolder)).includes('plain-report.txt'));
+    expect(await sheet.count()).toBe(1);
+    const before = stored('welcome').length;
+    await sheet.locator('[data-testid=chooser-file][data-name="shopping list.txt"]').click();
+    await sheet.locator('[data-testid=chooser-select]').click();
+    await waitFor('the attachment', () => stored('welcome').length === before + 1);
+    expect(stored('welcome').at(-1)?.name).toBe('shopping list.txt');
+  }, 90_000);
+
   it('closes the chooser with an empty choice, once, when the page goes, and the next page chooses again', async () => {
     const phone = await phoneWithFiles(withCamera);
     const closed: (readonly ChosenFile[])[] = [];

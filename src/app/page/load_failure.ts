@@ -159,6 +159,14 @@ export class PageLoadFailures {
     }
   }
 
+  /**
+   * Progress under the failure view: below 100 it is a new load under way (the web view may tell
+   * of its start only at its commit), so a Retry waiting for its load stops watching.
+   */
+  onProgressUnderFailure(progress: number): void {
+    if (progress < 100 && this.page.retryFromGeneration !== null) clearTimeout(this.startWatch);
+  }
+
   /** No load has started since the Retry from `from`: the failure view is back, ready for another. */
   private giveBackUnlessStarted(from: number, url: WebUri): void {
     const page = this.page;

@@ -328,7 +328,10 @@ export class _WebViewPageState extends PageModel {
   }
 
   private onProgressChanged(progress: number): void {
-    if (this._loadFailed) return;
+    if (this._loadFailed) {
+      this.failures.onProgressUnderFailure(progress);
+      return;
+    }
     this.progressed(progress);
     this.reveal.onProgress(progress);
   }

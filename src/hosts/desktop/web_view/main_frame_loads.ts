@@ -11,6 +11,8 @@ export interface MainLoad {
   ended: boolean;
   /** Its failure is already accounted for (cancelled, time-out, trust answer): no error report. */
   quiet: boolean;
+  /** The app has heard of its start: at its commit, or at an error of its own before one. */
+  announced: boolean;
   timer: NodeJS.Timeout | undefined;
 }
 
@@ -20,9 +22,11 @@ export interface LoadFailure {
 }
 
 /**
- * The main frame's loads as the app hears of them: start, progress synthesised from Chromium's
- * milestones (request 10, response 30, commit 70, DOMContentLoaded 90, stop 100), the page's first
- * contentful paint as its commit becoming visible, the stop, and the time limit up to the commit.
+ * The main frame's loads as the app hears of them: progress synthesised from Chromium's milestones
+ * (request 10, response 30, commit 70, DOMContentLoaded 90, stop 100), the start at the commit (or
+ * at the load's own error before one), the page's first contentful paint as its commit becoming
+ * visible, the stop, and the time limit up to the commit. As on Android, a navigation that turns
+ * into a download, or is cancelled, never starts a load: the document it would have replaced stays.
  */
 export class MainFrameLoads {
   private current: MainLoad | undefined;
@@ -82,10 +86,10 @@ export class MainFrameLoads {
       committed: false,
       ended: false,
       quiet: false,
+      announced: false,
       timer: undefined,
     };
     this.current = load;
-    this.core.notify(() => this.core.callbacks.onLoadStart(url));
     this.progress(load, 10);
     const limit = this.navigationTimeoutMs;
     if (limit !== null) {
@@ -106,12 +110,25 @@ export class MainFrameLoads {
     this.core.notify(() => this.core.callbacks.onProgressChanged(value));
   }
 
+  /** The app hears that `load` started, once: its document commits, or it reports an error first. */
+  announce(load: MainLoad): void {
+    if (load !== this.current || load.announced || load.ended) return;
+    load.announced = true;
+    const url = load.url;
+    this.core.notify(() => this.core.callbacks.onLoadStart(url));
+  }
+
   finish(load: MainLoad, failure?: LoadFailure): void {
     if (load.ended) return;
     clearTimeout(load.timer);
-    if (failure) this.core.notify(() => this.core.callbacks.onReceivedError(failure.request, failure.error));
+    if (failure) {
+      this.announce(load);
+      this.core.notify(() => this.core.callbacks.onReceivedError(failure.request, failure.error));
+    }
     this.progress(load, 100);
     load.ended = true;
+    // A navigation that never started a load (a download, a cancel) ends with its progress alone.
+    if (!load.announced) return;
     const url = load.committed && this.documentUrl !== null ? this.documentUrl : load.url;
     this.core.notify(() => this.core.callbacks.onLoadStop(url));
   }
@@ -140,6 +157,7 @@ export class MainFrameLoads {
     load.committed = true;
     clearTimeout(load.timer);
     load.url = url;
+    this.announce(load);
     this.documentLoaderId = frame.loaderId;
     this.documentUrl = url;
     this.commitVisibleSent = false;

@@ -68,6 +68,8 @@ export class RequestErrors {
     if (isMainFrameDocument && load && load.loaderId === e.requestId) this.loads.progress(load, 30);
     if (response.status >= 400 && !isFaviconRequest(e.type, response.url)) {
       const request: WebResourceRequest = { url: response.url, isForMainFrame: isMainFrameDocument };
+      // The page's own failure comes inside its load, as on Android.
+      if (isMainFrameDocument && load && load.loaderId === e.requestId) this.loads.announce(load);
       this.core.notify(() =>
         this.core.callbacks.onReceivedHttpError(request, { statusCode: response.status }),
       );
@@ -108,6 +110,7 @@ export class RequestErrors {
     const reason = netErrorName(e.errorType);
     const load = this.loads.load;
     if (load && !load.ended && !load.committed && load.url === e.requestURL) {
+      this.loads.announce(load);
       const target = new URL(e.requestURL);
       const port = target.port ? Number(target.port) : target.protocol === 'https:' ? 443 : 80;
       let action: 'proceed' | 'cancel' = 'cancel';
