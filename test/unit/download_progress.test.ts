@@ -18,6 +18,7 @@ import {
   FileUnavailableError,
   FormatException,
   HttpException,
+  OtherSiteBlob,
   StateError,
   UnsupportedError,
 } from '../../src/app/errors.js';
@@ -348,6 +349,7 @@ describe('the plain reason of each kind of failure', () => {
       new UnsupportedError('Blob downloads must be handled by the download bridge.'),
       'this kind of link cannot be downloaded',
     ],
+    ['otherSiteBlob', new OtherSiteBlob(), 'Kestrova cannot save a file that another site makes in its page'],
     ['unknown', new StateError('Something else.'), 'the download could not be completed'],
     ['unknown', 'a thrown text', 'the download could not be completed'],
   ];

@@ -66,6 +66,7 @@ describe('the control registry', () => {
     const host = screenFeatureHost({
       urlLauncher: { events } as unknown as DeviceScreenApp['urlLauncher'],
       connectivity: { onChanged: () => ({ cancel: () => {} }) } as unknown as DeviceScreenApp['connectivity'],
+      onProcessChanged: () => () => {},
     });
     const controls = host.controls;
     deviceControls(host);
