@@ -349,6 +349,29 @@ describe('the manifest against the native classes the build generates', () => {
       /no activity answers MAIN with LAUNCHER/,
     ],
     [
+      'a second launcher, not exported',
+      (m: string) =>
+        m.replace(
+          '<activity android:name="com.tns.ErrorReportActivity" android:exported="false" />',
+          '<activity android:name="com.tns.ErrorReportActivity" android:exported="false"><intent-filter><action android:name="android.intent.action.MAIN" /><category android:name="android.intent.category.LAUNCHER" /></intent-filter></activity>',
+        ),
+      /the launcher activity com.tns.ErrorReportActivity is not exported[\s\S]*several launcher activities: com.tns.NativeScriptActivity, com.tns.ErrorReportActivity/,
+    ],
+    [
+      'the launch theme given to the application',
+      (m: string) =>
+        m
+          .replace(
+            /\s*<meta-data android:name="SET_THEME_ON_LAUNCH" android:resource="@style\/AppTheme" \/>/,
+            '',
+          )
+          .replace(
+            '<activity android:name="com.tns.ErrorReportActivity"',
+            '<meta-data android:name="SET_THEME_ON_LAUNCH" android:resource="@style/AppTheme" />\n$&',
+          ),
+      /meta-data SET_THEME_ON_LAUNCH belongs in <activity>, not <application>/,
+    ],
+    [
       'a misspelt Firebase meta-data name',
       (m: string) => m.replace('default_notification_channel_id"', 'default_notification_channel"'),
       /meta-data com.google.firebase.messaging.default_notification_channel in <application>: no library the app uses reads it/,
