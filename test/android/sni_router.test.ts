@@ -1,7 +1,7 @@
 // The device kit serves every demo host on one port, routed by the TLS ClientHello's server name:
 // real ClientHellos of Node's TLS client, and real requests through the router to the demo.
 import { request } from 'node:https';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect as connectTcp, createServer, type AddressInfo, type Socket } from 'node:net';
 import { connect } from 'node:tls';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startDemo, type Demo } from '../../demo/index.js';
@@ -107,4 +107,61 @@ describe('the router in front of the demo', () => {
     expect(api.status).not.toBe(200);
     await expect(get('elsewhere.kestrova.test')).rejects.toThrow(/socket|ECONNRESET|disconnected/i);
   }, 30_000);
+});
+
+describe('the router on the wire', () => {
+  /** A plain TCP target that keeps what it receives, and closes at once when told to. */
+  async function target(closeAtOnce = false) {
+    const received: Buffer[] = [];
+    const server = createServer((socket) => {
+      socket.on('data', (d) => received.push(d));
+      if (closeAtOnce) socket.once('data', () => socket.end());
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return { server, received, port: (server.address() as AddressInfo).port };
+  }
+
+  function closed(socket: Socket): Promise<number> {
+    const started = Date.now();
+    return new Promise((resolve) => socket.once('close', () => resolve(Date.now() - started)));
+  }
+
+  it('routes a ClientHello that comes in pieces, whole and in order', async () => {
+    const app = await target();
+    const router = await startSniRouter({
+      host: '127.0.0.1',
+      port: 0,
+      routes: { 'app.kestrova.test': app.port },
+    });
+    const hello = await clientHello('app.kestrova.test');
+    const socket = connectTcp({ host: '127.0.0.1', port: router.port });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(hello.subarray(0, 10));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.write(hello.subarray(10));
+    await expect.poll(() => Buffer.concat(app.received).length).toBe(hello.length);
+    expect(Buffer.concat(app.received).equals(hello)).toBe(true);
+    socket.destroy();
+    await router.close();
+    app.server.close();
+  });
+
+  it('closes a connection that says nothing, and one whose server went away', async () => {
+    const app = await target(true);
+    const router = await startSniRouter({
+      host: '127.0.0.1',
+      port: 0,
+      routes: { 'app.kestrova.test': app.port },
+      helloTimeoutMs: 200,
+    });
+    const silent = connectTcp({ host: '127.0.0.1', port: router.port });
+    expect(await closed(silent)).toBeLessThan(2_000);
+    const routed = connectTcp({ host: '127.0.0.1', port: router.port });
+    routed.on('error', () => undefined);
+    routed.write(await clientHello('app.kestrova.test'));
+    await closed(routed);
+    expect(app.received.length).toBeGreaterThan(0);
+    await router.close();
+    app.server.close();
+  });
 });
