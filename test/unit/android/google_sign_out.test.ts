@@ -53,6 +53,13 @@ describe('Google sign-out on Android', () => {
     expect(services.calls).toEqual(['sign out']);
   });
 
+  it('stops after a few revokes when Play services keeps picking an account silently', async () => {
+    const services = playServices(['a@example.com'], null);
+    services.ports.revoke = async (account: string) => void services.calls.push(`revoke ${account}`);
+    await signOutLeavingNoAccount(services.ports);
+    expect(services.calls.filter((call) => call.startsWith('revoke'))).toHaveLength(4);
+  });
+
   it('keeps the account when the revoke fails, so that a later sign-out can try again', async () => {
     const services = playServices(['a@example.com'], 'a@example.com');
     services.revokeFails = true;

@@ -1,7 +1,7 @@
 // Where a push message goes on Android: to the app's foreground listeners while an activity of the
 // app is started, to the background handler otherwise, judged from core's own activity events and
 // core's own values before any activity exists.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppForeground } from '../../../src/hosts/android/device/app_foreground.js';
 import { MessagingEvents } from '../../../src/hosts/android/device/messaging_events.js';
 import type { PushMessage } from '../../../src/platform/index.js';
@@ -26,6 +26,7 @@ async function routing() {
 
 describe('push routing on Android', () => {
   beforeEach(() => vi.resetModules());
+  afterEach(() => vi.restoreAllMocks());
 
   it("starts from core's own values: no activity, and not backgrounded", async () => {
     const { core } = await routing();
@@ -34,8 +35,20 @@ describe('push routing on Android', () => {
   });
 
   it('sends a message in a process Firebase started, before any activity, to the background handler', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { send } = await routing();
     expect(await send()).toBe('background');
+    await Promise.resolve();
+    // The line the device kit waits for.
+    expect(log).toHaveBeenCalledWith('[push] background message handled');
+  });
+
+  it('judges an activity already in front, or already gone behind, when it starts listening', async () => {
+    const core = await FakeCoreActivities.load();
+    const activity = core.launch({ action: 'android.intent.action.MAIN' });
+    expect(new AppForeground(core).inForeground).toBe(true);
+    core.background(activity);
+    expect(new AppForeground(core).inForeground).toBe(false);
   });
 
   it('follows the activity: started, a dialog over it, stopped, destroyed, recreated', async () => {

@@ -19,8 +19,8 @@ export class AppForeground {
     const current = app.foregroundActivity;
     if (current !== null && current !== undefined && !app.backgrounded) this.started.add(current);
     app.on('activityStarted', (args) => this.started.add(args.activity));
+    // Android stops every started activity before it destroys it.
     app.on('activityStopped', (args) => this.started.delete(args.activity));
-    app.on('activityDestroyed', (args) => this.started.delete(args.activity));
   }
 
   get inForeground(): boolean {
