@@ -254,6 +254,50 @@ describe('download bridge script', () => {
       );
   });
 
+  it('keeps the blob of a link clicked and then revoked until the app reads it, and names followed links', async () => {
+    const { page } = await open();
+    await page.evaluate(downloadBridgeScript);
+    const { clicked, dispatched, named } = await page.evaluate(() => {
+      const link = (href: string, name: string) => {
+        const a = document.createElement('a');
+        a.href = href;
+        a.download = name;
+        return a;
+      };
+      const clicked = URL.createObjectURL(new Blob(['clicked'], { type: 'text/plain' }));
+      link(clicked, 'clicked.txt').click();
+      URL.revokeObjectURL(clicked);
+      const dispatched = URL.createObjectURL(new Blob(['dispatched']));
+      link(dispatched, 'dispatched.bin').dispatchEvent(new MouseEvent('click'));
+      URL.revokeObjectURL(dispatched);
+      const named = new URL('/files/report', location.href).href;
+      link(named, 'Q1 report.pdf').click();
+      return { clicked, dispatched, named };
+    });
+    const asked = await page.evaluate(
+      ([a, b]) => {
+        const send = (window as unknown as { __kestrovaSendBlobUrl: (...x: string[]) => boolean })
+          .__kestrovaSendBlobUrl;
+        return [send('r1', a!, 'clicked.txt', ''), send('r2', b!, 'dispatched.bin', '')];
+      },
+      [clicked, dispatched],
+    );
+    expect(asked).toEqual([true, true]);
+    await expect
+      .poll(async () => (await calls(page)).map((c) => c.args[0] as Record<string, unknown>))
+      .toEqual(
+        expect.arrayContaining([
+          { part: 'name', url: clicked, filename: 'clicked.txt' },
+          { part: 'name', url: dispatched, filename: 'dispatched.bin' },
+          { part: 'name', url: named, filename: 'Q1 report.pdf' },
+          expect.objectContaining({ part: 'start', transfer: 'r1', size: 7 }),
+          expect.objectContaining({ part: 'start', transfer: 'r2', size: 10 }),
+        ]),
+      );
+    const aborts = (await calls(page)).filter((c) => (c.args[0] as { part?: string }).part === 'abort');
+    expect(aborts).toEqual([]);
+  });
+
   it.each([
     ['#http', 'document http'],
     ['#svg-http text', 'document text'],

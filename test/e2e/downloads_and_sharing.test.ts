@@ -109,6 +109,7 @@ describe('downloads', () => {
   it.each([
     ['a dispatched click on a detached anchor', "a.dispatchEvent(new MouseEvent('click'))", 'export.bin'],
     ['a.click() on a detached anchor', 'a.click()', 'export.bin'],
+    ['a.click() on a detached anchor, then a revoke', 'a.click(); URL.revokeObjectURL(a.href)', 'export.bin'],
     ['navigating to the blob URL', 'location.href = a.href', null],
   ])('a blob saved by %s lands whole, like a clicked one', async (_, save, name) => {
     const device = await launchOn('/downloads');

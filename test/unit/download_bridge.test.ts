@@ -152,6 +152,25 @@ describe('downloads from the web view', () => {
     expect(downloads.saves.map((s) => s.fileName)).not.toContain('waiting.txt');
   });
 
+  it.each<[string, string | null, string]>([
+    ["the link's name when the web view reports none (Android)", null, 'Q1 report.csv'],
+    ["the web view's own name when it has one", 'from-the-web-view.csv', 'from-the-web-view.csv'],
+  ])('a download of a link the page named is saved under %s', async (_, reportedName, savedAs) => {
+    const launched = await launch();
+    const url = 'data:text/csv;base64,YSxi';
+    expect(await launched.handler('downloadBlob')([{ part: 'name', url, filename: 'Q1 report.csv' }])).toBe(
+      true,
+    );
+    await launched.callbacks().onDownloadStart(request(url, { suggestedFilename: reportedName }));
+    expect(launched.downloads.saves.map((s) => s.fileName)).toEqual([savedAs]);
+    // The name went with its download: the next report of the URL names nothing.
+    await launched.callbacks().onDownloadStart(request(url));
+    expect(launched.downloads.saves.map((s) => s.fileName)).toEqual([
+      savedAs,
+      expect.stringMatching(/^download_\d+\.csv$/),
+    ]);
+  });
+
   it('when the page is gone at the end, shows nothing and leaves the flag set', async () => {
     const { app, callbacks, messages, downloads } = await launch();
     let release!: () => void;

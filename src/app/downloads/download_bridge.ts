@@ -95,6 +95,11 @@ export interface PageDownloadPorts {
   readonly urls: Pick<KestrovaUrls, 'isAppOrigin'>;
 }
 
+/** How many link names the page gave are kept, and how long a URL and a name may be. */
+const linkNamesKept = 16;
+const maxNamedUrlLength = 64 * 1024;
+const maxLinkNameLength = 1024;
+
 /** Downloads saved side by side; more wait in order for one of these to end. */
 export const maxRunningDownloads = 3;
 
@@ -124,6 +129,8 @@ export class PageDownloads {
   private nextProgressKey = 0;
   /** Places given to waiting downloads whose run has not begun yet. */
   private promised = 0;
+  /** The names the page gave links it followed, by URL, oldest first. */
+  private readonly linkNames = new Map<string, string>();
   private readonly admission: DownloadAdmission;
 
   constructor(
@@ -162,13 +169,35 @@ export class PageDownloads {
   addHandler(controller: WebViewController): void {
     controller.addJavaScriptHandler(downloadHandlerName, this.ports.appOrigins, async (args, caller) => {
       const payload = firstArgument(args);
+      if (isPayloadMap(payload) && payload['part'] === 'name') return this.noteLinkName(payload);
       if (isPayloadMap(payload) && isTransferCall(payload)) return this.handleBlobTransfer(payload, caller);
       await this._handleBlobDownload(payload);
       return true;
     });
   }
 
-  _handleWebViewDownload(request: DownloadStartRequest): Promise<void> {
+  /**
+   * The page names the file of a link the web view follows itself (its download attribute), for a
+   * web view whose download report names none (Android's); the latest few are kept.
+   */
+  private noteLinkName(payload: Record<string, unknown>): boolean {
+    const url = payloadText(payload, 'url');
+    const name = payloadText(payload, 'filename');
+    if (!url || !name || url.length > maxNamedUrlLength || name.length > maxLinkNameLength) return false;
+    this.linkNames.delete(url);
+    this.linkNames.set(url, name);
+    const oldest = this.linkNames.keys().next();
+    if (this.linkNames.size > linkNamesKept && !oldest.done) this.linkNames.delete(oldest.value);
+    return true;
+  }
+
+  _handleWebViewDownload(reported: DownloadStartRequest): Promise<void> {
+    let request = reported;
+    const named = this.linkNames.get(request.url);
+    if (named !== undefined) {
+      this.linkNames.delete(request.url);
+      if (request.suggestedFilename === null) request = { ...request, suggestedFilename: named };
+    }
     const admitted = this.admission.admit(request);
     if (admitted === true) return this.startWebViewDownload(request);
     if (admitted === false) return Promise.resolve();

@@ -127,8 +127,39 @@ export function main(sliceBytes: number, handlerName: string): void {
    * of a copy fetched through its URL; held weakly, as the URL does not keep its blob alive either.
    */
   const objectUrls = new Map<string, WeakRef<Blob>>();
+  /**
+   * Blob URLs a click handed to the browser lately ("click, then revoke"), and the blobs of those
+   * revoked since, held until the save has read them: a browser saves such a blob, whose URL was
+   * taken before it was revoked. A few, for a short while.
+   */
+  const handed = new Map<string, number>();
+  const kept = new Map<string, { blob: Blob; timer: ReturnType<typeof setTimeout> }>();
+  const keptMs = 10000;
+  const keptMost = 8;
+  function release(href: string): void {
+    const entry = kept.get(href);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    kept.delete(href);
+  }
+  function keep(href: string, blob: Blob): void {
+    release(href);
+    const oldest = kept.keys().next();
+    if (kept.size >= keptMost && !oldest.done) release(oldest.value);
+    kept.set(href, {
+      blob: blob,
+      timer: setTimeout(function () {
+        kept.delete(href);
+      }, keptMs),
+    });
+  }
   /** The blob behind `href`: the one this document made it for, else a fetch of the URL. */
   function readBlobUrl(href: string): Promise<Blob> {
+    const held = kept.get(href);
+    if (held) {
+      release(href);
+      return Promise.resolve(held.blob);
+    }
     const known = objectUrls.get(href)?.deref();
     if (known) return Promise.resolve(known);
     return fetch(href).then(function (response) {
@@ -182,6 +213,36 @@ export function main(sliceBytes: number, handlerName: string): void {
       return '';
     }
   }
+  /**
+   * A link the browser follows itself: its blob URL counts as handed over, and the name its
+   * download attribute gives goes to the app, which the web view's own download report may lack.
+   */
+  function noteFollowedLink(anchor: Element): void {
+    const href = linkUrl(anchor);
+    if (!href) return;
+    if (href.indexOf('blob:') === 0) {
+      handed.delete(href);
+      handed.set(href, Date.now());
+      const oldest = handed.keys().next();
+      if (handed.size > keptMost * 4 && !oldest.done) handed.delete(oldest.value);
+    }
+    if (!anchor.hasAttribute('download')) return;
+    const name = (anchor as HTMLAnchorElement).download || anchor.getAttribute('download') || '';
+    if (name) callNativeDownload({ part: 'name', url: href, filename: name }).catch(function () {});
+  }
+  // A detached link's click reaches no listener of the document.
+  const anchorClick = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+    if (!this.isConnected) noteFollowedLink(this);
+    anchorClick.call(this);
+  };
+  const dispatchEvent = EventTarget.prototype.dispatchEvent;
+  EventTarget.prototype.dispatchEvent = function (this: EventTarget, event: Event) {
+    if (this instanceof HTMLAnchorElement && !this.isConnected && event && event.type === 'click') {
+      noteFollowedLink(this);
+    }
+    return dispatchEvent.call(this, event);
+  };
   document.addEventListener(
     'click',
     function (event) {
@@ -189,7 +250,10 @@ export function main(sliceBytes: number, handlerName: string): void {
       const anchor = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
       if (!anchor) return;
       const href = linkUrl(anchor);
-      if (href.indexOf('blob:') !== 0) return;
+      if (href.indexOf('blob:') !== 0) {
+        noteFollowedLink(anchor);
+        return;
+      }
       event.preventDefault();
       event.stopPropagation();
       event.stopImmediatePropagation();
@@ -219,7 +283,12 @@ export function main(sliceBytes: number, handlerName: string): void {
     return url;
   };
   URL.revokeObjectURL = function (this: typeof URL, url: string) {
-    objectUrls.delete(String(url));
+    const href = String(url);
+    const blob = objectUrls.get(href)?.deref();
+    objectUrls.delete(href);
+    const at = handed.get(href);
+    handed.delete(href);
+    if (blob && at !== undefined && Date.now() - at < keptMs) keep(href, blob);
     revokeObjectURL.call(this, url);
   };
 }
