@@ -1,7 +1,12 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BlobTransfer } from '../../src/app/downloads/blob_transfer.js';
+import { PageStoppedSending } from '../../src/app/downloads/download_failure.js';
+import { KestrovaDownloadService } from '../../src/app/downloads/download_service.js';
 import { LoopbackBlobUploads } from '../../src/hosts/desktop/blob_uploads.js';
 import type { UploadAddress, UploadFailure } from '../../src/platform/index.js';
+import { FakeDownloadsChannel, FakePermissions, MemoryFiles } from '../fakes/fake_downloads.js';
+import { FakeHttp } from '../fakes/fake_http.js';
 import { appDocument, launchWithWebView } from '../support/page_with_web_view.js';
 
 const origin = 'https://app.kestrova.test';
@@ -313,5 +318,29 @@ describe('blobs uploaded through the page', () => {
     expect((await send(upload, { body })).error).toMatch(/ECONNREFUSED/);
     await app.call({ part: 'end', transfer, size: body.length });
     expect(app.saved.map((bytes) => bytes.equals(body))).toEqual([true]);
+  });
+});
+
+describe('the idle limit of a transfer', () => {
+  it('ends an upload that stops mid-way: the socket closes and no file is left', async () => {
+    const files = new MemoryFiles();
+    const channel = new FakeDownloadsChannel((path) => files.exists(path));
+    const service = new KestrovaDownloadService({
+      channel,
+      files,
+      http: new FakeHttp(),
+      cookies: { getCookies: async () => [] },
+      permissions: new FakePermissions(),
+    });
+    const transfer = new BlobTransfer('1', false, 300);
+    const size = 1 << 20;
+    expect(await transfer.start(appDocument, () => service.openPieceSave('idle.bin', null, size))).toBe(true);
+    const upload = await transfer.offerUpload(uploads, origin, () => undefined);
+    // Half the bytes, then nothing: each batch restarted the limit, the silence runs it out.
+    const sending = send(upload!, { body: patterned(size), holdAfter: size / 2 });
+    await expect(transfer.outcome).rejects.toBeInstanceOf(PageStoppedSending);
+    expect((await sending).status).toBeNull();
+    expect(channel.saves).toEqual([]);
+    await expect.poll(() => files.files.size).toBe(0);
   });
 });
