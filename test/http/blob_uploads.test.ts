@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BlobTransfer } from '../../src/app/downloads/blob_transfer.js';
 import { PageStoppedSending } from '../../src/app/downloads/download_failure.js';
@@ -107,6 +108,15 @@ describe('a one-time upload address', () => {
       expect(Buffer.from(url.pathname.slice(1), 'base64url').length).toBeGreaterThanOrEqual(16);
     }
     expect(first.url).not.toBe(second.url);
+    // Listening on loopback only: the machine's other addresses refuse the port.
+    const port = Number(new URL(first.url).port);
+    const others = Object.values(networkInterfaces())
+      .flat()
+      .filter((entry) => entry && !entry.internal && entry.family === 'IPv4');
+    for (const other of others) {
+      const answer = await send(`http://${other!.address}:${port}/`, { method: 'OPTIONS' });
+      expect(answer.error).toMatch(/ECONNREFUSED/);
+    }
   });
 
   it('takes every byte of an upload of the announced size, in order, then answers and closes', async () => {
