@@ -209,7 +209,11 @@ export class AndroidToolkit implements UiToolkit {
   private bindBack(activity: androidx.appcompat.app.AppCompatActivity): () => void {
     const callback = new (backCallbackClass())(() => {
       const page = this.page;
-      if (!page) return;
+      // Before the page exists (start-up), Back leaves the app as the page would.
+      if (!page) {
+        void this.closeScreen();
+        return;
+      }
       if (page.canPop) {
         void this.closeScreen().then(() => page.onBack(true));
         return;
