@@ -21,7 +21,7 @@ export class DownloadStarts {
         contentLength: Number.isFinite(contentLength) && contentLength >= 0 ? contentLength : -1,
         userAgent: userAgent || null,
         // Android's listener names neither: a download is the navigation to its URL that went before.
-        userGesture: this.core.gestureOfNavigation(url),
+        userGesture: this.core.gestures.ofNavigation(url),
         frameOrigin: null,
       })
       .catch((error: unknown) => report('onDownloadStart', error));

@@ -241,7 +241,7 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
   }
 
   onUserInput(): void {
-    this.core.inputs += 1;
+    this.core.gestures.input();
   }
 
   onPermissionRequest(request: android.webkit.PermissionRequest): void {

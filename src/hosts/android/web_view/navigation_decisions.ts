@@ -15,8 +15,8 @@ export class NavigationDecisions {
   shouldOverrideUrlLoading(request: android.webkit.WebResourceRequest): boolean {
     if (!this.core.settings.useShouldOverrideUrlLoading) return false;
     const port = webResourceRequest(request);
-    const userGesture = this.core.gesture(request.hasGesture());
-    this.core.navigated(port.url, userGesture);
+    const userGesture = this.core.gestures.gesture(request.hasGesture());
+    this.core.gestures.navigated(port.url, userGesture);
     try {
       // Answered here and now: the web view waits on this thread for the decision.
       return (
@@ -36,7 +36,7 @@ export class NavigationDecisions {
 
   onCreateWindow(isUserGesture: boolean, resultMsg: android.os.Message): boolean {
     if (!this.core.webView) return false;
-    const userGesture = this.core.gesture(isUserGesture);
+    const userGesture = this.core.gestures.gesture(isUserGesture);
     // Android names no URL here: a transport web view takes the new window's first navigation.
     const transport = new android.webkit.WebView(this.context());
     let settled = false;
