@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { runPortChecks } from '../../src/hosts/android/self_test/port_check_run.js';
 import { attributeLevels, frameworkAttributes, linkResources } from '../../scripts/android/resources.js';
 
 const run = promisify(execFile);
@@ -191,6 +192,26 @@ describe('the Android device workflow and scripts', () => {
     const problems = await Promise.all(files.map(shellcheck));
     expect(problems.filter(Boolean)).toEqual([]);
   }, 60_000);
+
+  it('wait only for log lines the app prints', async () => {
+    const scripts = await Promise.all(
+      ['scenarios.sh', 'self-test.sh'].map((name) => readFile(join(scriptsDir, name), 'utf8')),
+    );
+    const awaited = scripts.flatMap((text) =>
+      [...text.matchAll(/wait_for_log "\$mark" '([^']+)'/g)].map((m) => m[1]!),
+    );
+    expect(awaited.length).toBeGreaterThanOrEqual(3);
+    // What the app logs: its host's literal texts, and the self-test runner's own lines.
+    const sources = await Promise.all(
+      (await readdir(join(root, 'src/hosts/android'), { recursive: true }))
+        .filter((f) => f.endsWith('.ts'))
+        .map((f) => readFile(join(root, 'src/hosts/android', f), 'utf8')),
+    );
+    const printed: string[] = [];
+    await runPortChecks([], (line) => printed.push(line));
+    const logged = [...sources, ...printed].join('\n');
+    for (const pattern of awaited) expect(logged, pattern).toMatch(new RegExp(pattern));
+  });
 
   /** Runs a helper of device.sh with a fixture (written from the documented formats) as its input. */
   async function helper(call: string, fixture: string, ...args: string[]): Promise<string> {
