@@ -20,6 +20,16 @@ const probes: ReadonlyArray<readonly [string, string, RegExp | null]> = [
     /Listener\.onDownloadStar: no method of android\.webkit\.DownloadListener[\s\S]*Listener lacks onDownloadStart, which android\.webkit\.DownloadListener requires/,
   ],
   [
+    'a misspelt method marked public',
+    `@NativeClass() @Interfaces([android.webkit.DownloadListener])
+     class Listener extends java.lang.Object {
+       onDownloadStart(${downloadArgs}): void {}
+       public onDownloadStarted(${downloadArgs}): void {}
+       static make(): void {}
+     }`,
+    /^[^\n]*Listener\.onDownloadStarted: no method of android\.webkit\.DownloadListener[^\n]*$/,
+  ],
+  [
     'a method of our own androidx typing misspelt',
     `@NativeClass() @Interfaces([androidx.webkit.WebViewCompat.WebMessageListener])
      class Messages extends java.lang.Object { onPostMesage(${listenerArgs}): void {} }`,
