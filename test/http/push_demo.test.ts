@@ -1,8 +1,10 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type Demo } from '../../demo/index.js';
 import type { HttpClient, PushMessage } from '../../src/platform/index.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
 import { SimulatedPushService } from '../../src/hosts/desktop/device/push_service.js';
+import { waitFor } from '../support/wait.js';
 
 const secret = 'per-run-secret';
 let push: SimulatedPushService;
@@ -137,6 +139,34 @@ describe('the push service send API', () => {
     expect(answer.status).toBe(413);
     expect((await sendToPushService({ message: { token, data: {} } })).status).toBe(200);
   });
+
+  // As curl sends a body over 1 KiB: the headers, then the body only once asked for.
+  it.each([
+    ['a send it reads', 100, `Bearer ${secret}`, null],
+    ['a send over its limit', 413, `Bearer ${secret}`, 3 * 1024 * 1024],
+    ['a send without the secret', 401, 'Bearer wrong', null],
+  ])(
+    'answers a sender waiting to be asked for its body: %s gets %i first',
+    async (_name, first, auth, declared) => {
+      received.length = 0;
+      const body = JSON.stringify({ message: { token, data: { a: 'b' } } });
+      const socket = connect(Number(new URL(push.url).port), '127.0.0.1');
+      const closed = new Promise((resolve) => socket.on('close', resolve));
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.write(
+        `POST /v1/projects/kestrova-demo/messages:send HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${auth}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${declared ?? body.length}\r\n` +
+          'Expect: 100-continue\r\nConnection: close\r\n\r\n',
+      );
+      await waitFor('the first answer', () => answer.includes('\r\n\r\n'));
+      expect(Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1])).toBe(first);
+      if (first === 100) socket.write(body);
+      await closed;
+      if (first === 100) expect(answer).toMatch(/\r\n\r\nHTTP\/1\.1 200 /);
+      expect(received).toHaveLength(first === 100 ? 1 : 0);
+    },
+  );
 });
 
 describe('the demo API and web app', () => {

@@ -47,12 +47,15 @@ export class SimulatedPushService {
 
   constructor(private readonly options: PushServiceOptions) {
     // A fault inside one request answers that request; it never reaches the process.
-    this.server = http.createServer((req, res) => {
+    const serve = (req: IncomingMessage, res: ServerResponse): void => {
       this.serve(req, res).catch(() => {
         if (res.headersSent) res.destroy();
         else answerError(res, { ok: false, status: 500, code: 'INTERNAL', message: 'Internal error.' });
       });
-    });
+    };
+    this.server = http.createServer(serve);
+    // A sender waiting for "100 Continue" is asked for its body only once it would be read.
+    this.server.on('checkContinue', serve);
     // A sender that stalls cannot hold a connection for long.
     this.server.requestTimeout = 10_000;
     this.server.headersTimeout = 5_000;
@@ -186,7 +189,7 @@ export class SimulatedPushService {
       req.resume();
       return;
     }
-    const body = await readLimited(req, maxSendBodyBytes);
+    const body = await readLimited(req, res, maxSendBodyBytes);
     if (body === null) {
       answerError(res, {
         ok: false,
@@ -301,7 +304,7 @@ function answerError(res: ServerResponse, error: Extract<SendResult, { ok: false
 
 // Past the limit the rest is drained unread (the server's request time limit bounds it), so the
 // refusal still reaches the sender.
-function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+function readLimited(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer | null> {
   return new Promise((resolve) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
@@ -309,6 +312,7 @@ function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null
       resolve(null);
       return;
     }
+    if (req.headers.expect?.toLowerCase() === '100-continue') res.writeContinue();
     let over = false;
     const chunks: Buffer[] = [];
     let size = 0;

@@ -134,6 +134,8 @@ export async function startDeviceScreen(
       res.end();
     });
   });
+  // The screen reads no request body, so it never asks for one with "100 Continue".
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => server.emit('request', req, res));
   // A malformed request is answered and dropped; it never reaches a handler.
   server.on('clientError', (_error, socket: Duplex) => refuseOnSocket(socket, 400));
   // The screen is no proxy.
