@@ -626,6 +626,18 @@ describe('registration', () => {
     expect(api.calls).toEqual([`POST ${token} sess`]);
   });
 
+  it("registers the session of the app page shown, found only at that page's origin", async () => {
+    const page = `http://${testHosts.stagingAppHost}`;
+    const cookies: CookieManager = {
+      getCookies: async (url) => (url === page ? [{ name: 'session-token', value: 'staging' }] : []),
+    };
+    const { service, api, device } = pushOn(fakeDevice({ cookies }));
+    const token = device.push.device.ensureToken();
+    await service.initialize();
+    await service.syncRegistration({ currentUrl: `${page}/chat/1` });
+    expect(api.calls).toEqual([`POST ${token} staging`]);
+  });
+
   it('a refreshed token is registered at once, and later syncs go on with it', async () => {
     const session = { value: 's1' as string | null };
     const jar = sessionJar(session);

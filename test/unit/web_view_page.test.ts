@@ -165,6 +165,8 @@ describe('initial reveal', () => {
     expect(t.controller.probes).toBe(1);
     expect(t.revealed()).toBe(true);
     expect(progressOf(t.state.phase)).toBe(100);
+    // Revealed at 100, the page shows with no bar left over it.
+    expect(t.layer().progressBar).toBeNull();
     expect(t.layer().startupView).toMatchObject({ visible: false });
     await vi.advanceTimersByTimeAsync(219);
     expect(t.layer().startupView).not.toBeNull();
@@ -215,16 +217,23 @@ describe('initial reveal', () => {
   it.each([
     ['a probe that never answers', () => new Promise<unknown>(() => {})],
     ['a probe that throws', async () => Promise.reject(new Error('script error'))],
-  ])('keeps the startup view no longer than deadline + probe + pause with %s', async (_name, probe) => {
-    const t = await launch();
-    t.createWebView();
-    t.controller.probe = probe;
-    t.callbacks().onLoadStart(chatUrl);
-    t.callbacks().onProgressChanged(85);
-    await vi.advanceTimersByTimeAsync(3000 + 250 + 80);
-    expect(t.revealed()).toBe(true);
-    expect(t.layer().startupView?.visible ?? false).toBe(false);
-  });
+  ])(
+    'keeps the startup view, as not ready, no longer than deadline + probe + pause with %s',
+    async (_name, probe) => {
+      const t = await launch();
+      t.createWebView();
+      t.controller.probe = probe;
+      t.callbacks().onLoadStart(chatUrl);
+      t.callbacks().onProgressChanged(85);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(t.revealed()).toBe(false);
+      await vi.advanceTimersByTimeAsync(3000 + 250 + 80 - 300);
+      expect(t.revealed()).toBe(true);
+      expect(t.layer().startupView?.visible ?? false).toBe(false);
+      // Never seen ready: its progress is left as it was.
+      expect(progressOf(t.state.phase)).toBe(85);
+    },
+  );
 
   it('gives up on a silent probe after 250 ms and probes again 80 ms later', async () => {
     const t = await launch();
@@ -675,6 +684,20 @@ describe('links from outside', () => {
     expect(t.controller.loads).toHaveLength(1);
   });
 
+  it('a share link opened while the failure view is up loads in its place: the view goes', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.failLoad('hostLookup');
+    t.callbacks().onLoadStop(chatUrl);
+    expect(t.view().page.failureView).not.toBeNull();
+    expect(t.appLinks.open('kestrova://share/xyz')).toBe(true);
+    const shared = `https://${testHosts.appHost}/en/share/xyz`;
+    expect(t.controller.loads).toEqual([shared]);
+    t.callbacks().onLoadStart(shared);
+    expect(t.view().page.failureView).toBeNull();
+    expect(t.layer().startupView).toMatchObject({ visible: true });
+  });
+
   it.each([
     ['a page that is not a share page', `https://${testHosts.appHost}/chat/1`],
     ['a foreign host', 'https://www.elsewhere.test/share/abc'],
@@ -749,6 +772,8 @@ describe('navigation policy', () => {
     ['the blank page', 'about:blank', 'allow'],
     ['a tel: link with an app', 'tel:+15550100', 'cancel'],
     ['a mailto: link without app', 'mailto:hello@kestrova.test', 'cancel'],
+    // A top-level data: document is refused, as browsers refuse it.
+    ['a data: document', 'data:text/html,<h1>hi</h1>', 'cancel'],
   ])('answers %s with %s', async (_name, url, answer) => {
     const t = await launch({ schemesWithApp: ['tel'] });
     t.createWebView();
