@@ -69,7 +69,15 @@ describe('a dead web view', () => {
       void (await webView.cdp()).send('Page.crash').catch(() => undefined);
     await crash();
     await waitFor('the renderer to be noticed', () => lines.some((l) => l.includes('renderer is gone')));
-    await waitFor('the page again', () => webView.evaluateJavascript("document.readyState === 'complete'"));
+    // The new renderer shows a blank page first, then the app's own again.
+    await waitFor(
+      'the page again',
+      () =>
+        webView.evaluateJavascript(
+          "location.host === 'app.kestrova.test' && document.readyState === 'complete'",
+        ),
+      30_000,
+    );
     expect(lines.filter((l) => l.includes('renderer'))).toEqual([
       '[web view] the renderer is gone; a new one shows a blank page',
     ]);
@@ -106,7 +114,7 @@ describe('a dead web view', () => {
     // Noticed within the watch's limit and a ping.
     expect(Date.now() - started).toBeLessThan(8000);
     expect(asked!.action?.label).toBe('Close page');
-    asked!.action!.onPressed();
+    phone.app.toolkit.snacks.tapAction();
     await waitFor('the failure view', () => failureTitle(phone));
     expect(failureTitle(phone)).toBe('Page stopped responding');
     // Nothing loads by itself: the view stays.
@@ -117,12 +125,8 @@ describe('a dead web view', () => {
     await waitFor('the page after Retry', () => failureTitle(phone) === null);
     await usePage(phone);
     await inPage(phone, spin);
-    const again = await waitFor(
-      'the question again',
-      () => phone.app.toolkit.snacks.current?.action ?? null,
-      20_000,
-    );
-    again!.onPressed();
+    await waitFor('the question again', () => phone.app.toolkit.snacks.current?.action ?? null, 20_000);
+    phone.app.toolkit.snacks.tapAction();
     await waitFor('the failure view again', () => failureTitle(phone) === 'Page stopped responding');
   }, 90_000);
 

@@ -57,10 +57,13 @@ export class RendererLoss {
 
   onRenderProcessGone(): void {
     const closed = this.closedByUser;
+    const asking = this.asking;
     this.closedByUser = false;
     this.asking = false;
     const page = this.page;
     if (!page.mounted) return;
+    // A question about the renderer that went goes with it.
+    if (asking) this.ports.ui.clearSnackMessages();
     const url = page._currentUrl ?? page._initialUrl;
     const controller = page._webViewController;
     if (closed || url === this.reloadedUrl || !controller) {

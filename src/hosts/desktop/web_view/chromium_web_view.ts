@@ -275,6 +275,7 @@ export class ChromiumWebView implements WebViewController {
     s.on('Page.frameNavigated', (e) => {
       decisions.navigationEnded(e.frame.loaderId);
       loads.onFrameNavigated(e.frame);
+      if (e.frame.id === core.mainFrameId) this.rendererWatch.onSignOfLife();
       if (e.frame.id === core.mainFrameId) {
         fullscreen.onMainFrameNavigated();
         this.editableFocus.onMainFrameNavigated();
@@ -283,7 +284,10 @@ export class ChromiumWebView implements WebViewController {
     s.on('Page.navigatedWithinDocument', (e) => {
       if (e.frameId === core.mainFrameId) loads.onNavigatedWithinDocument(e.url);
     });
-    s.on('Page.lifecycleEvent', (e) => loads.onLifecycleEvent(e));
+    s.on('Page.lifecycleEvent', (e) => {
+      loads.onLifecycleEvent(e);
+      if (e.frameId === core.mainFrameId) this.rendererWatch.onSignOfLife();
+    });
     s.on('Page.windowOpen', (e) => void windows.onWindowOpen(e));
     s.on('Page.downloadWillBegin', (e) => windows.onDownloadWillBegin(e));
     s.on('Network.requestWillBeSent', (e) => {

@@ -19,6 +19,8 @@ export class RendererWatch {
   /** When the ping now waiting was sent; null when none waits. */
   private waitingSince: number | null = null;
   private reportedAt: number | null = null;
+  /** Counts the stalls: a terminate handed out for one stall does nothing after it ended. */
+  private stall = 0;
   private stopped = false;
 
   constructor(
@@ -42,8 +44,19 @@ export class RendererWatch {
 
   /** The renderer is gone: a new one starts unjudged. */
   onRendererGone(): void {
+    this.stall++;
     this.waitingSince = null;
     this.reportedAt = null;
+  }
+
+  /**
+   * The main frame committed a document or reached a milestone: its renderer lives, whatever
+   * became of a ping sent before (one sent to a renderer that went is never answered).
+   */
+  onSignOfLife(): void {
+    if (this.waitingSince === null) return;
+    this.waitingSince = null;
+    this.answeredAfterReport();
   }
 
   private tick(): void {
@@ -57,9 +70,18 @@ export class RendererWatch {
     if (at - since < unresponsiveAfterMs) return;
     if (this.reportedAt !== null && at - this.reportedAt < reportAgainMs) return;
     this.reportedAt = at;
-    this.core.notify(() =>
-      this.core.callbacks.onRenderProcessUnresponsive({ terminate: () => this.terminate() }),
-    );
+    const stall = this.stall;
+    const terminate = async (): Promise<void> => {
+      if (stall === this.stall && this.waitingSince !== null) await this.terminate();
+    };
+    this.core.notify(() => this.core.callbacks.onRenderProcessUnresponsive({ terminate }));
+  }
+
+  private answeredAfterReport(): void {
+    this.stall++;
+    if (this.reportedAt === null) return;
+    this.reportedAt = null;
+    this.core.notify(() => this.core.callbacks.onRenderProcessResponsive());
   }
 
   private ping(): void {
@@ -68,9 +90,7 @@ export class RendererWatch {
     const answered = (): void => {
       if (this.waitingSince !== sent) return;
       this.waitingSince = null;
-      if (this.reportedAt === null) return;
-      this.reportedAt = null;
-      this.core.notify(() => this.core.callbacks.onRenderProcessResponsive());
+      this.answeredAfterReport();
     };
     fireAndForget(
       this.core.session.send('Runtime.evaluate', { expression: '0', returnByValue: true }).finally(answered),
