@@ -122,7 +122,7 @@ export interface SignInSpinnerView {
 }
 
 /** Names of the icons that the native views use. */
-export type IconName = 'refresh' | 'wifi_off' | 'timer_off' | 'cloud_off' | 'security';
+export type IconName = 'refresh' | 'wifi_off' | 'public_off' | 'timer_off' | 'cloud_off' | 'security';
 
 /** The view that replaces the page after a failed main-frame load. */
 export interface FailureView {

@@ -184,6 +184,11 @@ export interface WebViewCallbacks {
   onReceivedError(request: WebResourceRequest, error: WebResourceError): void;
   /** A request got an HTTP answer with status 400 or above. */
   onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void;
+  /**
+   * Loading the document again would send a form again (a reload of what a form's post answered):
+   * true sends it, false leaves the page as it is. The web view waits for the answer.
+   */
+  onFormResubmission(): Promise<boolean>;
   /** A server certificate failed verification; the connection waits for the answer. */
   onReceivedServerTrustAuthRequest(challenge: ServerTrustChallenge): Promise<ServerTrustAction>;
   /**

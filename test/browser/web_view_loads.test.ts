@@ -449,3 +449,33 @@ describe('history', () => {
     expect(await view.canGoBack()).toBe(false);
   });
 });
+
+describe("a reload of a form's answer", () => {
+  it.each([
+    { answer: false, posts: 1 },
+    { answer: true, posts: 2 },
+  ])('asks the app first and posts again only on a yes ($answer)', async ({ answer, posts }) => {
+    const methods: string[] = [];
+    const path = `/web_view/form-answer-${String(answer)}`;
+    web.stage.app.route(path, (req, res) => {
+      methods.push(req.method ?? '');
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><p>Posted</p>');
+    });
+    web.stage.app.route(
+      `${path}/form`,
+      html(`<!doctype html><form method="post" action="${path}"><button id="send">Send</button></form>`),
+    );
+    const callbacks = new RecordingCallbacks();
+    callbacks.formResubmissionAnswer = answer;
+    const { view } = await open(`${appOrigin}${path}/form`, { callbacks });
+    await callbacks.next('loadStop');
+    await view.page.click('#send');
+    await waitFor('the post', () => methods.length === 1);
+    await callbacks.next('loadStop');
+    await callbacks.controller!.reload(`${appOrigin}${path}`);
+    await sleep(500);
+    expect(callbacks.of('formResubmission')).toHaveLength(1);
+    expect(methods).toEqual(Array.from({ length: posts }, () => 'POST'));
+  });
+});

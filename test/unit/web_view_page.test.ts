@@ -671,6 +671,123 @@ describe('load failures', () => {
   });
 });
 
+describe('Retry of a form post, and the connection coming back', () => {
+  const signOut = `https://${testHosts.appHost}/signout`;
+
+  /** A failed post of the sign-out form, over the chat page; the Retry's reload asks to post again. */
+  async function failedPost(history = [chatUrl, signOut]) {
+    const t = await launch();
+    t.createWebView();
+    t.controller.history = [...history];
+    t.callbacks().onLoadStart(signOut);
+    t.callbacks().onReceivedHttpError({ url: signOut, isForMainFrame: true }, { statusCode: 503 });
+    t.view().page.failureView!.onButton();
+    await flush();
+    const asked = t.callbacks().onFormResubmission();
+    await flush();
+    return { t, asked };
+  }
+
+  it('asks before the form goes again, and a yes sends it, however long the question takes', async () => {
+    const { t, asked } = await failedPost();
+    const [dialog] = t.toolkit.openDialogs;
+    expect(dialog).toMatchObject({
+      title: 'Send the form again?',
+      confirmLabel: 'Send again',
+      cancelLabel: 'Go back',
+    });
+    // The question waits for the person: the Retry's start watch does not give the view back.
+    await vi.advanceTimersByTimeAsync(retryStartLimitMs * 3);
+    expect(t.view().page.failureView).toMatchObject({ retrying: true });
+    t.toolkit.answerDialog(dialog!.id, true);
+    expect(await asked).toBe(true);
+    expect(t.controller.calls.filter((c) => c === 'goBack')).toEqual([]);
+    // The post that was sent again is watched as any Retry's load.
+    await vi.advanceTimersByTimeAsync(retryStartLimitMs);
+    expect(t.view().page.failureView).toMatchObject({ retrying: false });
+  });
+
+  it.each([
+    ['goes back to the page the form was on', [chatUrl, signOut], ['goBack'], true],
+    ['without such a page gives the failure view back, ready', [signOut], [], false],
+  ] as const)('a no %s', async (_name, history, calls, retrying) => {
+    const { t, asked } = await failedPost([...history]);
+    t.toolkit.answerDialog(t.toolkit.openDialogs[0]!.id, false);
+    expect(await asked).toBe(false);
+    expect(t.controller.calls.filter((c) => c === 'goBack')).toEqual(calls);
+    expect(t.view().page.failureView).toMatchObject({ retrying });
+  });
+
+  it('posts nothing again for a reload the user did not tap Retry for, and asks nothing', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.callbacks().onLoadStart(signOut);
+    t.callbacks().onReceivedHttpError({ url: signOut, isForMainFrame: true }, { statusCode: 503 });
+    expect(await t.callbacks().onFormResubmission()).toBe(false);
+    expect(t.toolkit.openDialogs).toEqual([]);
+  });
+
+  it('retries once by itself when the connection comes back under a network failure', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.connectivity.report(['none']);
+    t.failLoad('notConnectedToInternet');
+    expect(t.view().page.failureView).toMatchObject({ title: 'No internet connection', icon: 'wifi_off' });
+    t.connectivity.report(['wifi']);
+    await flush();
+    expect(t.controller.calls.filter((c) => c.startsWith('reload'))).toEqual([`reload ${chatUrl}`]);
+    // Another report of the same connection is no coming back.
+    t.connectivity.report(['wifi', 'mobile']);
+    await flush();
+    // The retry fails: the server is out of reach, and the view says so with its own icon.
+    t.callbacks().onLoadStart(chatUrl);
+    t.callbacks().onReceivedError(
+      { url: chatUrl, isForMainFrame: true },
+      { type: 'hostLookup', description: '' },
+    );
+    expect(t.view().page.failureView).toMatchObject({
+      title: 'Could not reach the server',
+      icon: 'public_off',
+    });
+    t.connectivity.report(['wifi']);
+    await flush();
+    expect(t.controller.calls.filter((c) => c.startsWith('reload'))).toHaveLength(1);
+    // A connection lost and found again retries once more.
+    t.connectivity.report(['none']);
+    t.connectivity.report(['mobile']);
+    await flush();
+    expect(t.controller.calls.filter((c) => c.startsWith('reload'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['a server failure', (t: Launched) => t.failLoad('badServerResponse')],
+    ['a page shown', (t: Launched) => t.load(chatUrl)],
+  ])('reloads nothing when the connection comes back over %s', async (_name, before) => {
+    const t = await launch();
+    t.createWebView();
+    before(t);
+    t.connectivity.report(['none']);
+    t.connectivity.report(['wifi']);
+    await flush();
+    expect(t.controller.calls.filter((c) => c.startsWith('reload') || c.startsWith('load'))).toEqual([]);
+  });
+
+  it('an automatic retry posts no form again and asks nothing', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.connectivity.report(['none']);
+    t.callbacks().onLoadStart(signOut);
+    t.callbacks().onReceivedError(
+      { url: signOut, isForMainFrame: true },
+      { type: 'notConnectedToInternet', description: '' },
+    );
+    t.connectivity.report(['wifi']);
+    await flush();
+    expect(await t.callbacks().onFormResubmission()).toBe(false);
+    expect(t.toolkit.openDialogs).toEqual([]);
+  });
+});
+
 describe('links from outside', () => {
   const share = `https://${testHosts.appHost}/share/abc`;
 

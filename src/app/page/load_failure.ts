@@ -1,5 +1,6 @@
 import type {
   Brightness,
+  ConfirmDialog,
   IconName,
   ServerTrustAction,
   ServerTrustChallenge,
@@ -8,6 +9,7 @@ import type {
   WebResourceRequest,
   WebResourceResponse,
   WebUri,
+  UiToolkit,
   WebViewController,
 } from '../../platform/index.js';
 import { pageColorsFor } from '../theme/colors.js';
@@ -18,7 +20,8 @@ export { PageLoadFailureKind };
 
 const failureFaces: Record<PageLoadFailureKind, { icon: IconName; title: string }> = {
   [PageLoadFailureKind.generic]: { icon: 'refresh', title: 'Page could not load' },
-  [PageLoadFailureKind.network]: { icon: 'wifi_off', title: 'Could not reach the server' },
+  // The phone has a connection then (without one the view says so): the server is out of reach.
+  [PageLoadFailureKind.network]: { icon: 'public_off', title: 'Could not reach the server' },
   [PageLoadFailureKind.timeout]: { icon: 'timer_off', title: 'Connection timed out' },
   [PageLoadFailureKind.server]: { icon: 'cloud_off', title: 'Server is temporarily unavailable' },
   [PageLoadFailureKind.ssl]: { icon: 'security', title: 'Secure connection failed' },
@@ -68,6 +71,22 @@ export function isServerFailureStatus(status: number): boolean {
  */
 export const retryStartLimitMs = 3000;
 
+/** Asked before a Retry sends a form again, as browsers ask; no goes back to the form's page. */
+export const formResubmissionDialog: ConfirmDialog = {
+  title: 'Send the form again?',
+  message:
+    'This page is the answer to a form you sent. Loading it again sends the form again and ' +
+    'repeats what it did.',
+  confirmLabel: 'Send again',
+  cancelLabel: 'Go back',
+};
+
+/** The ports failure handling uses. */
+export interface FailurePorts {
+  /** Asks before a form is sent again. */
+  readonly ui: Pick<UiToolkit, 'showConfirmDialog'>;
+}
+
 /** What failure handling reads of the page, and the page's steps it asks for. */
 export interface FailurePage {
   readonly mounted: boolean;
@@ -101,8 +120,13 @@ function sameUrl(a: WebUri | null, b: WebUri | null): boolean {
  */
 export class PageLoadFailures {
   private startWatch: ReturnType<typeof setTimeout> | undefined;
+  /** How the Retry under way came: a tap, or the connection coming back. */
+  private retryTapped = false;
 
-  constructor(private readonly page: FailurePage) {}
+  constructor(
+    private readonly page: FailurePage,
+    private readonly ports: FailurePorts,
+  ) {}
 
   /** The page ends: a Retry's watch goes with it. */
   dispose(): void {
@@ -133,7 +157,8 @@ export class PageLoadFailures {
     return sameUrl(request.url, this.page._initialUrl);
   }
 
-  async _retryLoad(): Promise<void> {
+  /** `tapped`: the user's Retry; false for the one retry when the connection comes back. */
+  async _retryLoad(tapped = true): Promise<void> {
     const page = this.page;
     if (page.retryFromGeneration !== null) return;
     const controller = page._webViewController;
@@ -142,10 +167,10 @@ export class PageLoadFailures {
       return;
     }
     page.retryStarted();
+    this.retryTapped = tapped;
     const from = page._loadGeneration;
     const url = page._currentUrl ?? page._initialUrl;
-    clearTimeout(this.startWatch);
-    this.startWatch = setTimeout(() => this.giveBackUnlessStarted(from, url), retryStartLimitMs);
+    this.watchStart(from, url);
     // The colour under the page is a nicety; the load must run whatever becomes of it.
     await controller
       .setSettings({ underPageBackgroundColor: pageColorsFor(page._platformBrightness).background })
@@ -165,6 +190,53 @@ export class PageLoadFailures {
    */
   onProgressUnderFailure(progress: number): void {
     if (progress < 100 && this.page.retryFromGeneration !== null) clearTimeout(this.startWatch);
+  }
+
+  private watchStart(from: number, url: WebUri): void {
+    clearTimeout(this.startWatch);
+    this.startWatch = setTimeout(() => this.giveBackUnlessStarted(from, url), retryStartLimitMs);
+  }
+
+  /**
+   * The Retry's reload would post the failed page's form again: the user's tap asks first; yes sends
+   * it, no goes back to the page the form was on (or gives the failure view back without one). A
+   * reload the user did not ask for sends nothing.
+   */
+  async onFormResubmission(): Promise<boolean> {
+    const page = this.page;
+    const from = page.retryFromGeneration;
+    if (from === null || !this.retryTapped || !page.mounted) return false;
+    const phase = page.phase;
+    const url = page._currentUrl ?? page._initialUrl;
+    // The question takes as long as the user does; the watch on the load's start waits for it.
+    clearTimeout(this.startWatch);
+    const send = await this.ports.ui.showConfirmDialog(formResubmissionDialog).catch(() => false);
+    const still = page.mounted && page.retryFromGeneration === from && page._loadGeneration === from;
+    if (!still) return false;
+    if (send) {
+      this.watchStart(from, url);
+      return true;
+    }
+    const controller = page._webViewController;
+    const back = controller ? await controller.canGoBack().catch(() => false) : false;
+    if (controller && back) {
+      this.watchStart(from, url);
+      await controller.goBack().catch(() => undefined);
+    } else if (phase.name === 'failed') {
+      page._showLoadFailure(phase.kind, url);
+    }
+    return false;
+  }
+
+  /**
+   * The connection came back: a failure view for a network failure retries once by itself, as
+   * browsers' offline pages do; the next coming back may retry again.
+   */
+  onConnectionReturned(): void {
+    const phase = this.page.phase;
+    if (!this.page.mounted || phase.name !== 'failed' || phase.retryFrom !== null) return;
+    if (phase.kind !== PageLoadFailureKind.network) return;
+    void this._retryLoad(false);
   }
 
   /** No load has started since the Retry from `from`: the failure view is back, ready for another. */

@@ -5,6 +5,8 @@ export interface ConnectivityPage {
   readonly mounted: boolean;
   /** Whether the phone has a connection; the failure view says "No internet connection" without one. */
   connectionChanged(hasConnection: boolean): void;
+  /** The phone had no connection and has one again. */
+  connectionReturned(): void;
 }
 
 /** The port connectivity follows. */
@@ -17,6 +19,8 @@ export class PageConnectivity {
   /** A change reported before the first reading came back is the newer news. */
   private reported = false;
   private subscription: Subscription | null = null;
+  /** The connection last shown; none before the first reading. */
+  private connected: boolean | null = null;
 
   constructor(
     private readonly page: ConnectivityPage,
@@ -48,6 +52,10 @@ export class PageConnectivity {
 
   private show(types: readonly ConnectionType[]): void {
     if (!this.page.mounted) return;
-    this.page.connectionChanged(!types.includes('none'));
+    const connected = !types.includes('none');
+    const returned = this.connected === false && connected;
+    this.connected = connected;
+    this.page.connectionChanged(connected);
+    if (returned) this.page.connectionReturned();
   }
 }

@@ -99,7 +99,7 @@ export class _WebViewPageState extends PageModel {
     this.connectivity = new PageConnectivity(this, { connectivity: host.connectivity });
     this.incomingLinks = new IncomingAppLinks(this, { appLinks: () => host.appLinks(), urls: ports.urls });
     this.reveal = new InitialReveal(this);
-    this.failures = new PageLoadFailures(this);
+    this.failures = new PageLoadFailures(this, { ui: host.ui });
     this.rendererLoss = new RendererLoss(this, { ui: host.ui });
     this.push = new PagePush(this, ports.push);
     this._downloadService = new KestrovaDownloadService({
@@ -251,6 +251,7 @@ export class _WebViewPageState extends PageModel {
       onProgressChanged: (progress) => this.onProgressChanged(progress),
       onReceivedError: (request, error) => this.failures.onReceivedError(request, error),
       onReceivedHttpError: (request, response) => this.failures.onReceivedHttpError(request, response),
+      onFormResubmission: () => this.failures.onFormResubmission(),
       onReceivedServerTrustAuthRequest: (challenge) =>
         this.failures.onReceivedServerTrustAuthRequest(challenge),
       shouldOverrideUrlLoading: (action) => this.navigation.shouldOverrideUrlLoading(action),
@@ -338,6 +339,11 @@ export class _WebViewPageState extends PageModel {
 
   get _platformBrightness(): Brightness {
     return this.host.ui.platformBrightness();
+  }
+
+  /** The connection is back: a network failure's view may retry by itself. */
+  connectionReturned(): void {
+    this.failures.onConnectionReturned();
   }
 
   /** Failing with a kind: the failure view alone, for `url`; a sign-in under way ends. */

@@ -38,6 +38,7 @@ export type WebViewEvent =
       readonly status: number | null;
     }
   | { readonly kind: 'trust'; readonly challenge: ServerTrustChallenge }
+  | { readonly kind: 'formResubmission' }
   | { readonly kind: 'decision'; readonly url: string | null; readonly main: boolean }
   | { readonly kind: 'createWindow'; readonly url: string | null }
   | { readonly kind: 'download'; readonly request: DownloadStartRequest }
@@ -57,6 +58,8 @@ export class RecordingCallbacks implements WebViewCallbacks {
   controller: WebViewController | null = null;
   decide: (action: NavigationAction) => NavigationPolicy = () => 'allow';
   trustAnswer: ServerTrustAction = 'cancel';
+  /** Whether a reload that would post a form again may. */
+  formResubmissionAnswer = false;
   permissionAnswer: (request: PermissionRequest) => PermissionResponse = () => ({
     action: 'deny',
     resources: [],
@@ -91,6 +94,10 @@ export class RecordingCallbacks implements WebViewCallbacks {
       main: request.isForMainFrame,
       status: response.statusCode,
     });
+  }
+  async onFormResubmission(): Promise<boolean> {
+    this.events.push({ kind: 'formResubmission' });
+    return this.formResubmissionAnswer;
   }
   async onReceivedServerTrustAuthRequest(challenge: ServerTrustChallenge): Promise<ServerTrustAction> {
     this.events.push({ kind: 'trust', challenge });

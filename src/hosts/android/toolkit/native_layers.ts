@@ -18,6 +18,7 @@ const WRAP = android.view.ViewGroup.LayoutParams.WRAP_CONTENT;
 const iconDrawables: Readonly<Record<IconName, string>> = {
   refresh: 'ic_refresh',
   wifi_off: 'ic_wifi_off',
+  public_off: 'ic_public_off',
   timer_off: 'ic_timer_off',
   cloud_off: 'ic_cloud_off',
   security: 'ic_security',

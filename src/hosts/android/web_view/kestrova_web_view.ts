@@ -232,6 +232,20 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     this.loads.onReceivedSslError(...args);
   }
 
+  /** The app says whether to post the form again; a web view that is gone posts nothing. */
+  onFormResubmission(dontResend: android.os.Message, resend: android.os.Message): void {
+    let asked = false;
+    this.core.deliver(() => {
+      const answer = this.core.callbacks.onFormResubmission();
+      asked = true;
+      void answer.then(
+        (send) => (send ? resend : dontResend).sendToTarget(),
+        () => dontResend.sendToTarget(),
+      );
+    });
+    if (!asked) dontResend.sendToTarget();
+  }
+
   shouldOverrideUrlLoading(request: android.webkit.WebResourceRequest): boolean {
     return this.navigation.shouldOverrideUrlLoading(request);
   }

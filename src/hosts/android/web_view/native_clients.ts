@@ -18,6 +18,8 @@ export interface WebViewClientOwner {
     response: android.webkit.WebResourceResponse,
   ): void;
   onReceivedSslError(handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void;
+  /** A reload would post a form again: exactly one of the two messages is sent, later. */
+  onFormResubmission(dontResend: android.os.Message, resend: android.os.Message): void;
   /** True when the owner replaced the web view whose renderer is gone. */
   onRenderProcessGone(): boolean;
   onProgressChanged(progress: number): void;
@@ -149,6 +151,16 @@ export function nativeClients(): NativeClients {
       const owner = this.ref.owner;
       if (owner) owner.onReceivedSslError(handler, error);
       else handler.cancel();
+    }
+
+    override onFormResubmission(
+      _view: android.webkit.WebView,
+      dontResend: android.os.Message,
+      resend: android.os.Message,
+    ): void {
+      const owner = this.ref.owner;
+      if (owner) owner.onFormResubmission(dontResend, resend);
+      else dontResend.sendToTarget();
     }
 
     override onRenderProcessGone(

@@ -1,4 +1,5 @@
 import { googleSignInPanel } from './account_chooser.js';
+import { appDialogs } from './app_dialogs.js';
 import { appLinkControls } from './app_link_answer.js';
 import { deviceControls } from './device_controls.js';
 import { downloadsPanel } from './downloads_panel.js';
@@ -24,4 +25,5 @@ export const screenFeatures: readonly ScreenFeature[] = [
   shareToAppPanel,
   softKeyboardUi,
   fileChooserUi,
+  appDialogs,
 ];

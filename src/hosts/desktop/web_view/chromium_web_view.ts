@@ -412,7 +412,10 @@ export class ChromiumWebView implements WebViewController {
   async reload(url: string): Promise<void> {
     // The history entry keeps the URL asked for, also under an error page.
     const history = await this.session.send('Page.getNavigationHistory');
-    if (history.entries[history.currentIndex]?.url !== url) return this.loadUrl(url);
+    const entry = history.entries[history.currentIndex];
+    if (entry?.url !== url) return this.loadUrl(url);
+    // Chromium's reload of a form's answer posts the form again, without asking: the app asks.
+    if (entry.transitionType === 'form_submit' && !(await this.core.callbacks.onFormResubmission())) return;
     this.loadRequested = true;
     await this.loads.startNavigation(this.session.send('Page.reload', {}));
   }

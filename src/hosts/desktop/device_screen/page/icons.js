@@ -38,6 +38,16 @@ const drawings = {
       el('path', { ...stroke, d: 'M9.3 16.1a3.8 3.8 0 0 1 5.4 0' }),
       el('circle', { cx: 12, cy: 19.4, r: 1.6, fill: 'currentColor' }),
     ]),
+  // A globe cut through: the phone is online, the server is out of reach.
+  public_off: () =>
+    slashed([
+      el('circle', { ...stroke, cx: 12, cy: 12, r: 9 }),
+      el('path', { ...stroke, d: 'M3 12h18' }),
+      el('path', {
+        ...stroke,
+        d: 'M12 3c2.6 2.5 3.9 5.5 3.9 9s-1.3 6.5-3.9 9c-2.6-2.5-3.9-5.5-3.9-9S9.4 5.5 12 3z',
+      }),
+    ]),
   timer_off: () =>
     slashed([
       el('rect', { x: 9, y: 1.5, width: 6, height: 2, rx: 0.6, fill: 'currentColor' }),
