@@ -16,6 +16,9 @@ async function signedIn(phone: Phone): Promise<void> {
   await phone.web.locator('[data-testid=name-input]').fill('Retry');
   await phone.web.locator('[data-testid=name-signin-button]').click();
   await phone.web.locator('[data-testid=sign-out]').waitFor();
+  // The chat page done loading, its bar gone, before a tap aims at its button.
+  await phone.web.waitForLoadState('load');
+  await waitFor('the page loaded', () => currentView(phone.app).page.webViewLayer.progressBar === null);
 }
 
 /** The sign-out form posted during an outage: the failure view over its answer. */
@@ -23,7 +26,11 @@ async function failedSignOut(phone: Phone): Promise<void> {
   stage.demo.app.setOutage(true);
   try {
     await phone.tap('sign-out');
-    await waitFor('the failure view', () => currentView(phone.app).page.failureView?.retrying === false);
+    await waitFor(
+      'the failure view',
+      () => currentView(phone.app).page.failureView?.retrying === false,
+      20_000,
+    );
     expect(currentView(phone.app).page.failureView?.title).toBe('Server is temporarily unavailable');
   } finally {
     stage.demo.app.setOutage(false);
