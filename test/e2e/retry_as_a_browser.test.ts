@@ -13,8 +13,11 @@ const use = useStage({ shots, onStart: (started) => (stage = started) });
 /** Signed in by name on the chat page, with its sign-out form. */
 async function signedIn(phone: Phone): Promise<void> {
   await phone.web.goto(`https://${stage.settings.appHost}/signin/name`);
-  await phone.web.locator('[data-testid=name-input]').fill('Retry');
-  await phone.web.locator('[data-testid=name-signin-button]').click();
+  // Filled without focus: a focused field would bring up the phone's keyboard, which is not this test's.
+  await phone.web.locator('[data-testid=name-input]').evaluate((input: HTMLInputElement) => {
+    input.value = 'Retry';
+    input.form?.requestSubmit();
+  });
   await phone.web.locator('[data-testid=sign-out]').waitFor();
   // The chat page done loading, its bar gone, before a tap aims at its button.
   await phone.web.waitForLoadState('load');
