@@ -472,7 +472,9 @@ describe("a reload of a form's answer", () => {
     await callbacks.next('loadStop');
     await view.page.click('#send');
     await waitFor('the post', () => methods.length === 1);
-    await callbacks.next('loadStop');
+    await waitFor('its answer shown', () =>
+      callbacks.events.some((e) => e.kind === 'loadStop' && e.url === `${appOrigin}${path}`),
+    );
     await callbacks.controller!.reload(`${appOrigin}${path}`);
     await sleep(500);
     expect(callbacks.of('formResubmission')).toHaveLength(1);
