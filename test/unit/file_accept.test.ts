@@ -19,6 +19,7 @@ describe('what an accept list admits', () => {
     ['a wildcard of all types admits all', ['image/*', '*/*'], [], ['photo', 'video']],
     ['so does a bare star', ['text/plain', '*'], [], ['photo', 'video']],
     ['an extension of no known type admits all', ['.xyz'], [], ['photo', 'video']],
+    ['so it does beside a known one', ['.pdf,.md'], [], ['photo', 'video']],
     [
       'malformed tokens are left out',
       ['image', 'a/b/c', '<script>', 'report.pdf', '.pdf<', 'x'.repeat(200) + '/y', 'text/plain'],

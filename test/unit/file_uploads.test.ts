@@ -75,6 +75,30 @@ describe('a file input opens the phone chooser', () => {
     expect(files[0]!.uri).toBe(new URL(`file://${join(phoneFiles, 'report.pdf')}`).href);
   });
 
+  it.each<[string, Partial<FileChooserRequest>, PermissionState, Record<string, unknown>]>([
+    ['a single-file input: one file to pick', {}, 'granted', { allowMultiple: false }],
+    [
+      'a capture input with no image or video type: the files, not a camera with nothing to take',
+      { acceptTypes: ['audio/*'], capture: true },
+      'granted',
+      { mimeTypes: ['audio/*'], captures: [], captureOnly: false },
+    ],
+    [
+      'a camera whose permission facility fails: the files alone',
+      { acceptTypes: ['image/*'] },
+      'denied',
+      { captures: [], captureOnly: false },
+    ],
+  ])('%s', async (_name, fields, camera, options) => {
+    const t = await launch({ camera });
+    if (camera === 'denied') t.permissions.request = () => Promise.reject(new Error('no permission service'));
+    const answer = t.choose(fields);
+    const sheet = await t.chooser.whenOpen();
+    expect(sheet.options).toMatchObject(options);
+    t.chooser.cancel();
+    expect(await answer).toEqual([]);
+  });
+
   it('gives a single input one file, even when the system hands over several', async () => {
     const many: ChosenFile[] = ['a', 'b'].map((n) => ({
       uri: `content://x/${n}`,

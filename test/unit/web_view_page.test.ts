@@ -110,6 +110,29 @@ describe('start-up', () => {
     expect(view.page.webViewLayer.startupView?.background).toBe(0xff000000);
   });
 
+  it('goes edge to edge and waits for it, then styles the bars, then reads the launch link', async () => {
+    const device = fakeDevice({ initialLink: 'kestrova://share/abc' });
+    const order: string[] = [];
+    const { toolkit, appLinks } = device;
+    const edgeToEdge = toolkit.enableEdgeToEdge.bind(toolkit);
+    toolkit.enableEdgeToEdge = async () => {
+      order.push('edge to edge asked');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await edgeToEdge();
+      order.push('edge to edge done');
+    };
+    toolkit.events.on('systemBarStyle', () => order.push('bars'));
+    const initialLink = appLinks.getInitialLink.bind(appLinks);
+    appLinks.getInitialLink = () => {
+      order.push('launch link');
+      return initialLink();
+    };
+    const started = main(device.platform);
+    await vi.advanceTimersByTimeAsync(5);
+    await started;
+    expect(order.slice(0, 4)).toEqual(['edge to edge asked', 'edge to edge done', 'bars', 'launch link']);
+  });
+
   it('describes the root and the web view as created', async () => {
     const { view, layer } = await launch();
     expect(view()).toMatchObject({ themeMode: 'system', themeAnimationMs: 200, supportedLocales: ['en_US'] });
@@ -1046,6 +1069,16 @@ describe('back', () => {
   it('leaves the app before the web view exists', async () => {
     const t = await launch();
     await t.toolkit.pressBack();
+    expect(t.toolkit.closed).toBe(true);
+  });
+
+  it('leaves the app when the web view cannot say whether it has history', async () => {
+    const t = await launch();
+    t.createWebView();
+    t.controller.history = ['a', 'b'];
+    t.controller.canGoBack = () => Promise.reject(new Error('the web view is gone'));
+    await t.toolkit.pressBack();
+    expect(t.controller.calls).not.toContain('goBack');
     expect(t.toolkit.closed).toBe(true);
   });
 });
