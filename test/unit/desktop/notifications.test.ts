@@ -6,6 +6,8 @@ import {
   NotificationSystem,
   type HostNotification,
 } from '../../../src/hosts/desktop/device/notifications.js';
+import { PhonePush } from '../../../src/hosts/desktop/device/phone_push.js';
+import { SimulatedRuntimePermissions } from '../../../src/hosts/desktop/device/permissions.js';
 import { androidImportance } from '../../../src/platform/index.js';
 import { tapPayloadExtra } from '../../../src/hosts/shared/notification_taps.js';
 
@@ -140,5 +142,29 @@ describe("the host's own notifications and the user's hands on the shade", () =>
     system.clearAll();
     system.clearAll();
     expect([system.shade.map((n) => n.id), changes]).toEqual([[1], 1]);
+  });
+});
+
+describe('turning the notifications off', () => {
+  it.each([
+    ['in the settings page', (p: SimulatedRuntimePermissions) => p.setAllowed('notification', false)],
+    ['by a reset', (p: SimulatedRuntimePermissions) => p.resetByUser('notification')],
+  ])("%s takes the app's notifications off the shade, ongoing ones too", (_name, turnOff) => {
+    const permissions = new SimulatedRuntimePermissions();
+    permissions.setState('notification', 'granted');
+    const push = new PhonePush({
+      permissions,
+      app: { processState: () => 'foreground', bringToFront: () => undefined, launch: () => undefined },
+    });
+    const shade = push.notifications;
+    shade.createChannel(downloadsChannel);
+    shade.postFromApp(1, 'T', 'B', kestrovaNotificationDetails, { [tapPayloadExtra]: '/chat/1' });
+    shade.postFromHost(hostNotification({ ongoing: true, progress: { max: 100, current: 10 } as never }));
+    expect(shade.shade).toHaveLength(2);
+    // Another permission changing leaves them.
+    permissions.setState('camera', 'granted');
+    expect(shade.shade).toHaveLength(2);
+    turnOff(permissions);
+    expect(shade.shade).toEqual([]);
   });
 });

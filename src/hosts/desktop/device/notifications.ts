@@ -236,6 +236,13 @@ export class NotificationSystem {
     return true;
   }
 
+  /** The app may no longer notify: what it showed leaves the shade, ongoing ones too. */
+  removeShown(): void {
+    if (this.posted.length === 0) return;
+    this.posted = [];
+    this.events.emit('change');
+  }
+
   /** The app is uninstalled: its notifications, ongoing ones too, and its channels go. */
   removeApp(): void {
     this.posted = [];

@@ -46,6 +46,10 @@ export class PhonePush {
       options.service ?? new SimulatedPushService({ projectId: 'kestrova-desktop', secret: 'no-server' });
     // Android 13 and later show nothing of an app that holds no notification permission.
     this.notifications = new NotificationSystem(() => permissions.holds('notification'));
+    // As Android does, turning the app's notifications off takes those showing off the shade.
+    permissions.events.on('changed', () => {
+      if (!permissions.holds('notification')) this.notifications.removeShown();
+    });
     this.device = new PushDevice({
       service: this.service,
       notifications: this.notifications,
