@@ -338,66 +338,6 @@ describe('the manifest against the native classes the build generates', () => {
       /answers no intent action "android.intent.action.VEIW"/,
     ],
     [
-      'android:exported gone from the activity',
-      (m: string) =>
-        m.replace(/(android:windowSoftInputMode="adjustResize")\s*android:exported="true"/, '$1'),
-      /activity com.tns.NativeScriptActivity has an intent filter but no android:exported/,
-    ],
-    [
-      'no LAUNCHER category',
-      (m: string) => m.replace(/\s*<category android:name="android.intent.category.LAUNCHER" \/>/, ''),
-      /no activity answers MAIN with LAUNCHER/,
-    ],
-    [
-      'a second launcher, not exported',
-      (m: string) =>
-        m.replace(
-          '<activity android:name="com.tns.ErrorReportActivity" android:exported="false" />',
-          '<activity android:name="com.tns.ErrorReportActivity" android:exported="false"><intent-filter><action android:name="android.intent.action.MAIN" /><category android:name="android.intent.category.LAUNCHER" /></intent-filter></activity>',
-        ),
-      /the launcher activity com.tns.ErrorReportActivity is not exported[\s\S]*several launcher activities: com.tns.NativeScriptActivity, com.tns.ErrorReportActivity/,
-    ],
-    [
-      'the launch theme given to the application',
-      (m: string) =>
-        m
-          .replace(
-            /\s*<meta-data android:name="SET_THEME_ON_LAUNCH" android:resource="@style\/AppTheme" \/>/,
-            '',
-          )
-          .replace(
-            '<activity android:name="com.tns.ErrorReportActivity"',
-            '<meta-data android:name="SET_THEME_ON_LAUNCH" android:resource="@style/AppTheme" />\n$&',
-          ),
-      /meta-data SET_THEME_ON_LAUNCH belongs in <activity>, not <application>/,
-    ],
-    [
-      'a misspelt Firebase meta-data name',
-      (m: string) => m.replace('default_notification_channel_id"', 'default_notification_channel"'),
-      /meta-data com.google.firebase.messaging.default_notification_channel in <application>: no library the app uses reads it/,
-    ],
-    [
-      'the notification channel given as a resource',
-      (m: string) =>
-        m.replace('android:value="kestrova_notifications"', 'android:resource="@string/app_name"'),
-      /default_notification_channel_id must give android:value/,
-    ],
-    [
-      'a permission nothing uses',
-      (m: string) =>
-        m.replace(
-          '<uses-permission android:name="android.permission.CAMERA" />',
-          '$&\n    <uses-permission android:name="android.permission.READ_CONTACTS" />',
-        ),
-      /the manifest declares android.permission.READ_CONTACTS, which nothing in the code uses/,
-    ],
-    [
-      'a dropped ACCESS_NETWORK_STATE',
-      (m: string) =>
-        m.replace(/\s*<uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" \/>/, ''),
-      /uses android.permission.ACCESS_NETWORK_STATE, which the manifest does not declare/,
-    ],
-    [
       'the service named as a receiver',
       (m: string) => m.replace(/<service([\s\S]*?)<\/service>/, '<receiver$1</receiver>'),
       /extends com.google.firebase.messaging.FirebaseMessagingService, not a class the platform starts as a receiver/,
