@@ -116,6 +116,17 @@ describe('the manifest’s meaning', () => {
     );
   });
 
+  it('asks exported only of a component with an intent filter, and finds a permission needed by a call unused without it', async () => {
+    const { manifest, code } = await inputs();
+    const provider = manifest.replace(/(<provider[\s\S]*?)\s*android:exported="false"/, '$1');
+    expect(provider).not.toBe(manifest);
+    expect(manifestSemanticProblems(provider, code)).toEqual([]);
+    const quiet = code.replace(/\.getActiveNetwork\(|\.registerDefaultNetworkCallback\(/g, '.elsewhere(');
+    expect(manifestSemanticProblems(manifest, quiet)).toEqual([
+      'the manifest declares android.permission.ACCESS_NETWORK_STATE, which nothing in the code uses',
+    ]);
+  });
+
   it.each([
     ['an element never closed', '<manifest><application>', /<application> is never closed/],
     ['a stray closing tag', '<manifest></application></manifest>', /Unbalanced <\/application>/],
