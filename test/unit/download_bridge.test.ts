@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blobSliceBytes, maxRunningDownloads } from '../../src/app/downloads/download_bridge.js';
+import {
+  blobSliceBytes,
+  maxRunningDownloads,
+  wholeBlobBytes,
+} from '../../src/app/downloads/download_bridge.js';
 import { sendBlobUrlSource } from '../../src/app/page_scripts/built.js';
 import { PlatformException } from '../../src/hosts/shared/download_names.js';
 import type { HandlerCaller } from '../../src/platform/index.js';
@@ -233,6 +237,12 @@ describe('blob downloads', () => {
       'Download failed: the page handed over a file that cannot be read',
       null,
     ],
+    [
+      'data past the whole-blob bound',
+      [{ filename: 'a.txt', data: 'A'.repeat(4 * Math.ceil(wholeBlobBytes / 3) + 4) }],
+      'Download failed: the page handed over a file that cannot be read',
+      null,
+    ],
   ])('%s', async (_, args, text, save) => {
     const { handler, messages, downloads, files } = await launch();
     expect(await handler('downloadBlob')(args)).toBe(true);
@@ -402,7 +412,7 @@ describe('blobs in pieces', () => {
     expect(await takesDownload(launched)).toBe(true);
   });
 
-  it('a slow page that keeps sending is not stopped, and one that leaves while the file is saved still saves it', async () => {
+  it('a slow page that keeps the least rate is not stopped, and one that leaves while the file is saved still saves it', async () => {
     const launched = await launch();
     let release!: () => void;
     const saving = new Promise<void>((resolve) => (release = resolve));
@@ -411,23 +421,64 @@ describe('blobs in pieces', () => {
       return `/storage/Download/${args.fileName}`;
     };
     const call = launched.handler('downloadBlob');
-    const { transfer } = (await call([{ part: 'start', filename: 'x.txt', size: 6 }])) as {
+    // A slice every 15 s: a little over the least rate of 64 KiB a second.
+    const size = 4 * blobSliceBytes;
+    const { transfer } = (await call([{ part: 'start', filename: 'x.txt', size }])) as {
       transfer: string;
     };
-    for (const [offset, text] of [
-      [0, 'ab'],
-      [2, 'cd'],
-      [4, 'ef'],
-    ] as const) {
-      await vi.advanceTimersByTimeAsync(20_000);
-      expect(await call([{ part: 'slice', transfer, ...slice(offset, text) }])).toBe(true);
+    const data = Buffer.alloc(blobSliceBytes, 7).toString('base64');
+    for (let offset = 0; offset < size; offset += blobSliceBytes) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(await call([{ part: 'slice', transfer, offset, size, data }])).toBe(true);
     }
-    const ended = call([{ part: 'end', transfer, size: 6 }]);
+    const ended = call([{ part: 'end', transfer, size }]);
     await vi.advanceTimersByTimeAsync(0);
     launched.callbacks().onLoadStart(pageUrl);
     release();
     await ended;
     expect(launched.messages).toEqual(['Downloading to Kestrova...', 'Saved "x.txt" to Kestrova']);
+  });
+
+  it('a page that trickles is stopped, however much it announced: the size must come in a time that grows with it', async () => {
+    const launched = await launch();
+    const call = launched.handler('downloadBlob');
+    const size = Number.MAX_SAFE_INTEGER;
+    const { transfer } = (await call([{ part: 'start', filename: 'x.txt', size }])) as {
+      transfer: string;
+    };
+    let taken = 0;
+    for (let offset = 0; offset < 10; offset++) {
+      // Each call within the idle limit.
+      await vi.advanceTimersByTimeAsync(29_000);
+      const data = Buffer.from('x').toString('base64');
+      if ((await call([{ part: 'slice', transfer, offset, size, data }])) !== true) break;
+      taken++;
+    }
+    expect(taken).toBeLessThanOrEqual(2);
+    expect(launched.messages).toEqual([
+      'Downloading to Kestrova...',
+      'Download failed: the page stopped sending the file',
+    ]);
+    expect(launched.files.openWriters.size).toBe(0);
+    expect(await takesDownload(launched)).toBe(true);
+  });
+
+  it.each([
+    ['Base64 longer than one slice', Buffer.alloc(blobSliceBytes + 3).toString('base64')],
+    ['raw bytes longer than one slice', new Uint8Array(blobSliceBytes + 1)],
+  ])('a slice of %s fails the transfer before it is taken', async (_, data) => {
+    const launched = await launch();
+    const call = launched.handler('downloadBlob');
+    const size = 4 * blobSliceBytes;
+    const { transfer } = (await call([{ part: 'start', filename: 'x.txt', size }])) as {
+      transfer: string;
+    };
+    await expect(call([{ part: 'slice', transfer, offset: 0, size, data }])).rejects.toThrow(/at most/);
+    expect(launched.messages).toEqual([
+      'Downloading to Kestrova...',
+      'Download failed: the page handed over a file that cannot be read',
+    ]);
+    expect(launched.files.files.size).toBe(0);
   });
 
   it('a slice sent before the one before it was taken ends the transfer once, with no file', async () => {

@@ -30,6 +30,14 @@ export type TransferCall =
   | { readonly part: 'end'; readonly transfer: string; readonly size: number }
   | { readonly part: 'abort'; readonly transfer: string; readonly unavailable: boolean };
 
+/** The blob bytes in one slice of a transfer; the page holds at most two slices at a time. */
+export const blobSliceBytes = 1 << 20;
+
+/** The length of the Base64 text of `bytes` bytes. */
+export function base64Length(bytes: number): number {
+  return 4 * Math.ceil(bytes / 3);
+}
+
 /** A call in pieces names its part; a whole-blob call does not. */
 export function isTransferCall(payload: Record<string, unknown>): boolean {
   return Object.prototype.hasOwnProperty.call(payload, 'part');
@@ -68,6 +76,10 @@ export function readTransferCall(payload: Record<string, unknown>): TransferCall
       if (typeof data !== 'string' && !(data instanceof Uint8Array)) {
         throw new FormatException('Invalid blob transfer data.');
       }
+      // The page's bridge sends slices of one size: a longer one is no slice of it.
+      const long =
+        typeof data === 'string' ? data.length > base64Length(blobSliceBytes) : data.length > blobSliceBytes;
+      if (long) throw new FormatException(`A blob slice is at most ${blobSliceBytes} bytes.`);
       return {
         part: 'slice',
         transfer: transferId(payload),
@@ -92,6 +104,14 @@ function sameSize(size: number, save: PieceSave): void {
 
 /** How long a transfer may wait for the page's next call before it counts as stopped. */
 export const transferIdleMs = 30_000;
+/**
+ * The slowest a page may hand a blob over, after a first `transferIdleMs`: by then every second
+ * must have brought this many bytes on average, so the announced size must come within a time that
+ * grows with it, and a page that trickles keeps no download for ever.
+ */
+export const minimumBytesPerSecond = 64 * 1024;
+/** How often the rate is looked at. */
+const rateCheckMs = 5000;
 
 /**
  * One blob on its way from a page: asked for or opened, then fed slice by slice into its
@@ -107,6 +127,8 @@ export class BlobTransfer {
   /** Every byte is in and the file is being saved: a stop now changes nothing. */
   private completing = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private rateTimer: ReturnType<typeof setInterval> | undefined;
+  private startedAt = 0;
   /** The one-time address the owner may upload the bytes to, while it is open. */
   private upload: UploadAddress | null = null;
 
@@ -146,6 +168,8 @@ export class BlobTransfer {
         return false;
       }
       this.save = save;
+      this.startedAt = Date.now();
+      this.rateTimer = setInterval(() => this.checkRate(), rateCheckMs);
       return true;
     } catch (error) {
       this.fail(error);
@@ -251,8 +275,18 @@ export class BlobTransfer {
     );
   }
 
+  /** Fails a transfer whose bytes come slower than the least rate allows. */
+  private checkRate(): void {
+    const save = this.save;
+    if (!save || this.settled || this.completing) return;
+    const owed = ((Date.now() - this.startedAt - transferIdleMs) / 1000) * minimumBytesPerSecond;
+    if (save.received < Math.min(save.size, owed)) this.fail(new PageStoppedSending());
+  }
+
   private finish(settle: () => void): void {
     this.settled = true;
+    clearInterval(this.rateTimer);
+    this.rateTimer = undefined;
     this.stopWaiting();
     this.closeUpload();
     settle();

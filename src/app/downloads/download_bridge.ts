@@ -8,7 +8,14 @@ import type {
   WebViewController,
 } from '../../platform/index.js';
 import type { KestrovaUrls } from '../app_urls.js';
-import { BlobTransfer, type TransferCall, isTransferCall, readTransferCall } from './blob_transfer.js';
+import {
+  BlobTransfer,
+  type TransferCall,
+  base64Length,
+  blobSliceBytes,
+  isTransferCall,
+  readTransferCall,
+} from './blob_transfer.js';
 import { DownloadAdmission } from './download_admission.js';
 import { DownloadFollower, type InAppProgress } from './download_progress.js';
 import { type DownloadResult, savedDownloadText } from './download_result.js';
@@ -24,8 +31,13 @@ import { downloadBridgeSource, sendBlobUrlSource } from '../page_scripts/built.j
 
 export const downloadHandlerName = 'downloadBlob';
 
-/** The blob bytes in one slice of a transfer; the page holds at most two slices at a time. */
-export const blobSliceBytes = 1 << 20;
+export { blobSliceBytes } from './blob_transfer.js';
+
+/**
+ * The largest blob the whole-blob form takes (the bridge sends larger ones in slices); its Base64
+ * text is refused past that before it is decoded.
+ */
+export const wholeBlobBytes = 4 * blobSliceBytes;
 
 /** Blob links saved through the download handler, in Base64 slices (see the page script). */
 export const downloadBridgeScript = pageScriptCall(downloadBridgeSource, blobSliceBytes, downloadHandlerName);
@@ -57,6 +69,9 @@ export async function downloadBlobFromWeb(
   const mimeType = payloadText(payload, 'mimeType');
   const data = payloadText(payload, 'data');
   if (data === null || data === '') throw new FormatException('Blob download payload is missing data.');
+  if (data.length > base64Length(wholeBlobBytes)) {
+    throw new FormatException(`A blob handed over whole is at most ${wholeBlobBytes} bytes.`);
+  }
   return service.saveBase64Payload(data, fileName ?? 'download', mimeType, transfer);
 }
 
