@@ -311,23 +311,30 @@ const slice = (offset: number, text: string, size = 6) => ({
 });
 
 describe('blobs in pieces', () => {
-  it('a long one shows its size in the notification, and Cancel ends it with no file left', async () => {
-    const launched = await launch();
-    const call = launched.handler('downloadBlob');
-    const { transfer } = (await call([{ part: 'start', filename: 'big.bin', size: 6 }])) as {
-      transfer: string;
-    };
-    expect(await call([{ part: 'slice', transfer, offset: 0, size: 6, data: 'YWJj' }])).toBe(true);
-    await vi.advanceTimersByTimeAsync(1100);
-    expect(launched.downloads.progress.at(-1)).toMatchObject({ fileName: 'big.bin', totalBytes: 6 });
-    launched.downloads.tapCancel();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(await call([{ part: 'slice', transfer, offset: 3, size: 6, data: 'ZGVm' }])).toBe(false);
-    expect(launched.messages.at(-1)).toBe('Download cancelled');
-    expect(launched.downloads.endings.map((e) => e.outcome)).toEqual(['cancelled']);
-    expect(launched.downloads.calls).not.toContain('saveDownload');
-    expect(launched.files.files.size).toBe(0);
-  });
+  it.each([
+    ['big.bin', 'big.bin'],
+    // The notification names the file as it will be saved, not as the page put it.
+    ['a/b:c?.txt', 'b_c_.txt'],
+  ])(
+    'a long one (%s) shows its name as saved and its size, and Cancel ends it with no file left',
+    async (filename, shown) => {
+      const launched = await launch();
+      const call = launched.handler('downloadBlob');
+      const { transfer } = (await call([{ part: 'start', filename, size: 6 }])) as {
+        transfer: string;
+      };
+      expect(await call([{ part: 'slice', transfer, offset: 0, size: 6, data: 'YWJj' }])).toBe(true);
+      await vi.advanceTimersByTimeAsync(1100);
+      expect(launched.downloads.progress.at(-1)).toMatchObject({ fileName: shown, totalBytes: 6 });
+      launched.downloads.tapCancel();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await call([{ part: 'slice', transfer, offset: 3, size: 6, data: 'ZGVm' }])).toBe(false);
+      expect(launched.messages.at(-1)).toBe('Download cancelled');
+      expect(launched.downloads.endings.map((e) => e.outcome)).toEqual(['cancelled']);
+      expect(launched.downloads.calls).not.toContain('saveDownload');
+      expect(launched.files.files.size).toBe(0);
+    },
+  );
 
   it.each([0, 1, blobSliceBytes, blobSliceBytes + 1])(
     'a blob of %i bytes arrives unchanged, told as one download, with no temporary file left',

@@ -17,6 +17,7 @@ import {
   readTransferCall,
 } from './blob_transfer.js';
 import { DownloadAdmission } from './download_admission.js';
+import { resolveFileName } from './download_naming.js';
 import { DownloadFollower, type InAppProgress } from './download_progress.js';
 import { type DownloadResult, savedDownloadText } from './download_result.js';
 import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
@@ -319,7 +320,8 @@ export class PageDownloads {
     );
     if (!opened) return null;
     const follower = this.followed.get(transfer);
-    follower?.listener?.started(call.fileName ?? 'download', call.size);
+    // The progress names the file as the naming rules will save it, as the other roads do.
+    follower?.listener?.started(resolveFileName(call.mimeType, call.fileName), call.size);
     const uploads = this.ports.blobUploads;
     const upload = uploads
       ? await transfer.offerUpload(uploads, caller.origin, (received) =>
