@@ -306,24 +306,25 @@ describe('sharing', () => {
     const view = await device.app.webView();
     await view.loadUrl(`https://${stage.demo.hostNames.foreignHost}/`);
     await device.web.waitForURL(`https://${stage.demo.hostNames.foreignHost}/`);
-    await waitFor('the bridges', () =>
-      device.web.evaluate(() =>
-        Boolean((window as unknown as Record<string, unknown>).__kestrovaShareBridgeInstalled),
-      ),
-    );
+    // The app's bridges go into its own documents only: this one keeps what the browser gives it.
+    await waitFor('the page to load', () => device.web.evaluate(() => document.readyState === 'complete'));
     const outcomes = await device.web.evaluate(async () => {
       const native = (
-        window as unknown as { kestrovaNative: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
+        window as unknown as {
+          kestrovaNative?: { callHandler(n: string, ...a: unknown[]): Promise<unknown> };
+        }
       ).kestrovaNative;
-      const settle = (p: Promise<unknown>) =>
-        p.then(
-          (value) => `answered ${String(value)}`,
-          () => 'refused',
-        );
+      const settle = async (call: () => Promise<unknown>) => {
+        try {
+          return `answered ${String(await call())}`;
+        } catch {
+          return 'refused';
+        }
+      };
       return Promise.all([
-        settle(native.callHandler('shareConversation', { text: 'stolen' })),
-        settle(native.callHandler('downloadBlob', { filename: 'x.txt', data: 'aGk=' })),
-        settle(navigator.share({ text: 'via share' })),
+        settle(() => native!.callHandler('shareConversation', { text: 'stolen' })),
+        settle(() => native!.callHandler('downloadBlob', { filename: 'x.txt', data: 'aGk=' })),
+        settle(() => navigator.share({ text: 'via share' })),
       ]);
     });
     expect(outcomes).toEqual(['refused', 'refused', 'refused']);
