@@ -1,7 +1,7 @@
 // Our typings of Java classes against the Java they describe: the app's own Java sources, and the
 // reviewed signature list of the libraries no package ships generated typings for. Each fault is
 // put into the real typing (and would be in the call too, which tsc checks against the typing).
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -143,19 +143,24 @@ describe('the typings of the app’s own Java', () => {
   });
 });
 
+/** Every typings file of a library: all but our own Java's and the runtime's globals. */
+async function libraryTypings(): Promise<string[]> {
+  const names = (await readdir(typings)).filter((name) => name.endsWith('.ts'));
+  return names.filter((name) => name !== 'kestrova_java.ts' && name !== 'runtime.ts').sort();
+}
+
 describe('the typings of androidx.webkit and Play services', () => {
   async function problems(
     file: string,
     edit?: (typing: string) => string,
     gradleEdit?: (g: string) => string,
   ) {
+    const files = await libraryTypings();
     const [list, gradle, ...texts] = await Promise.all([
       readFile(join(typings, 'library_signatures.txt'), 'utf8'),
       readFile(gradlePath, 'utf8'),
-      readFile(join(typings, 'androidx_webkit.ts'), 'utf8'),
-      readFile(join(typings, 'play_services.ts'), 'utf8'),
+      ...files.map((name) => readFile(join(typings, name), 'utf8')),
     ]);
-    const files = ['androidx_webkit.ts', 'play_services.ts'];
     const typed = files.flatMap((name, i) => {
       const text = texts[i]!;
       return typedClasses(name, name === file && edit ? edit(text) : text);
