@@ -177,19 +177,25 @@ describe('dialogs, screens and back', () => {
       () => {},
       () => cancels.push('under'),
     );
-    const [under] = ui.items;
     ui.showDialog(
       permissionDialog,
       () => {},
-      () => cancels.push('top'),
+      () => cancels.push('middle'),
     );
-    const [, top] = ui.items;
-    ui.tapOutside(under!.id);
-    ui.tapOutside(9999);
+    ui.showSheet<AccountChooserItem>(
+      { kind: 'accountChooser', title: 'Choose', subtitle: '', accounts: [] },
+      () => true,
+      () => {},
+      () => cancels.push('sheet'),
+    );
+    const [under, middle, sheet] = ui.items;
+    for (const id of [under!.id, middle!.id, 9999]) ui.tapOutside(id);
     expect(cancels).toEqual([]);
-    ui.tapOutside(top!.id);
-    ui.tapOutside(top!.id);
-    expect(cancels).toEqual(['top']);
+    ui.tapOutside(sheet!.id);
+    ui.tapOutside(sheet!.id);
+    expect(cancels).toEqual(['sheet']);
+    ui.tapOutside(middle!.id);
+    expect(cancels).toEqual(['sheet', 'middle']);
     ui.showScreen(
       settingsScreen(false),
       () => true,
@@ -197,7 +203,7 @@ describe('dialogs, screens and back', () => {
       () => cancels.push('screen'),
     );
     ui.tapOutside(ui.items.at(-1)!.id);
-    expect(cancels).toEqual(['top']);
+    expect(cancels).toEqual(['sheet', 'middle']);
     expect(ui.items).toHaveLength(2);
   });
 

@@ -115,12 +115,14 @@ describe('snack messages', () => {
     q.show({ text: 'b', durationMs: 1000, action: { label: 'Open', onPressed: vi.fn() } });
     // A button's message stays its own time, whatever it says: this is a copy of the last.
     q.show({ text: 'b', durationMs: 2000, action: { label: 'Open', onPressed: vi.fn() } });
+    q.show({ text: 'b', action: { label: 'Retry', onPressed: vi.fn() } });
     expect(q.waiting.map((m) => [m.text, m.action?.label, m.durationMs])).toEqual([
       ['b', undefined, undefined],
       ['b', undefined, 1000],
       ['b', 'Open', 1000],
+      ['b', 'Retry', undefined],
     ]);
-    for (let i = 0; i < 3; i++) q.dismiss();
+    for (let i = 0; i < 4; i++) q.dismiss();
     // Once the first has gone, the same text is a new message again.
     q.show({ text: 'No app can open this link' });
     expect(q.waiting.map((m) => m.text)).toEqual(['No app can open this link']);
