@@ -228,6 +228,12 @@ export interface WebViewCallbacks {
    * one that shows no page and loads nothing by itself; the app says what it loads.
    */
   onRenderProcessGone(): void;
+  /**
+   * A document that may have called a handler went (a new document committed in its frame, or
+   * the frame was detached), named as `HandlerCaller.document` named it. A web view that cannot
+   * tell (Android's names no frame) never calls it.
+   */
+  onDocumentGone(document: string): void;
 }
 
 /** A renderer that stopped answering. */

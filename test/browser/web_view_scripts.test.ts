@@ -57,6 +57,31 @@ describe('JavaScript handlers', () => {
     },
   );
 
+  it('names a document that called once it goes, and no other', async () => {
+    const { view, callbacks } = await open(`${appOrigin}/web_view/framed.html`);
+    const callers: string[] = [];
+    callbacks.controller!.addJavaScriptHandler('who', ['*'], (_args, caller) => {
+      callers.push(caller.document);
+      return null;
+    });
+    const frame = view.page.frames().find((f) => f !== view.page.mainFrame())!;
+    const callFrom = (target: typeof frame) =>
+      target.evaluate(() =>
+        (
+          window as unknown as { kestrovaNative: { callHandler(n: string): Promise<unknown> } }
+        ).kestrovaNative.callHandler('who'),
+      );
+    await callFrom(frame);
+    await callFrom(view.page.mainFrame());
+    const [inFrame, inMain] = callers;
+    callbacks.clear();
+    await view.page.evaluate(() => document.querySelector('iframe')!.remove());
+    await waitFor('the frame document to go', () =>
+      callbacks.of('documentGone').some((e) => e.document === inFrame),
+    );
+    expect(callbacks.of('documentGone').map((e) => e.document)).not.toContain(inMain);
+  });
+
   it('answers in every new document, and rejects unknown handlers and handler failures', async () => {
     const { view, callbacks } = await open(`${appOrigin}/web_view/page.html`);
     callbacks.controller!.addJavaScriptHandler('later', [appOrigin], async () => {

@@ -391,6 +391,24 @@ describe('blobs in pieces', () => {
     expect(await takesDownload(launched)).toBe(true);
   });
 
+  it('a frame whose document goes ends its transfer; another document going changes nothing', async () => {
+    const launched = await launch();
+    const call = launched.handler('downloadBlob');
+    const { transfer } = (await call([{ part: 'start', filename: 'x.txt', size: 6 }])) as {
+      transfer: string;
+    };
+    launched.callbacks().onDocumentGone(otherDocument.document);
+    expect(await call([{ part: 'slice', transfer, ...slice(0, 'abc') }])).toBe(true);
+    launched.callbacks().onDocumentGone(appDocument.document);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await call([{ part: 'slice', transfer, ...slice(3, 'def') }])).toBe(false);
+    expect(launched.messages).toEqual([
+      'Downloading to Kestrova...',
+      'Download failed: the page was left before the file was complete',
+    ]);
+    expect(launched.files.openWriters.size).toBe(0);
+  });
+
   it.each([
     [
       'leaves the page',

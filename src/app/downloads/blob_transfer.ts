@@ -153,7 +153,12 @@ export class BlobTransfer {
 
   /** Whether `caller` may continue this transfer. */
   ownedBy(caller: HandlerCaller): boolean {
-    return this.owner !== null && this.owner === caller.document;
+    return this.belongsTo(caller.document);
+  }
+
+  /** Whether the document named `document` opened this transfer. */
+  belongsTo(document: string): boolean {
+    return this.owner !== null && this.owner === document;
   }
 
   /** Takes the start: `open` makes the file. A transfer starts once, by one document. */

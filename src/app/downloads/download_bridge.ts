@@ -279,6 +279,13 @@ export class PageDownloads {
    * blobs still waiting for their turn go too, each saying so, and the next page's downloads are
    * counted afresh.
    */
+  /** A document went (a frame's, say): the transfers it had opened and not finished fail. */
+  documentGone(document: string): void {
+    for (const transfer of [...this.transfers.values()]) {
+      if (transfer.belongsTo(document)) transfer.fail(new PageLeftMidTransfer());
+    }
+  }
+
   documentLeft(): void {
     this.admission.pageLeft();
     for (const transfer of [...this.transfers.values()]) transfer.fail(new PageLeftMidTransfer());

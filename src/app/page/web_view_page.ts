@@ -264,6 +264,7 @@ export class _WebViewPageState extends PageModel {
       onRenderProcessUnresponsive: (renderer) => this.rendererLoss.onRenderProcessUnresponsive(renderer),
       onRenderProcessResponsive: () => this.rendererLoss.onRenderProcessResponsive(),
       onRenderProcessGone: () => this.rendererLoss.onRenderProcessGone(),
+      onDocumentGone: (document) => this.downloads.documentGone(document),
     };
   }
 

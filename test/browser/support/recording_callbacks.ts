@@ -47,7 +47,8 @@ export type WebViewEvent =
   | { readonly kind: 'fileChooser'; readonly request: FileChooserRequest }
   | { readonly kind: 'unresponsive'; readonly renderer: UnresponsiveRenderer }
   | { readonly kind: 'responsive' }
-  | { readonly kind: 'rendererGone' };
+  | { readonly kind: 'rendererGone' }
+  | { readonly kind: 'documentGone'; readonly document: string };
 
 type Kind = WebViewEvent['kind'];
 type EventOf<K extends Kind> = Extract<WebViewEvent, { kind: K }>;
@@ -137,6 +138,9 @@ export class RecordingCallbacks implements WebViewCallbacks {
   }
   onRenderProcessGone(): void {
     this.events.push({ kind: 'rendererGone' });
+  }
+  onDocumentGone(document: string): void {
+    this.events.push({ kind: 'documentGone', document });
   }
 
   of<K extends Kind>(kind: K): EventOf<K>[] {

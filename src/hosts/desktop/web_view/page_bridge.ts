@@ -54,13 +54,20 @@ export class PageBridge {
   }
 
   onContextDestroyed(contextId: number): void {
-    this.contexts.delete(contextId);
+    if (this.contexts.delete(contextId)) this.documentGone(contextId);
     this.gateContexts.delete(contextId);
   }
 
   onContextsCleared(): void {
+    const gone = [...this.contexts.keys()];
     this.contexts.clear();
     this.gateContexts.clear();
+    for (const contextId of gone) this.documentGone(contextId);
+  }
+
+  /** A document's main world is gone with it: what it had under way with the app ends. */
+  private documentGone(contextId: number): void {
+    this.core.notify(() => this.core.callbacks.onDocumentGone(String(contextId)));
   }
 
   onBindingCalled(e: { name: string; payload: string; executionContextId: number }): void {
