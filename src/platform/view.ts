@@ -70,6 +70,25 @@ export interface PageView {
    * swipe shows them for a moment) and any orientation is allowed. False: the page as above.
    */
   readonly fullscreen: boolean;
+  /** A question over everything else on the page, waiting for the user's answer; null: none. */
+  readonly dialog: DialogView | null;
+}
+
+/**
+ * A modal question with two buttons, as Android's cancelable AlertDialog: Back and a tap outside
+ * it answer as the negative button. The renderer shows it while the description holds it (again
+ * after an activity is recreated), and takes it away unanswered when the description drops it.
+ */
+export interface DialogView {
+  /** One question's identity: a new key is a new dialog, even with the same texts. */
+  readonly key: number;
+  readonly title: string;
+  readonly message: string;
+  readonly positiveLabel: string;
+  readonly negativeLabel: string;
+  readonly onPositive: () => void;
+  /** The negative button, Back, or a tap outside the dialog. */
+  readonly onNegative: () => void;
 }
 
 /** The embedded web view as the renderer creates it; only the first description takes effect. */

@@ -274,6 +274,7 @@ describe('message bridge page shim', () => {
       log: { write: () => undefined },
       blobUploads: null,
       urls: { isAppOrigin: () => true },
+      questions: { ask: () => ({ answer: Promise.resolve(false), withdraw: () => undefined }) },
     });
     const registry = new HandlerRegistry();
     registry.add('downloadBlob', ['https://app.kestrova.test'], (args, caller) =>

@@ -120,6 +120,7 @@ export async function startHarness(browser: Browser, initial: HarnessLayers = {}
               },
             }
           : null,
+        dialog: null,
       },
     };
   };

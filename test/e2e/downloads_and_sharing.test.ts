@@ -235,26 +235,32 @@ describe('downloads', () => {
 });
 
 describe('downloads a site starts behind the user’s back', () => {
-  it('a site that saves app installers from hidden frames saves none without the user; it is named', async () => {
+  it('a site that saves app installers from hidden frames is asked about in dialogs naming it; the dim and Block save none', async () => {
     const device = await openDownloadPhone(use, ['Downloads', 'Kestrova']);
     const site = stage.demo.hostNames.foreignHost;
     const view = await device.app.webView();
     await view.loadUrl(`https://${site}/invoices`);
-    await waitFor('the question', () =>
-      device.messages.find((m) => m === `${site} wants to save invoice-1.pdf.apk, which can install apps`),
-    );
-    // The second and third come without a tap: the site is asked about once, not let through.
-    await waitFor('the several files question', () =>
-      device.messages.includes('This site wants to download several files'),
-    );
+    const dialog = device.screen.getByTestId('system-appDialog');
+    await dialog.getByText(`${site} wants to save invoice-1.pdf.apk, which can install apps`).waitFor();
+    expect(await dialog.locator('h2').innerText()).toBe('Save a file that installs apps?');
+    expect(await dialog.locator('button').allInnerTexts()).toEqual(['Cancel', 'Save']);
+    await screenshot(device, 'installer-question');
+    // A tap on the dim answers Cancel; the second and third came without a tap, and the site is
+    // asked once about both.
+    await dialog.click({ position: { x: 12, y: 80 } });
+    await dialog.getByText('This site wants to download several files').waitFor();
+    expect(await dialog.locator('p').innerText()).toBe(`${site} started another download without a tap.`);
+    await screenshot(device, 'several-files-question');
+    await dialog.getByRole('button', { name: 'Block' }).click();
     await waitFor(
-      'every try',
-      () => device.app.log.lines.filter((l) => l.startsWith('Download refused')).length >= 1,
+      'every try refused',
+      () => device.app.log.lines.filter((l) => l.startsWith('Download refused')).length >= 3,
       15_000,
     );
+    expect(await dialog.count()).toBe(0);
+    expect(device.app.toolkit.view?.page.dialog).toBeNull();
     expect(await savedFiles(device.folder)).toEqual([]);
     expect(device.messages.filter((m) => m.startsWith('Downloading'))).toEqual([]);
-    await screenshot(device, 'installer-question');
   }, 30_000);
 });
 

@@ -732,32 +732,102 @@ describe('downloads a page starts behind the user’s back', () => {
     expect(t.log.lines.at(-1)).toMatch(/^Download refused \(a frame of another site, without a tap\)/);
   });
 
-  it('lets the first download through; a second without a new tap asks once, and Block is kept', async () => {
+  type Answer = 'yes' | 'no' | 'back';
+
+  /** The dialog on the page now, as the user reads it. */
+  function shownDialog(t: Awaited<ReturnType<typeof onPage>>) {
+    const dialog = t.view().page.dialog;
+    return (
+      dialog && {
+        title: dialog.title,
+        message: dialog.message,
+        buttons: [dialog.positiveLabel, dialog.negativeLabel],
+      }
+    );
+  }
+
+  /** Answers the dialog on the page: a button, or the system's Back. */
+  async function answer(t: Awaited<ReturnType<typeof onPage>>, how: Answer): Promise<void> {
+    const dialog = t.view().page.dialog;
+    if (!dialog) throw new Error('no dialog to answer');
+    if (how === 'yes') dialog.onPositive();
+    else if (how === 'no') dialog.onNegative();
+    else await t.toolkit.pressBack();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  const severalDialog = {
+    title: 'This site wants to download several files',
+    message: 'www.elsewhere.test started another download without a tap.',
+    buttons: ['Allow', 'Block'],
+  };
+
+  it.each<[Answer, string[]]>([
+    ['yes', ['one.pdf', 'two.pdf', 'three.pdf', 'four.pdf']],
+    ['no', ['one.pdf']],
+    ['back', ['one.pdf']],
+  ])(
+    'a second download without a new tap asks once for the page; answered %s, the answer holds for it',
+    async (how, saved) => {
+      const t = await onPage(`${site}/offers`);
+      await t.start('one.pdf');
+      expect(t.saved()).toEqual(['one.pdf']);
+      const second = t.start('two.pdf');
+      const third = t.start('three.pdf');
+      // A dialog waits for its answer, however long.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(shownDialog(t)).toEqual(severalDialog);
+      await answer(t, how);
+      await Promise.all([second, third]);
+      expect(t.view().page.dialog).toBeNull();
+      await t.start('four.pdf');
+      expect(t.view().page.dialog).toBeNull();
+      expect(t.saved()).toEqual(saved);
+      expect(t.messages.filter((m) => m.startsWith('This site'))).toEqual([]);
+      if (how !== 'yes')
+        expect(t.log.lines.at(-1)).toMatch(/^Download refused \(several files without a tap\)/);
+    },
+  );
+
+  it("Block holds until the page's document leaves; the next document is asked afresh", async () => {
     const t = await onPage(`${site}/offers`);
     await t.start('one.pdf');
-    expect(t.saved()).toEqual(['one.pdf']);
     const second = t.start('two.pdf');
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.snack()).toEqual({ text: 'This site wants to download several files', action: 'Allow' });
-    const third = t.start('three.pdf');
-    // Not answered while it shows: blocked, for both waiting and for any later download.
-    await vi.advanceTimersByTimeAsync(10_000);
-    await Promise.all([second, third]);
-    await t.start('four.pdf');
-    expect(t.saved()).toEqual(['one.pdf']);
-    expect(t.messages.filter((m) => m.startsWith('This site'))).toHaveLength(1);
+    await answer(t, 'no');
+    await second;
+    t.callbacks().onLoadStart(`${site}/next`);
+    await t.start('next-1.pdf');
+    const next = t.start('next-2.pdf');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownDialog(t)).toEqual(severalDialog);
+    await answer(t, 'yes');
+    await next;
+    expect(t.saved()).toEqual(['one.pdf', 'next-1.pdf', 'next-2.pdf']);
   });
 
-  it('Allow lets the waiting download and the later ones through without asking again', async () => {
+  it('a dialog still open when the document leaves goes with it: its downloads are refused, its buttons do nothing', async () => {
     const t = await onPage(`${site}/offers`);
     await t.start('one.pdf');
     const second = t.start('two.pdf');
     await vi.advanceTimersByTimeAsync(0);
-    t.toolkit.snacks.tapAction();
+    const stale = t.view().page.dialog;
+    expect(stale?.title).toBe(severalDialog.title);
+    t.callbacks().onLoadStart(`${site}/next`);
+    expect(t.view().page.dialog).toBeNull();
     await second;
-    await t.start('three.pdf');
-    expect(t.saved()).toEqual(['one.pdf', 'two.pdf', 'three.pdf']);
-    expect(t.messages.filter((m) => m.startsWith('This site'))).toHaveLength(1);
+    stale?.onPositive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.saved()).toEqual(['one.pdf']);
+    expect(t.log.lines.at(-1)).toMatch(/^Download refused \(several files without a tap\)/);
+    // The withdrawn question left no answer behind for the new document.
+    await t.start('next-1.pdf');
+    const next = t.start('next-2.pdf');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownDialog(t)).toEqual(severalDialog);
+    await answer(t, 'yes');
+    await next;
+    expect(t.saved()).toEqual(['one.pdf', 'next-1.pdf', 'next-2.pdf']);
   });
 
   it('a frame of another site with a tap, and a name that only holds ".apk", are let through unasked', async () => {
@@ -765,7 +835,7 @@ describe('downloads a page starts behind the user’s back', () => {
     await t.start('from-frame.pdf', { frameOrigin: 'https://ads.example', userGesture: 'tap 1' });
     await t.start('notes.apk.txt', { userGesture: 'tap 2' });
     expect(t.saved()).toEqual(['from-frame.pdf', 'notes.apk.txt']);
-    expect(t.messages.some((m) => m.includes('install apps') || m.startsWith('This site'))).toBe(false);
+    expect(t.view().page.dialog).toBeNull();
   });
 
   it('a download on a tap, then one without a tap, asks', async () => {
@@ -773,26 +843,23 @@ describe('downloads a page starts behind the user’s back', () => {
     await t.start('one.pdf', { userGesture: 'tap 1' });
     const second = t.start('two.pdf');
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.snack()?.text).toBe('This site wants to download several files');
-    t.toolkit.snacks.tapAction();
+    expect(shownDialog(t)?.title).toBe('This site wants to download several files');
+    await answer(t, 'yes');
     await second;
     expect(t.saved()).toEqual(['one.pdf', 'two.pdf']);
   });
 
-  it('a new tap for each download asks nothing; a new page asks afresh', async () => {
+  it('a new tap for each download asks nothing; the same tap again does', async () => {
     const t = await onPage(`${site}/offers`);
     for (const [i, gesture] of ['tap 1', 'tap 2', 'tap 3'].entries()) {
       await t.start(`${i}.pdf`, { userGesture: gesture });
     }
-    // The same tap again is no new one.
+    expect(t.view().page.dialog).toBeNull();
     const again = t.start('again.pdf', { userGesture: 'tap 3' });
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(0);
+    await answer(t, 'no');
     await again;
     expect(t.saved()).toEqual(['0.pdf', '1.pdf', '2.pdf']);
-
-    t.callbacks().onLoadStart(`${site}/next`);
-    await t.start('next-1.pdf');
-    expect(t.saved()).toContain('next-1.pdf');
   });
 
   it.each<[string, Parameters<typeof request>[1]]>([
@@ -805,19 +872,44 @@ describe('downloads a page starts behind the user’s back', () => {
       .callbacks()
       .onDownloadStart(request('data:text/plain;base64,aGk=', { userGesture: 'tap 1', ...extra }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.snack()?.text).toMatch(/^www\.elsewhere\.test wants to save .+, which can install apps$/);
-    expect(t.snack()?.action).toBe('Save');
-    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shownDialog(t)).toEqual({
+      title: 'Save a file that installs apps?',
+      message: expect.stringMatching(/^www\.elsewhere\.test wants to save .+, which can install apps$/),
+      buttons: ['Save', 'Cancel'],
+    });
+    await answer(t, 'back');
     await refused;
     expect(t.saved()).toEqual([]);
+    expect(t.log.lines.at(-1)).toMatch(/^Download refused \(a file that installs apps, not confirmed\)/);
 
     const saved = t
       .callbacks()
       .onDownloadStart(request('data:text/plain;base64,aGk=', { userGesture: 'tap 2', ...extra }));
     await vi.advanceTimersByTimeAsync(0);
-    t.toolkit.snacks.tapAction();
+    await answer(t, 'yes');
     await saved;
     expect(t.saved()).toHaveLength(1);
+  });
+
+  it('questions asked together show one at a time, in the order asked', async () => {
+    const t = await onPage(`${site}/invoices`);
+    const first = t.start('invoice-1.pdf.apk');
+    const second = t.start('invoice-2.pdf.apk');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownDialog(t)?.message).toBe(
+      'www.elsewhere.test wants to save invoice-1.pdf.apk, which can install apps',
+    );
+    await answer(t, 'yes');
+    await first;
+    expect(shownDialog(t)?.title).toBe('This site wants to download several files');
+    await answer(t, 'yes');
+    expect(shownDialog(t)?.message).toBe(
+      'www.elsewhere.test wants to save invoice-2.pdf.apk, which can install apps',
+    );
+    await answer(t, 'no');
+    await second;
+    expect(t.view().page.dialog).toBeNull();
+    expect(t.saved()).toEqual(['invoice-1.pdf.apk']);
   });
 
   it("the app's own pages keep their downloads as they come, installers and all", async () => {
@@ -825,6 +917,6 @@ describe('downloads a page starts behind the user’s back', () => {
     for (const name of ['a.apk', 'b.pdf', 'c.pdf']) await t.start(name, apk);
     await t.start('d.pdf', { frameOrigin: `https://${testHosts.stagingAppHost}` });
     expect(t.saved()).toEqual(['a.apk', 'b.pdf', 'c.pdf', 'd.pdf']);
-    expect(t.messages.some((m) => m.includes('install apps') || m.startsWith('This site'))).toBe(false);
+    expect(t.view().page.dialog).toBeNull();
   });
 });

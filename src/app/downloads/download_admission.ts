@@ -1,7 +1,6 @@
 import type { AppLog, DownloadStartRequest, UserGesture, WebUri } from '../../platform/index.js';
-import { snackActionDurationMs } from '../../platform/index.js';
 import { type KestrovaUrls, originOfUrl } from '../app_urls.js';
-import type { MessageUi } from '../snack_messages.js';
+import type { Asking, Question, Questions } from '../questions.js';
 import { resolveFileName } from './download_naming.js';
 
 /** Android's type of a package that installs an app. */
@@ -9,17 +8,18 @@ export const apkMimeType = 'application/vnd.android.package-archive';
 const installerExtension = /\.(?:apk|apks|xapk)$/i;
 
 export const severalFilesQuestion = 'This site wants to download several files';
+export const installerQuestion = 'Save a file that installs apps?';
 
 /** What the admission reads of the page. */
 export interface AdmissionPage {
-  readonly mounted: boolean;
   /** The main frame's URL, whose origin is the page's. */
   readonly _currentUrl: WebUri | null;
 }
 
 /** The ports the admission uses. */
 export interface AdmissionPorts {
-  readonly ui: MessageUi;
+  /** Where the user is asked, in a dialog. */
+  readonly questions: Questions;
   readonly urls: Pick<KestrovaUrls, 'isAppOrigin'>;
   readonly log: AppLog;
 }
@@ -56,17 +56,23 @@ export class DownloadAdmission {
   private lastGesture: UserGesture = null;
   /** The user's answer on several files for this page, or the question while it is asked. */
   private several: boolean | Promise<boolean> | null = null;
+  /** The questions this page's downloads wait on. */
+  private readonly asked = new Set<Asking>();
 
   constructor(
     private readonly page: AdmissionPage,
     private readonly ports: AdmissionPorts,
   ) {}
 
-  /** A new page: its downloads are counted and asked about afresh. */
+  /**
+   * The page's document left: a question still open goes with it (its downloads are refused), and
+   * the next document's downloads are counted and asked about afresh.
+   */
   pageLeft(): void {
     this.tried = 0;
     this.lastGesture = null;
     this.several = null;
+    for (const asking of [...this.asked]) asking.withdraw();
   }
 
   /**
@@ -84,7 +90,7 @@ export class DownloadAdmission {
     this.tried += 1;
     let several: boolean | Promise<boolean> = true;
     if (gesture !== null && gesture !== this.lastGesture) this.lastGesture = gesture;
-    else if (this.tried > 1) several = this.severalAllowed();
+    else if (this.tried > 1) several = this.severalAllowed(starter);
     const installer = installerName(request);
     const afterSeveral = (allowed: boolean): boolean | Promise<boolean> => {
       if (!allowed) return this.refuse(request, 'several files without a tap');
@@ -96,42 +102,49 @@ export class DownloadAdmission {
     return typeof several === 'boolean' ? afterSeveral(several) : several.then(afterSeveral);
   }
 
-  private severalAllowed(): boolean | Promise<boolean> {
-    this.several ??= this.ask(severalFilesQuestion, 'Allow').then((allowed) => (this.several = allowed));
-    return this.several;
+  private severalAllowed(starter: string): boolean | Promise<boolean> {
+    if (this.several !== null) return this.several;
+    const question = this.ask({
+      title: severalFilesQuestion,
+      message: `${siteName(starter)} started another download without a tap.`,
+      yes: 'Allow',
+      no: 'Block',
+    });
+    // The answer holds for this document only: one that left meanwhile has reset it.
+    const pending = question.then((allowed) => {
+      if (this.several === pending) this.several = allowed;
+      return allowed;
+    });
+    this.several = pending;
+    return pending;
   }
 
   private installerAllowed(name: string, starter: string): Promise<boolean> {
-    let site = starter;
-    try {
-      site = new URL(starter).host || starter;
-    } catch {
-      // An opaque origin is named as it is.
-    }
-    return this.ask(`${site} wants to save ${name}, which can install apps`, 'Save');
+    return this.ask({
+      title: installerQuestion,
+      message: `${siteName(starter)} wants to save ${name}, which can install apps`,
+      yes: 'Save',
+      no: 'Cancel',
+    });
   }
 
-  /** A question as a message with its button: yes when tapped while it shows, else no. */
-  private ask(text: string, label: string): Promise<boolean> {
-    if (!this.page.mounted) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(false), snackActionDurationMs);
-      this.ports.ui.clearSnackMessages();
-      this.ports.ui.showSnackMessage({
-        text,
-        action: {
-          label,
-          onPressed: () => {
-            clearTimeout(timer);
-            resolve(true);
-          },
-        },
-      });
-    });
+  private ask(question: Question): Promise<boolean> {
+    const asking = this.ports.questions.ask(question);
+    this.asked.add(asking);
+    return asking.answer.finally(() => this.asked.delete(asking));
   }
 
   private refuse(request: DownloadStartRequest, reason: string): false {
     this.ports.log.write(`Download refused (${reason}): ${request.url.slice(0, 200)}`);
     return false;
+  }
+}
+
+/** The site an origin names, as the user reads it (its host); an opaque origin as it is. */
+function siteName(origin: string): string {
+  try {
+    return new URL(origin).host || origin;
+  } catch {
+    return origin;
   }
 }

@@ -8,6 +8,7 @@ import type {
   WebViewController,
 } from '../../platform/index.js';
 import type { KestrovaUrls } from '../app_urls.js';
+import type { Questions } from '../questions.js';
 import {
   BlobTransfer,
   type TransferCall,
@@ -109,6 +110,8 @@ export interface PageDownloadPorts {
   /** One-time addresses for a blob's raw bytes, where the host has them; null: pieces only. */
   readonly blobUploads: BlobUploads | null;
   readonly urls: Pick<KestrovaUrls, 'isAppOrigin'>;
+  /** Where a download that needs the user's word asks for it. */
+  readonly questions: Questions;
 }
 
 /** How many link names the page gave are kept, and how long a URL and a name may be. */

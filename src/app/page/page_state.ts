@@ -1,4 +1,4 @@
-import type { PageView, WebUri, WebViewController } from '../../platform/index.js';
+import type { DialogView, PageView, WebUri, WebViewController } from '../../platform/index.js';
 import type { SignInStage } from '../sign_in/google_sign_in_flow.js';
 import { ViewState } from '../stateful.js';
 import type { PageLoadFailureKind } from './failure_kind.js';
@@ -48,6 +48,8 @@ export interface PageStateView {
   readonly _hasConnection: boolean;
   /** The first load is slow: a progress bar shows under the logo. */
   readonly startupProgressShown: boolean;
+  /** The question the page shows now; those asked after it wait. */
+  readonly dialog: DialogView | null;
 }
 
 export const initialPhase: LoadPhase = Object.freeze({ name: 'starting', progress: 0 });
@@ -135,6 +137,7 @@ export abstract class PageModel extends ViewState<PageView> implements PageState
   private fullscreenShown = false;
   private startupSlow = false;
   private readonly running = new Set<object>();
+  private readonly dialogQueue: DialogView[] = [];
   private controller: WebViewController | null = null;
   readonly _blankUrl: WebUri = blankUrl;
 
@@ -210,6 +213,10 @@ export abstract class PageModel extends ViewState<PageView> implements PageState
 
   get startupProgressShown(): boolean {
     return this.startupSlow;
+  }
+
+  get dialog(): DialogView | null {
+    return this.dialogQueue[0] ?? null;
   }
 
   // --- transitions: each one rebuild of the page, unless it says "plain" ---
@@ -311,6 +318,22 @@ export abstract class PageModel extends ViewState<PageView> implements PageState
   downloadEnded(key: object): void {
     this.setState(() => {
       this.running.delete(key);
+    });
+  }
+
+  /** A question joins the page's dialogs, shown once those before it are closed. */
+  dialogAsked(dialog: DialogView): void {
+    this.setState(() => {
+      this.dialogQueue.push(dialog);
+    });
+  }
+
+  /** The dialog keyed `key` is answered or withdrawn. */
+  dialogClosed(key: number): void {
+    const index = this.dialogQueue.findIndex((dialog) => dialog.key === key);
+    if (index < 0) return;
+    this.setState(() => {
+      this.dialogQueue.splice(index, 1);
     });
   }
 

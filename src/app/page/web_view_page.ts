@@ -18,6 +18,7 @@ import type { KestrovaUrls } from '../app_urls.js';
 import type { KestrovaGoogleAuth } from '../sign_in/google_auth.js';
 import { GoogleSignInFlow } from '../sign_in/google_sign_in_flow.js';
 import { PageModel } from './page_state.js';
+import { PageDialogs } from './page_dialogs.js';
 import { IncomingAppLinks } from './incoming_links.js';
 import { InitialReveal } from './initial_reveal.js';
 import { PageLoadFailureKind, PageLoadFailures } from './load_failure.js';
@@ -86,6 +87,7 @@ export class _WebViewPageState extends PageModel {
   private readonly navigation: PageNavigation;
   private readonly shareTarget: PageShareTarget;
   private readonly rendererLoss: RendererLoss;
+  private readonly dialogs: PageDialogs;
 
   constructor(
     private readonly page: WebViewPage,
@@ -102,6 +104,7 @@ export class _WebViewPageState extends PageModel {
     this.failures = new PageLoadFailures(this, { ui: host.ui });
     this.rendererLoss = new RendererLoss(this, { ui: host.ui });
     this.push = new PagePush(this, ports.push);
+    this.dialogs = new PageDialogs(this);
     this._downloadService = new KestrovaDownloadService({
       channel: host.downloads,
       files: host.files,
@@ -117,6 +120,7 @@ export class _WebViewPageState extends PageModel {
       log: host.log,
       blobUploads: host.blobUploads ?? null,
       urls: ports.urls,
+      questions: this.dialogs,
     });
     this.fullscreenVideo = new PageFullscreen(this, { ui: host.ui, urls: ports.urls });
     this.webPermissions = new WebPermissions(this, {
@@ -182,12 +186,16 @@ export class _WebViewPageState extends PageModel {
     this.connectivity.dispose();
     this.incomingLinks.dispose();
     this.shareTarget.dispose();
+    this.dialogs.dispose();
   }
 
   // --- back ---
 
   private async onBack(didPop: boolean): Promise<void> {
     if (didPop) return;
+    // A dialog takes Back first, as its own window does on the phone: it answers no.
+    const dialog = this.dialog;
+    if (dialog) return dialog.onNegative();
     if (await this.fullscreenVideo.takeBack()) return;
     const controller = this._webViewController;
     const canGoBack = controller ? await controller.canGoBack().catch(() => false) : false;
@@ -237,6 +245,7 @@ export class _WebViewPageState extends PageModel {
             )
           : null,
       fullscreen: this.fullscreen,
+      dialog: this.dialog,
     };
   }
 

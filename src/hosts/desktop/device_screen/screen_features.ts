@@ -1,4 +1,5 @@
 import { googleSignInPanel } from './account_chooser.js';
+import { appDialogUi } from './app_dialog_ui.js';
 import { appDialogs } from './app_dialogs.js';
 import { appLinkControls } from './app_link_answer.js';
 import { deviceControls } from './device_controls.js';
@@ -26,4 +27,5 @@ export const screenFeatures: readonly ScreenFeature[] = [
   softKeyboardUi,
   fileChooserUi,
   appDialogs,
+  appDialogUi,
 ];
