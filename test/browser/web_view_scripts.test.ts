@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { _themeUserScript } from '../../src/app/theme/page_theme.js';
 import { colorModeStorageKey } from '../../src/app/theme/theme_bridge.js';
 import { ChromiumWebView } from '../../src/hosts/desktop/web_view/chromium_web_view.js';
+import { maxBridgeCallChars } from '../../src/hosts/desktop/web_view/page_scripts.js';
 import type { UserScript } from '../../src/platform/web_view.js';
 import { html } from '../fixtures/fixture_server.js';
 import { singlePixelColor } from './support/png.js';
@@ -56,6 +57,31 @@ describe('JavaScript handlers', () => {
       }
     },
   );
+
+  it('refuses a call too large in the page, before it crosses; one within the bound is answered', async () => {
+    const { view, callbacks } = await open(`${appOrigin}/web_view/page.html`);
+    const lengths: number[] = [];
+    callbacks.controller!.addJavaScriptHandler('take', ['*'], (args) => {
+      lengths.push(String(args[0]).length);
+      return true;
+    });
+    const call = (length: number) =>
+      view.page.evaluate(
+        (n) =>
+          (
+            window as unknown as { kestrovaNative: { callHandler(n: string, a: string): Promise<unknown> } }
+          ).kestrovaNative
+            .callHandler('take', 'x'.repeat(n))
+            .then(
+              () => 'answered',
+              (error: Error) => error.message,
+            ),
+        length,
+      );
+    expect(await call(maxBridgeCallChars + 1)).toBe('The call is too large for the app.');
+    expect(await call(1.5e6)).toBe('answered');
+    expect(lengths).toEqual([1.5e6]);
+  });
 
   it('names a document that called once it goes, and no other', async () => {
     const { view, callbacks } = await open(`${appOrigin}/web_view/framed.html`);

@@ -1,4 +1,5 @@
 import { pageScriptCall } from '../../../app/page_script_call.js';
+import { eventBounds } from './devtools_relay/relay_policy.js';
 import { hostBridgeSource, navigationHoldSource } from './page_scripts/built.js';
 
 /** Name of the DevTools binding that carries every page-to-host message. */
@@ -7,11 +8,22 @@ export const hostBindingName = '__kestrovaHost';
 export const hostReplyName = '__kestrovaHostReply';
 
 /**
+ * The longest call a page may make through the bridge, in characters: what the DevTools relay lets
+ * through as a binding call, less room for the envelope and escapes.
+ */
+export const maxBridgeCallChars = Math.floor((eventBounds['Runtime.bindingCalled'] ?? 0) / 2) - 1024;
+
+/**
  * Installed in every document before its own scripts: gives `window.kestrovaNative.callHandler`
  * over the host binding, asks the host before `getUserMedia`, refuses the pickers a phone has none
  * of (see the page script).
  */
-export const bridgeScript = pageScriptCall(hostBridgeSource, hostBindingName, hostReplyName);
+export const bridgeScript = pageScriptCall(
+  hostBridgeSource,
+  hostBindingName,
+  hostReplyName,
+  maxBridgeCallChars,
+);
 
 /** The isolated world the navigation hold runs in: the page's own scripts can neither see nor undo it. */
 export const gateWorldName = 'kestrova-gate';

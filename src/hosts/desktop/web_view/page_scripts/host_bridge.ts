@@ -8,9 +8,10 @@ type BridgeGlobal = typeof globalThis & Record<string, unknown>;
  * Installed in every document before its own scripts: takes the binding off the page's global
  * object, gives `window.kestrovaNative.callHandler(name, ...args)`, puts a permission request to the
  * host in front of `getUserMedia`, and refuses the pickers a phone has none of. The host learns the
- * calling frame from the binding itself, never from what the page says.
+ * calling frame from the binding itself, never from what the page says. A call longer than
+ * `maxCallChars` is refused in the page: only this script holds the binding, so none larger crosses.
  */
-export function main(bindingName: string, replyName: string): void {
+export function main(bindingName: string, replyName: string, maxCallChars: number): void {
   const g = globalThis as BridgeGlobal;
   const found = g[bindingName] as ((message: string) => void) | undefined;
   if (typeof found !== 'function' || Object.prototype.hasOwnProperty.call(g, replyName)) return;
@@ -29,7 +30,9 @@ export function main(bindingName: string, replyName: string): void {
       message.id = id;
       pending.set(id, { resolve: resolve, reject: reject });
       try {
-        binding(stringify(message));
+        const text = stringify(message);
+        if (text.length > maxCallChars) throw new RangeError('The call is too large for the app.');
+        binding(text);
       } catch (error) {
         pending.delete(id);
         reject(error);
