@@ -14,6 +14,8 @@ import type {
 import { currentActivity } from '../device/android_context.js';
 import { KestrovaWebView } from '../web_view/kestrova_web_view.js';
 import { ActivityBindings } from './activity_bindings.js';
+import { DialogLayer } from './dialog_layer.js';
+import { materialDialogs } from './material_dialogs.js';
 import { NativeLayers } from './native_layers.js';
 import { SnackBars } from './snack_bar.js';
 import { SnackHost } from './snack_host.js';
@@ -39,6 +41,8 @@ export class AndroidToolkit implements UiToolkit {
   private background: number | null = null;
   /** The app's dialogs on screen; they belong to their activity and go with it. */
   private readonly dialogs = new Set<android.app.AlertDialog>();
+  /** The page's dialog layer, shown in each activity there is. */
+  private readonly dialogLayer = new DialogLayer(materialDialogs);
 
   /** Bound to each activity and root view core builds, and taken off with them. */
   private readonly bindings = new ActivityBindings<
@@ -55,6 +59,7 @@ export class AndroidToolkit implements UiToolkit {
         );
     },
     (activity) => this.bindBack(activity),
+    (activity) => this.dialogLayer.attach(activity),
     (activity) => {
       // Core's own edge to edge is per activity as well; the app's choice follows each one.
       if (this.edgeToEdge) enableEdgeToEdge(activity);
@@ -225,6 +230,7 @@ export class AndroidToolkit implements UiToolkit {
       androidx.core.view.ViewCompat.requestApplyInsets(native);
     }
     this.layers.render(page.webViewLayer, page.failureView);
+    this.dialogLayer.render(page.dialog);
     const activity = currentActivity();
     if (activity) applyFullscreen(activity, page.fullscreen);
     this.setSystemBarStyle(page.systemBarStyle);
