@@ -39,21 +39,23 @@ describe('the pipe read with a bound', () => {
     expect(chunks.flatMap((chunk) => texts(frames.push(Buffer.from(chunk))))).toEqual(out);
   });
 
-  it('keeps only the ends of a message far over the bound, whatever the chunks', () => {
-    const frames = new BoundedFrames(1000);
-    const body = `{"method":"Runtime.consoleAPICalled",${'y'.repeat(50_000)},"sessionId":"AB12"}`;
-    const chunk = 4096;
-    const out: Frame[] = [];
-    for (let i = 0; i < body.length; i += chunk)
-      out.push(...frames.push(Buffer.from(body.slice(i, i + chunk))));
-    out.push(...frames.push(Buffer.from(nul)));
-    expect(out).toHaveLength(1);
-    const [frame] = out;
-    if (frame?.kind !== 'oversized') throw new Error('expected an oversized frame');
-    expect(frame.size).toBe(body.length);
-    expect(frame.head.toString()).toBe(body.slice(0, keptEnds));
-    expect(frame.tail.toString()).toBe(body.slice(-keptEnds));
-  });
+  it.each([4096, 1 << 20])(
+    'keeps only the ends of a message far over the bound, in chunks of %i',
+    (chunk) => {
+      const frames = new BoundedFrames(1000);
+      const body = `{"method":"Runtime.consoleAPICalled",${'y'.repeat(50_000)},"sessionId":"AB12"}`;
+      const out: Frame[] = [];
+      for (let i = 0; i < body.length; i += chunk)
+        out.push(...frames.push(Buffer.from(body.slice(i, i + chunk))));
+      out.push(...frames.push(Buffer.from(nul)));
+      expect(out).toHaveLength(1);
+      const [frame] = out;
+      if (frame?.kind !== 'oversized') throw new Error('expected an oversized frame');
+      expect(frame.size).toBe(body.length);
+      expect(frame.head.toString()).toBe(body.slice(0, keptEnds));
+      expect(frame.tail.toString()).toBe(body.slice(-keptEnds));
+    },
+  );
 });
 
 describe('what passes from Chromium', () => {
@@ -133,6 +135,21 @@ describe('what passes from Chromium', () => {
       });
     },
   );
+
+  it('keeps what a page writes into the host small: a console message of 1 MiB is dropped, without an answer', () => {
+    const text = `{"method":"Runtime.consoleAPICalled","params":{"args":[{"type":"string","value":"${'a'.repeat(1 << 20)}"}]},"sessionId":"S"}`;
+    expect(new RelayPolicy().fromChromium(whole(text))).toMatchObject({ action: 'drop', toHost: null });
+  });
+
+  it('takes an event for an event even when its params hold an object with an id', () => {
+    const verdict = new RelayPolicy().fromChromium(
+      oversized(
+        '{"method":"Network.requestWillBeSent","params":{"request":{"id":7,"url":"',
+        '"}},"sessionId":"S"}',
+      ),
+    );
+    expect(verdict).toMatchObject({ action: 'drop', toHost: null });
+  });
 
   it('reads the envelope from the ends only, where the page cannot write', () => {
     // A page's text inside the params is escaped: it cannot pose as the session or the method.
