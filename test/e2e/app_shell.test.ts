@@ -117,7 +117,7 @@ describe('failures', () => {
     expect(currentView(app).page.failureView?.title).toBe('Connection timed out');
   });
 
-  it('switches the failure text while offline, and reloads only on Retry', async () => {
+  it('switches the failure text while offline; back online, retries once by itself', async () => {
     const app = await stage.launch();
     await waitForReveal(app);
     await app.setOnline(false);
@@ -127,8 +127,12 @@ describe('failures', () => {
     });
     expect(await waitForFailureTitle(app)).toBe('No internet connection');
     await app.setOnline(true);
-    expect(currentView(app).page.failureView?.title).toBe('Could not reach the server');
-    currentView(app).page.failureView!.onButton();
+    // The view says what it is while its retry runs, without a tap on Retry.
+    expect(currentView(app).page.failureView).toMatchObject({
+      title: 'Could not reach the server',
+      icon: 'public_off',
+      retrying: true,
+    });
     await waitFor(
       'the page again',
       () => currentView(app).page.failureView === null && page.url().endsWith('/chat/offline'),

@@ -33,7 +33,8 @@ describe('launch, failure and retry', () => {
       cause: () => stage.demo.app.stop(),
       undo: () => stage.demo.app.restart(),
       title: 'Could not reach the server',
-      icon: 'wifi_off',
+      // Online, the phone cannot reach the server: not the Wi-Fi-off of no connection.
+      icon: 'public_off',
     },
     {
       name: 'the web app answers 503',
@@ -263,7 +264,7 @@ describe('slow loads', () => {
 });
 
 describe('an offline launch', () => {
-  it('says "No internet connection" from the first failure; nothing reloads until Retry', async () => {
+  it('says "No internet connection" from the first failure; online again, it retries once by itself', async () => {
     const { app, screen: page } = await openPhone();
     await waitForReveal(app);
     await page.getByTestId('push-end-process').click();
@@ -277,12 +278,7 @@ describe('an offline launch', () => {
     await page.screenshot({ path: `${shots}/offline-launch.png` });
 
     await page.locator('[data-testid=network-online]').click();
-    await waitFor(
-      'the kind of failure',
-      async () => (await title.textContent()) !== 'No internet connection',
-    );
-    await expect(page.locator('[data-testid=failure-view]').isVisible()).resolves.toBe(true);
-    await page.locator('[data-testid=retry]').click();
+    // No tap on Retry: a network failure's view retries when the connection comes back.
     await waitForReveal(app);
     await page.locator('[data-testid=failure-view]').waitFor({ state: 'hidden' });
   }, 60_000);

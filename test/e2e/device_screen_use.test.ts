@@ -102,7 +102,7 @@ describe('using the web app through the screen', () => {
     await waitFor('the second conversation', () => webView.url().endsWith('/chat/second'));
   }, 60_000);
 
-  it('offline from the panel: the failure view says so; online again shows the kind; Retry reloads', async () => {
+  it('offline from the panel: the failure view says so; online again, the page retries once by itself', async () => {
     const { app, screen: page } = await openPhone();
 
     await page.locator('[data-testid=network-offline]').click();
@@ -115,12 +115,7 @@ describe('using the web app through the screen', () => {
     );
 
     await page.locator('[data-testid=network-online]').click();
-    await waitFor(
-      'the kind of failure',
-      async () =>
-        (await page.locator('[data-testid=failure-title]').textContent()) !== 'No internet connection',
-    );
-    await page.locator('[data-testid=retry]').click();
+    // No tap on Retry: the network failure's view retries when the connection comes back.
     await page.locator('[data-testid=failure-view]').waitFor({ state: 'hidden' });
     const webView = (await app.webView()).page;
     await waitFor('the second conversation', () => webView.url().endsWith('/chat/second'));
