@@ -28,16 +28,6 @@ export interface SnackMessage {
   readonly updates?: string;
 }
 
-/** A question the app puts to the user in a dialog over the page, with two answers. */
-export interface ConfirmDialog {
-  readonly title: string;
-  readonly message: string;
-  /** The button that says yes. */
-  readonly confirmLabel: string;
-  /** The button that says no. */
-  readonly cancelLabel: string;
-}
-
 /** How long a snack message stays when it does not say. */
 export const snackDurationMs = 4000;
 
@@ -86,11 +76,6 @@ export interface UiToolkit {
    * (Android's toast); it goes by itself after a few seconds.
    */
   showToast(text: string): void;
-  /**
-   * Asks in a dialog over the app: true for the confirming button; false for the other, for back,
-   * for a tap outside, and when the app's screen goes before an answer.
-   */
-  showConfirmDialog(dialog: ConfirmDialog): Promise<boolean>;
   /** Runs `action` once, right after the next frame is drawn; requests no frame itself. */
   addPostFrameCallback(action: () => void): void;
   /** Closes the app's screen and returns to the previous one (back out of the app). */

@@ -80,7 +80,7 @@ describe('Retry after a failed form post', () => {
       await waitFor('the page shown', () => currentView(phone.app).page.failureView === null);
       await phone.web.locator('[data-testid=sign-out]').waitFor();
       // No answer for the question left behind, no second question.
-      expect(phone.app.toolkit.openDialogs).toEqual([]);
+      expect(phone.app.toolkit.view?.page.dialog).toBeNull();
     },
     60_000,
   );

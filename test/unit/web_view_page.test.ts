@@ -713,16 +713,16 @@ describe('Retry of a form post, and the connection coming back', () => {
 
   it('asks before the form goes again, and a yes sends it, however long the question takes', async () => {
     const { t, asked } = await failedPost();
-    const [dialog] = t.toolkit.openDialogs;
+    const dialog = t.view().page.dialog;
     expect(dialog).toMatchObject({
       title: 'Send the form again?',
-      confirmLabel: 'Send again',
-      cancelLabel: 'Go back',
+      positiveLabel: 'Send again',
+      negativeLabel: 'Go back',
     });
     // The question waits for the person: the Retry's start watch does not give the view back.
     await vi.advanceTimersByTimeAsync(retryStartLimitMs * 3);
     expect(t.view().page.failureView).toMatchObject({ retrying: true });
-    t.toolkit.answerDialog(dialog!.id, true);
+    dialog!.onPositive();
     expect(await asked).toBe(true);
     expect(t.controller.calls.filter((c) => c === 'goBack')).toEqual([]);
     // The post that was sent again is watched as any Retry's load.
@@ -735,7 +735,7 @@ describe('Retry of a form post, and the connection coming back', () => {
     ['without such a page gives the failure view back, ready', [signOut], [], false],
   ] as const)('a no %s', async (_name, history, calls, retrying) => {
     const { t, asked } = await failedPost([...history]);
-    t.toolkit.answerDialog(t.toolkit.openDialogs[0]!.id, false);
+    t.view().page.dialog!.onNegative();
     expect(await asked).toBe(false);
     expect(t.controller.calls.filter((c) => c === 'goBack')).toEqual(calls);
     expect(t.view().page.failureView).toMatchObject({ retrying });
@@ -747,7 +747,7 @@ describe('Retry of a form post, and the connection coming back', () => {
     t.callbacks().onLoadStart(signOut);
     t.callbacks().onReceivedHttpError({ url: signOut, isForMainFrame: true }, { statusCode: 503 });
     expect(await t.callbacks().onFormResubmission()).toBe(false);
-    expect(t.toolkit.openDialogs).toEqual([]);
+    expect(t.view().page.dialog).toBeNull();
   });
 
   it('retries once by itself when the connection comes back under a network failure', async () => {
@@ -807,7 +807,7 @@ describe('Retry of a form post, and the connection coming back', () => {
     t.connectivity.report(['wifi']);
     await flush();
     expect(await t.callbacks().onFormResubmission()).toBe(false);
-    expect(t.toolkit.openDialogs).toEqual([]);
+    expect(t.view().page.dialog).toBeNull();
   });
 });
 

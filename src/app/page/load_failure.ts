@@ -1,6 +1,5 @@
 import type {
   Brightness,
-  ConfirmDialog,
   IconName,
   ServerTrustAction,
   ServerTrustChallenge,
@@ -9,10 +8,10 @@ import type {
   WebResourceRequest,
   WebResourceResponse,
   WebUri,
-  UiToolkit,
   WebViewController,
 } from '../../platform/index.js';
 import { pageColorsFor } from '../theme/colors.js';
+import type { Question, Questions } from '../questions.js';
 import { PageLoadFailureKind } from './failure_kind.js';
 import type { LoadPhase } from './page_state.js';
 
@@ -72,19 +71,19 @@ export function isServerFailureStatus(status: number): boolean {
 export const retryStartLimitMs = 3000;
 
 /** Asked before a Retry sends a form again, as browsers ask; no goes back to the form's page. */
-export const formResubmissionDialog: ConfirmDialog = {
+export const formResubmissionDialog: Question = {
   title: 'Send the form again?',
   message:
     'This page is the answer to a form you sent. Loading it again sends the form again and ' +
     'repeats what it did.',
-  confirmLabel: 'Send again',
-  cancelLabel: 'Go back',
+  yes: 'Send again',
+  no: 'Go back',
 };
 
 /** The ports failure handling uses. */
 export interface FailurePorts {
   /** Asks before a form is sent again. */
-  readonly ui: Pick<UiToolkit, 'showConfirmDialog'>;
+  readonly questions: Questions;
 }
 
 /** What failure handling reads of the page, and the page's steps it asks for. */
@@ -210,7 +209,7 @@ export class PageLoadFailures {
     const url = page._currentUrl ?? page._initialUrl;
     // The question takes as long as the user does; the watch on the load's start waits for it.
     clearTimeout(this.startWatch);
-    const send = await this.ports.ui.showConfirmDialog(formResubmissionDialog).catch(() => false);
+    const send = await this.ports.questions.ask(formResubmissionDialog).answer;
     const still = page.mounted && page.retryFromGeneration === from && page._loadGeneration === from;
     if (!still) return false;
     if (send) {

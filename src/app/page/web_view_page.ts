@@ -101,10 +101,10 @@ export class _WebViewPageState extends PageModel {
     this.connectivity = new PageConnectivity(this, { connectivity: host.connectivity });
     this.incomingLinks = new IncomingAppLinks(this, { appLinks: () => host.appLinks(), urls: ports.urls });
     this.reveal = new InitialReveal(this);
-    this.failures = new PageLoadFailures(this, { ui: host.ui });
+    this.dialogs = new PageDialogs(this);
+    this.failures = new PageLoadFailures(this, { questions: this.dialogs });
     this.rendererLoss = new RendererLoss(this, { ui: host.ui });
     this.push = new PagePush(this, ports.push);
-    this.dialogs = new PageDialogs(this);
     this._downloadService = new KestrovaDownloadService({
       channel: host.downloads,
       files: host.files,

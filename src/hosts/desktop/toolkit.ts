@@ -4,7 +4,6 @@ import type {
   AppRoot,
   AppView,
   Brightness,
-  ConfirmDialog,
   SnackMessage,
   Subscription,
   SystemBarStyle,
@@ -32,14 +31,6 @@ export interface ToolkitEvents {
   toast: [text: string];
   /** The window's bottom inset for the on-screen keyboard changed. */
   imeInset: [px: number];
-  /** The app asks a question in a dialog; `dialogClosed` follows once it is answered or goes. */
-  dialog: [dialog: OpenDialog];
-  dialogClosed: [id: number];
-}
-
-/** A dialog of the app on screen, waiting for its answer. */
-export interface OpenDialog extends ConfirmDialog {
-  readonly id: number;
 }
 
 const frameMs = 16;
@@ -67,8 +58,6 @@ export class DesktopToolkit implements UiToolkit {
   readonly snacks: SnackQueue;
   /** The latest toasts the app showed, oldest first. */
   readonly toasts: string[] = [];
-  private readonly dialogs = new Map<number, { dialog: OpenDialog; answer: (yes: boolean) => void }>();
-  private nextDialogId = 1;
 
   constructor(options: { brightness?: Brightness } = {}) {
     this.deviceBrightness = options.brightness ?? 'light';
@@ -126,34 +115,6 @@ export class DesktopToolkit implements UiToolkit {
     this.events.emit('toast', text);
   }
 
-  showConfirmDialog(dialog: ConfirmDialog): Promise<boolean> {
-    if (this.screenClosed) return Promise.resolve(false);
-    const open: OpenDialog = { ...dialog, id: this.nextDialogId++ };
-    return new Promise((resolve) => {
-      this.dialogs.set(open.id, { dialog: open, answer: resolve });
-      this.events.emit('dialog', open);
-    });
-  }
-
-  /** A dialog goes with the app's screen, unanswered: a no. */
-  private cancelDialogs(): void {
-    for (const id of [...this.dialogs.keys()]) this.answerDialog(id, false);
-  }
-
-  /** The app's dialogs waiting for an answer, oldest first. */
-  get openDialogs(): readonly OpenDialog[] {
-    return [...this.dialogs.values()].map((entry) => entry.dialog);
-  }
-
-  /** The user answers dialog `id`: yes for its confirming button; no for the other, back, a tap outside. */
-  answerDialog(id: number, yes: boolean): void {
-    const entry = this.dialogs.get(id);
-    if (!entry) return;
-    this.dialogs.delete(id);
-    this.events.emit('dialogClosed', id);
-    entry.answer(yes);
-  }
-
   addPostFrameCallback(action: () => void): void {
     this.postFrame.push(action);
     // An animation on screen draws frames of its own accord; a still screen draws none.
@@ -169,7 +130,6 @@ export class DesktopToolkit implements UiToolkit {
   async closeScreen(): Promise<void> {
     if (this.screenClosed) return;
     this.screenClosed = true;
-    this.cancelDialogs();
     const root = this.root;
     this.root = null;
     root?.unmount();
@@ -189,7 +149,6 @@ export class DesktopToolkit implements UiToolkit {
     this.frameTimer = null;
     this.fade.cancel();
     this.snacks.clear();
-    this.cancelDialogs();
     root?.unmount();
     this.brightnessListeners.clear();
     this.lifecycleListeners.clear();

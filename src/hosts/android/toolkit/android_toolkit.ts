@@ -4,7 +4,6 @@ import type {
   AppRoot,
   AppView,
   Brightness,
-  ConfirmDialog,
   PageView,
   SnackMessage,
   Subscription,
@@ -39,8 +38,6 @@ export class AndroidToolkit implements UiToolkit {
   private readonly snacks = new SnackBars(() => this.snackHost.snackbarParent);
   private page: PageView | null = null;
   private background: number | null = null;
-  /** The app's dialogs on screen; they belong to their activity and go with it. */
-  private readonly dialogs = new Set<android.app.AlertDialog>();
   /** The page's dialog layer, shown in each activity there is. */
   private readonly dialogLayer = new DialogLayer(materialDialogs);
 
@@ -64,10 +61,6 @@ export class AndroidToolkit implements UiToolkit {
       // Core's own edge to edge is per activity as well; the app's choice follows each one.
       if (this.edgeToEdge) enableEdgeToEdge(activity);
       return () => undefined;
-    },
-    // A dialog would leak its activity's window: it goes with it, unanswered (a no).
-    () => () => {
-      for (const dialog of [...this.dialogs]) dialog.dismiss();
     },
   ]);
   private edgeToEdge = false;
@@ -153,38 +146,6 @@ export class AndroidToolkit implements UiToolkit {
       text,
       android.widget.Toast.LENGTH_LONG,
     ).show();
-  }
-
-  showConfirmDialog(question: ConfirmDialog): Promise<boolean> {
-    const activity = currentActivity();
-    if (!activity) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      let answered = false;
-      const answer = (yes: boolean): void => {
-        if (answered) return;
-        answered = true;
-        resolve(yes);
-      };
-      const Listener = android.content.DialogInterface.OnClickListener;
-      // Back and a tap outside cancel, which dismisses; the dismissal after a button is no answer.
-      // The activity is the dialog's context (its window and theme); the typings miss that it is one.
-      const dialog = new android.app.AlertDialog.Builder(activity as unknown as android.content.Context)
-        .setTitle(question.title)
-        .setMessage(question.message)
-        .setPositiveButton(question.confirmLabel, new Listener({ onClick: () => answer(true) }))
-        .setNegativeButton(question.cancelLabel, new Listener({ onClick: () => answer(false) }))
-        .setOnDismissListener(
-          new android.content.DialogInterface.OnDismissListener({
-            onDismiss: () => {
-              this.dialogs.delete(dialog);
-              answer(false);
-            },
-          }),
-        )
-        .create();
-      this.dialogs.add(dialog);
-      dialog.show();
-    });
   }
 
   addPostFrameCallback(action: () => void): void {

@@ -1,58 +1,80 @@
-// The app's own dialogs (a question with two answers) as the device screen draws them: over the
-// app like the system's, taking back and a tap outside as a no.
-import type { OpenDialog, DesktopToolkit } from '../toolkit.js';
+import type { DialogView } from '../../../platform/index.js';
+import type { DesktopToolkit } from '../toolkit.js';
 import type { ScreenFeature } from './screen_feature.js';
-import type { SystemUi, SystemUiHandle } from './system_ui.js';
+import type { SystemUiHandle } from './system_ui.js';
 
-const yes = 'confirm';
-const no = 'cancel';
+/** The answers of an app dialog's buttons on the screen. */
+const positive = 'positive';
+const negative = 'negative';
 
-/** Shows each dialog of `toolkit` until it is answered or goes; returns the unwiring. */
-export function connectAppDialogs(toolkit: DesktopToolkit, ui: SystemUi): () => void {
-  const shown = new Map<number, SystemUiHandle>();
-  const opened = (dialog: OpenDialog): void => {
-    shown.set(
-      dialog.id,
-      ui.showDialog(
-        {
-          source: 'appDialog',
-          title: dialog.title,
-          text: dialog.message,
-          placement: 'centre',
-          buttons: [
-            { label: dialog.cancelLabel, answer: no },
-            { label: dialog.confirmLabel, answer: yes },
-          ],
-        },
-        (answer) => toolkit.answerDialog(dialog.id, answer === yes),
-        () => toolkit.answerDialog(dialog.id, false),
-      ),
-    );
-  };
-  const closed = (id: number): void => {
-    shown.get(id)?.close();
-    shown.delete(id);
-  };
-  toolkit.events.on('dialog', opened);
-  toolkit.events.on('dialogClosed', closed);
-  for (const dialog of toolkit.openDialogs) opened(dialog);
-  return () => {
-    toolkit.events.off('dialog', opened);
-    toolkit.events.off('dialogClosed', closed);
-    for (const handle of shown.values()) handle.close();
-    shown.clear();
-  };
-}
-
-/** The dialogs of the app's current run. */
+/**
+ * The app's dialogs (the page's dialog layer) on the screen, drawn as the system's dialogs are: in
+ * the middle over a dim, the negative button first as Android lays them out. Back and a tap on the
+ * dim answer as the negative button. The dialog follows the current run's latest description: a
+ * new key is a new dialog, and one the description drops (or whose run ends) goes unanswered.
+ */
 export const appDialogs: ScreenFeature = ({ app, systemUi, toolkit }) => {
-  let disconnect = connectAppDialogs(toolkit(), systemUi);
-  const stopFollowing = app.onProcessChanged(() => {
-    disconnect();
-    disconnect = connectAppDialogs(toolkit(), systemUi);
-  });
+  let watched: DesktopToolkit | null = null;
+  let shown: { readonly key: number; readonly handle: SystemUiHandle } | null = null;
+
+  const latest = (): DialogView | null =>
+    watched && !watched.closed && app.running ? (watched.view?.page.dialog ?? null) : null;
+
+  // Each answer goes to the callbacks of the latest description of the same dialog.
+  const answerWith = (key: number, yes: boolean): void => {
+    const dialog = latest();
+    if (dialog?.key !== key) return;
+    if (yes) dialog.onPositive();
+    else dialog.onNegative();
+  };
+
+  const sync = (): void => {
+    const dialog = latest();
+    if (shown && shown.key === dialog?.key) return;
+    shown?.handle.close();
+    shown = null;
+    if (!dialog) return;
+    const key = dialog.key;
+    const handle = systemUi.showDialog(
+      {
+        source: 'appDialog',
+        title: dialog.title,
+        text: dialog.message,
+        placement: 'centre',
+        buttons: [
+          { label: dialog.negativeLabel, answer: negative },
+          { label: dialog.positiveLabel, answer: positive },
+        ],
+      },
+      (answer) => answerWith(key, answer === positive),
+      () => answerWith(key, false),
+    );
+    shown = { key, handle };
+  };
+
+  const follow = (): void => {
+    let current: DesktopToolkit | null = null;
+    try {
+      current = toolkit();
+    } catch {
+      // No run yet.
+    }
+    if (current !== watched) {
+      watched?.events.off('render', sync);
+      watched?.events.off('closed', sync);
+      watched = current;
+      watched?.events.on('render', sync);
+      watched?.events.on('closed', sync);
+    }
+    sync();
+  };
+  follow();
+  const unfollow = app.onProcessChanged(follow);
   return () => {
-    stopFollowing();
-    disconnect();
+    unfollow();
+    watched?.events.off('render', sync);
+    watched?.events.off('closed', sync);
+    shown?.handle.close();
+    shown = null;
   };
 };

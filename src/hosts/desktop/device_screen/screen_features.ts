@@ -1,5 +1,4 @@
 import { googleSignInPanel } from './account_chooser.js';
-import { appDialogUi } from './app_dialog_ui.js';
 import { appDialogs } from './app_dialogs.js';
 import { appLinkControls } from './app_link_answer.js';
 import { deviceControls } from './device_controls.js';
@@ -27,5 +26,4 @@ export const screenFeatures: readonly ScreenFeature[] = [
   softKeyboardUi,
   fileChooserUi,
   appDialogs,
-  appDialogUi,
 ];
