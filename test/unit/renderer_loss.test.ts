@@ -100,8 +100,20 @@ describe('a renderer that stops answering', () => {
     t.loss.onRenderProcessUnresponsive(t.renderer);
     t.loss.onRenderProcessUnresponsive(t.renderer);
     const keys = (t.snacks as SnackMessage[]).map((m) => m.updates);
-    expect(keys[0]).toBeDefined();
+    expect(keys[0]).toBeTruthy();
     expect(keys).toEqual([keys[0], keys[0]]);
+  });
+
+  it.each([
+    { what: 'a question up', asked: true, cleared: ['cleared'] },
+    { what: 'none', asked: false, cleared: [] },
+  ])('a renderer that dies with $what takes only its own question with it', ({ asked, cleared }) => {
+    const t = setUp();
+    if (asked) t.loss.onRenderProcessUnresponsive(t.renderer);
+    t.loss.onRenderProcessGone();
+    expect(t.snacks.filter((m) => m === 'cleared')).toEqual(cleared);
+    // Not closed by the user: the page loads again, once.
+    expect(t.controller.loads).toEqual([first]);
   });
 
   it('answering again takes the question away; an answer never asked about clears nothing', () => {
