@@ -431,6 +431,9 @@ describe('blobs in pieces', () => {
     await stop(launched, transfer);
     await vi.advanceTimersByTimeAsync(0);
     expect(launched.messages).toEqual(['Downloading to Kestrova...', `Download failed: ${text}`]);
+    expect(launched.log.lines).toEqual([
+      `Download failed: Bad state: ${text.charAt(0).toUpperCase()}${text.slice(1)}.`,
+    ]);
     expect(launched.files.files.size).toBe(0);
     expect(launched.files.openWriters.size).toBe(0);
     expect(launched.downloads.calls).not.toContain('saveDownload');

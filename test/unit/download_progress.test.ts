@@ -299,6 +299,11 @@ describe('the plain reason of each kind of failure', () => {
     ['timedOut', new DownloadStalled(30, 'u', false), 'the server took too long to answer'],
     ['timedOut', new HttpTimeoutError('u'), 'the server took too long to answer'],
     [
+      'timedOut',
+      new DownloadNetworkError('connect', new HttpTimeoutError('u')),
+      'the server took too long to answer',
+    ],
+    [
       'unreachable',
       new DownloadNetworkError('connect', new Error('ECONNREFUSED')),
       'the server could not be reached',
@@ -352,6 +357,12 @@ describe('the plain reason of each kind of failure', () => {
     ['otherSiteBlob', new OtherSiteBlob(), 'Kestrova cannot save a file that another site makes in its page'],
     ['unknown', new StateError('Something else.'), 'the download could not be completed'],
     ['unknown', 'a thrown text', 'the download could not be completed'],
+    // A code of its own makes no error the host's save error.
+    [
+      'unknown',
+      Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }),
+      'the download could not be completed',
+    ],
   ];
 
   it.each(cases)('%s: %s reads "%s"', (kind, error, text) => {
