@@ -4,6 +4,8 @@
 # shellcheck shell=bash
 
 package=com.kestrova.app
+# The kit's folder, for the tools beside these helpers.
+device_kit=$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)
 activity=com.tns.NativeScriptActivity
 
 sdk_level() {
@@ -112,15 +114,30 @@ new_ids() {
   comm -13 <(sort <<< "$1") <(sort <<< "$2") | grep -v '^$' || true
 }
 
-# The URL of the page the app's web view shows, from the DevTools target list of the web view
-# (`/json/list`, stdin): the one target that is attached and visible.
-shown_page_url() {
-  jq -r '[.[] | select(.type == "page") | select((.description | fromjson? // {}) | (.attached and .visible))] | if length == 1 then .[0].url else empty end'
+# The page target the app's web view shows, from the DevTools target list of the web view
+# (`/json/list`, stdin): the one that is attached and visible; nothing when there is not one.
+shown_page_target() {
+  jq -c '[.[] | select(.type == "page") | select((.description | fromjson? // {}) | (.attached and .visible))] | if length == 1 then .[0] else empty end'
 }
 
-# "TOP BOTTOM" of the shown web view on the screen, from the same target list (stdin).
+# The URL of the shown page (target list on stdin).
+shown_page_url() {
+  shown_page_target | jq -r '.url'
+}
+
+# "TOP BOTTOM" of the shown web view on the screen (target list on stdin).
 shown_page_bounds() {
-  jq -r '[.[] | select(.type == "page") | (.description | fromjson? // {}) | select(.attached and .visible)] | if length == 1 then "\(.[0].screenY) \(.[0].screenY + .[0].height)" else empty end'
+  shown_page_target | jq -r '.description | fromjson | "\(.screenY) \(.screenY + .height)"'
+}
+
+# "WIDTH HEIGHT" of the shown web view (target list on stdin).
+shown_page_size() {
+  shown_page_target | jq -r '.description | fromjson | "\(.width) \(.height)"'
+}
+
+# The DevTools socket of the shown page (target list on stdin), which page_eval.ts speaks to.
+shown_page_socket() {
+  shown_page_target | jq -r '.webSocketDebuggerUrl'
 }
 
 # The screen height in pixels, from `wm size` (stdin): the override when one is set.
@@ -132,4 +149,77 @@ screen_height() {
 devtools_port() {
   local port=9333
   adb forward "tcp:$port" "localabstract:webview_devtools_remote_$1" > /dev/null && echo "$port"
+}
+
+# The app's activity instance now, from `dumpsys activity top` (stdin): the identity of the
+# activity object ("Local Activity 9f8e7d6 State:") under the app's "ACTIVITY" line. A recreated
+# activity is a new object under the same activity record.
+activity_instance() {
+  awk -v app="$package/" '
+    $1 == "ACTIVITY" { mine = index($2, app) == 1; next }
+    mine && $1 == "Local" && $2 == "Activity" { print $3; exit }
+  '
+}
+
+# The native views shown in the app's activity, from `dumpsys activity top` (stdin): "CLASS BOUNDS"
+# of each view that is visible and whose ancestors all are ("V" first in View.toString's flags;
+# "I" and "G" hide a view and everything under it).
+shown_views() {
+  awk -v app="$package/" '
+    $1 == "ACTIVITY" { mine = index($2, app) == 1; tree = 0; next }
+    !mine { next }
+    /^ *View Hierarchy:/ { tree = 1; match($0, /^ */); base = RLENGTH; split("", hidden); next }
+    !tree { next }
+    {
+      match($0, /^ */); depth = RLENGTH
+      if (depth <= base) { tree = 0; next }
+      # Whatever is deeper than this line belongs to an earlier sibling.
+      for (d in hidden) if (d + 0 >= depth) delete hidden[d]
+      covered = 0
+      for (d in hidden) covered = 1
+      if (match($0, /[A-Za-z0-9_.$]+\{[0-9a-f]+ [VIG]/)) {
+        view = substr($0, RSTART, RLENGTH)
+        flag = substr(view, length(view), 1)
+        sub(/\{.*/, "", view)
+        bounds = ""
+        if (match($0, /-?[0-9]+,-?[0-9]+--?[0-9]+,-?[0-9]+/)) bounds = substr($0, RSTART, RLENGTH)
+        if (flag != "V") hidden[depth] = 1
+        else if (!covered) print view, bounds
+      }
+    }
+  '
+}
+
+# The _id of the MediaStore row named $1, from `content query … --projection _id:_display_name`
+# (stdin).
+media_row_id() {
+  awk -v name="$1" '
+    /^Row: [0-9]+ / {
+      line = $0; sub(/^Row: [0-9]+ /, "", line)
+      n = split(line, parts, ", "); id = ""; shown = ""
+      for (i = 1; i <= n; i++) {
+        at = index(parts[i], "=")
+        key = substr(parts[i], 1, at - 1); value = substr(parts[i], at + 1)
+        if (key == "_id") id = value; else if (key == "_display_name") shown = value
+      }
+      sub(/\r$/, "", id); sub(/\r$/, "", shown)
+      if (shown == name && id != "") { print id; exit }
+    }
+  '
+}
+
+# Evaluates JavaScript ($1) in the page the app's web view shows, over its DevTools socket, and
+# prints the value as JSON; fails when no page is shown or the script throws.
+page_eval() {
+  local pid port list socket outcome=0
+  pid=$(app_pid)
+  [ -n "$pid" ] || return 1
+  port=$(devtools_port "$pid") || return 1
+  if list=$(curl -fsS "http://127.0.0.1:$port/json/list") && socket=$(shown_page_socket <<< "$list") && [ -n "$socket" ]; then
+    npx tsx "$device_kit/page_eval.ts" "$socket" "$1" || outcome=1
+  else
+    outcome=1
+  fi
+  adb forward --remove "tcp:$port" > /dev/null 2>&1 || true
+  return "$outcome"
 }

@@ -1,8 +1,11 @@
 #!/usr/bin/env bash
 # What a person would try on the phone, over adb: app links, dark mode, permissions taken away and
 # their flags cleared, push to an app whose process is gone, a killed web view renderer, the
-# downloads entry in MediaStore, and "don't keep activities". Each prints PASS, FAIL or SKIP (with
-# why); the script fails when one failed. KESTROVA_APP_HOST is the build's app host (the demo's by
+# downloads entry in MediaStore, the transfer rates, "don't keep activities" (a link handled once,
+# the progress bar and the failure view after the activity comes back), a rotation and a font
+# weight change, and shares from other apps (a text, an image of the media store). Each prints
+# PASS, FAIL or SKIP (with why); the script fails when one failed; the transfer rates print their
+# figures and fail only when a save fails. KESTROVA_APP_HOST is the build's app host (the demo's by
 # default); KESTROVA_PUSH_SEND_COMMAND, when set, is a command that sends a data message to the
 # device whose Firebase token is its first argument (send-push.sh with a service account).
 set -uo pipefail
@@ -142,8 +145,8 @@ downloads_entry() {
   fi
 }
 
-# The page the app's web view shows, and its bounds on the screen, over the web view's DevTools
-# socket (debug builds allow inspection).
+# The page the app's web view shows (url, bounds or size), over the web view's DevTools socket
+# (debug builds allow inspection).
 shown_page() {
   local what=$1 pid port
   pid=$(app_pid)
@@ -152,7 +155,67 @@ shown_page() {
   local list
   list=$(curl -fsS "http://127.0.0.1:$port/json/list") || return 1
   adb forward --remove "tcp:$port" > /dev/null 2>&1 || true
-  if [ "$what" = url ]; then shown_page_url <<< "$list"; else shown_page_bounds <<< "$list"; fi
+  case $what in
+    url) shown_page_url <<< "$list" ;;
+    bounds) shown_page_bounds <<< "$list" ;;
+    size) shown_page_size <<< "$list" ;;
+  esac
+}
+
+# Waits until the shown page's URL begins with $1, for at most $2 seconds; prints the URL last seen.
+wait_for_page() {
+  local prefix=$1 seconds=$2 waited=0 url=''
+  until url=$(shown_page url 2> /dev/null) && [[ -n $url && $url == "$prefix"* ]]; do
+    waited=$((waited + 1))
+    if [ "$waited" -gt "$seconds" ]; then
+      echo "$url"
+      return 1
+    fi
+    sleep 1
+  done
+  echo "$url"
+}
+
+top_activity() {
+  adb shell dumpsys activity top | tr -d '\r'
+}
+
+# Marks the shown document, so that a load of it again (which forgets the mark) is seen.
+mark_page() {
+  page_eval "window.__kestrovaKitMark = '$1'" > /dev/null
+}
+
+page_marked() {
+  [ "$(page_eval 'window.__kestrovaKitMark ?? null' 2> /dev/null)" = "\"$1\"" ]
+}
+
+# Runs a scenario's steps with "Don't keep activities" on, and turns it off whatever they did.
+without_kept_activities() {
+  adb shell settings put global always_finish_activities 1
+  local outcome=0
+  "$@" || outcome=$?
+  adb shell settings put global always_finish_activities 0
+  return "$outcome"
+}
+
+# With "Don't keep activities" on: Home destroys the activity, the launcher creates it again.
+# Fails unless the process stayed and the activity is a new one.
+recreate_activity() {
+  local pid instance
+  pid=$(app_pid)
+  instance=$(top_activity | activity_instance)
+  adb shell input keyevent KEYCODE_HOME
+  sleep 2
+  launch_app
+  sleep 4
+  if [ "$(app_pid)" != "$pid" ]; then
+    echo "the process did not stay ($pid -> $(app_pid))"
+    return 1
+  fi
+  if [ "$(top_activity | activity_instance)" = "$instance" ]; then
+    echo "the activity was not recreated (is \"Don't keep activities\" in effect?)"
+    return 1
+  fi
 }
 
 dont_keep_activities() {
@@ -205,12 +268,179 @@ dont_keep_activities() {
   return "$outcome"
 }
 
+transfer_rates() {
+  [ "$sdk" -ge 29 ] || { echo "SKIP: the timing reads MediaStore.Downloads, which Android has from SDK 29"; return 0; }
+  adb shell am force-stop "$package"
+  launch_app
+  local url
+  url=$(wait_for_page "https://$app_host/" 30) || { echo "no page of $app_host shown (${url:-nothing})"; return 1; }
+  # Only a save that fails (or never ends) fails the scenario; the rates are figures to read.
+  "$here/transfer-rates.sh"
+}
+
+# A link that created the activity is handled once: after the page moved on, a recreation (which
+# hands the creating intent over again) leaves the page where it is, in the same document.
+link_once_after_recreation() {
+  local link="https://$app_host/share/kit-once-$RANDOM" next="https://$app_host/chat/second" url
+  adb shell am force-stop "$package"
+  adb shell am start -W -a android.intent.action.VIEW -d "$link" "$package" > /dev/null
+  url=$(wait_for_page "$link" 30) || { echo "the link did not open its page (shown: ${url:-nothing})"; return 1; }
+  page_eval "location.assign('$next')" > /dev/null || { echo "the page could not be moved on"; return 1; }
+  url=$(wait_for_page "$next" 30) || { echo "the page did not move on to $next (${url:-nothing})"; return 1; }
+  mark_page link-once || { echo "the page could not be marked"; return 1; }
+  recreate_activity || return 1
+  url=$(shown_page url)
+  if [[ $url == "$link"* ]]; then
+    echo "after recreation the page went back to the link it had handled ($url)"
+    return 1
+  fi
+  [[ $url == "$next"* ]] || { echo "after recreation the page is ${url:-unknown}, not $next"; return 1; }
+  # The app logs no line of the web view's creation or its first load: the mark shows them.
+  page_marked link-once || { echo "after recreation the page was loaded again"; return 1; }
+  echo "the link opened once; after recreation the same document of $next"
+}
+
+# The progress bar of a load under way, and the failure view of a failed one, come back with the
+# activity. Read from the activity's view tree: the page's bar is the Material linear indicator,
+# and the failure view's Retry is the only Material button the app makes.
+layers_after_recreation() {
+  local url
+  adb shell am force-stop "$package"
+  launch_app
+  url=$(wait_for_page "https://$app_host/" 30) || { echo "no page of $app_host shown (${url:-nothing})"; return 1; }
+  # The demo answers this page after 45 s: the load is under way meanwhile.
+  page_eval "location.assign('https://$app_host/slow/45000')" > /dev/null || { echo "the slow page could not be asked for"; return 1; }
+  sleep 3
+  top_activity | shown_views | grep -q 'LinearProgressIndicator ' || { echo "no progress bar while the slow page loads"; return 1; }
+  recreate_activity || return 1
+  top_activity | shown_views | grep -q 'LinearProgressIndicator ' || { echo "no progress bar after recreation, while the slow page loads"; return 1; }
+  page_eval "location.assign('https://$app_host/status/503')" > /dev/null || { echo "the failing page could not be asked for"; return 1; }
+  sleep 4
+  top_activity | shown_views | grep -q 'MaterialButton ' || { echo "no failure view for a page answered 503"; return 1; }
+  recreate_activity || return 1
+  top_activity | shown_views | grep -q 'MaterialButton ' || { echo "no failure view after recreation"; return 1; }
+  echo "the progress bar and the failure view came back with the activity"
+}
+
+# Changes the app handles itself (configChanges): the process, the activity and the document stay.
+config_changes_keep_page() {
+  local url pid instance outcome=0 width height
+  adb shell am force-stop "$package"
+  launch_app
+  url=$(wait_for_page "https://$app_host/" 30) || { echo "no page of $app_host shown (${url:-nothing})"; return 1; }
+  mark_page config || { echo "the page could not be marked"; return 1; }
+  pid=$(app_pid)
+  instance=$(top_activity | activity_instance)
+  kept() {
+    if [ "$(app_pid)" != "$pid" ]; then
+      echo "the process restarted on $1"
+    elif [ "$(top_activity | activity_instance)" != "$instance" ]; then
+      echo "the activity was recreated on $1"
+    elif ! page_marked config; then
+      echo "the page was loaded again on $1"
+    else
+      return 0
+    fi
+    return 1
+  }
+  adb shell settings put system accelerometer_rotation 0
+  adb shell settings put system user_rotation 1
+  sleep 3
+  read -r width height <<< "$(shown_page size)"
+  if [ -z "${width:-}" ] || [ "$width" -le "$height" ]; then
+    echo "the screen did not turn (web view ${width:-?}x${height:-?})"
+    outcome=1
+  fi
+  [ "$outcome" = 0 ] && { kept "a rotation" || outcome=1; }
+  adb shell settings put system user_rotation 0
+  sleep 2
+  if [ "$outcome" = 0 ] && [ "$sdk" -ge 31 ]; then
+    # "Bold text": the font weight adjustment of the configuration, from SDK 31.
+    adb shell settings put secure font_weight_adjustment 300
+    sleep 3
+    kept "a font weight change" || outcome=1
+    adb shell settings put secure font_weight_adjustment 0
+  fi
+  [ "$outcome" = 0 ] || return 1
+  if [ "$sdk" -ge 31 ]; then echo "a rotation and a font weight change kept the process and the page"; else echo "a rotation kept the process and the page (no font weight below SDK 31)"; fi
+}
+
+# The "Send to…" page's parts (text or file names) that the page shows, as a JSON array.
+shared_parts() {
+  page_eval "[...document.querySelectorAll('$1')].map((e) => e.textContent)"
+}
+
+# Text shared from another app, into an app that is not running: the web app's share target.
+share_text() {
+  local shared="https://$app_host/share/kit-text-$RANDOM" url parts
+  adb shell am force-stop "$package"
+  adb shell am start -W -a android.intent.action.SEND -t text/plain --es android.intent.extra.TEXT "$shared" "$package" > /dev/null
+  url=$(wait_for_page "https://$app_host/share-target/" 45) || { echo "the share did not reach \"Send to…\" (shown: ${url:-nothing})"; return 1; }
+  parts=$(shared_parts '[data-testid=shared-text]') || { echo "the \"Send to…\" page could not be read"; return 1; }
+  grep -qF "\"$shared\"" <<< "$parts" || { echo "\"Send to…\" shows $parts, not $shared"; return 1; }
+  echo "the text reached $url"
+}
+
+# A 1x1 PNG, for the image share.
+kit_png=iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==
+
+# An image of the media store shared from another app into the running app, by its content URI
+# (read under the grant the intent carries): "Send to…" names the file.
+share_image() {
+  local name="kestrova-kit-$RANDOM.png" file id='' uri url parts outcome=0
+  file=$(mktemp)
+  base64 -d <<< "$kit_png" > "$file"
+  adb push "$file" "/sdcard/Pictures/$name" > /dev/null
+  rm -f "$file"
+  adb shell am broadcast -a android.intent.action.MEDIA_SCANNER_SCAN_FILE -d "file:///sdcard/Pictures/$name" > /dev/null 2>&1 || true
+  for _ in $(seq 1 20); do
+    id=$(adb shell content query --uri content://media/external/images/media --projection _id:_display_name | tr -d '\r' | media_row_id "$name")
+    [ -n "$id" ] && break
+    sleep 1
+  done
+  if [ -z "$id" ]; then
+    echo "the media store did not take /sdcard/Pictures/$name"
+    outcome=1
+  else
+    uri="content://media/external/images/media/$id"
+    launch_app
+    url=$(wait_for_page "https://$app_host/" 30) || { echo "no page of $app_host shown (${url:-nothing})"; outcome=1; }
+  fi
+  if [ "$outcome" = 0 ]; then
+    adb shell input keyevent KEYCODE_HOME
+    sleep 1
+    # The grant covers the intent's data, so the stream is given there as well as in EXTRA_STREAM.
+    adb shell am start -W -a android.intent.action.SEND -t image/png -d "$uri" --eu android.intent.extra.STREAM "$uri" --grant-read-uri-permission "$package" > /dev/null
+    if ! url=$(wait_for_page "https://$app_host/share-target/" 45); then
+      echo "the image share did not reach \"Send to…\" (shown: ${url:-nothing})"
+      outcome=1
+    elif ! parts=$(shared_parts '[data-testid=shared-file] span'); then
+      echo "the \"Send to…\" page could not be read"
+      outcome=1
+    elif ! grep -qF "\"$name\"" <<< "$parts"; then
+      echo "\"Send to…\" names $parts, not $name"
+      outcome=1
+    else
+      echo "$uri reached $url as $name"
+    fi
+  fi
+  [ -n "$id" ] && adb shell content delete --uri content://media/external/images/media --where "_id=$id" > /dev/null 2>&1
+  adb shell rm -f "/sdcard/Pictures/$name"
+  return "$outcome"
+}
+
 scenario "app links" app_links
 scenario "dark mode" dark_mode
 scenario "permissions revoked and flags cleared" permissions_revoked
 scenario "push to an app whose process is gone" push_to_gone_process
 scenario "killed renderer" killed_renderer
 scenario "downloads entry in MediaStore" downloads_entry
+scenario "transfer rates" transfer_rates
 scenario "don't keep activities" dont_keep_activities
+scenario "a link handled once across recreation" without_kept_activities link_once_after_recreation
+scenario "progress bar and failure view after recreation" without_kept_activities layers_after_recreation
+scenario "rotation and font weight keep the page" config_changes_keep_page
+scenario "text shared from another app" share_text
+scenario "image shared from the media store" share_image
 
 [ "$failures" = 0 ]

@@ -248,7 +248,38 @@ describe('the Android device workflow and scripts', () => {
       'https://app.kestrova.test/share/scenario',
     );
     expect(await helper('shown_page_bounds', 'devtools-json-list.txt')).toBe('63 2211');
+    expect(await helper('shown_page_size', 'devtools-json-list.txt')).toBe('1080 2148');
+    expect(await helper('shown_page_socket', 'devtools-json-list.txt')).toBe(
+      'ws://127.0.0.1:9333/devtools/page/12',
+    );
     expect(await helper('screen_height', 'wm-size.txt')).toBe('2400');
     expect(await helper('screen_height', 'wm-size-override.txt')).toBe('1600');
+  });
+
+  it('tell the app’s activity object and the native views shown in it, never another app’s', async () => {
+    // A recreated activity is a new object under the same record.
+    expect(await helper('activity_instance', 'dumpsys-activity-top.txt')).toBe('8f3e2d1');
+    const shown = (await helper('shown_views', 'dumpsys-activity-top.txt')).split('\n');
+    // Gone or invisible views are left out with all under them: the startup cover's bar, the
+    // blocker, the bar under Retry; the launcher's button is another app's.
+    expect(shown.map((line) => line.replace(/^(?:[\w$]+\.)*/, ''))).toEqual([
+      'LinearLayout 0,0-1080,2400',
+      'FrameLayout 0,0-1080,2400',
+      'GridLayout 0,0-1080,2400',
+      'FrameLayout 0,63-1080,2211',
+      'WebView 0,0-1080,2148',
+      'FrameLayout 0,63-1080,2211',
+      'LinearProgressIndicator 0,0-1080,8',
+      'LinearLayout 0,0-1080,2148',
+      'ImageView 456,850-624,1018',
+      'TextView 312,1060-768,1124',
+      'MaterialButton 410,1177-670,1303',
+    ]);
+    expect(shown).toContain('com.google.android.material.button.MaterialButton 410,1177-670,1303');
+  });
+
+  it('find a media store row by its exact name', async () => {
+    expect(await helper('media_row_id kestrova-kit-1234.png', 'content-query-images.txt')).toBe('45');
+    expect(await helper('media_row_id kestrova-kit-9.png', 'content-query-images.txt')).toBe('');
   });
 });
