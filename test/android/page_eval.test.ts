@@ -1,0 +1,79 @@
+// The device kit reads and marks the page the app's web view shows over its DevTools socket; the
+// same protocol is spoken here to a real Chromium's page.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const run = promisify(execFile);
+const root = new URL('../..', import.meta.url).pathname;
+let context: BrowserContext;
+let dataDir: string;
+let socket: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'kestrova-page-eval-'));
+  context = await chromium.launchPersistentContext(dataDir, {
+    executablePath: '/usr/bin/chromium',
+    args: ['--remote-debugging-port=0'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.setContent('<p id="m">Send to…</p><p id="m">second</p>');
+  const [port] = (await readFile(join(dataDir, 'DevToolsActivePort'), 'utf8')).split('\n');
+  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+    type: string;
+    webSocketDebuggerUrl: string;
+  }[];
+  socket = targets.find((target) => target.type === 'page')!.webSocketDebuggerUrl;
+}, 30_000);
+
+afterAll(async () => {
+  await context?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function pageEval(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(
+      process.execPath,
+      [
+        join(root, 'node_modules/tsx/dist/cli.mjs'),
+        join(root, 'scripts/android-device/page_eval.ts'),
+        ...args,
+      ],
+      { cwd: root },
+    );
+    return { code: 0, stdout: stdout.trim(), stderr };
+  } catch (error) {
+    const { code, stdout = '', stderr = '' } = error as { code: number; stdout?: string; stderr?: string };
+    return { code, stdout: stdout.trim(), stderr };
+  }
+}
+
+describe('evaluating in the shown page over its DevTools socket', () => {
+  it.each<[string, string]>([
+    ["[...document.querySelectorAll('#m')].map((e) => e.textContent)", '["Send to…","second"]'],
+    // A mark set in one call is read in the next: the same document.
+    ["window.__mark = 'kept'", '"kept"'],
+    ['window.__mark ?? null', '"kept"'],
+    ['new Promise((resolve) => setTimeout(() => resolve(7), 50))', '7'],
+    ['undefined', 'null'],
+  ])('gives %s as JSON', async (expression, json) => {
+    expect(await pageEval(socket, expression)).toMatchObject({ code: 0, stdout: json });
+  });
+
+  it.each<[string, string[], RegExp]>([
+    ['a script that throws', ["throw new Error('boom')"], /boom/],
+    ['a promise that rejects', ["Promise.reject(new Error('late boom'))"], /late boom/],
+    ['no socket there', ['ws://127.0.0.1:9/devtools/page/1', '1'], /ECONNREFUSED/],
+    ['no expression', [], /usage/],
+  ])('fails on %s', async (_, args, reason) => {
+    const answer = await pageEval(...(args.length === 1 ? [socket, ...args] : args));
+    expect(answer.code).toBe(1);
+    expect(answer.stdout).toBe('');
+    expect(answer.stderr).toMatch(reason);
+  });
+});
