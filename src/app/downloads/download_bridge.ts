@@ -277,11 +277,6 @@ export class PageDownloads {
     return true;
   }
 
-  /**
-   * The page's document is going: the transfers it had not finished fail and leave no file, its
-   * blobs still waiting for their turn go too, each saying so, and the next page's downloads are
-   * counted afresh.
-   */
   /** A document went (a frame's, say): the transfers it had opened and not finished fail. */
   documentGone(document: string): void {
     for (const transfer of [...this.transfers.values()]) {
@@ -289,6 +284,11 @@ export class PageDownloads {
     }
   }
 
+  /**
+   * The page's document is going: the transfers it had not finished fail and leave no file, its
+   * blobs still waiting for their turn go too, each saying so, and the next page's downloads are
+   * counted afresh.
+   */
   documentLeft(): void {
     this.admission.pageLeft();
     for (const transfer of [...this.transfers.values()]) transfer.fail(new PageLeftMidTransfer());
