@@ -23,6 +23,7 @@ import { DownloadFollower, type InAppProgress } from './download_progress.js';
 import { type DownloadResult, savedDownloadText } from './download_result.js';
 import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
 import { PageLeftMidTransfer, plainDownloadFailure } from './download_failure.js';
+import { blobUrlOrigin, isBlobUrl } from './blob_urls.js';
 
 import type { KestrovaDownloadService } from './download_service.js';
 import { FileUnavailableError, FormatException, OtherSiteBlob, errorTextForm } from '../errors.js';
@@ -499,19 +500,5 @@ export class PageDownloads {
     }
     this.ports.ui.clearSnackMessages();
     this.ports.ui.showSnackMessage({ text, action });
-  }
-}
-
-/** A URL of data that lives in a page (the same case-sensitive test as the download service's). */
-export function isBlobUrl(url: string): boolean {
-  return url.startsWith('blob:');
-}
-
-/** The origin of the document that made a blob URL ("blob:https://host/uuid"), or "null". */
-function blobUrlOrigin(url: string): string {
-  try {
-    return new URL(url.slice('blob:'.length)).origin;
-  } catch {
-    return 'null';
   }
 }

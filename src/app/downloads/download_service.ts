@@ -9,6 +9,7 @@ import type {
   RuntimePermissions,
 } from '../../platform/index.js';
 import { decodeBase64Chunks } from './base64.js';
+import { isBlobUrl } from './blob_urls.js';
 import { guessMimeType, resolveFileName } from './download_naming.js';
 import { type DownloadResult, savedFileName } from './download_result.js';
 import { DownloadCancelled, type DownloadTransfer, type TransferListener } from './download_transfer.js';
@@ -61,7 +62,7 @@ export class KestrovaDownloadService {
     transfer: DownloadTransfer | null = null,
   ): Promise<DownloadResult> {
     const url = request.url;
-    if (url.startsWith('blob:')) {
+    if (isBlobUrl(url)) {
       throw new UnsupportedError('Blob downloads must be handled by the download bridge.');
     }
     if (url.startsWith('data:')) return this._saveDataUrl(url, request.suggestedFilename, transfer);

@@ -8,7 +8,7 @@ import type {
   WebViewController,
 } from '../../platform/index.js';
 import type { KestrovaUrls } from '../app_urls.js';
-import { isBlobUrl } from '../downloads/download_bridge.js';
+import { isBlobUrl } from '../downloads/blob_urls.js';
 import { type ExternalLinks, _isWebUrl } from './external_links.js';
 import type { GoogleSignInFlow } from '../sign_in/google_sign_in_flow.js';
 
