@@ -481,3 +481,37 @@ describe("a reload of a form's answer", () => {
     expect(methods).toEqual(Array.from({ length: posts }, () => 'POST'));
   });
 });
+
+describe('a renderer that dies', () => {
+  async function crash(view: Awaited<ReturnType<typeof open>>['view']): Promise<void> {
+    const session = await view.cdp();
+    void session.send('Page.crash').catch(() => undefined);
+  }
+
+  it('tells the app, and the load it asks for at once brings up a new renderer and shows the page', async () => {
+    const url = `${appOrigin}/web_view/page.html`;
+    const other = `${otherOrigin}/web_view/page.html`;
+    const callbacks = new RecordingCallbacks();
+    const gone = callbacks.onRenderProcessGone.bind(callbacks);
+    callbacks.onRenderProcessGone = () => {
+      gone();
+      void callbacks.controller?.loadUrl(other);
+    };
+    const { view } = await open(url, { callbacks });
+    callbacks.clear();
+    await crash(view);
+    await callbacks.next('loadStop', (e) => e.url === other);
+    expect(await view.evaluateJavascript('location.href')).toBe(other);
+    expect(callbacks.of('error')).toEqual([]);
+    expect(callbacks.sequence().slice(0, 2)).toEqual(['rendererGone', 'decision']);
+  });
+
+  it('without a load, a blank page answers for it, and none of the app loads is reported', async () => {
+    const { view, callbacks } = await open(`${appOrigin}/web_view/page.html`);
+    callbacks.clear();
+    await crash(view);
+    await callbacks.next('rendererGone');
+    expect(await view.evaluateJavascript('location.href')).toBe('about:blank');
+    expect(callbacks.sequence()).toEqual(['rendererGone']);
+  });
+});

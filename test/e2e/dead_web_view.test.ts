@@ -79,7 +79,7 @@ describe('a dead web view', () => {
       30_000,
     );
     expect(lines.filter((l) => l.includes('renderer'))).toEqual([
-      '[web view] the renderer is gone; a new one shows a blank page',
+      '[web view] the renderer is gone; a new one comes with the next page',
     ]);
     expect(phone.app.process).toBe(run);
     expect(failureTitle(phone)).toBeNull();

@@ -113,6 +113,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly rendererWatch: RendererWatch;
   private initialEntryId: number | undefined;
   private loadRequested = false;
+  /** Navigations the app asked for, so far. */
+  private navigationsAsked = 0;
   private readonly userScripts: { readonly groupName: string; readonly identifier: string }[] = [];
 
   private constructor(
@@ -319,19 +321,22 @@ export class ChromiumWebView implements WebViewController {
   }
 
   /**
-   * The renderer died (killed, crashed, or terminated as unresponsive): as the phone's host
-   * replaces its web view, the page gets a new renderer at once, on a blank document (commands to
-   * the renderer would otherwise wait for the next load), and the app hears of it and says what
-   * loads. The session, its scripts and its bindings stay with the page, so the app keeps its
-   * controller.
+   * The renderer died (killed, crashed, or terminated as unresponsive): as on the phone, the app
+   * hears of it and says what loads, and that load brings up a new renderer. When it loads nothing
+   * (its failure view), a blank document does, so that commands to the renderer answer rather than
+   * wait for the next load; it never precedes a load of the app's, which Chromium may cancel when it
+   * starts just after the blank one. The session, its scripts and its bindings stay with the page,
+   * so the app keeps its controller.
    */
   private renderProcessGone(): void {
     if (this.core.closed) return;
-    console.log('[web view] the renderer is gone; a new one shows a blank page');
+    console.log('[web view] the renderer is gone; a new one comes with the next page');
     this.rendererWatch.onRendererGone();
     this.loads.rendererGone();
-    fireAndForget(this.session.send('Page.navigate', { url: 'about:blank' }), 'bringing up a new renderer');
+    const asked = this.navigationsAsked;
     this.core.notify(() => this.core.callbacks.onRenderProcessGone());
+    if (this.navigationsAsked !== asked || this.core.closed) return;
+    fireAndForget(this.session.send('Page.navigate', { url: 'about:blank' }), 'bringing up a new renderer');
   }
 
   /**
@@ -406,10 +411,12 @@ export class ChromiumWebView implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     this.loadRequested = true;
+    this.navigationsAsked++;
     await this.loads.startNavigation(this.session.send('Page.navigate', { url }));
   }
 
   async reload(url: string): Promise<void> {
+    this.navigationsAsked++;
     // The history entry keeps the URL asked for, also under an error page.
     const history = await this.session.send('Page.getNavigationHistory');
     const entry = history.entries[history.currentIndex];
