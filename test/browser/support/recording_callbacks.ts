@@ -147,9 +147,14 @@ export class RecordingCallbacks implements WebViewCallbacks {
     return this.events.filter((event): event is EventOf<K> => event.kind === kind);
   }
 
-  /** The kinds of the events so far, without progress reports. */
+  /**
+   * The kinds of the events so far, without progress reports and without the documents that went
+   * (the bridge's concern, read with `of('documentGone')`).
+   */
   sequence(): string[] {
-    return this.events.filter((event) => event.kind !== 'progress').map((event) => event.kind);
+    return this.events
+      .filter((event) => event.kind !== 'progress' && event.kind !== 'documentGone')
+      .map((event) => event.kind);
   }
 
   clear(): void {
