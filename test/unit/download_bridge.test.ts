@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  blobSliceBytes,
-  maxRunningDownloads,
-  wholeBlobBytes,
-} from '../../src/app/downloads/download_bridge.js';
+import { blobSliceBytes, wholeBlobBytes } from '../../src/app/downloads/download_bridge.js';
+import { maxRunningDownloads } from '../../src/app/downloads/download_line.js';
 import { sendBlobUrlSource } from '../../src/app/page_scripts/built.js';
 import { PlatformException } from '../../src/hosts/shared/download_names.js';
 import type { HandlerCaller } from '../../src/platform/index.js';

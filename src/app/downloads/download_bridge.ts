@@ -24,6 +24,7 @@ import { type DownloadResult, savedDownloadText } from './download_result.js';
 import { DownloadCancelled, type DownloadTransfer } from './download_transfer.js';
 import { PageLeftMidTransfer, plainDownloadFailure } from './download_failure.js';
 import { blobUrlOrigin, isBlobUrl } from './blob_urls.js';
+import { DownloadLine } from './download_line.js';
 
 import type { KestrovaDownloadService } from './download_service.js';
 import { FileUnavailableError, FormatException, OtherSiteBlob, errorTextForm } from '../errors.js';
@@ -120,17 +121,6 @@ const linkNamesKept = 16;
 const maxNamedUrlLength = 64 * 1024;
 const maxLinkNameLength = 1024;
 
-/** Downloads saved side by side; more wait in order for one of these to end. */
-export const maxRunningDownloads = 3;
-
-/** A download waiting for one of the running ones to end. */
-interface WaitingDownload {
-  /** A blob the document itself is handing over: it cannot wait past the document's end. */
-  readonly ofDocument: boolean;
-  /** Its turn came: true to run, false when it was cancelled or its document went. */
-  readonly go: (run: boolean) => void;
-}
-
 /**
  * The page's two download roads (the web view's own downloads and the page's blobs). Downloads run
  * side by side, a few at a time, each with its own progress and Cancel; more wait in order and say
@@ -144,11 +134,9 @@ export class PageDownloads {
   private nextTransfer = 0;
   /** What follows each transfer's download, for a blob whose pieces come through other calls. */
   private readonly followed = new Map<BlobTransfer, DownloadTransfer>();
-  /** Downloads waiting for a place among the running ones, first come first. */
-  private readonly waiting: WaitingDownload[] = [];
+  /** Downloads waiting for a place among the running ones. */
+  private readonly line: DownloadLine;
   private nextProgressKey = 0;
-  /** Places given to waiting downloads whose run has not begun yet. */
-  private promised = 0;
   /** The names the page gave links it followed, by URL, oldest first. */
   private readonly linkNames = new Map<string, string>();
   private readonly admission: DownloadAdmission;
@@ -158,6 +146,7 @@ export class PageDownloads {
     private readonly ports: PageDownloadPorts,
   ) {
     this.admission = new DownloadAdmission(page, ports);
+    this.line = new DownloadLine(page, (text, action) => this.show(text, action));
   }
 
   /** The in-app face of one download's progress: its own message, changed in place. */
@@ -293,9 +282,7 @@ export class PageDownloads {
   documentLeft(): void {
     this.admission.pageLeft();
     for (const transfer of [...this.transfers.values()]) transfer.fail(new PageLeftMidTransfer());
-    const gone = this.waiting.filter((waiting) => waiting.ofDocument);
-    for (const waiting of gone) waiting.go(false);
-    if (gone.length > 0 && this.page.mounted) {
+    if (this.line.dropDocumentBlobs() > 0 && this.page.mounted) {
       this.show(`Download failed: ${plainDownloadFailure(new PageLeftMidTransfer())}`);
     }
   }
@@ -407,13 +394,12 @@ export class PageDownloads {
       notRun?.();
       return;
     }
-    if (!this.hasRoom()) {
-      const run = await this.waitForTurn(ofDocument);
-      // The place kept for it is its own now, or free again.
-      this.promised -= run ? 1 : 0;
+    if (!this.line.hasRoom()) {
+      const run = await this.line.waitForTurn(ofDocument);
+      if (run) this.line.claim();
       if (!run || !page.mounted) {
         notRun?.();
-        if (run) this.nextTurn();
+        if (run) this.line.nextTurn();
         return;
       }
     }
@@ -437,54 +423,9 @@ export class PageDownloads {
     } finally {
       if (page.mounted) {
         page.downloadEnded(follower);
-        this.nextTurn();
+        this.line.nextTurn();
       }
     }
-  }
-
-  /** Whether a download may start now: a place is free and none waits before it. */
-  private hasRoom(): boolean {
-    return this.waiting.length === 0 && this.page.runningDownloads.size + this.promised < maxRunningDownloads;
-  }
-
-  /** Resolves true once the download's turn has come, false when it was cancelled or its document went. */
-  private waitForTurn(ofDocument: boolean): Promise<boolean> {
-    return new Promise((resolve) => {
-      let decided = false;
-      const waiting: WaitingDownload = {
-        ofDocument,
-        go: (run) => {
-          if (decided) return;
-          decided = true;
-          const at = this.waiting.indexOf(waiting);
-          if (at >= 0) this.waiting.splice(at, 1);
-          resolve(run);
-        },
-      };
-      this.waiting.push(waiting);
-      const ahead = this.waiting.length - 1;
-      this.show(
-        ahead === 0
-          ? `Download waiting: it starts when one of the ${maxRunningDownloads} running ends`
-          : `Download waiting: it starts after the ${ahead} waiting before it`,
-        {
-          label: 'Cancel',
-          onPressed: () => {
-            if (decided) return;
-            waiting.go(false);
-            if (this.page.mounted) this.show('Download cancelled');
-          },
-        },
-      );
-    });
-  }
-
-  /** A place may be free: the first one waiting takes it (kept for it until it runs). */
-  private nextTurn(): void {
-    const first = this.waiting[0];
-    if (!first || this.page.runningDownloads.size + this.promised >= maxRunningDownloads) return;
-    this.promised += 1;
-    first.go(true);
   }
 
   /** Opens a saved download in the app for its type; says so when there is none. */
