@@ -542,6 +542,20 @@ describe('load failures', () => {
     },
   );
 
+  it.each([
+    ["a new load's progress keeps it waiting for the document", 10, true],
+    ["the failed load's last progress does not", 100, false],
+  ])('a Retry whose web view tells of the load only at its commit: %s', async (_, progress, waiting) => {
+    const t = await launch();
+    t.createWebView();
+    t.failLoad('timeout');
+    t.view().page.failureView!.onButton();
+    await flush();
+    t.callbacks().onProgressChanged(progress);
+    await vi.advanceTimersByTimeAsync(retryStartLimitMs);
+    expect(t.view().page.failureView).toMatchObject({ retrying: waiting });
+  });
+
   it('still reloads on retry when the colour update fails, and shows the failure again when the load is refused', async () => {
     const t = await launch();
     t.createWebView();
