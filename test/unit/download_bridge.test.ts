@@ -830,6 +830,19 @@ describe('downloads a page starts behind the user’s back', () => {
     expect(t.saved()).toEqual(['one.pdf', 'next-1.pdf', 'next-2.pdf']);
   });
 
+  it("a question open when the app's screen closes goes with it, and a page that is gone asks nothing", async () => {
+    const t = await onPage(`${site}/offers`);
+    await t.start('one.pdf');
+    const second = t.start('two.pdf');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.view().page.dialog).not.toBeNull();
+    await t.toolkit.closeScreen();
+    await second;
+    await t.start('late.apk', { userGesture: 'tap 1', ...apk });
+    expect(t.saved()).toEqual(['one.pdf']);
+    expect(t.log.lines.at(-1)).toMatch(/^Download refused \(a file that installs apps, not confirmed\)/);
+  });
+
   it('a frame of another site with a tap, and a name that only holds ".apk", are let through unasked', async () => {
     const t = await onPage(`${site}/offers`);
     await t.start('from-frame.pdf', { frameOrigin: 'https://ads.example', userGesture: 'tap 1' });

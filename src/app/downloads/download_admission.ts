@@ -54,8 +54,8 @@ export class DownloadAdmission {
   private tried = 0;
   /** The last gesture a download of this page went out on. */
   private lastGesture: UserGesture = null;
-  /** The user's answer on several files for this page, or the question while it is asked. */
-  private several: boolean | Promise<boolean> | null = null;
+  /** The question on several files for this document, answered or not; null before it is asked. */
+  private several: Promise<boolean> | null = null;
   /** The questions this page's downloads wait on. */
   private readonly asked = new Set<Asking>();
 
@@ -102,21 +102,15 @@ export class DownloadAdmission {
     return typeof several === 'boolean' ? afterSeveral(several) : several.then(afterSeveral);
   }
 
-  private severalAllowed(starter: string): boolean | Promise<boolean> {
-    if (this.several !== null) return this.several;
-    const question = this.ask({
+  private severalAllowed(starter: string): Promise<boolean> {
+    // Asked once, the question holds its answer for the rest of this document.
+    this.several ??= this.ask({
       title: severalFilesQuestion,
       message: `${siteName(starter)} started another download without a tap.`,
       yes: 'Allow',
       no: 'Block',
     });
-    // The answer holds for this document only: one that left meanwhile has reset it.
-    const pending = question.then((allowed) => {
-      if (this.several === pending) this.several = allowed;
-      return allowed;
-    });
-    this.several = pending;
-    return pending;
+    return this.several;
   }
 
   private installerAllowed(name: string, starter: string): Promise<boolean> {

@@ -1,7 +1,7 @@
 // The page's dialog layer on Android, over a recorded shell: what is on screen follows the latest
 // description, an activity recreation shows the same question again, and each question is answered
 // once, to the latest callbacks, never by a dismissal of the layer's own.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DialogLayer, type DialogShell } from '../../../src/hosts/android/toolkit/dialog_layer.js';
 import type { DialogView } from '../../../src/platform/index.js';
 
@@ -14,8 +14,11 @@ interface Shown {
 
 function layerOnFakeShell() {
   const opened: Shown[] = [];
+  /** Activities on their way out, which take no window. */
+  const finishing = new Set<string>();
   const shell: DialogShell<string, Shown> = {
     open: (activity, view, answer) => {
+      if (finishing.has(activity)) throw new Error('BadTokenException: is your activity running?');
       const shown = { activity, key: view.key, answer, dismissed: false };
       opened.push(shown);
       return shown;
@@ -33,7 +36,7 @@ function layerOnFakeShell() {
     onNegative: () => answers.push(`no ${key}${tag}`),
   });
   const onScreen = () => opened.filter((s) => !s.dismissed).map((s) => `${s.key} in ${s.activity}`);
-  return { layer: new DialogLayer(shell), opened, answers, dialog, onScreen };
+  return { layer: new DialogLayer(shell), opened, answers, dialog, onScreen, finishing };
 }
 
 describe('the dialog layer on Android', () => {
@@ -68,6 +71,19 @@ describe('the dialog layer on Android', () => {
     t.opened[1]!.answer(false);
     expect(t.answers).toEqual(['no 1 (rebuilt)']);
     detachB();
+  });
+
+  it('a dialog an activity on its way out could not take shows in the next one', () => {
+    const t = layerOnFakeShell();
+    t.finishing.add('activity A');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const detachA = t.layer.attach('activity A');
+    t.layer.render(t.dialog(1));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('BadTokenException'));
+    warn.mockRestore();
+    detachA();
+    t.layer.attach('activity B');
+    expect(t.onScreen()).toEqual(['1 in activity B']);
   });
 
   it.each([
