@@ -755,13 +755,39 @@ describe('Retry of a form post, and the connection coming back', () => {
     expect(t.view().page.failureView).toMatchObject({ retrying });
   });
 
-  it('posts nothing again for a reload the user did not tap Retry for, and asks nothing', async () => {
-    const t = await launch();
-    t.createWebView();
-    t.callbacks().onLoadStart(signOut);
-    t.callbacks().onReceivedHttpError({ url: signOut, isForMainFrame: true }, { statusCode: 503 });
-    expect(await t.callbacks().onFormResubmission()).toBe(false);
-    expect(t.view().page.dialog).toBeNull();
+  it.each<[string, (t: Launched) => void]>([
+    ['before any Retry', () => undefined],
+    [
+      'after a Retry that showed its page',
+      (t) => {
+        t.view().page.failureView!.onButton();
+        t.callbacks().onLoadStart(signOut);
+        t.callbacks().onPageCommitVisible(signOut);
+        expect(t.view().page.failureView).toBeNull();
+      },
+    ],
+  ])(
+    'posts nothing again for a reload the user did not tap Retry for (%s), and asks nothing',
+    async (_name, before) => {
+      const t = await launch();
+      t.createWebView();
+      t.callbacks().onLoadStart(signOut);
+      t.callbacks().onReceivedHttpError({ url: signOut, isForMainFrame: true }, { statusCode: 503 });
+      before(t);
+      await flush();
+      expect(await t.callbacks().onFormResubmission()).toBe(false);
+      expect(t.view().page.dialog).toBeNull();
+    },
+  );
+
+  it('sends nothing for a yes that comes after another load began', async () => {
+    const { t, asked } = await failedPost();
+    const dialog = t.view().page.dialog;
+    // A notification's page, say, loads while the question is up.
+    t.callbacks().onLoadStart(chatUrl);
+    dialog?.onPositive();
+    expect(await asked).toBe(false);
+    expect(t.controller.calls.filter((c) => c === 'goBack')).toEqual([]);
   });
 
   it('retries once by itself when the connection comes back under a network failure', async () => {
