@@ -10,28 +10,18 @@ import type {
 } from '../../../platform/web_view.js';
 import { userScriptSource } from '../../shared/user_scripts.js';
 import { FileInputs } from './file_inputs.js';
-import { FrameGestures, gestureWatchScript } from './frame_gestures.js';
+import { FrameGestures } from './frame_gestures.js';
 import { fireAndForget, quietly } from './fire_and_forget.js';
-import { EditableFocus, editableFocusScript, focusBindingName, focusWorldName } from './editable_focus.js';
-import {
-  FullscreenElement,
-  fullscreenBindingName,
-  fullscreenWatchScript,
-  fullscreenWorldName,
-} from './fullscreen.js';
+import { EditableFocus } from './editable_focus.js';
+import { FullscreenElement } from './fullscreen.js';
 import { MainFrameLoads } from './main_frame_loads.js';
 import { NavigationDecisions } from './navigation_decisions.js';
 import { PageBridge } from './page_bridge.js';
-import {
-  bridgeScript,
-  gateBindingName,
-  gateWorldName,
-  hostBindingName,
-  navigationHoldScript,
-} from './page_scripts.js';
 import { RecentResponses } from './recent_responses.js';
 import { RendererWatch } from './renderer_watch.js';
 import { RequestErrors } from './request_errors.js';
+import { enablePageSession } from './session_start.js';
+import { mobileUserAgent } from './user_agent.js';
 import { WebViewCore } from './web_view_core.js';
 import { WindowsAndDownloads } from './windows_and_downloads.js';
 
@@ -57,15 +47,6 @@ export type WebViewData = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** A phone never waits for ever on a silent server: after this the load fails as a time-out. */
 export const defaultNavigationTimeoutMs = 30_000;
-
-/** Mobile Chrome on Android, as the phone's web view sends it, with the app's token at the end. */
-export function mobileUserAgent(chromeVersion: string): string {
-  const major = chromeVersion.split('.')[0] || '0';
-  return (
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-    `Chrome/${major}.0.0.0 Mobile Safari/537.36 KestrovaAndroid`
-  );
-}
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -207,46 +188,7 @@ export class ChromiumWebView implements WebViewController {
 
     // One session runs its commands in the order sent: sent together, they cost one round trip.
     const [, tree, history] = await Promise.all([
-      Promise.all([
-        session.send('Page.enable'),
-        session.send('Runtime.enable'),
-        session.send('Network.enable'),
-        session.send('Security.enable'),
-        session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-        session.send('Security.setOverrideCertificateErrors', { override: true }),
-        session.send('Fetch.enable', {
-          patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-        }),
-        session.send('Runtime.addBinding', { name: hostBindingName }),
-        session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript, runImmediately: true }),
-        session.send('Runtime.addBinding', { name: gateBindingName, executionContextName: gateWorldName }),
-        session.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: navigationHoldScript,
-          worldName: gateWorldName,
-          runImmediately: true,
-        }),
-        session.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: gestureWatchScript,
-          worldName: gateWorldName,
-          runImmediately: true,
-        }),
-        session.send('Runtime.addBinding', {
-          name: fullscreenBindingName,
-          executionContextName: fullscreenWorldName,
-        }),
-        session.send('Runtime.addBinding', { name: focusBindingName, executionContextName: focusWorldName }),
-        session.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: editableFocusScript,
-          worldName: focusWorldName,
-          runImmediately: true,
-        }),
-        session.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: fullscreenWatchScript,
-          worldName: fullscreenWorldName,
-          runImmediately: true,
-        }),
-        this.fileInputs.start(),
-      ]),
+      Promise.all([enablePageSession(session), this.fileInputs.start()]),
       session.send('Page.getFrameTree'),
       session.send('Page.getNavigationHistory'),
       this.setSettings(description.settings),
