@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { evaluateInPage } from '../../scripts/android-device/page_eval.js';
 
 const run = promisify(execFile);
 const root = new URL('../..', import.meta.url).pathname;
@@ -54,26 +55,35 @@ async function pageEval(...args: string[]): Promise<{ code: number; stdout: stri
 }
 
 describe('evaluating in the shown page over its DevTools socket', () => {
-  it.each<[string, string]>([
-    ["[...document.querySelectorAll('#m')].map((e) => e.textContent)", '["Send to…","second"]'],
+  it.each<[string, unknown]>([
+    ["[...document.querySelectorAll('#m')].map((e) => e.textContent)", ['Send to…', 'second']],
     // A mark set in one call is read in the next: the same document.
-    ["window.__mark = 'kept'", '"kept"'],
-    ['window.__mark ?? null', '"kept"'],
-    ['new Promise((resolve) => setTimeout(() => resolve(7), 50))', '7'],
-    ['undefined', 'null'],
-  ])('gives %s as JSON', async (expression, json) => {
-    expect(await pageEval(socket, expression)).toMatchObject({ code: 0, stdout: json });
+    ["window.__mark = 'kept'", 'kept'],
+    ['window.__mark ?? null', 'kept'],
+    ['new Promise((resolve) => setTimeout(() => resolve(7), 50))', 7],
+    ['undefined', null],
+  ])('gives the value of %s', async (expression, value) => {
+    expect(await evaluateInPage(socket, expression)).toEqual(value);
   });
 
-  it.each<[string, string[], RegExp]>([
-    ['a script that throws', ["throw new Error('boom')"], /boom/],
-    ['a promise that rejects', ["Promise.reject(new Error('late boom'))"], /late boom/],
-    ['no socket there', ['ws://127.0.0.1:9/devtools/page/1', '1'], /ECONNREFUSED/],
-    ['no expression', [], /usage/],
-  ])('fails on %s', async (_, args, reason) => {
-    const answer = await pageEval(...(args.length === 1 ? [socket, ...args] : args));
-    expect(answer.code).toBe(1);
-    expect(answer.stdout).toBe('');
-    expect(answer.stderr).toMatch(reason);
+  it.each<[string, string, string, RegExp]>([
+    ['a script that throws', 'page', "throw new Error('boom')", /boom/],
+    ['a promise that rejects', 'page', "Promise.reject(new Error('late boom'))", /late boom/],
+    ['a value that cannot be given by value', 'page', 'window', /by value|too long/],
+    ['no socket there', 'ws://127.0.0.1:9/devtools/page/1', '1', /ECONNREFUSED/],
+  ])('fails on %s', async (_, at, expression, reason) => {
+    await expect(evaluateInPage(at === 'page' ? socket : at, expression)).rejects.toThrow(reason);
+  });
+
+  it('prints the value as JSON, and a failure on stderr with exit status 1', async () => {
+    expect(await pageEval(socket, "({ shown: document.querySelector('#m').textContent })")).toMatchObject({
+      code: 0,
+      stdout: '{"shown":"Send to…"}',
+    });
+    for (const args of [[socket, "throw new Error('boom')"], [socket]]) {
+      const answer = await pageEval(...args);
+      expect(answer).toMatchObject({ code: 1, stdout: '' });
+      expect(answer.stderr).toMatch(args.length === 1 ? /usage/ : /boom/);
+    }
   });
 });
