@@ -161,6 +161,18 @@ activity_instance() {
   '
 }
 
+# The font weight adjustment of the app's activity's configuration ("fontWeightAdjustment=300"
+# in its "mCurrentConfig="), from `dumpsys activity top` (stdin); nothing when it shows none.
+activity_font_weight() {
+  awk -v app="$package/" '
+    $1 == "ACTIVITY" { mine = index($2, app) == 1; next }
+    mine && /mCurrentConfig=/ {
+      if (match($0, /fontWeightAdjustment=-?[0-9]+/)) print substr($0, RSTART + 21, RLENGTH - 21)
+      exit
+    }
+  '
+}
+
 # The native views shown in the app's activity, from `dumpsys activity top` (stdin): "CLASS BOUNDS"
 # of each view that is visible and whose ancestors all are ("V" first in View.toString's flags;
 # "I" and "G" hide a view and everything under it).

@@ -219,7 +219,6 @@ recreate_activity() {
 }
 
 dont_keep_activities() {
-  adb shell settings put global always_finish_activities 1
   local outcome=0 first second height top bottom
   {
     adb shell am force-stop "$package"
@@ -230,12 +229,8 @@ dont_keep_activities() {
     adb shell am start -W -a android.intent.action.VIEW -d "https://$app_host/share/scenario" "$package" > /dev/null
     sleep 5
     second=$(shown_page url)
-    adb shell input keyevent KEYCODE_HOME
-    sleep 2
-    # The activity is gone now; the launch creates it again.
-    launch_app
-    sleep 5
-    app_running || { echo "the app did not come back with don't keep activities on"; outcome=1; }
+    # The activity goes and comes back; the process stays.
+    recreate_activity || outcome=1
     if [ "$outcome" = 0 ]; then
       local again
       again=$(shown_page url)
@@ -263,7 +258,6 @@ dont_keep_activities() {
       fi
     fi
   }
-  adb shell settings put global always_finish_activities 0
   [ "$outcome" = 0 ] && echo "same page after recreation ($second), Back to $first, inset ${top}..${bottom} of $height"
   return "$outcome"
 }
@@ -343,6 +337,8 @@ config_changes_keep_page() {
     fi
     return 1
   }
+  local auto_rotation
+  auto_rotation=$(adb shell settings get system accelerometer_rotation | tr -d '\r')
   adb shell settings put system accelerometer_rotation 0
   adb shell settings put system user_rotation 1
   sleep 3
@@ -353,12 +349,20 @@ config_changes_keep_page() {
   fi
   [ "$outcome" = 0 ] && { kept "a rotation" || outcome=1; }
   adb shell settings put system user_rotation 0
+  [[ $auto_rotation =~ ^[01]$ ]] && adb shell settings put system accelerometer_rotation "$auto_rotation"
   sleep 2
   if [ "$outcome" = 0 ] && [ "$sdk" -ge 31 ]; then
     # "Bold text": the font weight adjustment of the configuration, from SDK 31.
     adb shell settings put secure font_weight_adjustment 300
     sleep 3
-    kept "a font weight change" || outcome=1
+    local weight
+    weight=$(top_activity | activity_font_weight)
+    if [ "$weight" != 300 ]; then
+      echo "the font weight change did not reach the activity's configuration (${weight:-none})"
+      outcome=1
+    else
+      kept "a font weight change" || outcome=1
+    fi
     adb shell settings put secure font_weight_adjustment 0
   fi
   [ "$outcome" = 0 ] || return 1
@@ -436,7 +440,7 @@ scenario "push to an app whose process is gone" push_to_gone_process
 scenario "killed renderer" killed_renderer
 scenario "downloads entry in MediaStore" downloads_entry
 scenario "transfer rates" transfer_rates
-scenario "don't keep activities" dont_keep_activities
+scenario "don't keep activities" without_kept_activities dont_keep_activities
 scenario "a link handled once across recreation" without_kept_activities link_once_after_recreation
 scenario "progress bar and failure view after recreation" without_kept_activities layers_after_recreation
 scenario "rotation and font weight keep the page" config_changes_keep_page

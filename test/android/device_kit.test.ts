@@ -259,6 +259,7 @@ describe('the Android device workflow and scripts', () => {
   it('tell the app’s activity object and the native views shown in it, never another app’s', async () => {
     // A recreated activity is a new object under the same record.
     expect(await helper('activity_instance', 'dumpsys-activity-top.txt')).toBe('8f3e2d1');
+    expect(await helper('activity_font_weight', 'dumpsys-activity-top.txt')).toBe('300');
     const shown = (await helper('shown_views', 'dumpsys-activity-top.txt')).split('\n');
     // Gone or invisible views are left out with all under them: the startup cover's bar, the
     // blocker, the bar under Retry; the launcher's button is another app's.
