@@ -38,10 +38,11 @@ export class EditableFocus {
     if (this.focusedContexts.delete(id)) this.settle();
   }
 
-  /** A new top-level document starts with no field focused. */
+  /** A new top-level document starts with no field focused: the keyboard goes at once. */
   onMainFrameNavigated(): void {
     this.focusedContexts.clear();
-    this.settle();
+    clearTimeout(this.timer);
+    this.report(false);
   }
 
   dispose(): void {
