@@ -1,4 +1,4 @@
-import type { HostSettings } from '../platform/index.js';
+import type { HostSettings, WebViewController } from '../platform/index.js';
 import { appOriginsOf } from './app_urls.js';
 
 /** What the app's JavaScript handlers share: who may call them and how their payloads are read. */
@@ -14,6 +14,22 @@ export function appHandlerOriginRules(settings: HostSettings): readonly string[]
  */
 export function inAppDocument(expression: string, origins: readonly string[]): string {
   return `(${JSON.stringify(origins)}.indexOf(location.origin) >= 0 ? ${expression} : null)`;
+}
+
+/**
+ * Evaluates a bridge `script` in the loaded document, if it is one of the app's `origins`; a
+ * document that refuses it (gone, or scripts off) goes without until the next load stop.
+ */
+export async function installInAppDocument(
+  controller: WebViewController,
+  script: string,
+  origins: readonly string[],
+): Promise<void> {
+  try {
+    await controller.evaluateJavascript(inAppDocument(script, origins));
+  } catch {
+    // No bridge in this document.
+  }
 }
 
 /** A page's object (not an array, not null) as it arrives through the handler bridge. */

@@ -29,7 +29,13 @@ import { DownloadLine } from './download_line.js';
 import type { KestrovaDownloadService } from './download_service.js';
 import { FileUnavailableError, FormatException, OtherSiteBlob, errorTextForm } from '../errors.js';
 import { type MessageUi, replaceMessage } from '../snack_messages.js';
-import { firstArgument, inAppDocument, isPayloadMap, payloadText } from '../web_bridge.js';
+import {
+  firstArgument,
+  inAppDocument,
+  installInAppDocument,
+  isPayloadMap,
+  payloadText,
+} from '../web_bridge.js';
 import { pageScriptCall } from '../page_script_call.js';
 import { downloadBridgeSource, sendBlobUrlSource } from '../page_scripts/built.js';
 
@@ -51,15 +57,11 @@ export const downloadBridgeScript = pageScriptCall(downloadBridgeSource, blobSli
  * site's blob links keep the web's own behaviour (and their click handlers), as do the page's after
  * a failure.
  */
-export async function _installDownloadBridge(
+export function _installDownloadBridge(
   controller: WebViewController,
   origins: readonly string[],
 ): Promise<void> {
-  try {
-    await controller.evaluateJavascript(inAppDocument(downloadBridgeScript, origins));
-  } catch {
-    // No blob interception until the next load stop.
-  }
+  return installInAppDocument(controller, downloadBridgeScript, origins);
 }
 
 /** Saves the blob a page handed over; fails with a format error on a payload of the wrong shape. */

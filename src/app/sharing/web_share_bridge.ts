@@ -1,7 +1,7 @@
 import type { ShareSheet, WebViewController } from '../../platform/index.js';
 import { pageScriptCall } from '../page_script_call.js';
 import { shareBridgeSource } from '../page_scripts/built.js';
-import { firstArgument, inAppDocument, isPayloadMap, payloadText } from '../web_bridge.js';
+import { firstArgument, installInAppDocument, isPayloadMap, payloadText } from '../web_bridge.js';
 
 export const shareHandlerName = 'shareConversation';
 
@@ -12,15 +12,11 @@ export const shareBridgeScript = pageScriptCall(shareBridgeSource, shareHandlerN
  * Evaluates the share bridge in the loaded document, if it is one of the app's `origins`; another
  * site keeps its own share function, as does the page after a failure.
  */
-export async function _installShareBridge(
+export function _installShareBridge(
   controller: WebViewController,
   origins: readonly string[],
 ): Promise<void> {
-  try {
-    await controller.evaluateJavascript(inAppDocument(shareBridgeScript, origins));
-  } catch {
-    // The page keeps its own share function until the next load stop.
-  }
+  return installInAppDocument(controller, shareBridgeScript, origins);
 }
 
 /** Title, text and URL, trimmed, on lines of their own, each once; none when nothing is left. */
