@@ -8,8 +8,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { ESLint } from 'eslint';
 import { afterAll, describe, expect, it } from 'vitest';
+import { eslintForText } from '../support/eslint_for_text.js';
 import { KestrovaUrls } from '../../src/app/app_urls.js';
 import { darkTheme, lightTheme } from '../../src/app/theme/themes.js';
 import {
@@ -475,7 +475,7 @@ describe('app-link filters of the manifest', () => {
 
 describe('lint rules between the hosts', () => {
   // Each text stands in for a file of that folder (type-aware lint knows only the project's files).
-  const eslint = new ESLint({ cwd: root });
+  const eslint = eslintForText(root);
 
   it.each([
     ['src/hosts/android/host_settings.ts', "import { readFile } from 'node:fs';", true],

@@ -2,11 +2,11 @@
 // or activity and import only each other; a Java thread's callback reaches the UI thread through
 // main_thread.ts alone; the app's own intent extras go through their typed descriptors alone.
 import { join } from 'node:path';
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { eslintForText } from '../support/eslint_for_text.js';
 
 const root = new URL('../..', import.meta.url).pathname;
-const eslint = new ESLint({ cwd: root });
+const eslint = eslintForText(root);
 const worker = 'src/hosts/android/device/http_worker.ts';
 const redirects = 'src/hosts/android/device/http_redirects.ts';
 const ui = 'src/hosts/android/device/notifications.ts';
