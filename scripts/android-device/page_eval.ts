@@ -6,7 +6,8 @@
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 
-const timeLimitMs = 15_000;
+/** How long a page may take to answer; a hung one fails the scenario instead of holding it. */
+const defaultTimeLimitMs = 15_000;
 
 interface EvaluateAnswer {
   readonly id?: number;
@@ -21,7 +22,11 @@ interface EvaluateAnswer {
 }
 
 /** The value of `expression` in the page behind `socketUrl` (promises are awaited). */
-export function evaluateInPage(socketUrl: string, expression: string): Promise<unknown> {
+export function evaluateInPage(
+  socketUrl: string,
+  expression: string,
+  timeLimitMs = defaultTimeLimitMs,
+): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(socketUrl, { perMessageDeflate: false });
     const timer = setTimeout(() => {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { evaluateInPage } from '../../scripts/android-device/page_eval.js';
 
@@ -84,6 +85,32 @@ describe('evaluating in the shown page over its DevTools socket', () => {
       const answer = await pageEval(...args);
       expect(answer).toMatchObject({ code: 1, stdout: '' });
       expect(answer.stderr).toMatch(args.length === 1 ? /usage/ : /boom/);
+    }
+  });
+
+  // What a socket may do that a quiet page does not: send events first, or never answer.
+  it.each<[string, (send: (text: string) => void) => void, unknown]>([
+    [
+      'an event before the answer',
+      (send) => {
+        send(JSON.stringify({ method: 'Runtime.consoleAPICalled', params: {} }));
+        send(JSON.stringify({ id: 1, result: { result: { type: 'string', value: 'answer' } } }));
+      },
+      'answer',
+    ],
+    ['no answer at all', () => undefined, /no answer .* within 0.3 s/],
+  ])('takes %s', async (_, answer, outcome) => {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => server.once('listening', resolve));
+    server.on('connection', (client) => client.once('message', () => answer((text) => client.send(text))));
+    const { port } = server.address() as { port: number };
+    try {
+      const value = evaluateInPage(`ws://127.0.0.1:${port}/devtools/page/1`, '1', 300);
+      if (outcome instanceof RegExp) await expect(value).rejects.toThrow(outcome);
+      else await expect(value).resolves.toBe(outcome);
+    } finally {
+      for (const client of server.clients) client.terminate();
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });
