@@ -153,6 +153,33 @@ describe('downloads from the web view', () => {
     expect(downloads.saves.map((s) => s.fileName)).not.toContain('waiting.txt');
   });
 
+  it("a page's blob waiting its turn goes with the page, saying so; a web view download waiting stays", async () => {
+    const launched = await launch();
+    const { callbacks, downloads, handler, messages } = launched;
+    const held: (() => void)[] = [];
+    downloads.answer = (args) =>
+      new Promise((resolve) => held.push(() => resolve(`/saved/${args.fileName}`)));
+    const start = (name: string) =>
+      callbacks().onDownloadStart(request('data:text/plain;base64,aGk=', { suggestedFilename: name }));
+    const running = Array.from({ length: maxRunningDownloads }, (_, i) => start(`run${i}.txt`));
+    const blob = handler('downloadBlob')([{ part: 'start', filename: 'blob.txt', size: 6 }]);
+    const waiting = start('waiting.txt');
+    await vi.advanceTimersByTimeAsync(0);
+    callbacks().onLoadStart(pageUrl);
+    expect(await blob).toBeNull();
+    expect(messages.at(-1)).toBe('Download failed: the page was left before the file was complete');
+    for (const release of held.splice(0)) release();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const release of held) release();
+    await Promise.all([...running, waiting]);
+    expect(downloads.saves.map((s) => s.fileName)).toEqual([
+      'run0.txt',
+      'run1.txt',
+      'run2.txt',
+      'waiting.txt',
+    ]);
+  });
+
   it.each<[string, string | null, string]>([
     ["the link's name when the web view reports none (Android)", null, 'Q1 report.csv'],
     ["the web view's own name when it has one", 'from-the-web-view.csv', 'from-the-web-view.csv'],
