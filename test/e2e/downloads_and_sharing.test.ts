@@ -257,8 +257,9 @@ describe('downloads a site starts behind the user’s back', () => {
       () => device.app.log.lines.filter((l) => l.startsWith('Download refused')).length >= 3,
       15_000,
     );
-    expect(await dialog.count()).toBe(0);
     expect(device.app.toolkit.view?.page.dialog).toBeNull();
+    // The screen draws what the app shows once its state reaches it.
+    await expect.poll(() => dialog.count()).toBe(0);
     expect(await savedFiles(device.folder)).toEqual([]);
     expect(device.messages.filter((m) => m.startsWith('Downloading'))).toEqual([]);
   }, 30_000);
