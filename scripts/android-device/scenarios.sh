@@ -407,6 +407,8 @@ share_image() {
     outcome=1
   else
     uri="content://media/external/images/media/$id"
+    # A fresh start, so that the "Send to…" page waited for is this share's, not an earlier one's.
+    adb shell am force-stop "$package"
     launch_app
     url=$(wait_for_page "https://$app_host/" 30) || { echo "no page of $app_host shown (${url:-nothing})"; outcome=1; }
   fi
