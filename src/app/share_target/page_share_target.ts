@@ -6,6 +6,7 @@ import type {
   WebUri,
   WebViewController,
 } from '../../platform/index.js';
+import { readBodyUpTo } from '../answer_body.js';
 import { encodeBase64 } from '../downloads/base64.js';
 import { pageScriptCall } from '../page_script_call.js';
 import { manifestLinkSource, shareFormSource } from '../page_scripts/built.js';
@@ -160,22 +161,8 @@ export class PageShareTarget {
         answer.discard();
         return null;
       }
-      const chunks: Uint8Array[] = [];
-      let length = 0;
-      for await (const chunk of answer.body) {
-        length += chunk.length;
-        if (length > maxManifestBytes) {
-          answer.discard();
-          return null;
-        }
-        chunks.push(chunk);
-      }
-      const bytes = new Uint8Array(length);
-      let at = 0;
-      for (const chunk of chunks) {
-        bytes.set(chunk, at);
-        at += chunk.length;
-      }
+      const bytes = await readBodyUpTo(answer, maxManifestBytes);
+      if (bytes === null) return null;
       return readShareTarget(new TextDecoder().decode(bytes), href, this.ports.appOrigins);
     } catch {
       return null;

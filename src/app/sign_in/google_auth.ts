@@ -7,6 +7,7 @@ import {
   type HostSettings,
   type HttpClientFactory,
 } from '../../platform/index.js';
+import { readBodyUpTo } from '../answer_body.js';
 import { type KestrovaUrls, hasPlainAuthority, parseUrl } from '../app_urls.js';
 import { FormatException, decodeResponseText } from './response_text.js';
 
@@ -172,8 +173,6 @@ async function exchangeCode(
   timeoutMs: number,
   urls: Pick<KestrovaUrls, 'apiGoogleMobileUri' | 'isOAuthCallbackUrl'>,
 ): Promise<URL> {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
   const head = await client.stream({
     method: 'POST',
     url: urls.apiGoogleMobileUri.href,
@@ -187,20 +186,8 @@ async function exchangeCode(
     head.discard();
     throw GoogleAuthException.exchangeFailed(head.statusCode);
   }
-  for await (const chunk of head.body) {
-    size += chunk.byteLength;
-    if (size > maxExchangeBodyBytes) {
-      head.discard();
-      throw new FormatException('Response body too large');
-    }
-    chunks.push(chunk);
-  }
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
+  const body = await readBodyUpTo(head, maxExchangeBodyBytes);
+  if (body === null) throw new FormatException('Response body too large');
   const json: unknown = parseJson(decodeResponseText(head.headers['content-type'], body));
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw GoogleAuthException.invalidCallback();
