@@ -107,6 +107,11 @@ export function originOfUrl(url: string | null): string {
   return (url === null ? null : parseUrl(url))?.origin ?? 'null';
 }
 
+/** The site an origin names, as the user reads it: its host; null for an opaque origin or none. */
+export function siteOfOrigin(origin: string): string | null {
+  return parseUrl(origin)?.host || null;
+}
+
 /**
  * Whether a URL names its host alone: no user info, no port but the scheme's default. An address
  * of the app that the app takes from elsewhere (a callback, a notification) must be one.

@@ -1,5 +1,5 @@
 import type { AppLog, DownloadStartRequest, UserGesture, WebUri } from '../../platform/index.js';
-import { type KestrovaUrls, originOfUrl } from '../app_urls.js';
+import { type KestrovaUrls, originOfUrl, siteOfOrigin } from '../app_urls.js';
 import type { Asking, Question, Questions } from '../questions.js';
 import { resolveFileName } from './download_naming.js';
 
@@ -134,11 +134,7 @@ export class DownloadAdmission {
   }
 }
 
-/** The site an origin names, as the user reads it (its host); an opaque origin as it is. */
+/** The site as the user reads it; an opaque origin as it is. */
 function siteName(origin: string): string {
-  try {
-    return new URL(origin).host || origin;
-  } catch {
-    return origin;
-  }
+  return siteOfOrigin(origin) ?? origin;
 }

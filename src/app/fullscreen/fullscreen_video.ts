@@ -1,5 +1,5 @@
 import type { UiToolkit, WebUri, WebViewController } from '../../platform/index.js';
-import { type KestrovaUrls, originOfUrl } from '../app_urls.js';
+import { type KestrovaUrls, originOfUrl, siteOfOrigin } from '../app_urls.js';
 
 /** How the notice tells the user to leave another site's full screen. */
 export const leaveFullscreenHint = 'Swipe from the edge or press Back to exit';
@@ -38,7 +38,9 @@ export class PageFullscreen {
     this.page.setFullscreen(true);
     const document = origin ?? originOfUrl(this.page._currentUrl);
     if (!this.ports.urls.isAppOrigin(document)) {
-      this.ports.ui.showToast(`${siteOf(document)} is full screen. ${leaveFullscreenHint}`);
+      this.ports.ui.showToast(
+        `${siteOfOrigin(document) ?? 'This page'} is full screen. ${leaveFullscreenHint}`,
+      );
     }
   }
 
@@ -54,14 +56,5 @@ export class PageFullscreen {
     // A web view that had lost its element has nothing to leave; the page shows again all the same.
     this.onExit();
     return true;
-  }
-}
-
-/** The site as the user knows it: its host, or "This page" for one without. */
-function siteOf(origin: string): string {
-  try {
-    return new URL(origin).host || 'This page';
-  } catch {
-    return 'This page';
   }
 }
