@@ -474,7 +474,7 @@ describe('app-link filters of the manifest', () => {
 });
 
 describe('lint rules between the hosts', () => {
-  // Each text stands in for a file of that folder (type-aware lint knows only the project's files).
+  // Each text stands in for a file of that folder: the rules are chosen by path.
   const eslint = eslintForText(root);
 
   it.each([
