@@ -134,6 +134,25 @@ describe('downloads from the web view', () => {
     expect(launched.app.page.state.runningDownloads.size).toBe(0);
   });
 
+  it("a blob waiting for its turn goes with its document, saying so, and the page's start gets no transfer", async () => {
+    const launched = await launch();
+    const { callbacks, downloads, messages, handler } = launched;
+    const held: (() => void)[] = [];
+    downloads.answer = (args) =>
+      new Promise((resolve) => held.push(() => resolve(`/saved/${args.fileName}`)));
+    const running = Array.from({ length: maxRunningDownloads }, (_, i) =>
+      callbacks().onDownloadStart(request('data:text/plain;base64,aGk=', { suggestedFilename: `r${i}.txt` })),
+    );
+    const start = handler('downloadBlob')([{ part: 'start', filename: 'late.txt', size: 3 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    callbacks().onLoadStart(pageUrl);
+    expect(await start).toBeNull();
+    expect(messages.at(-1)).toBe('Download failed: the page was left before the file was complete');
+    for (const release of held) release();
+    await Promise.all(running);
+    expect(downloads.saves.map((s) => s.fileName)).not.toContain('late.txt');
+  });
+
   it('a waiting download that is cancelled never starts, and says so', async () => {
     const launched = await launch();
     const { callbacks, downloads, toolkit, messages } = launched;
