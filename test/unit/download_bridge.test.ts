@@ -525,7 +525,8 @@ describe('blobs in pieces', () => {
       if ((await call([{ part: 'slice', transfer, offset, size, data }])) !== true) break;
       taken++;
     }
-    expect(taken).toBeLessThanOrEqual(2);
+    // Stopped at the first look after its first 30 s: one byte is far behind 64 KiB a second.
+    expect(taken).toBe(1);
     expect(launched.messages).toEqual([
       'Downloading to Kestrova...',
       'Download failed: the page stopped sending the file',
