@@ -29,6 +29,8 @@ describe('a fresh install from the panel', () => {
     expect(app.push.device.token).not.toBe(tokenBefore);
 
     await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+    // The tap reaches the app over the screen's connection: its answer, then the page.
+    await waitFor('the answer to reach the app', () => app.permissions.state('notification') === 'granted');
     await waitForReveal(app);
     const page = (await app.webView()).page;
     expect(await page.evaluate(() => localStorage.getItem('left-over'))).toBeNull();
