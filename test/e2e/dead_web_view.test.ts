@@ -1,5 +1,6 @@
 // The web view's renderer or Chromium itself dying: noticed, told in one line, and the phone goes
 // on, the page usable after each.
+import type { DialogView } from '../../src/platform/index.js';
 import type { Browser } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
@@ -55,6 +56,12 @@ async function inPage(phone: Phone, source: string): Promise<void> {
 
 const spin = 'setTimeout(() => { for (;;) {} }, 0)';
 
+/** The app's question about a page that does not answer, while it is up. */
+function unresponsiveDialog(phone: Phone): DialogView | null {
+  const dialog = phone.app.toolkit.view?.page.dialog ?? null;
+  return dialog?.title === "This page isn't responding" ? dialog : null;
+}
+
 function failureTitle(phone: Phone): string | null {
   return phone.app.toolkit.view?.page.failureView?.title ?? null;
 }
@@ -103,18 +110,11 @@ describe('a dead web view', () => {
     const phone = await use.openPhone();
     const started = Date.now();
     await inPage(phone, spin);
-    const asked = await waitFor(
-      'the question',
-      () =>
-        phone.app.toolkit.snacks.current?.text === "This page isn't responding"
-          ? phone.app.toolkit.snacks.current
-          : null,
-      20_000,
-    );
+    const asked = await waitFor('the question', () => unresponsiveDialog(phone), 20_000);
     // Noticed within the watch's limit and a ping.
     expect(Date.now() - started).toBeLessThan(8000);
-    expect(asked!.action?.label).toBe('Close page');
-    phone.app.toolkit.snacks.tapAction();
+    expect([asked!.positiveLabel, asked!.negativeLabel]).toEqual(['Close page', 'Wait']);
+    asked!.onPositive();
     await waitFor('the failure view', () => failureTitle(phone));
     expect(failureTitle(phone)).toBe('Page stopped responding');
     // Nothing loads by itself: the view stays.
@@ -125,8 +125,7 @@ describe('a dead web view', () => {
     await waitFor('the page after Retry', () => failureTitle(phone) === null);
     await usePage(phone);
     await inPage(phone, spin);
-    await waitFor('the question again', () => phone.app.toolkit.snacks.current?.action ?? null, 20_000);
-    phone.app.toolkit.snacks.tapAction();
+    (await waitFor('the question again', () => unresponsiveDialog(phone), 20_000))!.onPositive();
     await waitFor('the failure view again', () => failureTitle(phone) === 'Page stopped responding');
   }, 90_000);
 
@@ -136,12 +135,8 @@ describe('a dead web view', () => {
       phone,
       'setTimeout(() => { const end = Date.now() + 7000; while (Date.now() < end) {} }, 0)',
     );
-    await waitFor(
-      'the question',
-      () => phone.app.toolkit.snacks.current?.text === "This page isn't responding",
-      20_000,
-    );
-    await waitFor('the question to go', () => phone.app.toolkit.snacks.current === null, 20_000);
+    await waitFor('the question', () => unresponsiveDialog(phone), 20_000);
+    await waitFor('the question to go', () => unresponsiveDialog(phone) === null, 20_000);
     expect(failureTitle(phone)).toBeNull();
     await usePage(phone);
   }, 60_000);

@@ -82,8 +82,12 @@ describe('hostile pages', () => {
       const webView = await phone.app.webView();
       await webView.loadUrl(`http://127.0.0.1:${server.port}/hostile/${i}`);
       if (c.answer === 'close') {
-        await waitFor('the question', () => phone.app.toolkit.snacks.current?.action ?? null, 20_000);
-        phone.app.toolkit.snacks.tapAction();
+        const asked = await waitFor(
+          'the question',
+          () => phone.app.toolkit.view?.page.dialog ?? null,
+          20_000,
+        );
+        asked!.onPositive();
         await waitFor('the failure view', () => phone.app.toolkit.view?.page.failureView?.title);
       } else {
         // Time for the page to do its worst and for Chromium to send what it made of it.

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PageLoadFailureKind } from '../../src/app/page/load_failure.js';
 import { RendererLoss, type RendererLossPage, unresponsiveText } from '../../src/app/page/renderer_loss.js';
-import type { SnackMessage, WebUri } from '../../src/platform/index.js';
+import type { Question } from '../../src/app/questions.js';
+import type { WebUri } from '../../src/platform/index.js';
 import { FakeWebViewController } from '../fakes/fake_web_view.js';
 
 const first = 'https://app.kestrova.test/?client=android';
@@ -17,11 +18,35 @@ function setUp() {
     _initialUrl: first,
     _showLoadFailure: (kind, url) => void failures.push({ kind, url }),
   };
-  const snacks: (SnackMessage | 'cleared')[] = [];
+  /** Each question asked, with how it ended: answered, withdrawn, or still open. */
+  const asked: {
+    question: Question;
+    answer(yes: boolean): void;
+    ended: 'open' | 'answered' | 'withdrawn';
+  }[] = [];
   const loss = new RendererLoss(page, {
-    ui: {
-      showSnackMessage: (m) => void snacks.push(m),
-      clearSnackMessages: () => void snacks.push('cleared'),
+    questions: {
+      ask: (question) => {
+        let settle!: (yes: boolean) => void;
+        const answer = new Promise<boolean>((resolve) => (settle = resolve));
+        const entry = {
+          question,
+          ended: 'open' as 'open' | 'answered' | 'withdrawn',
+          answer: (yes: boolean) => {
+            entry.ended = 'answered';
+            settle(yes);
+          },
+        };
+        asked.push(entry);
+        return {
+          answer,
+          withdraw: () => {
+            if (entry.ended !== 'open') return;
+            entry.ended = 'withdrawn';
+            settle(false);
+          },
+        };
+      },
     },
   });
   let terminated = 0;
@@ -31,7 +56,7 @@ function setUp() {
       loss.onRenderProcessGone();
     },
   };
-  return { controller, failures, page, snacks, loss, renderer, terminated: () => terminated };
+  return { controller, failures, page, asked, loss, renderer, terminated: () => terminated };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -75,17 +100,17 @@ describe('a renderer that dies', () => {
     t.page.mounted = false;
     t.loss.onRenderProcessGone();
     t.loss.onRenderProcessUnresponsive(t.renderer);
-    expect([t.controller.loads, t.failures, t.snacks]).toEqual([[], [], []]);
+    expect([t.controller.loads, t.failures, t.asked]).toEqual([[], [], []]);
   });
 });
 
 describe('a renderer that stops answering', () => {
-  it('asks; the button terminates it and leaves the failure view, with nothing loaded by itself', async () => {
+  it('asks; "Close page" terminates it and leaves the failure view, with nothing loaded by itself', async () => {
     const t = setUp();
     t.loss.onRenderProcessUnresponsive(t.renderer);
-    const [asked] = t.snacks as SnackMessage[];
-    expect(asked).toMatchObject({ text: unresponsiveText, action: { label: 'Close page' } });
-    asked!.action!.onPressed();
+    const [asked] = t.asked;
+    expect(asked!.question).toMatchObject({ title: unresponsiveText, yes: 'Close page', no: 'Wait' });
+    asked!.answer(true);
     await flush();
     expect(t.terminated()).toBe(1);
     expect(t.failures).toEqual([{ kind: PageLoadFailureKind.unresponsive, url: first }]);
@@ -95,34 +120,40 @@ describe('a renderer that stops answering', () => {
     expect(t.controller.loads).toEqual([first]);
   });
 
-  it('asked again while it stays so, the question is updated in place, not queued', () => {
+  it('reported again while asked, it asks once; after "Wait", a renderer still hung asks again', async () => {
     const t = setUp();
     t.loss.onRenderProcessUnresponsive(t.renderer);
     t.loss.onRenderProcessUnresponsive(t.renderer);
-    const keys = (t.snacks as SnackMessage[]).map((m) => m.updates);
-    expect(keys[0]).toBeTruthy();
-    expect(keys).toEqual([keys[0], keys[0]]);
+    expect(t.asked).toHaveLength(1);
+    t.asked[0]!.answer(false);
+    await flush();
+    expect(t.terminated()).toBe(0);
+    t.loss.onRenderProcessUnresponsive(t.renderer);
+    expect(t.asked).toHaveLength(2);
   });
 
   it.each([
-    { what: 'a question up', asked: true, cleared: ['cleared'] },
-    { what: 'none', asked: false, cleared: [] },
-  ])('a renderer that dies with $what takes only its own question with it', ({ asked, cleared }) => {
+    { what: 'a question up', asked: true, ended: ['withdrawn'] },
+    { what: 'none', asked: false, ended: [] },
+  ])('a renderer that dies with $what takes only its own question with it', ({ asked, ended }) => {
     const t = setUp();
     if (asked) t.loss.onRenderProcessUnresponsive(t.renderer);
     t.loss.onRenderProcessGone();
-    expect(t.snacks.filter((m) => m === 'cleared')).toEqual(cleared);
+    expect(t.asked.map((a) => a.ended)).toEqual(ended);
     // Not closed by the user: the page loads again, once.
     expect(t.controller.loads).toEqual([first]);
   });
 
-  it('answering again takes the question away; an answer never asked about clears nothing', () => {
+  it('answering again takes the question away, and a late "Close page" closes nothing', async () => {
     const t = setUp();
     t.loss.onRenderProcessResponsive();
-    expect(t.snacks).toEqual([]);
+    expect(t.asked).toEqual([]);
     t.loss.onRenderProcessUnresponsive(t.renderer);
     t.loss.onRenderProcessResponsive();
     t.loss.onRenderProcessResponsive();
-    expect(t.snacks.slice(1)).toEqual(['cleared']);
+    expect(t.asked.map((a) => a.ended)).toEqual(['withdrawn']);
+    t.asked[0]!.answer(true);
+    await flush();
+    expect(t.terminated()).toBe(0);
   });
 });

@@ -1,11 +1,11 @@
-import type { UiToolkit, UnresponsiveRenderer, WebUri, WebViewController } from '../../platform/index.js';
+import type { UnresponsiveRenderer, WebUri, WebViewController } from '../../platform/index.js';
+import type { Asking, Questions } from '../questions.js';
 import { PageLoadFailureKind } from './load_failure.js';
 
-/** What the page is asked while its renderer does not answer, with the button that closes it. */
+/** What the user is asked while the page's renderer does not answer, as Android asks of an app. */
 export const unresponsiveText = "This page isn't responding";
 export const closePageLabel = 'Close page';
-/** A message updated in place: a renderer reported again does not queue a second one. */
-const unresponsiveKey = 'renderer-unresponsive';
+export const waitLabel = 'Wait';
 
 /** What renderer loss reads of the page, and the step it asks for. */
 export interface RendererLossPage {
@@ -18,12 +18,14 @@ export interface RendererLossPage {
 }
 
 export interface RendererLossPorts {
-  readonly ui: Pick<UiToolkit, 'showSnackMessage' | 'clearSnackMessages'>;
+  /** Where the page asks; Back and a tap outside the dialog answer "Wait". */
+  readonly questions: Questions;
 }
 
 /**
  * A renderer that hangs or dies. Hung, the user is asked, as Android asks of an app that stops
- * responding: the message waits (and goes, which is waiting), its button closes the page. A
+ * responding, whether to wait or to close the page; a renderer that answers again takes the
+ * question away, and one still hung asks again when it is reported again. A
  * renderer gone after the user closed it, or a second time for the same page, leaves the failure
  * view with Retry; a page is reloaded by itself once at most, so a page that crashes or hangs on
  * every load never loops.
@@ -32,7 +34,7 @@ export class RendererLoss {
   /** The page the web view loaded again by itself after its renderer died; null when none. */
   private reloadedUrl: WebUri | null = null;
   private closedByUser = false;
-  private asking = false;
+  private asking: Asking | null = null;
 
   constructor(
     private readonly page: RendererLossPage,
@@ -40,30 +42,33 @@ export class RendererLoss {
   ) {}
 
   onRenderProcessUnresponsive(renderer: UnresponsiveRenderer): void {
-    if (!this.page.mounted) return;
-    this.asking = true;
-    this.ports.ui.showSnackMessage({
-      text: unresponsiveText,
-      updates: unresponsiveKey,
-      action: { label: closePageLabel, onPressed: () => void this.close(renderer) },
+    // One question at a time: a renderer reported again while asked waits for that answer.
+    if (!this.page.mounted || this.asking) return;
+    const asking = this.ports.questions.ask({
+      title: unresponsiveText,
+      message: 'Wait for it to answer, or close the page.',
+      yes: closePageLabel,
+      no: waitLabel,
+    });
+    this.asking = asking;
+    void asking.answer.then((close) => {
+      if (this.asking !== asking) return;
+      this.asking = null;
+      if (close) void this.close(renderer);
     });
   }
 
   onRenderProcessResponsive(): void {
-    if (!this.asking) return;
-    this.asking = false;
-    if (this.page.mounted) this.ports.ui.clearSnackMessages();
+    this.withdraw();
   }
 
   onRenderProcessGone(): void {
     const closed = this.closedByUser;
-    const asking = this.asking;
     this.closedByUser = false;
-    this.asking = false;
+    // A question about the renderer that went goes with it.
+    this.withdraw();
     const page = this.page;
     if (!page.mounted) return;
-    // A question about the renderer that went goes with it.
-    if (asking) this.ports.ui.clearSnackMessages();
     const url = page._currentUrl ?? page._initialUrl;
     const controller = page._webViewController;
     if (closed || url === this.reloadedUrl || !controller) {
@@ -76,8 +81,13 @@ export class RendererLoss {
     });
   }
 
+  private withdraw(): void {
+    const asking = this.asking;
+    this.asking = null;
+    asking?.withdraw();
+  }
+
   private async close(renderer: UnresponsiveRenderer): Promise<void> {
-    this.asking = false;
     this.closedByUser = true;
     try {
       await renderer.terminate();

@@ -103,7 +103,7 @@ export class _WebViewPageState extends PageModel {
     this.reveal = new InitialReveal(this);
     this.dialogs = new PageDialogs(this);
     this.failures = new PageLoadFailures(this, { questions: this.dialogs });
-    this.rendererLoss = new RendererLoss(this, { ui: host.ui });
+    this.rendererLoss = new RendererLoss(this, { questions: this.dialogs });
     this.push = new PagePush(this, ports.push);
     this._downloadService = new KestrovaDownloadService({
       channel: host.downloads,
