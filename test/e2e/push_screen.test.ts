@@ -212,8 +212,9 @@ describe('push notifications on the device screen', () => {
     expect(await page.getByTestId('home-screen').isHidden()).toBe(true);
     await page.screenshot({ path: `${shots}/notification-dialog-at-launch.png` });
     await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+    // The tap reaches the app over the screen's connection: its answer, then the launch goes on.
+    await waitFor('the answer to reach the app', () => app.permissions.state('notification') === 'granted');
     await waitForReveal(app);
-    expect(app.permissions.state('notification')).toBe('granted');
     expect(await page.getByTestId('home-screen').isHidden()).toBe(true);
   }, 60_000);
 
