@@ -30,6 +30,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/**
+ * Every running place taken by a data: download whose save the channel holds: the saves to let go,
+ * the downloads running, and a start of one more by name.
+ */
+function fillRunningPlaces(launched: Launched) {
+  const held: (() => void)[] = [];
+  launched.downloads.answer = (args) =>
+    new Promise((resolve) => held.push(() => resolve(`/saved/${args.fileName}`)));
+  const start = (name: string) =>
+    launched.callbacks().onDownloadStart(request('data:text/plain;base64,aGk=', { suggestedFilename: name }));
+  const running = Array.from({ length: maxRunningDownloads }, (_, i) => start(`run${i}.txt`));
+  return { held, running, start };
+}
+
 describe('downloads from the web view', () => {
   it('shows the start, then the saved name; the download counts as running only meanwhile', async () => {
     const launched = await launch();
@@ -137,12 +151,7 @@ describe('downloads from the web view', () => {
   it("a blob waiting for its turn goes with its document, saying so, and the page's start gets no transfer", async () => {
     const launched = await launch();
     const { callbacks, downloads, messages, handler } = launched;
-    const held: (() => void)[] = [];
-    downloads.answer = (args) =>
-      new Promise((resolve) => held.push(() => resolve(`/saved/${args.fileName}`)));
-    const running = Array.from({ length: maxRunningDownloads }, (_, i) =>
-      callbacks().onDownloadStart(request('data:text/plain;base64,aGk=', { suggestedFilename: `r${i}.txt` })),
-    );
+    const { held, running } = fillRunningPlaces(launched);
     const start = handler('downloadBlob')([{ part: 'start', filename: 'late.txt', size: 3 }]);
     await vi.advanceTimersByTimeAsync(0);
     callbacks().onLoadStart(pageUrl);
@@ -155,13 +164,8 @@ describe('downloads from the web view', () => {
 
   it('a waiting download that is cancelled never starts, and says so', async () => {
     const launched = await launch();
-    const { callbacks, downloads, toolkit, messages } = launched;
-    const held: (() => void)[] = [];
-    downloads.answer = (args) =>
-      new Promise((resolve) => held.push(() => resolve(`/saved/${args.fileName}`)));
-    const start = (name: string) =>
-      callbacks().onDownloadStart(request('data:text/plain;base64,aGk=', { suggestedFilename: name }));
-    const running = Array.from({ length: maxRunningDownloads }, (_, i) => start(`run${i}.txt`));
+    const { downloads, toolkit, messages } = launched;
+    const { held, running, start } = fillRunningPlaces(launched);
     const waiting = start('waiting.txt');
     await vi.advanceTimersByTimeAsync(0);
     toolkit.snacks.tapAction();
@@ -175,12 +179,7 @@ describe('downloads from the web view', () => {
   it("a page's blob waiting its turn goes with the page, saying so; a web view download waiting stays", async () => {
     const launched = await launch();
     const { callbacks, downloads, handler, messages } = launched;
-    const held: (() => void)[] = [];
-    downloads.answer = (args) =>
-      new Promise((resolve) => held.push(() => resolve(`/saved/${args.fileName}`)));
-    const start = (name: string) =>
-      callbacks().onDownloadStart(request('data:text/plain;base64,aGk=', { suggestedFilename: name }));
-    const running = Array.from({ length: maxRunningDownloads }, (_, i) => start(`run${i}.txt`));
+    const { held, running, start } = fillRunningPlaces(launched);
     const blob = handler('downloadBlob')([{ part: 'start', filename: 'blob.txt', size: 6 }]);
     const waiting = start('waiting.txt');
     await vi.advanceTimersByTimeAsync(0);
