@@ -8,18 +8,15 @@ import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
 import { startHarness, type Harness } from './device_screen_harness.js';
 import { startDeviceScreen, type DeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
-import { useStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { useStage, waitFor, waitForReveal } from './support.js';
 
 const shots = 'test-results/device-screen';
 
-let stage: Stage;
-const { cleanups, openDeviceScreen } = useStage({
-  shots,
-  onStart: (started) => (stage = started),
-});
+const use = useStage({ shots });
+const { cleanups, openDeviceScreen } = use;
 
 async function launch(): Promise<DesktopApp> {
-  return stage.launch();
+  return use.stage.launch();
 }
 
 describe('the connection to the screen', () => {
@@ -29,7 +26,7 @@ describe('the connection to the screen', () => {
   let secret: string;
 
   beforeAll(async () => {
-    harness = await startHarness(stage.browser);
+    harness = await startHarness(use.stage.browser);
     screen = await startDeviceScreen(harness.app);
     const url = new URL(screen.url);
     port = Number(url.port);
@@ -169,7 +166,7 @@ describe('screens of high density', () => {
   let harness: Harness;
 
   beforeAll(async () => {
-    harness = await startHarness(stage.browser);
+    harness = await startHarness(use.stage.browser);
     await harness.page.setContent('<meta name="viewport" content="width=device-width"><p>Sharp text</p>');
   });
 
@@ -185,7 +182,7 @@ describe('screens of high density', () => {
   ])('a screen at pixel ratio $pixelRatio gets frames at $streamed', async ({ pixelRatio, streamed }) => {
     const screen = await startDeviceScreen(harness.app);
     cleanups.push(() => screen.stop());
-    const context = await stage.browser.newContext({
+    const context = await use.stage.browser.newContext({
       viewport: { width: 1100, height: 1000 },
       deviceScaleFactor: pixelRatio,
     });
@@ -209,7 +206,7 @@ describe('screens of high density', () => {
   it('the web view goes back to its own ratio when the sharp screen leaves', async () => {
     const screen = await startDeviceScreen(harness.app);
     cleanups.push(() => screen.stop());
-    const context = await stage.browser.newContext({ deviceScaleFactor: 2 });
+    const context = await use.stage.browser.newContext({ deviceScaleFactor: 2 });
     const page = await context.newPage();
     await page.goto(screen.url);
     await waitFor(
@@ -226,7 +223,7 @@ describe('floods', () => {
   let screen: DeviceScreen;
 
   beforeAll(async () => {
-    harness = await startHarness(stage.browser);
+    harness = await startHarness(use.stage.browser);
     screen = await startDeviceScreen(harness.app);
   });
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
-import { currentView, tapOnPage, useStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { currentView, tapOnPage, useStage, waitFor, waitForReveal } from './support.js';
 import {
   type Rgb,
   frames,
@@ -16,30 +16,27 @@ import {
 
 const shots = 'test-results/device-screen';
 
-let stage: Stage;
-const { cleanups, openDeviceScreen, openPhone } = useStage({
-  shots,
-  onStart: (started) => (stage = started),
-});
+const use = useStage({ shots });
+const { cleanups, openDeviceScreen, openPhone } = use;
 
 async function launch(): Promise<DesktopApp> {
-  return stage.launch();
+  return use.stage.launch();
 }
 
 describe('launch, failure and retry', () => {
   const cases = [
     {
       name: 'the web app server is down',
-      cause: () => stage.demo.app.stop(),
-      undo: () => stage.demo.app.restart(),
+      cause: () => use.stage.demo.app.stop(),
+      undo: () => use.stage.demo.app.restart(),
       title: 'Could not reach the server',
       // Online, the phone cannot reach the server: not the Wi-Fi-off of no connection.
       icon: 'public_off',
     },
     {
       name: 'the web app answers 503',
-      cause: async () => stage.demo.app.setOutage(true),
-      undo: async () => stage.demo.app.setOutage(false),
+      cause: async () => use.stage.demo.app.setOutage(true),
+      undo: async () => use.stage.demo.app.setOutage(false),
       title: 'Server is temporarily unavailable',
       icon: 'cloud_off',
     },
@@ -93,8 +90,8 @@ describe('launch, failure and retry', () => {
 
   it('the startup view draws the logo in a 240 px circle on the page background', async () => {
     // A slow server holds the first load, and with it the startup view.
-    stage.demo.app.setDelay(4000);
-    cleanups.push(() => stage.demo.app.setDelay(0));
+    use.stage.demo.app.setDelay(4000);
+    cleanups.push(() => use.stage.demo.app.setDelay(0));
     const app = await launch();
     const { page } = await openDeviceScreen(app);
     await waitFor(
@@ -172,9 +169,12 @@ describe('pages without a background of their own, in dark mode', () => {
   };
 
   it.each([
-    { name: "the web app's Devices page", url: () => `https://${stage.settings.appHost}/devices` },
-    { name: 'a foreign site', url: () => `https://${stage.demo.hostNames.foreignHost}/` },
-    { name: 'a page the server does not have', url: () => `https://${stage.settings.appHost}/no/such/page` },
+    { name: "the web app's Devices page", url: () => `https://${use.stage.settings.appHost}/devices` },
+    { name: 'a foreign site', url: () => `https://${use.stage.demo.hostNames.foreignHost}/` },
+    {
+      name: 'a page the server does not have',
+      url: () => `https://${use.stage.settings.appHost}/no/such/page`,
+    },
   ])(
     '$name is legible: its text stands on a canvas with contrast of at least 4.5',
     async ({ name, url }) => {
@@ -207,8 +207,8 @@ describe('pages without a background of their own, in dark mode', () => {
 
 describe('slow loads', () => {
   it('a slow first load shows a running bar under the logo, which goes with the startup view', async () => {
-    stage.demo.app.setDelay(1500);
-    cleanups.push(() => stage.demo.app.setDelay(0));
+    use.stage.demo.app.setDelay(1500);
+    cleanups.push(() => use.stage.demo.app.setDelay(0));
     const app = await launch();
     const { page } = await openDeviceScreen(app);
     const bar = page.getByTestId('startup-progress');
@@ -229,15 +229,15 @@ describe('slow loads', () => {
       const { app, screen: page } = await openPhone();
       if (theme === 'dark') await page.locator('[data-testid=theme-dark]').click();
       cleanups.push(() => {
-        stage.demo.app.setOutage(false);
-        stage.demo.app.setDelay(0);
+        use.stage.demo.app.setOutage(false);
+        use.stage.demo.app.setDelay(0);
       });
-      stage.demo.app.setOutage(true);
+      use.stage.demo.app.setOutage(true);
       await tapOnPage(app, page, 'link-second-chat');
       const failure = page.locator('[data-testid=failure-view]');
       await failure.waitFor();
-      stage.demo.app.setOutage(false);
-      stage.demo.app.setDelay(4000);
+      use.stage.demo.app.setOutage(false);
+      use.stage.demo.app.setDelay(4000);
       const webView = (await app.webView()).page;
       const asked = webView.waitForRequest((request) => request.url().endsWith('/chat/second'));
       await page.locator('[data-testid=retry]').click();

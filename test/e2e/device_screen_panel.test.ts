@@ -5,18 +5,15 @@ import { describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import { slowAnswerMs } from '../../src/hosts/desktop/device_screen/web_app_server_panel.js';
 import { DesktopHttpClientFactory } from '../../src/hosts/desktop/http_client.js';
-import { tapOnPage, useStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { tapOnPage, useStage, waitFor, waitForReveal } from './support.js';
 
 const shots = 'test-results/device-screen';
 
-let stage: Stage;
-const { cleanups, openDeviceScreen } = useStage({
-  shots,
-  onStart: (started) => (stage = started),
-});
+const use = useStage({ shots });
+const { cleanups, openDeviceScreen } = use;
 
 async function launch(): Promise<DesktopApp> {
-  return stage.launch();
+  return use.stage.launch();
 }
 
 describe('the control panel', () => {
@@ -117,10 +114,10 @@ describe('the control panel', () => {
     '$name from the panel shows its failure view; undone, Retry brings the page',
     async ({ cause, undo, title }) => {
       const app = await launch();
-      const { page } = await openDeviceScreen(app, { webAppServer: stage.demo.app });
+      const { page } = await openDeviceScreen(app, { webAppServer: use.stage.demo.app });
       cleanups.push(async () => {
-        stage.demo.app.setOutage(false);
-        if (!stage.demo.app.running) await stage.demo.app.restart();
+        use.stage.demo.app.setOutage(false);
+        if (!use.stage.demo.app.running) await use.stage.demo.app.restart();
       });
       await waitForReveal(app);
       const panel = page.getByTestId('server-panel');
@@ -151,22 +148,22 @@ describe('the control panel', () => {
 
   it('the answers are one choice of three: slow holds each answer, an outage replaces slow, normal ends both', async () => {
     const app = await launch();
-    const { page } = await openDeviceScreen(app, { webAppServer: stage.demo.app });
+    const { page } = await openDeviceScreen(app, { webAppServer: use.stage.demo.app });
     cleanups.push(async () => {
-      stage.demo.app.setDelay(0);
-      stage.demo.app.setOutage(false);
+      use.stage.demo.app.setDelay(0);
+      use.stage.demo.app.setOutage(false);
     });
     const timedGet = async () => {
       const client = new DesktopHttpClientFactory({
-        hosts: stage.demo.hosts,
-        ca: stage.demo.tls.caCertPem,
+        hosts: use.stage.demo.hosts,
+        ca: use.stage.demo.tls.caCertPem,
       }).create();
       const started = Date.now();
       try {
         const answer = await client.send({
           followRedirects: false,
           method: 'GET',
-          url: `${stage.demo.app.origin}/`,
+          url: `${use.stage.demo.app.origin}/`,
           timeoutMs: 20_000,
         });
         return { ms: Date.now() - started, status: answer.statusCode };
@@ -177,20 +174,20 @@ describe('the control panel', () => {
     const checked = () =>
       page.getByTestId('server-panel').locator('[aria-checked=true]').getAttribute('data-testid');
     await page.getByTestId('server-answers-slow').click();
-    await waitFor('slow answers', () => stage.demo.app.delayMs > 0);
+    await waitFor('slow answers', () => use.stage.demo.app.delayMs > 0);
     // the panel redraws from the next published state, after the server has changed
     await waitFor('the panel', async () => (await checked()) === 'server-answers-slow');
     const slow = await timedGet();
     expect(slow.ms).toBeGreaterThanOrEqual(slowAnswerMs - 50);
     expect(slow.status).toBe(200);
     await page.getByTestId('server-answers-outage').click();
-    await waitFor('an outage', () => stage.demo.app.outage);
-    expect(stage.demo.app.delayMs).toBe(0);
+    await waitFor('an outage', () => use.stage.demo.app.outage);
+    expect(use.stage.demo.app.delayMs).toBe(0);
     await waitFor('the panel', async () => (await checked()) === 'server-answers-outage');
     const outage = await timedGet();
     expect([outage.status, outage.ms < slowAnswerMs / 2]).toEqual([503, true]);
     await page.getByTestId('server-answers-normal').click();
-    await waitFor('normal answers', () => !stage.demo.app.outage && stage.demo.app.delayMs === 0);
+    await waitFor('normal answers', () => !use.stage.demo.app.outage && use.stage.demo.app.delayMs === 0);
     expect((await timedGet()).status).toBe(200);
   }, 60_000);
 });

@@ -6,19 +6,16 @@ import WebSocket from 'ws';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import { startHarness, type Harness } from './device_screen_harness.js';
 import { startDeviceScreen } from '../../src/hosts/desktop/device_screen/index.js';
-import { centreOf, tapOnPage, tapWebView, useStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { centreOf, tapOnPage, tapWebView, useStage, waitFor, waitForReveal } from './support.js';
 import { frames, computed } from './device_screen_probes.js';
 
 const shots = 'test-results/device-screen';
 
-let stage: Stage;
-const { cleanups, openDeviceScreen, openPhone } = useStage({
-  shots,
-  onStart: (started) => (stage = started),
-});
+const use = useStage({ shots });
+const { cleanups, openDeviceScreen, openPhone } = use;
 
 async function launch(): Promise<DesktopApp> {
-  return stage.launch();
+  return use.stage.launch();
 }
 
 describe('using the web app through the screen', () => {
@@ -211,7 +208,7 @@ describe('layers that take the touches', () => {
   const laterAt = { x: 200, y: 600 };
 
   beforeAll(async () => {
-    harness = await startHarness(stage.browser);
+    harness = await startHarness(use.stage.browser);
     await harness.page.setContent(
       '<meta name="viewport" content="width=device-width">' +
         '<body style="margin:0;height:100vh;background:#fff"><script>window.taps = [];' +

@@ -115,6 +115,8 @@ export interface StageUse {
   openDeviceScreen(app: DeviceScreenApp, options?: ScreenViewerOptions): Promise<ScreenViewer>;
   /** Launches the app (stopped after the test), opens its device screen and waits for the reveal. */
   openPhone(options?: Partial<DesktopAppOptions>): Promise<Phone>;
+  /** The file's stage, once its tests run. */
+  readonly stage: Stage;
 }
 
 /**
@@ -144,6 +146,9 @@ export function useStage(options: { shots?: string; onStart?: (stage: Stage) => 
   return {
     cleanups,
     openDeviceScreen,
+    get stage() {
+      return current();
+    },
     async openPhone(launchOptions) {
       const app = await current().launch(launchOptions);
       cleanups.push(() => app.stop());
