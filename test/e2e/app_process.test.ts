@@ -26,7 +26,8 @@ describe('the app process', () => {
     await shown.getByText('Allow Kestrova to send you notifications?').waitFor();
     await page.screenshot({ path: 'test-results/device-screen/script-launch-dialog.png' });
     await shown.getByRole('button', { name: 'Allow', exact: true }).click();
-    // Answered, the same wait now brings the page.
+    // The tap reaches the phone over the screen's connection; answered, the same wait brings the page.
+    await waitFor('the answer to reach the phone', () => app.permissions.pendingDialog === null);
     const webView = await app.webView();
     await waitForReveal(app);
     expect(webView.page.url()).toBe(`${appOrigin()}/?client=android`);
