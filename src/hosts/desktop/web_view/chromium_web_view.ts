@@ -94,6 +94,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly rendererWatch: RendererWatch;
   private initialEntryId: number | undefined;
   private loadRequested = false;
+  private blankSettling: Promise<unknown> = Promise.resolve();
   /** Navigations the app asked for, so far. */
   private navigationsAsked = 0;
   private readonly userScripts: { readonly groupName: string; readonly identifier: string }[] = [];
@@ -263,12 +264,9 @@ export class ChromiumWebView implements WebViewController {
   }
 
   /**
-   * The renderer died (killed, crashed, or terminated as unresponsive): as on the phone, the app
-   * hears of it and says what loads, and that load brings up a new renderer. When it loads nothing
-   * (its failure view), a blank document does, so that commands to the renderer answer rather than
-   * wait for the next load; it never precedes a load of the app's, which Chromium may cancel when it
-   * starts just after the blank one. The session, its scripts and its bindings stay with the page,
-   * so the app keeps its controller.
+   * The renderer died: the app says what loads, which brings up a new renderer; else a blank page
+   * does, so that commands answer. Chromium may cancel a load that starts just after that blank page
+   * (no event says when; a second always sufficed), so a load asked for meanwhile waits.
    */
   private renderProcessGone(): void {
     if (this.core.closed) return;
@@ -279,6 +277,7 @@ export class ChromiumWebView implements WebViewController {
     this.core.notify(() => this.core.callbacks.onRenderProcessGone());
     if (this.navigationsAsked !== asked || this.core.closed) return;
     fireAndForget(this.session.send('Page.navigate', { url: 'about:blank' }), 'bringing up a new renderer');
+    this.blankSettling = new Promise((resolve) => setTimeout(resolve, 1000));
   }
 
   /**
@@ -354,11 +353,13 @@ export class ChromiumWebView implements WebViewController {
   async loadUrl(url: string): Promise<void> {
     this.loadRequested = true;
     this.navigationsAsked++;
+    await this.blankSettling;
     await this.loads.startNavigation(this.session.send('Page.navigate', { url }));
   }
 
   async reload(url: string): Promise<void> {
     this.navigationsAsked++;
+    await this.blankSettling;
     // The history entry keeps the URL asked for, also under an error page.
     const history = await this.session.send('Page.getNavigationHistory');
     const entry = history.entries[history.currentIndex];
