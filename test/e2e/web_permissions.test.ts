@@ -16,6 +16,8 @@ interface Phone extends OpenPhone {
   shoot(name: string): Promise<void>;
   /** Presses a button of the permission dialog on the device screen. */
   answerDialog(label: string, shot?: string): Promise<void>;
+  /** Presses a button of the app's note before a second permission dialog; gives its title and text. */
+  answerNote(label: string, shot?: string): Promise<string>;
 }
 
 async function startPhone(): Promise<Phone> {
@@ -47,6 +49,20 @@ async function startPhone(): Promise<Phone> {
       if (shot) await screen.screenshot({ path: `${shots}/${shot}.png` });
       await dialog.getByRole('button', { name: label, exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
+    },
+    async answerNote(label: string, shot?: string) {
+      const note = screen.locator('[data-testid=system-appDialog]');
+      await note.waitFor();
+      // No system dialog under it or beside it: one at a time.
+      expect(await screen.locator('[data-testid=system-permission]').count()).toBe(0);
+      const said = await note.innerText();
+      if (shot) {
+        await settled(screen);
+        await screen.screenshot({ path: `${shots}/${shot}.png` });
+      }
+      await note.getByRole('button', { name: label, exact: true }).click();
+      await note.waitFor({ state: 'detached' });
+      return said;
     },
   });
 }
@@ -136,11 +152,14 @@ describe('Voice Stream and the video call through the device screen', () => {
     expect(await phone.snack()).toBeNull();
   }, 60_000);
 
-  it('the video call asks for the camera, then the microphone, and shows both tracks', async () => {
+  it('the video call asks for the camera, then says why the microphone too, asks for it, and shows both tracks', async () => {
     const phone = await startPhone();
     await phone.tap('video-call-button');
     await phone.answerDialog('Only this time', 'camera-dialog');
-    await phone.answerDialog('While using the app');
+    const note = await phone.answerNote('Continue', 'microphone-note');
+    expect(note).toContain('The call also needs the microphone');
+    expect(note).toContain('so that others can hear you');
+    await phone.answerDialog('While using the app', 'microphone-dialog-after-note');
     const status = phone.web.locator('[data-testid=media-status]');
     await waitFor(
       'the call',
@@ -156,6 +175,7 @@ describe('Voice Stream and the video call through the device screen', () => {
     const phone = await startPhone();
     await phone.tap('video-call-button');
     await phone.answerDialog('While using the app');
+    await phone.answerNote('Continue');
     await phone.answerDialog('While using the app');
     const status = phone.web.locator('[data-testid=media-status]');
     await waitFor(
@@ -187,12 +207,30 @@ describe('Voice Stream and the video call through the device screen', () => {
     );
     await phone.tap('video-call-button');
     await phone.answerDialog("Don't allow");
+    await phone.answerNote('Continue');
     await phone.answerDialog('While using the app');
     await phone.snackSays('Camera permission is needed to use Voice Stream.');
     await phone.shoot('video-call-camera-refused');
     const status = phone.web.locator('[data-testid=media-status]');
     await waitFor('the refusal', async () => /NotAllowedError/.test((await status.textContent()) ?? ''));
     expect(phone.app.permissions.state('microphone')).toBe('granted');
+  }, 60_000);
+
+  it('"Not now" on the note leaves the microphone unasked, and its "Try again" asks for it', async () => {
+    const phone = await startPhone();
+    await phone.tap('video-call-button');
+    await phone.answerDialog('While using the app');
+    // Back on the note says no, as a tap on "Not now" does.
+    await phone.screen.locator('[data-testid=system-appDialog]').waitFor();
+    await phone.screen.keyboard.press('Escape');
+    await phone.snackSays('Microphone permission is needed to use Voice Stream.');
+    expect(phone.app.permissions.state('microphone')).toBe('notAsked');
+    const status = phone.web.locator('[data-testid=media-status]');
+    await waitFor('the refusal', async () => /NotAllowedError/.test((await status.textContent()) ?? ''));
+    await phone.shoot('microphone-not-now');
+    await phone.screen.locator('[data-testid=snack-action]').click();
+    await phone.answerDialog('While using the app');
+    await phone.snackSays('Microphone granted. Tap microphone again.');
   }, 60_000);
 
   it('protected media is refused with a message of its own and no dialog', async () => {

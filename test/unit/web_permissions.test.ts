@@ -1,22 +1,49 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogChoice, PermissionState } from '../../src/hosts/desktop/device/permissions.js';
 import type { PermissionRequest, RuntimePermission } from '../../src/platform/index.js';
+import { dialogsInARowMs } from '../../src/app/permissions/web_permissions.js';
 import { testHosts } from '../fakes/fake_platform.js';
 import { launchApp } from '../support/page_with_web_view.js';
 
 const appOrigin = `https://${testHosts.appHost}`;
 
-/** The app on the in-memory phone, with a user who answers the permission dialogs from a script. */
+/** An answer to the app's own note before a second dialog: its Continue or its Not now. */
+type NoteAnswer = 'continue' | 'notNow';
+
+/** What the user met, in order: a system dialog by its permission, or the app's note by its title. */
+type Met = RuntimePermission | `note: ${string}`;
+
+const microphoneNote: Met = 'note: The call also needs the microphone';
+const cameraNote: Met = 'note: The call also needs the camera';
+
+/**
+ * The app on the in-memory phone, with a user who answers the permission dialogs, and the app's
+ * notes before them, from a script.
+ */
 async function launch(initial: Partial<Record<RuntimePermission, PermissionState>> = {}) {
   const launched = await launchApp({ permissions: initial });
   const { permissions } = launched;
-  const answers: DialogChoice[] = [];
-  const dialogs: RuntimePermission[] = [];
+  const answers: (DialogChoice | NoteAnswer)[] = [];
+  const dialogs: Met[] = [];
+  const next = <T extends DialogChoice | NoteAnswer>(kinds: readonly T[]): T | undefined => {
+    const answer = answers[0];
+    if (answer === undefined || !kinds.includes(answer as T)) return undefined;
+    return answers.shift() as T;
+  };
   permissions.events.on('dialog', (dialog) => {
     dialogs.push(dialog.permission);
-    const answer = answers.shift();
+    const answer = next<DialogChoice>(['allow', 'allowOnce', 'deny', 'denyForever', 'dismiss']);
     // Answered a moment later, as a person would; no answer leaves the dialog up.
     if (answer) setTimeout(() => permissions.answer(answer), 10);
+  });
+  let noteShown: number | null = null;
+  launched.toolkit.events.on('render', (view) => {
+    const note = view.page.dialog;
+    if (!note || note.key === noteShown) return;
+    noteShown = note.key;
+    dialogs.push(`note: ${note.title}`);
+    const answer = next<NoteAnswer>(['continue', 'notNow']);
+    if (answer) setTimeout(() => (answer === 'continue' ? note.onPositive() : note.onNegative()), 10);
   });
   const request = (resources: readonly string[], origin: string = appOrigin) =>
     launched.callbacks().onPermissionRequest({ origin, resources });
@@ -50,9 +77,9 @@ describe('camera and microphone requests of the web app', () => {
     initial?: Partial<Record<RuntimePermission, PermissionState>>;
     resources: string[];
     origin?: string;
-    answers?: DialogChoice[];
+    answers?: (DialogChoice | NoteAnswer)[];
     response: { action: 'grant' | 'deny'; resources: string[] };
-    dialogs?: RuntimePermission[];
+    dialogs?: Met[];
     snack?: { text: string; action: string | null } | null;
   }>([
     {
@@ -62,20 +89,43 @@ describe('camera and microphone requests of the web app', () => {
       response: { action: 'grant', resources: ['MICROPHONE'] },
     },
     {
-      name: 'camera allowed and microphone refused',
+      name: 'camera allowed and microphone refused, the second dialog after the note',
       resources: ['CAMERA', 'MICROPHONE'],
-      answers: ['allow', 'deny'],
+      answers: ['allow', 'continue', 'deny'],
       response: { action: 'deny', resources: ['CAMERA'] },
-      dialogs: ['camera', 'microphone'],
+      dialogs: ['camera', microphoneNote, 'microphone'],
       snack: neededMicrophone,
     },
     {
       name: 'both refused: the first failure is explained',
       resources: ['CAMERA', 'MICROPHONE'],
-      answers: ['deny', 'deny'],
+      answers: ['deny', 'continue', 'deny'],
       response: { action: 'deny', resources: [] },
-      dialogs: ['camera', 'microphone'],
+      dialogs: ['camera', microphoneNote, 'microphone'],
       snack: neededCamera,
+    },
+    {
+      name: 'the note answered "Not now": no second dialog, and its "Try again"',
+      resources: ['CAMERA', 'MICROPHONE'],
+      answers: ['allow', 'notNow'],
+      response: { action: 'deny', resources: ['CAMERA'] },
+      dialogs: ['camera', microphoneNote],
+      snack: neededMicrophone,
+    },
+    {
+      name: 'microphone first: the note is for the camera',
+      resources: ['MICROPHONE', 'CAMERA'],
+      answers: ['allowOnce', 'continue', 'allow'],
+      response: { action: 'grant', resources: ['MICROPHONE', 'CAMERA'] },
+      dialogs: ['microphone', cameraNote, 'camera'],
+    },
+    {
+      name: 'one permission held already: one dialog, no note',
+      initial: { microphone: 'granted' },
+      resources: ['CAMERA', 'MICROPHONE'],
+      answers: ['allow'],
+      response: { action: 'grant', resources: ['CAMERA', 'MICROPHONE'] },
+      dialogs: ['camera'],
     },
     {
       name: 'the combined kind with the camera refused does not ask for the microphone',
@@ -88,9 +138,9 @@ describe('camera and microphone requests of the web app', () => {
     {
       name: 'the combined kind with both allowed',
       resources: ['CAMERA_AND_MICROPHONE'],
-      answers: ['allow', 'allowOnce'],
+      answers: ['allow', 'continue', 'allowOnce'],
       response: { action: 'grant', resources: ['CAMERA_AND_MICROPHONE'] },
-      dialogs: ['camera', 'microphone'],
+      dialogs: ['camera', microphoneNote, 'microphone'],
     },
     {
       name: 'the combined kind with the microphone refused',
@@ -252,6 +302,63 @@ describe('camera and microphone requests of the web app', () => {
     expect(await settle(device.request(['MICROPHONE']))).toEqual({ action: 'deny', resources: [] });
     expect(asked).not.toHaveBeenCalled();
     expect(device.snack()?.action).toBe('Settings');
+  });
+});
+
+describe('a system dialog right after another', () => {
+  it.each<{ name: string; wait: number; answers: (DialogChoice | NoteAnswer)[]; dialogs: Met[] }>([
+    {
+      name: 'at once',
+      wait: 0,
+      answers: ['allow', 'continue', 'allow'],
+      dialogs: ['camera', microphoneNote, 'microphone'],
+    },
+    {
+      name: 'a while later',
+      wait: dialogsInARowMs,
+      answers: ['allow', 'allow'],
+      dialogs: ['camera', 'microphone'],
+    },
+  ])('a request of its own for the microphone $name', async ({ wait, answers, dialogs }) => {
+    const device = await launch();
+    device.answers.push(...answers);
+    expect(await settle(device.request(['CAMERA']))).toEqual({ action: 'grant', resources: ['CAMERA'] });
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(await settle(device.request(['MICROPHONE']))).toEqual({
+      action: 'grant',
+      resources: ['MICROPHONE'],
+    });
+    expect(device.dialogs).toEqual(dialogs);
+  });
+
+  it('a permission refused just now is not asked again at once, only later', async () => {
+    const device = await launch();
+    device.answers.push('deny');
+    await settle(device.request(['MICROPHONE']));
+    expect(await settle(device.request(['MICROPHONE']))).toEqual({ action: 'deny', resources: [] });
+    expect(device.dialogs).toEqual(['microphone']);
+    expect(device.snack()).toEqual(neededMicrophone);
+    // The refusal stays one the user may take back: not turned final by a page that asks again.
+    expect(device.permissions.state('microphone')).toBe('denied');
+    await vi.advanceTimersByTimeAsync(dialogsInARowMs);
+    device.answers.push('allow');
+    expect(await settle(device.request(['MICROPHONE']))).toEqual({
+      action: 'grant',
+      resources: ['MICROPHONE'],
+    });
+    expect(device.dialogs).toEqual(['microphone', 'microphone']);
+  });
+
+  it('asks nothing more once the page has gone while its note is up', async () => {
+    const device = await launch();
+    device.answers.push('allow');
+    const pending = device.request(['CAMERA', 'MICROPHONE']);
+    await settle(new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(device.dialogs).toEqual(['camera', microphoneNote]);
+    await device.toolkit.closeScreen();
+    expect(await settle(pending)).toEqual({ action: 'deny', resources: ['CAMERA'] });
+    expect(device.dialogs).toEqual(['camera', microphoneNote]);
+    expect(device.snack()).toBeNull();
   });
 });
 

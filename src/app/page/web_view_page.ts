@@ -127,6 +127,7 @@ export class _WebViewPageState extends PageModel {
       permissions: host.permissions,
       ui: host.ui,
       urls: ports.urls,
+      questions: this.dialogs,
     });
     this.uploads = new PageFileUploads(this, {
       fileChooser: host.fileChooser,

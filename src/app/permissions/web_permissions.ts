@@ -6,7 +6,9 @@ import type {
   RuntimePermissions,
 } from '../../platform/index.js';
 import type { KestrovaUrls } from '../app_urls.js';
+import type { Questions } from '../questions.js';
 import { type MessageUi, showMessage } from '../snack_messages.js';
+import { noteBeforeNextDialog } from './next_dialog_notes.js';
 
 /** The remedy a refusal's message offers. */
 export enum WebPermissionFallbackAction {
@@ -67,6 +69,12 @@ const knownResourceKinds: ReadonlySet<string> = new Set([
 
 const deny: PermissionResponse = Object.freeze({ action: 'deny', resources: Object.freeze([]) });
 
+/**
+ * A page's system dialog asked for within this long after the last one was answered comes "right
+ * after" it: the user did nothing in between that would say why another dialog comes.
+ */
+export const dialogsInARowMs = 5000;
+
 /** What the permission handling reads of the page. */
 export interface PermissionPage {
   /** Whether the page is still in the view tree. */
@@ -79,6 +87,15 @@ export interface WebPermissionPorts {
   readonly ui: MessageUi;
   /** Whose documents may ask: the app's own origins. */
   readonly urls: Pick<KestrovaUrls, 'isAppOrigin'>;
+  /** Where the note before a second dialog in a row is asked. */
+  readonly questions: Questions;
+}
+
+/** The last system dialog a page's request brought up, once answered. */
+interface AnsweredDialog {
+  readonly permission: RuntimePermission;
+  readonly answeredAt: number;
+  readonly granted: boolean;
 }
 
 /**
@@ -87,6 +104,8 @@ export interface WebPermissionPorts {
  * refusal is explained by a message with the remedy that can still work.
  */
 export class WebPermissions {
+  private lastPageDialog: AnsweredDialog | null = null;
+
   constructor(
     private readonly page: PermissionPage,
     private readonly ports: WebPermissionPorts,
@@ -120,13 +139,18 @@ export class WebPermissions {
   async _requestWebPermission(kind: string): Promise<WebPermissionResult> {
     switch (kind) {
       case 'CAMERA':
-        return this._requestNativePermission('camera', 'Camera');
+        return this._requestNativePermission('camera', 'Camera', voiceStreamPurpose, 'forPage');
       case 'MICROPHONE':
-        return this._requestNativePermission('microphone', 'Microphone');
+        return this._requestNativePermission('microphone', 'Microphone', voiceStreamPurpose, 'forPage');
       case 'CAMERA_AND_MICROPHONE': {
-        const camera = await this._requestNativePermission('camera', 'Camera');
+        const camera = await this._requestNativePermission('camera', 'Camera', voiceStreamPurpose, 'forPage');
         if (!camera.granted) return camera;
-        const microphone = await this._requestNativePermission('microphone', 'Microphone');
+        const microphone = await this._requestNativePermission(
+          'microphone',
+          'Microphone',
+          voiceStreamPurpose,
+          'forPage',
+        );
         return microphone.granted ? WebPermissionResult.grant : microphone;
       }
       default:
@@ -140,17 +164,22 @@ export class WebPermissions {
     }
   }
 
-  /** A runtime permission's outcome: held already, or asked for now unless refused for good. */
+  /**
+   * A runtime permission's outcome: held already, or asked for now unless refused for good. For a
+   * page's request (`asking` the page's way) a dialog may be explained first or left out.
+   */
   async _requestNativePermission(
     permission: RuntimePermission,
     label: string,
     purpose: PermissionPurpose = voiceStreamPurpose,
+    asking: Asking = 'directly',
   ): Promise<WebPermissionResult> {
     const permissions = this.ports.permissions;
     const current = await permissions.status(permission);
     if (current === 'granted') return WebPermissionResult.grant;
     if (current === 'permanentlyDenied') return blocked(permission, label, purpose);
-    const answered = await permissions.request(permission);
+    const answered =
+      asking === 'forPage' ? await this.askForPage(permission) : await permissions.request(permission);
     if (answered === 'granted') return WebPermissionResult.grant;
     if (answered === 'permanentlyDenied') return blocked(permission, label, purpose);
     return new WebPermissionResult(
@@ -161,6 +190,27 @@ export class WebPermissions {
       label,
       purpose,
     );
+  }
+
+  /**
+   * Asks the system for a page's request. A dialog for another permission right after the last one
+   * is explained first by the app's note, and the user may stop there; a permission refused right
+   * before is not asked again (a page that asks at once again gets the refusal and its "Try again").
+   * Null when the system was not asked.
+   */
+  private async askForPage(permission: RuntimePermission): Promise<PermissionStatus | null> {
+    const last = this.lastPageDialog;
+    if (last !== null && Date.now() - last.answeredAt < dialogsInARowMs) {
+      if (last.permission === permission) {
+        if (!last.granted) return null;
+      } else {
+        const note = noteBeforeNextDialog(permission);
+        if (note !== null && !(await this.ports.questions.ask(note).answer)) return null;
+      }
+    }
+    const status = await this.ports.permissions.request(permission);
+    this.lastPageDialog = { permission, answeredAt: Date.now(), granted: status === 'granted' };
+    return status;
   }
 
   /**
@@ -233,6 +283,9 @@ export class WebPermissions {
     }
   }
 }
+
+/** How a runtime permission is asked for: as any feature does, or as a page's request is. */
+type Asking = 'directly' | 'forPage';
 
 function blocked(
   permission: RuntimePermission,
