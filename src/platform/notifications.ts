@@ -2,6 +2,8 @@
 export const androidImportance = { none: 0, min: 1, low: 2, default: 3, high: 4, max: 5 } as const;
 /** Android's `AudioAttributes` usage of a notification's sound. */
 export const androidAudioUsage = { notification: 5 } as const;
+/** Android's `NotificationCompat` group alert behaviour: who of a group sounds. */
+export const androidGroupAlert = { all: 0, summary: 1, children: 2 } as const;
 /** Android's `NotificationCompat` priority, -2 to 2. */
 export const androidPriority = { min: -2, low: -1, default: 0, high: 1, max: 2 } as const;
 
@@ -50,10 +52,14 @@ export interface NotificationDetails {
   readonly usesChronometer: boolean;
   readonly fullScreenIntent: boolean;
   readonly colorized: boolean;
-  /** Group key, or null. */
+  /**
+   * Group key, or null. The shade bundles an app's notifications of one key under the group's
+   * summary once it holds two or more of them.
+   */
   readonly groupKey: string | null;
-  /** Android group alert behaviour; 0: every notification of a group alerts. */
+  /** Android group alert behaviour (`androidGroupAlert`); 0: every notification of a group alerts. */
   readonly groupAlertBehavior: number;
+  /** The summary of its group: the bundle's header, which the shade shows only with its members. */
   readonly setAsGroupSummary: boolean;
   /** 'default': plain title and text, shown as text (no markup). */
   readonly style: 'default';
@@ -72,6 +78,15 @@ export interface NotificationLaunchDetails {
   readonly didLaunchFromNotification: boolean;
   /** That tap, or null when the details carry none. */
   readonly response: NotificationResponse | null;
+}
+
+/** One of the app's notifications in the shade, as the system lists it. */
+export interface ActiveNotification {
+  readonly id: number;
+  /** Its group key, or null. */
+  readonly groupKey: string | null;
+  /** It is its group's summary. */
+  readonly groupSummary: boolean;
 }
 
 /** The system's local notifications, for the app's own notifications. */
@@ -99,4 +114,11 @@ export interface LocalNotifications {
     details: NotificationDetails,
     payload: string,
   ): Promise<void>;
+  /** The app's notifications that are showing now (the user may have removed any). May reject. */
+  getActiveNotifications(): Promise<readonly ActiveNotification[]>;
+  /**
+   * Removes the app's notifications of a group key that are showing, its summary included; none
+   * showing is no error. May reject.
+   */
+  cancelGroup(groupKey: string): Promise<void>;
 }

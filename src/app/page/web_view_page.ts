@@ -323,6 +323,7 @@ export class _WebViewPageState extends PageModel {
       return;
     }
     this.shareTarget.onLoadStop(url ?? this._currentUrl);
+    this.push.onPageShown(url ?? this._currentUrl);
     const generation = this._loadGeneration;
     this.loadStopped();
     this.reveal.onLoadMilestone(generation);

@@ -9,7 +9,10 @@ export interface PushPageState {
 }
 
 /** The part of the push service the page talks to. */
-export type PagePushService = Pick<KestrovaPushNotifications, 'setOpenUrlHandler' | 'syncRegistration'>;
+export type PagePushService = Pick<
+  KestrovaPushNotifications,
+  'setOpenUrlHandler' | 'syncRegistration' | 'conversationShown'
+>;
 
 /**
  * The page's side of push notifications: it receives the pages of tapped notifications and keeps
@@ -38,6 +41,14 @@ export class PagePush {
     const target: WebUri = url.href;
     if (this.page._currentUrl !== null && this.page._currentUrl === target) return;
     this.page.openUrl(target);
+  }
+
+  /**
+   * A document of the page loaded and shows `url`, however the user got there (a notification, a
+   * link, the web app's own navigation): a conversation's notifications are read now.
+   */
+  onPageShown(url: WebUri | null): void {
+    if (url !== null && this.service) void this.service.conversationShown(url);
   }
 
   /** One registration sync with the page's current URL; nobody waits for it, so it never fails. */

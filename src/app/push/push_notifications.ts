@@ -12,8 +12,14 @@ import type {
   RuntimePermissions,
   Subscription,
 } from '../../platform/index.js';
-import { androidAudioUsage, androidImportance, androidPriority } from '../../platform/index.js';
+import {
+  androidAudioUsage,
+  androidGroupAlert,
+  androidImportance,
+  androidPriority,
+} from '../../platform/index.js';
 import { type KestrovaUrls, parseUrl } from '../app_urls.js';
+import { type Conversation, conversationOf } from './conversations.js';
 import { FcmDeviceApi, type FcmDeviceEndpoint, FcmRegistrationCoordinator } from './fcm_device_api.js';
 import { trimmedOrNull } from '../text_values.js';
 
@@ -56,11 +62,34 @@ export const kestrovaNotificationDetails: NotificationDetails = Object.freeze({
   fullScreenIntent: false,
   colorized: false,
   groupKey: null,
-  groupAlertBehavior: 0,
+  groupAlertBehavior: androidGroupAlert.all,
   setAsGroupSummary: false,
   style: 'default',
   audioUsage: androidAudioUsage.notification,
 });
+
+/** A message of a conversation: in the conversation's group, which its members' alerts announce. */
+function conversationDetails(conversation: Conversation): NotificationDetails {
+  return Object.freeze({ ...kestrovaNotificationDetails, groupKey: conversation.groupKey });
+}
+
+/**
+ * The summary of a conversation's group: the header the shade bundles its messages under. It never
+ * alerts itself (each message has), and its tap opens the conversation.
+ */
+function summaryDetails(conversation: Conversation): NotificationDetails {
+  return Object.freeze({
+    ...kestrovaNotificationDetails,
+    groupKey: conversation.groupKey,
+    setAsGroupSummary: true,
+    groupAlertBehavior: androidGroupAlert.children,
+  });
+}
+
+/** The summary's id: one per conversation, kept apart from the messages' ids by its text. */
+export function summaryNotificationId(conversation: Conversation): number {
+  return notificationIdHash(`summary\u0000${conversation.groupKey}`);
+}
 
 /** The ports the push service works through; the composition gives the platform's. */
 export interface PushServicePorts {
@@ -224,17 +253,53 @@ export class KestrovaPushNotifications {
     if (!title && !body) return;
     const payload = dataText(message, 'url') ?? '';
     const id = this._localNotificationId(message);
+    const conversation = this.conversationOfPayload(payload);
+    const details = conversation ? conversationDetails(conversation) : kestrovaNotificationDetails;
     try {
-      await this._localNotifications.show(
-        id,
-        title || defaultTitle,
-        body,
-        kestrovaNotificationDetails,
-        payload,
-      );
+      await this._localNotifications.show(id, title || defaultTitle, body, details, payload);
+      if (conversation) await this.summarize(conversation, title || defaultTitle, body);
     } catch {
       // A notification the system refuses is not shown; the app goes on.
     }
+  }
+
+  /**
+   * Posts the summary of a conversation's group once two or more of its messages are showing, with
+   * the latest message's texts. A summary posted earlier stays: the shade shows it only with its
+   * messages, and a lone one would stand in the shade after its messages went.
+   */
+  private async summarize(conversation: Conversation, title: string, body: string | null): Promise<void> {
+    const showing = await this._localNotifications.getActiveNotifications();
+    const members = showing.filter((n) => n.groupKey === conversation.groupKey && !n.groupSummary);
+    if (members.length < 2) return;
+    await this._localNotifications.show(
+      summaryNotificationId(conversation),
+      title,
+      body,
+      summaryDetails(conversation),
+      conversation.path,
+    );
+  }
+
+  /**
+   * The page shows `url`: when it is a conversation, its notifications and their summary leave the
+   * shade, as the user has now seen them. Never fails.
+   */
+  async conversationShown(url: string): Promise<void> {
+    const shown = parseUrl(url);
+    const conversation = shown && conversationOf(shown, this.ports.settings.appHost);
+    if (!conversation) return;
+    try {
+      await this._localNotifications.cancelGroup(conversation.groupKey);
+    } catch {
+      // They stay in the shade; a tap on one still opens the conversation.
+    }
+  }
+
+  /** The conversation whose page a tap on a notification with this payload opens, or null. */
+  private conversationOfPayload(payload: string): Conversation | null {
+    const url = this.ports.urls.resolveNotificationUrl(payload);
+    return url && conversationOf(url, this.ports.settings.appHost);
   }
 
   _localNotificationId(message: PushMessage): number {

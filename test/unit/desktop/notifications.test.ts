@@ -8,7 +8,11 @@ import {
 } from '../../../src/hosts/desktop/device/notifications.js';
 import { PhonePush } from '../../../src/hosts/desktop/device/phone_push.js';
 import { SimulatedRuntimePermissions } from '../../../src/hosts/desktop/device/permissions.js';
-import { androidImportance } from '../../../src/platform/index.js';
+import {
+  androidGroupAlert,
+  androidImportance,
+  type NotificationDetails,
+} from '../../../src/platform/index.js';
 import { tapPayloadExtra } from '../../../src/hosts/shared/notification_taps.js';
 
 describe("the phone's notification shade", () => {
@@ -166,5 +170,168 @@ describe('turning the notifications off', () => {
     expect(shade.shade).toHaveLength(2);
     turnOff(permissions);
     expect(shade.shade).toEqual([]);
+  });
+});
+
+/** A post of the app: an id with a group (none for ''), '*' marking the group's summary. */
+type AppPost = readonly [id: number, group: string, summary?: '*'];
+
+function postAll(system: NotificationSystem, posts: readonly AppPost[]) {
+  for (const [id, group, summary] of posts) {
+    const details: NotificationDetails = {
+      ...kestrovaNotificationDetails,
+      groupKey: group === '' ? null : group,
+      setAsGroupSummary: summary === '*',
+    };
+    system.postFromApp(id, `n${id}`, null, details, { [tapPayloadExtra]: '' });
+    vi.advanceTimersByTime(10);
+  }
+}
+
+/** The rows as a person reads them: a bundle as its summary's title over its members', newest first. */
+function rowsOf(system: NotificationSystem): string[] {
+  return system.rows.map((row) =>
+    row.kind === 'single'
+      ? row.notification.title
+      : `${row.summary.title}[${row.members.map((n) => n.title).join(' ')}]`,
+  );
+}
+
+describe("the app's groups in the shade", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, AppPost[], string[]]>([
+    [
+      'a summary over two members, placed by its newest',
+      [
+        [1, 'a'],
+        [2, ''],
+        [3, 'a'],
+        [9, 'a', '*'],
+        [4, ''],
+      ],
+      ['n4', 'n9[n3 n1]', 'n2'],
+    ],
+    [
+      'a summary over one member: that member alone',
+      [
+        [1, 'a'],
+        [9, 'a', '*'],
+        [2, ''],
+      ],
+      ['n2', 'n1'],
+    ],
+    [
+      'a summary whose members are gone: the summary alone',
+      [
+        [9, 'a', '*'],
+        [2, ''],
+      ],
+      ['n2', 'n9'],
+    ],
+    [
+      'members without a summary: each alone',
+      [
+        [1, 'a'],
+        [2, 'a'],
+      ],
+      ['n2', 'n1'],
+    ],
+    [
+      'two groups side by side',
+      [
+        [1, 'a'],
+        [2, 'b'],
+        [3, 'b'],
+        [8, 'b', '*'],
+        [4, 'a'],
+        [9, 'a', '*'],
+      ],
+      ['n9[n4 n1]', 'n8[n3 n2]'],
+    ],
+  ])('%s', (_name, posts, rows) => {
+    vi.useFakeTimers({ now: 1_000 });
+    const system = new NotificationSystem(() => true);
+    postAll(system, posts);
+    expect(rowsOf(system)).toEqual(rows);
+    // The summaries are posted all the same, as the system lists them to the app.
+    expect(system.active).toHaveLength(posts.length);
+  });
+
+  it.each([
+    ['a tap on the summary', (s: NotificationSystem, key: number) => s.tap(key)],
+    ['a swipe of the summary', (s: NotificationSystem, key: number) => s.dismiss(key)],
+  ])('%s takes its members with it, and leaves other groups', (_name, act) => {
+    vi.useFakeTimers({ now: 1_000 });
+    const system = new NotificationSystem(() => true);
+    postAll(system, [
+      [1, 'a'],
+      [2, 'a'],
+      [9, 'a', '*'],
+      [3, 'b'],
+      [4, ''],
+    ]);
+    act(system, system.active.find((n) => n.id === 9)!.key);
+    expect(rowsOf(system)).toEqual(['n4', 'n3']);
+  });
+
+  it('a tap or swipe on one member takes only that one, and leaves the summary over the rest', () => {
+    vi.useFakeTimers({ now: 1_000 });
+    const system = new NotificationSystem(() => true);
+    postAll(system, [
+      [1, 'a'],
+      [2, 'a'],
+      [3, 'a'],
+      [9, 'a', '*'],
+    ]);
+    system.tap(system.active.find((n) => n.id === 3)!.key);
+    expect(rowsOf(system)).toEqual(['n9[n2 n1]']);
+    system.dismiss(system.active.find((n) => n.id === 1)!.key);
+    expect(rowsOf(system)).toEqual(['n2']);
+  });
+
+  it.each([
+    ['a member when members alert', androidGroupAlert.all, false, true],
+    ['a summary when members alert', androidGroupAlert.children, true, false],
+    ['a member when the summary alerts', androidGroupAlert.summary, false, false],
+    ['a summary when the summary alerts', androidGroupAlert.summary, true, true],
+    ['a summary when all alert', androidGroupAlert.all, true, true],
+  ])('%s: alerts %s', (_name, groupAlertBehavior, summary, alerts) => {
+    const system = new NotificationSystem(() => true);
+    const posted = vi.fn();
+    system.events.on('posted', posted);
+    const details = {
+      ...kestrovaNotificationDetails,
+      groupKey: 'a',
+      setAsGroupSummary: summary,
+      groupAlertBehavior,
+    };
+    expect(system.postFromApp(1, 'T', null, details, { [tapPayloadExtra]: '' })).toBe(true);
+    expect(posted.mock.calls.length).toBe(alerts ? 1 : 0);
+  });
+
+  it("the app's cancel of a group leaves other groups, its host's notifications and the system's", () => {
+    vi.useFakeTimers({ now: 1_000 });
+    const system = new NotificationSystem(() => true);
+    postAll(system, [
+      [1, 'a'],
+      [2, 'a'],
+      [9, 'a', '*'],
+      [3, 'b'],
+    ]);
+    system.createChannel(downloadsChannel);
+    // A download's notification shares the id of one in the group: the tag tells them apart.
+    system.postFromHost(hostNotification({ id: 1, title: 'download' }));
+    system.createChannel({ ...kestrovaNotificationDetails.channel, id: 'pushed' });
+    system.postFromPush(
+      { messageId: null, notification: { title: 'pushed', body: null }, data: {} },
+      'ic',
+      'pushed',
+    );
+    expect(system.cancelGroup('a')).toBe(true);
+    expect(rowsOf(system)).toEqual(['pushed', 'download', 'n3']);
+    expect(system.cancelGroup('a')).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import type {
+  ActiveNotification,
   LocalNotifications,
   NotificationChannel,
   NotificationDetails,
@@ -67,13 +68,41 @@ export class AndroidLocalNotifications implements LocalNotifications {
     if (details.groupKey !== null) builder.setGroup(details.groupKey);
     androidx.core.app.NotificationManagerCompat.from(context).notify(id, builder.build());
   }
+
+  async getActiveNotifications(): Promise<readonly ActiveNotification[]> {
+    const showing = notificationManager().getActiveNotifications();
+    const active: ActiveNotification[] = [];
+    for (let i = 0; i < showing.length; i++) {
+      const notification = showing[i]!.getNotification();
+      active.push({
+        id: showing[i]!.getId(),
+        groupKey: notification.getGroup() ?? null,
+        groupSummary: (notification.flags & android.app.Notification.FLAG_GROUP_SUMMARY) !== 0,
+      });
+    }
+    return active;
+  }
+
+  async cancelGroup(groupKey: string): Promise<void> {
+    // The system keeps no list per group: the app's showing notifications name their own.
+    const manager = notificationManager();
+    const showing = manager.getActiveNotifications();
+    for (let i = 0; i < showing.length; i++) {
+      const posted = showing[i]!;
+      if (posted.getNotification().getGroup() === groupKey) manager.cancel(posted.getTag(), posted.getId());
+    }
+  }
+}
+
+function notificationManager(): android.app.NotificationManager {
+  return appContext().getSystemService(
+    android.content.Context.NOTIFICATION_SERVICE,
+  ) as android.app.NotificationManager;
 }
 
 /** Creates the channel unless one with its id exists; an existing one stays as the user left it. */
 export async function createChannel(channel: NotificationChannel): Promise<void> {
-  const manager = appContext().getSystemService(
-    android.content.Context.NOTIFICATION_SERVICE,
-  ) as android.app.NotificationManager;
+  const manager = notificationManager();
   if (manager.getNotificationChannel(channel.id)) return;
   const created = new android.app.NotificationChannel(channel.id, channel.name, channel.importance);
   created.setDescription(channel.description);

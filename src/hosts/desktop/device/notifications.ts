@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type {
+  ActiveNotification,
   LocalNotifications,
   NotificationChannel,
   NotificationDetails,
@@ -7,7 +8,7 @@ import type {
   NotificationResponse,
   PushMessage,
 } from '../../../platform/index.js';
-import { androidAudioUsage, androidImportance } from '../../../platform/index.js';
+import { androidAudioUsage, androidGroupAlert, androidImportance } from '../../../platform/index.js';
 import { type IntentExtras, notificationTapExtras } from '../../shared/notification_taps.js';
 
 /** Android keeps this many notifications of one app; a further one is dropped. */
@@ -59,6 +60,16 @@ export interface HostNotification {
   readonly onTap: (() => void) | null;
 }
 
+/** A row of the shade: a notification alone, or a group's summary over its members. */
+export type ShadeRow =
+  | { readonly kind: 'single'; readonly notification: PostedNotification }
+  | {
+      readonly kind: 'group';
+      readonly summary: PostedNotification;
+      /** Newest first; two or more. */
+      readonly members: readonly PostedNotification[];
+    };
+
 /** One notification in the shade. */
 export interface PostedNotification {
   /** Unique per post: what the shade's tap and swipe name. */
@@ -67,6 +78,10 @@ export interface PostedNotification {
   readonly origin: 'app' | 'push';
   /** The app's id (app notifications); a later post with the same id replaces this one. */
   readonly id: number | null;
+  /** The app's group key, or null: the shade bundles the app's notifications of one key. */
+  readonly group: string | null;
+  /** The summary of its group, the bundle's header: drawn only as that, or alone once it has none. */
+  readonly summary: boolean;
   readonly channelId: string;
   readonly smallIcon: string;
   readonly title: string;
@@ -121,9 +136,45 @@ export class NotificationSystem {
     return this.channelsById.get(id) ?? null;
   }
 
-  /** Newest first, as the shade lists them. */
+  /** Every notification the app has posted that is showing, summaries too (Android's active ones). */
+  get active(): readonly PostedNotification[] {
+    return newestFirst(this.posted);
+  }
+
+  /**
+   * The notifications the shade shows, newest first: each alone or in its group. A summary is not
+   * one of them while its group has members; with none left it shows alone.
+   */
   get shade(): readonly PostedNotification[] {
-    return [...this.posted].sort((a, b) => b.postedAt - a.postedAt || b.key - a.key);
+    return this.rows.flatMap((row) => (row.kind === 'single' ? [row.notification] : row.members));
+  }
+
+  /**
+   * The shade's rows, newest first, as Android arranges them: a group key with a summary and two
+   * or more members is one bundle, placed by its newest member; with one member, that member shows
+   * alone and the summary not at all; members without a summary show alone.
+   */
+  get rows(): readonly ShadeRow[] {
+    const all = newestFirst(this.posted);
+    const summaries = new Map<string, PostedNotification>();
+    for (const n of all) if (n.summary && n.group !== null) summaries.set(n.group, n);
+    const membersOf = (group: string) => all.filter((n) => !n.summary && n.group === group);
+    const rows: ShadeRow[] = [];
+    const placed = new Set<string>();
+    for (const n of all) {
+      const summary = n.group === null ? undefined : summaries.get(n.group);
+      if (!summary || n.group === null) {
+        rows.push({ kind: 'single', notification: n });
+        continue;
+      }
+      if (placed.has(n.group)) continue;
+      const members = membersOf(n.group);
+      if (n.summary && members.length > 0) continue;
+      placed.add(n.group);
+      if (members.length >= 2) rows.push({ kind: 'group', summary, members });
+      else rows.push({ kind: 'single', notification: members[0] ?? summary });
+    }
+    return rows;
   }
 
   /** Creates a channel unless one with its id exists; an existing one stays as it is. */
@@ -149,6 +200,8 @@ export class NotificationSystem {
       {
         origin: 'app',
         id,
+        group: details.groupKey,
+        summary: details.setAsGroupSummary && details.groupKey !== null,
         channelId: channel.id,
         smallIcon: details.icon,
         title: clip(title),
@@ -158,7 +211,8 @@ export class NotificationSystem {
         tapExtras,
         message: null,
       },
-      (n) => n.origin === 'app' && n.id === id,
+      (n) => n.origin === 'app' && n.host === undefined && n.id === id,
+      alertsInItsGroup(details),
     );
   }
 
@@ -171,6 +225,8 @@ export class NotificationSystem {
       {
         origin: 'app',
         id: notification.id,
+        group: null,
+        summary: false,
         channelId: channel.id,
         smallIcon: notification.smallIcon,
         title: clip(notification.title),
@@ -205,6 +261,8 @@ export class NotificationSystem {
       {
         origin: 'push',
         id: null,
+        group: null,
+        summary: false,
         channelId: channel.id,
         smallIcon,
         title: clip(message.notification.title),
@@ -218,21 +276,33 @@ export class NotificationSystem {
     );
   }
 
-  /** The user taps a notification in the shade or its banner. */
+  /**
+   * The user taps a notification in the shade or its banner. A summary's tap takes its group's
+   * members with it when it cancels itself, as Android cancels a summary's children with it.
+   */
   tap(key: number): boolean {
     const notification = this.posted.find((n) => n.key === key);
     if (!notification) return false;
-    if (notification.autoCancel) this.remove(key);
+    if (notification.autoCancel) this.removeWithMembers(notification);
     if (notification.host) notification.host.onTap?.();
     else this.events.emit('tapped', notification);
     return true;
   }
 
-  /** The user swipes a notification away; an ongoing one stays. */
+  /** The user swipes a notification away; an ongoing one stays. A group's summary takes the group. */
   dismiss(key: number): boolean {
     const notification = this.posted.find((n) => n.key === key);
     if (!notification || notification.host?.ongoing) return false;
-    this.remove(key);
+    this.removeWithMembers(notification);
+    return true;
+  }
+
+  /** The app cancels its notifications of a group key, the summary too; false when none showed. */
+  cancelGroup(group: string): boolean {
+    const rest = this.posted.filter((n) => n.host !== undefined || n.origin !== 'app' || n.group !== group);
+    if (rest.length === this.posted.length) return false;
+    this.posted = rest;
+    this.events.emit('change');
     return true;
   }
 
@@ -261,6 +331,7 @@ export class NotificationSystem {
   private post(
     fields: Omit<PostedNotification, 'key' | 'postedAt'>,
     replaces: (n: PostedNotification) => boolean,
+    alerts = true,
   ): boolean {
     if (!this.allowed()) return false;
     const channel = this.channelsById.get(fields.channelId);
@@ -274,14 +345,29 @@ export class NotificationSystem {
     const notification: PostedNotification = { ...fields, key, postedAt: Date.now() };
     this.posted = [...rest, notification];
     this.events.emit('change');
-    this.events.emit('posted', notification);
+    if (alerts) this.events.emit('posted', notification);
     return true;
   }
 
-  private remove(key: number): void {
-    this.posted = this.posted.filter((n) => n.key !== key);
+  private removeWithMembers(notification: PostedNotification): void {
+    const group = notification.summary ? notification.group : null;
+    // Ongoing members stay, as no user's hand removes them.
+    const goes = (n: PostedNotification) =>
+      n.key === notification.key || (group !== null && n.group === group && !n.host?.ongoing);
+    this.posted = this.posted.filter((n) => !goes(n));
     this.events.emit('change');
   }
+}
+
+function newestFirst(notifications: readonly PostedNotification[]): PostedNotification[] {
+  return [...notifications].sort((a, b) => b.postedAt - a.postedAt || b.key - a.key);
+}
+
+/** Whether a post sounds under its group's alert behaviour (members, or the summary, stay quiet). */
+function alertsInItsGroup(details: NotificationDetails): boolean {
+  if (details.groupKey === null) return true;
+  const quiet = details.setAsGroupSummary ? androidGroupAlert.children : androidGroupAlert.summary;
+  return details.groupAlertBehavior !== quiet;
 }
 
 /**
@@ -292,7 +378,7 @@ export class SimulatedLocalNotifications implements LocalNotifications {
   private onTap: ((response: NotificationResponse) => void) | null = null;
   private initialized = false;
   /** Faults a test can switch on: the named call rejects. */
-  readonly failures = { initialize: false, show: false, createChannel: false };
+  readonly failures = { initialize: false, show: false, createChannel: false, cancel: false, active: false };
 
   /** `tapSecret` is the installation's secret, which the app puts into its notifications' taps. */
   constructor(
@@ -327,6 +413,17 @@ export class SimulatedLocalNotifications implements LocalNotifications {
   ): Promise<void> {
     if (this.failures.show || !this.initialized) throw new Error('PlatformException(show)');
     this.system.postFromApp(id, title, body, details, notificationTapExtras(payload, this.tapSecret));
+  }
+
+  async getActiveNotifications(): Promise<readonly ActiveNotification[]> {
+    if (this.failures.active) throw new Error('PlatformException(active)');
+    // A notification the system showed for a push message has the id Firebase gives it.
+    return this.system.active.map((n) => ({ id: n.id ?? 0, groupKey: n.group, groupSummary: n.summary }));
+  }
+
+  async cancelGroup(groupKey: string): Promise<void> {
+    if (this.failures.cancel) throw new Error('PlatformException(cancel)');
+    this.system.cancelGroup(groupKey);
   }
 
   /** The system hands a tap on one of the app's notifications to this running process. */
