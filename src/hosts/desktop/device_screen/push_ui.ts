@@ -1,5 +1,5 @@
 import type { PushMessage } from '../../../platform/index.js';
-import type { PostedNotification } from '../device/notifications.js';
+import type { PostedNotification, ShadeRow } from '../device/notifications.js';
 import type { PhonePush } from '../device/phone_push.js';
 import type { AppProcessState } from '../device/push_device.js';
 import { appAssetPrefix } from './describe.js';
@@ -51,6 +51,19 @@ export interface NotificationItem {
   readonly actions: readonly { readonly id: string; readonly label: string }[];
 }
 
+/** A row of the shade: a notification alone, or a group's summary over its members. */
+export type ShadeItem =
+  | { readonly kind: 'single'; readonly item: NotificationItem }
+  | {
+      readonly kind: 'group';
+      /** The app's group key: the row keeps its expanded state across changes by it. */
+      readonly group: string;
+      /** Its tap opens what the group stands for; its swipe takes the group away. */
+      readonly summary: NotificationItem;
+      /** Newest first; two or more. */
+      readonly members: readonly NotificationItem[];
+    };
+
 /** A channel as the system settings describe it. */
 export interface ChannelItem {
   readonly id: string;
@@ -63,8 +76,8 @@ export interface ChannelItem {
 }
 
 export interface NotificationScreenState {
-  /** Newest first. */
-  readonly shade: readonly NotificationItem[];
+  /** The shade's rows, newest first. */
+  readonly shade: readonly ShadeItem[];
   readonly banner: NotificationItem | null;
   readonly channels: readonly ChannelItem[];
   /** The end of the installation's push token, for the panel; null before the app asked for one. */
@@ -114,6 +127,16 @@ function item(notification: PostedNotification): NotificationItem {
   };
 }
 
+function shadeItem(row: ShadeRow): ShadeItem {
+  if (row.kind === 'single') return { kind: 'single', item: item(row.notification) };
+  return {
+    kind: 'group',
+    group: row.summary.group ?? '',
+    summary: item(row.summary),
+    members: row.members.map(item),
+  };
+}
+
 function progressOf(notification: PostedNotification): NotificationItem['progress'] {
   const progress = notification.host?.progress ?? null;
   if (progress === null || progress === 'indeterminate') return progress;
@@ -135,7 +158,7 @@ export class NotificationScreen {
   ) {
     const system = app.push.notifications;
     const changed = () => {
-      if (this.banner && !system.shade.some((n) => n.key === this.banner?.key)) this.hideBanner();
+      if (this.banner && !system.active.some((n) => n.key === this.banner?.key)) this.hideBanner();
       onChange();
     };
     const posted = (notification: PostedNotification) => {
@@ -163,7 +186,7 @@ export class NotificationScreen {
     const push = this.app.push;
     const token = push.device.token;
     return {
-      shade: push.notifications.shade.map(item),
+      shade: push.notifications.rows.map(shadeItem),
       banner: this.banner,
       channels: push.notifications.channels.map((c) => ({
         id: c.id,

@@ -2,159 +2,11 @@
 // the status bar with its channels, and the panel's push section. Every text is drawn as plain text
 // and clipped by the layout: push content is whatever a sender put there.
 
-/** A swipe this far (a share of the row's width) takes a notification away. */
-const swipeAway = 0.35;
-/** Movement below this many pixels is a tap. */
-const tapSlop = 6;
+import { ago, h, notificationNode, patchNotificationNode, tapSlop } from './notification_node.js';
+import { groupNode } from './shade_group.js';
+
 /** The status bar shows this many notification icons, then a dot for more. */
 const maxStatusIcons = 3;
-
-/**
- * @param {string} tag
- * @param {Record<string, string>} [attrs]
- * @param {(Node | string)[]} [children]
- */
-function h(tag, attrs = {}, children = []) {
-  const node = document.createElement(tag);
-  for (const [name, value] of Object.entries(attrs)) {
-    if (name === 'testid') node.dataset.testid = value;
-    else if (name === 'text') node.textContent = value;
-    else node.setAttribute(name, value);
-  }
-  node.append(...children);
-  return node;
-}
-
-function ago(postedAt) {
-  const seconds = Math.max(0, (Date.now() - postedAt) / 1000);
-  if (seconds < 60) return 'now';
-  if (seconds < 3600) return `${Math.floor(seconds / 60)} min`;
-  const time = new Date(postedAt);
-  return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
-}
-
-/** A progress bar, determinate (0 to 1) or moving. */
-function progressNode(progress) {
-  const bar = h('div', {
-    class: 'notification-progress',
-    testid: 'notification-progress',
-    role: 'progressbar',
-  });
-  if (progress === 'indeterminate') bar.classList.add('indeterminate');
-  else {
-    bar.setAttribute('aria-valuenow', String(Math.round(progress * 100)));
-    bar.style.setProperty('--value', String(progress));
-  }
-  bar.append(h('span'));
-  return bar;
-}
-
-/** The notification's buttons; a press on one is not a tap on the notification. */
-function actionsNode(item, onButton) {
-  return h(
-    'div',
-    { class: 'notification-actions' },
-    item.actions.map((action) => {
-      const button = h('button', {
-        type: 'button',
-        testid: `notification-action-${action.id}`,
-        text: action.label,
-      });
-      button.addEventListener('pointerdown', (event) => event.stopPropagation());
-      button.addEventListener('pointerup', (event) => event.stopPropagation());
-      button.addEventListener('click', (event) => {
-        event.stopPropagation();
-        onButton(action.id);
-      });
-      return button;
-    }),
-  );
-}
-
-/**
- * Draws one notification; `onTap` and `onDismiss` answer a tap and a swipe away, `onButton` a
- * press on one of its buttons.
- * @param {import('../push_ui.js').NotificationItem} item
- */
-function notificationNode(item, testid, onTap, onDismiss, onButton = () => {}) {
-  const icon = h('span', { class: 'notification-icon', 'aria-hidden': 'true' });
-  icon.style.setProperty('--icon', `url(${JSON.stringify(item.iconUrl)})`);
-  const node = h('div', { class: 'notification', testid, role: 'button', tabindex: '0' }, [
-    h('div', { class: 'notification-head' }, [
-      icon,
-      h('span', { class: 'notification-app', text: item.appName }),
-      h('span', {
-        class: 'notification-time',
-        testid: 'notification-time',
-        'data-posted-at': String(item.postedAt),
-        text: ago(item.postedAt),
-      }),
-    ]),
-    h('div', { class: 'notification-title', testid: 'notification-title', text: item.title }),
-    h('div', { class: 'notification-text', testid: 'notification-text', text: item.text }),
-    ...(item.progress != null ? [progressNode(item.progress)] : []),
-    ...(item.actions?.length ? [actionsNode(item, onButton)] : []),
-  ]);
-  node.dataset.key = String(item.key);
-  node.dataset.item = JSON.stringify(item);
-  if (item.ongoing) node.dataset.ongoing = 'true';
-  let start = null;
-  node.addEventListener('pointerdown', (event) => {
-    start = { x: event.clientX, y: event.clientY, id: event.pointerId };
-    node.setPointerCapture(event.pointerId);
-  });
-  node.addEventListener('pointermove', (event) => {
-    if (!start || event.pointerId !== start.id) return;
-    const dx = event.clientX - start.x;
-    node.style.transform = `translateX(${dx}px)`;
-    node.style.opacity = String(Math.max(0.2, 1 - Math.abs(dx) / node.offsetWidth));
-  });
-  const end = (event, cancelled) => {
-    if (!start || event.pointerId !== start.id) return;
-    const dx = event.clientX - start.x;
-    const dy = event.clientY - start.y;
-    start = null;
-    node.style.transform = '';
-    node.style.opacity = '';
-    if (cancelled) return;
-    if (Math.abs(dx) > node.offsetWidth * swipeAway) {
-      if (!item.ongoing) onDismiss();
-    } else if (Math.abs(dx) < tapSlop && Math.abs(dy) < tapSlop) onTap();
-  };
-  node.addEventListener('pointerup', (event) => end(event, false));
-  node.addEventListener('pointercancel', (event) => end(event, true));
-  node.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' || event.key === ' ') onTap();
-    if (event.key === 'Delete' || event.key === 'Backspace') onDismiss();
-  });
-  return node;
-}
-
-/**
- * Brings a drawn notification up to date with `item` where only its texts and progress changed;
- * false when it must be drawn anew.
- */
-function patchNotificationNode(node, item) {
-  const drawn = JSON.parse(node.dataset.item ?? 'null');
-  if (
-    !drawn ||
-    drawn.ongoing !== item.ongoing ||
-    JSON.stringify(drawn.actions) !== JSON.stringify(item.actions) ||
-    (drawn.progress === null) !== (item.progress === null) ||
-    (drawn.progress === 'indeterminate') !== (item.progress === 'indeterminate')
-  ) {
-    return false;
-  }
-  node.querySelector('[data-testid=notification-title]').textContent = item.title;
-  node.querySelector('[data-testid=notification-text]').textContent = item.text;
-  const bar = node.querySelector('[data-testid=notification-progress]');
-  if (bar && typeof item.progress === 'number') {
-    bar.setAttribute('aria-valuenow', String(Math.round(item.progress * 100)));
-    bar.style.setProperty('--value', String(item.progress));
-  }
-  node.dataset.item = JSON.stringify(item);
-  return true;
-}
 
 /**
  * @param {{ screen: HTMLElement, statusBar: HTMLElement, panel: HTMLElement, send: (message: import('../protocol.js').ClientMessage) => void }} parts
@@ -337,9 +189,28 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
   };
   const dismiss = (key) => () => control({ action: 'dismiss', key });
   const press = (key) => (id) => control({ action: 'button', key, button: id });
+  /** The groups the user opened, by group key: they stay open while the shade changes. */
+  const expanded = new Set();
+  /** @type {import('../push_ui.js').NotificationScreenState | null} */
+  let latest = null;
+  const drawRow = (row, kept) => {
+    if (row.kind === 'group') {
+      const onToggle = () => {
+        if (!expanded.delete(row.group)) expanded.add(row.group);
+        shownShade = '';
+        if (latest) render(latest);
+      };
+      return groupNode(row, { expanded: expanded.has(row.group), onToggle, tap, dismiss, press });
+    }
+    const { item } = row;
+    const node = kept.get(String(item.key));
+    if (node && patchNotificationNode(node, item)) return node;
+    return notificationNode(item, 'notification', tap(item.key), dismiss(item.key), press(item.key));
+  };
 
   /** @param {import('../push_ui.js').NotificationScreenState | null} state */
   function render(state) {
+    latest = state;
     panel.hidden = !state;
     if (!state) {
       banner.hidden = true;
@@ -359,16 +230,16 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
           /** @type {HTMLElement} */ (node),
         ]),
       );
-      list.replaceChildren(
-        ...state.shade.map((item) => {
-          const node = kept.get(String(item.key));
-          if (node && patchNotificationNode(node, item)) return node;
-          return notificationNode(item, 'notification', tap(item.key), dismiss(item.key), press(item.key));
-        }),
-      );
+      // A group that went forgets that it was open.
+      const groups = new Set(state.shade.map((row) => (row.kind === 'group' ? row.group : null)));
+      for (const group of expanded) if (!groups.has(group)) expanded.delete(group);
+      list.replaceChildren(...state.shade.map((row) => drawRow(row, kept)));
     }
     empty.hidden = state.shade.length > 0;
-    const icons = state.shade.slice(0, maxStatusIcons);
+    // One icon a row: a group shows its summary's.
+    const icons = state.shade
+      .slice(0, maxStatusIcons)
+      .map((row) => (row.kind === 'group' ? row.summary : row.item));
     const iconsKey = JSON.stringify([icons.map((n) => n.iconUrl), state.shade.length > maxStatusIcons]);
     if (iconsKey !== shownIcons) {
       shownIcons = iconsKey;
