@@ -41,7 +41,9 @@
           result.textContent = 'Shared: ' + String(value);
         },
         function (error) {
-          result.textContent = 'Not shared: ' + (error && error.message ? error.message : String(error));
+          // The error's name too: a share closed with no choice is an AbortError, as in browsers.
+          result.textContent =
+            'Not shared: ' + (error && error.name ? error.name + ': ' + error.message : String(error));
         },
       );
   });

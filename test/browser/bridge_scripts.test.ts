@@ -2,7 +2,7 @@ import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { blobSliceBytes, downloadBridgeScript } from '../../src/app/downloads/download_bridge.js';
 import { LoopbackBlobUploads } from '../../src/hosts/desktop/blob_uploads.js';
-import { shareBridgeScript } from '../../src/app/sharing/web_share_bridge.js';
+import { shareBridgeScript, shareCancelledAnswer } from '../../src/app/sharing/web_share_bridge.js';
 import { inAppDocument } from '../../src/app/web_bridge.js';
 import { useChromiumWithFixtures } from '../support/chromium_fixtures.js';
 
@@ -20,7 +20,8 @@ afterEach(async () => {
  * does, a transfer id for a start and true for the rest, each slice a little later (so that the
  * calls still waiting for an answer can be counted, and `window.sliceAnswers` counts the answers);
  * `window.refuseSlicesFrom` makes it answer false from that offset on; `window.uploadAddress`, when
- * set, is the address the start offers for the raw bytes.
+ * set, is the address the start offers for the raw bytes; `window.shareAnswer`, when set, is the
+ * share handler's answer.
  */
 const handlerBridge = `window.nativeCalls = [];
 window.mostWaiting = 0;
@@ -29,6 +30,7 @@ var waiting = 0;
 window.kestrovaNative = {
   callHandler: function (name, payload) {
     window.nativeCalls.push({ name: name, args: Array.prototype.slice.call(arguments, 1) });
+    if (name === 'shareConversation' && 'shareAnswer' in window) return Promise.resolve(window.shareAnswer);
     var part = payload && payload.part;
     if (part === 'start') {
       return Promise.resolve(
@@ -402,6 +404,27 @@ describe('share bridge script', () => {
       { name: 'shareConversation', args: [{}] },
     ]);
     expect(await page.evaluate(() => String((navigator as Navigator).canShare))).toBe(canShareBefore);
+  });
+
+  it('ends the share as cancelled, with an AbortError as browsers do, when the sheet closed with no choice', async () => {
+    const { page } = await open();
+    await page.evaluate(shareBridgeScript);
+    const outcomes = await page.evaluate(async (cancelled) => {
+      (window as unknown as { shareAnswer: unknown }).shareAnswer = cancelled;
+      const settle = (call: () => Promise<unknown>) =>
+        call().then(
+          (value) => `resolved ${String(value)}`,
+          (error: unknown) =>
+            error instanceof DOMException ? `${error.name}: ${error.message}` : `rejected ${String(error)}`,
+        );
+      const nativeShare = (window as unknown as { kestrovaNativeShare: (d?: unknown) => Promise<unknown> })
+        .kestrovaNativeShare;
+      return [
+        await settle(() => navigator.share({ text: 'x' })),
+        await settle(() => nativeShare({ text: 'x' })),
+      ];
+    }, shareCancelledAnswer);
+    expect(outcomes).toEqual(['AbortError: Share canceled', 'AbortError: Share canceled']);
   });
 
   it('acts once per document however often it is evaluated', async () => {

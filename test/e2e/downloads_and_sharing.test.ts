@@ -295,17 +295,32 @@ describe('sharing', () => {
     const text = `Kestrova downloads\nFiles to try in the app\nhttps://${stage.settings.appHost}/downloads`;
     await waitFor('the share', () => device.app.shareSheet.shared.length === 1);
     expect(device.app.shareSheet.shared).toEqual([{ text, subject: null }]);
-    await expect
-      .poll(() => device.web.locator('[data-testid=share-result]').textContent())
-      .toBe('Shared: true');
+    const result = device.web.locator('[data-testid=share-result]');
     const sheet = device.screen.locator('[data-testid=system-shareSheet]');
     await sheet.waitFor();
     expect(await sheet.locator('p').innerText()).toBe(text);
+    // The page's share waits for the user's choice.
+    expect(await result.textContent()).toBe('');
     await screenshot(device, 'share-sheet');
     await sheet.getByRole('button', { name: 'Copy' }).click();
     await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => result.textContent()).toBe('Shared: true');
     expect(await device.screen.evaluate(() => navigator.clipboard.readText())).toBe(text);
     expect(device.app.shareSheet.choices).toEqual([{ share: { text, subject: null }, target: 'Copy' }]);
+  });
+
+  it("the sheet's Cancel ends the page's share as cancelled, and the next share opens the sheet again", async () => {
+    const device = await launchOn('/downloads');
+    const result = device.web.locator('[data-testid=share-result]');
+    const sheet = device.screen.locator('[data-testid=system-shareSheet]');
+    await device.web.click('[data-testid=share-button]');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => result.textContent()).toBe('Not shared: AbortError: Share canceled');
+    await screenshot(device, 'share-cancelled');
+    await device.web.click('[data-testid=share-button]');
+    await sheet.getByRole('button', { name: 'Messages' }).click();
+    await expect.poll(() => result.textContent()).toBe('Shared: true');
   });
 
   it('a foreign page that calls either handler gets nothing, and nothing happens', async () => {

@@ -198,6 +198,10 @@ describe('back on the device screen', () => {
     await settled(screen);
     await press();
     await sheet.waitFor({ state: 'hidden' });
+    // The page's share ends as cancelled, as a browser's does.
+    await expect
+      .poll(() => web().locator('[data-testid=share-result]').textContent())
+      .toBe('Not shared: AbortError: Share canceled');
     await new Promise((resolve) => setTimeout(resolve, 300));
     await appUnchanged(url);
     // Without a sheet, the same back goes to the page's history.

@@ -202,6 +202,24 @@ describe('the camera for a file input', () => {
     expect(photo.size).toBeGreaterThan(100);
   });
 
+  it("is asked at the input's tap even right after the page's own camera request was refused", async () => {
+    const t = await launch();
+    const pageAsked = t
+      .callbacks()
+      .onPermissionRequest({ origin: 'https://app.kestrova.test', resources: ['CAMERA'] });
+    await t.permissions.nextDialog();
+    t.permissions.answer('deny');
+    expect(await pageAsked).toEqual({ action: 'deny', resources: [] });
+    // The tap on the input says what the dialog is for: no note first, and the system asks again.
+    const answer = t.choose({ acceptTypes: ['image/*'], capture: true });
+    expect((await t.permissions.nextDialog()).permission).toBe('camera');
+    expect(t.view().page.dialog).toBeNull();
+    t.permissions.answer('allow');
+    expect((await t.chooser.whenOpen()).options).toMatchObject({ captures: ['photo'], captureOnly: true });
+    const photo = await t.chooser.takePhoto();
+    expect(await answer).toEqual([photo]);
+  });
+
   it('leaves the camera out of the chooser when refused, with no message', async () => {
     const t = await launch();
     const answer = t.choose({ acceptTypes: ['image/*'] });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shareTextFromWebPayload } from '../../src/app/sharing/web_share_bridge.js';
+import { shareCancelledAnswer, shareTextFromWebPayload } from '../../src/app/sharing/web_share_bridge.js';
 import { launchWithWebView as launch } from '../support/page_with_web_view.js';
 
 beforeEach(() => {
@@ -41,8 +41,25 @@ describe('sharing', () => {
   ])('%s', async (_, payload, text) => {
     expect(shareTextFromWebPayload(payload)).toBe(text);
     const { handler, shareSheet } = await launch();
-    expect(await handler('shareConversation')(payload === null ? [] : [payload])).toBe(true);
+    const answer = handler('shareConversation')(payload === null ? [] : [payload]);
+    const open = shareSheet.open;
+    if (open) shareSheet.choose(open, 'Messages');
+    expect(await answer).toBe(true);
     expect(shareSheet.shared).toEqual(text === null ? [] : [{ text, subject: null }]);
+  });
+
+  it.each([
+    { choice: 'Email' as const, answer: true },
+    { choice: null, answer: shareCancelledAnswer },
+  ])('answers the page once the sheet closes: $choice gives $answer', async ({ choice, answer }) => {
+    const { handler, shareSheet } = await launch();
+    let answered = false;
+    const call = handler('shareConversation')([{ text: 'hi' }]).finally(() => (answered = true));
+    await vi.advanceTimersByTimeAsync(1000);
+    // Open until the user has chosen.
+    expect(answered).toBe(false);
+    shareSheet.choose(shareSheet.open!, choice);
+    expect(await call).toBe(answer);
   });
 
   it('a failing share sheet fails the handler', async () => {

@@ -1,12 +1,15 @@
-import type { ShareSheet, WebViewController } from '../../platform/index.js';
+import type { ShareOutcome, ShareSheet, WebViewController } from '../../platform/index.js';
 import { pageScriptCall } from '../page_script_call.js';
 import { shareBridgeSource } from '../page_scripts/built.js';
 import { firstArgument, installInAppDocument, isPayloadMap, payloadText } from '../web_bridge.js';
 
 export const shareHandlerName = 'shareConversation';
 
+/** The handler's answer for a sheet closed with no choice; the page's share rejects on it. */
+export const shareCancelledAnswer = 'cancelled';
+
 /** The app's function in place of the page's share function (see the page script). */
-export const shareBridgeScript = pageScriptCall(shareBridgeSource, shareHandlerName);
+export const shareBridgeScript = pageScriptCall(shareBridgeSource, shareHandlerName, shareCancelledAnswer);
 
 /**
  * Evaluates the share bridge in the loaded document, if it is one of the app's `origins`; another
@@ -30,21 +33,31 @@ export function shareTextFromWebPayload(payload: unknown): string | null {
   return lines.length > 0 ? lines.join('\n') : null;
 }
 
-/** Opens the share sheet with what the page shared; a payload with nothing to share opens nothing. */
-export async function shareConversationFromWeb(payload: unknown, shareSheet: ShareSheet): Promise<void> {
+/**
+ * Opens the share sheet with what the page shared and gives how it closed; a payload with nothing
+ * to share opens nothing (null).
+ */
+export async function shareConversationFromWeb(
+  payload: unknown,
+  shareSheet: ShareSheet,
+): Promise<ShareOutcome | null> {
   const text = shareTextFromWebPayload(payload);
-  if (text === null) return;
-  await shareSheet.shareText(text, null);
+  if (text === null) return null;
+  return shareSheet.shareText(text, null);
 }
 
-/** The page's share handler, answering the documents of `origins` only. */
+/**
+ * The page's share handler, answering the documents of `origins` only: true once the user chose
+ * where it goes (or there was nothing to share), the cancelled answer when the sheet closed with no
+ * choice.
+ */
 export function addShareHandler(
   controller: WebViewController,
   origins: readonly string[],
   shareSheet: ShareSheet,
 ): void {
   controller.addJavaScriptHandler(shareHandlerName, origins, async (args) => {
-    await shareConversationFromWeb(firstArgument(args), shareSheet);
-    return true;
+    const outcome = await shareConversationFromWeb(firstArgument(args), shareSheet);
+    return outcome === 'dismissed' ? shareCancelledAnswer : true;
   });
 }

@@ -22,31 +22,41 @@ function sheetOnScreen() {
 describe('the share sheet', () => {
   it('opens one at a time: a share while one is open fails, and the next after an answer opens', async () => {
     const { sheet, dialogs, answer } = sheetOnScreen();
-    await sheet.shareText('first', null);
+    const first = sheet.shareText('first', null);
     await expect(sheet.shareText('second', null)).rejects.toThrow('already open');
     expect(dialogs()).toHaveLength(1);
     answer('Messages');
+    await expect(first).resolves.toBe('shared');
     expect(sheet.open).toBeNull();
-    await sheet.shareText('third', null);
+    void sheet.shareText('third', null);
     expect(sheet.shared.map((s) => s.text)).toEqual(['first', 'third']);
     expect(sheet.choices).toEqual([{ share: { text: 'first', subject: null }, target: 'Messages' }]);
     expect(dialogs()).toHaveLength(1);
   });
 
-  it('dismissed by the system, it leaves the screen and takes the next share', async () => {
-    const { sheet, dialogs } = sheetOnScreen();
-    await sheet.shareText('left open', null);
-    sheet.dismiss();
+  it.each<{ name: string; close: (s: ReturnType<typeof sheetOnScreen>) => void }>([
+    { name: 'Cancel', close: ({ answer }) => answer('dismiss') },
+    { name: 'Back', close: ({ ui }) => void ui.back() },
+    { name: 'a tap outside', close: ({ ui, dialogs }) => ui.tapOutside(dialogs()[0]!.id) },
+    { name: 'the system, with the app', close: ({ sheet }) => sheet.dismiss() },
+  ])('closed with no choice by $name, the share ends as dismissed and the next one opens', async (on) => {
+    const screen = sheetOnScreen();
+    const { sheet, dialogs } = screen;
+    const share = sheet.shareText('left open', null);
+    on.close(screen);
+    await expect(share).resolves.toBe('dismissed');
     expect(dialogs()).toEqual([]);
     expect(sheet.choices.at(-1)?.target).toBeNull();
-    await expect(sheet.shareText('next', null)).resolves.toBeUndefined();
+    void sheet.shareText('next', null);
+    expect(sheet.open?.text).toBe('next');
   });
 
   it(`keeps the latest ${shareLogLimit} shares and choices`, async () => {
     const { sheet, answer } = sheetOnScreen();
     for (let i = 0; i < shareLogLimit + 30; i++) {
-      await sheet.shareText(`share ${i}`, null);
+      const share = sheet.shareText(`share ${i}`, null);
       answer('dismiss');
+      await share;
     }
     expect(sheet.shared).toHaveLength(shareLogLimit);
     expect(sheet.shared.at(-1)?.text).toBe(`share ${shareLogLimit + 29}`);
@@ -58,22 +68,23 @@ describe('the share sheet', () => {
     // An emoji across the cut: the excerpt never ends in half of it.
     const text = `${'y'.repeat(shareLogExcerpt - 1)}😀${'z'.repeat(1024 * 1024)}`;
     for (let i = 0; i < 5; i++) {
-      await sheet.shareText(text, text);
+      const share = sheet.shareText(text, text);
       answer('Messages');
+      await share;
     }
     const kept = [...sheet.shared, ...sheet.choices.map((c) => c.share)];
     expect(kept).toHaveLength(10);
     for (const share of kept) {
       expect(share).toEqual({ text: `${'y'.repeat(shareLogExcerpt - 1)}…`, subject: share.text });
     }
-    await sheet.shareText(text, null);
+    void sheet.shareText(text, null);
     expect(JSON.stringify(ui.items)).toContain(text);
   });
 
   it('sends a long text to the screen once in full, for Copy, and shows it cut', async () => {
     const { sheet, ui } = sheetOnScreen();
     const text = 'x'.repeat(100 * 1024);
-    await sheet.shareText(text, null);
+    void sheet.shareText(text, null);
     const message = JSON.stringify(ui.items, boundedText);
     expect(message.length).toBeLessThan(text.length + 10 * 1024);
     const [dialog] = JSON.parse(message) as [{ text: string; buttons: { copyText?: string }[] }];

@@ -73,6 +73,8 @@ export function isJavaInt(value: number): boolean {
 
 /** Tells one tap's intent from another's with the same payload: each notification has its own. */
 export const intentNonceExtra = stringExtra('com.kestrova.intent_nonce');
+/** Which share a chosen-target broadcast of the share sheet is for; a fresh random token each share. */
+export const shareTokenExtra = stringExtra('com.kestrova.share_token');
 /** The download a notification's Cancel is for. */
 export const downloadIdExtra = intExtra('com.kestrova.download_id');
 /** A debug build launched for its self-test. */

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { ShareSheet } from '../../../platform/index.js';
+import type { ShareOutcome, ShareSheet } from '../../../platform/index.js';
 
 /** One opening of the share sheet. */
 export interface Share {
@@ -23,40 +23,52 @@ export interface ShareSheetEvents {
   chosen: [share: Share, target: ShareTarget | null];
 }
 
+/** The share on screen, and how its caller hears how it closed. */
+interface OpenShare {
+  readonly share: Share;
+  readonly closed: (outcome: ShareOutcome) => void;
+}
+
 /**
  * The system share sheet: one at a time, as Android's chooser (a share while one is open fails for
  * its caller), with a log of the latest shares and choices; the device screen shows it and reports
- * the choice.
+ * the choice, and the caller hears it once the sheet has closed: shared to a target, or dismissed.
  */
 export class SimulatedShareSheet implements ShareSheet {
   readonly events = new EventEmitter<ShareSheetEvents>();
   readonly shared: Share[] = [];
   readonly choices: { readonly share: Share; readonly target: ShareTarget | null }[] = [];
-  private openShare: Share | null = null;
+  private openShare: OpenShare | null = null;
 
   /** The share on screen, if any. */
   get open(): Share | null {
-    return this.openShare;
+    return this.openShare?.share ?? null;
   }
 
-  async shareText(text: string, subject: string | null): Promise<void> {
-    if (this.openShare) throw new Error('The share sheet is already open');
+  shareText(text: string, subject: string | null): Promise<ShareOutcome> {
+    if (this.openShare) return Promise.reject(new Error('The share sheet is already open'));
     const share: Share = { text, subject };
-    this.openShare = share;
-    keepLatest(this.shared, excerptOf(share));
-    this.events.emit('opened', share);
+    return new Promise((closed) => {
+      this.openShare = { share, closed };
+      keepLatest(this.shared, excerptOf(share));
+      this.events.emit('opened', share);
+    });
   }
 
+  /** The user sends the open `share` to `target`, or closes the sheet with no choice (null). */
   choose(share: Share, target: ShareTarget | null): void {
-    if (this.openShare !== share) return;
+    const open = this.openShare;
+    if (open?.share !== share) return;
     this.openShare = null;
     keepLatest(this.choices, { share: excerptOf(share), target });
     this.events.emit('chosen', share, target);
+    open.closed(target === null ? 'dismissed' : 'shared');
   }
 
   /** The open sheet goes without a choice, as it does with the app's task. */
   dismiss(): void {
-    if (this.openShare) this.choose(this.openShare, null);
+    const open = this.openShare;
+    if (open) this.choose(open.share, null);
   }
 }
 
