@@ -54,7 +54,9 @@ describe('sharing', () => {
   ])('answers the page once the sheet closes: $choice gives $answer', async ({ choice, answer }) => {
     const { handler, shareSheet } = await launch();
     let answered = false;
-    const call = handler('shareConversation')([{ text: 'hi' }]).finally(() => (answered = true));
+    const call = Promise.resolve(handler('shareConversation')([{ text: 'hi' }])).finally(
+      () => (answered = true),
+    );
     await vi.advanceTimersByTimeAsync(1000);
     // Open until the user has chosen.
     expect(answered).toBe(false);
