@@ -8,7 +8,11 @@ import type { Page } from 'playwright-core';
 import { startDemoStage } from '../src/hosts/desktop/demo_stage.js';
 
 const navigations = 250;
-const warmUp = 20;
+/**
+ * Enough to fill what is kept to a bound before the measure begins: Playwright keeps a page's latest
+ * 100 requests (about 80 navigations of these pages), the web view its latest answers.
+ */
+const warmUp = 150;
 const targetBytesPerNavigation = 1024;
 
 setFlagsFromString('--expose-gc');

@@ -450,6 +450,21 @@ describe('history', () => {
   });
 });
 
+describe('pages left behind', () => {
+  it('leave no record of their answers in Playwright, while the page shown keeps its own', async () => {
+    const { view, callbacks } = await open(`${appOrigin}/web_view/page.html`);
+    const left = await view.page.goto(`${appOrigin}/web_view/second.html?left`);
+    for (const n of [1, 2]) {
+      await andStop(callbacks, () => view.loadUrl(`${appOrigin}/web_view/page.html?n=${n}`));
+    }
+    const shown = await view.page.goto(`${appOrigin}/web_view/second.html?shown`);
+
+    await expect(left!.text()).rejects.toThrow(/collected/);
+    expect(await shown!.text()).toContain('The second page');
+    expect(shown!.request().url()).toBe(`${appOrigin}/web_view/second.html?shown`);
+  });
+});
+
 describe("a reload of a form's answer", () => {
   it.each([
     { answer: false, posts: 1 },

@@ -8,7 +8,6 @@ import type {
   WebViewController,
   WebViewSettings,
 } from '../../../platform/web_view.js';
-import { userScriptSource } from '../../shared/user_scripts.js';
 import { FileInputs } from './file_inputs.js';
 import { FrameGestures } from './frame_gestures.js';
 import { fireAndForget, quietly } from './fire_and_forget.js';
@@ -17,10 +16,13 @@ import { FullscreenElement } from './fullscreen.js';
 import { MainFrameLoads } from './main_frame_loads.js';
 import { NavigationDecisions } from './navigation_decisions.js';
 import { PageBridge } from './page_bridge.js';
+import { evaluateInPage } from './page_evaluation.js';
+import { PlaywrightRecords } from './playwright_records.js';
 import { RecentResponses } from './recent_responses.js';
 import { RendererWatch } from './renderer_watch.js';
 import { RequestErrors } from './request_errors.js';
 import { enablePageSession } from './session_start.js';
+import { UserScriptRegistry } from './user_script_registry.js';
 import { mobileUserAgent } from './user_agent.js';
 import { WebViewCore } from './web_view_core.js';
 import { WindowsAndDownloads } from './windows_and_downloads.js';
@@ -47,22 +49,6 @@ export type WebViewData = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** A phone never waits for ever on a silent server: after this the load fails as a time-out. */
 export const defaultNavigationTimeoutMs = 30_000;
-
-function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
 
 /**
  * The web view port on a Chromium page. Every DevTools event that concerns the app arrives on one
@@ -97,7 +83,8 @@ export class ChromiumWebView implements WebViewController {
   private blankSettling: Promise<unknown> = Promise.resolve();
   /** Navigations the app asked for, so far. */
   private navigationsAsked = 0;
-  private readonly userScripts: { readonly groupName: string; readonly identifier: string }[] = [];
+  private readonly userScripts: UserScriptRegistry;
+  private readonly records: PlaywrightRecords;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -133,6 +120,8 @@ export class ChromiumWebView implements WebViewController {
     this.editableFocus = new EditableFocus((focused) => onEditableFocus?.(focused));
     this.fileInputs = new FileInputs(core, () => page.url() || null);
     this.rendererWatch = new RendererWatch(core, () => this.terminateRenderer());
+    this.userScripts = new UserScriptRegistry(session);
+    this.records = new PlaywrightRecords(page);
     this.cookieManager = {
       getCookies: async (url) => (await context.cookies(url)).map(({ name, value }) => ({ name, value })),
     };
@@ -218,6 +207,7 @@ export class ChromiumWebView implements WebViewController {
       if (e.disposition === 'currentTab') decisions.onNavigationSignal(e.frameId, e.url, 'requested', 0);
     });
     s.on('Page.frameNavigated', (e) => {
+      this.records.onDocumentCommitted();
       decisions.navigationEnded(e.frame.loaderId);
       loads.onFrameNavigated(e.frame);
       if (e.frame.id === core.mainFrameId) this.rendererWatch.onSignOfLife();
@@ -384,26 +374,8 @@ export class ChromiumWebView implements WebViewController {
     await this.loads.startNavigation(this.session.send('Page.navigateToHistoryEntry', { entryId: entry }));
   }
 
-  async evaluateJavascript(source: string, options: { readonly timeoutMs?: number } = {}): Promise<unknown> {
-    const { timeoutMs } = options;
-    const evaluation = this.session.send('Runtime.evaluate', {
-      expression: source,
-      returnByValue: true,
-      awaitPromise: false,
-      // Ends a script of ours that loops; a page that loops itself is caught by the timer below.
-      ...(timeoutMs !== undefined ? { timeout: timeoutMs } : {}),
-    });
-    const result =
-      timeoutMs === undefined
-        ? await evaluation
-        : await withTimeout(evaluation, timeoutMs, `evaluateJavascript gave no value within ${timeoutMs} ms`);
-    if (result.exceptionDetails) {
-      const details = result.exceptionDetails;
-      throw new Error(details.exception?.description ?? details.text);
-    }
-    const value = result.result;
-    if (value.unserializableValue !== undefined) return value.unserializableValue === '-0' ? 0 : null;
-    return value.value === undefined ? null : (value.value as unknown);
+  evaluateJavascript(source: string, options: { readonly timeoutMs?: number } = {}): Promise<unknown> {
+    return evaluateInPage(this.session, source, options.timeoutMs);
   }
 
   addJavaScriptHandler(
@@ -414,19 +386,12 @@ export class ChromiumWebView implements WebViewController {
     this.bridge.addHandler(name, allowedOriginRules, handler);
   }
 
-  async addUserScript(script: UserScript): Promise<void> {
-    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: userScriptSource(script),
-    });
-    this.userScripts.push({ groupName: script.groupName, identifier });
+  addUserScript(script: UserScript): Promise<void> {
+    return this.userScripts.add(script);
   }
 
-  async removeUserScriptsByGroupName(groupName: string): Promise<void> {
-    const removed = this.userScripts.filter((script) => script.groupName === groupName);
-    for (const script of removed) {
-      this.userScripts.splice(this.userScripts.indexOf(script), 1);
-      await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: script.identifier });
-    }
+  removeUserScriptsByGroupName(groupName: string): Promise<void> {
+    return this.userScripts.removeGroup(groupName);
   }
 
   /**
