@@ -10,6 +10,7 @@ import type {
   WebUri,
 } from '../../platform/index.js';
 import { SimulatedAppLinks } from './device/app_links.js';
+import type { CaptureUse } from './device/capture_uses.js';
 import { SimulatedIncomingShares } from './device/incoming_shares.js';
 import type { PushLaunchDetails } from './device/push_device.js';
 import { deviceMetrics } from './device_metrics.js';
@@ -50,6 +51,8 @@ export interface AppProcessOptions {
   readonly storedData?: WebViewData | null;
   /** The web view's focus moved onto, or off, a field that takes typing: the keyboard's business. */
   readonly onEditableFocus?: (focused: boolean) => void;
+  /** Starts a use of the camera or microphone in the phone's record, for its privacy indicator. */
+  readonly openCaptureUse?: () => CaptureUse;
   /** The platform of this run; the device's services are the host's, the ports of the run are given. */
   readonly platform: (ports: ProcessPorts) => Platform;
 }
@@ -97,6 +100,7 @@ export class AppProcess {
         colorScheme: this.toolkit.platformBrightness(),
         ...(options.storedData ? { storedData: options.storedData } : {}),
         ...(options.onEditableFocus ? { onEditableFocus: options.onEditableFocus } : {}),
+        ...(options.openCaptureUse ? { openCaptureUse: options.openCaptureUse } : {}),
       }).then(
         async (created) => {
           // A process ended while its web view was being made leaves nothing behind.

@@ -9,6 +9,7 @@ import { DeviceChromium, chromiumLauncher } from './device_chromium.js';
 import { DeviceServices } from './device_services.js';
 import type { AppLinkOutcome } from './device/app_links.js';
 import type { DeviceLog } from './device/app_log.js';
+import type { CaptureUses } from './device/capture_uses.js';
 import { incomingShareOf, type PhoneShare } from './device/incoming_shares.js';
 import { SoftKeyboard } from './device/soft_keyboard.js';
 import type { SimulatedConnectivity } from './device/connectivity.js';
@@ -61,6 +62,8 @@ export class DesktopApp {
   readonly shareSheet: SimulatedShareSheet;
   readonly fileChooser: SimulatedFileChooser;
   readonly googleSignIn: SimulatedGoogleSignIn;
+  /** Who uses the camera and microphone now, which the status bar's privacy indicator shows. */
+  readonly captureUses: CaptureUses;
   /** The phone's own storage (its downloads are in `Download/Kestrova` there). */
   readonly phoneDir: string;
   /** The phone's log, where the app writes its technical lines. */
@@ -109,6 +112,7 @@ export class DesktopApp {
     this.shareSheet = this.services.shareSheet;
     this.fileChooser = this.services.fileChooser;
     this.googleSignIn = this.services.googleSignIn;
+    this.captureUses = this.services.captureUses;
     this.phoneDir = this.services.phoneDir;
     this.log = this.services.log;
     followSettingsPage(this.permissions, {
@@ -316,6 +320,7 @@ export class DesktopApp {
         storedData: cleared ? null : (this.latestRun?.storedData ?? null),
         platform: (ports) => this.services.platformFor(ports),
         onEditableFocus: (focused) => (focused ? this.softKeyboard.show() : this.softKeyboard.hide()),
+        openCaptureUse: () => this.captureUses.open(),
       },
       (starting) => (this.starting = starting),
     ).finally(() => {

@@ -6,6 +6,7 @@ import type { Platform, RuntimePermission } from '../../platform/index.js';
 import type { ProcessPorts } from './app_process.js';
 import type { DesktopAppOptions } from './desktop_app_options.js';
 import { DeviceLog } from './device/app_log.js';
+import { CaptureUses } from './device/capture_uses.js';
 import { SimulatedConnectivity } from './device/connectivity.js';
 import { DesktopDownloads, phoneDownloadsFolder } from './device/downloads_folder.js';
 import { SimulatedFileChooser } from './device/file_chooser.js';
@@ -32,6 +33,8 @@ export class DeviceServices {
   /** The host side of the downloads channel: a real folder. */
   readonly downloads: DesktopDownloads;
   readonly shareSheet = new SimulatedShareSheet();
+  /** Who uses the camera and microphone: the web view's pages and the camera screen. */
+  readonly captureUses = new CaptureUses();
   /** The file chooser over the phone's storage, and the camera. */
   readonly fileChooser: SimulatedFileChooser;
   /** Google Sign-In with the phone's accounts and its account chooser. */
@@ -76,6 +79,7 @@ export class DeviceServices {
     this.fileChooser = new SimulatedFileChooser({
       filesDir: options.filesDir ?? join(this.cacheDir, 'phone-files'),
       captureDir: join(this.cacheDir, 'captures'),
+      openCameraUse: () => this.captureUses.open(),
     });
     this.googleSignIn = new SimulatedGoogleSignIn(options.googleCodes);
     this.http = new DesktopHttpClientFactory({

@@ -18,6 +18,7 @@ export interface OpenOptions {
   navigationTimeoutMs?: number | null;
   waitForStop?: boolean;
   colorScheme?: 'light' | 'dark';
+  openCaptureUse?: ChromiumWebViewOptions['openCaptureUse'];
 }
 
 /** The stage of a test file and the web views it opens, each closed after its test. */
@@ -78,6 +79,7 @@ async function openWebView(
       ? { navigationTimeoutMs: options.navigationTimeoutMs }
       : {}),
     ...(options.colorScheme ? { colorScheme: options.colorScheme } : {}),
+    ...(options.openCaptureUse ? { openCaptureUse: options.openCaptureUse } : {}),
   };
   const view = await ChromiumWebView.create(createOptions);
   views.push(view);

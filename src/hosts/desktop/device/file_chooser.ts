@@ -10,6 +10,7 @@ import type {
   FileChooserOptions,
   FileChooserSession,
 } from '../../../platform/index.js';
+import type { CaptureUse } from './capture_uses.js';
 import { encodePng } from './png.js';
 
 /** A file of the phone's storage, as the chooser lists it. */
@@ -44,6 +45,8 @@ export interface SimulatedFileChooserOptions {
   readonly filesDir: string;
   /** Where the camera saves its photos (the app's cache). */
   readonly captureDir: string;
+  /** Starts a use of the camera in the phone's record, while the camera screen is up. */
+  readonly openCameraUse?: () => CaptureUse;
 }
 
 // A folder may hold anything: the chooser lists a bounded number of its plain files.
@@ -53,6 +56,8 @@ interface Pending {
   readonly id: number;
   readonly options: FileChooserOptions;
   sheet: ChooserSheet | null;
+  /** The camera screen is up, using the camera. */
+  camera: CaptureUse | null;
   readonly shown: Promise<ChooserSheet>;
   resolve(files: readonly ChosenFile[]): void;
 }
@@ -91,6 +96,7 @@ export class SimulatedFileChooser implements FileChooser {
       id,
       options,
       sheet: null,
+      camera: null,
       shown: new Promise((r) => (shown = r)),
       resolve,
     };
@@ -105,6 +111,8 @@ export class SimulatedFileChooser implements FileChooser {
         camera: this.cameraPresent && options.captures.includes('photo'),
       };
       pending.sheet = sheet;
+      // The input asked for the camera alone: its screen comes up at once.
+      if (options.captureOnly && sheet.camera) this.cameraUp(pending);
       shown(sheet);
       this.events.emit('opened', sheet);
     });
@@ -137,6 +145,24 @@ export class SimulatedFileChooser implements FileChooser {
     this.close(sheet.id, chosen);
   }
 
+  /** The sheet gives way to the camera screen (the user tapped its Camera tile). */
+  openCamera(): void {
+    const sheet = this.requireSheet();
+    if (!sheet.camera) throw new Error('Bad state: this chooser offers no camera');
+    this.cameraUp(this.pending!);
+  }
+
+  /** Whether the camera screen is up. */
+  get cameraOpen(): boolean {
+    return Boolean(this.pending?.camera);
+  }
+
+  private cameraUp(pending: Pending): void {
+    if (pending.camera) return;
+    pending.camera = this.options.openCameraUse?.() ?? { set: () => undefined, end: () => undefined };
+    pending.camera.set({ camera: true, microphone: false });
+  }
+
   /** The user takes a photo with the camera the sheet offers; gives the photo's file. */
   async takePhoto(): Promise<ChosenFile> {
     const sheet = this.requireSheet();
@@ -167,6 +193,7 @@ export class SimulatedFileChooser implements FileChooser {
     const pending = this.pending;
     if (!pending || pending.id !== id) return;
     this.pending = null;
+    pending.camera?.end();
     pending.resolve(chosen);
     if (pending.sheet) this.events.emit('closed', pending.sheet, chosen);
   }

@@ -12,7 +12,11 @@ declare module './protocol.js' {
   }
 }
 
-/** Answers: "dismiss", "camera", or "pick:" and the chosen entries' indexes in `files`, comma-separated. */
+/**
+ * Answers: "dismiss", "openCamera" (the sheet's Camera tile: the camera screen takes its place),
+ * "camera" (the photo taken is kept), or "pick:" and the chosen entries' indexes in `files`,
+ * comma-separated.
+ */
 export interface FileChooserItem {
   readonly kind: 'fileChooser';
   readonly id: number;
@@ -36,6 +40,7 @@ export interface FileChooserItem {
 
 export const dismissAnswer = 'dismiss';
 export const cameraAnswer = 'camera';
+export const openCameraAnswer = 'openCamera';
 const pickPrefix = 'pick:';
 // Pictures this small go to the page as their own thumbnail; larger ones show a placeholder.
 const maxThumbnailBytes = 256 * 1024;
@@ -56,27 +61,35 @@ export function pickedIndexes(answer: string, count: number, allowMultiple: bool
 /** Shows each chooser of the simulated phone as system UI until it is answered or goes. */
 export function connectFileChooser(chooser: SimulatedFileChooser, ui: SystemUi): () => void {
   const shown = new Map<number, SystemUiHandle>();
+  const show = (sheet: ChooserSheet, item: Omit<FileChooserItem, 'id'>) => {
+    const handle = ui.showSheet<FileChooserItem>(
+      item,
+      (answer) => accepts(item, answer),
+      (answer) => {
+        shown.delete(sheet.id);
+        if (chooser.current?.id !== sheet.id) return;
+        if (answer === openCameraAnswer) {
+          // The camera is in use from the moment its screen is up.
+          chooser.openCamera();
+          show(sheet, { ...item, cameraOnly: true, files: [] });
+          return;
+        }
+        if (answer === cameraAnswer) {
+          chooser.takePhoto().catch(() => chooser.cancel());
+          return;
+        }
+        const picked = pickedIndexes(answer, sheet.files.length, sheet.options.allowMultiple);
+        if (picked) chooser.pick(picked.map((i) => sheet.files[i]!.name));
+        else chooser.cancel();
+      },
+      // Back closes the chooser with nothing chosen.
+      () => chooser.cancel(),
+    );
+    shown.set(sheet.id, handle);
+  };
   const opened = (sheet: ChooserSheet) => {
     void chooserItem(sheet).then((item) => {
-      if (chooser.current?.id !== sheet.id) return;
-      const handle = ui.showSheet<FileChooserItem>(
-        item,
-        (answer) => accepts(item, answer),
-        (answer) => {
-          shown.delete(sheet.id);
-          if (chooser.current?.id !== sheet.id) return;
-          if (answer === cameraAnswer) {
-            chooser.takePhoto().catch(() => chooser.cancel());
-            return;
-          }
-          const picked = pickedIndexes(answer, sheet.files.length, sheet.options.allowMultiple);
-          if (picked) chooser.pick(picked.map((i) => sheet.files[i]!.name));
-          else chooser.cancel();
-        },
-        // Back closes the chooser with nothing chosen.
-        () => chooser.cancel(),
-      );
-      shown.set(sheet.id, handle);
+      if (chooser.current?.id === sheet.id) show(sheet, item);
     });
   };
   const closed = (sheet: ChooserSheet) => {
@@ -94,6 +107,7 @@ export function connectFileChooser(chooser: SimulatedFileChooser, ui: SystemUi):
 function accepts(item: Omit<FileChooserItem, 'id'>, answer: string): boolean {
   if (answer === dismissAnswer) return true;
   if (answer === cameraAnswer) return item.camera;
+  if (answer === openCameraAnswer) return item.camera && !item.cameraOnly;
   return !item.cameraOnly && pickedIndexes(answer, item.files.length, item.allowMultiple) !== null;
 }
 

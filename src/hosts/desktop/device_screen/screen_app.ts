@@ -3,6 +3,7 @@ import type { Brightness } from '../../../platform/index.js';
 import type { PhoneShare } from '../device/incoming_shares.js';
 import type { SoftKeyboard } from '../device/soft_keyboard.js';
 import type { AppLinkOutcome } from '../device/app_links.js';
+import type { CaptureUses } from '../device/capture_uses.js';
 import type { SimulatedConnectivity } from '../device/connectivity.js';
 import type { DesktopDownloads } from '../device/downloads_folder.js';
 import type { SimulatedFileChooser } from '../device/file_chooser.js';
@@ -37,6 +38,8 @@ export interface DeviceScreenApp {
   readonly urlLauncher: SimulatedUrlLauncher;
   readonly permissions: SimulatedRuntimePermissions;
   readonly shareSheet?: SimulatedShareSheet;
+  /** Who uses the camera and microphone, which the status bar's privacy indicator shows. */
+  readonly captureUses?: CaptureUses;
   /** The phone's file chooser and camera, whose sheet the screen shows. */
   readonly fileChooser?: SimulatedFileChooser;
   readonly downloads?: DesktopDownloads;

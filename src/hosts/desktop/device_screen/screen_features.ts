@@ -5,6 +5,7 @@ import { deviceControls } from './device_controls.js';
 import { downloadsPanel } from './downloads_panel.js';
 import { fileChooserUi } from './file_chooser_ui.js';
 import { permissionsPanel } from './permission_ui.js';
+import { privacyIndicatorUi } from './privacy_indicator.js';
 import { pushPanel } from './push_ui.js';
 import type { ScreenFeature } from './screen_feature.js';
 import { shareSheetUi } from './share_sheet_ui.js';
@@ -26,4 +27,5 @@ export const screenFeatures: readonly ScreenFeature[] = [
   softKeyboardUi,
   fileChooserUi,
   appDialogs,
+  privacyIndicatorUi,
 ];

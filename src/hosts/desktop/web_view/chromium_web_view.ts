@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Brightness, Color } from '../../../platform/common.js';
 import type { WebViewSpec } from '../../../platform/view.js';
+import type { CaptureUse } from '../device/capture_uses.js';
 import type {
   CookieManager,
   JavaScriptHandler,
@@ -42,6 +43,8 @@ export interface ChromiumWebViewOptions {
   readonly colorScheme?: Brightness;
   /** Cookies and storage the web view keeps from an earlier run of the app, as Android keeps them. */
   readonly storedData?: WebViewData;
+  /** Starts a use of the camera or microphone in the phone's record, for its privacy indicator. */
+  readonly openCaptureUse?: () => CaptureUse;
 }
 
 /** What a web view keeps on the device between runs of the app: its cookies and local storage. */
@@ -95,6 +98,7 @@ export class ChromiumWebView implements WebViewController {
     navigationTimeoutMs: number | null,
     sizes: ConstructorParameters<typeof FullscreenElement>[2],
     onEditableFocus: ((focused: boolean) => void) | undefined,
+    openCaptureUse: (() => CaptureUse) | undefined,
   ) {
     const core = new WebViewCore(session, description.callbacks);
     const responses = new RecentResponses();
@@ -113,8 +117,11 @@ export class ChromiumWebView implements WebViewController {
       },
       gestures,
     );
-    this.bridge = new PageBridge(core, context, (frameId, url) =>
-      this.decisions.onHeldNavigation(frameId, url),
+    this.bridge = new PageBridge(
+      core,
+      context,
+      (frameId, url) => this.decisions.onHeldNavigation(frameId, url),
+      openCaptureUse,
     );
     this.fullscreen = new FullscreenElement(core, page, sizes);
     this.editableFocus = new EditableFocus((focused) => onEditableFocus?.(focused));
@@ -158,6 +165,7 @@ export class ChromiumWebView implements WebViewController {
           fullscreen: options.fullscreenViewport ?? null,
         },
         options.onEditableFocus,
+        options.openCaptureUse,
       );
       await view.start(description);
       description.callbacks.onWebViewCreated(view);
@@ -263,6 +271,7 @@ export class ChromiumWebView implements WebViewController {
     console.log('[web view] the renderer is gone; a new one comes with the next page');
     this.rendererWatch.onRendererGone();
     this.loads.rendererGone();
+    this.bridge.rendererGone();
     const asked = this.navigationsAsked;
     this.core.notify(() => this.core.callbacks.onRenderProcessGone());
     if (this.navigationsAsked !== asked || this.core.closed) return;
@@ -325,6 +334,7 @@ export class ChromiumWebView implements WebViewController {
     this.core.closed = true;
     this.rendererWatch.stop();
     this.loads.close();
+    this.bridge.rendererGone();
     this.editableFocus.dispose();
     await quietly(this.context.close(), 'closing the web view');
   }

@@ -2,7 +2,8 @@ import type { BrowserContext } from 'playwright-core';
 import type { HandlerCaller, JavaScriptHandler, PermissionResponse } from '../../../platform/web_view.js';
 import { callHandler, type HandlerEntry } from '../../shared/handler_table.js';
 import { errorText, fireAndForget } from './fire_and_forget.js';
-import { ChromiumMediaGate } from './media_capture.js';
+import type { CaptureUse } from '../device/capture_uses.js';
+import { ChromiumMediaGate, DocumentCaptures } from './media_capture.js';
 import { gateBindingName, gateWorldName, hostBindingName, hostReplyName } from './page_scripts.js';
 import type { WebViewCore } from './web_view_core.js';
 
@@ -15,7 +16,8 @@ interface ContextInfo {
  * The page bridge: the exposed bindings through which a document calls the app's JavaScript handlers
  * and asks for camera and microphone, answered in the calling document only. The binding knows the
  * calling execution context, and so its origin: a handler answers only the origins its rules allow.
- * The gate world's binding reports navigations the page holds back (`navigationHoldScript`).
+ * The gate world's binding reports navigations the page holds back (`navigationHoldScript`). What
+ * each document holds open of the camera and microphone goes to the phone's record.
  */
 export class PageBridge {
   private readonly contexts = new Map<number, ContextInfo>();
@@ -23,14 +25,18 @@ export class PageBridge {
   private readonly gateContexts = new Map<number, string>();
   private readonly handlers = new Map<string, HandlerEntry>();
   private readonly mediaGate: ChromiumMediaGate;
+  private readonly captures: DocumentCaptures;
 
   constructor(
     private readonly core: WebViewCore,
     context: BrowserContext,
     /** The main frame's page held back a navigation to `url`. */
     private readonly onHeldNavigation: (frameId: string, url: string) => void,
+    /** Starts a use of capture in the phone's record; none keeps no record. */
+    openCaptureUse: (() => CaptureUse) | undefined,
   ) {
     this.mediaGate = new ChromiumMediaGate(context);
+    this.captures = new DocumentCaptures(openCaptureUse ?? null);
   }
 
   addHandler(name: string, allowedOriginRules: readonly string[], handler: JavaScriptHandler): void {
@@ -65,8 +71,14 @@ export class PageBridge {
     for (const contextId of gone) this.documentGone(contextId);
   }
 
+  /** The renderer died, or the web view closed: no document holds the camera or microphone. */
+  rendererGone(): void {
+    this.captures.allGone();
+  }
+
   /** A document's main world is gone with it: what it had under way with the app ends. */
   private documentGone(contextId: number): void {
+    this.captures.documentGone(contextId);
     this.core.notify(() => this.core.callbacks.onDocumentGone(String(contextId)));
   }
 
@@ -84,8 +96,15 @@ export class PageBridge {
     }
     if (typeof message !== 'object' || message === null) return;
     const { id, kind } = message as { id?: unknown; kind?: unknown };
-    if (typeof id !== 'number') return;
     const contextId = e.executionContextId;
+    if (kind === 'capture') {
+      const { camera, microphone } = message as { camera?: unknown; microphone?: unknown };
+      if (this.contexts.has(contextId)) {
+        this.captures.report(contextId, { camera: camera === true, microphone: microphone === true });
+      }
+      return;
+    }
+    if (typeof id !== 'number') return;
     const context = this.contexts.get(contextId);
     let work: Promise<unknown>;
     if (!context) work = Promise.reject(new Error('The calling document is gone'));

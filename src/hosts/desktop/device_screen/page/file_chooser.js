@@ -104,12 +104,9 @@ function chooserNode(item, answer) {
     camera.type = 'button';
     camera.dataset.testid = 'chooser-camera';
     camera.append(iconSvg('photo_camera', 32), el('span', 'tile-label', 'Camera'));
-    // The sheet gives way to the camera screen, the one the page's capture input opens.
-    camera.addEventListener('click', () => {
-      const screen = cameraNode(answer);
-      screen.dataset.id = scrim.dataset.id;
-      scrim.replaceWith(screen);
-    });
+    // The sheet gives way to the camera screen, the one the page's capture input opens; the phone
+    // puts it up, since the camera is in use from then on.
+    camera.addEventListener('click', () => answer('openCamera'));
     grid.append(camera);
   }
   const list = el('ul', 'file-chooser-list');

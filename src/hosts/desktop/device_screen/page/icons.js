@@ -71,6 +71,17 @@ const drawings = {
         'M12 8a5 5 0 1 1 0 10 5 5 0 0 1 0-10zm0 2a3 3 0 1 0 0 6 3 3 0 0 0 0-6z',
     }),
   ],
+  // The privacy indicator's camera and microphone.
+  videocam: () => [
+    el('path', {
+      fill: 'currentColor',
+      d: 'M4 6h10a2 2 0 0 1 2 2v2.5L21 7v10l-5-3.5V16a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V8a2 2 0 0 1 2-2z',
+    }),
+  ],
+  mic: () => [
+    el('rect', { x: 9, y: 2, width: 6, height: 12, rx: 3, fill: 'currentColor' }),
+    el('path', { ...stroke, d: 'M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21' }),
+  ],
   description: () => [
     el('path', {
       fill: 'currentColor',

@@ -10,6 +10,7 @@ import { mountNotifications } from './notifications.js';
 import { renderDownloadsPanel } from './downloads_panel.js';
 import { addPanelSection, renderPanelSections } from './panel.js';
 import { renderPermissionsPanel } from './permissions_panel.js';
+import { mountPrivacyIndicator } from './privacy_indicator.js';
 import { renderSystemUi } from './system_ui.js';
 import { createServerPanel } from './server_panel.js';
 import { createSharePanel } from './share_panel.js';
@@ -84,6 +85,7 @@ const notifications = mountNotifications({
   panel: $('push-panel'),
   send: (message) => send(message),
 });
+const privacyIndicator = mountPrivacyIndicator(ui.statusBar);
 const layers = mountAppLayers(
   ui,
   (message) => send(message),
@@ -241,6 +243,7 @@ function render(next) {
   // The system's own UI follows the device's light/dark setting.
   ui.screen.dataset.brightness = next.brightness;
   renderSystemBars(next);
+  privacyIndicator.render(next.privacyIndicator);
   // A full-screen element has the whole screen: the bars step aside.
   ui.screen.dataset.fullscreen = String(Boolean(page && page.fullscreen));
   if (page) {

@@ -1,5 +1,9 @@
-/** What the media capture part needs of the bridge: the global object and the message sender. */
+import { installCaptureWatch } from './_capture_watch.js';
+
+/** What the media capture part needs of the bridge: the global object and the message senders. */
 export type BridgeSend = (message: Record<string, unknown>) => Promise<unknown>;
+/** Sends a message that has no answer. */
+export type BridgeTell = (message: Record<string, unknown>) => void;
 
 type CaptureGlobal = typeof globalThis & {
   MediaDevices?: { prototype: MediaDevices };
@@ -13,9 +17,15 @@ type Refusal = readonly [name: string, message: string];
  * and the old callback forms on `navigator`) first asks the host with the resource kinds, in the web
  * view's order, and reaches Chromium's own only on a grant of all of them. The page never holds
  * Chromium's function, and what it asked for is read once: Chromium is given that snapshot, so a
- * getter cannot ask for one device and take another.
+ * getter cannot ask for one device and take another. What the granted streams hold live goes to
+ * the host as it changes (`_capture_watch.ts`), for the phone's privacy indicator.
  */
-export function installMediaCapture(g: CaptureGlobal, send: BridgeSend): void {
+export function installMediaCapture(g: CaptureGlobal, send: BridgeSend, tell: BridgeTell): void {
+  const apply = Reflect.apply;
+  const then = Promise.prototype.then;
+  const watch = installCaptureWatch(g, function (inUse) {
+    tell({ kind: 'capture', camera: inUse.camera, microphone: inUse.microphone });
+  });
   // Whether the host granted every one of the resources; a failed question is a refusal.
   const askHost = function (resources: string[]): Promise<boolean> {
     return send({ kind: 'permission', resources: resources }).then(
@@ -56,10 +66,16 @@ export function installMediaCapture(g: CaptureGlobal, send: BridgeSend): void {
         if (asked.audio) resources.push('MICROPHONE');
       }
       // Nothing asked for: Chromium's own answer is the TypeError the page expects.
-      if (resources.length === 0) return chromiumGetUserMedia.call(devices, asked);
+      if (resources.length === 0) return apply(chromiumGetUserMedia, devices, [asked]);
       return askHost(resources).then(function (granted) {
         if (!granted) throw notAllowed();
-        return chromiumGetUserMedia.call(devices, asked);
+        // Through the function taken now: a page's own `then` would not see the stream first.
+        return apply(then, apply(chromiumGetUserMedia, devices, [asked]), [
+          function (stream: MediaStream) {
+            watch(stream);
+            return stream;
+          },
+        ]) as Promise<MediaStream>;
       });
     };
     Object.defineProperty(mediaProto, 'getUserMedia', {
@@ -114,10 +130,10 @@ export function installMediaCapture(g: CaptureGlobal, send: BridgeSend): void {
         } catch (error) {
           return Promise.reject(error);
         }
-        if (!resource) return chromiumMethod.apply(self, args);
+        if (!resource) return apply(chromiumMethod, self, args);
         return askHost([resource]).then(function (granted) {
           if (!granted) throw new DOMException(refusal[1], refusal[0]);
-          return chromiumMethod.apply(self, args);
+          return apply(chromiumMethod, self, args);
         });
       },
       writable: true,

@@ -39,6 +39,14 @@ export function main(bindingName: string, replyName: string, maxCallChars: numbe
       }
     });
   }
+  // No answer, no bookkeeping: nothing the page changes afterwards keeps the message from the host.
+  function tell(message: Record<string, unknown>): void {
+    try {
+      binding(stringify(message));
+    } catch {
+      // Nothing of it is the page's to hear.
+    }
+  }
   Object.defineProperty(g, replyName, {
     value: function (id: number, ok: boolean, value: unknown) {
       const entry = pending.get(id);
@@ -53,6 +61,6 @@ export function main(bindingName: string, replyName: string, maxCallChars: numbe
       return send({ kind: 'handler', name: String(name), args: args });
     },
   };
-  installMediaCapture(g, send);
+  installMediaCapture(g, send, tell);
   refuseHeadlessPickers(g);
 }
