@@ -1,76 +1,13 @@
 // `npm start` as a person runs it, and the ways it is told to stop: none may leave the app, the demo
 // or Chromium running.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { alive, useNpmStart } from './npm_start_runs.js';
 import { waitFor } from './support.js';
 
-const root = new URL('../..', import.meta.url).pathname;
-
-function parentOf(pid: number): number | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch {
-    return null;
-  }
-}
-
-/** Every living process below `pid`. */
-function descendants(pid: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    const child = Number(name);
-    if (!Number.isInteger(child)) continue;
-    const parent = parentOf(child);
-    if (parent !== null) parents.set(child, parent);
-  }
-  const found: number[] = [];
-  const below = (p: number) => {
-    for (const [child, parent] of parents) {
-      if (parent === p) {
-        found.push(child);
-        below(child);
-      }
-    }
-  };
-  below(pid);
-  return found;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    const state = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return !/^\d+ \(.*\) Z/.test(state);
-  } catch {
-    return false;
-  }
-}
-
-const started: number[] = [];
-afterEach(() => {
-  // Whatever a failed case left behind is ended here, by its own id.
-  for (const pid of started.splice(0)) if (alive(pid)) process.kill(pid, 'SIGKILL');
-});
-
-async function npmStart(
-  args: readonly string[] = [],
-): Promise<{ npm: ChildProcess; tree: number[]; output: () => string }> {
-  const npm = spawn('npm', ['start', ...(args.length ? ['--', ...args] : [])], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  npm.stdout!.on('data', (chunk) => (output += String(chunk)));
-  npm.stderr!.on('data', (chunk) => (output += String(chunk)));
-  await waitFor('the device screen address', () => output.includes('Device screen: http'), 60_000);
-  const tree = descendants(npm.pid!);
-  started.push(...tree);
-  return { npm, tree, output: () => output };
-}
+const npmStart = useNpmStart();
 
 describe('npm start', () => {
   it('offers in its banner only addresses a person can open from the desktop, and the phone storage', async () => {
@@ -104,10 +41,9 @@ describe('npm start', () => {
   ])(
     'when $name, the app, the demo and Chromium stop',
     async ({ signal }) => {
-      const { npm, tree, output } = await npmStart();
+      const { npm, tree, screenUrl } = await npmStart();
       // The node processes and Chromium's own.
       expect(tree.length).toBeGreaterThan(2);
-      const screenUrl = /Device screen: (\S+)/.exec(output())![1]!;
       npm.kill(signal);
       await waitFor('every process of the run to end', () => tree.every((pid) => !alive(pid)), 20_000);
       await expect(fetch(screenUrl)).rejects.toThrow();
