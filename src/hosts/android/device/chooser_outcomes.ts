@@ -50,7 +50,7 @@ export class ChooserOutcomes {
   /** A chosen-target broadcast arrived, carrying `token` (null: none); another share's is ignored. */
   targetChosen(token: string | null): void {
     const open = this.open;
-    if (!open || token === null || token !== open.token) return;
+    if (!open || token !== open.token) return;
     open.chosen = true;
     open.picked();
   }

@@ -14,7 +14,9 @@ const receiverNotExported = 4;
  * The system share sheet: an `ACTION_SEND` chooser for plain text, started for its result, with an
  * IntentSender that reports a picked target. The pending intent is explicit (this package, a
  * private action) and immutable, so the chooser cannot add its chosen component to it: its arrival
- * alone says a target was picked, and the share's token that it carries says for which share.
+ * alone says a target was picked, and the share's token that it carries says for which share (below
+ * Android 13 a receiver registered at run time is exported whatever its flag: the random token is
+ * what tells the app's own broadcast from another app's).
  */
 export class AndroidShareSheet implements ShareSheet {
   private readonly outcomes = new ChooserOutcomes(() => String(java.util.UUID.randomUUID().toString()));
