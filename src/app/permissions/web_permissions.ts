@@ -139,17 +139,17 @@ export class WebPermissions {
   async _requestWebPermission(kind: string): Promise<WebPermissionResult> {
     switch (kind) {
       case 'CAMERA':
-        return this._requestNativePermission('camera', 'Camera', voiceStreamPurpose, 'forPage');
+        return this._requestNativePermission('camera', 'Camera', voiceStreamPurpose, 'page');
       case 'MICROPHONE':
-        return this._requestNativePermission('microphone', 'Microphone', voiceStreamPurpose, 'forPage');
+        return this._requestNativePermission('microphone', 'Microphone', voiceStreamPurpose, 'page');
       case 'CAMERA_AND_MICROPHONE': {
-        const camera = await this._requestNativePermission('camera', 'Camera', voiceStreamPurpose, 'forPage');
+        const camera = await this._requestNativePermission('camera', 'Camera', voiceStreamPurpose, 'page');
         if (!camera.granted) return camera;
         const microphone = await this._requestNativePermission(
           'microphone',
           'Microphone',
           voiceStreamPurpose,
-          'forPage',
+          'page',
         );
         return microphone.granted ? WebPermissionResult.grant : microphone;
       }
@@ -165,21 +165,21 @@ export class WebPermissions {
   }
 
   /**
-   * A runtime permission's outcome: held already, or asked for now unless refused for good. For a
-   * page's request (`asking` the page's way) a dialog may be explained first or left out.
+   * A runtime permission's outcome: held already, or asked for now unless refused for good. Asked
+   * for a page's request, a dialog may be explained first or left out (see `askForPage`).
    */
   async _requestNativePermission(
     permission: RuntimePermission,
     label: string,
     purpose: PermissionPurpose = voiceStreamPurpose,
-    asking: Asking = 'directly',
+    askedBy: AskedBy = 'feature',
   ): Promise<WebPermissionResult> {
     const permissions = this.ports.permissions;
     const current = await permissions.status(permission);
     if (current === 'granted') return WebPermissionResult.grant;
     if (current === 'permanentlyDenied') return blocked(permission, label, purpose);
     const answered =
-      asking === 'forPage' ? await this.askForPage(permission) : await permissions.request(permission);
+      askedBy === 'page' ? await this.askForPage(permission) : await permissions.request(permission);
     if (answered === 'granted') return WebPermissionResult.grant;
     if (answered === 'permanentlyDenied') return blocked(permission, label, purpose);
     return new WebPermissionResult(
@@ -284,8 +284,8 @@ export class WebPermissions {
   }
 }
 
-/** How a runtime permission is asked for: as any feature does, or as a page's request is. */
-type Asking = 'directly' | 'forPage';
+/** Who asks for a runtime permission: a feature of the app (on the user's tap), or a page's request. */
+type AskedBy = 'feature' | 'page';
 
 function blocked(
   permission: RuntimePermission,
