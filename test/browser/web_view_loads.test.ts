@@ -1,5 +1,8 @@
 // The desktop web view on a real Chromium: loads, navigation decisions, failures, certificates, windows and history.
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
 import { html } from '../fixtures/fixture_server.js';
 import { waitFor } from '../support/wait.js';
 import { RecordingCallbacks, sleep } from './support/recording_callbacks.js';
@@ -451,17 +454,35 @@ describe('history', () => {
 });
 
 describe('pages left behind', () => {
-  it('leave no record of their answers in Playwright, while the page shown keeps its own', async () => {
-    const { view, callbacks } = await open(`${appOrigin}/web_view/page.html`);
-    const left = await view.page.goto(`${appOrigin}/web_view/second.html?left`);
-    for (const n of [1, 2]) {
-      await andStop(callbacks, () => view.loadUrl(`${appOrigin}/web_view/page.html?n=${n}`));
-    }
-    const shown = await view.page.goto(`${appOrigin}/web_view/second.html?shown`);
+  it('leave none of their answers, frames and sockets in Playwright; the page shown keeps its own', async () => {
+    const sockets = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await once(sockets, 'listening');
+    const { port } = sockets.address() as AddressInfo;
+    try {
+      web.stage.app.route(
+        '/web_view/framed',
+        html(`<!doctype html><iframe src="/web_view/second.html"></iframe>
+<script>new WebSocket('ws://127.0.0.1:${port}');</script>`),
+      );
+      const { view, callbacks } = await open(`${appOrigin}/web_view/page.html`);
+      const opened = view.page.waitForEvent('websocket');
+      const left = await view.page.goto(`${appOrigin}/web_view/framed`);
+      const leftFrame = view.page.frames()[1]!;
+      const leftSocket = await opened;
+      for (const n of [1, 2]) {
+        await andStop(callbacks, () => view.loadUrl(`${appOrigin}/web_view/page.html?n=${n}`));
+      }
+      const shown = await view.page.goto(`${appOrigin}/web_view/second.html?shown`);
 
-    await expect(left!.text()).rejects.toThrow(/collected/);
-    expect(await shown!.text()).toContain('The second page');
-    expect(shown!.request().url()).toBe(`${appOrigin}/web_view/second.html?shown`);
+      await expect(left!.text()).rejects.toThrow(/collected/);
+      await expect(leftFrame.evaluate('1')).rejects.toThrow(/collected/);
+      // A socket's record answers no call that reaches Playwright's server; it says so itself.
+      expect((leftSocket as unknown as { _wasCollected: boolean })._wasCollected).toBe(true);
+      expect(await shown!.text()).toContain('The second page');
+      expect(shown!.request().url()).toBe(`${appOrigin}/web_view/second.html?shown`);
+    } finally {
+      sockets.close();
+    }
   });
 });
 

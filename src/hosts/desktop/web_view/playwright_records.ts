@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 interface Dispatcher {
   readonly _type: string;
   readonly _disposed: boolean;
+  readonly _object: unknown;
   readonly _dispatchers: ReadonlyMap<string, Dispatcher>;
   _dispose(reason: string): void;
 }
@@ -12,6 +13,17 @@ function isDispatcher(value: unknown): value is Dispatcher {
   if (typeof value !== 'object' || value === null) return false;
   const d = value as Partial<Record<keyof Dispatcher, unknown>>;
   return typeof d._type === 'string' && d._dispatchers instanceof Map && typeof d._dispose === 'function';
+}
+
+/** The dispatchers of `type` under `scope`, by guid. */
+function recordsOf(scope: Dispatcher, type: string): [string, Dispatcher][] {
+  return [...scope._dispatchers].filter(([, child]) => child._type === type && !child._disposed);
+}
+
+/** Whether a frame's dispatcher is of a frame that has left the page. */
+function hasLeft(frame: Dispatcher): boolean {
+  const object = frame._object as { _isDetached?: unknown };
+  return typeof object._isDetached === 'function' && object._isDetached() === true;
 }
 
 /**
@@ -32,18 +44,20 @@ function pageDispatcher(page: Page): Dispatcher | null {
 }
 
 /**
- * What Playwright keeps of a page's past documents, let go. For every document a frame commits,
- * Playwright hands its client the document's request and answer, and keeps both (on its server and
- * its client side) until the page closes or 10,000 of them have piled up: about 20 KiB per
- * navigation of a web view that stays open as long as the app runs. Playwright's own collection of
- * such records is used here at each commit, for the requests it recorded before the previous commit:
- * the latest document's stay usable, and a call on an older one says it was collected.
+ * What Playwright keeps of a page's past documents, let go. Playwright hands its client the request
+ * and answer of every document a frame commits, a record of every frame and every WebSocket, and
+ * keeps them all (on its server and its client side) until the page closes or 10,000 of a kind have
+ * piled up: 20 KiB and more per navigation of a web view that stays open as long as the app runs.
+ * Playwright's own collection of such records is used instead, at each commit: requests recorded
+ * before the previous commit, frames that have left the page, and, at a commit of the main frame,
+ * the WebSockets of the documents it replaced before. The latest document's records stay usable; a
+ * call on an older one says it was collected.
  */
 export class PlaywrightRecords {
   /** Null when this Playwright offers no way to its records: they stay, as Playwright keeps them. */
   private readonly dispatcher: Dispatcher | null;
-  /** Requests recorded at the previous commit. */
-  private previous = new Set<string>();
+  private earlierRequests = new Set<string>();
+  private earlierSockets = new Set<string>();
 
   constructor(page: Page) {
     this.dispatcher = pageDispatcher(page);
@@ -52,14 +66,19 @@ export class PlaywrightRecords {
     }
   }
 
-  /** A frame of the page committed a new document. */
-  onDocumentCommitted(): void {
+  /** A frame of the page committed a new document; `mainFrame` when it is the page's own. */
+  onDocumentCommitted(mainFrame: boolean): void {
     const page = this.dispatcher;
     if (page === null) return;
-    const requests = () => [...page._dispatchers].filter(([, child]) => child._type === 'Request');
-    for (const [guid, request] of requests()) {
-      if (!request._disposed && this.previous.has(guid)) request._dispose('gc');
-    }
-    this.previous = new Set(requests().map(([guid]) => guid));
+    this.earlierRequests = letGo(page, 'Request', this.earlierRequests);
+    // A main-frame commit closes every socket of the document it replaces, none of an earlier one.
+    if (mainFrame) this.earlierSockets = letGo(page, 'WebSocket', this.earlierSockets);
+    for (const [, frame] of recordsOf(page, 'Frame')) if (hasLeft(frame)) frame._dispose('gc');
   }
+}
+
+/** Lets go of the records of `type` under `page` that `earlier` names; gives those left now. */
+function letGo(page: Dispatcher, type: string, earlier: ReadonlySet<string>): Set<string> {
+  for (const [guid, record] of recordsOf(page, type)) if (earlier.has(guid)) record._dispose('gc');
+  return new Set(recordsOf(page, type).map(([guid]) => guid));
 }
