@@ -13,22 +13,20 @@ import {
   waitFor,
   waitForReveal,
   type Cleanups,
-  type Stage,
 } from './support.js';
 
 const shots = 'test-results/phone-back';
 
-let stage: Stage;
-useStage({ shots, onStart: (started) => (stage = started) });
+const use = useStage({ shots });
 
 let app: DesktopApp;
 let screen: Page;
 const atEnd: Cleanups = [];
 
 beforeAll(async () => {
-  app = await stage.launch({ permissionStates: { notification: 'granted' } });
+  app = await use.stage.launch({ permissionStates: { notification: 'granted' } });
   await waitForReveal(app);
-  ({ page: screen } = await openDeviceScreenIn(stage.browser, app, atEnd));
+  ({ page: screen } = await openDeviceScreenIn(use.stage.browser, app, atEnd));
 }, 60_000);
 
 afterAll(() => runCleanups(atEnd));
@@ -41,9 +39,9 @@ const web = (): Page => {
 
 /** Puts the web view on `path` with one page of history behind it, as a person would have it. */
 async function onPageWithHistory(path: string): Promise<string> {
-  const target = `https://${stage.settings.appHost}${path}`;
+  const target = `https://${use.stage.settings.appHost}${path}`;
   if (web().url() !== target) {
-    await web().goto(`https://${stage.settings.appHost}/`);
+    await web().goto(`https://${use.stage.settings.appHost}/`);
     await web().goto(target);
   }
   await waitFor('the page', async () => (await web().evaluate(() => history.length)) > 1);
@@ -206,7 +204,7 @@ describe('back on the device screen', () => {
     await appUnchanged(url);
     // Without a sheet, the same back goes to the page's history.
     await press();
-    await waitFor('the page before', () => web().url() === `https://${stage.settings.appHost}/`);
+    await waitFor('the page before', () => web().url() === `https://${use.stage.settings.appHost}/`);
   });
 
   it('shows the back arrow while a swipe from the edge is under way, and a short one is no back', async () => {

@@ -11,13 +11,11 @@ import {
   waitFor,
   waitForReveal,
   type Cleanups,
-  type Stage,
 } from './support.js';
 
 const shots = 'test-results/push';
 
-let stage: Stage;
-useStage({ shots, onStart: (started) => (stage = started) });
+const use = useStage({ shots });
 
 // One app and its device screen serve all the cases.
 let app: DesktopApp;
@@ -25,14 +23,14 @@ let page: Page;
 const atEnd: Cleanups = [];
 
 beforeAll(async () => {
-  app = await stage.launch();
+  app = await use.stage.launch();
   await waitForReveal(app);
-  ({ page } = await openDeviceScreenIn(stage.browser, app, atEnd));
+  ({ page } = await openDeviceScreenIn(use.stage.browser, app, atEnd));
 }, 60_000);
 
 afterAll(() => runCleanups(atEnd));
 
-const origin = () => `https://${stage.settings.appHost}`;
+const origin = () => `https://${use.stage.settings.appHost}`;
 const webViewUrl = async () => (await app.webView()).page.url();
 
 /** Fills the panel's push form and sends. */
@@ -57,7 +55,7 @@ describe('push notifications on the device screen', () => {
     await web.locator('[data-testid=name-signin-button]').click();
     const registration = await waitFor(
       'a registration',
-      () => stage.demo.devices.registrationsOf('name:screen user')[0],
+      () => use.stage.demo.devices.registrationsOf('name:screen user')[0],
     );
     expect(registration?.token).toBe(app.push.device.token);
     await page
@@ -163,15 +161,15 @@ describe('push notifications on the device screen', () => {
   }, 60_000);
 
   it('signing out removes the registration', async () => {
-    stage.demo.api.clearRequests();
+    use.stage.demo.api.clearRequests();
     const web = (await app.webView()).page;
     await web.locator('[data-testid=sign-out]').click();
     await waitFor('the DELETE', () =>
-      stage.demo.api.requests.some((r) => r.method === 'DELETE' && r.path === '/mobile/devices/fcm'),
+      use.stage.demo.api.requests.some((r) => r.method === 'DELETE' && r.path === '/mobile/devices/fcm'),
     );
     await waitFor(
       'no registration',
-      () => stage.demo.devices.registrationsOf('name:screen user').length === 0,
+      () => use.stage.demo.devices.registrationsOf('name:screen user').length === 0,
     );
   }, 60_000);
 

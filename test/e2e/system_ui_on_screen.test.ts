@@ -13,13 +13,11 @@ import {
   waitFor,
   waitForReveal,
   type Cleanups,
-  type Stage,
 } from './support.js';
 
 const shots = 'test-results/device-screen';
 
-let stage: Stage;
-useStage({ shots, onStart: (started) => (stage = started) });
+const use = useStage({ shots });
 
 // One app and its device screen serve all the cases; each case takes away what it opened.
 let app: DesktopApp;
@@ -28,11 +26,11 @@ const atEnd: Cleanups = [];
 
 beforeAll(async () => {
   // Notifications allowed before, so signing in only registers the phone for push.
-  app = await stage.launch({ permissionStates: { notification: 'granted' } });
+  app = await use.stage.launch({ permissionStates: { notification: 'granted' } });
   await waitForReveal(app);
-  ({ page } = await openDeviceScreenIn(stage.browser, app, atEnd));
+  ({ page } = await openDeviceScreenIn(use.stage.browser, app, atEnd));
   const web = (await app.webView()).page;
-  await web.goto(`https://${stage.settings.appHost}/signin/name`);
+  await web.goto(`https://${use.stage.settings.appHost}/signin/name`);
   await web.locator('[data-testid=name-input]').fill('System UI');
   await web.locator('[data-testid=name-signin-button]').click();
   await waitFor('a push token', () => app.push.device.token);
