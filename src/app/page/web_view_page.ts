@@ -72,6 +72,8 @@ export class _WebViewPageState extends PageModel {
 
   private lifecycleSubscription: Subscription | null = null;
   private readonly host: Platform;
+  /** The origins whose documents reach the app's handlers. */
+  private readonly appOrigins: readonly string[];
   private readonly callbacks: WebViewCallbacks;
   private readonly theme: PageTheme;
   private readonly connectivity: PageConnectivity;
@@ -96,6 +98,7 @@ export class _WebViewPageState extends PageModel {
     super();
     const host = ports.host;
     this.host = host;
+    this.appOrigins = appHandlerOriginRules(host.settings);
     this._googleAuth = ports.googleAuth;
     this.theme = new PageTheme(this, { ui: host.ui });
     this.connectivity = new PageConnectivity(this, { connectivity: host.connectivity });
@@ -115,7 +118,7 @@ export class _WebViewPageState extends PageModel {
     this.downloads = new PageDownloads(this, {
       downloadService: this._downloadService,
       ui: host.ui,
-      appOrigins: appHandlerOriginRules(host.settings),
+      appOrigins: this.appOrigins,
       faces: host.downloads,
       log: host.log,
       blobUploads: host.blobUploads ?? null,
@@ -153,7 +156,7 @@ export class _WebViewPageState extends PageModel {
       incomingShares: () => host.incomingShares(),
       http: host.http,
       ui: host.ui,
-      appOrigins: appHandlerOriginRules(host.settings),
+      appOrigins: this.appOrigins,
       appStartUrl: ports.urls.defaultChatUri.href,
     });
     this.callbacks = this.webViewCallbacks();
@@ -281,7 +284,7 @@ export class _WebViewPageState extends PageModel {
   private onWebViewCreated(controller: WebViewController): void {
     this.webViewCreated(controller);
     try {
-      addShareHandler(controller, appHandlerOriginRules(this.host.settings), this.host.shareSheet);
+      addShareHandler(controller, this.appOrigins, this.host.shareSheet);
       this.downloads.addHandler(controller);
     } catch {
       // The page then lacks the handlers not yet registered.
@@ -311,9 +314,8 @@ export class _WebViewPageState extends PageModel {
     this.failures.endRetryOnDocument();
     const controller = this._webViewController;
     if (controller) {
-      const origins = appHandlerOriginRules(this.host.settings);
-      void _installShareBridge(controller, origins);
-      void _installDownloadBridge(controller, origins);
+      void _installShareBridge(controller, this.appOrigins);
+      void _installDownloadBridge(controller, this.appOrigins);
     }
     void this.theme.syncNow();
     void this.push._syncPushRegistration();
