@@ -2,6 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { refuseOnSocket } from '../src/hosts/desktop/socket_answers.js';
 
 export type DemoHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
@@ -106,7 +107,7 @@ export class DemoServer implements DemoServerControl {
         refuseOnSocket(socket, clientErrorStatus(error.code)),
       );
       // No demo server is a proxy.
-      server.on('connect', (_req, socket: Duplex) => refuseOnSocket(socket, '405 Method Not Allowed'));
+      server.on('connect', (_req, socket: Duplex) => refuseOnSocket(socket, 405));
     }
     this.tcp = net.createServer((socket) => {
       this.sockets.add(socket);
@@ -251,29 +252,10 @@ function refuseRequest(res: ServerResponse, status: number, text: string): void 
 }
 
 /** The answer to a request the parser refused, by the parser's error. */
-function clientErrorStatus(code: string | undefined): string {
-  if (code === 'HPE_INVALID_METHOD') return '405 Method Not Allowed';
-  if (code === 'HPE_HEADER_OVERFLOW') return '431 Request Header Fields Too Large';
-  return '400 Bad Request';
-}
-
-/** Sockets answered already: the parser may fault again on what follows, and that changes nothing. */
-const refused = new WeakSet<Duplex>();
-
-function refuseOnSocket(socket: Duplex, status: string): void {
-  if (refused.has(socket)) return;
-  refused.add(socket);
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
-  // What the peer still sends is read and dropped: closing on unread bytes would reset the
-  // connection, and the answer with it.
-  socket.on('data', () => undefined);
-  socket.resume();
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  // A peer that never closes its side does not keep the socket.
-  setTimeout(() => socket.destroy(), 1000).unref();
+function clientErrorStatus(code: string | undefined): number {
+  if (code === 'HPE_INVALID_METHOD') return 405;
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  return 400;
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string): void {
