@@ -46,7 +46,7 @@ describe('npm start -- --fresh', () => {
     const used = await openScreen(before.screenUrl);
     await used.getByTestId('startup-view').waitFor({ state: 'hidden' });
     expect(await used.getByTestId('system-permission').count()).toBe(0);
-    expect(await permissionStates(used)).toContain('Allowed');
+    await expect.poll(() => permissionStates(used)).toEqual(['Not asked yet', 'Not asked yet', 'Allowed']);
     await used.context().close();
     await before.stop();
 
@@ -57,7 +57,9 @@ describe('npm start -- --fresh', () => {
     expect(await dialog.innerText()).toContain('Allow Kestrova to send you notifications?');
     // The logo under it: start-up waits for the answer, with no page revealed yet.
     expect(await screen.getByTestId('startup-view').isVisible()).toBe(true);
-    expect(await permissionStates(screen)).toEqual(['Not asked yet', 'Not asked yet', 'Not asked yet']);
+    await expect
+      .poll(() => permissionStates(screen))
+      .toEqual(['Not asked yet', 'Not asked yet', 'Not asked yet']);
     await settled(screen);
     await screen.screenshot({ path: `${shots}/logo-then-notification-dialog.png` });
 
