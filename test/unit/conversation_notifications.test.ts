@@ -37,41 +37,45 @@ function shadeRows(system: NotificationSystem): string[] {
 }
 
 describe("a conversation's notifications in the shade", () => {
+  // Each message is its title and its "url", if any; a group reads as its members in brackets.
   it.each([
     [
       'two of one conversation and one of another',
-      ['a1', '/chat/a'],
-      ['b1', '/chat/b'],
-      ['a2', '/chat/a'],
+      ['a1 /chat/a', 'b1 /chat/b', 'a2 /chat/a'],
       ['[a2 a1]', 'b1'],
     ],
-    ['one of a conversation alone', ['a1', '/chat/a'], ['b1', '/chat/b'], null, ['b1', 'a1']],
+    [
+      'two conversations of two',
+      ['a1 /chat/a', 'b1 /chat/b', 'a2 /chat/a', 'b2 /chat/b'],
+      ['[b2 b1]', '[a2 a1]'],
+    ],
+    ['one of a conversation alone, with no summary', ['a1 /chat/a', 'b1 /chat/b'], ['b1', 'a1']],
     [
       'one conversation however its page is written',
-      ['a1', '/de/chat/a/?tab=files#m2'],
-      ['a2', '/chat/%61'],
-      ['a3', '/chat/a'],
+      ['a1 /de/chat/a/?tab=files#m2', 'a2 /chat/%61', 'a3 /chat/a'],
       ['[a3 a2 a1]'],
     ],
     [
       'pages that are no conversation, and none',
-      ['root', '/'],
-      ['settings', '/settings/chat'],
-      ['none'],
+      ['root /', 'settings /settings/chat', 'none'],
       ['none', 'settings', 'root'],
     ],
-    ['a conversation and a page inside it', ['a1', '/chat/a'], ['a2', '/chat/a/files'], null, ['a2', 'a1']],
+    ['a conversation and a page inside it', ['a1 /chat/a', 'a2 /chat/a/files'], ['a2', 'a1']],
     [
       'a full URL, which a tap does not open',
-      ['a1', '/chat/a'],
-      ['a2', 'https://app.kestrova.test/chat/a'],
-      null,
+      ['a1 /chat/a', 'a2 https://app.kestrova.test/chat/a'],
       ['a2', 'a1'],
     ],
-  ])('%s', async (_name, first, second, third, rows) => {
+  ])('%s', async (_name, messages, rows) => {
     const t = await launchWithWebView();
-    for (const message of [first, second, third]) if (message) await push(t, message[0]!, message[1]);
+    for (const message of messages) {
+      const [title, url] = message.split(' ');
+      await push(t, title!, url);
+    }
     expect(shadeRows(t.push.notifications)).toEqual(rows);
+    // A summary only where there is a group: one left over would show alone once its messages go.
+    const groups = rows.filter((row) => row.startsWith('['));
+    expect(t.push.notifications.active.filter((n) => n.summary)).toHaveLength(groups.length);
   });
 
   it('bundles a conversation under one quiet summary that opens it: each message alerts, the summary not', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kestrovaNotificationDetails } from '../../../src/app/push/push_notifications.js';
 import {
   fallbackChannel,
@@ -173,17 +173,19 @@ describe('turning the notifications off', () => {
   });
 });
 
-/** A post of the app: an id with a group (none for ''), '*' marking the group's summary. */
-type AppPost = readonly [id: number, group: string, summary?: '*'];
-
-function postAll(system: NotificationSystem, posts: readonly AppPost[]) {
-  for (const [id, group, summary] of posts) {
+/**
+ * Posts of the app, in order, each 10 ms after the last: "a1" is id 1 in group a, "A9" id 9 as
+ * group a's summary, "-2" id 2 in no group.
+ */
+function postAll(system: NotificationSystem, posts: string) {
+  for (const post of posts.split(' ')) {
+    const group = post[0]!;
     const details: NotificationDetails = {
       ...kestrovaNotificationDetails,
-      groupKey: group === '' ? null : group,
-      setAsGroupSummary: summary === '*',
+      groupKey: group === '-' ? null : group.toLowerCase(),
+      setAsGroupSummary: group !== '-' && group === group.toUpperCase(),
     };
-    system.postFromApp(id, `n${id}`, null, details, { [tapPayloadExtra]: '' });
+    system.postFromApp(Number(post.slice(1)), `n${post.slice(1)}`, null, details, { [tapPayloadExtra]: '' });
     vi.advanceTimersByTime(10);
   }
 }
@@ -197,114 +199,64 @@ function rowsOf(system: NotificationSystem): string[] {
   );
 }
 
+const key = (system: NotificationSystem, id: number) => system.active.find((n) => n.id === id)!.key;
+
 describe("the app's groups in the shade", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_000 });
+  });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it.each<[string, AppPost[], string[]]>([
-    [
-      'a summary over two members, placed by its newest',
-      [
-        [1, 'a'],
-        [2, ''],
-        [3, 'a'],
-        [9, 'a', '*'],
-        [4, ''],
-      ],
-      ['n4', 'n9[n3 n1]', 'n2'],
-    ],
-    [
-      'a summary over one member: that member alone',
-      [
-        [1, 'a'],
-        [9, 'a', '*'],
-        [2, ''],
-      ],
-      ['n2', 'n1'],
-    ],
-    [
-      'a summary whose members are gone: the summary alone',
-      [
-        [9, 'a', '*'],
-        [2, ''],
-      ],
-      ['n2', 'n9'],
-    ],
-    [
-      'members without a summary: each alone',
-      [
-        [1, 'a'],
-        [2, 'a'],
-      ],
-      ['n2', 'n1'],
-    ],
-    [
-      'two groups side by side',
-      [
-        [1, 'a'],
-        [2, 'b'],
-        [3, 'b'],
-        [8, 'b', '*'],
-        [4, 'a'],
-        [9, 'a', '*'],
-      ],
-      ['n9[n4 n1]', 'n8[n3 n2]'],
-    ],
+  it.each([
+    ['a summary over two members, placed by its newest post', 'a1 -2 a3 A9 -4', ['n4', 'n9[n3 n1]', 'n2']],
+    ['a summary over one member: that member alone', 'a1 A9 -2', ['n2', 'n1']],
+    ['a summary whose members are gone: the summary alone', 'A9 -2', ['n2', 'n9']],
+    ['members without a summary: each alone', 'a1 a2', ['n2', 'n1']],
+    ['a member posted after its summary', 'a1 a2 A9 -3 a4', ['n9[n4 n2 n1]', 'n3']],
+    ['two groups side by side', 'a1 b2 b3 B8 a4 A9', ['n9[n4 n1]', 'n8[n3 n2]']],
   ])('%s', (_name, posts, rows) => {
-    vi.useFakeTimers({ now: 1_000 });
     const system = new NotificationSystem(() => true);
     postAll(system, posts);
     expect(rowsOf(system)).toEqual(rows);
     // The summaries are posted all the same, as the system lists them to the app.
-    expect(system.active).toHaveLength(posts.length);
+    expect(system.active).toHaveLength(posts.split(' ').length);
   });
 
   it.each([
-    ['a tap on the summary', (s: NotificationSystem, key: number) => s.tap(key)],
-    ['a swipe of the summary', (s: NotificationSystem, key: number) => s.dismiss(key)],
+    ['a tap on the summary', (s: NotificationSystem, k: number) => s.tap(k)],
+    ['a swipe of the summary', (s: NotificationSystem, k: number) => s.dismiss(k)],
   ])('%s takes its members with it, and leaves other groups', (_name, act) => {
-    vi.useFakeTimers({ now: 1_000 });
     const system = new NotificationSystem(() => true);
-    postAll(system, [
-      [1, 'a'],
-      [2, 'a'],
-      [9, 'a', '*'],
-      [3, 'b'],
-      [4, ''],
-    ]);
-    act(system, system.active.find((n) => n.id === 9)!.key);
+    postAll(system, 'a1 a2 A9 b3 -4');
+    act(system, key(system, 9));
     expect(rowsOf(system)).toEqual(['n4', 'n3']);
   });
 
   it('a tap or swipe on one member takes only that one, and leaves the summary over the rest', () => {
-    vi.useFakeTimers({ now: 1_000 });
     const system = new NotificationSystem(() => true);
-    postAll(system, [
-      [1, 'a'],
-      [2, 'a'],
-      [3, 'a'],
-      [9, 'a', '*'],
-    ]);
-    system.tap(system.active.find((n) => n.id === 3)!.key);
+    postAll(system, 'a1 a2 a3 A9');
+    system.tap(key(system, 3));
     expect(rowsOf(system)).toEqual(['n9[n2 n1]']);
-    system.dismiss(system.active.find((n) => n.id === 1)!.key);
+    system.dismiss(key(system, 1));
     expect(rowsOf(system)).toEqual(['n2']);
   });
 
   it.each([
-    ['a member when members alert', androidGroupAlert.all, false, true],
-    ['a summary when members alert', androidGroupAlert.children, true, false],
-    ['a member when the summary alerts', androidGroupAlert.summary, false, false],
-    ['a summary when the summary alerts', androidGroupAlert.summary, true, true],
-    ['a summary when all alert', androidGroupAlert.all, true, true],
-  ])('%s: alerts %s', (_name, groupAlertBehavior, summary, alerts) => {
+    ['a member when members alert', 'a', androidGroupAlert.all, false, true],
+    ['a summary when members alert', 'a', androidGroupAlert.children, true, false],
+    ['a member when the summary alerts', 'a', androidGroupAlert.summary, false, false],
+    ['a summary when the summary alerts', 'a', androidGroupAlert.summary, true, true],
+    ['a summary when all alert', 'a', androidGroupAlert.all, true, true],
+    ['one in no group, whatever its behaviour', null, androidGroupAlert.summary, false, true],
+  ])('%s: alerts %s', (_name, groupKey, groupAlertBehavior, summary, alerts) => {
     const system = new NotificationSystem(() => true);
     const posted = vi.fn();
     system.events.on('posted', posted);
     const details = {
       ...kestrovaNotificationDetails,
-      groupKey: 'a',
+      groupKey,
       setAsGroupSummary: summary,
       groupAlertBehavior,
     };
@@ -312,18 +264,25 @@ describe("the app's groups in the shade", () => {
     expect(posted.mock.calls.length).toBe(alerts ? 1 : 0);
   });
 
-  it("the app's cancel of a group leaves other groups, its host's notifications and the system's", () => {
-    vi.useFakeTimers({ now: 1_000 });
+  it("alerts for the host's notifications and the system's of a push message", () => {
     const system = new NotificationSystem(() => true);
-    postAll(system, [
-      [1, 'a'],
-      [2, 'a'],
-      [9, 'a', '*'],
-      [3, 'b'],
-    ]);
-    system.createChannel(downloadsChannel);
-    // A download's notification shares the id of one in the group: the tag tells them apart.
+    const posted = vi.fn();
+    system.events.on('posted', posted);
+    system.postFromHost(hostNotification());
+    system.createChannel({ ...kestrovaNotificationDetails.channel, id: 'pushed' });
+    system.postFromPush(
+      { messageId: null, notification: { title: 'T', body: null }, data: {} },
+      'ic',
+      'pushed',
+    );
+    expect(posted.mock.calls.length).toBe(2);
+  });
+
+  it("the app's cancel of a group leaves other groups, its host's notifications and the system's", () => {
+    const system = new NotificationSystem(() => true);
+    // A download's notification shares the id of one in the group: its tag tells them apart.
     system.postFromHost(hostNotification({ id: 1, title: 'download' }));
+    postAll(system, 'a1 a2 A9 b3');
     system.createChannel({ ...kestrovaNotificationDetails.channel, id: 'pushed' });
     system.postFromPush(
       { messageId: null, notification: { title: 'pushed', body: null }, data: {} },
@@ -331,7 +290,7 @@ describe("the app's groups in the shade", () => {
       'pushed',
     );
     expect(system.cancelGroup('a')).toBe(true);
-    expect(rowsOf(system)).toEqual(['pushed', 'download', 'n3']);
+    expect(rowsOf(system)).toEqual(['pushed', 'n3', 'download']);
     expect(system.cancelGroup('a')).toBe(false);
   });
 });

@@ -151,7 +151,7 @@ export class NotificationSystem {
 
   /**
    * The shade's rows, newest first, as Android arranges them: a group key with a summary and two
-   * or more members is one bundle, placed by its newest member; with one member, that member shows
+   * or more members is one bundle, placed by its newest post; with one member, that member shows
    * alone and the summary not at all; members without a summary show alone.
    */
   get rows(): readonly ShadeRow[] {
@@ -169,7 +169,6 @@ export class NotificationSystem {
       }
       if (placed.has(n.group)) continue;
       const members = membersOf(n.group);
-      if (n.summary && members.length > 0) continue;
       placed.add(n.group);
       if (members.length >= 2) rows.push({ kind: 'group', summary, members });
       else rows.push({ kind: 'single', notification: members[0] ?? summary });
@@ -201,7 +200,7 @@ export class NotificationSystem {
         origin: 'app',
         id,
         group: details.groupKey,
-        summary: details.setAsGroupSummary && details.groupKey !== null,
+        summary: details.setAsGroupSummary,
         channelId: channel.id,
         smallIcon: details.icon,
         title: clip(title),
@@ -211,7 +210,8 @@ export class NotificationSystem {
         tapExtras,
         message: null,
       },
-      (n) => n.origin === 'app' && n.host === undefined && n.id === id,
+      // The host's own notifications have a tag of their own: the same id names another one.
+      (n) => n.host === undefined && n.id === id,
       alertsInItsGroup(details),
     );
   }
@@ -299,7 +299,8 @@ export class NotificationSystem {
 
   /** The app cancels its notifications of a group key, the summary too; false when none showed. */
   cancelGroup(group: string): boolean {
-    const rest = this.posted.filter((n) => n.host !== undefined || n.origin !== 'app' || n.group !== group);
+    // Only the app's own posts have a group.
+    const rest = this.posted.filter((n) => n.group !== group);
     if (rest.length === this.posted.length) return false;
     this.posted = rest;
     this.events.emit('change');
