@@ -1,7 +1,7 @@
 // A cold start as a developer meets it: `npm start` spawned, to the reveal of the chat page (the
-// startup view it prints as fading out), against a bare Chromium launched cold with the same flags
-// that opens the same page, to its first contentful paint, in the same run. The two alternate, and
-// the ratio is the median's.
+// startup view it prints as fading out), against a bare Chromium (Playwright's own launch of the same
+// executable with the same flags, no relay in front of it) that opens the same page, to its first
+// contentful paint, in the same run. The two alternate, and the ratio is the median's.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -11,9 +11,11 @@ import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startDemo } from '../demo/index.js';
-import { demoGoogleClientId, demoHostOptions } from '../src/hosts/desktop/demo_stage.js';
-import { chromiumLauncher } from '../src/hosts/desktop/device_chromium.js';
+import { demoGoogleClientId, demoHostOptions } from '../src/hosts/desktop/demo_options.js';
+import { chromium } from 'playwright-core';
+import { deviceChromiumOptions } from '../src/hosts/desktop/device_chromium.js';
 import { deviceMetrics } from '../src/hosts/desktop/device_metrics.js';
+import { chromiumArgs, findChromium } from '../src/hosts/desktop/web_view/chromium.js';
 import { summarise } from './stats.js';
 
 const targetRatio = 2;
@@ -54,11 +56,12 @@ export async function run(rounds = 5): Promise<boolean> {
     googleServerClientId: demoGoogleClientId,
   };
   const url = `https://${settings.appHost}/?client=android`;
-  const launch = chromiumLauncher({ settings, ...demoHostOptions(demo), headless: true });
+  const launchOptions = { executablePath: findChromium(), headless: true };
+  const args = chromiumArgs(deviceChromiumOptions({ settings, ...demoHostOptions(demo), headless: true }));
   /** Milliseconds from launching a cold Chromium to the first contentful paint of the page. */
   const bareChromium = async (): Promise<number> => {
     const started = now();
-    const browser = await launch();
+    const browser = await chromium.launch({ ...launchOptions, args });
     try {
       const context = await browser.newContext({
         viewport: { width: deviceMetrics.webViewWidth, height: deviceMetrics.webViewHeight },

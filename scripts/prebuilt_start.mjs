@@ -1,19 +1,25 @@
 // Builds what `npm start` runs: the desktop host and the demo as one JavaScript module, so that the
-// start needs no transpiler and no second process. Rebuilt only when a file it was built from is
-// newer than the build (or is gone). The npm packages stay outside it, loaded from node_modules.
+// start needs no transpiler and no second process, and the DevTools relay as another, which the host
+// runs with a bare `node`. Rebuilt only when a file they were built from is newer than the build (or
+// is gone). The npm packages stay outside them, loaded from node_modules.
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
-const entry = join(root, 'src/hosts/desktop/start.ts');
-export const prebuiltStart = join(root, '.cache/start/start.mjs');
-const inputsFile = join(root, '.cache/start/inputs.json');
+const entryPoints = {
+  start: join(root, 'src/hosts/desktop/start.ts'),
+  relay: join(root, 'src/hosts/desktop/web_view/devtools_relay/relay.ts'),
+};
+const outdir = join(root, '.cache/start');
+export const prebuiltStart = join(outdir, 'start.mjs');
+export const prebuiltRelay = join(outdir, 'relay.mjs');
+const inputsFile = join(outdir, 'inputs.json');
 
 /** The files the last build was made from, or null when there is none to trust. */
 function lastInputs() {
-  if (!existsSync(prebuiltStart) || !existsSync(inputsFile)) return null;
+  if (![prebuiltStart, prebuiltRelay, inputsFile].every((file) => existsSync(file))) return null;
   try {
     const inputs = JSON.parse(readFileSync(inputsFile, 'utf8'));
     return Array.isArray(inputs) ? inputs : null;
@@ -26,7 +32,7 @@ function lastInputs() {
 export function prebuiltStartIsStale() {
   const inputs = lastInputs();
   if (!inputs) return true;
-  const built = statSync(prebuiltStart).mtimeMs;
+  const built = Math.min(statSync(prebuiltStart).mtimeMs, statSync(prebuiltRelay).mtimeMs);
   for (const input of inputs) {
     const path = join(root, input);
     if (!existsSync(path) || statSync(path).mtimeMs > built) return true;
@@ -50,6 +56,17 @@ const ownModuleUrl = {
   },
 };
 
+/** The host runs the relay it was built with: the prebuilt one, with no transpiler. */
+const prebuiltRelayCommand = {
+  name: 'prebuilt-relay-command',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]devtools_relay[\\/]relay_command\.ts$/ }, () => ({
+      contents: `export function relayCommand() { return [process.execPath, ${JSON.stringify(prebuiltRelay)}]; }`,
+      loader: 'js',
+    }));
+  },
+};
+
 /**
  * The npm packages stay outside the bundle and are loaded with `require`: each is CommonJS, and an
  * `import` of one makes Node scan its source (Playwright's is megabytes) for the names it exports.
@@ -69,13 +86,14 @@ const requiredPackages = {
   },
 };
 
-/** Builds the start module when it is stale; returns whether it was built. */
+/** Builds the start and relay modules when they are stale; returns whether they were built. */
 export async function buildPrebuiltStart() {
   if (!prebuiltStartIsStale()) return false;
   const { build } = await import('esbuild');
   const result = await build({
-    entryPoints: [entry],
-    outfile: prebuiltStart,
+    entryPoints,
+    outdir,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -86,11 +104,11 @@ export async function buildPrebuiltStart() {
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'error',
-    plugins: [ownModuleUrl, requiredPackages],
+    plugins: [prebuiltRelayCommand, ownModuleUrl, requiredPackages],
     write: false,
   });
   // Written beside and renamed into place: a start running meanwhile reads a whole build.
-  mkdirSync(dirname(prebuiltStart), { recursive: true });
+  mkdirSync(outdir, { recursive: true });
   for (const file of result.outputFiles) {
     writeFileSync(`${file.path}.${process.pid}`, file.contents);
     renameSync(`${file.path}.${process.pid}`, file.path);

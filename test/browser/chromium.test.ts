@@ -1,9 +1,27 @@
-import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findChromium, launchChromium } from '../../src/hosts/desktop/web_view/chromium.js';
+import {
+  chromiumArgs,
+  findChromium,
+  launchChromium,
+  startChromium,
+} from '../../src/hosts/desktop/web_view/chromium.js';
+import { playwrightCommandLine } from '../../src/hosts/desktop/web_view/playwright_switches.js';
 import { fixturesDir, html, startFixtureServer } from '../fixtures/fixture_server.js';
+import { waitFor } from '../support/wait.js';
 import { sleep } from './support/recording_callbacks.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -81,4 +99,120 @@ describe('messages from Chromium', () => {
     ).rejects.toThrow(/more than the host takes/);
     expect(await page.evaluate(() => document.body.innerText)).toBe('page');
   });
+});
+
+/** A temporary folder of the test's own, made the process's TMPDIR until the test ends. */
+function ownTmpdir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-tmp-'));
+  const before = process.env.TMPDIR;
+  process.env.TMPDIR = dir;
+  cleanups.push(() => {
+    if (before === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = before;
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return dir;
+}
+
+/** Processes whose command line names `path`: Chromium's, the relay's and the launcher's name their folder. */
+function processesNaming(path: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(path)) found.push(Number(name));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+describe('Chromium started ahead of Playwright', () => {
+  it.each([true, false])(
+    'gets the command line Playwright gives a Chromium it launches (headless: %s)',
+    async (headless) => {
+      const dir = mkdtempSync(join(tmpdir(), 'kestrova-switches-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const recorder = join(dir, 'chromium');
+      writeFileSync(recorder, `#!/bin/sh\nprintf '%s\\n' "$@" > '${dir}/args'\nexit 1\n`, { mode: 0o755 });
+      const args = chromiumArgs({ hostResolverRules: 'MAP a.test:443 127.0.0.1:1', headless });
+      await expect(chromium.launch({ executablePath: recorder, headless, args })).rejects.toThrow();
+      const given = readFileSync(join(dir, 'args'), 'utf8').trimEnd().split('\n');
+      const userDataDir = given.find((arg) => arg.startsWith('--user-data-dir='))!.slice(16);
+      expect(playwrightCommandLine({ headless, args, userDataDir })).toEqual(given);
+    },
+  );
+
+  it('is connected to after it is up, and leaves neither a process nor a file when closed', async () => {
+    const tmp = ownTmpdir();
+    const started = startChromium();
+    const [folder] = readdirSync(tmp).filter((name) => name.startsWith('kestrova-chromium-'));
+    // Chromium writes its profile once it runs.
+    await waitFor(
+      'Chromium to be up',
+      () => existsSync(join(tmp, folder!, 'profile', 'Local State')),
+      20_000,
+    );
+    const browser = await started.connect();
+    const page = await browser.newPage();
+    await page.goto('data:text/html,<p>up</p>');
+    expect(await page.textContent('p')).toBe('up');
+    await browser.close();
+    await waitFor('every process of the run to end', () => processesNaming(tmp).length === 0);
+    await waitFor('the folder to go', () => !existsSync(join(tmp, folder!)));
+  });
+
+  it('that cannot start says why, and leaves nothing behind', async () => {
+    const tmp = ownTmpdir();
+    const bin = mkdtempSync(join(tmpdir(), 'kestrova-broken-'));
+    cleanups.push(() => rmSync(bin, { recursive: true, force: true }));
+    const broken = join(bin, 'chromium');
+    writeFileSync(broken, '#!/bin/sh\necho "Missing X server" >&2\nexit 3\n', { mode: 0o755 });
+    const path = process.env.CHROMIUM_PATH;
+    process.env.CHROMIUM_PATH = broken;
+    cleanups.push(() => {
+      if (path === undefined) delete process.env.CHROMIUM_PATH;
+      else process.env.CHROMIUM_PATH = path;
+    });
+    await expect(startChromium().connect()).rejects.toThrow(
+      `Chromium (${broken}) did not start: it exited with code 3. Its last output:\nMissing X server`,
+    );
+    await waitFor('every process of the run to end', () => processesNaming(tmp).length === 0);
+    expect(readdirSync(tmp).filter((name) => name.startsWith('kestrova-chromium-'))).toEqual([]);
+  });
+
+  it.each([
+    { what: 'exits before connecting', connect: false, end: 'exit' },
+    { what: 'is killed before connecting', connect: false, end: 'SIGKILL' },
+    { what: 'is killed once connected', connect: true, end: 'SIGKILL' },
+  ] as const)(
+    'ends with its host when the host $what',
+    async ({ connect, end }) => {
+      const tmp = mkdtempSync(join(tmpdir(), 'kestrova-tmp-'));
+      cleanups.push(() => rmSync(tmp, { recursive: true, force: true }));
+      const root = new URL('../..', import.meta.url).pathname;
+      // One process (tsx's command would put one of its own around it, which a SIGKILL would miss).
+      const host = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'test/fixtures/chromium/host_of_chromium.ts', ...(connect ? ['connect'] : [])],
+        { cwd: root, env: { ...process.env, TMPDIR: tmp }, stdio: ['pipe', 'pipe', 'inherit'] },
+      );
+      cleanups.push(() => {
+        for (const pid of processesNaming(tmp)) process.kill(pid, 'SIGKILL');
+      });
+      for await (const line of createInterface({ input: host.stdout! })) if (line === 'ready') break;
+      const [folder] = readdirSync(tmp).filter((name) => name.startsWith('kestrova-chromium-'));
+      await waitFor(
+        'Chromium to be up',
+        () => existsSync(join(tmp, folder!, 'profile', 'Local State')),
+        20_000,
+      );
+      if (end === 'exit') host.stdin!.write('end\n');
+      else host.kill(end);
+      await waitFor('every process of the run to end', () => processesNaming(tmp).length === 0, 15_000);
+      await waitFor('the folder to go', () => !existsSync(join(tmp, folder!)));
+    },
+    60_000,
+  );
 });

@@ -2,7 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type Demo } from '../../demo/index.js';
 import { themeSyncJavaScript } from '../../src/app/theme/theme_bridge.js';
-import { chromiumNetworkArgs } from '../../src/hosts/desktop/http_client.js';
+import { chromiumNetworkArgs } from '../../src/hosts/desktop/host_ports.js';
 
 let demo: Demo;
 let browser: Browser;

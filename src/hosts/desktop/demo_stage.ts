@@ -4,6 +4,7 @@ import type { HostSettings } from '../../platform/index.js';
 import { randomBytes } from 'node:crypto';
 import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from './desktop_app.js';
 import { chromiumLauncher } from './device_chromium.js';
+import { demoGoogleClientId, demoHostOptions } from './demo_options.js';
 import { SimulatedPushService } from './device/push_service.js';
 
 /** The demo servers and one Chromium, shared by many launches of the app (tests, benchmarks). */
@@ -19,21 +20,6 @@ export interface DemoStage {
    */
   launch(options?: Partial<DesktopAppOptions>): Promise<DesktopApp>;
   close(): Promise<void>;
-}
-
-/** The Google client the demo's API accepts codes for. */
-export const demoGoogleClientId = 'demo-web-client.apps.googleusercontent.com';
-
-/** What the app needs to reach the demo: its loopback ports, its TLS trust, its Google codes. */
-export function demoHostOptions(
-  demo: Demo,
-): Pick<DesktopAppOptions, 'hostPorts' | 'caPem' | 'trustedSpkiHashes' | 'googleCodes'> {
-  return {
-    hostPorts: demo.hosts,
-    caPem: demo.tls.caCertPem,
-    trustedSpkiHashes: [demo.tls.serverSpkiSha256],
-    googleCodes: demo.googleCodes,
-  };
 }
 
 export async function startDemoStage(): Promise<DemoStage> {

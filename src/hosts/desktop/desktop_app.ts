@@ -341,7 +341,7 @@ export class DesktopApp {
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const launchBrowser = chromiumLauncher(options);
   const relaunch = options.browser ? null : launchBrowser;
-  const browser = options.browser ?? (await launchBrowser());
+  const browser = options.browser ?? (await (options.chromium?.connect() ?? launchBrowser()));
   const device = new DesktopApp(options, browser, relaunch);
   // A first launch may stop at a system dialog (the notification permission) until someone answers
   // it: the device is handed over then, with its launch going on, for the script or the screen to

@@ -3,6 +3,7 @@ import type { Brightness, HostSettings, RuntimePermission } from '../../platform
 import type { GoogleCodeIssuer } from './device/google_sign_in.js';
 import type { PermissionState } from './device/permissions.js';
 import type { SimulatedPushService } from './device/push_service.js';
+import type { RelayedChromium } from './web_view/relayed_chromium.js';
 
 /** How the desktop host is set up for one run. */
 export interface DesktopAppOptions {
@@ -25,6 +26,11 @@ export interface DesktopAppOptions {
   readonly androidSdkInt?: number;
   /** A Chromium to use instead of launching one (it is not closed by `stop`). */
   readonly browser?: Browser;
+  /**
+   * A Chromium started ahead for these options (`deviceChromiumOptions`), for the first run; the
+   * device launches a new one when it is gone, and closes it as its own.
+   */
+  readonly chromium?: RelayedChromium;
   /** The push service the phone's messaging client talks to (one without a server when not given). */
   readonly pushService?: SimulatedPushService;
   /** Where permissions stand when the device starts (the user answered before); not asked otherwise. */

@@ -2,8 +2,8 @@ import type { Browser } from 'playwright-core';
 import type { HostSettings } from '../../platform/index.js';
 import type { DesktopAppOptions } from './desktop_app_options.js';
 import { deviceMetrics } from './device_metrics.js';
-import { chromiumHostRules } from './http_client.js';
-import { launchChromium } from './web_view/chromium.js';
+import { chromiumHostRules } from './host_ports.js';
+import { launchChromium, type LaunchChromiumOptions } from './web_view/chromium.js';
 
 /**
  * The Chromium the app's web views run in. Chromium gone (killed, or crashed) takes the run's web
@@ -62,18 +62,22 @@ export class DeviceChromium {
   }
 }
 
-/** Launches a Chromium for the device: the options' hosts mapped to loopback, their certificates. */
-export function chromiumLauncher(options: DesktopAppOptions): () => Promise<Browser> {
+/** How the device's Chromium is launched: the options' hosts mapped to loopback, their certificates. */
+export function deviceChromiumOptions(options: DesktopAppOptions): LaunchChromiumOptions {
   const hostPorts = options.hostPorts ?? {};
-  return () =>
-    launchChromium({
-      hostResolverRules: chromiumHostRules(hostPorts, {
-        otherHostsResolve: !appHostsMapped(options.settings, hostPorts),
-      }),
-      trustedSpkiHashes: [...(options.trustedSpkiHashes ?? [])],
-      headless: options.headless ?? true,
-      screenScale: deviceMetrics.maxStreamScale,
-    });
+  return {
+    hostResolverRules: chromiumHostRules(hostPorts, {
+      otherHostsResolve: !appHostsMapped(options.settings, hostPorts),
+    }),
+    trustedSpkiHashes: [...(options.trustedSpkiHashes ?? [])],
+    headless: options.headless ?? true,
+    screenScale: deviceMetrics.maxStreamScale,
+  };
+}
+
+/** Launches a Chromium for the device (see `deviceChromiumOptions`). */
+export function chromiumLauncher(options: DesktopAppOptions): () => Promise<Browser> {
+  return () => launchChromium(deviceChromiumOptions(options));
 }
 
 // When every host of the app is a local one, nothing else needs a real name lookup.

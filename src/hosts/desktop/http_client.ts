@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import { Agent, buildConnector, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
+import { lowerCaseHostPorts } from './host_ports.js';
 import {
   HttpTimeoutError,
   type HttpClient,
@@ -67,7 +68,7 @@ function offline(): Error {
  * and certificate checks. As in Chromium's rules, only the default ports (443 and 80) are mapped.
  */
 export function mappedHostConnector(options: DesktopHttpOptions = {}): buildConnector.connector {
-  const hosts = lowerCaseKeys(options.hosts ?? {});
+  const hosts = lowerCaseHostPorts(options.hosts ?? {});
   const extra = options.ca === undefined ? [] : typeof options.ca === 'string' ? [options.ca] : options.ca;
   const connect = buildConnector({ ca: [...rootCertificates, ...extra] });
   return (opts, callback) => {
@@ -189,39 +190,6 @@ export class DesktopHttpClient implements HttpClient {
     // Errors of a closing agent concern nobody: its exchanges already reject on their own.
     (force ? this.agent.destroy() : this.agent.close()).catch(() => {});
   }
-}
-
-/**
- * Chromium's `--host-resolver-rules` for the same world as the HTTP client: each host on 443 and 80
- * goes to its loopback port, loopback stays itself, every other name fails as not resolved.
- */
-export function chromiumHostRules(
-  hosts: Readonly<Record<string, number>>,
-  { otherHostsResolve = false }: { otherHostsResolve?: boolean } = {},
-): string {
-  const rules: string[] = [];
-  for (const [host, port] of lowerCaseKeys(hosts)) {
-    rules.push(`MAP ${host}:443 127.0.0.1:${port}`, `MAP ${host}:80 127.0.0.1:${port}`);
-  }
-  // Real hosts need real name lookups; without them, unknown names fail at once.
-  if (!otherHostsResolve) rules.push('EXCLUDE localhost', 'EXCLUDE 127.0.0.1', 'MAP * ~NOTFOUND');
-  return rules.join(', ');
-}
-
-/** The network flags a Chromium web view needs: the host rules and the trusted SPKI hashes. */
-export function chromiumNetworkArgs(
-  hosts: Readonly<Record<string, number>>,
-  trustedSpkiSha256: string | readonly string[],
-): string[] {
-  const spki = typeof trustedSpkiSha256 === 'string' ? [trustedSpkiSha256] : trustedSpkiSha256;
-  return [
-    `--host-resolver-rules=${chromiumHostRules(hosts)}`,
-    `--ignore-certificate-errors-spki-list=${spki.join(',')}`,
-  ];
-}
-
-function lowerCaseKeys(hosts: Readonly<Record<string, number>>): Map<string, number> {
-  return new Map(Object.entries(hosts).map(([host, port]) => [host.toLowerCase(), port]));
 }
 
 function flattenHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {

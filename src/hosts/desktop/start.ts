@@ -1,17 +1,17 @@
-// `npm start`: the demo servers, then the app in the desktop host, with its screen.
+// `npm start`: the demo servers, then Chromium, then the app in the desktop host, with its screen.
+// Chromium starts as soon as the demo listens (its host rules name the demo's ports); the app's
+// modules, Playwright's among them, load while it does.
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { demoPhoneFilesDir, startDemo } from '../../../demo/index.js';
 import type { HostSettings } from '../../platform/index.js';
-import { demoGoogleClientId, demoHostOptions } from './demo_stage.js';
-import { startDesktopApp } from './desktop_app.js';
+import { demoGoogleClientId, demoHostOptions } from './demo_options.js';
 import { SimulatedPushService } from './device/push_service.js';
 import { isSimulatedSdkLevel } from './device/permissions.js';
-import { startDeviceScreen } from './device_screen/index.js';
-import { shownText } from './device_screen/shown_text.js';
-import { logNativeLayer } from './native_layer_log.js';
+import { deviceChromiumOptions } from './device_chromium.js';
 import { onStopRequest } from './stop_requests.js';
+import { startChromium } from './web_view/chromium.js';
 
 const { values } = parseArgs({
   options: {
@@ -58,16 +58,27 @@ const settings: HostSettings = {
     values['google-client-id'] ?? env.KESTROVA_GOOGLE_SERVER_CLIENT_ID ?? demoGoogleClientId,
 };
 const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-
-const app = await startDesktopApp({
+const chromiumOptions = {
   settings,
   ...demoHostOptions(demo),
+  // The device screen shows the web view; its own window is only for debugging.
+  headless: !(values['show-web-view'] && hasDisplay),
+};
+const chromium = startChromium(deviceChromiumOptions(chromiumOptions));
+
+const [{ startDesktopApp }, { startDeviceScreen }, { shownText }, { logNativeLayer }] = await Promise.all([
+  import('./desktop_app.js'),
+  import('./device_screen/index.js'),
+  import('./device_screen/shown_text.js'),
+  import('./native_layer_log.js'),
+]);
+const app = await startDesktopApp({
+  ...chromiumOptions,
+  chromium,
   initialLink: values.link ?? null,
   brightness: values.dark ? 'dark' : 'light',
   schemesWithApp: values['apps-for'].split(',').filter(Boolean),
   ...(androidSdkInt === undefined ? {} : { androidSdkInt }),
-  // The device screen shows the web view; its own window is only for debugging.
-  headless: !(values['show-web-view'] && hasDisplay),
   pushService: push,
   // The phone as after the app's first run, notifications allowed; with --fresh, as just installed:
   // the logo, then the notification dialog (the panel's Fresh install does the same later).

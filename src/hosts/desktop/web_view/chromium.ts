@@ -1,9 +1,9 @@
-import { accessSync, constants, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { playwrightCommandLine } from './playwright_switches.js';
+import { RelayedChromium } from './relayed_chromium.js';
 
 export interface LaunchChromiumOptions {
   /** Chromium's `--host-resolver-rules`, for example "MAP app.kestrova.test:443 127.0.0.1:8443". */
@@ -58,8 +58,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
  * on a phone those go to the app's navigation decision only. Stand-ins that do nothing come first on
  * Chromium's PATH, so no desktop handler is ever started.
  */
-function makeExternalHandlerStubs(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrova-chromium-'));
+function writeExternalHandlerStubs(dir: string): void {
+  mkdirSync(dir);
   for (const name of ['xdg-open', 'xdg-email', 'xdg-mime', 'gio', 'kde-open', 'gnome-open']) {
     writeFileSync(join(dir, name), '#!/bin/sh\nexit 1\n', { mode: 0o755 });
   }
@@ -68,25 +68,6 @@ function makeExternalHandlerStubs(): string {
   writeFileSync(join(dir, 'xdg-settings'), '#!/bin/sh\n[ "$1" = check ] && echo yes && exit 0\nexit 1\n', {
     mode: 0o755,
   });
-  return dir;
-}
-
-const relayProgram = fileURLToPath(new URL('./devtools_relay/relay.ts', import.meta.url));
-
-function shellQuoted(text: string): string {
-  return `'${text.replaceAll("'", `'\\''`)}'`;
-}
-
-/**
- * The program Playwright starts as its browser: the DevTools relay (`devtools_relay/relay.ts`) in
- * front of Chromium, so that every message from Chromium reaches this process bounded.
- */
-function writeRelayLauncher(dir: string, chromiumPath: string): string {
-  const path = join(dir, 'chromium-through-relay');
-  const tsx = createRequire(import.meta.url).resolve('tsx');
-  const command = [process.execPath, '--import', tsx, relayProgram, chromiumPath].map(shellQuoted);
-  writeFileSync(path, `#!/bin/sh\nexec ${command.join(' ')} "$@"\n`, { mode: 0o755 });
-  return path;
 }
 
 export function chromiumArgs(options: LaunchChromiumOptions): string[] {
@@ -123,26 +104,33 @@ export function chromiumArgs(options: LaunchChromiumOptions): string[] {
   return args;
 }
 
-export async function launchChromium(options: LaunchChromiumOptions = {}): Promise<Browser> {
+/**
+ * Starts Chromium now, behind the DevTools relay, in a private folder of its own (its profile, the
+ * handler stand-ins, the relay's FIFOs), without loading Playwright: `connect()` does, when the
+ * caller is ready. Chromium's command line is the one Playwright would give it, with `chromiumArgs`.
+ */
+export function startChromium(options: LaunchChromiumOptions = {}): RelayedChromium {
   const executablePath = findChromium();
-  const stubs = makeExternalHandlerStubs();
-  const removeStubs = () => rmSync(stubs, { recursive: true, force: true });
+  const headless = options.headless ?? true;
+  const folder = mkdtempSync(join(tmpdir(), 'kestrova-chromium-'));
   try {
-    const browser = await chromium.launch({
-      executablePath: writeRelayLauncher(stubs, executablePath),
-      headless: options.headless ?? true,
-      args: chromiumArgs(options),
+    const stubs = join(folder, 'bin');
+    writeExternalHandlerStubs(stubs);
+    const profile = join(folder, 'profile');
+    mkdirSync(profile);
+    return new RelayedChromium({
+      folder,
+      executablePath,
+      args: playwrightCommandLine({ headless, args: chromiumArgs(options), userDataDir: profile }),
       env: { ...process.env, PATH: `${stubs}${delimiter}${process.env.PATH ?? ''}` },
+      headless,
     });
-    // A host that exits without closing the browser leaves no stand-ins behind either.
-    process.once('exit', removeStubs);
-    browser.on('disconnected', () => {
-      process.off('exit', removeStubs);
-      removeStubs();
-    });
-    return browser;
   } catch (error) {
-    removeStubs();
+    rmSync(folder, { recursive: true, force: true });
     throw error;
   }
+}
+
+export async function launchChromium(options: LaunchChromiumOptions = {}): Promise<Browser> {
+  return startChromium(options).connect();
 }

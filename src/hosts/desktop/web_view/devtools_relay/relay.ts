@@ -1,31 +1,105 @@
 /**
- * Stands between Playwright and Chromium on the DevTools pipe: Playwright starts this program as
- * its browser, with its end of the pipe on file descriptors 3 (commands in) and 4 (messages out);
- * this program starts Chromium with the same arguments on a pipe of its own and passes messages
- * both ways, each one from Chromium read with a bound (`relay_policy.ts`). So no page can send the
- * host a message it cannot take; a dropped one costs the host at most an error answer.
+ * Stands between Playwright and Chromium on the DevTools pipe. The host starts this program, which
+ * starts Chromium at once on a pipe of its own, while the host is still loading Playwright. Playwright
+ * reaches it later through the two FIFOs in the host's private folder: `commands`, which it writes,
+ * and `messages`, which it reads (a launcher joins them to Playwright's own pipe). Messages pass both
+ * ways, each one from Chromium read with a bound (`relay_policy.ts`). So no page can send the host a
+ * message it cannot take; a dropped one costs the host at most an error answer.
  *
- * Usage: relay.ts <chromium> [chromium's arguments…]
+ * Standard input is the host's lifeline: when it ends, the host is gone, and so is Chromium. The
+ * folder goes with Chromium.
+ *
+ * Usage: relay <folder> <chromium> [chromium's arguments…]
  */
 import { spawn } from 'node:child_process';
+import { closeSync, constants, open, openSync, rmSync } from 'node:fs';
 import { Socket } from 'node:net';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { BoundedFrames } from './bounded_frames.js';
 import { RelayPolicy, messageBound } from './relay_policy.js';
 
-const [executable, ...args] = process.argv.slice(2);
-if (!executable) {
-  process.stderr.write('usage: relay.ts <chromium> [arguments…]\n');
+const [folder, executable, ...args] = process.argv.slice(2);
+if (!folder || !executable) {
+  process.stderr.write('usage: relay <folder> <chromium> [arguments…]\n');
   process.exit(2);
 }
 
 const chromium = spawn(executable, args, { stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
 const toChromium = chromium.stdio[3] as NodeJS.WritableStream;
 const fromChromium = chromium.stdio[4] as NodeJS.ReadableStream;
-// As sockets, not file streams: a file stream's read blocks a thread that exit then waits for.
-const fromHost = new Socket({ fd: 3, readable: true, writable: false });
-const toHost = new Socket({ fd: 4, readable: false, writable: true });
 const policy = new RelayPolicy();
 const nul = Buffer.from([0]);
+const removeFolder = () => {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+  } catch (error) {
+    process.stderr.write(`[devtools relay] could not remove ${folder}: ${String(error)}\n`);
+  }
+};
+/** Playwright's end, once its launcher has opened the FIFOs. */
+let toHost: Socket | null = null;
+
+process.stdin.on('end', () => chromium.kill());
+process.stdin.on('error', () => chromium.kill());
+process.stdin.resume();
+
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+  process.on(signal, () => chromium.kill(signal));
+}
+
+/**
+ * Each open of a FIFO waits in a thread of its own for the launcher, and exit waits for those
+ * threads: opened here too (for both reading and writing, which never waits), they end. Gone (the
+ * folder removed meanwhile), they cannot be: then this process ends without waiting for anything.
+ */
+const stopWaitingForHost = (): boolean => {
+  if (toHost) return true;
+  try {
+    for (const name of ['commands', 'messages']) {
+      closeSync(openSync(join(folder, name), constants.O_RDWR | constants.O_NONBLOCK));
+    }
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const chromiumPipeEnded = new Promise<void>((resolve) => fromChromium.once('end', resolve));
+
+// Chromium's last messages reach the host first, unless the host has stopped reading; the host hears
+// the end (its launcher ends) once Chromium has exited, not when it closes its pipe on the way out.
+chromium.on('exit', (code, signal) => {
+  const leave = (): never => {
+    const canExit = stopWaitingForHost();
+    removeFolder();
+    if (!canExit) process.kill(process.pid, 'SIGKILL');
+    process.exit(code ?? (signal ? 1 : 0));
+  };
+  if (!toHost || toHost.writableFinished) return leave();
+  const host = toHost;
+  host.once('finish', leave);
+  void chromiumPipeEnded.then(() => host.end());
+  setTimeout(leave, 1000).unref();
+});
+chromium.on('error', (error) => {
+  process.stderr.write(`[devtools relay] Chromium did not start: ${error.message}\n`);
+  const canExit = stopWaitingForHost();
+  removeFolder();
+  if (!canExit) process.kill(process.pid, 'SIGKILL');
+  process.exit(1);
+});
+
+// Each open waits for the launcher to open the other end; they are sockets, not file streams, so
+// that no read holds a thread that exit would wait for.
+const openFifo = promisify(open);
+const [commandsFd, messagesFd] = await Promise.all([
+  openFifo(join(folder, 'commands'), 'r'),
+  openFifo(join(folder, 'messages'), 'w'),
+]);
+const fromHost = new Socket({ fd: commandsFd, readable: true, writable: false });
+const host = new Socket({ fd: messagesFd, readable: false, writable: true });
+toHost = host;
 
 const hostFrames = new BoundedFrames(Number.MAX_SAFE_INTEGER);
 fromHost.on('data', (chunk: Buffer) => {
@@ -36,34 +110,18 @@ fromHost.on('data', (chunk: Buffer) => {
 // The host is gone: so is its browser.
 fromHost.on('end', () => chromium.kill());
 fromHost.on('error', () => chromium.kill());
+host.on('error', () => chromium.kill());
 
 const chromiumFrames = new BoundedFrames(messageBound);
 fromChromium.on('data', (chunk: Buffer) => {
   for (const frame of chromiumFrames.push(chunk)) {
     const verdict = policy.fromChromium(frame);
-    if (verdict.action === 'pass') toHost.write(Buffer.concat([verdict.bytes, nul]));
+    if (verdict.action === 'pass') host.write(Buffer.concat([verdict.bytes, nul]));
     else if (verdict.action === 'drop') {
       const mib = (verdict.size / 2 ** 20).toFixed(1);
       process.stderr.write(`[devtools relay] dropped ${verdict.what} of ${mib} MiB from Chromium\n`);
-      if (verdict.toHost !== null) toHost.write(verdict.toHost + '\0');
+      if (verdict.toHost !== null) host.write(verdict.toHost + '\0');
       if (verdict.toChromium !== null) toChromium.write(verdict.toChromium + '\0');
     }
   }
-});
-fromChromium.on('end', () => toHost.end());
-
-for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
-  process.on(signal, () => chromium.kill(signal));
-}
-// Chromium's last messages reach the host first, unless the host has stopped reading.
-chromium.on('exit', (code, signal) => {
-  const leave = (): never => process.exit(code ?? (signal ? 1 : 0));
-  if (toHost.writableFinished) leave();
-  toHost.once('finish', leave);
-  toHost.end();
-  setTimeout(leave, 1000).unref();
-});
-chromium.on('error', (error) => {
-  process.stderr.write(`[devtools relay] Chromium did not start: ${error.message}\n`);
-  process.exit(1);
 });
