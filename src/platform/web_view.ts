@@ -176,6 +176,11 @@ export interface WebViewCallbacks {
   onLoadStart(url: WebUri | null): void;
   /** A main-frame load finished (also after an error). */
   onLoadStop(url: WebUri | null): void;
+  /**
+   * The main frame's document moved to another URL of its own without a load (the History API, a
+   * fragment). Android calls it at a load's commit too: a load is told by its start and stop.
+   */
+  onUpdateVisitedHistory(url: WebUri | null): void;
   /** The new page's content became visible (first contentful paint of the main frame). */
   onPageCommitVisible(url: WebUri | null): void;
   /** Load progress of the main frame, 0 to 100. */

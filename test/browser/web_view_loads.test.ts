@@ -451,6 +451,21 @@ describe('history', () => {
     expect(view.page.url()).toBe(first);
     expect(await view.canGoBack()).toBe(false);
   });
+
+  it("tells of the document's own moves (the History API, a fragment), which start no load", async () => {
+    const first = `${appOrigin}/web_view/page.html`;
+    const { view, callbacks } = await open(first);
+    await callbacks.next('loadStop');
+    callbacks.clear();
+    await view.page.evaluate(() => history.pushState(null, '', '/chat/b?x=1'));
+    await view.page.evaluate(() => (location.hash = 'm2'));
+    await callbacks.next('history', (e) => e.url?.endsWith('#m2') === true);
+    expect(callbacks.of('history')).toEqual([
+      { kind: 'history', url: `${appOrigin}/chat/b?x=1` },
+      { kind: 'history', url: `${appOrigin}/chat/b?x=1#m2` },
+    ]);
+    expect(callbacks.sequence()).toEqual([]);
+  });
 });
 
 describe('pages left behind', () => {

@@ -93,6 +93,18 @@ describe("a conversation's notifications on the device screen", () => {
     await shade.getByTestId('shade-empty').waitFor();
   }, 90_000);
 
+  it('a move of the web app to a conversation without a load takes its notifications too', async () => {
+    const phone = await use.openPhone();
+    const { app } = phone;
+    await threeMessages(phone);
+    // A web app that renders its pages itself changes the address through the History API.
+    await phone.web.evaluate(() => history.pushState(null, '', '/chat/trip'));
+    await waitFor('the group to go', () =>
+      app.push.notifications.active.every((n) => n.group !== 'conversation:trip'),
+    );
+    expect(app.push.notifications.shade.map((n) => n.title)).toEqual(['Bea']);
+  }, 90_000);
+
   it("a swipe of the group takes all of the conversation's notifications, and leaves the rest", async () => {
     const phone = await use.openPhone();
     const { screen, app } = phone;

@@ -161,6 +161,27 @@ describe('opening a conversation in the app', () => {
     expect(shadeRows(t.push.notifications)).toEqual(['a1']);
   });
 
+  it("goes by the web app's own moves to a conversation, once its page shows and not during a load", async () => {
+    const t = await launchWithWebView();
+    await push(t, 'a1', '/chat/a');
+    await push(t, 'b1', '/chat/b');
+    await push(t, 'c1', '/chat/c');
+    const history = (url: string) => t.callbacks().onUpdateVisitedHistory(url);
+    // Before the first page shows, and during a load, the history speaks of the load's own commit.
+    t.callbacks().onLoadStart(`${app}/?client=android`);
+    history(`${app}/chat/a`);
+    t.callbacks().onProgressChanged(85);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.phase.name).toBe('revealed');
+    history(`${app}/chat/b#m2`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shadeRows(t.push.notifications)).toEqual(['c1', 'a1']);
+    t.callbacks().onLoadStart(`${app}/chat/x`);
+    history(`${app}/chat/c`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shadeRows(t.push.notifications)).toEqual(['c1', 'a1']);
+  });
+
   it("leaves the host's own notifications, such as a download's", async () => {
     const t = await launchWithWebView();
     await push(t, 'a1', '/chat/a');

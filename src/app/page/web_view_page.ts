@@ -261,6 +261,7 @@ export class _WebViewPageState extends PageModel {
       onLoadStart: (url) => this.onLoadStart(url),
       onLoadStop: (url) => this.onLoadStop(url),
       onPageCommitVisible: (url) => this.onPageCommitVisible(url),
+      onUpdateVisitedHistory: (url) => this.onUpdateVisitedHistory(url),
       onProgressChanged: (progress) => this.onProgressChanged(progress),
       onReceivedError: (request, error) => this.failures.onReceivedError(request, error),
       onReceivedHttpError: (request, response) => this.failures.onReceivedHttpError(request, response),
@@ -340,6 +341,12 @@ export class _WebViewPageState extends PageModel {
       this.googleSignIn._finishGoogleSignInLoadingAfterVisibleFrame(this._loadGeneration);
     }
     this.reveal.onLoadMilestone(this._loadGeneration);
+  }
+
+  /** The web app moved to another page of its own without a load, while the page shows. */
+  private onUpdateVisitedHistory(url: WebUri | null): void {
+    // A load's own commit is told by its stop; a failed page shows nothing of its document.
+    if (this.phase.name === 'revealed') this.push.onPageShown(url);
   }
 
   private onProgressChanged(progress: number): void {

@@ -23,6 +23,7 @@ export type WebViewEvent =
   | { readonly kind: 'loadStart'; readonly url: string | null }
   | { readonly kind: 'loadStop'; readonly url: string | null }
   | { readonly kind: 'commitVisible'; readonly url: string | null }
+  | { readonly kind: 'history'; readonly url: string | null }
   | { readonly kind: 'progress'; readonly value: number }
   | {
       readonly kind: 'error';
@@ -81,6 +82,9 @@ export class RecordingCallbacks implements WebViewCallbacks {
   }
   onPageCommitVisible(url: string | null): void {
     this.events.push({ kind: 'commitVisible', url });
+  }
+  onUpdateVisitedHistory(url: string | null): void {
+    this.events.push({ kind: 'history', url });
   }
   onProgressChanged(value: number): void {
     this.events.push({ kind: 'progress', value });
@@ -148,13 +152,12 @@ export class RecordingCallbacks implements WebViewCallbacks {
   }
 
   /**
-   * The kinds of the events so far, without progress reports and without the documents that went
-   * (the bridge's concern, read with `of('documentGone')`).
+   * The kinds of the events so far, without progress reports, the documents that went (the bridge's
+   * concern, read with `of('documentGone')`) and the moves within a document (`of('history')`).
    */
   sequence(): string[] {
-    return this.events
-      .filter((event) => event.kind !== 'progress' && event.kind !== 'documentGone')
-      .map((event) => event.kind);
+    const apart: readonly Kind[] = ['progress', 'documentGone', 'history'];
+    return this.events.filter((event) => !apart.includes(event.kind)).map((event) => event.kind);
   }
 
   clear(): void {

@@ -86,7 +86,10 @@ export function portChecks(platform: Platform, pageUrl: string, build: BuildServ
       run: async () => {
         await platform.push.notifications.android?.createChannel(kestrovaNotificationChannel);
         const launch = await platform.push.notifications.getLaunchDetails();
-        return `channel ready; launched by a notification: ${launch?.didLaunchFromNotification ?? false}`;
+        // Reading the shade and cancelling a group that has nothing in it both answer.
+        const showing = await platform.push.notifications.getActiveNotifications();
+        await platform.push.notifications.cancelGroup('self-test:no such group');
+        return `channel ready; ${showing.length} showing; launched by a notification: ${launch?.didLaunchFromNotification ?? false}`;
       },
     },
     {

@@ -216,6 +216,10 @@ export class KestrovaWebView extends View implements WebViewController, WebViewC
     this.loads.onPageCommitVisible(url);
   }
 
+  doUpdateVisitedHistory(url: string | null): void {
+    this.loads.doUpdateVisitedHistory(url);
+  }
+
   onProgressChanged(progress: number): void {
     this.loads.onProgressChanged(progress);
   }

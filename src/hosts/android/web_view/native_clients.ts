@@ -7,6 +7,7 @@ export interface WebViewClientOwner {
   onPageStarted(url: string | null): void;
   onPageFinished(url: string | null): void;
   onPageCommitVisible(url: string | null): void;
+  doUpdateVisitedHistory(url: string | null): void;
   shouldOverrideUrlLoading(request: android.webkit.WebResourceRequest): boolean;
   onReceivedError(
     request: android.webkit.WebResourceRequest,
@@ -94,6 +95,10 @@ export function nativeClients(): NativeClients {
 
     override onPageCommitVisible(_view: android.webkit.WebView, url: string): void {
       this.ref.owner?.onPageCommitVisible(url);
+    }
+
+    override doUpdateVisitedHistory(_view: android.webkit.WebView, url: string, _isReload: boolean): void {
+      this.ref.owner?.doUpdateVisitedHistory(url);
     }
 
     override shouldOverrideUrlLoading(

@@ -25,6 +25,10 @@ export class PageLoads {
     this.core.deliver(() => this.core.callbacks.onPageCommitVisible(url));
   }
 
+  doUpdateVisitedHistory(url: string | null): void {
+    this.core.deliver(() => this.core.callbacks.onUpdateVisitedHistory(url));
+  }
+
   onProgressChanged(progress: number): void {
     this.core.deliver(() => this.core.callbacks.onProgressChanged(progress));
   }

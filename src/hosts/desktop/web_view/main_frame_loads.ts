@@ -74,6 +74,7 @@ export class MainFrameLoads {
 
   onNavigatedWithinDocument(url: string): void {
     this.documentUrl = url;
+    this.core.notify(() => this.core.callbacks.onUpdateVisitedHistory(url));
   }
 
   begin(loaderId: string, url: string): MainLoad {
