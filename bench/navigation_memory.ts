@@ -18,12 +18,16 @@ const targetBytesPerNavigation = 1024;
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-/** The heap in use after full collections, once what is only waiting to be freed is gone. */
+/**
+ * The heap in use after full collections, once what is only waiting to be freed is gone. The last
+ * collection comes just before the reading, so that nothing the event loop runs meanwhile counts.
+ */
 async function heapAfterCollection(): Promise<number> {
   for (let i = 0; i < 3; i++) {
     collect();
     await new Promise((resolve) => setImmediate(resolve));
   }
+  collect();
   return process.memoryUsage().heapUsed;
 }
 
