@@ -208,6 +208,7 @@ describe('the conversation of a page', () => {
   it.each([
     ['/chat/a%2Fb', { id: 'a/b', groupKey: 'conversation:a/b', path: '/chat/a%2Fb' }],
     ['/CHAT/a', { id: 'a', groupKey: 'conversation:a', path: '/chat/a' }],
+    ['/de/chat/a/', { id: 'a', groupKey: 'conversation:a', path: '/de/chat/a' }],
     ['/chat/%E0%A4%A', null],
     ['/chat/', null],
     ['/eng/chat/a', null],

@@ -2,7 +2,7 @@
 // shade and what takes them away once the user sees that conversation.
 
 /** A conversation page's path, optionally behind a two-letter locale: /chat/abc, /de/chat/abc/. */
-const conversationPath = /^\/(?:[a-z]{2}\/)?chat\/([^/]+)\/?$/i;
+const conversationPath = /^(\/[a-z]{2})?\/chat\/([^/]+)\/?$/i;
 
 /** One conversation of the web app on the app host. */
 export interface Conversation {
@@ -10,7 +10,7 @@ export interface Conversation {
   readonly id: string;
   /** The group key of its notifications. */
   readonly groupKey: string;
-  /** The path of its page, to open from the group's summary. */
+  /** The path of its page, in the locale the URL had, to open from the group's summary. */
   readonly path: string;
 }
 
@@ -20,7 +20,8 @@ export interface Conversation {
  */
 export function conversationOf(url: URL, appHost: string): Conversation | null {
   if (url.protocol !== 'https:' || url.hostname.toLowerCase() !== appHost.toLowerCase()) return null;
-  const segment = conversationPath.exec(url.pathname)?.[1];
+  const match = conversationPath.exec(url.pathname);
+  const segment = match?.[2];
   if (segment === undefined) return null;
   let id: string;
   try {
@@ -29,5 +30,6 @@ export function conversationOf(url: URL, appHost: string): Conversation | null {
     // A malformed escape names no conversation the web app could show.
     return null;
   }
-  return { id, groupKey: `conversation:${id}`, path: `/chat/${encodeURIComponent(id)}` };
+  const locale = match?.[1] ?? '';
+  return { id, groupKey: `conversation:${id}`, path: `${locale}/chat/${encodeURIComponent(id)}` };
 }
