@@ -87,7 +87,7 @@ function summaryDetails(conversation: Conversation): NotificationDetails {
 }
 
 /** The summary's id: one per conversation, kept apart from the messages' ids by its text. */
-export function summaryNotificationId(conversation: Conversation): number {
+function summaryNotificationId(conversation: Conversation): number {
   return notificationIdHash(`summary\u0000${conversation.groupKey}`);
 }
 
@@ -265,8 +265,8 @@ export class KestrovaPushNotifications {
 
   /**
    * Posts the summary of a conversation's group once two or more of its messages are showing, with
-   * the latest message's texts. A summary posted earlier stays: the shade shows it only with its
-   * messages, and a lone one would stand in the shade after its messages went.
+   * the latest message's texts. Not before: Android would not show it over one message, and it
+   * would stay in the shade alone once the user swiped that message away.
    */
   private async summarize(conversation: Conversation, title: string, body: string | null): Promise<void> {
     const showing = await this._localNotifications.getActiveNotifications();
