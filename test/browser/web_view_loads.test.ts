@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
+import { requestRecordGraceMs } from '../../src/hosts/desktop/web_view/playwright_records.js';
 import { html } from '../fixtures/fixture_server.js';
 import { waitFor } from '../support/wait.js';
 import { RecordingCallbacks, sleep } from './support/recording_callbacks.js';
@@ -484,9 +485,10 @@ describe('pages left behind', () => {
       const left = await view.page.goto(`${appOrigin}/web_view/framed`);
       const leftFrame = view.page.frames()[1]!;
       const leftSocket = await opened;
-      for (const n of [1, 2]) {
-        await andStop(callbacks, () => view.loadUrl(`${appOrigin}/web_view/page.html?n=${n}`));
-      }
+      await andStop(callbacks, () => view.loadUrl(`${appOrigin}/web_view/page.html?n=1`));
+      // A request's record stays a moment for whoever heard of it.
+      await sleep(requestRecordGraceMs);
+      await andStop(callbacks, () => view.loadUrl(`${appOrigin}/web_view/page.html?n=2`));
       const shown = await view.page.goto(`${appOrigin}/web_view/second.html?shown`);
 
       await expect(left!.text()).rejects.toThrow(/collected/);

@@ -44,19 +44,27 @@ function pageDispatcher(page: Page): Dispatcher | null {
 }
 
 /**
+ * How long a request's record stays usable after a commit first found it: whoever heard of the
+ * request (a wait for a navigation reads its answer) asks at once, and may be slower than the page's
+ * next frame to commit.
+ */
+export const requestRecordGraceMs = 1000;
+
+/**
  * What Playwright keeps of a page's past documents, let go. Playwright hands its client the request
  * and answer of every document a frame commits, a record of every frame and every WebSocket, and
  * keeps them all (on its server and its client side) until the page closes or 10,000 of a kind have
  * piled up: 20 KiB and more per navigation of a web view that stays open as long as the app runs.
- * Playwright's own collection of such records is used instead, at each commit: requests recorded
- * before the previous commit, frames that have left the page, and, at a commit of the main frame,
- * the WebSockets of the documents it replaced before. The latest document's records stay usable; a
- * call on an older one says it was collected.
+ * Playwright's own collection of such records is used instead, at each commit: requests a commit
+ * found at least `requestRecordGraceMs` before, frames that have left the page, and, at a commit of
+ * the main frame, the WebSockets of the documents it replaced before. The latest document's records
+ * stay usable; a call on an older one says it was collected.
  */
 export class PlaywrightRecords {
   /** Null when this Playwright offers no way to its records: they stay, as Playwright keeps them. */
   private readonly dispatcher: Dispatcher | null;
-  private earlierRequests = new Set<string>();
+  /** When a commit first found each request's record. */
+  private readonly requestsFound = new Map<string, number>();
   private earlierSockets = new Set<string>();
 
   constructor(page: Page) {
@@ -70,10 +78,20 @@ export class PlaywrightRecords {
   onDocumentCommitted(mainFrame: boolean): void {
     const page = this.dispatcher;
     if (page === null) return;
-    this.earlierRequests = letGo(page, 'Request', this.earlierRequests);
+    this.letGoOfRequests(page, Date.now());
     // A main-frame commit closes every socket of the document it replaces, none of an earlier one.
     if (mainFrame) this.earlierSockets = letGo(page, 'WebSocket', this.earlierSockets);
     for (const [, frame] of recordsOf(page, 'Frame')) if (hasLeft(frame)) frame._dispose('gc');
+  }
+
+  private letGoOfRequests(page: Dispatcher, now: number): void {
+    const found = this.requestsFound;
+    for (const [guid, request] of recordsOf(page, 'Request')) {
+      const at = found.get(guid);
+      if (at === undefined) found.set(guid, now);
+      else if (now - at >= requestRecordGraceMs) request._dispose('gc');
+    }
+    for (const guid of found.keys()) if (!page._dispatchers.has(guid)) found.delete(guid);
   }
 }
 
