@@ -1,6 +1,7 @@
+import { createRequire } from 'node:module';
 import type { Socket } from 'node:net';
 import { rootCertificates } from 'node:tls';
-import { Agent, buildConnector, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
+import type { Agent, buildConnector, Dispatcher } from 'undici';
 import { lowerCaseHostPorts } from './host_ports.js';
 import {
   HttpTimeoutError,
@@ -10,6 +11,14 @@ import {
   type HttpResponse,
   type HttpStreamedResponse,
 } from '../../platform/http.js';
+
+let loadedUndici: typeof import('undici') | null = null;
+
+/** undici, loaded at the first exchange: a start shows its first page without waiting for it. */
+function undici(): typeof import('undici') {
+  loadedUndici ??= createRequire(import.meta.url)('undici') as typeof import('undici');
+  return loadedUndici;
+}
 
 export interface DesktopHttpOptions {
   /** Host name -> loopback port; only these names are redirected, the rest resolve normally. */
@@ -70,7 +79,7 @@ function offline(): Error {
 export function mappedHostConnector(options: DesktopHttpOptions = {}): buildConnector.connector {
   const hosts = lowerCaseHostPorts(options.hosts ?? {});
   const extra = options.ca === undefined ? [] : typeof options.ca === 'string' ? [options.ca] : options.ca;
-  const connect = buildConnector({ ca: [...rootCertificates, ...extra] });
+  const connect = undici().buildConnector({ ca: [...rootCertificates, ...extra] });
   return (opts, callback) => {
     const hostname = opts.hostname.toLowerCase();
     const mapped = hosts.get(hostname);
@@ -100,18 +109,38 @@ export class DesktopHttpClientFactory implements HttpClientFactory {
 
 const bodyBufferBytes = 1 << 20;
 
-/** One undici agent per client: closing the client ends its connections and nothing else. */
+/**
+ * One undici agent per client, made at its first exchange: closing the client ends its connections
+ * and nothing else.
+ */
 export class DesktopHttpClient implements HttpClient {
-  private readonly agent: Agent;
-  private readonly following: Dispatcher;
+  private dispatchers: { readonly agent: Agent; readonly following: Dispatcher } | null = null;
   private closed = false;
 
-  constructor(options: DesktopHttpOptions = {}, gate: NetworkGate | null = null) {
-    const connect = mappedHostConnector(options);
-    this.agent = new Agent({ connect: gate ? gate.wrap(connect) : connect });
-    this.following = this.agent.compose(
-      interceptors.redirect({ maxRedirections: options.maxRedirections ?? 5 }),
-    );
+  constructor(
+    private readonly options: DesktopHttpOptions = {},
+    private readonly gate: NetworkGate | null = null,
+  ) {}
+
+  private get agent(): Agent {
+    return this.made().agent;
+  }
+
+  private get following(): Dispatcher {
+    return this.made().following;
+  }
+
+  private made(): { readonly agent: Agent; readonly following: Dispatcher } {
+    if (!this.dispatchers) {
+      const { Agent, interceptors } = undici();
+      const connect = mappedHostConnector(this.options);
+      const agent = new Agent({ connect: this.gate ? this.gate.wrap(connect) : connect });
+      const following = agent.compose(
+        interceptors.redirect({ maxRedirections: this.options.maxRedirections ?? 5 }),
+      );
+      this.dispatchers = { agent, following };
+    }
+    return this.dispatchers;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -142,7 +171,7 @@ export class DesktopHttpClient implements HttpClient {
     let response: Dispatcher.ResponseData;
     try {
       response = await Promise.race([
-        undiciRequest(request.url, {
+        undici().request(request.url, {
           dispatcher: request.followRedirects ? this.following : this.agent,
           method: request.method,
           headers: request.headers ? { ...request.headers } : undefined,
@@ -187,8 +216,10 @@ export class DesktopHttpClient implements HttpClient {
   close(force = false): void {
     if (this.closed) return;
     this.closed = true;
-    // Errors of a closing agent concern nobody: its exchanges already reject on their own.
-    (force ? this.agent.destroy() : this.agent.close()).catch(() => {});
+    // Errors of a closing agent concern nobody: its exchanges already reject on their own. A client
+    // that never sent anything has none.
+    const agent = this.dispatchers?.agent;
+    if (agent) (force ? agent.destroy() : agent.close()).catch(() => {});
   }
 }
 
