@@ -104,18 +104,37 @@ describe('the privacy indicator', () => {
     expect(state()).toEqual({ phase: 'dot', ...camera });
   });
 
-  it('brings the chip back for what is newly in use, and follows what ends without one', () => {
-    const call = uses.open();
-    call.set(microphone);
+  it.each([
+    { first: microphone, then: camera },
+    { first: camera, then: microphone },
+  ])(
+    'brings the chip back for $then newly in use beside $first, and follows what ends without one',
+    ({ first, then }) => {
+      const call = uses.open();
+      call.set(first);
+      vi.advanceTimersByTime(chipMs);
+      call.set(both);
+      expect(state()).toEqual({ phase: 'chip', ...both });
+      // The chip shows its full time from the new use.
+      vi.advanceTimersByTime(chipMs - 1);
+      expect(state().phase).toBe('chip');
+      vi.advanceTimersByTime(1);
+      call.set(then);
+      expect(state()).toEqual({ phase: 'dot', ...then });
+    },
+  );
+
+  it('once the screen stops following, the record changes nothing on it', () => {
+    const use = uses.open();
+    use.set(camera);
+    const before = changes;
+    indicator.dispose();
     vi.advanceTimersByTime(chipMs);
-    call.set(both);
-    expect(state()).toEqual({ phase: 'chip', ...both });
-    // The chip shows its full time from the new use.
-    vi.advanceTimersByTime(chipMs - 1);
-    expect(state().phase).toBe('chip');
-    vi.advanceTimersByTime(1);
-    call.set(camera);
-    expect(state()).toEqual({ phase: 'dot', ...camera });
+    use.set(both);
+    use.end();
+    vi.advanceTimersByTime(lingerMs);
+    expect(changes).toBe(before);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('shows a use already under way when the screen starts following', () => {
