@@ -157,7 +157,9 @@ export function mountNotifications({ screen, statusBar, panel, send }) {
       class: 'hint',
       text:
         'A message as the push service sends it to this phone. "url" is the page a tap opens; the same ' +
-        '"notificationId" replaces the earlier notification. Data only: no title or body, nothing shown.',
+        '"notificationId" replaces the earlier notification. Data only: no title or body, nothing shown. ' +
+        'With the app in front, messages of one conversation (/chat/…) are grouped in the shade, and ' +
+        'leave it when the app shows that conversation.',
     }),
     form,
     h('div', { class: 'row' }, [
