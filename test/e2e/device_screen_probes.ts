@@ -1,7 +1,12 @@
 // What the device screen's end-to-end tests read off the screen page.
 import type { Page } from 'playwright-core';
 export type Rgb = [number, number, number];
-export type ScreenProbe = { frames: number; lastFrameSeq: number; sample(x: number, y: number): Rgb };
+export type ScreenProbe = {
+  frames: number;
+  lastFrameSeq: number;
+  frameSize: { width: number; height: number };
+  sample(x: number, y: number): Rgb;
+};
 
 export const frames = (page: Page) =>
   page.evaluate(() => (window as unknown as { deviceScreen: ScreenProbe }).deviceScreen);

@@ -8,13 +8,14 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { AppView } from '../../src/platform/index.js';
 import type { DesktopApp, DesktopAppOptions } from '../../src/hosts/desktop/desktop_app.js';
 import { startDemoStage, type DemoStage } from '../../src/hosts/desktop/demo_stage.js';
-import { deviceMetrics } from '../../src/hosts/desktop/device_metrics.js';
 import {
   startDeviceScreen,
   type DeviceScreen,
   type DeviceScreenApp,
   type DeviceScreenOptions,
 } from '../../src/hosts/desktop/device_screen/index.js';
+
+import type { ScreenProbe } from './device_screen_probes.js';
 
 export type Stage = DemoStage;
 
@@ -209,14 +210,19 @@ export async function openDownloadPhone(
   };
 }
 
-/** Taps the web view streamed on the device screen at a point given in web view CSS pixels. */
+/** The web view's size, in its CSS pixels, in the frame the device screen drew last. */
+const drawnFrameSize = (screen: Page) =>
+  screen.evaluate(() => (window as unknown as { deviceScreen: ScreenProbe }).deviceScreen.frameSize);
+
+/**
+ * Taps the web view streamed on the device screen at a point given in web view CSS pixels, of the
+ * frame the screen shows: a tap lands on what the screen draws, as a person's does.
+ */
 export async function tapWebView(screen: Page, x: number, y: number): Promise<void> {
   const box = await screen.locator('[data-testid=web-view]').boundingBox();
   if (!box) throw new Error('no web view on the device screen');
-  await screen.mouse.click(
-    box.x + (x / deviceMetrics.webViewWidth) * box.width,
-    box.y + (y / deviceMetrics.webViewHeight) * box.height,
-  );
+  const frame = await drawnFrameSize(screen);
+  await screen.mouse.click(box.x + (x / frame.width) * box.width, box.y + (y / frame.height) * box.height);
 }
 
 /**
@@ -255,6 +261,14 @@ export async function tapOnPage(
   frame?: string,
 ): Promise<void> {
   const { x, y } = await centreOf(app, testId, frame);
+  // The screen may still show a frame of another size (the keyboard just came or went): the point
+  // is aimed at the page as it is laid out now, so the screen must show that layout first.
+  const webView = (await app.webView()).page;
+  const laidOut = await webView.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  await waitFor('the screen to show the page as laid out', async () => {
+    const drawn = await drawnFrameSize(screen);
+    return drawn.width === laidOut.width && drawn.height === laidOut.height;
+  });
   await tapWebView(screen, x, y);
 }
 

@@ -15,16 +15,23 @@ interface Sent {
   params: Record<string, unknown>;
 }
 
-/** A page whose DevTools session answers every send at once, except those `hang` picks. */
-function fakePage(hang: (sent: Sent) => boolean = () => false) {
+/**
+ * A page whose DevTools session answers every send at once, except those `hang` picks (never) and
+ * those `hold` picks (once `answerHeld` is called).
+ */
+function fakePage(hang: (sent: Sent) => boolean = () => false, hold: (sent: Sent) => boolean = () => false) {
   const sent: Sent[] = [];
+  const held: Array<() => void> = [];
+  const handlers = new Map<string, () => void>();
   const session = {
-    on: () => undefined,
+    on: (event: string, handler: () => void) => void handlers.set(event, handler),
     detach: async () => undefined,
     send: (method: string, params: Record<string, unknown> = {}) => {
       const entry = { method, params };
       sent.push(entry);
-      return hang(entry) ? new Promise(() => undefined) : Promise.resolve({});
+      if (hang(entry)) return new Promise(() => undefined);
+      if (hold(entry)) return new Promise((resolve) => held.push(() => resolve({})));
+      return Promise.resolve({});
     },
   };
   const page = {
@@ -32,7 +39,10 @@ function fakePage(hang: (sent: Sent) => boolean = () => false) {
     off: () => undefined,
     context: () => ({ newCDPSession: async () => session }),
   } as unknown as Page;
-  return { page, sent };
+  /** Chromium says the page was resized. */
+  const resize = () => handlers.get('Page.frameResized')?.();
+  const answerHeld = () => held.splice(0).forEach((answer) => answer());
+  return { page, sent, resize, answerHeld };
 }
 
 const key = (text: string): InputMessage => ({
@@ -158,5 +168,37 @@ describe('the input pump', () => {
     await vi.advanceTimersByTimeAsync(inputSendLimitMs);
     const wheels = sent.filter((s) => s.params.type === 'mouseWheel').map((s) => s.params.deltaY);
     expect(wheels).toEqual([15, 100]);
+  });
+});
+
+describe('the screencast', () => {
+  const screencast = (sent: Sent[]) =>
+    sent.map((s) => s.method).filter((m) => m === 'Page.startScreencast' || m === 'Page.stopScreencast');
+
+  it('starts again when the page is resized, so the screen gets a frame of the new size; not while stopped', async () => {
+    const { page, sent, resize } = fakePage();
+    const stream = new WebViewStream(page, viewport);
+    await stream.start();
+    resize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screencast(sent)).toEqual(['Page.startScreencast', 'Page.stopScreencast', 'Page.startScreencast']);
+
+    await stream.stop();
+    resize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screencast(sent).slice(3)).toEqual(['Page.stopScreencast']);
+  });
+
+  it('a stop while it starts again stays stopped', async () => {
+    const { page, sent, resize, answerHeld } = fakePage(undefined, (s) => s.method === 'Page.stopScreencast');
+    const stream = new WebViewStream(page, viewport);
+    await stream.start();
+    resize();
+    await vi.advanceTimersByTimeAsync(0);
+    // The restart waits for its stop to be answered; nobody watches any more meanwhile.
+    void stream.stop();
+    answerHeld();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screencast(sent)).toEqual(['Page.startScreencast', 'Page.stopScreencast']);
   });
 });

@@ -43,6 +43,7 @@ export class WebViewStream {
   private streaming = false;
   private starting = false;
   private wanted = false;
+  private restartQueued = false;
   private latestFrame: StreamFrame | null = null;
   private readonly listeners = new Set<(frame: StreamFrame) => void>();
   private readonly queue: Queued[] = [];
@@ -82,11 +83,7 @@ export class WebViewStream {
     const session = await this.sessionOnce();
     await this.emulateScale(session, scale);
     // The screencast keeps the size it started with.
-    if (this.streaming) {
-      this.streaming = false;
-      await session.send('Page.stopScreencast').catch(() => undefined);
-      await this.start();
-    }
+    await this.restart(session);
   }
 
   /** The latest frame, so a page that connects late has a picture at once. */
@@ -102,7 +99,35 @@ export class WebViewStream {
   /** Starts the screencast if it is not running. */
   async start(): Promise<void> {
     this.wanted = true;
-    if (this.streaming || this.starting || this.closed) return;
+    await this.run();
+  }
+
+  /** The screencast going again, while it is wanted, with a frame of the page as it is now. */
+  private async restart(session: CDPSession): Promise<void> {
+    if (!this.streaming) return;
+    this.streaming = false;
+    await session.send('Page.stopScreencast').catch(() => undefined);
+    await this.run();
+  }
+
+  /**
+   * The page was resized (the keyboard came or went, full screen): Chromium may send no frame of
+   * a page that does not change otherwise, and the screen would keep the old size's picture. A new
+   * screencast starts with a frame of the page as it is.
+   */
+  private onResized(): void {
+    if (!this.streaming || this.restartQueued || this.closed) return;
+    this.restartQueued = true;
+    void this.sessionOnce()
+      .then((session) => {
+        this.restartQueued = false;
+        return this.restart(session);
+      })
+      .catch(() => undefined);
+  }
+
+  private async run(): Promise<void> {
+    if (this.streaming || this.starting || this.closed || !this.wanted) return;
     this.starting = true;
     try {
       const session = await this.sessionOnce();
@@ -238,6 +263,9 @@ export class WebViewStream {
       .context()
       .newCDPSession(this.page)
       .then((session) => {
+        session.on('Page.frameResized', () => this.onResized());
+        // Page events reach this session only once asked for; the resize is the one it listens to.
+        void session.send('Page.enable').catch(() => undefined);
         session.on('Page.screencastFrame', (event) => {
           // Ack at once: Chromium sends the next frame only after the ack, and the page drops stale ones.
           void session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);

@@ -106,6 +106,10 @@ let frameSize = { width: 412, height: 859 };
 const probe = {
   frames: 0,
   lastFrameSeq: 0,
+  /** The web view's size, in its CSS pixels, in the last drawn frame: what a tap on the screen hits. */
+  get frameSize() {
+    return { ...frameSize };
+  },
   /** Colour of one pixel of the last drawn frame, in web view CSS pixels. */
   sample(x, y) {
     const sx = Math.floor((x / frameSize.width) * ui.canvas.width);
