@@ -69,4 +69,25 @@ describe('the phone’s keyboard', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await keyboardOf(phone).isVisible()).toBe(false);
   });
+
+  it('never comes for a field the page focuses by itself; a tap on the focused field brings it, again after Back', async () => {
+    const phone = await use.openPhone();
+    const webView = await phone.app.webView();
+    // Read and changed through the web view itself, which gives the page no user activation.
+    const inPage = (script: string) => webView.evaluateJavascript(script);
+    const focusedId = () => inPage('document.activeElement && document.activeElement.dataset.testid');
+    await inPage("document.querySelector('[data-testid=message-input]').focus()");
+    expect(await focusedId()).toBe('message-input');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await keyboardOf(phone).isVisible()).toBe(false);
+
+    // The field already has the focus: the tap alone asks for the keyboard.
+    await phone.tap('message-input');
+    await keyboardOf(phone).waitFor();
+    await phone.screen.getByTestId('back').click();
+    await keyboardOf(phone).waitFor({ state: 'hidden' });
+    expect(await focusedId()).toBe('message-input');
+    await phone.tap('message-input');
+    await keyboardOf(phone).waitFor();
+  });
 });

@@ -49,7 +49,7 @@ export interface AppProcessOptions {
   readonly navigationTimeoutMs?: number;
   /** The web view's cookies and storage from the run before, if any. */
   readonly storedData?: WebViewData | null;
-  /** The web view's focus moved onto, or off, a field that takes typing: the keyboard's business. */
+  /** The user put the web view's focus into a field that takes typing, or no field has it: the keyboard's business. */
   readonly onEditableFocus?: (focused: boolean) => void;
   /** Starts a use of the camera or microphone in the phone's record, for its privacy indicator. */
   readonly openCaptureUse?: () => CaptureUse;

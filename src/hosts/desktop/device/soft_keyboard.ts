@@ -5,8 +5,9 @@ import { deviceMetrics } from '../device_metrics.js';
 export const softKeyboardHeight = 264;
 
 /**
- * The phone's on-screen keyboard (its input method): up while a field that takes typing has the
- * web view's focus, down when the focus leaves it or the user presses Back. Its inset is what
+ * The phone's on-screen keyboard (its input method): up once the user puts the web view's focus
+ * into a field that takes typing (a page focusing one by itself brings it up no more than on a
+ * phone), down when the focus leaves it or the user presses Back. Its inset is what
  * Android reports to the app's window: from the screen's bottom, the keys and the navigation bar
  * under them.
  */

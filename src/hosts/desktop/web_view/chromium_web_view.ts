@@ -32,7 +32,7 @@ export interface ChromiumWebViewOptions {
   readonly browser: Browser;
   readonly spec: WebViewSpec;
   readonly viewport: { readonly width: number; readonly height: number };
-  /** Whether a field that takes typing has the page's focus: the phone's keyboard is for it. */
+  /** The phone's keyboard asked up (the user focused a field that takes typing) or down (no field has the focus). */
   readonly onEditableFocus?: (focused: boolean) => void;
   /** The viewport while an element is full screen (the whole screen); the same as `viewport` if not given. */
   readonly fullscreenViewport?: { readonly width: number; readonly height: number };

@@ -13,23 +13,31 @@ export const editableFocusScript = pageScriptCall(editableFocusSource, focusBind
 const settleMs = 100;
 
 /**
- * Whether a field that takes typing has the page's focus, from the frames' reports: the phone's
- * keyboard is asked for as long as one frame has such a field focused, as the phone's web view asks
- * the system's input method.
+ * The phone's keyboard as the page's focus asks for it, from the frames' reports, as the phone's
+ * web view asks the system's input method: it is asked up when the user puts the focus into a field
+ * that takes typing (a tap, or the page answering the user's input), and down once no frame has such
+ * a field focused. A field the page focuses by itself asks nothing: the keyboard stays as it is, so
+ * a page cannot bring it up behind the user's back, and one that moves the focus from field to field
+ * as the user types keeps it.
  */
 export class EditableFocus {
   private readonly focusedContexts = new Set<number>();
-  private shown = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly changed: (focused: boolean) => void) {}
+  /** `wanted(true)`: the user focused a field; `wanted(false)`: no field has the focus. */
+  constructor(private readonly wanted: (up: boolean) => void) {}
 
   /** True when the binding call was the watch's. */
   onBindingCalled(e: { name: string; payload: string; executionContextId: number }): boolean {
     if (e.name !== focusBindingName) return false;
-    if (e.payload === 'editable') this.focusedContexts.add(e.executionContextId);
-    else if (e.payload === 'none') this.focusedContexts.delete(e.executionContextId);
-    this.settle();
+    if (e.payload === 'typing' || e.payload === 'quiet') {
+      this.focusedContexts.add(e.executionContextId);
+      clearTimeout(this.timer);
+      if (e.payload === 'typing') this.wanted(true);
+    } else if (e.payload === 'none') {
+      this.focusedContexts.delete(e.executionContextId);
+      this.settle();
+    }
     return true;
   }
 
@@ -42,7 +50,7 @@ export class EditableFocus {
   onMainFrameNavigated(): void {
     this.focusedContexts.clear();
     clearTimeout(this.timer);
-    this.report(false);
+    this.wanted(false);
   }
 
   dispose(): void {
@@ -50,18 +58,8 @@ export class EditableFocus {
   }
 
   private settle(): void {
-    const focused = this.focusedContexts.size > 0;
     clearTimeout(this.timer);
-    if (focused) {
-      this.report(true);
-    } else {
-      this.timer = setTimeout(() => this.report(false), settleMs);
-    }
-  }
-
-  private report(focused: boolean): void {
-    if (focused === this.shown) return;
-    this.shown = focused;
-    this.changed(focused);
+    if (this.focusedContexts.size > 0) return;
+    this.timer = setTimeout(() => this.wanted(false), settleMs);
   }
 }
