@@ -56,6 +56,11 @@ describe('the privacy indicator on the device screen', () => {
     await shoot(phone, 'call-chip');
     await phaseIs(phone.screen, 'dot');
     await shoot(phone, 'call-dot');
+    // The dot stays in sight over the notification shade too.
+    await phone.screen.getByTestId('status-bar').click();
+    await phone.screen.getByTestId('notification-shade').waitFor();
+    await shoot(phone, 'call-shade');
+    await phone.screen.getByTestId('shade-close').click();
 
     await phone.tap('video-call-button');
     await mediaStatus(phone, 'Call ended');
