@@ -149,18 +149,13 @@ export class SimulatedFileChooser implements FileChooser {
   openCamera(): void {
     const sheet = this.requireSheet();
     if (!sheet.camera) throw new Error('Bad state: this chooser offers no camera');
-    this.cameraUp(this.pending!);
-  }
-
-  /** Whether the camera screen is up. */
-  get cameraOpen(): boolean {
-    return Boolean(this.pending?.camera);
+    if (this.pending) this.cameraUp(this.pending);
   }
 
   private cameraUp(pending: Pending): void {
     if (pending.camera) return;
-    pending.camera = this.options.openCameraUse?.() ?? { set: () => undefined, end: () => undefined };
-    pending.camera.set({ camera: true, microphone: false });
+    pending.camera = this.options.openCameraUse?.() ?? null;
+    pending.camera?.set({ camera: true, microphone: false });
   }
 
   /** The user takes a photo with the camera the sheet offers; gives the photo's file. */
