@@ -163,23 +163,53 @@ describe('Chromium started ahead of Playwright', () => {
     await waitFor('the folder to go', () => !existsSync(join(tmp, folder!)));
   });
 
-  it('that cannot start says why, and leaves nothing behind', async () => {
+  it.each([
+    {
+      what: 'a few words',
+      script: 'echo "Missing X server" >&2',
+      told: /: it exited with code 3\. Its last output:\nMissing X server$/,
+    },
+    { what: 'nothing', script: '', told: /: it exited with code 3, saying nothing$/ },
+    {
+      what: 'a great deal',
+      script: 'yes "a line of the log" | head -n 50000 >&2; echo "the last word" >&2',
+      told: /: it exited with code 3\. Its last output:\n.*\n(a line of the log\n){100,}the last word$/,
+    },
+  ])(
+    'that cannot start, saying $what, says why in a bounded message and leaves nothing behind',
+    async ({ script, told }) => {
+      const tmp = ownTmpdir();
+      const bin = mkdtempSync(join(tmpdir(), 'kestrova-broken-'));
+      cleanups.push(() => rmSync(bin, { recursive: true, force: true }));
+      const broken = join(bin, 'chromium');
+      writeFileSync(broken, `#!/bin/sh\n${script}\nexit 3\n`, { mode: 0o755 });
+      const path = process.env.CHROMIUM_PATH;
+      process.env.CHROMIUM_PATH = broken;
+      cleanups.push(() => {
+        if (path === undefined) delete process.env.CHROMIUM_PATH;
+        else process.env.CHROMIUM_PATH = path;
+      });
+      const error = (await startChromium()
+        .connect()
+        .catch((e: unknown) => e)) as Error;
+      expect(error.message).toMatch(told);
+      expect(error.message.startsWith(`Chromium (${broken}) did not start`)).toBe(true);
+      expect(error.message.length).toBeLessThan(10_000);
+      await waitFor('every process of the run to end', () => processesNaming(tmp).length === 0);
+      expect(readdirSync(tmp).filter((name) => name.startsWith('kestrova-chromium-'))).toEqual([]);
+    },
+  );
+
+  it('that Playwright cannot reach is stopped, and the failure says so', async () => {
     const tmp = ownTmpdir();
-    const bin = mkdtempSync(join(tmpdir(), 'kestrova-broken-'));
-    cleanups.push(() => rmSync(bin, { recursive: true, force: true }));
-    const broken = join(bin, 'chromium');
-    writeFileSync(broken, '#!/bin/sh\necho "Missing X server" >&2\nexit 3\n', { mode: 0o755 });
-    const path = process.env.CHROMIUM_PATH;
-    process.env.CHROMIUM_PATH = broken;
-    cleanups.push(() => {
-      if (path === undefined) delete process.env.CHROMIUM_PATH;
-      else process.env.CHROMIUM_PATH = path;
-    });
-    await expect(startChromium().connect()).rejects.toThrow(
-      `Chromium (${broken}) did not start: it exited with code 3. Its last output:\nMissing X server`,
+    const started = startChromium();
+    const [folder] = readdirSync(tmp).filter((name) => name.startsWith('kestrova-chromium-'));
+    rmSync(join(tmp, folder!, 'launcher'));
+    await expect(started.connect()).rejects.toThrow(
+      /^Chromium started, but Playwright could not connect to it: /,
     );
     await waitFor('every process of the run to end', () => processesNaming(tmp).length === 0);
-    expect(readdirSync(tmp).filter((name) => name.startsWith('kestrova-chromium-'))).toEqual([]);
+    await waitFor('the folder to go', () => !existsSync(join(tmp, folder!)));
   });
 
   it.each([

@@ -132,11 +132,16 @@ export class RelayedChromium {
     }
   }
 
+  /** Keeps the last `keptOutputBytes` of what Chromium and the relay said. */
   private keep(chunk: Buffer): void {
     this.output.push(chunk);
     this.outputBytes += chunk.length;
-    while (this.outputBytes - (this.output[0]?.length ?? 0) >= keptOutputBytes) {
-      this.outputBytes -= this.output.shift()!.length;
+    while (this.outputBytes > keptOutputBytes) {
+      const first = this.output[0]!;
+      const over = this.outputBytes - keptOutputBytes;
+      if (first.length <= over) this.output.shift();
+      else this.output[0] = Buffer.from(first.subarray(over));
+      this.outputBytes -= Math.min(first.length, over);
     }
   }
 

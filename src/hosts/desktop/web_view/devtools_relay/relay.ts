@@ -28,6 +28,8 @@ if (!folder || !executable) {
 const chromium = spawn(executable, args, { stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
 const toChromium = chromium.stdio[3] as NodeJS.WritableStream;
 const fromChromium = chromium.stdio[4] as NodeJS.ReadableStream;
+// A pipe of a Chromium that is gone (crashed, or never started) fails: its exit tells the rest.
+for (const pipe of [toChromium, fromChromium]) pipe.on('error', () => undefined);
 const policy = new RelayPolicy();
 const nul = Buffer.from([0]);
 const removeFolder = () => {
