@@ -215,7 +215,6 @@ export class ChromiumWebView implements WebViewController {
       if (e.disposition === 'currentTab') decisions.onNavigationSignal(e.frameId, e.url, 'requested', 0);
     });
     s.on('Page.frameNavigated', (e) => {
-      this.records.onDocumentCommitted(e.frame.id === core.mainFrameId);
       decisions.navigationEnded(e.frame.loaderId);
       loads.onFrameNavigated(e.frame);
       if (e.frame.id === core.mainFrameId) this.rendererWatch.onSignOfLife();
@@ -223,6 +222,7 @@ export class ChromiumWebView implements WebViewController {
         fullscreen.onMainFrameNavigated();
         this.editableFocus.onMainFrameNavigated();
       }
+      this.records.onDocumentCommitted(e.frame.id === core.mainFrameId);
     });
     s.on('Page.navigatedWithinDocument', (e) => {
       if (e.frameId === core.mainFrameId) loads.onNavigatedWithinDocument(e.url);

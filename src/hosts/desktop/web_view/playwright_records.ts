@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { errorText } from './fire_and_forget.js';
 
 /** The members of a Playwright dispatcher (its server side of an object) that are read here. */
 interface Dispatcher {
@@ -62,9 +63,9 @@ export const requestRecordGraceMs = 1000;
  */
 export class PlaywrightRecords {
   /** Null when this Playwright offers no way to its records: they stay, as Playwright keeps them. */
-  private readonly dispatcher: Dispatcher | null;
+  private dispatcher: Dispatcher | null;
   /** When a commit first found each request's record. */
-  private readonly requestsFound = new Map<string, number>();
+  private requestsFound = new Map<string, number>();
   private earlierSockets = new Set<string>();
 
   constructor(page: Page) {
@@ -78,20 +79,29 @@ export class PlaywrightRecords {
   onDocumentCommitted(mainFrame: boolean): void {
     const page = this.dispatcher;
     if (page === null) return;
-    this.letGoOfRequests(page, Date.now());
-    // A main-frame commit closes every socket of the document it replaces, none of an earlier one.
-    if (mainFrame) this.earlierSockets = letGo(page, 'WebSocket', this.earlierSockets);
-    for (const [, frame] of recordsOf(page, 'Frame')) if (hasLeft(frame)) frame._dispose('gc');
+    try {
+      this.letGoOfRequests(page, Date.now());
+      // A main-frame commit closes every socket of the document it replaces; the socket's record
+      // goes at the next one, once Playwright has told of its close.
+      if (mainFrame) this.earlierSockets = letGo(page, 'WebSocket', this.earlierSockets);
+      for (const [, frame] of recordsOf(page, 'Frame')) if (hasLeft(frame)) frame._dispose('gc');
+    } catch (error) {
+      // Records of another shape than these: they stay, and the web view goes on without this.
+      this.dispatcher = null;
+      console.warn(
+        `[web view] Playwright's records of past documents can no longer be let go: ${errorText(error)}`,
+      );
+    }
   }
 
   private letGoOfRequests(page: Dispatcher, now: number): void {
-    const found = this.requestsFound;
+    const found = new Map<string, number>();
     for (const [guid, request] of recordsOf(page, 'Request')) {
-      const at = found.get(guid);
-      if (at === undefined) found.set(guid, now);
-      else if (now - at >= requestRecordGraceMs) request._dispose('gc');
+      const at = this.requestsFound.get(guid) ?? now;
+      if (now - at >= requestRecordGraceMs) request._dispose('gc');
+      else found.set(guid, at);
     }
-    for (const guid of found.keys()) if (!page._dispatchers.has(guid)) found.delete(guid);
+    this.requestsFound = found;
   }
 }
 
