@@ -32,7 +32,10 @@ export interface PageStateView {
   readonly signInStage: SignInStage;
   /** Raised at every main-frame load start and at the page's end; async work compares it. */
   readonly _loadGeneration: number;
-  /** The URL the page regards as its current one. */
+  /**
+   * The URL the page regards as its current one: the load's, then the document's own moves (the
+   * web view's address); the failed URL while the failure view shows.
+   */
   readonly _currentUrl: WebUri | null;
   /** The URL the page was created with. */
   readonly _initialUrl: WebUri;
@@ -301,6 +304,16 @@ export abstract class PageModel extends ViewState<PageView> implements PageState
   awaitGoogleCallback(url: WebUri): void {
     this.currentUrl = url;
     this.stage = 'awaitingCallback';
+  }
+
+  /**
+   * Plain: the shown document moved to `url` of its own, without a load (the History API, a
+   * fragment, a step back or forward between its own entries): the web view's address, and so the
+   * current URL, from now on. Under the failure view the failed URL stays, the one Retry loads.
+   */
+  protected movedWithinDocument(url: WebUri | null): void {
+    if (url === null || this._isBlankUrl(url) || this.loadPhase.name === 'failed') return;
+    this.currentUrl = url;
   }
 
   /** Plain: the page moves to `url`, loaded now, or by the web view's creation when it has none yet. */

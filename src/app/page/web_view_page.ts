@@ -343,8 +343,9 @@ export class _WebViewPageState extends PageModel {
     this.reveal.onLoadMilestone(this._loadGeneration);
   }
 
-  /** The web app moved to another page of its own without a load, while the page shows. */
+  /** The document moved to another URL of its own without a load (or a load committed). */
   private onUpdateVisitedHistory(url: WebUri | null): void {
+    this.movedWithinDocument(url);
     // A load's own commit is told by its stop; a failed page shows nothing of its document.
     if (this.phase.name === 'revealed') this.push.onPageShown(url);
   }
