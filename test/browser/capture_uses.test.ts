@@ -101,28 +101,42 @@ describe('the web view tells the phone what its pages capture', () => {
     await holds(uses, none, 'the use to end');
   });
 
-  it("a page that took over the functions the bridge calls neither hides its capture nor gets Chromium's", async () => {
-    const { view, uses } = await openCapturing();
-    const seen = await inPage(
-      view,
-      `(() => {
-        const seen = [];
-        const taken = [Function.prototype.call, Function.prototype.apply, Reflect.apply];
-        const realApply = Reflect.apply;
-        Function.prototype.call = function (self, ...args) { seen[seen.length] = this.name; return realApply(this, self, args); };
-        Function.prototype.apply = function (self, args) { seen[seen.length] = this.name; return realApply(this, self, args || []); };
-        Reflect.apply = () => undefined;
-        EventTarget.prototype.addEventListener = () => undefined;
-        return navigator.mediaDevices.getUserMedia({ video: true }).then((s) => {
-          window.stream = s;
-          [Function.prototype.call, Function.prototype.apply, Reflect.apply] = taken;
-          return seen.filter((name) => name === 'getUserMedia').length;
-        });
-      })()`,
-    );
-    expect(seen).toBe(0);
+  it("a page that took over the functions the bridge calls neither hides its capture, nor gets Chromium's, nor passes a refusal", async () => {
+    const { view, uses, callbacks } = await openCapturing();
+    // Runs \`ask\` with the page's own stand-ins for what the bridge might call; gives how often
+    // Chromium's getUserMedia reached the page's stand-ins, or the refusal.
+    const underTakeover = (ask: string) =>
+      inPage(
+        view,
+        `(() => {
+          const seen = [];
+          const names = [[Function.prototype, 'call'], [Function.prototype, 'apply'], [Reflect, 'apply'],
+            [Array.prototype, 'push'], [Array.prototype, 'every'], [Array.prototype, 'indexOf'],
+            [EventTarget.prototype, 'addEventListener']];
+          const taken = names.map(([owner, name]) => owner[name]);
+          const realApply = Reflect.apply;
+          Function.prototype.call = function (self, ...args) { seen[seen.length] = this.name; return realApply(this, self, args); };
+          Function.prototype.apply = function (self, args) { seen[seen.length] = this.name; return realApply(this, self, args || []); };
+          Reflect.apply = () => undefined;
+          Array.prototype.push = () => 0;
+          Array.prototype.every = () => true;
+          Array.prototype.indexOf = () => 0;
+          EventTarget.prototype.addEventListener = () => undefined;
+          const restore = () => names.forEach(([owner, name], i) => { owner[name] = taken[i]; });
+          return (${ask}).then(
+            (s) => { restore(); window.stream = s; return seen.filter((name) => name === 'getUserMedia').length; },
+            (e) => { restore(); return e.name; });
+        })()`,
+      );
+    expect(await underTakeover('navigator.mediaDevices.getUserMedia({ video: true })')).toBe(0);
     await holds(uses, camera, 'the camera in use');
     await inPage(view, 'stream.getTracks()[0].stop()');
+    expect(uses.inUse).toEqual(none);
+    // Chromium's gate is open for the page's origin now; the app's refusal still holds.
+    callbacks.permissionAnswer = () => ({ action: 'deny', resources: [] });
+    expect(await underTakeover('navigator.mediaDevices.getUserMedia({ video: true })')).toBe(
+      'NotAllowedError',
+    );
     expect(uses.inUse).toEqual(none);
   });
 

@@ -26,25 +26,40 @@ export function installMediaCapture(g: CaptureGlobal, send: BridgeSend, tell: Br
   const watch = installCaptureWatch(g, function (inUse) {
     tell({ kind: 'capture', camera: inUse.camera, microphone: inUse.microphone });
   });
+  const isArray = Array.isArray;
+  // Plain loops, as below: a page's own array methods must not answer for the host.
+  const includes = function (list: unknown[], item: unknown): boolean {
+    for (let i = 0; i < list.length; i++) if (list[i] === item) return true;
+    return false;
+  };
   // Whether the host granted every one of the resources; a failed question is a refusal.
   const askHost = function (resources: string[]): Promise<boolean> {
-    return send({ kind: 'permission', resources: resources }).then(
-      function (answer) {
+    return apply(then, send({ kind: 'permission', resources: resources }), [
+      function (answer: unknown) {
         const reply = answer as { action?: unknown; resources?: unknown } | null;
         const granted: unknown[] =
-          reply && reply.action === 'grant' && Array.isArray(reply.resources) ? reply.resources : [];
-        return resources.every(function (resource) {
-          return granted.indexOf(resource) >= 0;
-        });
+          reply && reply.action === 'grant' && isArray(reply.resources) ? reply.resources : [];
+        for (let i = 0; i < resources.length; i++) if (!includes(granted, resources[i])) return false;
+        return true;
       },
       function () {
         return false;
       },
-    );
+    ]) as Promise<boolean>;
   };
   const mediaProto = g.MediaDevices && g.MediaDevices.prototype;
   const chromiumGetUserMedia = mediaProto && mediaProto.getUserMedia;
   if (mediaProto && typeof chromiumGetUserMedia === 'function') {
+    // Chromium's capture, with what it gives followed for the phone's indicator; through the
+    // functions taken now, so a page's own `then` does not see the stream first.
+    const capture = function (devices: MediaDevices, asked: unknown): Promise<MediaStream> {
+      return apply(then, apply(chromiumGetUserMedia, devices, [asked]), [
+        function (stream: MediaStream) {
+          watch(stream);
+          return stream;
+        },
+      ]) as Promise<MediaStream>;
+    };
     const notAllowed = function (): DOMException {
       return new DOMException('Permission denied', 'NotAllowedError');
     };
@@ -62,21 +77,17 @@ export function installMediaCapture(g: CaptureGlobal, send: BridgeSend, tell: Br
       }
       const resources: string[] = [];
       if (asked && typeof asked === 'object') {
-        if (asked.video) resources.push('CAMERA');
-        if (asked.audio) resources.push('MICROPHONE');
+        if (asked.video) resources[resources.length] = 'CAMERA';
+        if (asked.audio) resources[resources.length] = 'MICROPHONE';
       }
       // Nothing asked for: Chromium's own answer is the TypeError the page expects.
-      if (resources.length === 0) return apply(chromiumGetUserMedia, devices, [asked]);
-      return askHost(resources).then(function (granted) {
-        if (!granted) throw notAllowed();
-        // Through the function taken now: a page's own `then` would not see the stream first.
-        return apply(then, apply(chromiumGetUserMedia, devices, [asked]), [
-          function (stream: MediaStream) {
-            watch(stream);
-            return stream;
-          },
-        ]) as Promise<MediaStream>;
-      });
+      if (resources.length === 0) return capture(devices, asked);
+      return apply(then, askHost(resources), [
+        function (granted: boolean) {
+          if (!granted) throw notAllowed();
+          return capture(devices, asked);
+        },
+      ]) as Promise<MediaStream>;
     };
     Object.defineProperty(mediaProto, 'getUserMedia', {
       value: getUserMedia,
