@@ -179,6 +179,8 @@ describe('the screencast', () => {
     const { page, sent, resize } = fakePage();
     const stream = new WebViewStream(page, viewport);
     await stream.start();
+    // A burst of resizes, one restart.
+    resize();
     resize();
     await vi.advanceTimersByTimeAsync(0);
     expect(screencast(sent)).toEqual(['Page.startScreencast', 'Page.stopScreencast', 'Page.startScreencast']);

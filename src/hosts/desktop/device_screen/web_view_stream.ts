@@ -43,7 +43,6 @@ export class WebViewStream {
   private streaming = false;
   private starting = false;
   private wanted = false;
-  private restartQueued = false;
   private latestFrame: StreamFrame | null = null;
   private readonly listeners = new Set<(frame: StreamFrame) => void>();
   private readonly queue: Queued[] = [];
@@ -102,7 +101,7 @@ export class WebViewStream {
     await this.run();
   }
 
-  /** The screencast going again, while it is wanted, with a frame of the page as it is now. */
+  /** The screencast going again, if it runs, with a frame of the page as it is now. */
   private async restart(session: CDPSession): Promise<void> {
     if (!this.streaming) return;
     this.streaming = false;
@@ -116,13 +115,9 @@ export class WebViewStream {
    * screencast starts with a frame of the page as it is.
    */
   private onResized(): void {
-    if (!this.streaming || this.restartQueued || this.closed) return;
-    this.restartQueued = true;
+    // A burst of resizes restarts once: the first restart leaves the others nothing streaming.
     void this.sessionOnce()
-      .then((session) => {
-        this.restartQueued = false;
-        return this.restart(session);
-      })
+      .then((session) => this.restart(session))
       .catch(() => undefined);
   }
 
