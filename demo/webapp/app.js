@@ -171,7 +171,8 @@
     ]);
   }
 
-  function renderChat(root, chatId) {
+  // One conversation: its title, messages and share button, and the composer under them.
+  function chatPane(chatId) {
     var known = conversations.filter(function (c) {
       return c.id === chatId;
     })[0];
@@ -233,19 +234,60 @@
       },
       attach.concat([input, h('button', { type: 'submit', testid: 'send-button' }, ['Send'])]),
     );
+    return { main: main, composer: composer };
+  }
+
+  /** The shell's parts that change with the conversation, once a chat page is drawn. */
+  var shell = null;
+
+  function renderChat(root, chatId) {
+    var pane = chatPane(chatId);
     var nav = h(
       'nav',
       { class: 'conversations', testid: 'conversation-list' },
       conversations.map(function (c) {
         return h(
           'a',
-          { href: '/chat/' + c.id, class: c.id === chatId ? 'current' : '', testid: 'conversation-item' },
+          {
+            href: '/chat/' + c.id,
+            class: c.id === chatId ? 'current' : '',
+            testid: 'conversation-item',
+            'data-chat-id': c.id,
+            onclick: function (event) {
+              if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) {
+                return;
+              }
+              event.preventDefault();
+              if (location.pathname === '/chat/' + c.id) return;
+              history.pushState(null, '', '/chat/' + c.id);
+              showChat(c.id);
+            },
+          },
           [c.title],
         );
       }),
     );
     var media = window.kestrovaMediaTools ? [window.kestrovaMediaTools()] : [];
-    root.append(h('div', { class: 'app' }, [header(), account(), nav, main].concat(media, [composer])));
+    shell = { chatId: chatId, nav: nav, main: pane.main, composer: pane.composer };
+    root.append(
+      h('div', { class: 'app' }, [header(), account(), nav, pane.main].concat(media, [pane.composer])),
+    );
+  }
+
+  // The conversation list switches conversations within the page, as the web app's router does
+  // (the History API, no load); the rest of the page, a camera preview among it, stays.
+  function showChat(chatId) {
+    // A fragment's move also pops the state: the conversation shown stays as it is.
+    if (!shell || shell.chatId === chatId) return;
+    shell.chatId = chatId;
+    var pane = chatPane(chatId);
+    shell.main.replaceWith(pane.main);
+    shell.composer.replaceWith(pane.composer);
+    shell.main = pane.main;
+    shell.composer = pane.composer;
+    Array.prototype.forEach.call(shell.nav.children, function (item) {
+      item.className = item.getAttribute('data-chat-id') === chatId ? 'current' : '';
+    });
   }
 
   function renderShare(root, locale, token) {
@@ -284,10 +326,19 @@
     if (!root || root.childElementCount > 0) return;
     var path = location.pathname;
     var share = /^\/(?:([a-z]{2})\/)?share\/(.+)$/i.exec(path);
-    var chat = /^\/chat\/([^/]+)\/?$/.exec(path);
     if (share) renderShare(root, share[1] || '', decode(share[2]));
-    else renderChat(root, chat ? decode(chat[1]) : 'welcome');
+    else renderChat(root, chatIdOf(path));
   }
+
+  function chatIdOf(path) {
+    var chat = /^\/chat\/([^/]+)\/?$/.exec(path);
+    return chat ? decode(chat[1]) : 'welcome';
+  }
+
+  // Back and Forward between the conversations the list opened stay within the page too.
+  addEventListener('popstate', function () {
+    showChat(chatIdOf(location.pathname));
+  });
 
   // Like a client-rendered Nuxt page: the served root is empty and fills once the document is parsed.
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', render);

@@ -91,7 +91,7 @@ describe('the connection coming back', () => {
     const phone = await use.openPhone({ permissionStates: { notification: 'granted' } });
     await phone.screen.getByTestId('network-offline').click();
     await waitFor('offline', () => !phone.app.online);
-    await phone.tap('conversation-item');
+    await phone.tap('link-second-chat');
     await waitFor('the failure view', () => currentView(phone.app).page.failureView !== null);
     const failure = phone.screen.getByTestId('failure-view');
     await failure.waitFor();
