@@ -2,19 +2,16 @@
 // its services stay.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentView, useStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { currentView, useStage, waitFor, waitForReveal } from './support.js';
 
-let stage: Stage;
-const { cleanups, openDeviceScreen } = useStage({
-  shots: 'test-results/device-screen',
-  onStart: (started) => (stage = started),
-});
+const use = useStage({ shots: 'test-results/device-screen' });
+const { cleanups, openDeviceScreen } = use;
 
-const appOrigin = () => `https://${stage.settings.appHost}`;
+const appOrigin = () => `https://${use.stage.settings.appHost}`;
 
 describe('the app process', () => {
   it('started by a script with no permission states, hands the phone over at the first dialog; the page wait names it', async () => {
-    const app = await stage.launch({ permissionStates: {} });
+    const app = await use.stage.launch({ permissionStates: {} });
     cleanups.push(() => app.stop());
     const dialog = app.permissions.pendingDialog;
     expect(dialog?.title).toBe('Allow Kestrova to send you notifications?');
@@ -35,7 +32,7 @@ describe('the app process', () => {
   }, 60_000);
 
   it('ends without the device: its web view goes, the services stay; a launch with a link starts a new run', async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     const first = app.process;
     const firstPage = (await app.webView()).page;
@@ -64,7 +61,7 @@ describe('the app process', () => {
   }, 60_000);
 
   it('a launch while the app runs hands its link to the running app', async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     const run = app.process;
     await expect(app.launch({ link: 'kestrova://share/handed-over' })).resolves.toBe(run);
@@ -73,7 +70,7 @@ describe('the app process', () => {
   }, 60_000);
 
   it('back on the last page ends the run; an app link then launches the app with it', async () => {
-    const app = await stage.launch({ brightness: 'dark' });
+    const app = await use.stage.launch({ brightness: 'dark' });
     await waitForReveal(app);
     const page = (await app.webView()).page;
     await app.toolkit.pressBack();
@@ -88,19 +85,19 @@ describe('the app process', () => {
   }, 60_000);
 
   it('a process ended while its web view is being made leaves no page behind', async () => {
-    const before = stage.browser.contexts().length;
-    const app = await stage.launch();
+    const before = use.stage.browser.contexts().length;
+    const app = await use.stage.launch();
     await app.endProcess();
     const gone = await app.webView().then(
       (view) => view.page.isClosed(),
       () => true,
     );
     expect(gone).toBe(true);
-    await waitFor('the web view context to go', () => stage.browser.contexts().length === before);
+    await waitFor('the web view context to go', () => use.stage.browser.contexts().length === before);
   }, 60_000);
 
   it("the system's dialogs of an ended run go with it; the next run asks again and gets its answer", async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     const ask = (page: Page) =>
       page.evaluate(() =>

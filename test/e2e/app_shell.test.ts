@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
-import { currentView, useStage, waitFor, waitForFailureTitle, waitForReveal, type Stage } from './support.js';
+import { currentView, useStage, waitFor, waitForFailureTitle, waitForReveal } from './support.js';
 
-let stage: Stage;
-useStage({ onStart: (started) => (stage = started) });
+const use = useStage();
 
 /**
  * A person takes a moment to tap Retry: the failed page's last events come first. They have, once
@@ -14,11 +13,11 @@ async function failedLoadEnded(app: DesktopApp, loaded: Promise<unknown> = Promi
   await (await app.webView()).evaluateJavascript('1');
 }
 
-const appOrigin = () => `https://${stage.settings.appHost}`;
+const appOrigin = () => `https://${use.stage.settings.appHost}`;
 
 describe('launch', () => {
   it('reveals the chat page once the web app has drawn it', async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     expect(currentView(app).page.webViewLayer.startupView?.visible).toBe(true);
     await waitForReveal(app);
     const page = (await app.webView()).page;
@@ -31,7 +30,7 @@ describe('launch', () => {
     ['an https share link', () => `${appOrigin()}/share/abc123`, '/share/abc123'],
     ['a kestrova share link', () => 'kestrova://share/abc123', '/en/share/abc123'],
   ])('opens the share page when launched with %s', async (_name, link, path) => {
-    const app = await stage.launch({ initialLink: link() });
+    const app = await use.stage.launch({ initialLink: link() });
     await waitForReveal(app);
     const page = (await app.webView()).page;
     expect(new URL(page.url()).pathname).toBe(path);
@@ -39,7 +38,7 @@ describe('launch', () => {
   });
 
   it('opens a share link that arrives while the app runs', async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     const page = (await app.webView()).page;
     app.appLinks.open('kestrova://share/while-running');
@@ -58,23 +57,25 @@ describe('launch', () => {
 
 describe('failures', () => {
   it('shows "Could not reach the server" for a host that does not resolve', async () => {
-    const app = await stage.launch({ settings: { ...stage.settings, appHost: 'nowhere.kestrova.test' } });
+    const app = await use.stage.launch({
+      settings: { ...use.stage.settings, appHost: 'nowhere.kestrova.test' },
+    });
     expect(await waitForFailureTitle(app)).toBe('Could not reach the server');
     expect(currentView(app).page.webViewLayer.startupView).toBeNull();
   });
 
   it('shows "Secure connection failed" for a certificate the phone does not trust', async () => {
-    const app = await stage.launch({
-      settings: { ...stage.settings, appHost: stage.demo.hostNames.untrustedHost },
+    const app = await use.stage.launch({
+      settings: { ...use.stage.settings, appHost: use.stage.demo.hostNames.untrustedHost },
     });
     expect(await waitForFailureTitle(app)).toBe('Secure connection failed');
   });
 
   it('shows the server failure for a 503 and comes back on Retry once the server answers', async () => {
-    stage.demo.app.setOutage(true);
+    use.stage.demo.app.setOutage(true);
     let app;
     try {
-      app = await stage.launch();
+      app = await use.stage.launch();
       expect(await waitForFailureTitle(app)).toBe('Server is temporarily unavailable');
       const webView = (await app.webView()).page;
       // The server's page for the 503 is the first document of the web view's own.
@@ -90,7 +91,7 @@ describe('failures', () => {
       expect(currentView(app).page.failureView?.title).toBe('Server is temporarily unavailable');
       await failedLoadEnded(app, retried);
     } finally {
-      stage.demo.app.setOutage(false);
+      use.stage.demo.app.setOutage(false);
     }
     currentView(app).page.failureView!.onButton();
     await waitForReveal(app);
@@ -98,7 +99,7 @@ describe('failures', () => {
   });
 
   it('shows "Connection timed out" for a page that never answers; Retry keeps it up with its progress until the next failure', async () => {
-    const app = await stage.launch({ navigationTimeoutMs: 1500 });
+    const app = await use.stage.launch({ navigationTimeoutMs: 1500 });
     await waitForReveal(app);
     const page = (await app.webView()).page;
     await page.evaluate(() => {
@@ -118,7 +119,7 @@ describe('failures', () => {
   });
 
   it('switches the failure text while offline; back online, retries once by itself', async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     await app.setOnline(false);
     const page = (await app.webView()).page;
@@ -142,7 +143,7 @@ describe('failures', () => {
 
 describe('theme', () => {
   it('follows the device into the web app, the bars and the colour under the page', async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     const webView = await app.webView();
     const page = webView.page;
@@ -195,7 +196,7 @@ describe('theme', () => {
 
 describe('navigation', () => {
   it('tells the user when no app can open a mailto: link, and stays on the page', async () => {
-    const app = await stage.launch({ schemesWithApp: ['tel'] });
+    const app = await use.stage.launch({ schemesWithApp: ['tel'] });
     await waitForReveal(app);
     const page = (await app.webView()).page;
     const before = page.url();
@@ -210,11 +211,11 @@ describe('navigation', () => {
   });
 
   it('a site opens no other app on its own: only the tap on its link, once', async () => {
-    const app = await stage.launch({ schemesWithApp: ['tel', 'sms'] });
+    const app = await use.stage.launch({ schemesWithApp: ['tel', 'sms'] });
     await waitForReveal(app);
     const webView = await app.webView();
     // Read without a gesture of the test's own: Playwright's page calls would grant the page one.
-    await webView.loadUrl(`https://${stage.demo.hostNames.foreignHost}/offers`);
+    await webView.loadUrl(`https://${use.stage.demo.hostNames.foreignHost}/offers`);
     await waitFor(
       'the tries',
       async () => (await webView.evaluateJavascript('document.body?.dataset.tried ?? null')) === 'true',
@@ -236,17 +237,17 @@ describe('navigation', () => {
   });
 
   it('opens a foreign https link inside the web view', async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     const page = (await app.webView()).page;
     await page.getByTestId('link-elsewhere').click();
     await waitFor('the foreign site', () =>
-      page.url().startsWith(`https://${stage.demo.hostNames.foreignHost}/`),
+      page.url().startsWith(`https://${use.stage.demo.hostNames.foreignHost}/`),
     );
   });
 
   it('loads a window.open in place, without a second page', async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     const page = (await app.webView()).page;
     await page.getByTestId('open-window-button').click();
@@ -255,7 +256,7 @@ describe('navigation', () => {
   });
 
   it('goes back through the history, then leaves the app', async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     const page = (await app.webView()).page;
     await page.getByTestId('link-second-chat').click();

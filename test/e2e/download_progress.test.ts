@@ -6,12 +6,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { PlatformException } from '../../src/hosts/shared/download_names.js';
-import { openDownloadPhone, settled, useStage, waitFor, type DownloadPhone, type Stage } from './support.js';
+import { openDownloadPhone, settled, useStage, waitFor, type DownloadPhone } from './support.js';
 
 const shots = 'test-results/downloads';
 
-let stage: Stage;
-const use = useStage({ shots, onStart: (started) => (stage = started) });
+const use = useStage({ shots });
 
 interface Device extends DownloadPhone {
   /** How many progress updates reached the downloads port. */
@@ -30,7 +29,7 @@ async function launch(options: { notifications?: 'granted' | 'permanentlyDenied'
     return show(progress, onCancel);
   };
   const view = await app.webView();
-  await view.loadUrl(`https://${stage.settings.appHost}/downloads`);
+  await view.loadUrl(`https://${use.stage.settings.appHost}/downloads`);
   await view.page.waitForURL('**/downloads');
   return Object.assign(phone, { updates });
 }

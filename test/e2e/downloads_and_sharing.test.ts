@@ -3,12 +3,11 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDownloadPhone, settled, useStage, waitFor, type DownloadPhone, type Stage } from './support.js';
+import { openDownloadPhone, settled, useStage, waitFor, type DownloadPhone } from './support.js';
 
 const shots = 'test-results/downloads';
 
-let stage: Stage;
-const use = useStage({ shots, onStart: (started) => (stage = started) });
+const use = useStage({ shots });
 
 type Device = DownloadPhone;
 
@@ -16,7 +15,7 @@ async function launchOn(path: string, options: { androidSdkInt?: number } = {}):
   const device = await openDownloadPhone(use, ['Downloads', 'Kestrova'], options);
   const { app } = device;
   const view = await app.webView();
-  await view.loadUrl(`https://${stage.settings.appHost}${path}`);
+  await view.loadUrl(`https://${use.stage.settings.appHost}${path}`);
   await view.page.waitForURL(`**${path}`);
   // The bridges are in once the load has stopped.
   await waitFor('the bridges', () =>
@@ -136,7 +135,7 @@ describe('downloads', () => {
   it('a link that answers 404 says so in plain words, logs the status and the URL, and saves nothing', async () => {
     const device = await launchOn('/downloads');
     await device.web.click('[data-testid=download-missing]');
-    const url = `https://${stage.settings.appHost}/files/missing`;
+    const url = `https://${use.stage.settings.appHost}/files/missing`;
     expect(await finalMessage(device)).toBe('Download failed: the server has no such file (404)');
     expect(device.app.log.lines).toContain(
       `Download failed: HttpException: Download failed with status 404., uri = ${url}`,
@@ -237,7 +236,7 @@ describe('downloads', () => {
 describe('downloads a site starts behind the user’s back', () => {
   it('a site that saves app installers from hidden frames is asked about in dialogs naming it; the dim and Block save none', async () => {
     const device = await openDownloadPhone(use, ['Downloads', 'Kestrova']);
-    const site = stage.demo.hostNames.foreignHost;
+    const site = use.stage.demo.hostNames.foreignHost;
     const view = await device.app.webView();
     await view.loadUrl(`https://${site}/invoices`);
     const dialog = device.screen.getByTestId('system-appDialog');
@@ -269,7 +268,7 @@ describe('sharing', () => {
   it("the chat page's Share shares the conversation's link, which opens that conversation in the app", async () => {
     const device = await launchOn('/chat/trip');
     await device.web.click('[data-testid=chat-share-button]');
-    const link = `https://${stage.settings.appHost}/share/trip`;
+    const link = `https://${use.stage.settings.appHost}/share/trip`;
     const text = `Trip ideas\nA conversation on Kestrova\n${link}`;
     await waitFor('the share', () => device.app.shareSheet.shared.length === 1);
     expect(device.app.shareSheet.shared).toEqual([{ text, subject: null }]);
@@ -283,7 +282,7 @@ describe('sharing', () => {
     await device.screen.locator('[data-testid=open-app-link]').click();
     await device.web.waitForURL(link);
     await device.web.click('[data-testid=share-open-chat]');
-    await device.web.waitForURL(`https://${stage.settings.appHost}/chat/trip`);
+    await device.web.waitForURL(`https://${use.stage.settings.appHost}/chat/trip`);
   });
 
   it('the share button opens the share sheet with title, text and URL on three lines; Copy copies it', async () => {
@@ -292,7 +291,7 @@ describe('sharing', () => {
       origin: new URL(device.screen.url()).origin,
     });
     await device.web.click('[data-testid=share-button]');
-    const text = `Kestrova downloads\nFiles to try in the app\nhttps://${stage.settings.appHost}/downloads`;
+    const text = `Kestrova downloads\nFiles to try in the app\nhttps://${use.stage.settings.appHost}/downloads`;
     await waitFor('the share', () => device.app.shareSheet.shared.length === 1);
     expect(device.app.shareSheet.shared).toEqual([{ text, subject: null }]);
     const result = device.web.locator('[data-testid=share-result]');
@@ -326,8 +325,8 @@ describe('sharing', () => {
   it('a foreign page that calls either handler gets nothing, and nothing happens', async () => {
     const device = await launchOn('/downloads');
     const view = await device.app.webView();
-    await view.loadUrl(`https://${stage.demo.hostNames.foreignHost}/`);
-    await device.web.waitForURL(`https://${stage.demo.hostNames.foreignHost}/`);
+    await view.loadUrl(`https://${use.stage.demo.hostNames.foreignHost}/`);
+    await device.web.waitForURL(`https://${use.stage.demo.hostNames.foreignHost}/`);
     // The app's bridges go into its own documents only: this one keeps what the browser gives it.
     await waitFor('the page to load', () => device.web.evaluate(() => document.readyState === 'complete'));
     const outcomes = await device.web.evaluate(async () => {
@@ -357,7 +356,7 @@ describe('sharing', () => {
 
   it('a frame of another site or of an opaque origin inside the app page gets nothing either', async () => {
     const device = await launchOn('/downloads');
-    const foreign = `https://${stage.demo.hostNames.foreignHost}/`;
+    const foreign = `https://${use.stage.demo.hostNames.foreignHost}/`;
     await device.web.evaluate((src) => {
       const other = document.createElement('iframe');
       other.src = src;

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { demoPhoneFilesDir } from '../../demo/index.js';
 import type { ChosenFile } from '../../src/platform/index.js';
-import { settled, useStage, waitFor, type Phone, type Stage } from './support.js';
+import { settled, useStage, waitFor, type Phone } from './support.js';
 
 const shots = 'test-results/uploads';
-let stage: Stage;
-const { openPhone, cleanups } = useStage({ shots, onStart: (s) => (stage = s) });
+const use = useStage({ shots });
+const { openPhone, cleanups } = use;
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const everyByte = Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 256));
@@ -35,13 +35,13 @@ async function shoot(phone: Phone, name: string): Promise<void> {
 }
 
 /** The files the chooser handed over, as the demo API stored them. */
-const stored = (conversation: string) => stage.demo.attachments.of(conversation);
+const stored = (conversation: string) => use.stage.demo.attachments.of(conversation);
 
 describe('attaching files in the chat', () => {
   it("opens the camera screen from the sheet's Camera tile; only a kept shot is sent", async () => {
     const phone = await phoneWithFiles(withCamera);
     // A conversation of its own, so that the other cases count only theirs.
-    await phone.web.goto(`https://${stage.settings.appHost}/chat/trip`);
+    await phone.web.goto(`https://${use.stage.settings.appHost}/chat/trip`);
     await phone.web.locator('[data-testid=attach-button]').waitFor();
     await phone.tap('attach-button');
     const sheet = phone.screen.locator('[data-testid=system-fileChooser]');

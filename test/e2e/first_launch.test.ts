@@ -2,12 +2,11 @@
 // then the notification dialog) with the app's data gone; the app's settings page is reached from the
 // panel and from a long press on its icon; the panel's controls rest while the screen is not connected.
 import { describe, expect, it } from 'vitest';
-import { settled, useStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { settled, useStage, waitFor, waitForReveal } from './support.js';
 
 const shots = 'test-results/first-launch';
 
-let stage: Stage;
-const use = useStage({ shots, onStart: (started) => (stage = started) });
+const use = useStage({ shots });
 
 describe('a fresh install from the panel', () => {
   it("clears the app's data, permissions and notifications, and launches as the first time", async () => {
@@ -73,7 +72,7 @@ describe("the app's settings page", () => {
 
 describe('the panel', () => {
   it('explains its controls, and rests them while the screen is not connected to the app', async () => {
-    const app = await stage.launch({ permissionStates: { notification: 'granted' } });
+    const app = await use.stage.launch({ permissionStates: { notification: 'granted' } });
     use.cleanups.push(() => app.stop());
     const { screen, page } = await use.openDeviceScreen(app);
     for (const group of ['Pointer', 'Push notifications', 'Google sign-in', 'System']) {

@@ -3,17 +3,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { googleSignInRoutes } from '../../demo/google_sign_in_api.js';
-import { currentView, settled, useStage, waitFor, type Stage } from './support.js';
+import { currentView, settled, useStage, waitFor } from './support.js';
 
 const shots = 'test-results/google-sign-in';
 
-let stage: Stage;
-const { cleanups, openPhone } = useStage({ shots, onStart: (started) => (stage = started) });
+const use = useStage({ shots });
+const { cleanups, openPhone } = use;
 
 const chooser = (screen: Page) => screen.locator('[data-testid=system-accountChooser]');
 
 async function sessionCookie(webView: Page) {
-  const cookies = await webView.context().cookies(`https://${stage.settings.appHost}/`);
+  const cookies = await webView.context().cookies(`https://${use.stage.settings.appHost}/`);
   return cookies.find((c) => c.name === 'session-token') ?? null;
 }
 
@@ -23,14 +23,14 @@ describe('signing in with Google', () => {
     const start = p.web.url();
     // Hold the exchange until the spinner has been looked at.
     const exchange = googleSignInRoutes({
-      sessions: stage.demo.sessions,
-      google: stage.demo.googleCodes,
-      appHost: stage.settings.appHost,
+      sessions: use.stage.demo.sessions,
+      google: use.stage.demo.googleCodes,
+      appHost: use.stage.settings.appHost,
     })['POST /auth/google/mobile']!;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     cleanups.push(
-      stage.demo.api.override('POST', '/auth/google/mobile', async (request) => {
+      use.stage.demo.api.override('POST', '/auth/google/mobile', async (request) => {
         await held;
         return exchange(request);
       }),
@@ -71,16 +71,16 @@ describe('signing in with Google', () => {
     expect(new URL(p.web.url()).pathname).toBe('/');
     const cookie = await sessionCookie(p.web);
     expect(cookie).toMatchObject({ httpOnly: true, secure: true });
-    expect(stage.demo.sessions.lookup(cookie!.value)?.email).toBe('ada@example.com');
+    expect(use.stage.demo.sessions.lookup(cookie!.value)?.email).toBe('ada@example.com');
     // The callback's one-time token is spent.
-    const used = stage.demo.api.requests.filter((r) => r.path === '/auth/google/mobile');
+    const used = use.stage.demo.api.requests.filter((r) => r.path === '/auth/google/mobile');
     expect(used).toHaveLength(1);
     await p.screen.screenshot({ path: `${shots}/signed-in.png` });
 
     await p.tap('sign-out');
     await p.web.locator('[data-testid=continue-with-google]').waitFor();
     expect(await sessionCookie(p.web)).toBeNull();
-    expect(stage.demo.sessions.lookup(cookie!.value)).toBeNull();
+    expect(use.stage.demo.sessions.lookup(cookie!.value)).toBeNull();
   }, 60_000);
 
   it.each([
@@ -101,7 +101,7 @@ describe('signing in with Google', () => {
       p.app.toolkit.events.on('render', onRender);
       cleanups.push(() => p.app.toolkit.events.off('render', onRender));
       const start = p.web.url();
-      stage.demo.api.clearRequests();
+      use.stage.demo.api.clearRequests();
 
       await p.tap('continue-with-google');
       await chooser(p.screen).waitFor();
@@ -110,7 +110,7 @@ describe('signing in with Google', () => {
       await p.screen.locator('[data-testid=touch-blocker]').waitFor({ state: 'hidden' });
       expect(spinners).not.toContain(true);
       expect(p.app.toolkit.snacks.current).toBeNull();
-      expect(stage.demo.api.requests).toEqual([]);
+      expect(use.stage.demo.api.requests).toEqual([]);
       // Still the app, still the chat page, and it takes a tap again.
       expect(p.app.toolkit.closed).toBe(false);
       expect(p.web.url()).toBe(start);
@@ -122,7 +122,9 @@ describe('signing in with Google', () => {
 
   it('an exchange answered 500 shows its message and the spinner goes', async () => {
     const p = await openPhone();
-    cleanups.push(stage.demo.api.override('POST', '/auth/google/mobile', () => ({ status: 500, json: {} })));
+    cleanups.push(
+      use.stage.demo.api.override('POST', '/auth/google/mobile', () => ({ status: 500, json: {} })),
+    );
     await p.tap('continue-with-google');
     await chooser(p.screen).waitFor();
     await p.screen.locator('[data-testid=account-choice]').first().click();

@@ -4,10 +4,9 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useStage, waitFor, type Stage } from './support.js';
+import { useStage, waitFor } from './support.js';
 
-let stage: Stage;
-const use = useStage({ onStart: (started) => (stage = started) });
+const use = useStage();
 
 const files = (folder: string) => readdir(folder).catch(() => [] as string[]);
 
@@ -19,7 +18,7 @@ describe("the phone's storage", () => {
     const phone = await use.openPhone({ phoneDir, permissionStates: { notification: 'granted' } });
     const folder = join(phoneDir, 'Download', 'Kestrova');
     expect(phone.app.downloads.folder).toBe(folder);
-    await phone.web.goto(`https://${stage.settings.appHost}/downloads`);
+    await phone.web.goto(`https://${use.stage.settings.appHost}/downloads`);
     await phone.tap('download-plain');
     await waitFor('the saved file', async () => (await files(folder)).length === 1);
     await expect(phone.screen.getByTestId('downloads-folder').textContent()).resolves.toBe(folder);
@@ -37,7 +36,7 @@ describe("the phone's storage", () => {
   }, 60_000);
 
   it('is a folder of the device when none is given, gone with it, never in the home folder', async () => {
-    const app = await stage.launch({ permissionStates: { notification: 'granted' } });
+    const app = await use.stage.launch({ permissionStates: { notification: 'granted' } });
     const { phoneDir } = app;
     expect(phoneDir.startsWith(tmpdir())).toBe(true);
     expect(app.downloads.folder.startsWith(join(homedir(), 'Downloads'))).toBe(false);

@@ -3,13 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import type { PostedNotification } from '../../src/hosts/desktop/device/notifications.js';
-import { useStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { useStage, waitFor, waitForReveal } from './support.js';
 import { tapPayloadExtra } from '../../src/hosts/shared/notification_taps.js';
 
-let stage: Stage;
-useStage({ onStart: (started) => (stage = started) });
+const use = useStage();
 
-const origin = () => `https://${stage.settings.appHost}`;
+const origin = () => `https://${use.stage.settings.appHost}`;
 
 const currentUrl = (app: DesktopApp) => app.app.page.state._currentUrl;
 
@@ -52,32 +51,32 @@ async function nextNotification(app: DesktopApp, by: 'app' | 'push'): Promise<Po
 
 describe('push notifications', () => {
   it('registers the phone for the signed-in user, and sign-out removes it', async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     await signIn(app, 'Ada');
     const registration = await waitFor(
       'a registration',
-      () => stage.demo.devices.registrationsOf('name:ada')[0],
+      () => use.stage.demo.devices.registrationsOf('name:ada')[0],
     );
     expect(registration?.token).toBe(app.push.device.token);
     expect(registration?.appVersion).toMatch(/^\d+\.\d+\.\d+$/);
 
     // Signing out drops the session cookie; the page it lands on unregisters.
-    stage.demo.api.clearRequests();
+    use.stage.demo.api.clearRequests();
     const page = (await app.webView()).page;
     await page.locator('[data-testid=sign-out]').click();
     const deleted = await waitFor('the DELETE', () =>
-      stage.demo.api.requests.find((r) => r.method === 'DELETE' && r.path === '/mobile/devices/fcm'),
+      use.stage.demo.api.requests.find((r) => r.method === 'DELETE' && r.path === '/mobile/devices/fcm'),
     );
     expect(JSON.parse(deleted?.body ?? '')).toEqual({ token: app.push.device.token });
     await waitFor(
       'the registration to go',
-      () => stage.demo.devices.registrationsOf('name:ada').length === 0,
+      () => use.stage.demo.devices.registrationsOf('name:ada').length === 0,
     );
   }, 60_000);
 
   it('registers the phone after a native Google sign-in', async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     const page = (await app.webView()).page;
     await page.locator('[data-testid=continue-with-google]').click();
@@ -85,16 +84,16 @@ describe('push notifications', () => {
     chooser?.choose('ada@example.com');
     const registration = await waitFor(
       'a registration',
-      () => stage.demo.devices.registrationsOf('ada@example.com')[0],
+      () => use.stage.demo.devices.registrationsOf('ada@example.com')[0],
     );
     expect(registration?.token).toBe(app.push.device.token);
   }, 60_000);
 
   it('in the foreground, the app posts the notification and a tap opens its page', async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     await signIn(app, 'Bea');
-    await waitFor('a registration', () => stage.demo.devices.registrationsOf('name:bea').length === 1);
+    await waitFor('a registration', () => use.stage.demo.devices.registrationsOf('name:bea').length === 1);
     await sendTestNotification(app);
     const shown = await nextNotification(app, 'app');
     expect(shown).toMatchObject({ title: 'Kestrova', text: 'Hello Bea, this is a test notification.' });
@@ -106,7 +105,7 @@ describe('push notifications', () => {
   }, 60_000);
 
   it('in the background, the system shows it and a tap brings the app back onto its page', async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     app.moveToBackground();
     expect(app.toolkit.lifecycle).toBe('paused');
@@ -124,12 +123,12 @@ describe('push notifications', () => {
   ])(
     'with the process ended, a tap on one %s launches the app straight onto its page',
     async (_name, by) => {
-      const app = await stage.launch();
+      const app = await use.stage.launch();
       await waitForReveal(app);
       await signIn(app, `Ended ${by}`);
       if (by === 'app') pushToPhone(app, '/chat/recipes');
       await app.endProcess();
-      stage.demo.api.clearRequests();
+      use.stage.demo.api.clearRequests();
       if (by === 'push') pushToPhone(app, '/chat/recipes');
       const shown = await nextNotification(app, by);
       const launched = new Promise((resolve) => app.events.once('launched', resolve));
@@ -142,7 +141,7 @@ describe('push notifications', () => {
       expect((await app.webView()).page.url()).toBe(`${origin()}/chat/recipes`);
       // The phone kept the web view's cookies: still signed in, and the new run registers again.
       await waitFor('a registration by the new run', () =>
-        stage.demo.api.requests.some((r) => r.method === 'POST' && r.path === '/mobile/devices/fcm'),
+        use.stage.demo.api.requests.some((r) => r.method === 'POST' && r.path === '/mobile/devices/fcm'),
       );
     },
     60_000,
@@ -153,10 +152,14 @@ describe('intents from other apps', () => {
   // The launcher activity is exported: any app may start it with the extras of a tap, here to sign
   // the user into the sender's account with its own login token.
   it("another app's intent to the sign-in callback is refused, while the app runs and at a launch", async () => {
-    const app = await stage.launch();
+    const app = await use.stage.launch();
     await waitForReveal(app);
     await signIn(app, 'Bea');
-    const token = stage.demo.sessions.issueLoginToken({ id: 'name:mallory', name: 'Mallory', email: null });
+    const token = use.stage.demo.sessions.issueLoginToken({
+      id: 'name:mallory',
+      name: 'Mallory',
+      email: null,
+    });
     const callback = `/auth/callback?token=${token}`;
     const forged = [{ [tapPayloadExtra]: callback }, { 'google.message_id': '0:1', url: callback }];
     const page = (await app.webView()).page;
@@ -175,6 +178,6 @@ describe('intents from other apps', () => {
     expect(new URL(next.url()).pathname).toBe('/');
     expect(page.isClosed()).toBe(true);
     // The token was never spent: no load of the callback reached the web app.
-    expect(stage.demo.sessions.redeemLoginToken(token)).not.toBeNull();
+    expect(use.stage.demo.sessions.redeemLoginToken(token)).not.toBeNull();
   }, 60_000);
 });

@@ -4,12 +4,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
-import { currentView, useStage, waitFor, waitForReveal, type Stage } from './support.js';
+import { currentView, useStage, waitFor, waitForReveal } from './support.js';
 
-let stage: Stage;
-useStage({ onStart: (started) => (stage = started) });
+const use = useStage();
 
-const origin = () => `https://${stage.settings.appHost}`;
+const origin = () => `https://${use.stage.settings.appHost}`;
 
 /** Counts the web view's document requests for `path`, as they reach the network. */
 function documentRequests(page: Page, path: string): () => number {
@@ -57,7 +56,7 @@ describe('Retry of a page that broke off', () => {
   it.each(ways.flatMap(([way, open]) => ['#m2', ''].map((hash) => [way, hash, open] as const)))(
     'reached by %s, fragment "%s": each tap loads the document again',
     async (_way, hash, open) => {
-      const app = await stage.launch();
+      const app = await use.stage.launch();
       await waitForReveal(app);
       const page = (await app.webView()).page;
       const requests = documentRequests(page, '/broken');

@@ -3,16 +3,15 @@
 // when the connection comes back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentView, settled, useStage, waitFor, waitForReveal, type Phone, type Stage } from './support.js';
+import { currentView, settled, useStage, waitFor, waitForReveal, type Phone } from './support.js';
 
 const shots = 'test-results/retry';
 
-let stage: Stage;
-const use = useStage({ shots, onStart: (started) => (stage = started) });
+const use = useStage({ shots });
 
 /** Signed in by name on the chat page, with its sign-out form. */
 async function signedIn(phone: Phone): Promise<void> {
-  await phone.web.goto(`https://${stage.settings.appHost}/signin/name`);
+  await phone.web.goto(`https://${use.stage.settings.appHost}/signin/name`);
   // Filled without focus: a focused field would bring up the phone's keyboard, which is not this test's.
   await phone.web.locator('[data-testid=name-input]').evaluate((input: HTMLInputElement) => {
     input.value = 'Retry';
@@ -26,7 +25,7 @@ async function signedIn(phone: Phone): Promise<void> {
 
 /** The sign-out form posted during an outage: the failure view over its answer. */
 async function failedSignOut(phone: Phone): Promise<void> {
-  stage.demo.app.setOutage(true);
+  use.stage.demo.app.setOutage(true);
   try {
     await phone.tap('sign-out');
     await waitFor(
@@ -36,7 +35,7 @@ async function failedSignOut(phone: Phone): Promise<void> {
     );
     expect(currentView(phone.app).page.failureView?.title).toBe('Server is temporarily unavailable');
   } finally {
-    stage.demo.app.setOutage(false);
+    use.stage.demo.app.setOutage(false);
   }
 }
 
@@ -54,7 +53,7 @@ describe('Retry after a failed form post', () => {
     await expect(question(phone.screen).textContent()).resolves.toContain('Send the form again?');
     await question(phone.screen).getByRole('button', { name: 'Send again' }).click();
     // The sign-out went through: the start page, signed out.
-    await waitFor('the start page', () => phone.web.url() === `https://${stage.settings.appHost}/`);
+    await waitFor('the start page', () => phone.web.url() === `https://${use.stage.settings.appHost}/`);
     await waitFor('the page shown', () => currentView(phone.app).page.failureView === null);
     await phone.web.locator('[data-testid=sign-out]').waitFor({ state: 'detached' });
     expect((await phone.web.context().cookies()).some((c) => c.name === 'session-token')).toBe(false);

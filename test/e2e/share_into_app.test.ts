@@ -5,12 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { demoPhoneFilesDir } from '../../demo/index.js';
-import { type Stage, useStage, waitFor, waitForReveal } from './support.js';
+import { useStage, waitFor, waitForReveal } from './support.js';
 
 const shots = 'test-results/share-in';
 
-let stage: Stage;
-const use = useStage({ shots, onStart: (started) => (stage = started) });
+const use = useStage({ shots });
 
 const everyByte = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 
@@ -51,7 +50,7 @@ describe('sharing into Kestrova from another app', () => {
     await phone.web.getByLabel('Trip ideas').check();
     await phone.web.getByTestId('share-send').click();
     await waitFor('the chat of the conversation', () => phone.web.url().endsWith('/chat/trip'));
-    const stored = stage.demo.attachments.of('trip');
+    const stored = use.stage.demo.attachments.of('trip');
     expect(stored.map((a) => [a.name, a.type])).toEqual([
       ['Été 🌞 «photo».png', 'image/png'],
       ['Shared text.txt', 'text/plain'],

@@ -121,15 +121,14 @@ export interface StageUse {
 }
 
 /**
- * Starts the demo stage before the file's tests and hands it to `onStart`; makes the `shots`
+ * Starts the demo stage before the file's tests (read through `stage`); makes the `shots`
  * folder for their screenshots; runs each test's clean-ups after it; closes the stage after all.
  */
-export function useStage(options: { shots?: string; onStart?: (stage: Stage) => void } = {}): StageUse {
+export function useStage(options: { shots?: string } = {}): StageUse {
   let stage: Stage | undefined;
   const cleanups: Cleanups = [];
   beforeAll(async () => {
     stage = await startDemoStage();
-    options.onStart?.(stage);
     if (options.shots) await mkdir(options.shots, { recursive: true });
   });
   afterEach(() => runCleanups(cleanups));
