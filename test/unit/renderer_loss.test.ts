@@ -11,11 +11,12 @@ const other = 'https://app.kestrova.test/chat/2';
 function setUp() {
   const controller = new FakeWebViewController();
   const failures: { kind: PageLoadFailureKind; url: WebUri | null }[] = [];
-  const page: RendererLossPage & { _currentUrl: WebUri | null; mounted: boolean } = {
+  const page: RendererLossPage & { _currentUrl: WebUri | null; mounted: boolean; _loadGeneration: number } = {
     mounted: true,
     _webViewController: controller,
     _currentUrl: first,
     _initialUrl: first,
+    _loadGeneration: 0,
     _showLoadFailure: (kind, url) => void failures.push({ kind, url }),
   };
   /** Each question asked, with how it ended: answered, withdrawn, or still open. */
@@ -80,11 +81,28 @@ describe('a renderer that dies', () => {
   ])('dying $what: each page loads again by itself once at most', ({ urls, loads, failures }) => {
     const t = setUp();
     for (const url of urls) {
+      // The reload's load, then one of the user's, before each death.
+      t.page._loadGeneration += 2;
       t.page._currentUrl = url;
       t.loss.onRenderProcessGone();
     }
     expect(t.controller.loads).toEqual(loads);
     expect(t.failures.map((f) => f.kind)).toEqual(failures);
+  });
+
+  it('dying again in the document it reloaded, moved within itself to another address, is its second death', () => {
+    const t = setUp();
+    t.loss.onRenderProcessGone();
+    t.page._loadGeneration += 1;
+    t.page._currentUrl = other;
+    t.loss.onRenderProcessGone();
+    expect(t.controller.loads).toEqual([first]);
+    expect(t.failures).toEqual([{ kind: PageLoadFailureKind.generic, url: other }]);
+    // A load of the user's since: the page there is reloaded once again.
+    t.page._loadGeneration += 1;
+    t.page._currentUrl = `${other}?next`;
+    t.loss.onRenderProcessGone();
+    expect(t.controller.loads).toEqual([first, `${other}?next`]);
   });
 
   it('shows the failure view when the new load cannot start', async () => {

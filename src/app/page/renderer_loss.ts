@@ -13,6 +13,7 @@ export interface RendererLossPage {
   readonly _webViewController: WebViewController | null;
   readonly _currentUrl: WebUri | null;
   readonly _initialUrl: WebUri;
+  readonly _loadGeneration: number;
   /** Failing with a kind: the failure view alone, with Retry, for `url`. */
   _showLoadFailure(kind: PageLoadFailureKind, url: WebUri | null): void;
 }
@@ -33,6 +34,8 @@ export interface RendererLossPorts {
 export class RendererLoss {
   /** The page the web view loaded again by itself after its renderer died; null when none. */
   private reloadedUrl: WebUri | null = null;
+  /** The load generation that reload started from; null when none. */
+  private reloadedFrom: number | null = null;
   private closedByUser = false;
   private asking: Asking | null = null;
 
@@ -71,14 +74,23 @@ export class RendererLoss {
     if (!page.mounted) return;
     const url = page._currentUrl ?? page._initialUrl;
     const controller = page._webViewController;
-    if (closed || url === this.reloadedUrl || !controller) {
+    if (closed || url === this.reloadedUrl || this.inReloadedDocument() || !controller) {
       page._showLoadFailure(closed ? PageLoadFailureKind.unresponsive : PageLoadFailureKind.generic, url);
       return;
     }
     this.reloadedUrl = url;
+    this.reloadedFrom = page._loadGeneration;
     controller.loadUrl(url).catch(() => {
       if (page.mounted) page._showLoadFailure(PageLoadFailureKind.generic, url);
     });
+  }
+
+  /**
+   * No load but the reload's own has started since it: the document it brought, wherever that
+   * document moved its address since (the History API), is the page that died before.
+   */
+  private inReloadedDocument(): boolean {
+    return this.reloadedFrom !== null && this.page._loadGeneration <= this.reloadedFrom + 1;
   }
 
   private withdraw(): void {
