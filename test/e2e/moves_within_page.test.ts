@@ -65,4 +65,25 @@ describe('a conversation the web app moved away from without a load', () => {
     await settled(screen);
     await screen.screenshot({ path: `${shots}/trip-opened-again.png` });
   }, 90_000);
+
+  it('Back within the page moves the address too: the conversation Back left opens from its notification', async () => {
+    const phone = await use.openPhone();
+    const { screen } = phone;
+    await tapNotification(screen, 'Ada', '/chat/trip');
+    await waitFor('the trip conversation', () => phone.web.url() === chatUrl('trip'));
+    await phone.web.evaluate(() => Object.assign(window, { marked: true }));
+    await tapConversation(phone, 'second');
+    await waitFor('the second conversation', () => phone.web.url() === chatUrl('second'));
+
+    // The page's own history: Back stays within the document, which draws the conversation again.
+    await screen.getByTestId('back').click();
+    await waitFor('back on the trip', async () => (await shown(phone)).chat === 'trip');
+    expect(await shown(phone)).toEqual({ url: chatUrl('trip'), chat: 'trip', marked: true });
+    await tapNotification(screen, 'Bea', '/chat/second');
+    await waitFor('the second conversation loaded', async () => {
+      const now = await shown(phone);
+      return now.chat === 'second' && !now.marked;
+    });
+    expect(phone.web.url()).toBe(chatUrl('second'));
+  }, 90_000);
 });
