@@ -2,12 +2,13 @@
 # What a person would try on the phone, over adb: app links, dark mode, permissions taken away and
 # their flags cleared, push to an app whose process is gone, a killed web view renderer, the
 # downloads entry in MediaStore, the transfer rates, "don't keep activities" (a link handled once,
-# the progress bar and the failure view after the activity comes back), a rotation and a font
-# weight change, and shares from other apps (a text, an image of the media store). Each prints
-# PASS, FAIL or SKIP (with why); the script fails when one failed; the transfer rates print their
-# figures and fail only when a save fails. KESTROVA_APP_HOST is the build's app host (the demo's by
-# default); KESTROVA_PUSH_SEND_COMMAND, when set, is a command that sends a data message to the
-# device whose Firebase token is its first argument (send-push.sh with a service account).
+# the progress bar and the failure view after the activity comes back), a link of the page the
+# web app moved away from within itself, a rotation and a font weight change, and shares from
+# other apps (a text, an image of the media store). Each prints PASS, FAIL or SKIP (with why); the
+# script fails when one failed; the transfer rates print their figures and fail only when a save
+# fails. KESTROVA_APP_HOST is the build's app host (the demo's by default);
+# KESTROVA_PUSH_SEND_COMMAND, when set, is a command that sends a data message to the device whose
+# Firebase token is its first argument (send-push.sh with a service account).
 set -uo pipefail
 here=$(cd "$(dirname "$0")" && pwd)
 # shellcheck source=scripts/android-device/device.sh
@@ -294,6 +295,27 @@ link_once_after_recreation() {
   echo "the link opened once; after recreation the same document of $next"
 }
 
+# The web app's move within its page (the History API) is the app's address too: a link of the
+# page it moved away from loads that page again, a new document, where it was once ignored.
+link_after_move_within_page() {
+  local left="https://$app_host/share/kit-left-$RANDOM" moved="https://$app_host/share/kit-moved-$RANDOM" url
+  adb shell am force-stop "$package"
+  adb shell am start -W -a android.intent.action.VIEW -d "$left" "$package" > /dev/null
+  url=$(wait_for_page "$left" 30) || { echo "the link did not open its page (shown: ${url:-nothing})"; return 1; }
+  mark_page moved || { echo "the page could not be marked"; return 1; }
+  page_eval "history.pushState(null, '', '$moved')" > /dev/null || { echo "the page could not move within itself"; return 1; }
+  url=$(wait_for_page "$moved" 10) || { echo "the page did not move to $moved (${url:-nothing})"; return 1; }
+  # Time for doUpdateVisitedHistory to reach the app before the link does.
+  sleep 1
+  adb shell am start -W -a android.intent.action.VIEW -d "$left" "$package" > /dev/null
+  url=$(wait_for_page "$left" 30) || { echo "the link of the page left was ignored (shown: ${url:-nothing})"; return 1; }
+  if page_marked moved; then
+    echo "the address is $left again, but the page left was not loaded"
+    return 1
+  fi
+  echo "after a move within the page to $moved, the link of $left loaded it again"
+}
+
 # The progress bar of a load under way, and the failure view of a failed one, come back with the
 # activity. Read from the activity's view tree: the page's bar is the Material linear indicator,
 # and the failure view's Retry is the only Material button the app makes.
@@ -444,6 +466,7 @@ scenario "downloads entry in MediaStore" downloads_entry
 scenario "transfer rates" transfer_rates
 scenario "don't keep activities" without_kept_activities dont_keep_activities
 scenario "a link handled once across recreation" without_kept_activities link_once_after_recreation
+scenario "a link of the page the web app moved away from within itself" link_after_move_within_page
 scenario "progress bar and failure view after recreation" without_kept_activities layers_after_recreation
 scenario "rotation and font weight keep the page" config_changes_keep_page
 scenario "text shared from another app" share_text
