@@ -205,6 +205,9 @@ describe('evaluateJavascript', () => {
     { source: 'document.title', value: 'page' },
     { source: 'undefined', value: null },
     { source: 'NaN', value: null },
+    { source: '-0', value: 0 },
+    // As on the phone, a promise is not waited for: it is an object with nothing of its own to show.
+    { source: 'Promise.resolve(5)', value: {} },
   ])('gives the value of $source', async ({ source, value }) => {
     const { view } = await open(`${appOrigin}/web_view/page.html`);
     expect(await view.evaluateJavascript(source)).toEqual(value);
