@@ -453,17 +453,25 @@ describe('history', () => {
     expect(await view.canGoBack()).toBe(false);
   });
 
-  it("tells of the document's own moves (the History API, a fragment), which start no load", async () => {
+  it("tells of the document's own moves (the History API, a fragment, Back between them), which start no load", async () => {
     const first = `${appOrigin}/web_view/page.html`;
     const { view, callbacks } = await open(first);
     await callbacks.next('loadStop');
     callbacks.clear();
     await view.page.evaluate(() => history.pushState(null, '', '/chat/b?x=1'));
     await view.page.evaluate(() => (location.hash = 'm2'));
-    await callbacks.next('history', (e) => e.url?.endsWith('#m2') === true);
+    // A router's rewrite of the address, then Back to the entry before it.
+    await view.page.evaluate(() => history.replaceState(null, '', '/chat/c'));
+    await view.goBack();
+    await callbacks.next(
+      'history',
+      (e) => e.url === `${appOrigin}/chat/b?x=1` && callbacks.of('history').length > 3,
+    );
     expect(callbacks.of('history')).toEqual([
       { kind: 'history', url: `${appOrigin}/chat/b?x=1` },
       { kind: 'history', url: `${appOrigin}/chat/b?x=1#m2` },
+      { kind: 'history', url: `${appOrigin}/chat/c` },
+      { kind: 'history', url: `${appOrigin}/chat/b?x=1` },
     ]);
     expect(callbacks.sequence()).toEqual([]);
   });
