@@ -213,19 +213,20 @@ describe('Chromium started ahead of Playwright', () => {
   });
 
   it.each([
-    { what: 'exits before connecting', connect: false, end: 'exit' },
-    { what: 'is killed before connecting', connect: false, end: 'SIGKILL' },
-    { what: 'is killed once connected', connect: true, end: 'SIGKILL' },
+    { what: 'exits before asking for Chromium', how: 'prepare', end: 'exit' },
+    { what: 'exits before connecting', how: 'start', end: 'exit' },
+    { what: 'is killed before connecting', how: 'start', end: 'SIGKILL' },
+    { what: 'is killed once connected', how: 'connect', end: 'SIGKILL' },
   ] as const)(
     'ends with its host when the host $what',
-    async ({ connect, end }) => {
+    async ({ how, end }) => {
       const tmp = mkdtempSync(join(tmpdir(), 'kestrova-tmp-'));
       cleanups.push(() => rmSync(tmp, { recursive: true, force: true }));
       const root = new URL('../..', import.meta.url).pathname;
       // One process (tsx's command would put one of its own around it, which a SIGKILL would miss).
       const host = spawn(
         process.execPath,
-        ['--import', 'tsx', 'test/fixtures/chromium/host_of_chromium.ts', ...(connect ? ['connect'] : [])],
+        ['--import', 'tsx', 'test/fixtures/chromium/host_of_chromium.ts', how],
         { cwd: root, env: { ...process.env, TMPDIR: tmp }, stdio: ['pipe', 'pipe', 'inherit'] },
       );
       cleanups.push(() => {
@@ -233,11 +234,12 @@ describe('Chromium started ahead of Playwright', () => {
       });
       for await (const line of createInterface({ input: host.stdout! })) if (line === 'ready') break;
       const [folder] = readdirSync(tmp).filter((name) => name.startsWith('kestrova-chromium-'));
-      await waitFor(
-        'Chromium to be up',
-        () => existsSync(join(tmp, folder!, 'profile', 'Local State')),
-        20_000,
-      );
+      if (how === 'prepare') {
+        await waitFor('the relay to be up', () => processesNaming(tmp).length > 0);
+      } else {
+        const profile = join(tmp, folder!, 'profile', 'Local State');
+        await waitFor('Chromium to be up', () => existsSync(profile), 20_000);
+      }
       if (end === 'exit') host.stdin!.write('end\n');
       else host.kill(end);
       await waitFor('every process of the run to end', () => processesNaming(tmp).length === 0, 15_000);

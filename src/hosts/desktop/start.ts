@@ -1,6 +1,6 @@
 // `npm start`: the demo servers, then Chromium, then the app in the desktop host, with its screen.
-// Chromium starts as soon as the demo listens (its host rules name the demo's ports); the app's
-// modules, Playwright's among them, load while it does.
+// The DevTools relay starts first; Chromium as soon as the demo listens (its host rules name the
+// demo's ports); the app's modules, Playwright's among them, load while it does.
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -11,7 +11,7 @@ import { SimulatedPushService } from './device/push_service.js';
 import { isSimulatedSdkLevel } from './device/permissions.js';
 import { deviceChromiumOptions } from './device_chromium.js';
 import { onStopRequest } from './stop_requests.js';
-import { startChromium } from './web_view/chromium.js';
+import { prepareChromium, startChromium } from './web_view/chromium.js';
 
 const { values } = parseArgs({
   options: {
@@ -39,6 +39,7 @@ if (androidSdkInt !== undefined && !isSimulatedSdkLevel(androidSdkInt)) {
 }
 
 const env = process.env;
+const chromium = prepareChromium();
 // The push service's send credential: a setting, else a fresh one for this run; never printed.
 const push = new SimulatedPushService({
   projectId: env.KESTROVA_PUSH_PROJECT ?? 'kestrova-demo',
@@ -64,7 +65,7 @@ const chromiumOptions = {
   // The device screen shows the web view; its own window is only for debugging.
   headless: !(values['show-web-view'] && hasDisplay),
 };
-const chromium = startChromium(deviceChromiumOptions(chromiumOptions));
+startChromium(deviceChromiumOptions(chromiumOptions), chromium);
 
 const [{ startDesktopApp }, { startDeviceScreen }, { shownText }, { logNativeLayer }] = await Promise.all([
   import('./desktop_app.js'),

@@ -105,30 +105,45 @@ export function chromiumArgs(options: LaunchChromiumOptions): string[] {
 }
 
 /**
- * Starts Chromium now, behind the DevTools relay, in a private folder of its own (its profile, the
- * handler stand-ins, the relay's FIFOs), without loading Playwright: `connect()` does, when the
- * caller is ready. Chromium's command line is the one Playwright would give it, with `chromiumArgs`.
+ * Gets Chromium ready to start: the run's private folder (its profile, the handler stand-ins, the
+ * relay's FIFOs) and the DevTools relay that will start it, up before Chromium's command line is
+ * known. Playwright is not loaded.
  */
-export function startChromium(options: LaunchChromiumOptions = {}): RelayedChromium {
-  const executablePath = findChromium();
-  const headless = options.headless ?? true;
+export function prepareChromium(): RelayedChromium {
   const folder = mkdtempSync(join(tmpdir(), 'kestrova-chromium-'));
   try {
     const stubs = join(folder, 'bin');
     writeExternalHandlerStubs(stubs);
-    const profile = join(folder, 'profile');
-    mkdirSync(profile);
+    mkdirSync(join(folder, 'profile'));
     return new RelayedChromium({
       folder,
-      executablePath,
-      args: playwrightCommandLine({ headless, args: chromiumArgs(options), userDataDir: profile }),
       env: { ...process.env, PATH: `${stubs}${delimiter}${process.env.PATH ?? ''}` },
-      headless,
     });
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
+}
+
+/**
+ * Starts Chromium now (in `prepared`, or a new one), behind the DevTools relay, without loading
+ * Playwright: `connect()` does, when the caller is ready. Chromium's command line is the one
+ * Playwright would give it, with `chromiumArgs`.
+ */
+export function startChromium(
+  options: LaunchChromiumOptions = {},
+  prepared: RelayedChromium = prepareChromium(),
+): RelayedChromium {
+  const headless = options.headless ?? true;
+  try {
+    const userDataDir = join(prepared.folder, 'profile');
+    const args = playwrightCommandLine({ headless, args: chromiumArgs(options), userDataDir });
+    prepared.start({ executablePath: findChromium(), args, headless });
+  } catch (error) {
+    prepared.stop();
+    throw error;
+  }
+  return prepared;
 }
 
 export async function launchChromium(options: LaunchChromiumOptions = {}): Promise<Browser> {

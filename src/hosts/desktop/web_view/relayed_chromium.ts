@@ -12,10 +12,15 @@ const connectTimeoutMs = 60_000;
 export interface RelayedChromiumOptions {
   /** A private folder of this process (0700), for the FIFOs and the launcher; it goes with Chromium. */
   readonly folder: string;
+  /** Chromium's environment. */
+  readonly env: NodeJS.ProcessEnv;
+}
+
+/** How Chromium is started, once the host knows. */
+export interface ChromiumCommand {
   readonly executablePath: string;
   /** Chromium's whole command line. */
   readonly args: readonly string[];
-  readonly env: NodeJS.ProcessEnv;
   readonly headless: boolean;
 }
 
@@ -45,10 +50,11 @@ function launcherScript(folder: string): string {
 }
 
 /**
- * Chromium behind the DevTools relay (`devtools_relay/relay.ts`), started by this process at once,
- * before Playwright is loaded: the two start together, and Playwright connects when it is ready.
- * It reaches the relay through two FIFOs in a private folder: no port, nothing another user's
- * process could open.
+ * Chromium behind the DevTools relay (`devtools_relay/relay.ts`). The relay is started first, so
+ * that it is up when `start` gives it Chromium's command line; Chromium starts then, before
+ * Playwright is loaded: the two start together, and Playwright connects when it is ready. It
+ * reaches the relay through two FIFOs in a private folder: no port, nothing another user's process
+ * could open.
  */
 export class RelayedChromium {
   private readonly relay: ChildProcess;
@@ -57,13 +63,14 @@ export class RelayedChromium {
   private exit: { code: number | null; signal: NodeJS.Signals | null } | null = null;
   private readonly exited: Promise<void>;
   private connecting: Promise<Browser> | null = null;
+  private command: ChromiumCommand | null = null;
 
   constructor(private readonly options: RelayedChromiumOptions) {
     const { folder } = options;
     execFileSync('mkfifo', ['-m', '600', join(folder, 'commands'), join(folder, 'messages')]);
     writeFileSync(join(folder, 'launcher'), launcherScript(folder), { mode: 0o700 });
     const [node, ...relayArgs] = relayCommand();
-    this.relay = spawn(node!, [...relayArgs, folder, options.executablePath, ...options.args], {
+    this.relay = spawn(node!, [...relayArgs, folder], {
       // Standard input is the relay's lifeline: it ends with this process, however that ends.
       stdio: ['pipe', 'ignore', 'pipe'],
       env: options.env,
@@ -86,13 +93,28 @@ export class RelayedChromium {
       });
     });
     this.relay.stderr!.on('data', (chunk: Buffer) => this.keep(chunk));
+    // A relay gone before it heard the command line: its exit tells the rest.
+    this.relay.stdin!.on('error', () => undefined);
     // Neither keeps this process running: it connects, or stops the relay, or is gone itself.
     this.relay.unref();
     for (const stream of [this.relay.stdin, this.relay.stderr])
       (stream as unknown as { unref(): void }).unref();
   }
 
-  /** Playwright's browser on this Chromium; Playwright is loaded here. Once only. */
+  /** The run's private folder. */
+  get folder(): string {
+    return this.options.folder;
+  }
+
+  /** Starts Chromium. Once only. */
+  start(command: ChromiumCommand): void {
+    if (this.command) throw new Error('Bad state: Chromium is started already');
+    this.command = command;
+    const line = JSON.stringify({ executable: command.executablePath, args: command.args });
+    this.relay.stdin!.write(`${line}\n`);
+  }
+
+  /** Playwright's browser on this Chromium, once started; Playwright is loaded here. Once only. */
   connect(): Promise<Browser> {
     this.connecting ??= this.launch();
     return this.connecting;
@@ -105,6 +127,8 @@ export class RelayedChromium {
   }
 
   private async launch(): Promise<Browser> {
+    const command = this.command;
+    if (!command) throw new Error('Bad state: Chromium is not started');
     const { chromium } = await import('playwright-core');
     if (this.exit) throw this.failure();
     const launched = chromium.launch({
@@ -112,7 +136,7 @@ export class RelayedChromium {
       // The command line is the relay's already; the launcher takes none.
       ignoreDefaultArgs: true,
       args: [],
-      headless: this.options.headless,
+      headless: command.headless,
       timeout: connectTimeoutMs,
     });
     launched.catch(() => undefined);
@@ -151,7 +175,7 @@ export class RelayedChromium {
       : `exited with code ${this.exit?.code}`;
     const said = Buffer.concat(this.output).toString('utf8').trim();
     return new Error(
-      `Chromium (${this.options.executablePath}) did not start: it ${how}` +
+      `Chromium (${this.command?.executablePath}) did not start: it ${how}` +
         (said ? `. Its last output:\n${said}` : ', saying nothing'),
     );
   }

@@ -1,15 +1,17 @@
 /**
- * Stands between Playwright and Chromium on the DevTools pipe. The host starts this program, which
- * starts Chromium at once on a pipe of its own, while the host is still loading Playwright. Playwright
- * reaches it later through the two FIFOs in the host's private folder: `commands`, which it writes,
- * and `messages`, which it reads (a launcher joins them to Playwright's own pipe). Messages pass both
- * ways, each one from Chromium read with a bound (`relay_policy.ts`). So no page can send the host a
- * message it cannot take; a dropped one costs the host at most an error answer.
+ * Stands between Playwright and Chromium on the DevTools pipe. The host starts this program first,
+ * so that it is up by the time the host knows Chromium's command line, which it writes as the first
+ * line of standard input (JSON: `{ "executable": …, "args": […] }`). The relay starts Chromium at
+ * once on a pipe of its own, while the host is still loading Playwright. Playwright reaches it later
+ * through the two FIFOs in the host's private folder: `commands`, which it writes, and `messages`,
+ * which it reads (a launcher joins them to Playwright's own pipe). Messages pass both ways, each one
+ * from Chromium read with a bound (`relay_policy.ts`). So no page can send the host a message it
+ * cannot take; a dropped one costs the host at most an error answer.
  *
  * Standard input is the host's lifeline: when it ends, the host is gone, and so is Chromium. The
  * folder goes with Chromium.
  *
- * Usage: relay <folder> <chromium> [chromium's arguments…]
+ * Usage: relay <folder>
  */
 import { spawn } from 'node:child_process';
 import { closeSync, constants, open, openSync, rmSync } from 'node:fs';
@@ -19,19 +21,11 @@ import { promisify } from 'node:util';
 import { BoundedFrames } from './bounded_frames.js';
 import { RelayPolicy, messageBound } from './relay_policy.js';
 
-const [folder, executable, ...args] = process.argv.slice(2);
-if (!folder || !executable) {
-  process.stderr.write('usage: relay <folder> <chromium> [arguments…]\n');
+const [folder] = process.argv.slice(2);
+if (!folder) {
+  process.stderr.write("usage: relay <folder>, with Chromium's command line on standard input\n");
   process.exit(2);
 }
-
-const chromium = spawn(executable, args, { stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
-const toChromium = chromium.stdio[3] as NodeJS.WritableStream;
-const fromChromium = chromium.stdio[4] as NodeJS.ReadableStream;
-// A pipe of a Chromium that is gone (crashed, or never started) fails: its exit tells the rest.
-for (const pipe of [toChromium, fromChromium]) pipe.on('error', () => undefined);
-const policy = new RelayPolicy();
-const nul = Buffer.from([0]);
 const removeFolder = () => {
   try {
     rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
@@ -39,12 +33,63 @@ const removeFolder = () => {
     process.stderr.write(`[devtools relay] could not remove ${folder}: ${String(error)}\n`);
   }
 };
+
+/** The longest command line the host may write. */
+const commandBound = 1024 * 1024;
+
+/** The first line of standard input, or null when it ends (or passes the bound) before one. */
+function firstLine(): Promise<string | null> {
+  return new Promise((resolve) => {
+    let text = '';
+    const take = (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const end = text.indexOf('\n');
+      if (end === -1 && text.length <= commandBound) return;
+      process.stdin.off('data', take);
+      process.stdin.off('end', ended);
+      resolve(end === -1 ? null : text.slice(0, end));
+    };
+    const ended = () => resolve(null);
+    process.stdin.on('data', take);
+    process.stdin.once('end', ended);
+    process.stdin.on('error', ended);
+  });
+}
+
+function parseCommand(line: string | null): { executable: string; args: string[] } | null {
+  if (line === null) return null;
+  try {
+    const { executable, args } = JSON.parse(line) as { executable?: unknown; args?: unknown };
+    if (typeof executable !== 'string' || !Array.isArray(args)) return null;
+    if (!args.every((arg): arg is string => typeof arg === 'string')) return null;
+    return { executable, args };
+  } catch {
+    return null;
+  }
+}
+
+const command = parseCommand(await firstLine());
+if (!command) {
+  // The host went, or said nothing usable, before it asked for Chromium.
+  removeFolder();
+  process.exit(0);
+}
+
+const chromium = spawn(command.executable, command.args, {
+  stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'],
+});
+const toChromium = chromium.stdio[3] as NodeJS.WritableStream;
+const fromChromium = chromium.stdio[4] as NodeJS.ReadableStream;
+// A pipe of a Chromium that is gone (crashed, or never started) fails: its exit tells the rest.
+for (const pipe of [toChromium, fromChromium]) pipe.on('error', () => undefined);
+const policy = new RelayPolicy();
+const nul = Buffer.from([0]);
 /** Playwright's end, once its launcher has opened the FIFOs. */
 let toHost: Socket | null = null;
 
 process.stdin.on('end', () => chromium.kill());
 process.stdin.on('error', () => chromium.kill());
-process.stdin.resume();
+process.stdin.on('data', () => undefined);
 
 for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
   process.on(signal, () => chromium.kill(signal));
