@@ -14,18 +14,20 @@
  * Usage: relay <folder>
  */
 import { spawn } from 'node:child_process';
-import { closeSync, constants, open, openSync, rmSync } from 'node:fs';
+import { closeSync, constants, open, openSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { Socket } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { BoundedFrames } from './bounded_frames.js';
 import { RelayPolicy, messageBound } from './relay_policy.js';
 
-const [folder] = process.argv.slice(2);
-if (!folder) {
+const [folderArgument] = process.argv.slice(2);
+if (!folderArgument) {
   process.stderr.write("usage: relay <folder>, with Chromium's command line on standard input\n");
   process.exit(2);
 }
+const folder: string = folderArgument;
 const removeFolder = () => {
   try {
     rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
@@ -77,7 +79,42 @@ if (!command) {
 
 const chromium = spawn(command.executable, command.args, {
   stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'],
+  // A process group of its own: Chromium's helper processes are stopped, and waited for, with it.
+  detached: true,
 });
+
+/**
+ * Whether a process of Chromium's group still runs. One that has ended but is not yet reaped (its
+ * parent gone, it waits for the system's init) writes nothing, and is not counted.
+ */
+function chromiumGroupRunning(): boolean {
+  let names: string[];
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return false;
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'latin1');
+      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(group) === chromium.pid && state !== 'Z') return true;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return false;
+}
+
+/** Stops Chromium and its helpers. */
+function stopChromium(signal: NodeJS.Signals = 'SIGTERM'): void {
+  try {
+    process.kill(-chromium.pid!, signal);
+  } catch {
+    chromium.kill(signal);
+  }
+}
 const toChromium = chromium.stdio[3] as NodeJS.WritableStream;
 const fromChromium = chromium.stdio[4] as NodeJS.ReadableStream;
 // A pipe of a Chromium that is gone (crashed, or never started) fails: its exit tells the rest.
@@ -87,88 +124,126 @@ const nul = Buffer.from([0]);
 /** Playwright's end, once its launcher has opened the FIFOs. */
 let toHost: Socket | null = null;
 
-process.stdin.on('end', () => chromium.kill());
-process.stdin.on('error', () => chromium.kill());
+process.stdin.on('end', () => stopChromium());
+process.stdin.on('error', () => stopChromium());
 process.stdin.on('data', () => undefined);
 
 for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
-  process.on(signal, () => chromium.kill(signal));
+  process.on(signal, () => stopChromium(signal));
 }
 
+// Each open of a FIFO waits, in a thread of its own, for the launcher to open the other end.
+const openFifo = promisify(open);
+let waitingForHost = true;
+const hostOpened = Promise.all([
+  openFifo(join(folder, 'commands'), 'r'),
+  openFifo(join(folder, 'messages'), 'w'),
+]).finally(() => (waitingForHost = false));
+hostOpened.catch(() => undefined);
+
 /**
- * Each open of a FIFO waits in a thread of its own for the launcher, and exit waits for those
- * threads: opened here too (for both reading and writing, which never waits), they end. Gone (the
- * folder removed meanwhile), they cannot be: then this process ends without waiting for anything.
+ * Exit waits for the threads of those opens: the FIFOs are opened here too (for reading and
+ * writing, which never waits), which ends their wait, and again until they have ended, since an
+ * open may only start after one such. False when they cannot end (the FIFOs are gone).
  */
-const stopWaitingForHost = (): boolean => {
-  if (toHost) return true;
-  try {
-    for (const name of ['commands', 'messages']) {
-      closeSync(openSync(join(folder, name), constants.O_RDWR | constants.O_NONBLOCK));
+async function stopWaitingForHost(): Promise<boolean> {
+  const deadline = Date.now() + 2000;
+  while (waitingForHost && Date.now() < deadline) {
+    try {
+      for (const name of ['commands', 'messages']) {
+        closeSync(openSync(join(folder, name), constants.O_RDWR | constants.O_NONBLOCK));
+      }
+    } catch {
+      return false;
     }
-    return true;
-  } catch {
-    return false;
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
-};
+  return !waitingForHost;
+}
 
 const chromiumPipeEnded = new Promise<void>((resolve) => fromChromium.once('end', resolve));
 
 // Chromium's last messages reach the host first, unless the host has stopped reading; the host hears
 // the end (its launcher ends) once Chromium has exited, not when it closes its pipe on the way out.
+let leaving = false;
+/** How long Chromium's helpers may take to follow it before they are killed. */
+const helpersGraceMs = 5000;
+
+/**
+ * Once Chromium's helper processes are gone too (they may still write its profile), removes the
+ * folder and ends.
+ */
+async function leave(status: number): Promise<void> {
+  if (leaving) return;
+  leaving = true;
+  const canExit = await stopWaitingForHost();
+  const deadline = Date.now() + helpersGraceMs;
+  while (chromiumGroupRunning() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  if (chromiumGroupRunning()) stopChromium('SIGKILL');
+  try {
+    await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+  } catch (error) {
+    process.stderr.write(`[devtools relay] could not remove ${folder}: ${String(error)}\n`);
+  }
+  // Threads that wait for ever would hold exit for ever.
+  if (!canExit) process.kill(process.pid, 'SIGKILL');
+  process.exit(status);
+}
+
 chromium.on('exit', (code, signal) => {
-  const leave = (): never => {
-    const canExit = stopWaitingForHost();
-    removeFolder();
-    if (!canExit) process.kill(process.pid, 'SIGKILL');
-    process.exit(code ?? (signal ? 1 : 0));
-  };
-  if (!toHost || toHost.writableFinished) return leave();
+  const status = code ?? (signal ? 1 : 0);
+  const go = () => void leave(status);
+  if (!toHost || toHost.writableFinished) return go();
   const host = toHost;
-  host.once('finish', leave);
+  host.once('finish', go);
   void chromiumPipeEnded.then(() => host.end());
-  setTimeout(leave, 1000).unref();
+  setTimeout(go, 1000).unref();
 });
 chromium.on('error', (error) => {
   process.stderr.write(`[devtools relay] Chromium did not start: ${error.message}\n`);
-  const canExit = stopWaitingForHost();
-  removeFolder();
-  if (!canExit) process.kill(process.pid, 'SIGKILL');
-  process.exit(1);
+  void leave(1);
 });
 
-// Each open waits for the launcher to open the other end; they are sockets, not file streams, so
-// that no read holds a thread that exit would wait for.
-const openFifo = promisify(open);
-const [commandsFd, messagesFd] = await Promise.all([
-  openFifo(join(folder, 'commands'), 'r'),
-  openFifo(join(folder, 'messages'), 'w'),
-]);
-const fromHost = new Socket({ fd: commandsFd, readable: true, writable: false });
-const host = new Socket({ fd: messagesFd, readable: false, writable: true });
-toHost = host;
+let opened: [number, number];
+try {
+  opened = await hostOpened;
+} catch (error) {
+  process.stderr.write(`[devtools relay] could not open the host's FIFOs: ${String(error)}\n`);
+  stopChromium();
+  throw error;
+}
+if (leaving) for (const fd of opened) closeSync(fd);
+else serveHost(...opened);
 
-const hostFrames = new BoundedFrames(Number.MAX_SAFE_INTEGER);
-fromHost.on('data', (chunk: Buffer) => {
-  for (const frame of hostFrames.push(chunk)) {
-    if (frame.kind === 'whole') toChromium.write(Buffer.concat([policy.fromHost(frame.bytes), nul]));
-  }
-});
-// The host is gone: so is its browser.
-fromHost.on('end', () => chromium.kill());
-fromHost.on('error', () => chromium.kill());
-host.on('error', () => chromium.kill());
+/** Passes messages between Playwright, now there, and Chromium. */
+function serveHost(commandsFd: number, messagesFd: number): void {
+  // Sockets, not file streams: no read holds a thread that exit would wait for.
+  const fromHost = new Socket({ fd: commandsFd, readable: true, writable: false });
+  const host = new Socket({ fd: messagesFd, readable: false, writable: true });
+  toHost = host;
 
-const chromiumFrames = new BoundedFrames(messageBound);
-fromChromium.on('data', (chunk: Buffer) => {
-  for (const frame of chromiumFrames.push(chunk)) {
-    const verdict = policy.fromChromium(frame);
-    if (verdict.action === 'pass') host.write(Buffer.concat([verdict.bytes, nul]));
-    else if (verdict.action === 'drop') {
-      const mib = (verdict.size / 2 ** 20).toFixed(1);
-      process.stderr.write(`[devtools relay] dropped ${verdict.what} of ${mib} MiB from Chromium\n`);
-      if (verdict.toHost !== null) host.write(verdict.toHost + '\0');
-      if (verdict.toChromium !== null) toChromium.write(verdict.toChromium + '\0');
+  const hostFrames = new BoundedFrames(Number.MAX_SAFE_INTEGER);
+  fromHost.on('data', (chunk: Buffer) => {
+    for (const frame of hostFrames.push(chunk)) {
+      if (frame.kind === 'whole') toChromium.write(Buffer.concat([policy.fromHost(frame.bytes), nul]));
     }
-  }
-});
+  });
+  // The host is gone: so is its browser.
+  fromHost.on('end', () => stopChromium());
+  fromHost.on('error', () => stopChromium());
+  host.on('error', () => stopChromium());
+
+  const chromiumFrames = new BoundedFrames(messageBound);
+  fromChromium.on('data', (chunk: Buffer) => {
+    for (const frame of chromiumFrames.push(chunk)) {
+      const verdict = policy.fromChromium(frame);
+      if (verdict.action === 'pass') host.write(Buffer.concat([verdict.bytes, nul]));
+      else if (verdict.action === 'drop') {
+        const mib = (verdict.size / 2 ** 20).toFixed(1);
+        process.stderr.write(`[devtools relay] dropped ${verdict.what} of ${mib} MiB from Chromium\n`);
+        if (verdict.toHost !== null) host.write(verdict.toHost + '\0');
+        if (verdict.toChromium !== null) toChromium.write(verdict.toChromium + '\0');
+      }
+    }
+  });
+}
