@@ -12,7 +12,7 @@ const npmStart = useNpmStart();
 describe('npm start', () => {
   it('offers in its banner only addresses a person can open from the desktop, and the phone storage', async () => {
     const phoneDir = mkdtempSync(join(tmpdir(), 'kestrova-npm-start-phone-'));
-    const { npm, output } = await npmStart(['--phone-dir', phoneDir]);
+    const { npm, tree, output } = await npmStart(['--phone-dir', phoneDir]);
     await waitFor('the banner to end', () => output().includes('The file chooser shows'), 20_000);
     // The banner's lines; the log lines after it are in brackets.
     const banner = output()
@@ -30,7 +30,8 @@ describe('npm start', () => {
     expect(banner).toContain(`The phone's storage is ${phoneDir} (--phone-dir to choose another).`);
     expect(banner.join('\n')).toContain(`Downloads are saved in ${join(phoneDir, 'Download', 'Kestrova')}`);
     npm.kill('SIGTERM');
-    await waitFor('npm to end', () => npm.exitCode !== null || npm.signalCode !== null, 20_000);
+    // Chromium's relay among them, which removes Chromium's folder once it is gone.
+    await waitFor('every process of the run to end', () => tree.every((pid) => !alive(pid)), 20_000);
     rmSync(phoneDir, { recursive: true, force: true });
   }, 90_000);
 

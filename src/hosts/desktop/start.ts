@@ -12,6 +12,7 @@ import { isSimulatedSdkLevel } from './device/permissions.js';
 import { deviceChromiumOptions } from './device_chromium.js';
 import { onStopRequest } from './stop_requests.js';
 import { prepareChromium, startChromium } from './web_view/chromium.js';
+import { relaysEnded } from './web_view/relayed_chromium.js';
 
 const { values } = parseArgs({
   options: {
@@ -134,6 +135,8 @@ const shutdown = async () => {
   await app.stop();
   await demo.stop();
   await push.stop();
+  // Chromium's relays clean up after it: they finish before this process goes.
+  await relaysEnded(3000);
   process.exit(0);
 };
 app.events.on('ended', () => {

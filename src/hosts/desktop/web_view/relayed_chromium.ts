@@ -24,6 +24,20 @@ export interface ChromiumCommand {
   readonly headless: boolean;
 }
 
+/** The relays of this process that have not ended yet. */
+const runningRelays = new Set<Promise<void>>();
+
+/**
+ * Resolves once every relay this process started has ended (each removes its folder after its
+ * Chromium), or after `timeoutMs`: a host that exits first could leave one killed halfway.
+ */
+export async function relaysEnded(timeoutMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+  await Promise.race([Promise.all(runningRelays), late]);
+  clearTimeout(timer);
+}
+
 /** Removes `folder`, if nothing is still writing into it. */
 function removeFolder(folder: string): void {
   try {
@@ -92,6 +106,8 @@ export class RelayedChromium {
         resolve();
       });
     });
+    runningRelays.add(this.exited);
+    void this.exited.then(() => runningRelays.delete(this.exited));
     this.relay.stderr!.on('data', (chunk: Buffer) => this.keep(chunk));
     // A relay gone before it heard the command line: its exit tells the rest.
     this.relay.stdin!.on('error', () => undefined);
