@@ -16,12 +16,12 @@ afterEach(() => {
 });
 
 /** A push message with a title, sent to the phone while the app is in front. */
-async function push(device: FakeDevice, title: string, url?: string) {
+async function push(device: FakeDevice, title: string, url?: string, notificationId?: string) {
   const token = device.push.device.ensureToken();
   const result = device.push.service.send(token, {
     messageId: null,
     notification: { title, body: `${title} says hi` },
-    data: url === undefined ? {} : { url },
+    data: { ...(url === undefined ? {} : { url }), ...(notificationId ? { notificationId } : {}) },
   });
   expect(result.ok).toBe(true);
   await vi.advanceTimersByTimeAsync(0);
@@ -96,6 +96,29 @@ describe("a conversation's notifications in the shade", () => {
     t.push.notifications.tap(row.summary.key);
     expect(t.controller.loads).toEqual([`${app}/chat/a`]);
     expect(t.push.notifications.active).toEqual([]);
+  });
+
+  // Each message is its title, and the "notificationId" that replaces an earlier one, if any.
+  describe.each([
+    ['at once', false],
+    ['only after a moment, as Android may', true],
+  ])('with the latest post listed %s', (_when, late) => {
+    it.each([
+      ['two messages', ['a1', 'a2'], ['[a2 a1]']],
+      ['a message and its replacement', ['a1 m', 'a2 m'], ['a2']],
+      ['a replacement beside another message', ['a1 m', 'b1', 'a2 m'], ['[a2 b1]']],
+    ])('%s', async (_name, messages, rows) => {
+      const t = await launchWithWebView();
+      t.push.process.notifications.listsLatestPostLate = late;
+      for (const message of messages) {
+        const [title, notificationId] = message.split(' ');
+        await push(t, title!, '/chat/a', notificationId);
+      }
+      expect(shadeRows(t.push.notifications)).toEqual(rows);
+      expect(t.push.notifications.active.filter((n) => n.summary)).toHaveLength(
+        rows[0]!.startsWith('[') ? 1 : 0,
+      );
+    });
   });
 
   it('leaves messages ungrouped when the system cannot list what is showing', async () => {

@@ -257,7 +257,7 @@ export class KestrovaPushNotifications {
     const details = conversation ? conversationDetails(conversation) : kestrovaNotificationDetails;
     try {
       await this._localNotifications.show(id, title || defaultTitle, body, details, payload);
-      if (conversation) await this.summarize(conversation, title || defaultTitle, body);
+      if (conversation) await this.summarize(conversation, id, title || defaultTitle, body);
     } catch {
       // A notification the system refuses is not shown; the app goes on.
     }
@@ -265,13 +265,22 @@ export class KestrovaPushNotifications {
 
   /**
    * Posts the summary of a conversation's group once two or more of its messages are showing, with
-   * the latest message's texts. Not before: Android would not show it over one message, and it
-   * would stay in the shade alone once the user swiped that message away.
+   * the latest message's texts (`id`, just posted). Not before: Android would not show it over one
+   * message, and it would stay in the shade alone once the user swiped that message away.
    */
-  private async summarize(conversation: Conversation, title: string, body: string | null): Promise<void> {
+  private async summarize(
+    conversation: Conversation,
+    id: number,
+    title: string,
+    body: string | null,
+  ): Promise<void> {
     const showing = await this._localNotifications.getActiveNotifications();
-    const members = showing.filter((n) => n.groupKey === conversation.groupKey && !n.groupSummary);
-    if (members.length < 2) return;
+    // Android posts a notification after its call returns, so the list may not hold it yet: the
+    // message just posted counts whether it is listed or not, and once.
+    const others = showing.filter(
+      (n) => n.groupKey === conversation.groupKey && !n.groupSummary && n.id !== id,
+    );
+    if (others.length === 0) return;
     await this._localNotifications.show(
       summaryNotificationId(conversation),
       title,

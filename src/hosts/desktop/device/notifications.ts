@@ -380,6 +380,11 @@ export class SimulatedLocalNotifications implements LocalNotifications {
   private initialized = false;
   /** Faults a test can switch on: the named call rejects. */
   readonly failures = { initialize: false, show: false, createChannel: false, cancel: false, active: false };
+  /**
+   * Android takes in a post after `show` has returned: switched on, the list of what is showing
+   * lacks the latest post, as it may on a phone read at once after it.
+   */
+  listsLatestPostLate = false;
 
   /** `tapSecret` is the installation's secret, which the app puts into its notifications' taps. */
   constructor(
@@ -419,7 +424,8 @@ export class SimulatedLocalNotifications implements LocalNotifications {
   async getActiveNotifications(): Promise<readonly ActiveNotification[]> {
     if (this.failures.active) throw new Error('PlatformException(active)');
     // A notification the system showed for a push message has the id Firebase gives it.
-    return this.system.active.map((n) => ({ id: n.id ?? 0, groupKey: n.group, groupSummary: n.summary }));
+    const active = this.listsLatestPostLate ? this.system.active.slice(1) : this.system.active;
+    return active.map((n) => ({ id: n.id ?? 0, groupKey: n.group, groupSummary: n.summary }));
   }
 
   async cancelGroup(groupKey: string): Promise<void> {
