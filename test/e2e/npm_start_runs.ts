@@ -1,29 +1,18 @@
 // `npm start` run as a person runs it, from the checkout's root, for the tests of what it prints and
 // shows; whatever a run leaves after its test is ended there, by its own process ids.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
 import { afterEach } from 'vitest';
+import { processIds, processStat } from '../../src/hosts/desktop/process_table.js';
 import { waitFor } from './support.js';
 
 const root = new URL('../..', import.meta.url).pathname;
 
-function parentOf(pid: number): number | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch {
-    return null;
-  }
-}
-
 /** Every living process below `pid`. */
 export function descendants(pid: number): number[] {
   const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    const child = Number(name);
-    if (!Number.isInteger(child)) continue;
-    const parent = parentOf(child);
-    if (parent !== null) parents.set(child, parent);
+  for (const child of processIds()) {
+    const parent = processStat(child)?.parent;
+    if (parent !== undefined) parents.set(child, parent);
   }
   const found: number[] = [];
   const below = (p: number) => {
@@ -38,14 +27,10 @@ export function descendants(pid: number): number[] {
   return found;
 }
 
+/** Whether `pid` runs: one ended but not yet reaped counts as gone. */
 export function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    const state = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return !/^\d+ \(.*\) Z/.test(state);
-  } catch {
-    return false;
-  }
+  const stat = processStat(pid);
+  return stat !== null && stat.state !== 'Z';
 }
 
 /** One `npm start`: npm itself, the processes below it once it printed its address, and its output. */

@@ -1,17 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { processStat } from './process_table.js';
 
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
-/** The parent of `pid`, where the system says (Linux's /proc); else null. */
+/** The parent of `pid`, where the system says; else null. */
 function parentOf(pid: number): number | null {
-  try {
-    // "pid (name) state ppid ...": the name may hold spaces and parentheses, so read after the last ")".
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    return Number.isInteger(ppid) && ppid > 1 ? ppid : null;
-  } catch {
-    return null;
-  }
+  const parent = processStat(pid)?.parent ?? null;
+  return parent !== null && parent > 1 ? parent : null;
 }
 
 function alive(pid: number): boolean {

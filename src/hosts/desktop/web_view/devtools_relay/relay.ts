@@ -14,11 +14,12 @@
  * Usage: relay <folder>
  */
 import { spawn } from 'node:child_process';
-import { closeSync, constants, open, openSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { closeSync, constants, open, openSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { Socket } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { processIds, processStat } from '../../process_table.js';
 import { BoundedFrames } from './bounded_frames.js';
 import { RelayPolicy, messageBound } from './relay_policy.js';
 
@@ -88,23 +89,10 @@ const chromium = spawn(command.executable, command.args, {
  * parent gone, it waits for the system's init) writes nothing, and is not counted.
  */
 function chromiumGroupRunning(): boolean {
-  let names: string[];
-  try {
-    names = readdirSync('/proc');
-  } catch {
-    return false;
-  }
-  for (const name of names) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'latin1');
-      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(group) === chromium.pid && state !== 'Z') return true;
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return false;
+  return processIds().some((pid) => {
+    const stat = processStat(pid);
+    return stat !== null && stat.group === chromium.pid && stat.state !== 'Z';
+  });
 }
 
 /** Stops Chromium and its helpers. */
