@@ -10,8 +10,9 @@ describe("a process's line of the table", () => {
       '99 (Web Content) Z (x) R 5 6) Z 1 99 1 0',
       { state: 'Z', parent: 1, group: 99 },
     ],
-    ['no name', '12 S 1 12', null],
-    ['fields that are no numbers', '12 (a) S x 12', null],
+    ['no name', '12 3 4 5', null],
+    ['a parent that is no number', '12 (a) S 1x 12', null],
+    ['a group that is no number', '12 (a) S 1 12x', null],
     ['a cut line', '12 (a) S 1', null],
     ['nothing', '', null],
   ])('with %s', (_name, line, stat) => {
@@ -21,7 +22,9 @@ describe("a process's line of the table", () => {
 
 describe('the table of this machine', () => {
   it('holds this process, under its parent, and nothing of a process that is not there', () => {
+    // /proc holds other entries too (self, sys…): only processes are listed.
     expect(processIds()).toContain(process.pid);
+    expect(processIds().every((pid) => Number.isInteger(pid))).toBe(true);
     expect(processStat(process.pid)).toMatchObject({
       parent: process.ppid,
       state: expect.stringMatching(/^[RS]$/),
