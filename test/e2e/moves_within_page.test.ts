@@ -2,7 +2,7 @@
 // through the device screen, a notification of the conversation it left still opens that one.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { centreOf, settled, tapWebView, useStage, waitFor, type Phone } from './support.js';
+import { centreOf, sendFromPanel, settled, tapWebView, useStage, waitFor, type Phone } from './support.js';
 
 const shots = 'test-results/moves-within-page';
 const use = useStage({ shots });
@@ -11,11 +11,7 @@ const chatUrl = (id: string) => `https://${use.stage.settings.appHost}/chat/${id
 
 /** Sends a message from the panel, as the backend would, and taps its heads-up banner. */
 async function tapNotification(screen: Page, title: string, url: string): Promise<void> {
-  await screen.getByTestId('push-title').fill(title);
-  await screen.getByTestId('push-body').fill(`${title}: a message`);
-  await screen.getByTestId('push-url').fill(url);
-  await screen.getByTestId('push-notification-id').fill('');
-  await screen.getByTestId('push-send').click();
+  await sendFromPanel(screen, { title, body: `${title}: a message`, url });
   const banner = screen.getByTestId('notification-banner');
   await banner.getByTestId('notification-title').filter({ hasText: title }).waitFor();
   await settled(screen);

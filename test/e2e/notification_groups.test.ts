@@ -2,7 +2,7 @@
 // them, and gone once the user opens that conversation, however they get there.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { settled, useStage, waitFor, type Phone } from './support.js';
+import { sendFromPanel, settled, useStage, waitFor, type Phone } from './support.js';
 
 const shots = 'test-results/notification-groups';
 const use = useStage({ shots });
@@ -11,11 +11,7 @@ const use = useStage({ shots });
 async function send(phone: Phone, title: string, url: string): Promise<void> {
   const { screen, app } = phone;
   const before = app.push.notifications.active.length;
-  await screen.getByTestId('push-title').fill(title);
-  await screen.getByTestId('push-body').fill(`${title}: a message`);
-  await screen.getByTestId('push-url').fill(url);
-  await screen.getByTestId('push-notification-id').fill('');
-  await screen.getByTestId('push-send').click();
+  await sendFromPanel(screen, { title, body: `${title}: a message`, url });
   await waitFor(`${title} in the shade`, () => app.push.notifications.active.length > before);
 }
 

@@ -6,6 +6,7 @@ import type { DesktopApp } from '../../src/hosts/desktop/desktop_app.js';
 import {
   openDeviceScreenIn,
   runCleanups,
+  sendFromPanel,
   settled,
   useStage,
   waitFor,
@@ -33,20 +34,6 @@ afterAll(() => runCleanups(atEnd));
 const origin = () => `https://${use.stage.settings.appHost}`;
 const webViewUrl = async () => (await app.webView()).page.url();
 
-/** Fills the panel's push form and sends. */
-async function sendFromPanel(fields: {
-  title?: string;
-  body?: string;
-  url?: string;
-  id?: string;
-}): Promise<void> {
-  await page.getByTestId('push-title').fill(fields.title ?? '');
-  await page.getByTestId('push-body').fill(fields.body ?? '');
-  await page.getByTestId('push-url').fill(fields.url ?? '');
-  await page.getByTestId('push-notification-id').fill(fields.id ?? '');
-  await page.getByTestId('push-send').click();
-}
-
 describe('push notifications on the device screen', () => {
   it('signing in registers the phone with the API', async () => {
     const web = (await app.webView()).page;
@@ -65,7 +52,7 @@ describe('push notifications on the device screen', () => {
   }, 60_000);
 
   it('the panel says a message was sent', async () => {
-    await sendFromPanel({ title: 'Said', url: '/chat/welcome' });
+    await sendFromPanel(page, { title: 'Said', url: '/chat/welcome' });
     const result = page.getByTestId('push-send-result');
     await waitFor('the answer', async () => (await result.getAttribute('data-outcome')) === 'sent');
     expect(await result.textContent()).toBe(
@@ -79,7 +66,7 @@ describe('push notifications on the device screen', () => {
   }, 60_000);
 
   it('in the foreground: a heads-up banner whose tap opens its page', async () => {
-    await sendFromPanel({
+    await sendFromPanel(page, {
       title: 'Ada',
       body: 'Are we still on for tonight?',
       url: '/chat/trip',
@@ -103,8 +90,8 @@ describe('push notifications on the device screen', () => {
     await page.getByTestId('push-background').click();
     await page.getByTestId('push-app-state').filter({ hasText: 'in the background' }).waitFor();
     await page.getByTestId('home-screen').waitFor();
-    await sendFromPanel({ title: 'Bea', body: 'New recipe for you', url: '/chat/recipes' });
-    await sendFromPanel({
+    await sendFromPanel(page, { title: 'Bea', body: 'New recipe for you', url: '/chat/recipes' });
+    await sendFromPanel(page, {
       title: 'x'.repeat(2000),
       body: 'line one\nline two\u0000 <b>not bold</b>'.repeat(40),
     });
@@ -176,7 +163,7 @@ describe('push notifications on the device screen', () => {
   it('with the process ended, a tap launches the app straight onto that page', async () => {
     await page.getByTestId('push-end-process').click();
     await page.getByTestId('push-app-state').filter({ hasText: 'not running' }).waitFor();
-    await sendFromPanel({ title: 'Cleo', body: 'Trip photos', url: '/chat/second' });
+    await sendFromPanel(page, { title: 'Cleo', body: 'Trip photos', url: '/chat/second' });
     await page.getByTestId('status-bar').click();
     const launched = new Promise((resolve) => app.events.once('launched', resolve));
     await page.getByTestId('notification-shade').getByTestId('notification').first().click();
@@ -188,10 +175,10 @@ describe('push notifications on the device screen', () => {
 
   it('a data-only message shows nothing while the app is in front', async () => {
     await page.getByTestId('push-data-only').check();
-    await sendFromPanel({ title: 'hidden', url: '/chat/welcome' });
+    await sendFromPanel(page, { title: 'hidden', url: '/chat/welcome' });
     await page.getByTestId('push-data-only').uncheck();
     // A message sent after it shows; the data-only one, heard first, would have shown before it.
-    await sendFromPanel({ title: 'After it', url: '/chat/welcome' });
+    await sendFromPanel(page, { title: 'After it', url: '/chat/welcome' });
     await waitFor('the later notification', () => app.push.notifications.shade.length > 0);
     expect(app.push.notifications.shade.map((n) => n.title)).toEqual(['After it']);
     expect(await webViewUrl()).toBe(`${origin()}/chat/second`);
@@ -236,7 +223,7 @@ describe('push notifications on the device screen', () => {
     await page.screenshot({ path: `${shots}/after-one-refusal.png` });
     // Refused, push shows nothing; the channel is there for the user to turn on later.
     const delivered = new Promise((resolve) => app.push.device.events.once('delivered', resolve));
-    await sendFromPanel({ title: 'Not shown', url: '/chat/welcome' });
+    await sendFromPanel(page, { title: 'Not shown', url: '/chat/welcome' });
     await delivered;
     // A refused post leaves no mark: a moment for the app's handling of what it was just given.
     await page.waitForTimeout(100);

@@ -209,6 +209,25 @@ export async function openDownloadPhone(
   };
 }
 
+/** What the panel's push form sends; a field left out is sent empty. */
+export interface PanelPush {
+  readonly title?: string;
+  readonly body?: string;
+  /** The data's "url". */
+  readonly url?: string;
+  /** The data's "notificationId". */
+  readonly id?: string;
+}
+
+/** Fills the device screen panel's push form and sends it, as the backend would send a message. */
+export async function sendFromPanel(screen: Page, push: PanelPush): Promise<void> {
+  await screen.getByTestId('push-title').fill(push.title ?? '');
+  await screen.getByTestId('push-body').fill(push.body ?? '');
+  await screen.getByTestId('push-url').fill(push.url ?? '');
+  await screen.getByTestId('push-notification-id').fill(push.id ?? '');
+  await screen.getByTestId('push-send').click();
+}
+
 /** The web view's size, in its CSS pixels, in the frame the device screen drew last. */
 const drawnFrameSize = (screen: Page) =>
   screen.evaluate(() => (window as unknown as { deviceScreen: ScreenProbe }).deviceScreen.frameSize);

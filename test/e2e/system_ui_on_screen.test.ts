@@ -8,6 +8,7 @@ import type { Brightness } from '../../src/platform/index.js';
 import {
   openDeviceScreenIn,
   runCleanups,
+  sendFromPanel,
   settled,
   useStage,
   waitFor,
@@ -53,9 +54,7 @@ let pushes = 0;
 /** Sends a push from the panel and waits for its heads-up banner. */
 async function headsUp(): Promise<Locator> {
   const title = `Heads-up ${++pushes}`;
-  await page.getByTestId('push-title').fill(title);
-  await page.getByTestId('push-body').fill('Over everything');
-  await page.getByTestId('push-send').click();
+  await sendFromPanel(page, { title, body: 'Over everything' });
   const banner = page.getByTestId('banner-notification').filter({ hasText: title });
   await banner.waitFor();
   // Drawn once it has slid in.
