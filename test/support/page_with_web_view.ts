@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { main } from '../../src/app/main.js';
 import type { PermissionState } from '../../src/hosts/desktop/device/permissions.js';
 import type { AppView, HandlerCaller, Platform, RuntimePermission } from '../../src/platform/index.js';
@@ -66,6 +67,16 @@ export async function launchApp(options: LaunchOptions = {}) {
     if (!entry) throw new Error(`no handler ${name}`);
     return (args: readonly unknown[], caller: HandlerCaller = appDocument) => entry.handler(args, caller);
   };
+  /** A message with `url` reaches the phone while the app runs and is tapped in the shade (fake timers). */
+  const tapMessageTo = async (url: string): Promise<void> => {
+    device.push.service.send(device.push.device.ensureToken(), {
+      messageId: null,
+      notification: { title: 'T', body: null },
+      data: { url },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    device.push.notifications.tap(device.push.notifications.shade.at(-1)!.key);
+  };
   return {
     ...device,
     app,
@@ -79,6 +90,7 @@ export async function launchApp(options: LaunchOptions = {}) {
     messages,
     snack,
     handler,
+    tapMessageTo,
   };
 }
 

@@ -25,17 +25,6 @@ async function load(t: LaunchedApp, url: string): Promise<void> {
 
 const moveTo = (t: LaunchedApp, url: string | null) => t.callbacks().onUpdateVisitedHistory(url);
 
-/** A message shown while the app runs, then tapped in the shade. */
-async function tapNotificationTo(t: LaunchedApp, url: string): Promise<void> {
-  t.push.service.send(t.push.device.ensureToken(), {
-    messageId: null,
-    notification: { title: 'T', body: null },
-    data: { url },
-  });
-  await flush();
-  t.push.notifications.tap(t.push.notifications.shade.at(-1)!.key);
-}
-
 /** The page shows conversation a, and the web app has moved on to b without a load. */
 async function movedFromAToB(): Promise<LaunchedApp> {
   const t = await launchWithWebView();
@@ -51,7 +40,7 @@ describe('after the web app moved from one conversation to another without a loa
     ['a notification of the conversation shown is ignored', '/chat/b', []],
   ])('%s', async (_name, path, loads) => {
     const t = await movedFromAToB();
-    await tapNotificationTo(t, path);
+    await t.tapMessageTo(path);
     expect(t.controller.loads).toEqual(loads);
   });
 
@@ -87,9 +76,9 @@ describe('which moves the page follows', () => {
     t.callbacks().onLoadStart(at('/?client=android'));
     moveTo(t, at('/chat/welcome'));
     t.callbacks().onLoadStop(at('/chat/welcome'));
-    await tapNotificationTo(t, '/chat/welcome');
+    await t.tapMessageTo('/chat/welcome');
     expect(t.controller.loads).toEqual([]);
-    await tapNotificationTo(t, '/?client=android');
+    await t.tapMessageTo('/?client=android');
     expect(t.controller.loads).toEqual([at('/?client=android')]);
   });
 
@@ -110,7 +99,7 @@ describe('which moves the page follows', () => {
   ])('keeps the current URL for a move to %s', async (_name, url) => {
     const t = await movedFromAToB();
     moveTo(t, url);
-    await tapNotificationTo(t, '/chat/b');
+    await t.tapMessageTo('/chat/b');
     expect(t.controller.loads).toEqual([]);
   });
 });

@@ -919,20 +919,9 @@ describe('links from outside', () => {
   it('opens a notification URL unless it is the current one', async () => {
     const t = await launch();
     t.createWebView();
-    // A message shown while the app runs, then tapped in the shade.
-    const tapMessageTo = async (url: string) => {
-      const token = t.push.device.ensureToken();
-      t.push.service.send(token, {
-        messageId: null,
-        notification: { title: 'T', body: null },
-        data: { url },
-      });
-      await flush();
-      t.push.notifications.tap(t.push.notifications.shade.at(-1)!.key);
-    };
-    await tapMessageTo('/?client=android');
+    await t.tapMessageTo('/?client=android');
     expect(t.controller.loads).toEqual([]);
-    await tapMessageTo('/chat/9');
+    await t.tapMessageTo('/chat/9');
     expect(t.controller.loads).toEqual([`https://${testHosts.appHost}/chat/9`]);
   });
 
