@@ -200,6 +200,21 @@ describe('Chromium started ahead of Playwright', () => {
     },
   );
 
+  it('that is not found says so, and its relay goes with its folder', async () => {
+    const tmp = ownTmpdir();
+    const path = process.env.CHROMIUM_PATH;
+    process.env.CHROMIUM_PATH = tmp;
+    cleanups.push(() => {
+      if (path === undefined) delete process.env.CHROMIUM_PATH;
+      else process.env.CHROMIUM_PATH = path;
+    });
+    expect(() => startChromium()).toThrow(/is not an executable file/);
+    await waitFor('the relay to end', () => processesNaming(tmp).length === 0);
+    await waitFor('the folder to go', () =>
+      readdirSync(tmp).every((name) => !name.startsWith('kestrova-chromium-')),
+    );
+  });
+
   it('that Playwright cannot reach is stopped, and the failure says so', async () => {
     const tmp = ownTmpdir();
     const started = startChromium();
