@@ -14,7 +14,7 @@
  * Usage: relay <folder>
  */
 import { spawn } from 'node:child_process';
-import { closeSync, constants, open, openSync, rmSync } from 'node:fs';
+import { closeSync, constants, existsSync, open, openSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { Socket } from 'node:net';
 import { join } from 'node:path';
@@ -29,6 +29,8 @@ if (!folderArgument) {
   process.exit(2);
 }
 const folder: string = folderArgument;
+// Standard error goes to the host, which may be gone: that ends nothing here.
+process.stderr.on('error', () => undefined);
 const removeFolder = () => {
   try {
     rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
@@ -168,10 +170,15 @@ async function leave(status: number): Promise<void> {
   const deadline = Date.now() + helpersGraceMs;
   while (chromiumGroupRunning() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
   if (chromiumGroupRunning()) stopChromium('SIGKILL');
-  try {
-    await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-  } catch (error) {
-    process.stderr.write(`[devtools relay] could not remove ${folder}: ${String(error)}\n`);
+  // A last write of Chromium's may come after a removal: the folder must be gone, not just removed.
+  for (let attempt = 1; attempt <= 3 && existsSync(folder); attempt++) {
+    if (attempt > 1) await new Promise((resolve) => setTimeout(resolve, 100));
+    try {
+      await rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    } catch (error) {
+      if (attempt === 3)
+        process.stderr.write(`[devtools relay] could not remove ${folder}: ${String(error)}\n`);
+    }
   }
   // Threads that wait for ever would hold exit for ever.
   if (!canExit) process.kill(process.pid, 'SIGKILL');
