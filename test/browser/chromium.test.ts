@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -19,6 +19,7 @@ import {
   launchChromium,
   startChromium,
 } from '../../src/hosts/desktop/web_view/chromium.js';
+import { relayCommand } from '../../src/hosts/desktop/web_view/devtools_relay/relay_command.js';
 import { playwrightCommandLine } from '../../src/hosts/desktop/web_view/playwright_switches.js';
 import { fixturesDir, html, startFixtureServer } from '../fixtures/fixture_server.js';
 import { waitFor } from '../support/wait.js';
@@ -213,6 +214,26 @@ describe('Chromium started ahead of Playwright', () => {
     await waitFor('the folder to go', () =>
       readdirSync(tmp).every((name) => !name.startsWith('kestrova-chromium-')),
     );
+  });
+
+  it("behind a relay that cannot open its host's FIFOs is stopped, and the relay removes its folder and ends", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrova-relay-'));
+    cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+    // The messages FIFO alone: its open waits for a reader while the commands' open fails.
+    execFileSync('mkfifo', [join(folder, 'messages')]);
+    const marker = `stands in for Chromium ${folder}`;
+    const [node, ...relayArgs] = relayCommand();
+    const relay = spawn(node!, [...relayArgs, folder], { stdio: ['pipe', 'ignore', 'ignore'] });
+    const ended = new Promise<number | null>((resolve) => relay.once('exit', (code) => resolve(code)));
+    cleanups.push(() => {
+      if (relay.exitCode === null && relay.signalCode === null) relay.kill('SIGKILL');
+    });
+    const command = { executable: '/bin/sh', args: ['-c', `sleep 300; : ${marker}`] };
+    relay.stdin!.write(`${JSON.stringify(command)}\n`);
+    const late = sleep(10_000).then(() => 'still running');
+    expect(await Promise.race([ended, late])).toBe(1);
+    expect(existsSync(folder)).toBe(false);
+    expect(processesNaming(marker)).toEqual([]);
   });
 
   it('that Playwright cannot reach is stopped, and the failure says so', async () => {

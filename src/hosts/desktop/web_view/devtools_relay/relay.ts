@@ -124,11 +124,13 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
 
 // Each open of a FIFO waits, in a thread of its own, for the launcher to open the other end.
 const openFifo = promisify(open);
-let waitingForHost = true;
-const hostOpened = Promise.all([
-  openFifo(join(folder, 'commands'), 'r'),
-  openFifo(join(folder, 'messages'), 'w'),
-]).finally(() => (waitingForHost = false));
+/** The FIFOs whose open still waits: one may fail while the other waits on. */
+const opening = new Set<string>();
+function openHostFifo(name: string, flags: string): Promise<number> {
+  opening.add(name);
+  return openFifo(join(folder, name), flags).finally(() => opening.delete(name));
+}
+const hostOpened = Promise.all([openHostFifo('commands', 'r'), openHostFifo('messages', 'w')]);
 hostOpened.catch(() => undefined);
 
 /**
@@ -138,9 +140,9 @@ hostOpened.catch(() => undefined);
  */
 async function stopWaitingForHost(): Promise<boolean> {
   const deadline = Date.now() + 2000;
-  while (waitingForHost && Date.now() < deadline) {
+  while (opening.size > 0 && Date.now() < deadline) {
     try {
-      for (const name of ['commands', 'messages']) {
+      for (const name of opening) {
         closeSync(openSync(join(folder, name), constants.O_RDWR | constants.O_NONBLOCK));
       }
     } catch {
@@ -148,7 +150,7 @@ async function stopWaitingForHost(): Promise<boolean> {
     }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  return !waitingForHost;
+  return opening.size === 0;
 }
 
 const chromiumPipeEnded = new Promise<void>((resolve) => fromChromium.once('end', resolve));
@@ -199,16 +201,17 @@ chromium.on('error', (error) => {
   void leave(1);
 });
 
-let opened: [number, number];
+let opened: [number, number] | null = null;
 try {
   opened = await hostOpened;
 } catch (error) {
+  // Chromium's exit ends the relay, once the other FIFO's open has ended too: a throw here would
+  // exit at once, and wait for that open's thread for ever.
   process.stderr.write(`[devtools relay] could not open the host's FIFOs: ${String(error)}\n`);
   stopChromium();
-  throw error;
 }
-if (leaving) for (const fd of opened) closeSync(fd);
-else serveHost(...opened);
+if (opened && leaving) for (const fd of opened) closeSync(fd);
+else if (opened) serveHost(...opened);
 
 /** Passes messages between Playwright, now there, and Chromium. */
 function serveHost(commandsFd: number, messagesFd: number): void {
