@@ -142,6 +142,13 @@ describe('Chromium started ahead of Playwright', () => {
       const given = readFileSync(join(dir, 'args'), 'utf8').trimEnd().split('\n');
       const userDataDir = given.find((arg) => arg.startsWith('--user-data-dir='))!.slice(16);
       expect(playwrightCommandLine({ headless, args, userDataDir })).toEqual(given);
+      // Chromium reads only the last list of features to turn off: none of Playwright's is lost.
+      const featureLists = given
+        .filter((arg) => arg.startsWith('--disable-features='))
+        .map((arg) => arg.slice('--disable-features='.length).split(','));
+      expect(featureLists.at(-1)).toEqual(
+        expect.arrayContaining([...featureLists.flat(), 'OverscrollHistoryNavigation']),
+      );
     },
   );
 

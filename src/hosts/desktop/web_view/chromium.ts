@@ -2,7 +2,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, statSync, writeF
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { playwrightCommandLine } from './playwright_switches.js';
+import { playwrightCommandLine, playwrightDisabledFeatures } from './playwright_switches.js';
 import { RelayedChromium } from './relayed_chromium.js';
 
 export interface LaunchChromiumOptions {
@@ -88,8 +88,9 @@ export function chromiumArgs(options: LaunchChromiumOptions): string[] {
     '--disable-auto-reload',
     // Android's web view has no history swipe: a sideways swipe on a page scrolls it or is the
     // page's own, and the only back gesture is the system's, which goes through the app's back.
-    // Chromium reads one --disable-features: a further feature to turn off joins this list.
-    '--disable-features=OverscrollHistoryNavigation',
+    // Chromium reads only the last --disable-features, so this one carries Playwright's too; a
+    // further feature to turn off joins this list.
+    `--disable-features=${[...playwrightDisabledFeatures, 'OverscrollHistoryNavigation'].join(',')}`,
     // The app turns off the user-gesture requirement for media playback; Chromium sets it per browser.
     '--autoplay-policy=no-user-gesture-required',
   ];

@@ -5,7 +5,8 @@
  * Playwright passes, so an update of Playwright that changes them is noticed.
  */
 
-const disabledFeatures = [
+/** The features Playwright turns off (several of them would reach out to the network). */
+export const playwrightDisabledFeatures: readonly string[] = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'DestroyProfileOnBrowserClose',
   'HttpsUpgrades',
@@ -39,7 +40,7 @@ const switches = [
   '--disable-dev-shm-usage',
   '--disable-edgeupdater',
   '--disable-extensions',
-  `--disable-features=${disabledFeatures.join(',')}`,
+  `--disable-features=${playwrightDisabledFeatures.join(',')}`,
   '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
   '--allow-pre-commit-input',
   '--disable-hang-monitor',
