@@ -32,10 +32,11 @@ export interface RendererLossPorts {
  * every load never loops.
  */
 export class RendererLoss {
-  /** The page the web view loaded again by itself after its renderer died; null when none. */
-  private reloadedUrl: WebUri | null = null;
-  /** The load generation that reload started from; null when none. */
-  private reloadedFrom: number | null = null;
+  /**
+   * The page the web view loaded again by itself after its renderer died, and the load generation
+   * that reload started from; null when none.
+   */
+  private reloaded: { readonly url: WebUri; readonly fromGeneration: number } | null = null;
   private closedByUser = false;
   private asking: Asking | null = null;
 
@@ -74,12 +75,11 @@ export class RendererLoss {
     if (!page.mounted) return;
     const url = page._currentUrl ?? page._initialUrl;
     const controller = page._webViewController;
-    if (closed || url === this.reloadedUrl || this.inReloadedDocument() || !controller) {
+    if (closed || url === this.reloaded?.url || this.inReloadedDocument() || !controller) {
       page._showLoadFailure(closed ? PageLoadFailureKind.unresponsive : PageLoadFailureKind.generic, url);
       return;
     }
-    this.reloadedUrl = url;
-    this.reloadedFrom = page._loadGeneration;
+    this.reloaded = { url, fromGeneration: page._loadGeneration };
     controller.loadUrl(url).catch(() => {
       if (page.mounted) page._showLoadFailure(PageLoadFailureKind.generic, url);
     });
@@ -90,7 +90,8 @@ export class RendererLoss {
    * document moved its address since (the History API), is the page that died before.
    */
   private inReloadedDocument(): boolean {
-    return this.reloadedFrom !== null && this.page._loadGeneration <= this.reloadedFrom + 1;
+    const reloaded = this.reloaded;
+    return reloaded !== null && this.page._loadGeneration <= reloaded.fromGeneration + 1;
   }
 
   private withdraw(): void {
