@@ -103,7 +103,7 @@ describe('the web view tells the phone what its pages capture', () => {
 
   it("a page that took over the functions the bridge calls neither hides its capture, nor gets Chromium's, nor passes a refusal", async () => {
     const { view, uses, callbacks } = await openCapturing();
-    // Runs \`ask\` with the page's own stand-ins for what the bridge might call; gives how often
+    // Runs `ask` with the page's own stand-ins for what the bridge might call; gives how often
     // Chromium's getUserMedia reached the page's stand-ins, or the refusal.
     const underTakeover = (ask: string) =>
       inPage(

@@ -1,5 +1,5 @@
 // What the desktop host needs to reach the demo. Kept apart from the demo stage, which starts the
-// app: \`npm start\` reads these before the app's modules are loaded.
+// app: `npm start` reads these before the app's modules are loaded.
 import type { Demo } from '../../../demo/index.js';
 import type { DesktopAppOptions } from './desktop_app_options.js';
 

@@ -28,6 +28,7 @@ export function mountPrivacyIndicator(statusBar) {
       statusBar.dataset.privacy = phase;
       if (!state || state.phase === 'off') {
         node.removeAttribute('aria-label');
+        delete node.dataset.inUse;
         return;
       }
       const inUse = [state.camera ? 'camera' : '', state.microphone ? 'microphone' : ''].filter(Boolean);
