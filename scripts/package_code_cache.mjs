@@ -3,7 +3,7 @@
 // modules. Each module's code is written once it has run for a while, so the functions the start
 // called are in it, not only those compiled up front.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import { dirname, join } from 'node:path';
 import vm from 'node:vm';
@@ -62,17 +62,24 @@ export function cachePackageCode({ packagesDir, dir }) {
     return wrapper.call(this.exports, this.exports, require, this, filename, dirname(filename));
   };
   return {
+    /** Writes what is worth writing; throws the first failure once the others are written. */
     save() {
       if (toWrite.length === 0) return;
       mkdirSync(dir, { recursive: true });
+      let failure = null;
       for (const { path, want, script } of toWrite.splice(0)) {
         // Written beside and renamed into place: a start running meanwhile reads a whole one.
-        writeFileSync(
-          `${path}.${process.pid}`,
-          Buffer.concat([Buffer.from(want), script.createCachedData()]),
-        );
-        renameSync(`${path}.${process.pid}`, path);
+        const beside = `${path}.${process.pid}`;
+        try {
+          writeFileSync(beside, Buffer.concat([Buffer.from(want), script.createCachedData()]));
+          renameSync(beside, path);
+        } catch (error) {
+          // What was written beside goes: every start has a process id of its own.
+          rmSync(beside, { force: true });
+          failure ??= error;
+        }
       }
+      if (failure) throw failure;
     },
   };
 }

@@ -31,7 +31,12 @@ function packages(word: string): { packagesDir: string; cacheDir: string; write:
 }
 
 function load(packagesDir: string, cacheDir: string): Record<string, unknown> {
-  return JSON.parse(execFileSync(process.execPath, [loader, packagesDir, cacheDir], { encoding: 'utf8' }));
+  return JSON.parse(
+    execFileSync(process.execPath, [loader, packagesDir, cacheDir], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
 }
 
 const writtenAt = (dir: string) => readdirSync(dir).map((name) => statSync(join(dir, name)).mtimeMs);
@@ -70,5 +75,18 @@ describe('the code cache of the npm packages', () => {
       expect(readFileSync(join(cacheDir, name), 'latin1')).not.toContain('not code at all');
     }
     expect(load(packagesDir, cacheDir)).toMatchObject({ word: 'one', other: 42 });
+  });
+
+  it('that cannot be written in place leaves nothing beside it, and the others are written', () => {
+    const { packagesDir, cacheDir } = packages('one');
+    load(packagesDir, cacheDir);
+    const [blocked, other] = readdirSync(cacheDir);
+    // A folder where one module's code goes: its rename fails.
+    rmSync(join(cacheDir, blocked!));
+    mkdirSync(join(cacheDir, blocked!, 'in the way'), { recursive: true });
+    writeFileSync(join(cacheDir, other!), 'a stamp of another file\n');
+    expect(() => load(packagesDir, cacheDir)).toThrow();
+    expect(readdirSync(cacheDir).sort()).toEqual([blocked, other].sort());
+    expect(readFileSync(join(cacheDir, other!), 'latin1')).not.toContain('a stamp of another file');
   });
 });
