@@ -9,6 +9,7 @@ import { javaStringArray } from '../java.js';
 import { appContext, startActivity } from './android_context.js';
 import { captureProviderAuthority } from './capture_files.js';
 import { downloadIdExtra } from './intent_extras.js';
+import { readOutsideIntent } from './outside_intents.js';
 import { createChannel } from './notifications.js';
 
 /** The broadcast a download notification's Cancel sends to this process, with the download's id. */
@@ -58,7 +59,7 @@ function ensureReceiver(): void {
   Application.android.registerBroadcastReceiver(
     cancelAction,
     (_context, intent) => {
-      const id = downloadIdExtra.get(intent);
+      const id = readOutsideIntent('a download id', () => downloadIdExtra.get(intent));
       if (id !== null) cancels.get(id)?.();
     },
     receiverNotExported,

@@ -5,6 +5,7 @@
 // process died. This module knows no Android class, so that it can be driven by core's events in
 // tests; the glue that reads a native intent is `activity_intents.ts`.
 import type { PushMessage, Subscription } from '../../../platform/index.js';
+import { readOutsideIntent } from './outside_intents.js';
 
 /** What the app reads of one intent. */
 export interface IntentFacts {
@@ -195,13 +196,8 @@ export class IntentIntake {
 
   private readSafely(intent: unknown): IntentFacts | null {
     if (intent === null || intent === undefined) return null;
-    try {
-      return this.read(intent);
-    } catch (error) {
-      // Another app's intent with extras this process cannot read is dropped, not a crash.
-      console.warn(`[intents] an intent could not be read: ${String(error)}`);
-      return null;
-    }
+    // Another app's intent with extras this process cannot read is dropped, not a crash.
+    return readOutsideIntent('an intent', () => this.read(intent));
   }
 
   private deliver(meaning: IntentMeaning): void {

@@ -4,6 +4,7 @@ import { activityResult } from './activity_results.js';
 import { appContext, currentActivity } from './android_context.js';
 import { ChooserOutcomes } from './chooser_outcomes.js';
 import { shareTokenExtra } from './intent_extras.js';
+import { readOutsideIntent } from './outside_intents.js';
 
 /** The broadcast the chooser sends this process when the user picks a target. */
 const targetChosenAction = 'com.kestrova.app.action.SHARE_TARGET_CHOSEN';
@@ -46,7 +47,8 @@ export class AndroidShareSheet implements ShareSheet {
     ).getIntentSender();
     const unregister = Application.android.registerBroadcastReceiver(
       targetChosenAction,
-      (_context, intent) => this.outcomes.targetChosen(shareTokenExtra.get(intent)),
+      (_context, intent) =>
+        this.outcomes.targetChosen(readOutsideIntent('a share token', () => shareTokenExtra.get(intent))),
       receiverNotExported,
     );
     try {
