@@ -46,6 +46,16 @@ function textExtra(extras: IntentExtras, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/**
+ * Whether an intent's extras carry the installation's secret: a broadcast to one of the app's
+ * receivers that another app could reach (below Android 13 every receiver registered at run time is
+ * exported) counts only then.
+ */
+export function carriesSecret(extras: IntentExtras | null, secret: string): boolean {
+  const given = extras === null ? null : textExtra(extras, tapSecretExtra);
+  return given !== null && sameSecret(given, secret);
+}
+
 // Firebase's own keys and ours are no data of the message.
 function isMessageKey(key: string): boolean {
   return !(
@@ -64,9 +74,8 @@ function isMessageKey(key: string): boolean {
  */
 export function readLauncherIntent(extras: IntentExtras | null, secret: string): LauncherIntentTap {
   if (extras === null) return { kind: 'none' };
-  const given = textExtra(extras, tapSecretExtra);
   const payload = textExtra(extras, tapPayloadExtra);
-  if (given !== null && payload !== null && sameSecret(given, secret)) {
+  if (payload !== null && carriesSecret(extras, secret)) {
     return { kind: 'appNotification', payload };
   }
   const messageId = textExtra(extras, firebaseMessageIdExtra);

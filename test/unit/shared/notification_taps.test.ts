@@ -1,6 +1,7 @@
 // What the launcher activity takes from an intent's extras, as the hosts read them from a Bundle.
 import { describe, expect, it } from 'vitest';
 import {
+  carriesSecret,
   notificationTapExtras,
   readLauncherIntent,
   tapPayloadExtra,
@@ -57,5 +58,18 @@ describe('launcher intents', () => {
 
   it('an installation without a secret (it could not be made) takes no tap as its own', () => {
     expect(readLauncherIntent(notificationTapExtras('/chat/1', ''), '')).toEqual({ kind: 'none' });
+  });
+});
+
+describe("broadcasts to the app's receivers", () => {
+  it.each<[string, Record<string, unknown> | null, string, boolean]>([
+    ["the app's own pending intent", { [tapSecretExtra]: secret, id: 3 }, secret, true],
+    ['no extras', null, secret, false],
+    ['a guessed id alone', { id: 3 }, secret, false],
+    ['the secret one character off', { [tapSecretExtra]: `${secret.slice(0, -1)}0` }, secret, false],
+    ['the secret as no text', { [tapSecretExtra]: 42 }, secret, false],
+    ['an installation without a secret', { [tapSecretExtra]: '' }, '', false],
+  ])('%s', (_name, extras, installSecret, carries) => {
+    expect(carriesSecret(extras, installSecret)).toBe(carries);
   });
 });

@@ -8,9 +8,11 @@ import {
 import { javaStringArray } from '../java.js';
 import { appContext, startActivity } from './android_context.js';
 import { captureProviderAuthority } from './capture_files.js';
-import { downloadIdExtra } from './intent_extras.js';
+import { carriesSecret, tapSecretExtra } from '../../shared/notification_taps.js';
+import { downloadIdExtra, stringExtra } from './intent_extras.js';
 import { readOutsideIntent } from './outside_intents.js';
 import { createChannel } from './notifications.js';
+import { intentTextExtras, tapSecret } from './tap_secret.js';
 
 /** The broadcast a download notification's Cancel sends to this process, with the download's id. */
 const cancelAction = 'com.kestrova.app.action.CANCEL_DOWNLOAD';
@@ -49,6 +51,8 @@ function cancelIntent(id: number): android.app.PendingIntent {
   const intent = new android.content.Intent(cancelAction);
   intent.setPackage(context.getPackageName());
   downloadIdExtra.put(intent, id);
+  // Below Android 13 the receiver is exported whatever its flag, and ids are easy to guess.
+  stringExtra(tapSecretExtra).put(intent, tapSecret());
   const flags = android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE;
   return android.app.PendingIntent.getBroadcast(context, id, intent, flags);
 }
@@ -59,6 +63,7 @@ function ensureReceiver(): void {
   Application.android.registerBroadcastReceiver(
     cancelAction,
     (_context, intent) => {
+      if (!carriesSecret(intentTextExtras(intent), tapSecret())) return;
       const id = readOutsideIntent('a download id', () => downloadIdExtra.get(intent));
       if (id !== null) cancels.get(id)?.();
     },
