@@ -102,16 +102,21 @@ describe('messages from Chromium', () => {
   });
 });
 
+/** Sets `name` in the process's environment until the test ends. */
+function setEnvForTest(name: string, value: string): void {
+  const before = process.env[name];
+  process.env[name] = value;
+  cleanups.push(() => {
+    if (before === undefined) delete process.env[name];
+    else process.env[name] = before;
+  });
+}
+
 /** A temporary folder of the test's own, made the process's TMPDIR until the test ends. */
 function ownTmpdir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-tmp-'));
-  const before = process.env.TMPDIR;
-  process.env.TMPDIR = dir;
-  cleanups.push(() => {
-    if (before === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = before;
-    rmSync(dir, { recursive: true, force: true });
-  });
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  setEnvForTest('TMPDIR', dir);
   return dir;
 }
 
@@ -191,12 +196,7 @@ describe('Chromium started ahead of Playwright', () => {
       cleanups.push(() => rmSync(bin, { recursive: true, force: true }));
       const broken = join(bin, 'chromium');
       writeFileSync(broken, `#!/bin/sh\n${script}\nexit 3\n`, { mode: 0o755 });
-      const path = process.env.CHROMIUM_PATH;
-      process.env.CHROMIUM_PATH = broken;
-      cleanups.push(() => {
-        if (path === undefined) delete process.env.CHROMIUM_PATH;
-        else process.env.CHROMIUM_PATH = path;
-      });
+      setEnvForTest('CHROMIUM_PATH', broken);
       const error = (await startChromium()
         .connect()
         .catch((e: unknown) => e)) as Error;
@@ -210,12 +210,7 @@ describe('Chromium started ahead of Playwright', () => {
 
   it('that is not found says so, and its relay goes with its folder', async () => {
     const tmp = ownTmpdir();
-    const path = process.env.CHROMIUM_PATH;
-    process.env.CHROMIUM_PATH = tmp;
-    cleanups.push(() => {
-      if (path === undefined) delete process.env.CHROMIUM_PATH;
-      else process.env.CHROMIUM_PATH = path;
-    });
+    setEnvForTest('CHROMIUM_PATH', tmp);
     expect(() => startChromium()).toThrow(/is not an executable file/);
     await waitFor('the relay to end', () => processesNaming(tmp).length === 0);
     await waitFor('the folder to go', () =>
