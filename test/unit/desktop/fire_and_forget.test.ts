@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireAndForget, quietly } from '../../../src/hosts/desktop/web_view/fire_and_forget.js';
+import {
+  fireAndForget,
+  quietly,
+  quietlyWithin,
+} from '../../../src/hosts/desktop/web_view/fire_and_forget.js';
 
 describe('fire-and-forget calls', () => {
   afterEach(() => {
@@ -31,5 +35,28 @@ describe('fire-and-forget calls', () => {
     fail(new Error('gone'));
     await done;
     expect(order).toEqual(['before', 'settled']);
+  });
+
+  it('gives up on work that never settles after its limit, and says so; work in time ends it at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      let settled = false;
+      const hung = quietlyWithin(new Promise(() => {}), 'closing the web view', 20_000).then(
+        () => (settled = true),
+      );
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await hung;
+      expect(warn.mock.calls).toEqual([
+        ['[web view] closing the web view did not end within 20000 ms; going on without it'],
+      ]);
+      await quietlyWithin(Promise.reject(new Error('gone')), 'closing', 20_000);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -11,7 +11,7 @@ import type {
 } from '../../../platform/web_view.js';
 import { FileInputs } from './file_inputs.js';
 import { FrameGestures } from './frame_gestures.js';
-import { fireAndForget, quietly } from './fire_and_forget.js';
+import { fireAndForget, quietly, quietlyWithin } from './fire_and_forget.js';
 import { EditableFocus } from './editable_focus.js';
 import { FullscreenElement } from './fullscreen.js';
 import { MainFrameLoads } from './main_frame_loads.js';
@@ -27,6 +27,9 @@ import { UserScriptRegistry } from './user_script_registry.js';
 import { mobileUserAgent } from './user_agent.js';
 import { WebViewCore } from './web_view_core.js';
 import { WindowsAndDownloads } from './windows_and_downloads.js';
+
+/** How long closing waits for Playwright to see every page of the web view closed. */
+const closeLimitMs = 20_000;
 
 export interface ChromiumWebViewOptions {
   readonly browser: Browser;
@@ -336,7 +339,7 @@ export class ChromiumWebView implements WebViewController {
     this.loads.close();
     this.bridge.rendererGone();
     this.editableFocus.dispose();
-    await quietly(this.context.close(), 'closing the web view');
+    await quietlyWithin(this.context.close(), 'closing the web view', closeLimitMs);
   }
 
   /**

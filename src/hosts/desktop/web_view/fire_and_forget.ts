@@ -16,6 +16,26 @@ export async function quietly(work: Promise<unknown>, what: string): Promise<voi
   }
 }
 
+/**
+ * As `quietly`, but gives up waiting after `limitMs`: work that never settles (a close Playwright
+ * keeps waiting on) must not hold the host. The work itself goes on.
+ */
+export async function quietlyWithin(work: Promise<unknown>, what: string, limitMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      console.warn(`[web view] ${what} did not end within ${limitMs} ms; going on without it`);
+      resolve();
+    }, limitMs);
+    timer.unref();
+  });
+  try {
+    await Promise.race([quietly(work, what), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function debugging(): boolean {
   return (process.env.KESTROVA_DEBUG ?? '').split(',').some((name) => name.trim() === 'web-view');
 }
