@@ -835,6 +835,17 @@ describe('downloads a page starts behind the user’s back', () => {
     },
   );
 
+  /** The next document's two downloads are asked about again, and the yes saves both. */
+  async function expectAskedAfresh(t: Awaited<ReturnType<typeof onPage>>): Promise<void> {
+    await t.start('next-1.pdf');
+    const next = t.start('next-2.pdf');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownDialog(t)).toEqual(severalDialog);
+    await answer(t, 'yes');
+    await next;
+    expect(t.saved()).toEqual(['one.pdf', 'next-1.pdf', 'next-2.pdf']);
+  }
+
   it("Block holds until the page's document leaves; the next document is asked afresh", async () => {
     const t = await onPage(`${site}/offers`);
     await t.start('one.pdf');
@@ -843,13 +854,7 @@ describe('downloads a page starts behind the user’s back', () => {
     await answer(t, 'no');
     await second;
     t.callbacks().onLoadStart(`${site}/next`);
-    await t.start('next-1.pdf');
-    const next = t.start('next-2.pdf');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(shownDialog(t)).toEqual(severalDialog);
-    await answer(t, 'yes');
-    await next;
-    expect(t.saved()).toEqual(['one.pdf', 'next-1.pdf', 'next-2.pdf']);
+    await expectAskedAfresh(t);
   });
 
   it('a dialog still open when the document leaves goes with it: its downloads are refused, its buttons do nothing', async () => {
@@ -867,13 +872,7 @@ describe('downloads a page starts behind the user’s back', () => {
     expect(t.saved()).toEqual(['one.pdf']);
     expect(t.log.lines.at(-1)).toMatch(/^Download refused \(several files without a tap\)/);
     // The withdrawn question left no answer behind for the new document.
-    await t.start('next-1.pdf');
-    const next = t.start('next-2.pdf');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(shownDialog(t)).toEqual(severalDialog);
-    await answer(t, 'yes');
-    await next;
-    expect(t.saved()).toEqual(['one.pdf', 'next-1.pdf', 'next-2.pdf']);
+    await expectAskedAfresh(t);
   });
 
   it("a question open when the app's screen closes goes with it, and a page that is gone asks nothing", async () => {
