@@ -52,17 +52,25 @@ function watchedLinks(hardLinks: boolean): FolderLinks {
   };
 }
 let finished: Set<string>;
+/** Steps under way that give each name. */
+const giving = new Map<string, number>();
 
-/** Counts the name as finished from the step that gives it, unless that step fails. */
+/**
+ * Counts the name as finished from the step that gives it, unless that step fails and no other
+ * step has given the name or still may (saves at once race for one name: any of them may win it).
+ */
 async function named(target: string, step: () => Promise<void>): Promise<void> {
   const name = basename(target);
   const fresh = !finished.has(name);
   finished.add(name);
+  giving.set(name, (giving.get(name) ?? 0) + 1);
   try {
     await step();
   } catch (error) {
-    if (fresh) finished.delete(name);
+    if (fresh && giving.get(name) === 1 && !existsSync(target)) finished.delete(name);
     throw error;
+  } finally {
+    giving.set(name, giving.get(name)! - 1);
   }
 }
 
@@ -78,6 +86,7 @@ beforeEach(() => {
   contents.clear();
   glimpses = [];
   finished = new Set();
+  giving.clear();
 });
 afterEach(() => {
   // No save ever showed an unfinished file under a name one sees.
